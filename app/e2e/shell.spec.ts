@@ -1,0 +1,9 @@
+import { expect, test } from "@playwright/test";
+
+test("the app shell loads and shows the game's name", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Orvana" })).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,34 @@
+/**
+ * A function that can run away from the screen's thread: in a Web Worker in the browser, or in
+ * the same process (asynchronously, on a copy of its input) where there are no workers.
+ */
+export interface BackgroundTask<I, O> {
+  readonly name: string;
+  run(input: I): O;
+  /** Starts a Web Worker whose entry answers each message with `run` of its data. */
+  createWebWorker(): Worker;
+}
+
+export interface BackgroundWorker {
+  /** Runs the task on a copy of `input` and delivers its result asynchronously. */
+  execute<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O>;
+}
+
+/** Runs tasks in this process, still on a copy of the input and still asynchronously. */
+export class InProcessBackgroundWorker implements BackgroundWorker {
+  executions = 0;
+
+  execute<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
+    this.executions++;
+    const copy = structuredClone(input);
+    return new Promise<O>((resolve, reject) => {
+      setTimeout(() => {
+        try {
+          resolve(task.run(copy));
+        } catch (error) {
+          reject(error);
+        }
+      }, 0);
+    });
+  }
+}

@@ -1,0 +1,112 @@
+import type { AppLifecycleSource, AppLifecycleState } from "../app_lifecycle";
+import { InProcessBackgroundWorker } from "../background_worker";
+import type { KeyValueStorage, KeyValueStore, StoredEntry } from "../key_value_store";
+import { MemoryBackedStore } from "../key_value_store";
+import type { Platform } from "../platform";
+import type { Vibrator } from "../vibrator";
+
+/**
+ * A device store kept in a map. The map outlives the stores opened over it, like a device's
+ * storage outlives a run of the app. Writes reach the map after the caller's turn.
+ */
+export class FakeKeyValueStorage implements KeyValueStorage {
+  readonly persisted = new Map<string, StoredEntry>();
+  opens = 0;
+  /** While false, writes stay pending (to test what happens before a write completes). */
+  writesComplete = true;
+  /** When set, every write reports this instead of success. */
+  failWrites = false;
+  private pending: Array<() => void> = [];
+
+  constructor(initial: Record<string, StoredEntry> = {}) {
+    for (const [key, entry] of Object.entries(initial)) this.persisted.set(key, entry);
+  }
+
+  async open(): Promise<KeyValueStore> {
+    this.opens++;
+    return new MemoryBackedStore(this.persisted.entries(), (key, entry) => this.persist(key, entry));
+  }
+
+  /** Completes the writes held back while `writesComplete` was false. */
+  completePendingWrites(): void {
+    const pending = this.pending;
+    this.pending = [];
+    for (const complete of pending) complete();
+  }
+
+  private persist(key: string, entry: StoredEntry | undefined): Promise<boolean> {
+    return new Promise((resolve) => {
+      const complete = () => {
+        if (this.failWrites) return resolve(false);
+        if (entry) this.persisted.set(key, entry);
+        else this.persisted.delete(key);
+        resolve(true);
+      };
+      if (this.writesComplete) queueMicrotask(complete);
+      else this.pending.push(complete);
+    });
+  }
+}
+
+export type VibrationCall =
+  { kind: "duration"; duration: number } | { kind: "pattern"; durations: number[]; strengths?: number[] };
+
+export class FakeVibrator implements Vibrator {
+  readonly calls: VibrationCall[] = [];
+  hasVibratorAsks = 0;
+
+  constructor(public answer: boolean | null = true) {}
+
+  async hasVibrator(): Promise<boolean | null> {
+    this.hasVibratorAsks++;
+    return this.answer;
+  }
+
+  vibrate(duration: number): void {
+    this.calls.push({ kind: "duration", duration });
+  }
+
+  vibratePattern(durations: readonly number[], strengths?: readonly number[]): void {
+    this.calls.push(
+      strengths
+        ? { kind: "pattern", durations: [...durations], strengths: [...strengths] }
+        : { kind: "pattern", durations: [...durations] },
+    );
+  }
+}
+
+/** A lifecycle source that tests drive by hand. */
+export class FakeAppLifecycleSource implements AppLifecycleSource {
+  private observers: Array<(state: AppLifecycleState) => void> = [];
+
+  get observerCount(): number {
+    return this.observers.length;
+  }
+
+  observe(onChange: (state: AppLifecycleState) => void): () => void {
+    this.observers.push(onChange);
+    return () => {
+      this.observers = this.observers.filter((o) => o !== onChange);
+    };
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const observer of [...this.observers]) observer(state);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeKeyValueStorage;
+  vibrator: FakeVibrator;
+  lifecycle: FakeAppLifecycleSource;
+  backgroundWorker: InProcessBackgroundWorker;
+}
+
+export function fakePlatform(): FakePlatform {
+  return {
+    storage: new FakeKeyValueStorage(),
+    vibrator: new FakeVibrator(),
+    lifecycle: new FakeAppLifecycleSource(),
+    backgroundWorker: new InProcessBackgroundWorker(),
+  };
+}

@@ -1,0 +1,23 @@
+import type { AppLifecycleSource } from "./app_lifecycle";
+import type { BackgroundWorker } from "./background_worker";
+import type { KeyValueStorage } from "./key_value_store";
+import type { Vibrator } from "./vibrator";
+
+/** Everything the app needs from the device. The app installs the web platform; tests install fakes. */
+export interface Platform {
+  storage: KeyValueStorage;
+  vibrator: Vibrator;
+  lifecycle: AppLifecycleSource;
+  backgroundWorker: BackgroundWorker;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(value: Platform): void {
+  installed = value;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error("No platform installed: call installPlatform() at start-up.");
+  return installed;
+}

@@ -1,0 +1,14 @@
+import type { Platform } from "../platform";
+import { WebBackgroundWorker } from "./web_background_worker";
+import { WebAppLifecycleSource } from "./web_lifecycle";
+import { WebKeyValueStorage } from "./web_storage";
+import { WebVibrator } from "./web_vibrator";
+
+export function webPlatform(): Platform {
+  return {
+    storage: new WebKeyValueStorage(),
+    vibrator: new WebVibrator(),
+    lifecycle: new WebAppLifecycleSource(),
+    backgroundWorker: new WebBackgroundWorker(),
+  };
+}

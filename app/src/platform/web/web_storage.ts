@@ -1,0 +1,56 @@
+import {
+  isStoredEntry,
+  type KeyValueStorage,
+  type KeyValueStore,
+  MemoryBackedStore,
+  type StoredEntry,
+} from "../key_value_store";
+
+/**
+ * Preferences in `localStorage`. Each key is kept under a prefix, its value as JSON that names
+ * its kind (`{"kind":"int","value":3}`), so an integer reads back as an integer and a text that
+ * looks like a number stays a text. Entries that cannot be read are left out when loading.
+ */
+export class WebKeyValueStorage implements KeyValueStorage {
+  constructor(
+    private readonly storage: Storage = globalThis.localStorage,
+    private readonly prefix = "orvana.",
+  ) {}
+
+  async open(): Promise<KeyValueStore> {
+    const loaded: Array<[string, StoredEntry]> = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const fullKey = this.storage.key(i);
+      if (fullKey === null || !fullKey.startsWith(this.prefix)) continue;
+      const entry = parseEntry(this.storage.getItem(fullKey));
+      if (entry) loaded.push([fullKey.slice(this.prefix.length), entry]);
+    }
+    return new MemoryBackedStore(loaded, (key, entry) => this.persist(key, entry));
+  }
+
+  private persist(key: string, entry: StoredEntry | undefined): Promise<boolean> {
+    // Written after the caller's turn, so the write never holds up the change in memory.
+    return new Promise((resolve) => {
+      queueMicrotask(() => {
+        try {
+          if (entry) this.storage.setItem(this.prefix + key, JSON.stringify(entry));
+          else this.storage.removeItem(this.prefix + key);
+          resolve(true);
+        } catch {
+          // Quota exceeded or storage disabled: the value lives in memory for this run only.
+          resolve(false);
+        }
+      });
+    });
+  }
+}
+
+function parseEntry(text: string | null): StoredEntry | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isStoredEntry(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,2 @@
+/** The id of the colour theme used until the player picks another. */
+export const defaultThemeId = "default";

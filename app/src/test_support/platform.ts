@@ -1,0 +1,14 @@
+import type { FakePlatform } from "../platform/fakes/fake_platform";
+import { platform } from "../platform/platform";
+import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
+
+/** The fake platform that the test setup installed. */
+export function fakes(): FakePlatform {
+  return platform() as FakePlatform;
+}
+
+/** Opens the preferences over the fake device storage, as start-up does. */
+export async function openPrefs(): Promise<OrvoSharedPrefs> {
+  await OrvoSharedPrefs.i.init();
+  return OrvoSharedPrefs.i;
+}

@@ -1,0 +1,26 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    passWithNoTests: true,
+    projects: [
+      {
+        test: {
+          name: "app",
+          root: "app",
+          include: ["src/**/*.test.ts"],
+          environment: "node",
+          setupFiles: ["src/test_support/setup_node.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "server",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+    ],
+  },
+});
