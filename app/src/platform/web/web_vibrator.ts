@@ -10,7 +10,7 @@ export class WebVibrator implements Vibrator {
     this.call(durationMs);
   }
 
-  vibratePattern(durationsMs: readonly number[]): void {
+  vibratePattern(durationsMs: readonly number[], _strengths?: readonly number[]): void {
     // Our patterns begin with a pause; the web's begin with a pulse, so lead with an empty one.
     this.call([0, ...durationsMs]);
   }
