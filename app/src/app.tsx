@@ -1,0 +1,9 @@
+import { AppShell } from "./app_shell";
+
+/** The key the app root is always made with, so the root built under the splash stays in place. */
+export const orvoProviderAppKey = "orvo-provider-app";
+
+/** The app root: its navigator and the screens. */
+export function OrvoApp() {
+  return <AppShell />;
+}
