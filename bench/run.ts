@@ -3,3 +3,5 @@ const benchmarks = ["./cpu.bench.ts"];
 for (const path of benchmarks) {
   await import(path);
 }
+
+export {};
