@@ -1,6 +1,8 @@
 import type { AppLifecycleSource } from "./app_lifecycle";
+import type { BackButton } from "./back_button";
 import type { BackgroundWorker } from "./background_worker";
 import type { KeyValueStorage } from "./key_value_store";
+import type { SystemBars } from "./system_bars";
 import type { Vibrator } from "./vibrator";
 
 /** Everything the app needs from the device. The app installs the web platform; tests install fakes. */
@@ -9,6 +11,8 @@ export interface Platform {
   vibrator: Vibrator;
   lifecycle: AppLifecycleSource;
   backgroundWorker: BackgroundWorker;
+  systemBars: SystemBars;
+  backButton: BackButton;
 }
 
 let installed: Platform | undefined;

@@ -1,8 +1,10 @@
 import type { AppLifecycleSource, AppLifecycleState } from "../app_lifecycle";
+import type { BackButton } from "../back_button";
 import { InProcessBackgroundWorker } from "../background_worker";
 import type { KeyValueStorage, KeyValueStore, StoredEntry } from "../key_value_store";
 import { MemoryBackedStore } from "../key_value_store";
 import type { Platform } from "../platform";
+import type { SystemBarStyle, SystemBars } from "../system_bars";
 import type { Vibrator } from "../vibrator";
 
 /**
@@ -95,11 +97,37 @@ export class FakeAppLifecycleSource implements AppLifecycleSource {
   }
 }
 
+export class FakeSystemBars implements SystemBars {
+  readonly applied: SystemBarStyle[] = [];
+
+  apply(style: SystemBarStyle): void {
+    this.applied.push(style);
+  }
+}
+
+/** A back button that tests press by hand; `press` answers whether the app took it. */
+export class FakeBackButton implements BackButton {
+  private handler: (() => boolean) | undefined;
+
+  observe(handler: () => boolean): () => void {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = undefined;
+    };
+  }
+
+  press(): boolean {
+    return this.handler?.() ?? false;
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: FakeKeyValueStorage;
   vibrator: FakeVibrator;
   lifecycle: FakeAppLifecycleSource;
   backgroundWorker: InProcessBackgroundWorker;
+  systemBars: FakeSystemBars;
+  backButton: FakeBackButton;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -108,5 +136,7 @@ export function fakePlatform(): FakePlatform {
     vibrator: new FakeVibrator(),
     lifecycle: new FakeAppLifecycleSource(),
     backgroundWorker: new InProcessBackgroundWorker(),
+    systemBars: new FakeSystemBars(),
+    backButton: new FakeBackButton(),
   };
 }

@@ -1,0 +1,118 @@
+import { ChangeNotifier } from "../util/change_notifier";
+
+export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
+
+/** Calls back on the next display frame; the browser's requestAnimationFrame, or a timer elsewhere. */
+export interface FrameScheduler {
+  request(callback: (timeMs: number) => void): number;
+  cancel(id: number): void;
+}
+
+export const defaultFrameScheduler: FrameScheduler =
+  typeof requestAnimationFrame === "function"
+    ? { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) }
+    : {
+        request: (cb) => setTimeout(() => cb(performance.now()), 16) as unknown as number,
+        cancel: (id) => clearTimeout(id),
+      };
+
+/**
+ * A value from 0 to 1 that runs forwards or backwards over `duration`, redrawing its listeners
+ * every frame. Each run's promise resolves when the run ends (or is stopped or replaced).
+ */
+export class AnimationController extends ChangeNotifier {
+  private _value: number;
+  private _status: AnimationStatus;
+  private frame: number | undefined;
+  private finishRun: (() => void) | undefined;
+
+  constructor(
+    public duration: number,
+    options: { value?: number; scheduler?: FrameScheduler } = {},
+    private readonly scheduler: FrameScheduler = options.scheduler ?? defaultFrameScheduler,
+  ) {
+    super();
+    this._value = options.value ?? 0;
+    this._status = this._value >= 1 ? "completed" : "dismissed";
+  }
+
+  get value(): number {
+    return this._value;
+  }
+
+  set value(v: number) {
+    this.stop();
+    this._value = clamp(v);
+    this._status = this._value >= 1 ? "completed" : "dismissed";
+    this.notifyListeners();
+  }
+
+  get status(): AnimationStatus {
+    return this._status;
+  }
+
+  get isAnimating(): boolean {
+    return this.frame !== undefined;
+  }
+
+  forward(from?: number): Promise<void> {
+    return this.run(from, 1, "forward");
+  }
+
+  reverse(from?: number): Promise<void> {
+    return this.run(from, 0, "reverse");
+  }
+
+  stop(): void {
+    if (this.frame !== undefined) this.scheduler.cancel(this.frame);
+    this.frame = undefined;
+    const finish = this.finishRun;
+    this.finishRun = undefined;
+    finish?.();
+  }
+
+  override dispose(): void {
+    this.stop();
+    super.dispose();
+  }
+
+  private run(from: number | undefined, target: 0 | 1, status: "forward" | "reverse"): Promise<void> {
+    this.stop();
+    if (from !== undefined) this._value = clamp(from);
+    const start = this._value;
+    const span = Math.abs(target - start);
+    const total = this.duration * span;
+    this._status = status;
+    if (total <= 0) {
+      this._value = target;
+      this._status = target === 1 ? "completed" : "dismissed";
+      this.notifyListeners();
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      this.finishRun = resolve;
+      let startTime: number | undefined;
+      const tick = (time: number) => {
+        startTime ??= time;
+        const progress = Math.min(1, (time - startTime) / total);
+        this._value = start + (target - start) * progress;
+        if (progress >= 1) {
+          this._value = target;
+          this._status = target === 1 ? "completed" : "dismissed";
+          this.frame = undefined;
+          this.notifyListeners();
+          this.finishRun = undefined;
+          resolve();
+          return;
+        }
+        this.notifyListeners();
+        this.frame = this.scheduler.request(tick);
+      };
+      this.frame = this.scheduler.request(tick);
+    });
+  }
+}
+
+function clamp(v: number): number {
+  return Math.min(1, Math.max(0, v));
+}
