@@ -1,3 +1,5 @@
+import type { FullSwatch, OrvoTheme } from "../../../providers/themes/orvo_theme";
+
 /** One of the two sides. `One` moves first; against the computer or online it is the person holding the device. */
 export class Player {
   static readonly One = new Player(0, "One", "Blue", "You");
@@ -12,6 +14,11 @@ export class Player {
     /** The player's name in online play. */
     readonly playerWord: string,
   ) {}
+
+  /** The colour of this player's chips in the given theme. */
+  color(theme: OrvoTheme): FullSwatch {
+    return this === Player.One ? theme.playerOneColor : theme.playerTwoColor;
+  }
 
   get other(): Player {
     return this === Player.One ? Player.Two : Player.One;
