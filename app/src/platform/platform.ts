@@ -1,7 +1,12 @@
+import type { AppCloser } from "./app_closer";
 import type { AppLifecycleSource } from "./app_lifecycle";
 import type { BackButton } from "./back_button";
 import type { BackgroundWorker } from "./background_worker";
+import type { Connectivity } from "./connectivity";
+import type { GameSocketConnector } from "./game_socket";
 import type { KeyValueStorage } from "./key_value_store";
+import type { ReachabilityProbe } from "./reachability";
+import type { ScreenMetrics } from "./screen_metrics";
 import type { SystemBars } from "./system_bars";
 import type { Vibrator } from "./vibrator";
 
@@ -13,6 +18,7 @@ export interface Platform {
   backgroundWorker: BackgroundWorker;
   systemBars: SystemBars;
   backButton: BackButton;
+  screen: ScreenMetrics;
 }
 
 let installed: Platform | undefined;

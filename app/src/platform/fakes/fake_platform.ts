@@ -4,6 +4,7 @@ import { InProcessBackgroundWorker } from "../background_worker";
 import type { KeyValueStorage, KeyValueStore, StoredEntry } from "../key_value_store";
 import { MemoryBackedStore } from "../key_value_store";
 import type { Platform } from "../platform";
+import type { ScreenMetrics, ScreenSize } from "../screen_metrics";
 import type { SystemBarStyle, SystemBars } from "../system_bars";
 import type { Vibrator } from "../vibrator";
 
@@ -121,6 +122,44 @@ export class FakeBackButton implements BackButton {
   }
 }
 
+/** A screen that tests size by hand; a phone's 390 × 844 unless told otherwise. */
+export class FakeScreenMetrics implements ScreenMetrics {
+  private observers: Array<() => void> = [];
+  readyCalls = 0;
+  reducedMotion = false;
+
+  constructor(private current: ScreenSize = { width: 390, height: 844 }) {}
+
+  get observerCount(): number {
+    return this.observers.length;
+  }
+
+  async ready(): Promise<void> {
+    this.readyCalls++;
+  }
+
+  size(): ScreenSize {
+    return this.current;
+  }
+
+  /** Changes the size and tells the observers. */
+  resize(width: number, height: number): void {
+    this.current = { width, height };
+    for (const observer of [...this.observers]) observer();
+  }
+
+  observe(onChange: () => void): () => void {
+    this.observers.push(onChange);
+    return () => {
+      this.observers = this.observers.filter((o) => o !== onChange);
+    };
+  }
+
+  animationsDisabled(): boolean {
+    return this.reducedMotion;
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: FakeKeyValueStorage;
   vibrator: FakeVibrator;
@@ -128,6 +167,7 @@ export interface FakePlatform extends Platform {
   backgroundWorker: InProcessBackgroundWorker;
   systemBars: FakeSystemBars;
   backButton: FakeBackButton;
+  screen: FakeScreenMetrics;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -138,5 +178,6 @@ export function fakePlatform(): FakePlatform {
     backgroundWorker: new InProcessBackgroundWorker(),
     systemBars: new FakeSystemBars(),
     backButton: new FakeBackButton(),
+    screen: new FakeScreenMetrics(),
   };
 }
