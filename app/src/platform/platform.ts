@@ -16,6 +16,10 @@ export interface Platform {
   vibrator: Vibrator;
   lifecycle: AppLifecycleSource;
   backgroundWorker: BackgroundWorker;
+  gameSocket: GameSocketConnector;
+  connectivity: Connectivity;
+  reachability: ReachabilityProbe;
+  appCloser: AppCloser;
   systemBars: SystemBars;
   backButton: BackButton;
   screen: ScreenMetrics;

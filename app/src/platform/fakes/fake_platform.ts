@@ -7,6 +7,12 @@ import type { Platform } from "../platform";
 import type { ScreenMetrics, ScreenSize } from "../screen_metrics";
 import type { SystemBarStyle, SystemBars } from "../system_bars";
 import type { Vibrator } from "../vibrator";
+import {
+  FakeAppCloser,
+  FakeConnectivity,
+  FakeGameSocketConnector,
+  FakeReachabilityProbe,
+} from "./fake_network";
 
 /**
  * A device store kept in a map. The map outlives the stores opened over it, like a device's
@@ -165,6 +171,10 @@ export interface FakePlatform extends Platform {
   vibrator: FakeVibrator;
   lifecycle: FakeAppLifecycleSource;
   backgroundWorker: InProcessBackgroundWorker;
+  gameSocket: FakeGameSocketConnector;
+  connectivity: FakeConnectivity;
+  reachability: FakeReachabilityProbe;
+  appCloser: FakeAppCloser;
   systemBars: FakeSystemBars;
   backButton: FakeBackButton;
   screen: FakeScreenMetrics;
@@ -176,6 +186,10 @@ export function fakePlatform(): FakePlatform {
     vibrator: new FakeVibrator(),
     lifecycle: new FakeAppLifecycleSource(),
     backgroundWorker: new InProcessBackgroundWorker(),
+    gameSocket: new FakeGameSocketConnector(),
+    connectivity: new FakeConnectivity(),
+    reachability: new FakeReachabilityProbe(),
+    appCloser: new FakeAppCloser(),
     systemBars: new FakeSystemBars(),
     backButton: new FakeBackButton(),
     screen: new FakeScreenMetrics(),

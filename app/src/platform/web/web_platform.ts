@@ -1,7 +1,11 @@
 import type { Platform } from "../platform";
+import { WebAppCloser } from "./web_app_closer";
 import { WebBackButton } from "./web_back_button";
 import { WebBackgroundWorker } from "./web_background_worker";
+import { WebConnectivity } from "./web_connectivity";
+import { WebGameSocketConnector } from "./web_game_socket";
 import { WebAppLifecycleSource } from "./web_lifecycle";
+import { WebReachabilityProbe } from "./web_reachability";
 import { WebScreenMetrics } from "./web_screen_metrics";
 import { WebKeyValueStorage } from "./web_storage";
 import { WebSystemBars } from "./web_system_bars";
@@ -13,6 +17,10 @@ export function webPlatform(): Platform {
     vibrator: new WebVibrator(),
     lifecycle: new WebAppLifecycleSource(),
     backgroundWorker: new WebBackgroundWorker(),
+    gameSocket: new WebGameSocketConnector(),
+    connectivity: new WebConnectivity(),
+    reachability: new WebReachabilityProbe(),
+    appCloser: new WebAppCloser(),
     systemBars: new WebSystemBars(),
     backButton: new WebBackButton(),
     screen: new WebScreenMetrics(),

@@ -1,0 +1,712 @@
+import * as config from "../config";
+import type { AppCloser } from "../platform/app_closer";
+import type { AppLifecycleState } from "../platform/app_lifecycle";
+import type { Connectivity } from "../platform/connectivity";
+import {
+  type GameSocket,
+  type GameSocketConnector,
+  SocketConnectError,
+  type SocketFrame,
+  type SocketReading,
+} from "../platform/game_socket";
+import { platform } from "../platform/platform";
+import type { ReachabilityProbe } from "../platform/reachability";
+import { Lifecycle } from "../providers/lifecycle";
+import { BroadcastStream, type Subscription } from "../util/broadcast_stream";
+import { ChangeNotifier } from "../util/change_notifier";
+import { Logger } from "../util/logging/logger";
+import { systemTimers, type TimerHandle, type Timers } from "../util/timers";
+import { type PlayerMessage, PlayerMsgReadyForGamePong } from "./player_message";
+import {
+  FoundState,
+  PktSendResult,
+  type ReliablePacketIn,
+  type ReliablePacketOut,
+  ReliablePacketIn as ReliablePacketParser,
+  ReliablePktAckIn,
+  ReliablePktAckOut,
+  ReliablePktErr,
+  ReliablePktErrIn,
+  ReliablePktHelloIn,
+  ReliablePktHelloInOutDated,
+  ReliablePktHelloOut,
+  ReliablePktMsgIn,
+  ReliablePktMsgOut,
+  ReliablePktNotConnectedIn,
+} from "./reliable_packet";
+import { ServerIsDownState } from "./server_is_down_state";
+import {
+  MsgCloseOtherClientLogin,
+  MsgHello,
+  MsgReadyForGamePing,
+  MsgReset,
+  type ServerMessage,
+} from "./server_message";
+import {
+  type SessionState,
+  SessionStateConnected,
+  SessionStateDisconnected,
+  SessionStateFullyDisconnected,
+  SessionStateIdle,
+  SessionStateOutDated,
+  SessionStateServerIsDown,
+  SessionStateWaiting,
+} from "./session_state";
+
+export const ackWaitMs = 1_000;
+export const resendTickMs = 250;
+export const resendAgeMs = 700;
+export const missingMessageMs = 6_500;
+export const helloWatchdogMs = 4_000;
+export const connectingFlagMs = 1_000;
+export const helloWaitMs = 1_000;
+export const settleAfterOpenMs = 100;
+export const sessionLossMs = 30_000;
+export const closeAppDelayMs = 3_000;
+/** The browser cannot tell the opening of the request from the server's answer: both limits in one. */
+export const socketOpenLimitMs = 4_000 + 3_000;
+
+/** The wait before the next attempt after `tries` attempts: min(24, 1 + tries^1.5) s, whole ms. */
+export function retryDelayMs(tries: number): number {
+  return Math.floor(Math.min(24, 1 + tries ** 1.5) * 1000);
+}
+
+export interface QueuedMessage<T> {
+  /** Local time (ms since the epoch) when it was queued. */
+  queuedAt: number;
+  id: number;
+  msg: T;
+}
+
+export interface LifecycleEvents {
+  listen(listener: (state: AppLifecycleState) => void): Subscription;
+}
+
+export interface ServerConnectionDeps {
+  timers: Timers;
+  connector: GameSocketConnector;
+  connectivity: Connectivity;
+  reachability: ReachabilityProbe;
+  appCloser: AppCloser;
+  lifecycle: LifecycleEvents;
+  gameSocketUrl: string;
+  publicProbeUrl: string;
+  serverProbeUrl: string;
+}
+
+/** The socket of one connection attempt with what was attached to it. */
+interface SocketBinding {
+  socket: GameSocket;
+  /** Set once its loss was handled, so that a reader and a writer never report it twice. */
+  lost: boolean;
+}
+
+/**
+ * The app's one link to the game server: a WebSocket with a session layer (HELLO, resume) and a
+ * reliable layer (ids, ACK, resend, in-order hand-on) on it, reconnecting by itself.
+ */
+export class ServerConnection extends ChangeNotifier {
+  readonly serverMsgStream: BroadcastStream<ServerMessage>;
+  readonly playerMsgStream: BroadcastStream<PlayerMessage>;
+  readonly pktInStream: BroadcastStream<ReliablePacketIn>;
+  readonly pktOutStream: BroadcastStream<ReliablePacketOut>;
+  readonly serverIsDownState: ServerIsDownState;
+
+  lastReceivedId = 0;
+  lastSentId = 0;
+  receiveQueue: QueuedMessage<ServerMessage>[] = [];
+  sendQueue: QueuedMessage<PlayerMessage>[] = [];
+  connectionTries = 0;
+
+  private _sessionState: SessionState = new SessionStateIdle();
+  private _connecting = false;
+  private _closedDueToOtherClient = false;
+  private _fatalError = false;
+  private channel: SocketBinding | undefined;
+  private wsSubscription: SocketReading | undefined;
+  private pktOutSubscription: Subscription | undefined;
+  private retryTimer: TimerHandle | undefined;
+  private sessionLossTimer: TimerHandle | undefined;
+  private missingMessageTimer: TimerHandle | undefined;
+  private helloWatchdog: TimerHandle | undefined;
+  private connectingTimer: TimerHandle | undefined;
+  private readonly resendInterval: TimerHandle;
+  private readonly standing: Subscription[] = [];
+  /** Grows with every connection attempt that gets past its first step; older attempts give way. */
+  private attempt = 0;
+  /** Grows with every reset of the reliable layer; an ACK counts only for a send of its own epoch. */
+  private epoch = 0;
+  private readonly packetEpoch = new WeakMap<ReliablePacketIn, number>();
+  private shutDown = false;
+  private readonly deps: ServerConnectionDeps;
+
+  constructor(deps: Partial<ServerConnectionDeps> = {}) {
+    super();
+    this.deps = { ...defaultDeps(deps), ...deps } as ServerConnectionDeps;
+    const timers = this.deps.timers;
+    this.serverMsgStream = new BroadcastStream(timers);
+    this.playerMsgStream = new BroadcastStream(timers);
+    this.pktInStream = new BroadcastStream(timers);
+    this.pktOutStream = new BroadcastStream(timers);
+    this.serverIsDownState = new ServerIsDownState(this.deps);
+    // Every MSG packet is queued until its ACK, whichever socket (if any) is attached when it is
+    // published: a message must not depend on a writer being there to be kept.
+    this.standing.push(this.pktOutStream.listen((packet) => this.queueOutgoing(packet)));
+    this.startConnect();
+    this.resendInterval = timers.setInterval(() => this.resendQueued(), resendTickMs);
+    this.startListening();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // What screens and services read
+
+  get sessionState(): SessionState {
+    return this._sessionState;
+  }
+
+  get connecting(): boolean {
+    return this._connecting;
+  }
+
+  get fatalError(): boolean {
+    return this._fatalError;
+  }
+
+  get closedDueToOtherClient(): boolean {
+    return this._closedDueToOtherClient;
+  }
+
+  set closedDueToOtherClient(value: boolean) {
+    this._closedDueToOtherClient = value;
+    this.notifyListeners();
+  }
+
+  /** In `SessionStateServerIsDown` whether the probes still find the server down; else false. */
+  async serverIsDown(): Promise<boolean> {
+    if (!(this._sessionState instanceof SessionStateServerIsDown)) return false;
+    return this.serverIsDownState.isDown();
+  }
+
+  /** Tries to connect now; completes when the attempt has finished. */
+  async retryConnection(): Promise<void> {
+    await this.connect();
+  }
+
+  /**
+   * Sends a message reliably. True when the server acknowledged it within a second; false does
+   * not withdraw it: it stays queued and is written again until acknowledged.
+   */
+  async send(message: PlayerMessage): Promise<boolean> {
+    this.lastSentId++;
+    const id = this.lastSentId;
+    const epoch = this.epoch;
+    const timers = this.deps.timers;
+    const acknowledged = new Promise<PktSendResult>((resolve) => {
+      const subscription = this.pktInStream.listen((packet) => {
+        if (
+          packet instanceof ReliablePktAckIn &&
+          packet.id === id &&
+          this.packetEpoch.get(packet) === epoch
+        ) {
+          subscription.cancel();
+          timers.clearTimeout(timeout);
+          resolve(PktSendResult.Success);
+        }
+      });
+      const timeout = timers.setTimeout(() => {
+        subscription.cancel();
+        resolve(PktSendResult.Timeout);
+      }, ackWaitMs);
+    });
+    this.pktOutStream.add(new ReliablePktMsgOut(id, message));
+    this.playerMsgStream.add(message);
+    return (await acknowledged) === PktSendResult.Success;
+  }
+
+  /** Ends the link for good: no server message is delivered any more. */
+  close(): void {
+    Logger.w("Closing the server connection");
+    this.deps.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.serverMsgStream.close();
+    this.channel?.socket.close();
+  }
+
+  /** Stops everything this connection runs (timers, socket, streams); for tests and tools. */
+  override dispose(): void {
+    this.shutDown = true;
+    const timers = this.deps.timers;
+    timers.clearInterval(this.resendInterval);
+    for (const timer of [
+      this.retryTimer,
+      this.sessionLossTimer,
+      this.missingMessageTimer,
+      this.helloWatchdog,
+      this.connectingTimer,
+    ])
+      timers.clearTimeout(timer);
+    for (const subscription of this.standing) subscription.cancel();
+    this.wsSubscription?.cancel();
+    this.pktOutSubscription?.cancel();
+    this.channel?.socket.close();
+    this.serverMsgStream.close();
+    this.playerMsgStream.close();
+    this.pktInStream.close();
+    this.pktOutStream.close();
+    super.dispose();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Connecting
+
+  private startConnect(): void {
+    this.connect().catch((error) => Logger.e("Connection attempt failed", error));
+  }
+
+  private async connect(): Promise<boolean> {
+    const state = this._sessionState;
+    if (
+      this.shutDown ||
+      this._fatalError ||
+      this._closedDueToOtherClient ||
+      state instanceof SessionStateOutDated ||
+      state instanceof SessionStateConnected
+    )
+      return false;
+
+    this.connectionTries++;
+    Logger.v(`Opening connection (${this.connectionTries}. try)`);
+    const attempt = ++this.attempt;
+    this.raiseConnectingFlag();
+
+    if (await this.serverIsDown()) return this.connectFailed("The game server is down");
+    if (this.superseded(attempt)) return false;
+
+    const timers = this.deps.timers;
+    timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.channel?.socket.close();
+
+    const socket = await this.connectDevice();
+    if (this.superseded(attempt)) {
+      socket?.close();
+      return false;
+    }
+    if (!socket) {
+      this.channel = undefined;
+      return this.connectFailed("Could not open the WebSocket");
+    }
+    const binding: SocketBinding = { socket, lost: false };
+    this.channel = binding;
+
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, settleAfterOpenMs));
+    if (this.superseded(attempt)) {
+      socket.close();
+      return false;
+    }
+
+    timers.clearTimeout(this.sessionLossTimer);
+    this.sessionLossTimer = undefined;
+    this.wsSubscription?.cancel();
+    this.pktOutSubscription?.cancel();
+    this.wsSubscription = socket.listen({
+      onFrame: (frame) => this.receivedWsMsg(frame),
+      onError: (error) => Logger.e("WebSocket error", error),
+      onClosed: () => {
+        Logger.w("The WebSocket was closed");
+        this.socketLost(binding);
+      },
+    });
+    this.pktOutSubscription = this.pktOutStream.listen((packet) =>
+      this.handleReliablePktOut(packet, binding),
+    );
+
+    const hello = this.waitForHello();
+    this.sendHello();
+
+    // One watchdog per hello: an older one must not judge a hello it was not started for.
+    timers.clearTimeout(this.helloWatchdog);
+    this.helloWatchdog = timers.setTimeout(() => {
+      this.helloWatchdog = undefined;
+      if (this._sessionState instanceof SessionStateWaiting) {
+        Logger.w("The server did not answer the hello in time");
+        this.resetReliabilityLayer(true);
+      }
+    }, helloWatchdogMs);
+
+    const gotHello = await hello;
+    this.notifyListeners();
+    return gotHello && this._sessionState instanceof SessionStateConnected;
+  }
+
+  private superseded(attempt: number): boolean {
+    return attempt !== this.attempt || this.shutDown;
+  }
+
+  private connectFailed(reason: string): boolean {
+    Logger.w(reason);
+    this.websocketDone();
+    return false;
+  }
+
+  private raiseConnectingFlag(): void {
+    const timers = this.deps.timers;
+    this._connecting = true;
+    this.notifyListeners();
+    timers.clearTimeout(this.connectingTimer);
+    this.connectingTimer = timers.setTimeout(() => {
+      this.connectingTimer = undefined;
+      this._connecting = false;
+      this.notifyListeners();
+    }, connectingFlagMs);
+  }
+
+  private sendHello(): void {
+    const state = this._sessionState;
+    if (state instanceof SessionStateDisconnected) {
+      this.pktOutStream.add(new ReliablePktHelloOut(state.sessionId));
+      this._sessionState = new SessionStateWaiting(state.sessionId);
+    } else if (state instanceof SessionStateWaiting && state.sessionId !== undefined) {
+      this.pktOutStream.add(new ReliablePktHelloOut(state.sessionId));
+    } else if (state instanceof SessionStateConnected) {
+      // Nothing to ask for.
+    } else {
+      this.pktOutStream.add(new ReliablePktHelloOut(undefined));
+      this._sessionState = new SessionStateWaiting(undefined);
+    }
+  }
+
+  /** True when a `MsgHello` is published within the hello wait. */
+  private waitForHello(): Promise<boolean> {
+    const timers = this.deps.timers;
+    return new Promise((resolve) => {
+      const subscription = this.serverMsgStream.listen((message) => {
+        if (!(message instanceof MsgHello)) return;
+        subscription.cancel();
+        timers.clearTimeout(timeout);
+        resolve(true);
+      });
+      const timeout = timers.setTimeout(() => {
+        subscription.cancel();
+        resolve(false);
+      }, helloWaitMs);
+    });
+  }
+
+  /** Opens the WebSocket to the game endpoint, or gives undefined. */
+  private async connectDevice(): Promise<GameSocket | undefined> {
+    const timers = this.deps.timers;
+    const opening = this.deps.connector.connect(this.deps.gameSocketUrl);
+    let limit: TimerHandle | undefined;
+    const timedOut = new Promise<"timeout">((resolve) => {
+      limit = timers.setTimeout(() => resolve("timeout"), socketOpenLimitMs);
+    });
+    try {
+      const result = await Promise.race([opening, timedOut]);
+      if (result === "timeout") {
+        Logger.w(`The WebSocket did not open within ${socketOpenLimitMs / 1000} s`);
+        // Should it open after all, nobody wants it any more.
+        opening.then(
+          (late) => late.close(),
+          () => {},
+        );
+        return undefined;
+      }
+      return result;
+    } catch (error) {
+      if (error instanceof SocketConnectError) {
+        // No address, no network, aborted: the usual ways of being offline, not worth a line.
+        if (error.failure === "other") Logger.e(`Unknown connection err: ${error.message}`);
+      } else {
+        Logger.d(`Could not open the WebSocket: ${String(error)}`);
+      }
+      return undefined;
+    } finally {
+      timers.clearTimeout(limit);
+    }
+  }
+
+  private socketLost(binding: SocketBinding): void {
+    if (binding.lost) return;
+    binding.lost = true;
+    this.websocketDone();
+  }
+
+  /** The connection closed: schedule the next attempt and move the session state on. */
+  private websocketDone(): void {
+    if (this._fatalError || this.shutDown) return;
+    const timers = this.deps.timers;
+    const delayMs = retryDelayMs(this.connectionTries);
+    Logger.i(`Connection closed (retry in ${(delayMs / 1000).toFixed(2)})`);
+
+    const state = this._sessionState;
+    if (state instanceof SessionStateConnected)
+      this._sessionState = new SessionStateDisconnected(state.sessionId);
+    else if (state instanceof SessionStateWaiting && state.sessionId !== undefined)
+      this._sessionState = new SessionStateDisconnected(state.sessionId);
+    else if (state instanceof SessionStateDisconnected) {
+      // A failed attempt to resume leaves the session resumable until the session loss timer.
+    } else this._sessionState = new SessionStateFullyDisconnected();
+    this.notifyListeners();
+
+    if (this.sessionLossTimer === undefined) {
+      this.forceConnectWhenNetworkReturns(delayMs);
+      this.sessionLossTimer = timers.setTimeout(() => {
+        this.sessionLossTimer = undefined;
+        const now = this._sessionState;
+        if (now instanceof SessionStateServerIsDown || now instanceof SessionStateFullyDisconnected) return;
+        Logger.i("The session could not be resumed in time and is given up");
+        this.serverMsgStream.add(new MsgReset());
+        this._sessionState = new SessionStateFullyDisconnected();
+        this.notifyListeners();
+      }, sessionLossMs);
+    }
+
+    timers.clearTimeout(this.retryTimer);
+    this.retryTimer = timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!(this._sessionState instanceof SessionStateConnected)) this.startConnect();
+    }, delayMs);
+
+    if (this._sessionState instanceof SessionStateFullyDisconnected) {
+      this.serverIsDownState.isDown().then(
+        (down) => {
+          // An attempt that began meanwhile has moved the state on; its outcome decides.
+          if (!down || !(this._sessionState instanceof SessionStateFullyDisconnected) || this.shutDown)
+            return;
+          this._sessionState = new SessionStateServerIsDown();
+          Logger.i("The game server is down");
+          this.serverMsgStream.add(new MsgReset());
+          this.notifyListeners();
+        },
+        (error) => Logger.e("The server-down check failed", error),
+      );
+    }
+  }
+
+  private forceConnectWhenNetworkReturns(waitMs: number): void {
+    const { connectivity, timers } = this.deps;
+    connectivity.current().then(
+      (kind) => {
+        if (kind !== "none" || this.shutDown) return;
+        let stop = () => {};
+        const limit = timers.setTimeout(() => stop(), waitMs);
+        stop = connectivity.onChange((next) => {
+          if (next !== "wifi" && next !== "mobile") return;
+          stop();
+          timers.clearTimeout(limit);
+          Logger.i(`Force connect (${next})`);
+          this.startConnect();
+        });
+      },
+      (error) => Logger.e("Could not read the network connectivity", error),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writing
+
+  private queueOutgoing(packet: ReliablePacketOut): void {
+    if (!(packet instanceof ReliablePktMsgOut)) return;
+    this.sendQueue.push({ queuedAt: this.deps.timers.now(), id: packet.id, msg: packet.msg });
+  }
+
+  private handleReliablePktOut(packet: ReliablePacketOut, binding: SocketBinding): void {
+    // MSG packets reach the socket only in a connected session; HELLO and ACK always do.
+    if (packet instanceof ReliablePktMsgOut && !(this._sessionState instanceof SessionStateConnected)) return;
+    Logger.v(`<< ${packet.logText()}`);
+    try {
+      binding.socket.send(packet.text());
+    } catch (error) {
+      Logger.e("Could not write to the WebSocket", error);
+      this.socketLost(binding);
+    }
+  }
+
+  private resendQueued(): void {
+    if (!(this._sessionState instanceof SessionStateConnected)) return;
+    const cutOff = this.deps.timers.now() - resendAgeMs;
+    for (const entry of [...this.sendQueue]) {
+      if (entry.queuedAt >= cutOff) continue;
+      this.sendQueue.splice(this.sendQueue.indexOf(entry), 1);
+      this.pktOutStream.add(new ReliablePktMsgOut(entry.id, entry.msg));
+    }
+  }
+
+  private ackMessage(id: number): void {
+    this.pktOutStream.add(new ReliablePktAckOut(id));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reading
+
+  private receivedWsMsg(frame: SocketFrame): void {
+    if (frame.type !== "text") {
+      Logger.v(`>> "${String(frame.data)}"`);
+      Logger.w(`Received message of unknown type! (${frame.typeName})`);
+      return;
+    }
+    const text = frame.text;
+    if (text.includes("error")) Logger.w(`>> ${text}`);
+    else Logger.v(`>> ${text}`);
+    const packet = ReliablePacketParser.parse(text);
+    if (packet) this.receivedReliablePacket(packet);
+  }
+
+  private receivedReliablePacket(packet: ReliablePacketIn): void {
+    this.packetEpoch.set(packet, this.epoch);
+    this.pktInStream.add(packet);
+
+    if (packet instanceof ReliablePktErrIn) {
+      Logger.w(`The server reported ${packet.error}`);
+      if (packet.error === ReliablePktErr.KillClient) {
+        this._fatalError = true;
+        this.close();
+        this.notifyListeners();
+        this.deps.timers.setTimeout(() => this.deps.appCloser.closeApp(), closeAppDelayMs);
+      } else {
+        this.resetReliabilityLayer(true);
+      }
+    } else if (packet instanceof ReliablePktHelloInOutDated) {
+      this._sessionState = new SessionStateOutDated();
+      this.notifyListeners();
+    } else if (packet instanceof ReliablePktHelloIn) {
+      if (!(this._sessionState instanceof SessionStateWaiting)) {
+        Logger.w(`Unexpected hello answer in ${this._sessionState}`);
+        this.sendQueue = [];
+        this.receiveQueue = [];
+        this.resetReliabilityLayer(false);
+      }
+      if (packet.foundState === FoundState.New) this.resetReliabilityLayer(false);
+      this.connectionTries = 0;
+      this._sessionState = new SessionStateConnected(packet.sessionId);
+      this.serverMsgStream.add(new MsgHello());
+      this.notifyListeners();
+    } else if (packet instanceof ReliablePktMsgIn) {
+      this.receivedMessage(packet.id, packet.msg);
+    } else if (packet instanceof ReliablePktAckIn) {
+      this.receivedAck(packet.id);
+    } else if (packet instanceof ReliablePktNotConnectedIn) {
+      Logger.w("The server says this socket has no session");
+      this.resetReliabilityLayer(true);
+    }
+  }
+
+  private receivedMessage(id: number, msg: ServerMessage): void {
+    const expected = this.lastReceivedId + 1;
+    if (id === expected) {
+      this.lastReceivedId = id;
+      this.serverMsgStream.add(msg);
+      this.deps.timers.clearTimeout(this.missingMessageTimer);
+      this.missingMessageTimer = undefined;
+      this.ackMessage(id);
+    } else if (id > expected) {
+      if (this.missingMessageTimer === undefined) this.startMissingMessageTimer(expected);
+      this.queueMessage(id, msg);
+      this.ackMessage(this.lastReceivedId);
+    } else {
+      // A repeat: the server missed our ACK.
+      this.ackMessage(id);
+    }
+    this.processQueue();
+  }
+
+  private receivedAck(id: number): void {
+    if (this.sendQueue.some((entry) => entry.id === id)) {
+      this.sendQueue = this.sendQueue.filter((entry) => entry.id !== id);
+    } else if (id > this.lastSentId) {
+      Logger.w(`ACK for message ${id}, which was never sent`);
+      this.resetReliabilityLayer(true);
+    } else {
+      // The server acknowledges every copy it gets; the first ACK already released this one.
+      Logger.v(`Repeated ACK for message ${id}`);
+    }
+  }
+
+  /** Holds a message that came ahead of a gap; a copy of one already held is not held twice. */
+  private queueMessage(id: number, msg: ServerMessage): void {
+    if (this.receiveQueue.some((entry) => entry.id === id)) return;
+    this.receiveQueue.push({ queuedAt: this.deps.timers.now(), id, msg });
+  }
+
+  /** Hands on every held message that is next in line, in id order. */
+  private processQueue(): void {
+    let handedOn = true;
+    while (handedOn) {
+      handedOn = false;
+      for (const entry of [...this.receiveQueue]) {
+        if (entry.id !== this.lastReceivedId + 1) continue;
+        this.receiveQueue.splice(this.receiveQueue.indexOf(entry), 1);
+        this.lastReceivedId = entry.id;
+        this.serverMsgStream.add(entry.msg);
+        this.ackMessage(entry.id);
+        handedOn = true;
+      }
+    }
+  }
+
+  private startMissingMessageTimer(expected: number): void {
+    this.missingMessageTimer = this.deps.timers.setTimeout(() => {
+      this.missingMessageTimer = undefined;
+      Logger.w(`Message(id=${expected}) missing`);
+      this.resetReliabilityLayer(true);
+    }, missingMessageMs);
+  }
+
+  /** Starts the reliable layer afresh; `full` also drops the socket and reconnects. */
+  private resetReliabilityLayer(full: boolean): void {
+    Logger.i(full ? "Resetting the session and reconnecting" : "Resetting the reliable layer");
+    this.lastSentId = 0;
+    this.lastReceivedId = 0;
+    this.sendQueue = [];
+    this.receiveQueue = [];
+    this.epoch++;
+    // A gap of the old numbering says nothing about the new one.
+    this.deps.timers.clearTimeout(this.missingMessageTimer);
+    this.missingMessageTimer = undefined;
+    this.serverMsgStream.add(new MsgReset());
+    if (!full) return;
+    Logger.d("Reconnecting after the reset");
+    this._sessionState = new SessionStateFullyDisconnected();
+    this.channel?.socket.close();
+    this.startConnect();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Standing reactions
+
+  private startListening(): void {
+    this.standing.push(
+      this.serverMsgStream.listen((message) => {
+        if (message instanceof MsgReadyForGamePing) void this.send(new PlayerMsgReadyForGamePong());
+        else if (message instanceof MsgCloseOtherClientLogin) this.closedDueToOtherClient = true;
+      }),
+      this.deps.lifecycle.listen((state) => this.onLifecyleEvent(state)),
+    );
+  }
+
+  private onLifecyleEvent(state: AppLifecycleState): void {
+    if (state !== "resumed") return;
+    const session = this._sessionState;
+    if (session instanceof SessionStateConnected || session instanceof SessionStateWaiting) return;
+    Logger.d(`Back in the foreground in ${session}: reconnecting`);
+    this.retryConnection().catch((error) => Logger.e("Connection attempt failed", error));
+  }
+}
+
+function defaultDeps(given: Partial<ServerConnectionDeps>): Partial<ServerConnectionDeps> {
+  // Only what the caller did not give is looked up, so tests need no platform for what they inject.
+  const needsPlatform = !given.connector || !given.connectivity || !given.reachability || !given.appCloser;
+  const device = needsPlatform ? platform() : undefined;
+  return {
+    timers: systemTimers,
+    connector: device?.gameSocket,
+    connectivity: device?.connectivity,
+    reachability: device?.reachability,
+    appCloser: device?.appCloser,
+    lifecycle: given.lifecycle ?? Lifecycle.instance,
+    gameSocketUrl: config.gameSocketUrl,
+    publicProbeUrl: config.publicProbeUrl,
+    serverProbeUrl: config.serverProbeUrl,
+  };
+}

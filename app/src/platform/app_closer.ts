@@ -1,0 +1,4 @@
+/** Closes the app, as far as the platform allows. */
+export interface AppCloser {
+  closeApp(): void;
+}
