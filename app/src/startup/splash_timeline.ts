@@ -1,0 +1,103 @@
+import type { AnimationController } from "../toolkit/animation_controller";
+import { Logger } from "../util/logging/logger";
+import { systemTimers, type TimerHandle, type Timers } from "../util/timers";
+import { SplashScreenState } from "./startup_states";
+
+/** The logo animation plays at this share of the asset's own duration. */
+export const lottieSpeedUp = 0.85;
+/** After this long, a logo animation that has not moved at all is given up on. */
+export const notAdvancingGuardMs = 100;
+/** The pause between the logo's end and the move-up. */
+export const afterLottieMs = 500;
+/** The pause between the move-up and the cross-fade. */
+export const beforeCrossfadeMs = 100;
+/** Both the move-up and the cross-fade take this long. */
+export const moveUpMs = 240;
+export const crossfadeMs = 240;
+
+export interface SplashAnimations {
+  /** Drives the logo animation from its first frame (0) to its last (1). */
+  readonly lottie: AnimationController;
+  /** Moves the logo up (0: its start, 1: its place above the menu). */
+  readonly moveUp: AnimationController;
+  /** Fades the splash out (0: opaque, 1: gone). */
+  readonly crossfade: AnimationController;
+}
+
+/**
+ * The splash's timeline once the logo asset has loaded: play the logo, pause, move it up, pause,
+ * fade out, reporting each stage. A logo animation that does not advance (the system's
+ * animations switched off, a page that gets no frames) ends the splash after 100 ms instead.
+ */
+export class SplashTimeline {
+  private started = false;
+  private disposed = false;
+  private readonly pending = new Set<TimerHandle>();
+
+  constructor(
+    readonly animations: SplashAnimations,
+    private readonly report: (state: SplashScreenState) => void,
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  /** The logo asset has loaded; runs the timeline once. */
+  async assetLoaded(assetDurationMs: number): Promise<void> {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const { lottie, moveUp, crossfade } = this.animations;
+    lottie.duration = assetDurationMs * lottieSpeedUp;
+    moveUp.duration = moveUpMs;
+    crossfade.duration = crossfadeMs;
+
+    this.report(SplashScreenState.LottieRunning);
+    const lottieFinished = lottie.forward();
+    if (!(await this.wait(notAdvancingGuardMs))) return;
+    if (lottie.value === 0) {
+      Logger.i("The splash's logo animation did not advance (animations off?); the splash ends now.");
+      lottie.stop();
+      this.report(SplashScreenState.Done);
+      return;
+    }
+    await lottieFinished;
+    if (this.disposed) return;
+    this.report(SplashScreenState.LottieDone);
+
+    if (!(await this.wait(afterLottieMs))) return;
+    this.report(SplashScreenState.Fading);
+    await moveUp.forward();
+    if (this.disposed) return;
+
+    if (!(await this.wait(beforeCrossfadeMs))) return;
+    await crossfade.forward();
+    if (this.disposed) return;
+    this.report(SplashScreenState.Done);
+  }
+
+  /** The logo asset could not be loaded: nothing to play, so start-up is not held up. */
+  assetFailed(error: unknown): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    Logger.w(`The splash's logo animation could not be loaded: ${String(error)}`);
+    this.report(SplashScreenState.Done);
+  }
+
+  /** The splash is gone: no more waits, frames or reports. */
+  dispose(): void {
+    this.disposed = true;
+    for (const handle of this.pending) this.timers.clearTimeout(handle);
+    this.pending.clear();
+    const { lottie, moveUp, crossfade } = this.animations;
+    for (const controller of [lottie, moveUp, crossfade]) controller.stop();
+  }
+
+  /** Resolves true after `ms`, or false if the timeline was disposed meanwhile. */
+  private wait(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const handle = this.timers.setTimeout(() => {
+        this.pending.delete(handle);
+        resolve(!this.disposed);
+      }, ms);
+      this.pending.add(handle);
+    });
+  }
+}
