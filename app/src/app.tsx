@@ -1,9 +1,25 @@
-import { AppShell } from "./app_shell";
+import { useState } from "react";
+import { HomeScreen } from "./menu/home_screen";
+import { platform } from "./platform/platform";
+import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
+import { NavigatorView, RouteObserverProvider } from "./toolkit/navigator/navigator_view";
 
 /** The key the app root is always made with, so the root built under the splash stays in place. */
 export const orvoProviderAppKey = "orvo-provider-app";
 
-/** The app root: its navigator and the screens. */
+/** The app root: the navigation stack, opening on the home screen, with the route observer for every screen. */
 export function OrvoApp() {
-  return <AppShell />;
+  const [root] = useState(() => {
+    const navigator = new Navigator(new Route(() => <HomeScreen />, { transition: null }));
+    const observer = new RouteObserver();
+    navigator.observers.push(observer);
+    return { navigator, observer };
+  });
+  return (
+    <RouteObserverProvider observer={root.observer}>
+      <div data-testid="app-root" style={{ position: "fixed", inset: 0 }}>
+        <NavigatorView navigator={root.navigator} backButton={platform().backButton} />
+      </div>
+    </RouteObserverProvider>
+  );
 }

@@ -20,6 +20,14 @@ interface RouteContextValue {
 const NavigatorContext = createContext<{ navigator: Navigator; back: BackDispatcher } | null>(null);
 const RouteContext = createContext<RouteContextValue | null>(null);
 const RouteObserverContext = createContext<{ current: RouteObserver } | null>(null);
+const DialogCloseContext = createContext<(() => void) | null>(null);
+
+/** Closes the dialog route the calling view is in; does nothing outside a dialog route. */
+export function useDialogClose(): () => void {
+  return useContext(DialogCloseContext) ?? noop;
+}
+
+const noop = () => {};
 
 /** The navigator above the calling view. */
 export function useNavigator(): Navigator {
@@ -210,7 +218,7 @@ function DialogFrame({ route, content }: { route: Route; content: (close: () => 
       slotProps={{ transition: { onExited: () => context.navigator.markExited(route) } }}
       disableRestoreFocus
     >
-      {content(close)}
+      <DialogCloseContext.Provider value={close}>{content(close)}</DialogCloseContext.Provider>
     </Dialog>
   );
 }

@@ -1,0 +1,46 @@
+import { AnimatePresence, motion } from "motion/react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
+import { Curves } from "../../../toolkit/curves";
+import type { Player } from "../../models/common/player";
+
+const slide = { duration: 0.17, ease: Curves.easeInOutExpo.bezier as [number, number, number, number] };
+
+/** "Now playing" above the side to move; a new side slides in from the right as the old leaves to the left. */
+export function TurnIndicator({
+  player,
+  playerName = TurnIndicator.defaultPlayerName,
+}: {
+  player: Player;
+  playerName?: (player: Player) => string;
+}) {
+  const theme = useOrvoTheme();
+  const name = playerName(player);
+  return (
+    <div data-testid="turn-indicator" style={{ textAlign: "center", fontFamily: "Roboto, sans-serif" }}>
+      <div style={{ fontSize: 18, color: "#616161" }}>Now playing</div>
+      <div style={{ position: "relative", overflow: "hidden", height: 44 }}>
+        <AnimatePresence initial={false}>
+          <motion.div
+            key={`${player.name}-${name}`}
+            data-testid="turn-name"
+            initial={{ x: "100%" }}
+            animate={{ x: "0%" }}
+            exit={{ x: "-100%" }}
+            transition={slide}
+            style={{
+              position: "absolute",
+              inset: 0,
+              fontSize: 34,
+              fontWeight: 700,
+              color: player.color(theme).primary,
+            }}
+          >
+            {name}
+          </motion.div>
+        </AnimatePresence>
+      </div>
+    </div>
+  );
+}
+
+TurnIndicator.defaultPlayerName = (player: Player): string => player.colorWord;

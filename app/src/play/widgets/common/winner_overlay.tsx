@@ -1,0 +1,174 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
+import { AnimationController } from "../../../toolkit/animation_controller";
+import { FittedBox } from "../../../toolkit/fitted_box";
+import { activateOnKey } from "../../../toolkit/keys";
+import { useListenable } from "../../../toolkit/listenable";
+import { cssColor } from "../../../util/helpers";
+import { SystemUiStyle } from "../../../util/system_ui_style";
+import { Vibrations } from "../../../util/vibrations";
+import type { Player } from "../../models/common/player";
+import type { WinDetails } from "../../models/common/win_details";
+import {
+  drawBackground,
+  overlayEffects,
+  overlayEnterMs,
+  overlayLeaveMs,
+  srCount,
+  srCountMs,
+  srText,
+} from "./winner_overlay_logic";
+
+export interface WinnerOverlayProps {
+  winDetails: WinDetails | null;
+  playerNames?: (player: Player) => string;
+  onTap: () => void;
+  /** A board view of the finished board; it receives no taps. */
+  board: ReactNode;
+  /** The bottom line; "Tap to continue" when none is given. */
+  tapText?: string | null;
+  showSrChange?: boolean;
+}
+
+/**
+ * Lies over a whole game screen. Without a result it draws nothing and lets every tap through;
+ * with one it slides and fades in and shows who won, the board and the line inviting a tap.
+ */
+export function WinnerOverlay(props: WinnerOverlayProps) {
+  const { winDetails } = props;
+  const [controller] = useState(() => new AnimationController(overlayEnterMs));
+  useListenable(controller);
+  const has = winDetails !== null;
+  // One showing lasts from a result's arrival until it goes; the counting line belongs to it.
+  const [seen, setSeen] = useState({ has, showing: has ? 1 : 0, present: has });
+  if (seen.has !== has) {
+    setSeen({ has, showing: has ? seen.showing + 1 : seen.showing, present: has || seen.present });
+  }
+  const lastProps = useRef(props);
+  if (has) lastProps.current = props;
+  const hadResult = useRef<boolean | null>(null);
+
+  useEffect(() => {
+    const before = hadResult.current;
+    hadResult.current = has;
+    if (has && before !== true) {
+      controller.duration = overlayEnterMs;
+      void controller.forward();
+    } else if (!has && before === true) {
+      controller.duration = overlayLeaveMs;
+      void controller.reverse().then(() => {
+        if (hadResult.current === false) setSeen((s) => (s.has ? s : { ...s, present: false }));
+      });
+    }
+    // The status bar follows a change of the result, not the first build.
+    if (before !== null && before !== has) {
+      if (has) SystemUiStyle.playSelection();
+      else SystemUiStyle.mainMenu();
+    }
+  }, [has, controller]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  if (!seen.present && !has) return null;
+  const shown = has ? props : lastProps.current;
+  const details = shown.winDetails;
+  if (details === null) return null;
+  const effects = overlayEffects(controller.value);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the whole screen is the tap target, laid out as a page.
+    <div
+      data-testid="winner-overlay"
+      role="button"
+      tabIndex={0}
+      onClick={has ? props.onTap : undefined}
+      onKeyDown={has ? (event) => activateOnKey(event, props.onTap) : undefined}
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 10,
+        opacity: effects.opacity,
+        transform: `translateY(${effects.slide * 100}%) scale(${effects.scale})`,
+        pointerEvents: winDetails !== null ? "auto" : "none",
+      }}
+    >
+      <OverlayContent key={seen.showing} {...shown} winDetails={details} />
+    </div>
+  );
+}
+
+WinnerOverlay.defaultPlayerNames = (player: Player): string => player.colorWord;
+
+function OverlayContent({
+  winDetails,
+  playerNames = WinnerOverlay.defaultPlayerNames,
+  board,
+  tapText,
+  showSrChange = false,
+}: WinnerOverlayProps & { winDetails: WinDetails }) {
+  const theme = useOrvoTheme();
+  const background =
+    winDetails.kind === "winner" ? winDetails.winner.color(theme).primary : cssColor(drawBackground);
+  const white = "#ffffff";
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        background,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "space-evenly",
+        alignItems: "center",
+        padding: "env(safe-area-inset-top) 16px env(safe-area-inset-bottom)",
+        boxSizing: "border-box",
+        fontFamily: "Roboto, sans-serif",
+        color: white,
+      }}
+    >
+      <FittedBox style={{ height: "20vh", width: "100%" }}>
+        {winDetails.kind === "draw" ? (
+          <div style={{ fontSize: 96, fontWeight: 700, fontStyle: "italic" }}>DRAW</div>
+        ) : (
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+            <div style={{ fontSize: 28 }}>Winner</div>
+            <div
+              data-testid="winner-name"
+              style={{ fontSize: 80, fontWeight: 700, fontStyle: "italic", lineHeight: 1.1 }}
+            >
+              {playerNames(winDetails.winner).toUpperCase()}
+            </div>
+            {showSrChange && <SrLine me={winDetails.me} />}
+          </div>
+        )}
+      </FittedBox>
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
+        <div style={{ background: white, borderRadius: 16, padding: 12, pointerEvents: "none" }}>{board}</div>
+      </div>
+      <div style={{ fontStyle: "italic", fontSize: 18, paddingBottom: 16 }}>
+        {tapText ?? "Tap to continue"}
+      </div>
+    </div>
+  );
+}
+
+/** Counts from 1 to 25 once per showing; each frame drawn on a multiple of 3 gives a tiny vibration. */
+function SrLine({ me }: { me: boolean }) {
+  const [controller] = useState(() => new AnimationController(srCountMs));
+  useListenable(controller);
+  useEffect(() => {
+    const onFrame = () => {
+      if (srCount(controller.value) % 3 === 0) void Vibrations.tiny();
+    };
+    const stop = controller.addListener(onFrame);
+    void controller.forward();
+    return () => {
+      stop();
+      controller.dispose();
+    };
+  }, [controller]);
+  return (
+    <div data-testid="sr-line" style={{ fontSize: 28, fontWeight: 500 }}>
+      {srText(me, srCount(controller.value))}
+    </div>
+  );
+}

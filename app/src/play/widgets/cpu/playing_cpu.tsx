@@ -1,0 +1,132 @@
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import { IconButton, LinearProgress } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { OrvoSimpleDialog } from "../../../menu/common/orvo_simple_dialog";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
+import { showDialog, useNavigator, useRouteAware } from "../../../toolkit/navigator/navigator_view";
+import { useRedraw } from "../../../toolkit/use_redraw";
+import { Logger } from "../../../util/logging/logger";
+import { SystemUiStyle } from "../../../util/system_ui_style";
+import { Vibrations } from "../../../util/vibrations";
+import { FieldPlaying } from "../../models/common/field";
+import { Player } from "../../models/common/player";
+import { type Cpu, HardCpu, MediumCpu } from "../../models/cpu/cpu";
+import { Board } from "../common/board";
+import { GameScreenFrame } from "../common/game_screen_frame";
+import { TurnIndicator } from "../common/turn_indicator";
+import { WinnerOverlay } from "../common/winner_overlay";
+
+const playerNames = (player: Player): string => (player === Player.One ? "You" : "CPU");
+
+/** Each label names the level below its class's name. */
+export function difficultyLabel(cpu: Cpu): string {
+  if (cpu instanceof HardCpu) return "Medium";
+  if (cpu instanceof MediumCpu) return "Easy";
+  return String(cpu);
+}
+
+/** One person (One, who begins) against a computer opponent (Two). */
+export function PlayingCPU({ cpu }: { cpu: Cpu }) {
+  const [field] = useState(() => new FieldPlaying());
+  const [cpuThinking, setCpuThinking] = useState(false);
+  const open = useRef(true);
+  const redraw = useRedraw();
+  const theme = useOrvoTheme();
+  const navigator = useNavigator();
+  useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const cpuTurn = async () => {
+    setCpuThinking(true);
+    let column: number;
+    try {
+      column = await cpu.chooseCol(field);
+    } catch (error) {
+      Logger.e("The computer could not choose a column", error);
+      if (open.current) setCpuThinking(false);
+      return;
+    }
+    // A choice that arrives after the screen has closed is for a board nobody sees.
+    if (!open.current) return;
+    setCpuThinking(false);
+    field.dropChipNamed(column);
+    redraw();
+  };
+
+  const dropChip = (column: number) => {
+    if (field.turn !== Player.One) return;
+    const before = field.turn;
+    field.dropChip(column);
+    if (field.turn === before) return;
+    if (field.checkWin() !== null) void Vibrations.win();
+    else void cpuTurn();
+    redraw();
+  };
+
+  const fieldReset = () => {
+    field.reset();
+    redraw();
+  };
+
+  const openDifficultyNote = () =>
+    void showDialog(navigator, () => (
+      <OrvoSimpleDialog
+        heading="Cpu difficulty"
+        body={
+          "Right now, you can only play against the medium CPU.\nI'm working on adding harder CPU players soon!"
+        }
+        showOkButton
+      />
+    ));
+
+  return (
+    <GameScreenFrame
+      overlay={
+        <WinnerOverlay
+          winDetails={field.checkWin()}
+          playerNames={playerNames}
+          onTap={fieldReset}
+          board={<Board field={field} />}
+        />
+      }
+    >
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
+        <TurnIndicator player={field.turn} playerName={playerNames} />
+        <div style={{ height: 4, width: 96 }}>
+          {cpuThinking && (
+            <LinearProgress
+              data-testid="cpu-thinking"
+              sx={{
+                height: 4,
+                borderRadius: 2,
+                backgroundColor: theme.playerTwoColor.primary,
+                "& .MuiLinearProgress-bar": { backgroundColor: theme.playerOneColor.primary },
+              }}
+            />
+          )}
+        </div>
+      </div>
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
+        <Board field={field} onDrop={dropChip} />
+      </div>
+      <div
+        style={{ display: "flex", alignItems: "center", color: "#9e9e9e", fontFamily: "Roboto, sans-serif" }}
+      >
+        <span>Difficulty: {difficultyLabel(cpu)}</span>
+        <IconButton
+          size="small"
+          aria-label="About the difficulty"
+          onClick={openDifficultyNote}
+          sx={{ color: "#9e9e9e" }}
+        >
+          <InfoOutlinedIcon fontSize="small" />
+        </IconButton>
+      </div>
+    </GameScreenFrame>
+  );
+}

@@ -1,0 +1,50 @@
+import { useState } from "react";
+import { useRouteAware } from "../../../toolkit/navigator/navigator_view";
+import { useRedraw } from "../../../toolkit/use_redraw";
+import { SystemUiStyle } from "../../../util/system_ui_style";
+import { Vibrations } from "../../../util/vibrations";
+import { FieldPlaying } from "../../models/common/field";
+import { Board } from "../common/board";
+import { FieldResetButton } from "../common/border_button";
+import { GameScreenFrame } from "../common/game_screen_frame";
+import { TurnIndicator } from "../common/turn_indicator";
+import { WinnerOverlay } from "../common/winner_overlay";
+
+/** Two players on one device: Blue begins every game. */
+export function PlayingLocal() {
+  const [field] = useState(() => new FieldPlaying());
+  const redraw = useRedraw();
+  useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
+
+  const drop = (column: number) => {
+    field.dropChip(column);
+    if (field.checkWin() !== null) void Vibrations.win();
+    redraw();
+  };
+  const reset = () => {
+    field.reset();
+    redraw();
+  };
+  const result = field.checkWin();
+
+  return (
+    <GameScreenFrame
+      overlay={
+        <WinnerOverlay
+          winDetails={result}
+          playerNames={WinnerOverlay.defaultPlayerNames}
+          onTap={reset}
+          board={<Board field={field} />}
+        />
+      }
+    >
+      <TurnIndicator player={field.turn} />
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
+        <Board field={field} onDrop={drop} />
+      </div>
+      <div style={{ alignSelf: "flex-end" }}>
+        <FieldResetButton onReset={reset} player={field.turn} />
+      </div>
+    </GameScreenFrame>
+  );
+}
