@@ -15,6 +15,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: "app-dom",
+          root: "app",
+          include: ["src/**/*.test.tsx"],
+          environment: "jsdom",
+          setupFiles: ["src/test_support/setup_node.ts"],
+        },
+      },
+      {
+        test: {
           name: "server",
           root: "server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
