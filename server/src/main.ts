@@ -1,48 +1,35 @@
-// Serves the built app until the game server proper replaces this file.
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+// Starts the game server with the settings of the environment.
+import { ConfigError, loadConfig } from "./config";
+import { createLogger, startServer } from "./server";
 
-const distDir = resolve(fileURLToPath(new URL("../../app/dist", import.meta.url)));
-const host = process.env.HOST ?? "127.0.0.1";
-const port = Number(process.env.PORT ?? 8080);
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".webmanifest": "application/manifest+json",
-  ".map": "application/json",
-};
-
-if (!existsSync(join(distDir, "index.html"))) {
-  console.error(`The app is not built (${distDir}): run npm run build -w app`);
-  process.exit(1);
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (error instanceof ConfigError) {
+    console.error(`Bad setting: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
 }
 
-const server = createServer((request, response) => {
-  let path = "/";
-  try {
-    path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-  } catch {
-    // A malformed address gets the app's page.
-  }
-  const file = normalize(join(distDir, path));
-  const inside = file.startsWith(distDir + sep);
-  const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(distDir, "index.html");
-  response.writeHead(200, { "content-type": types[extname(target)] ?? "application/octet-stream" });
-  createReadStream(target).pipe(response);
-});
+const logger = createLogger(config.logLevel);
+const server = await startServer({ ...config, logger });
+logger.info({ event: "listening", url: server.url, dataDir: config.dataDir }, "server started");
+console.log(`Orvana is running at ${server.url}/`);
 
-server.listen(port, host, () => {
-  console.log(`Orvana is running at http://${host}:${port}/`);
-});
-
+let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ event: "shutdown", signal }, "shutting down");
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error({ event: "shutdown_failed", err: error }, "shutdown failed");
+        process.exit(1);
+      },
+    );
+  });
 }

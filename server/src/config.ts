@@ -1,0 +1,64 @@
+// Settings of the server, read from the environment with defaults.
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  logLevel: string;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** The built app served at "/". */
+  staticDir: string;
+  /** Login and register requests allowed per client address and minute. */
+  authRateLimit: number;
+}
+
+export class ConfigError extends Error {}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export const defaultStaticDir = resolve(fileURLToPath(new URL("../../app/dist", import.meta.url)));
+
+/** Reads the settings; a bad one throws a ConfigError whose message is one line naming it. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const port = env.PORT ?? "8080";
+  if (!/^[0-9]{1,5}$/.test(port) || Number(port) > 65535) {
+    throw new ConfigError(`PORT must be a number from 0 to 65535 (got "${port}")`);
+  }
+  const host = env.HOST ?? "127.0.0.1";
+  if (host === "" || /\s/.test(host))
+    throw new ConfigError(`HOST must be a host name or address (got "${host}")`);
+  const dataDir = env.DATA_DIR ?? "./data";
+  if (dataDir === "") throw new ConfigError("DATA_DIR must not be empty");
+  const logLevel = env.LOG_LEVEL ?? "info";
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")} (got "${logLevel}")`);
+  }
+  const tlsCert = env.TLS_CERT || null;
+  const tlsKey = env.TLS_KEY || null;
+  if ((tlsCert === null) !== (tlsKey === null))
+    throw new ConfigError("TLS_CERT and TLS_KEY must be set together");
+  for (const [name, path] of [
+    ["TLS_CERT", tlsCert],
+    ["TLS_KEY", tlsKey],
+  ] as const) {
+    if (path !== null && !existsSync(path))
+      throw new ConfigError(`${name} names a file that does not exist: ${path}`);
+  }
+  const limit = env.AUTH_RATE_LIMIT ?? "10";
+  if (!/^[1-9][0-9]{0,6}$/.test(limit))
+    throw new ConfigError(`AUTH_RATE_LIMIT must be a positive number (got "${limit}")`);
+  return {
+    port: Number(port),
+    host,
+    dataDir: resolve(dataDir),
+    logLevel,
+    tlsCert,
+    tlsKey,
+    staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaultStaticDir,
+    authRateLimit: Number(limit),
+  };
+}

@@ -1,0 +1,214 @@
+// The server process in one piece: static app, JSON API and the game endpoint on one listener.
+import { existsSync, readFileSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { Duplex } from "node:stream";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
+import pino, { type Logger } from "pino";
+import { WebSocketServer } from "ws";
+import { type Config, defaultStaticDir } from "./config";
+import { GameHub } from "./game/hub";
+import { realTimers, type Timers } from "./game/timers";
+import { registerApi } from "./http/api";
+import { SqliteStore } from "./store/sqlite";
+import type { Store } from "./store/store";
+
+/** Frames larger than this are refused by the WebSocket layer (the socket is closed with 1009). */
+export const MAX_FRAME_BYTES = 8 * 1024;
+/** Request bodies larger than this are answered with 413. */
+export const MAX_BODY_BYTES = 16 * 1024;
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The component library writes its styles into style elements at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "media-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+/** Vite names built assets name-hash.ext; those never change and may be cached for good. */
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export interface ServerOptions extends Partial<Config> {
+  timers?: Timers;
+  logger?: Logger;
+  store?: Store;
+}
+
+export interface RunningServer {
+  /** http://host:port (or https://) */
+  url: string;
+  port: number;
+  hub: GameHub;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export function createLogger(level: string): Logger {
+  return pino({
+    level,
+    base: undefined,
+    // Belt and braces: these never belong in a log line, whatever a caller passes.
+    redact: {
+      paths: [
+        "password",
+        "token",
+        "sessionToken",
+        "text",
+        "req.headers.sessiontoken",
+        "headers.sessiontoken",
+      ],
+      censor: "[hidden]",
+    },
+  });
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? "127.0.0.1";
+  const logger = options.logger ?? createLogger(options.logLevel ?? "info");
+  const timers = options.timers ?? realTimers;
+  const store = options.store ?? new SqliteStore(options.dataDir ?? "./data");
+  const staticDir = options.staticDir ?? defaultStaticDir;
+
+  const https =
+    options.tlsCert && options.tlsKey
+      ? { cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) }
+      : null;
+  const app: FastifyInstance = (https
+    ? Fastify({
+        loggerInstance: logger,
+        bodyLimit: MAX_BODY_BYTES,
+        logController: new LogController({ disableRequestLogging: true }),
+        https,
+      })
+    : Fastify({
+        loggerInstance: logger,
+        bodyLimit: MAX_BODY_BYTES,
+        logController: new LogController({ disableRequestLogging: true }),
+      })) as unknown as FastifyInstance;
+
+  const hub = new GameHub({ store, timers, logger: logger.child({ part: "game" }) });
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    reply.header("X-Frame-Options", "DENY");
+    return payload;
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    // The route pattern, not the address: a search text or an id is nobody's business in the log.
+    request.log.debug(
+      { event: "http", method: request.method, route: request.routeOptions.url, status: reply.statusCode },
+      "request",
+    );
+  });
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ event: "http_error", err: error }, "request failed");
+      return reply.code(500).send({ error: "Internal error" });
+    }
+    return reply.code(status).send({ error: error.message });
+  });
+
+  await registerApi(app, {
+    store,
+    isPlaying: (id) => hub.isPlaying(id),
+    authRateLimit: options.authRateLimit ?? 10,
+    now: () => Date.now(),
+  });
+
+  const appBuilt = existsSync(join(staticDir, "index.html"));
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header(
+          "Cache-Control",
+          HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  } else {
+    logger.warn({ event: "app_not_built", dir: staticDir }, "the app is not built; / answers 503");
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split("?")[0] ?? "/";
+    if (request.method !== "GET" || path.startsWith("/api/") || path.startsWith("/game")) {
+      return reply.code(404).send({ error: "Not found" });
+    }
+    if (!appBuilt)
+      return reply.code(503).type("text/plain").send("The app is not built: run npm run build -w app");
+    return reply.sendFile("index.html");
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? "").split("?")[0];
+    if (path !== "/game/" && path !== "/game") {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const client = hub.connect({
+        address: request.socket.remoteAddress ?? "",
+        send: (text) => {
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        },
+        close: () => ws.close(1000),
+        terminate: () => ws.terminate(),
+        ping: () => ws.ping(),
+        get bufferedAmount() {
+          return ws.bufferedAmount;
+        },
+      });
+      ws.on("message", (data, isBinary) => {
+        if (isBinary) client.onBinary();
+        else client.onText(data.toString());
+      });
+      ws.on("ping", () => client.onAlive());
+      ws.on("pong", () => client.onAlive());
+      ws.on("close", () => client.onClose());
+      ws.on("error", (error) => {
+        logger.debug({ event: "socket_error", code: (error as { code?: string }).code }, "socket error");
+      });
+    });
+  });
+
+  await app.listen({ port: options.port ?? 8080, host });
+  const address = app.server.address() as AddressInfo;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  const url = `${https ? "https" : "http"}://${shownHost}:${address.port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port: address.port,
+    hub,
+    store,
+    close() {
+      closing ??= (async () => {
+        hub.close();
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        await app.close();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

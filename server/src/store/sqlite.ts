@@ -1,0 +1,262 @@
+// The store on an SQLite file (WAL mode). Every query is a prepared statement with bound parameters.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Account, NewAccount, Relation, RelationState, Store } from "./store";
+
+/** Each entry moves the schema one version up; never change an entry once it has shipped. */
+const MIGRATIONS: string[] = [
+  `CREATE TABLE accounts (
+     id TEXT PRIMARY KEY,
+     username TEXT NOT NULL,
+     username_lower TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     skill_rating INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     last_active INTEGER NOT NULL
+   );
+   CREATE INDEX accounts_last_active ON accounts (last_active DESC);
+   CREATE TABLE session_tokens (
+     token_hash TEXT PRIMARY KEY,
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX session_tokens_account ON session_tokens (account_id);
+   CREATE TABLE friend_requests (
+     from_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     to_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (from_id, to_id)
+   );
+   CREATE INDEX friend_requests_to ON friend_requests (to_id);
+   CREATE TABLE friendships (
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     friend_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     since INTEGER NOT NULL,
+     PRIMARY KEY (account_id, friend_id)
+   );
+   CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     content TEXT NOT NULL,
+     claimed_user_id TEXT,
+     verified INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );`,
+];
+
+interface AccountRow {
+  id: string;
+  username: string;
+  skill_rating: number;
+  last_active: number;
+}
+
+function toAccount(row: AccountRow): Account {
+  return { id: row.id, username: row.username, skillRating: row.skill_rating, lastActive: row.last_active };
+}
+
+export const DATABASE_FILE = "orvana.sqlite3";
+
+export class SqliteStore implements Store {
+  readonly db: Database.Database;
+  private readonly statements;
+
+  /** Opens (and creates or migrates) the database in `dataDir`; ":memory:" keeps it in memory. */
+  constructor(dataDir: string) {
+    if (dataDir === ":memory:") {
+      this.db = new Database(":memory:");
+    } else {
+      mkdirSync(dataDir, { recursive: true });
+      this.db = new Database(join(dataDir, DATABASE_FILE));
+      this.db.pragma("journal_mode = WAL");
+    }
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
+    this.migrate();
+    const db = this.db;
+    const accountColumns = "id, username, skill_rating, last_active";
+    this.statements = {
+      insertAccount: db.prepare(
+        `INSERT INTO accounts (id, username, username_lower, password_hash, skill_rating, created_at, last_active)
+         VALUES (@id, @username, @usernameLower, @passwordHash, @skillRating, @createdAt, @createdAt)
+         ON CONFLICT (username_lower) DO NOTHING`,
+      ),
+      credentials: db.prepare<[string], { id: string; password_hash: string }>(
+        "SELECT id, password_hash FROM accounts WHERE username_lower = ?",
+      ),
+      account: db.prepare<[string], AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE id = ?`),
+      search: db.prepare<[string, number], AccountRow>(
+        `SELECT ${accountColumns} FROM accounts WHERE instr(username_lower, ?) > 0
+         ORDER BY last_active DESC, username_lower LIMIT ?`,
+      ),
+      touch: db.prepare("UPDATE accounts SET last_active = ? WHERE id = ?"),
+      addToken: db.prepare(
+        "INSERT INTO session_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)",
+      ),
+      tokenAccount: db.prepare<[string], { account_id: string }>(
+        "SELECT account_id FROM session_tokens WHERE token_hash = ?",
+      ),
+      deleteToken: db.prepare("DELETE FROM session_tokens WHERE token_hash = ?"),
+      friends: db.prepare<[string], AccountRow>(
+        `SELECT a.id, a.username, a.skill_rating, a.last_active FROM friendships f
+         JOIN accounts a ON a.id = f.friend_id WHERE f.account_id = ? ORDER BY f.since, a.username_lower`,
+      ),
+      outgoing: db.prepare<[string], AccountRow>(
+        `SELECT a.id, a.username, a.skill_rating, a.last_active FROM friend_requests r
+         JOIN accounts a ON a.id = r.to_id WHERE r.from_id = ? ORDER BY r.created_at, a.username_lower`,
+      ),
+      incoming: db.prepare<[string], AccountRow>(
+        `SELECT a.id, a.username, a.skill_rating, a.last_active FROM friend_requests r
+         JOIN accounts a ON a.id = r.from_id WHERE r.to_id = ? ORDER BY r.created_at, a.username_lower`,
+      ),
+      isFriend: db.prepare<[string, string], { one: number }>(
+        "SELECT 1 AS one FROM friendships WHERE account_id = ? AND friend_id = ?",
+      ),
+      hasRequest: db.prepare<[string, string], { one: number }>(
+        "SELECT 1 AS one FROM friend_requests WHERE from_id = ? AND to_id = ?",
+      ),
+      addRequest: db.prepare(
+        "INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      ),
+      deleteRequest: db.prepare("DELETE FROM friend_requests WHERE from_id = ? AND to_id = ?"),
+      addFriend: db.prepare(
+        "INSERT INTO friendships (account_id, friend_id, since) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      ),
+      deleteFriend: db.prepare("DELETE FROM friendships WHERE account_id = ? AND friend_id = ?"),
+      win: db.prepare("UPDATE accounts SET skill_rating = skill_rating + ? WHERE id = ?"),
+      loss: db.prepare("UPDATE accounts SET skill_rating = max(0, skill_rating - ?) WHERE id = ?"),
+      feedback: db.prepare("INSERT INTO feedback (content, claimed_user_id, created_at) VALUES (?, ?, ?)"),
+    };
+  }
+
+  private migrate(): void {
+    this.db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+    const row = this.db.prepare<[], { version: number }>("SELECT version FROM schema_version").get();
+    let version = row?.version ?? 0;
+    if (row === undefined) this.db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
+    if (version > MIGRATIONS.length) {
+      throw new Error(
+        `The database has schema version ${version}, newer than this server (${MIGRATIONS.length})`,
+      );
+    }
+    while (version < MIGRATIONS.length) {
+      const next = version + 1;
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[version]!);
+        this.db.prepare("UPDATE schema_version SET version = ?").run(next);
+      })();
+      version = next;
+    }
+  }
+
+  get schemaVersion(): number {
+    return this.db.prepare<[], { version: number }>("SELECT version FROM schema_version").get()!.version;
+  }
+
+  async createAccount(account: NewAccount): Promise<boolean> {
+    const result = this.statements.insertAccount.run({
+      ...account,
+      usernameLower: account.username.toLowerCase(),
+    });
+    return result.changes === 1;
+  }
+
+  async findCredentials(username: string): Promise<{ id: string; passwordHash: string } | null> {
+    const row = this.statements.credentials.get(username.toLowerCase());
+    return row ? { id: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  async getAccount(id: string): Promise<Account | null> {
+    const row = this.statements.account.get(id);
+    return row ? toAccount(row) : null;
+  }
+
+  async searchAccounts(text: string, limit: number): Promise<Account[]> {
+    return this.statements.search.all(text.toLowerCase(), limit).map(toAccount);
+  }
+
+  async touchAccount(id: string, at: number): Promise<void> {
+    this.statements.touch.run(at, id);
+  }
+
+  async addToken(tokenHash: string, accountId: string, at: number): Promise<void> {
+    this.statements.addToken.run(tokenHash, accountId, at);
+  }
+
+  async accountForToken(tokenHash: string): Promise<string | null> {
+    return this.statements.tokenAccount.get(tokenHash)?.account_id ?? null;
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    this.statements.deleteToken.run(tokenHash);
+  }
+
+  async relations(accountId: string): Promise<Relation[]> {
+    const s = this.statements;
+    return [
+      ...s.friends.all(accountId).map((row) => ({ account: toAccount(row), state: "IsFriend" as const })),
+      ...s.incoming
+        .all(accountId)
+        .map((row) => ({ account: toAccount(row), state: "HasRequestedMe" as const })),
+      ...s.outgoing
+        .all(accountId)
+        .map((row) => ({ account: toAccount(row), state: "IsRequestedByMe" as const })),
+    ];
+  }
+
+  private relationNow(accountId: string, otherId: string): RelationState | null {
+    const s = this.statements;
+    if (s.isFriend.get(accountId, otherId)) return "IsFriend";
+    if (s.hasRequest.get(accountId, otherId)) return "IsRequestedByMe";
+    if (s.hasRequest.get(otherId, accountId)) return "HasRequestedMe";
+    return null;
+  }
+
+  async relation(accountId: string, otherId: string): Promise<RelationState | null> {
+    return this.relationNow(accountId, otherId);
+  }
+
+  async requestOrAcceptFriend(fromId: string, toId: string): Promise<RelationState> {
+    const s = this.statements;
+    return this.db.transaction((): RelationState => {
+      const now = Date.now();
+      const current = this.relationNow(fromId, toId);
+      if (current === "IsFriend" || current === "IsRequestedByMe") return current;
+      if (current === "HasRequestedMe") {
+        s.deleteRequest.run(toId, fromId);
+        s.addFriend.run(fromId, toId, now);
+        s.addFriend.run(toId, fromId, now);
+        return "IsFriend";
+      }
+      s.addRequest.run(fromId, toId, now);
+      return "IsRequestedByMe";
+    })();
+  }
+
+  async removeRelation(accountId: string, otherId: string): Promise<boolean> {
+    const s = this.statements;
+    return this.db.transaction((): boolean => {
+      let changes = 0;
+      changes += s.deleteFriend.run(accountId, otherId).changes;
+      changes += s.deleteFriend.run(otherId, accountId).changes;
+      changes += s.deleteRequest.run(accountId, otherId).changes;
+      changes += s.deleteRequest.run(otherId, accountId).changes;
+      return changes > 0;
+    })();
+  }
+
+  async applyWin(winnerId: string, loserId: string, points: number): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.win.run(points, winnerId);
+      this.statements.loss.run(points, loserId);
+    })();
+  }
+
+  async addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void> {
+    this.statements.feedback.run(content, claimedUserId, at);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

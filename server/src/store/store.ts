@@ -1,0 +1,56 @@
+// The accounts database as the rest of the server sees it. SQLite implements it today; another
+// database can take its place by implementing this interface.
+
+export type RelationState = "IsFriend" | "IsRequestedByMe" | "HasRequestedMe";
+
+export interface Account {
+  id: string;
+  username: string;
+  skillRating: number;
+  lastActive: number;
+}
+
+export interface NewAccount {
+  id: string;
+  username: string;
+  passwordHash: string;
+  skillRating: number;
+  createdAt: number;
+}
+
+export interface Relation {
+  account: Account;
+  /** The relation as seen from the account that asked. */
+  state: RelationState;
+}
+
+export interface Store {
+  /** Adds an account; false when the name is taken (compared without regard to case). */
+  createAccount(account: NewAccount): Promise<boolean>;
+  /** The id and password hash of the account with this name (any case), or null. */
+  findCredentials(username: string): Promise<{ id: string; passwordHash: string } | null>;
+  getAccount(id: string): Promise<Account | null>;
+  /** At most `limit` accounts whose name contains `text` (any case), most recently active first. */
+  searchAccounts(text: string, limit: number): Promise<Account[]>;
+  /** Marks the account as active now. */
+  touchAccount(id: string, at: number): Promise<void>;
+
+  addToken(tokenHash: string, accountId: string, at: number): Promise<void>;
+  accountForToken(tokenHash: string): Promise<string | null>;
+  deleteToken(tokenHash: string): Promise<void>;
+
+  /** Friends and open requests of the account, in a stable order. */
+  relations(accountId: string): Promise<Relation[]>;
+  relation(accountId: string, otherId: string): Promise<RelationState | null>;
+  /** Sends a friend request, or accepts the other's request; answers the relation afterwards. */
+  requestOrAcceptFriend(fromId: string, toId: string): Promise<RelationState>;
+  /** Ends a friendship or a request in either direction; false when there was none. */
+  removeRelation(accountId: string, otherId: string): Promise<boolean>;
+
+  /** Moves `points` of rating from the loser to the winner; the loser never drops below 0. */
+  applyWin(winnerId: string, loserId: string, points: number): Promise<void>;
+
+  addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void>;
+
+  close(): void;
+}
