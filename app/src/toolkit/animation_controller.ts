@@ -8,13 +8,17 @@ export interface FrameScheduler {
   cancel(id: number): void;
 }
 
-export const defaultFrameScheduler: FrameScheduler =
-  typeof requestAnimationFrame === "function"
-    ? { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) }
-    : {
-        request: (cb) => setTimeout(() => cb(performance.now()), 16) as unknown as number,
-        cancel: (id) => clearTimeout(id),
-      };
+/** Display frames where the page has them (looked up at each call), a 16 ms timer elsewhere. */
+export const defaultFrameScheduler: FrameScheduler = {
+  request: (cb) =>
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(cb)
+      : (setTimeout(() => cb(performance.now()), 16) as unknown as number),
+  cancel: (id) => {
+    if (typeof cancelAnimationFrame === "function") cancelAnimationFrame(id);
+    else clearTimeout(id);
+  },
+};
 
 /**
  * A value from 0 to 1 that runs forwards or backwards over `duration`, redrawing its listeners

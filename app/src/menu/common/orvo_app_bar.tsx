@@ -1,0 +1,85 @@
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { CircularProgress, IconButton, Menu, MenuItem } from "@mui/material";
+import { useState } from "react";
+import { CrossFade } from "../../toolkit/cross_fade";
+
+export interface OrvoThreeDotItem {
+  label: string;
+  onTap: () => void;
+}
+
+/** The standard three-dot menu button: one entry per item, in order; choosing one runs its action. */
+export function OrvoPopupMenuButton({
+  items,
+  color,
+}: {
+  items: readonly OrvoThreeDotItem[];
+  color?: string;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton aria-label="More" onClick={(event) => setAnchor(event.currentTarget)} sx={{ color }}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map((item) => (
+          <MenuItem
+            key={item.label}
+            onClick={() => {
+              setAnchor(null);
+              item.onTap();
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** A white top bar: the title in bold RobotoSlab, a progress ring while refreshing, the three-dot menu. */
+export function OrvoAppBar({
+  title,
+  refreshing = false,
+  threeDots = [],
+}: {
+  title: string;
+  refreshing?: boolean;
+  threeDots?: readonly OrvoThreeDotItem[];
+}) {
+  return (
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        background: "#ffffff",
+        minHeight: 56,
+        padding: "env(safe-area-inset-top) 8px 0 16px",
+        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
+      }}
+    >
+      <h1
+        style={{
+          flex: 1,
+          margin: 0,
+          fontFamily: "RobotoSlab, serif",
+          fontWeight: 700,
+          fontSize: 22,
+          color: "#212121",
+        }}
+      >
+        {title}
+      </h1>
+      <CrossFade switchKey={refreshing ? "refreshing" : "idle"} duration={200}>
+        {refreshing ? (
+          <CircularProgress size={20} data-testid="app-bar-refreshing" />
+        ) : (
+          <span style={{ width: 20 }} />
+        )}
+      </CrossFade>
+      {threeDots.length > 0 && <OrvoPopupMenuButton items={threeDots} />}
+    </header>
+  );
+}

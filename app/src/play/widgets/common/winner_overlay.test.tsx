@@ -1,0 +1,97 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ThemesProvider } from "../../../providers/themes/themes_provider";
+import { fakes, openPrefs } from "../../../test_support/platform";
+import { ServiceProvider } from "../../../toolkit/services";
+import { Player } from "../../models/common/player";
+import { Point } from "../../models/common/point";
+import { type WinDetails, WinDetailsDraw, WinDetailsWinner } from "../../models/common/win_details";
+import { WinnerOverlay } from "./winner_overlay";
+
+const win = (player: Player) => new WinDetailsWinner(player, new Point(0, 6), new Point(1, 0));
+
+function overlay(winDetails: WinDetails | null, tapText?: string, onTap = () => {}) {
+  return (
+    <ServiceProvider value={new ThemesProvider()}>
+      <WinnerOverlay
+        winDetails={winDetails}
+        playerNames={(p) => p.playerWord}
+        onTap={onTap}
+        board={<div>board</div>}
+        tapText={tapText}
+        showSrChange
+      />
+    </ServiceProvider>
+  );
+}
+
+const tinyPulses = () =>
+  fakes().vibrator.calls.filter((c) => c.kind === "duration" && c.duration === 20).length;
+
+async function frames(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe("WinnerOverlay", () => {
+  beforeEach(async () => {
+    await openPrefs();
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance"],
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it("draws nothing without a result", () => {
+    const { container } = render(overlay(null));
+    expect(container.querySelector('[data-testid="winner-overlay"]')).toBeNull();
+  });
+
+  it("counts to +25 once, with tiny pulses on multiples of 3, and a redraw does not restart it", async () => {
+    const { rerender } = render(overlay(win(Player.One), "Tap to play again!"));
+    await frames(900);
+    const midway = Number(/\d+/.exec(screen.getByTestId("sr-line").textContent ?? "")![0]);
+    expect(midway).toBeGreaterThan(3);
+    rerender(overlay(win(Player.One), "Waiting for opponent..."));
+    await frames(16);
+    expect(Number(/\d+/.exec(screen.getByTestId("sr-line").textContent ?? "")![0])).toBeGreaterThanOrEqual(
+      midway,
+    );
+    expect(screen.getByText("Waiting for opponent...")).toBeTruthy();
+    await frames(1200);
+    expect(screen.getByTestId("sr-line").textContent).toBe("+25 SR");
+    const pulses = tinyPulses();
+    expect(pulses).toBeGreaterThanOrEqual(8);
+    await frames(500);
+    expect(tinyPulses()).toBe(pulses);
+  });
+
+  it("names the opponent's win in capitals and counts down to -25; a draw has no SR line", async () => {
+    const { rerender } = render(overlay(win(Player.Two)));
+    await frames(2000);
+    expect(screen.getByTestId("winner-name").textContent).toBe("ENEMY");
+    expect(screen.getByTestId("sr-line").textContent).toBe("-25 SR");
+    expect(screen.getByText("Tap to continue")).toBeTruthy();
+    rerender(overlay(null));
+    await frames(400);
+    rerender(overlay(new WinDetailsDraw()));
+    await frames(400);
+    expect(screen.getByText("DRAW")).toBeTruthy();
+    expect(screen.queryByTestId("sr-line")).toBeNull();
+  });
+
+  it("switches the status bar only when the result changes", async () => {
+    const { rerender } = render(overlay(win(Player.One)));
+    await frames(50);
+    expect(fakes().systemBars.applied).toEqual([]);
+    rerender(overlay(null));
+    await frames(400);
+    rerender(overlay(win(Player.Two)));
+    await frames(50);
+    expect(fakes().systemBars.applied.map((s) => s.iconBrightness)).toEqual(["dark", "light"]);
+  });
+});
