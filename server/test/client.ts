@@ -42,6 +42,7 @@ export class GameClient {
   lastSentId = 0;
   private readonly held = new Map<number, string>();
   private cursor = 0;
+  private frameCursor = 0;
   private readonly waiters: Waiter[] = [];
   private frameWaiters: Waiter[] = [];
   private readonly options: Required<Omit<ClientOptions, "onMessage">> & Pick<ClientOptions, "onMessage">;
@@ -95,6 +96,7 @@ export class GameClient {
 
   private onFrame(frame: string): void {
     if (this.options.record) this.frames.push(frame);
+    const position = this.frames.length;
     if (frame.startsWith("HELLO::")) {
       const [, kind, id] = frame.split("::");
       if (kind === "NEW") {
@@ -108,6 +110,7 @@ export class GameClient {
     for (const waiter of [...this.frameWaiters]) {
       if (matches(waiter.match, frame)) {
         this.frameWaiters = this.frameWaiters.filter((w) => w !== waiter);
+        this.frameCursor = position;
         clearTimeout(waiter.timer);
         waiter.resolve(frame);
       }
@@ -181,8 +184,16 @@ export class GameClient {
     });
   }
 
-  /** The next frame received from now on that matches. */
+  /**
+   * The next frame after the last one taken by this call that matches (frames already received
+   * count); earlier non-matching ones are skipped. Fails after `waitMs`.
+   */
   nextFrame(match: Match): Promise<string> {
+    const index = this.frames.findIndex((f, i) => i >= this.frameCursor && matches(match, f));
+    if (index >= 0) {
+      this.frameCursor = index + 1;
+      return Promise.resolve(this.frames[index]!);
+    }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.frameWaiters = this.frameWaiters.filter((w) => w !== waiter);

@@ -1,0 +1,295 @@
+// The session and reliable layer of the game endpoint: hellos, ids, acknowledgements, resends,
+// hold-back, resume, session loss and the answers to bad packets. Time is moved by hand.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { GameClient } from "./client";
+import { befriend, pairWorldwide, player, register, startTestServer, type TestServer } from "./helpers";
+
+let server: TestServer;
+const open: GameClient[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({ manualTime: true });
+});
+afterEach(async () => {
+  await Promise.all(
+    open.splice(0).map(async (c) => {
+      if (c.ws.readyState === c.ws.OPEN) {
+        c.send("LEAVE");
+        await c.sync();
+      }
+      c.ws.terminate();
+    }),
+  );
+  // End every session left over, so that tests do not meet each other's.
+  server.timers!.advance(40_000);
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+async function connect(options: ConstructorParameters<typeof Object>[0] = {}): Promise<GameClient> {
+  const client = await GameClient.connect(server.url, options);
+  open.push(client);
+  return client;
+}
+
+async function raw(options = {}): Promise<GameClient> {
+  const client = await GameClient.open(server.url, { autoAck: false, ...options });
+  open.push(client);
+  return client;
+}
+
+/** Waits (boundedly) until the server has seen something, e.g. a socket close. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+function socketOf(sessionId: string | null) {
+  return server.hub.sessions.get(sessionId ?? "")?.socket ?? null;
+}
+
+describe("hello", () => {
+  it("opens a new session and sends the server state first", async () => {
+    const client = await raw();
+    client.raw("HELLO::4::NEW");
+    const hello = await client.nextFrame(/^HELLO/);
+    expect(hello).toMatch(/^HELLO::NEW::[A-Za-z0-9_-]+$/);
+    expect(await client.nextFrame(/^MSG/)).toMatch(/^MSG::1::CURRENT_SERVER_STATE:\d+:(true|false)$/);
+  });
+
+  it.each(["HELLO::3::NEW", "HELLO::5::REQ:abc", "HELLO::1::WHATEVER"])(
+    "answers %s with HELLO::OUTDATED",
+    async (frame) => {
+      const client = await raw();
+      client.raw(frame);
+      expect(await client.nextFrame(/^HELLO/)).toBe("HELLO::OUTDATED");
+    },
+  );
+
+  it("opens a new session when the one asked for is unknown", async () => {
+    const client = await raw();
+    client.raw("HELLO::4::REQ:no-such-session");
+    const hello = await client.nextFrame(/^HELLO/);
+    expect(hello).toMatch(/^HELLO::NEW::/);
+    expect(hello).not.toBe("HELLO::NEW::no-such-session");
+  });
+
+  it.each(["MSG::1::REQ_WW", "ACK::1"])("answers %s before any hello with NOT_CONNECTED", async (frame) => {
+    const client = await raw();
+    client.raw(frame);
+    expect(await client.nextFrame(/./)).toBe("NOT_CONNECTED");
+  });
+});
+
+describe("bad packets", () => {
+  it.each([
+    ["garbage", "ERR::INVALID_FORMAT"],
+    ["MSG::1", "ERR::INVALID_FORMAT"],
+    ["MSG::1::PC::3", "ERR::INVALID_FORMAT"],
+    ["MSG::1::HELLO_WORLD", "ERR::UNKNOWN_MESSAGE"],
+    ["MSG::1::PC:x", "ERR::INVALID_CONTENT"],
+    ["MSG::1::CHAT_MSG:%%%", "ERR::INVALID_CONTENT"],
+    ["MSG::1::JOIN_LOBBY:", "ERR::INVALID_CONTENT"],
+  ])("answers %j with %s and consumes no id", async (frame, answer) => {
+    const client = await connect();
+    client.raw(frame);
+    expect(await client.nextFrame(/^ERR|^ACK/)).toBe(answer);
+    // Id 1 is still the one expected.
+    client.send("JOIN_LOBBY:ZZZZZ");
+    expect(await client.nextFrame(/^ACK/)).toBe("ACK::1");
+    expect(await client.next(/^ERROR/)).toBe("ERROR:LobbyNotFound");
+  });
+
+  it("answers a binary frame with ERR::INVALID_FORMAT", async () => {
+    const client = await connect();
+    client.ws.send(Buffer.from([1, 2, 3]));
+    expect(await client.nextFrame(/^ERR/)).toBe("ERR::INVALID_FORMAT");
+  });
+
+  it("kills a client that keeps sending garbage, and only that one", async () => {
+    const bystander = await connect();
+    const client = await connect();
+    for (let i = 0; i < 19; i++) client.raw(`junk ${i}`);
+    await client.sync();
+    expect(client.frames.filter((f) => f === "ERR::KILL_CLIENT")).toEqual([]);
+    client.raw("junk 19");
+    await client.nextFrame("ERR::KILL_CLIENT");
+    await client.closed;
+    expect(server.hub.sessions.has(client.sessionId!)).toBe(false);
+    bystander.send("JOIN_LOBBY:ZZZZZ");
+    expect(await bystander.next(/^ERROR/)).toBe("ERROR:LobbyNotFound");
+  });
+
+  it("refuses a frame over 8 KiB by closing the socket; the server goes on", async () => {
+    const client = await connect();
+    client.send(`LOGIN:${"a".repeat(9000)}`);
+    expect((await client.closed).code).toBe(1009);
+    const other = await connect();
+    other.send("JOIN_LOBBY:ZZZZZ");
+    expect(await other.next(/^ERROR/)).toBe("ERROR:LobbyNotFound");
+  });
+
+  it("ignores an ACK for an id the server does not hold", async () => {
+    const client = await connect();
+    client.raw("ACK::999");
+    client.raw("ACK::0");
+    client.send("JOIN_LOBBY:ZZZZZ");
+    expect(await client.next(/^ERROR/)).toBe("ERROR:LobbyNotFound");
+    expect(client.frames.filter((f) => f.startsWith("ERR") || f === "NOT_CONNECTED")).toEqual([]);
+  });
+});
+
+describe("client message ids", () => {
+  it("acknowledges a repeat again without handling it twice", async () => {
+    const sender = await connect();
+    const reader = await connect();
+    const frame = `MSG::1::CHAT_MSG:${Buffer.from("once").toString("base64")}`;
+    sender.raw(frame);
+    sender.raw(frame);
+    await sender.sync();
+    expect(sender.frames.filter((f) => f === "ACK::1")).toHaveLength(2);
+    await reader.next(/^CHAT_MSG/);
+    await sender.sync();
+    await reader.sync();
+    expect(reader.messages.filter((m) => m.startsWith("CHAT_MSG"))).toHaveLength(1);
+  });
+
+  it("holds a later message back until the gap is filled, then hands both on in order", async () => {
+    const client = await connect();
+    client.raw("MSG::2::PC:0");
+    await client.sync();
+    expect(client.frames.filter((f) => f.startsWith("ACK") || f.includes("ERROR"))).toEqual([]);
+    client.raw("MSG::1::JOIN_LOBBY:ZZZZZ");
+    await client.next("ERROR:GameNotStarted");
+    expect(client.messages.filter((m) => m.startsWith("ERROR"))).toEqual([
+      "ERROR:LobbyNotFound",
+      "ERROR:GameNotStarted",
+    ]);
+    expect(client.frames.filter((f) => f.startsWith("ACK"))).toEqual(["ACK::1", "ACK::2"]);
+  });
+
+  it("ends the session when a gap is not filled within 6.5 s", async () => {
+    const client = await connect();
+    const session = client.sessionId!;
+    client.raw("MSG::3::REQ_WW");
+    await client.sync();
+    server.timers!.advance(6_400);
+    expect(server.hub.sessions.has(session)).toBe(true);
+    server.timers!.advance(100);
+    expect(server.hub.sessions.has(session)).toBe(false);
+    await client.closed;
+  });
+});
+
+describe("server messages", () => {
+  it("writes an unacknowledged message again about every second with its id", async () => {
+    const client = await raw();
+    client.raw("HELLO::4::NEW");
+    const first = await client.nextFrame(/^MSG::1::/);
+    server.timers!.advance(750);
+    await client.sync();
+    expect(client.frames.filter((f) => f === first)).toHaveLength(1);
+    server.timers!.advance(500);
+    await client.nextFrame(first);
+    client.raw("ACK::1");
+    await client.sync();
+    server.timers!.advance(3_000);
+    await client.sync();
+    expect(client.frames.filter((f) => f === first)).toHaveLength(2);
+  });
+
+  it("resumes a dropped session within 35 s and writes every unacknowledged message again with its old id", async () => {
+    const [first, second] = await pairWorldwide(await connect(), await connect());
+    open.push(first, second);
+    // `second` stops acknowledging, then loses its socket.
+    const sessionId = second.sessionId!;
+    const silent = await raw();
+    silent.raw(`HELLO::4::REQ:${sessionId}`);
+    expect(await silent.nextFrame(/^HELLO/)).toBe(`HELLO::FOUND::${sessionId}`);
+    first.send("PC:2");
+    const moved = await silent.nextFrame(/::PC:2$/);
+    expect(moved).toMatch(/^MSG::\d+::PC:2$/);
+    silent.ws.terminate();
+    await until(() => socketOf(sessionId) === null);
+    first.send("CHAT_MSG:aGk=");
+    await first.sync();
+    server.timers!.advance(30_000);
+
+    const back = await raw();
+    back.raw(`HELLO::4::REQ:${sessionId}`);
+    expect(await back.nextFrame(/^HELLO/)).toBe(`HELLO::FOUND::${sessionId}`);
+    const chat = await back.nextFrame(/::CHAT_MSG:false:aGk=:$/);
+    const movedAgain = back.frames.find((f) => f.endsWith("::PC:2"));
+    expect(movedAgain).toBe(moved);
+    expect(Number(chat.split("::")[1])).toBe(Number(moved.split("::")[1]) + 1);
+    // The game goes on: it is `second`'s turn.
+    back.raw(`MSG::${second.lastSentId + 1}::PC:3`);
+    expect(await first.next(/^PC:3$/)).toBe("PC:3");
+  });
+
+  it("ends a session 35 s after its socket is lost: the running game is forfeited to the opponent", async () => {
+    const alice = await register(server.url);
+    const bob = await register(server.url);
+    const a = await player(server.url, alice);
+    const b = await player(server.url, bob);
+    open.push(a, b);
+    await pairWorldwide(a, b);
+    const sessionId = b.sessionId!;
+    await b.drop();
+    await until(() => socketOf(sessionId) === null);
+    server.timers!.advance(34_000);
+    await a.sync();
+    expect(a.pendingMessages(/^GAME_OVER|^OPP_LEAVING/)).toEqual([]);
+    server.timers!.advance(1_000);
+    expect(await a.next(/^GAME_OVER|^OPP_LEAVING|^LOBBY_CLOSING/)).toBe("GAME_OVER:YOU");
+    expect(await a.next(/^GAME_OVER|^OPP_LEAVING|^LOBBY_CLOSING/)).toBe("OPP_LEAVING");
+    expect(await a.next(/^GAME_OVER|^OPP_LEAVING|^LOBBY_CLOSING/)).toBe("LOBBY_CLOSING");
+    const profile = await fetch(`${server.url}/api/users/${bob.id}`);
+    expect(await profile.json()).toMatchObject({ playing: false, game_info: { skill_rating: 975 } });
+    const late = await raw();
+    late.raw(`HELLO::4::REQ:${sessionId}`);
+    expect(await late.nextFrame(/^HELLO/)).toMatch(/^HELLO::NEW::/);
+  });
+});
+
+describe("timed lobby and state messages", () => {
+  it("closes an unjoined battle lobby after 30 s", async () => {
+    const alice = await register(server.url);
+    const bob = await register(server.url);
+    await befriend(server.url, alice, bob);
+    const a = await player(server.url, alice);
+    const b = await player(server.url, bob);
+    open.push(a, b);
+    a.send(`BATTLE_REQ:${bob.id}`);
+    const code = (await a.next(/^LOBBY_ID:/)).split(":")[1];
+    server.timers!.advance(29_000);
+    await a.sync();
+    expect(a.pendingMessages("LOBBY_CLOSING")).toEqual([]);
+    server.timers!.advance(1_000);
+    await a.next("LOBBY_CLOSING");
+    b.send(`JOIN_LOBBY:${code}`);
+    expect(await b.next(/^ERROR/)).toBe("ERROR:LobbyNotFound");
+  });
+
+  it("sends CURRENT_SERVER_STATE on changes at most every 2 s, and every 15 s anyway", async () => {
+    const a = await connect();
+    server.timers!.advance(2_000);
+    await a.sync();
+    const states = () => a.messages.filter((m) => m.startsWith("CURRENT_SERVER_STATE"));
+    const before = states().length;
+    const b = await connect();
+    b.send("REQ_WW");
+    await b.sync();
+    await a.sync();
+    // The first change goes out at once, the next one waits for the 2 s to pass.
+    expect(states().slice(before)).toEqual([expect.stringMatching(/:false$/)]);
+    server.timers!.advance(2_000);
+    const searching = await a.next(/^CURRENT_SERVER_STATE:\d+:true$/);
+    expect(Number(searching.split(":")[1])).toBe(server.hub.sessions.size);
+    const count = states().length;
+    server.timers!.advance(15_000);
+    await a.next(/^CURRENT_SERVER_STATE/);
+    expect(states().length).toBeGreaterThan(count);
+  });
+});
