@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "./config";
+
+describe("loadConfig", () => {
+  it("has defaults", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      logLevel: "info",
+      tlsCert: null,
+      tlsKey: null,
+    });
+    expect(config.dataDir.endsWith("data")).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: "80a" }, "PORT"],
+    [{ PORT: "70000" }, "PORT"],
+    [{ HOST: "" }, "HOST"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ TLS_CERT: "/nonexistent/cert.pem" }, "TLS_CERT and TLS_KEY"],
+    [{ TLS_CERT: "/nonexistent/cert.pem", TLS_KEY: "/nonexistent/key.pem" }, "TLS_CERT"],
+    [{ DATA_DIR: "" }, "DATA_DIR"],
+    [{ AUTH_RATE_LIMIT: "0" }, "AUTH_RATE_LIMIT"],
+  ])("refuses %j naming the setting in one line", (env, name) => {
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message.startsWith(name)).toBe(true);
+    expect((error as Error).message).not.toContain("\n");
+  });
+});
