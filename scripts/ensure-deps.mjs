@@ -25,8 +25,11 @@ function markCurrent() {
 if (process.argv.includes("--mark")) {
   markCurrent();
 } else if (!isCurrent()) {
-  console.log("Installing dependencies (npm ci)...");
-  execSync("npm ci --no-audit --no-fund", {
+  // A fresh clone gets exactly the locked tree; an existing one is brought up to date in place,
+  // so that a running dev server or test run elsewhere does not lose its packages.
+  const command = existsSync(join(root, "node_modules")) ? "npm install" : "npm ci";
+  console.log(`Installing dependencies (${command})...`);
+  execSync(`${command} --no-audit --no-fund`, {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" },
