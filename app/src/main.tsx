@@ -1,15 +1,17 @@
+import "./fonts.css";
 import { createRoot } from "react-dom/client";
-import { AppShell } from "./app_shell";
+import { OrvoAppWrapper } from "./app_startup";
 import { installPlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web/web_platform";
-import { LifecycleProvider } from "./providers/lifecycle_provider";
+import { waitScreenSizeAvailable } from "./startup/screen_size";
 
-installPlatform(webPlatform());
+/** The program's entry: once the page has a size, the view tree starts under the outermost view. */
+export async function main(): Promise<void> {
+  installPlatform(webPlatform());
+  await waitScreenSizeAvailable();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element.");
+  createRoot(container).render(<OrvoAppWrapper />);
+}
 
-const container = document.getElementById("root");
-if (!container) throw new Error("The page has no #root element.");
-createRoot(container).render(
-  <LifecycleProvider>
-    <AppShell />
-  </LifecycleProvider>,
-);
+void main();

@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState } from "react";
+import { OrvoApp, orvoProviderAppKey } from "./app";
+import { lottieAssetUrl, wideLogoBannerAnim } from "./lottie/lottie_assets";
+import { LottiePlayer } from "./lottie/lottie_player";
+import { platform } from "./platform/platform";
+import { LifecycleProvider } from "./providers/lifecycle_provider";
+import { ThemesProvider } from "./providers/themes/themes_provider";
+import { AppStartupModel } from "./startup/app_startup_model";
+import { DoubleTapDetector } from "./startup/double_tap_detector";
+import { crossfadeMs, moveUpMs, SplashTimeline } from "./startup/splash_timeline";
+import {
+  LoadState,
+  nextStartupState,
+  SplashScreenState,
+  StartupState,
+  showsAppRoot,
+} from "./startup/startup_states";
+import {
+  AnimationController,
+  defaultFrameScheduler,
+  type FrameScheduler,
+} from "./toolkit/animation_controller";
+import { Curves } from "./toolkit/curves";
+import { useListenable } from "./toolkit/listenable";
+import { ServiceProvider } from "./toolkit/services";
+
+/** The logo's box is this tall; the move-up starts with the box centred on the screen. */
+const logoHeight = 110;
+
+/**
+ * The outermost view: the lifecycle observer and the theme service for everything below, the
+ * app root at the bottom once preloading has begun, and the start-up view on top.
+ */
+export function OrvoAppWrapper() {
+  const [state, setState] = useState(StartupState.Running);
+  const [themes] = useState(() => new ThemesProvider());
+  return (
+    <LifecycleProvider>
+      <ServiceProvider value={themes}>
+        <div data-testid="orvo-app-wrapper" data-startup-state={state}>
+          {showsAppRoot(state) && (
+            <div data-testid="app-root-layer" style={rootLayerStyle}>
+              <OrvoApp key={orvoProviderAppKey} />
+            </div>
+          )}
+          <AppStartup
+            onPreload={() => setState((s) => nextStartupState(s, "preload"))}
+            onDone={() => setState((s) => nextStartupState(s, "done"))}
+          />
+        </div>
+      </ServiceProvider>
+    </LifecycleProvider>
+  );
+}
+
+// The root keeps clear of notches and the home indicator; screens inside that fill the
+// viewport ("fixed", inset 0) fill this layer instead, as it contains their layout.
+const rootLayerStyle = {
+  position: "fixed",
+  top: "env(safe-area-inset-top, 0px)",
+  right: "env(safe-area-inset-right, 0px)",
+  bottom: "env(safe-area-inset-bottom, 0px)",
+  left: "env(safe-area-inset-left, 0px)",
+  contain: "layout",
+} as const;
+
+/**
+ * The start-up view: opens what the app needs while the splash plays, and tells the outermost
+ * view when to build the app root and when to show it. A double tap anywhere ends the splash.
+ */
+export function AppStartup({ onPreload, onDone }: { onPreload(): void; onDone(): void }) {
+  const callbacks = useRef({ onPreload, onDone });
+  callbacks.current = { onPreload, onDone };
+  const [model] = useState(
+    () =>
+      new AppStartupModel({
+        onPreload: () => callbacks.current.onPreload(),
+        onDone: () => callbacks.current.onDone(),
+      }),
+  );
+  const [doubleTap] = useState(() => new DoubleTapDetector());
+  useListenable(model);
+  useEffect(() => {
+    void model.initialize();
+  }, [model]);
+
+  const splashing = model.animationState !== SplashScreenState.Done;
+  const failed = model.loadState === LoadState.Error;
+  if (!splashing && !failed) return null;
+  return (
+    <div
+      data-testid="app-startup"
+      data-load-state={model.loadState}
+      data-splash-state={model.animationState}
+      style={{ position: "fixed", inset: 0, zIndex: 2000, touchAction: "manipulation", userSelect: "none" }}
+      onPointerUp={(event) => {
+        if (doubleTap.tap(event.clientX, event.clientY)) model.skip();
+      }}
+    >
+      {splashing && <SplashScreen onStateChanged={(state) => model.splashReported(state)} />}
+      {failed && <StartupFailure />}
+    </div>
+  );
+}
+
+/** Frames that never come: what the logo gets when the person has switched the system's animations off. */
+const noFrames: FrameScheduler = { request: () => 0, cancel: () => {} };
+
+/** The white splash: the logo animation, then the logo moving up, then the whole splash fading out. */
+export function SplashScreen({ onStateChanged }: { onStateChanged(state: SplashScreenState): void }) {
+  const report = useRef(onStateChanged);
+  report.current = onStateChanged;
+  const [timeline] = useState(() => {
+    const lottieFrames = platform().screen.animationsDisabled() ? noFrames : defaultFrameScheduler;
+    return new SplashTimeline(
+      {
+        lottie: new AnimationController(0, { scheduler: lottieFrames }),
+        moveUp: new AnimationController(moveUpMs),
+        crossfade: new AnimationController(crossfadeMs),
+      },
+      (state) => report.current(state),
+    );
+  });
+  useEffect(() => () => timeline.dispose(), [timeline]);
+  // The move-up's path is fixed at the first draw, from the screen's height at that moment.
+  const [path] = useState(() => {
+    const height = platform().screen.size().height;
+    return { from: height / 2 - logoHeight / 2, to: height * 0.22 };
+  });
+  const moveUp = useListenable(timeline.animations.moveUp);
+  const crossfade = useListenable(timeline.animations.crossfade);
+  const top = path.from + (path.to - path.from) * Curves.easeInOutCubic.transform(moveUp.value);
+
+  return (
+    <div
+      data-testid="splash"
+      style={{ position: "absolute", inset: 0, background: "#ffffff", opacity: 1 - crossfade.value }}
+    >
+      <LottiePlayer
+        src={lottieAssetUrl(wideLogoBannerAnim)}
+        controller={timeline.animations.lottie}
+        onLoaded={(durationMs) => void timeline.assetLoaded(durationMs)}
+        onFailed={(error) => timeline.assetFailed(error)}
+        label="Orvana"
+        style={{
+          position: "absolute",
+          top,
+          left: 16,
+          right: 16,
+          height: logoHeight,
+        }}
+      />
+    </div>
+  );
+}
+
+/** Shown when the app cannot open its saved settings: it cannot go on, so it says so and what to try. */
+function StartupFailure() {
+  return (
+    <div
+      role="alert"
+      data-testid="startup-failure"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: "#ffffff",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: "0 32px",
+        textAlign: "center",
+        color: "#263238",
+        fontFamily: "Roboto, system-ui, sans-serif",
+      }}
+    >
+      <svg width="96" height="72" viewBox="0 0 96 72" aria-hidden="true">
+        <rect x="2" y="14" width="92" height="44" rx="14" fill="#102a5c" />
+        <circle cx="24" cy="36" r="10" fill="#2196f3" />
+        <circle
+          cx="48"
+          cy="36"
+          r="9"
+          fill="none"
+          stroke="#ffffff"
+          strokeWidth="3"
+          strokeDasharray="4.7 4.7"
+        />
+        <circle cx="72" cy="36" r="10" fill="#f44336" />
+      </svg>
+      <h1
+        style={{ fontFamily: '"Roboto Slab", serif', fontWeight: 700, fontSize: 24, margin: "24px 0 12px" }}
+      >
+        Orvana can't start
+      </h1>
+      <p style={{ fontSize: 16, lineHeight: 1.5, margin: 0, maxWidth: 320 }}>
+        The app couldn't open the settings it keeps on this device. Please allow this site to store data, then
+        close Orvana and open it again.
+      </p>
+    </div>
+  );
+}
