@@ -1,0 +1,259 @@
+// The connection against the real game server on loopback, through a proxy that injects faults.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../../../../server/src/server";
+import { FakeAppCloser, FakeConnectivity } from "../../platform/fakes/fake_network";
+import { WsGameSocketConnector } from "../../platform/node/ws_game_socket";
+import { WebReachabilityProbe } from "../../platform/web/web_reachability";
+import { FieldPlaying } from "../../play/models/common/field";
+import type { AppLifecycleState } from "../../providers/lifecycle";
+import { BroadcastStream } from "../../util/broadcast_stream";
+import { SeededRandom } from "../../util/seeded_random";
+import type { Timers } from "../../util/timers";
+import {
+  PlayerMsgChatRead,
+  PlayerMsgPlaceChip,
+  PlayerMsgPlayAgain,
+  PlayerMsgWorldwideRequest,
+} from "../player_message";
+import { ServerConnection } from "../server_connection";
+import { MsgError, MsgGameOver, MsgGameStart, MsgPlaceChip, MsgReset } from "../server_message";
+import { SessionStateConnected } from "../session_state";
+import { FaultProxy, noFaults } from "./fault_proxy";
+import { scaledTimers } from "./scaled_timers";
+
+// Ten protocol seconds pass in one second of wall time, on both sides.
+const factor = 10;
+const clocks = scaledTimers(factor);
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "orvana-connection-"));
+  server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    logLevel: "silent",
+    timers: clocks.server,
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function connectionVia(proxy: FaultProxy, timers: Timers = clocks.app): ServerConnection {
+  const health = `${server.url}/api/health`;
+  return new ServerConnection({
+    timers,
+    connector: new WsGameSocketConnector({ pingIntervalMs: 1000 }),
+    connectivity: new FakeConnectivity("wifi"),
+    // Both probes stay on loopback: the server's own health answer stands in for the internet.
+    reachability: new WebReachabilityProbe(),
+    appCloser: new FakeAppCloser(),
+    lifecycle: new BroadcastStream<AppLifecycleState>(),
+    gameSocketUrl: proxy.url,
+    publicProbeUrl: health,
+    serverProbeUrl: health,
+  });
+}
+
+/** Polls until `done` holds; fails after `limitMs` of wall time. */
+async function until(done: () => boolean, limitMs: number, what: string | (() => string)): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Plays games against the other side, one random legal move at a time, until told to stop. */
+class Player {
+  readonly sent: number[] = [];
+  readonly received: number[] = [];
+  readonly errors: string[] = [];
+  resets = 0;
+  games = 0;
+  stop = false;
+  private field = new FieldPlaying();
+  private inGame = false;
+  private started = false;
+
+  constructor(
+    readonly connection: ServerConnection,
+    private readonly random: SeededRandom,
+  ) {
+    connection.serverMsgStream.listen((message) => {
+      if (message instanceof MsgReset && this.started) this.resets++;
+      else if (message instanceof MsgError) this.errors.push(String(message.error));
+      else if (message instanceof MsgGameStart) {
+        this.started = true;
+        this.games++;
+        this.field = new FieldPlaying();
+        this.inGame = true;
+        if (message.myTurn) this.move();
+      } else if (message instanceof MsgPlaceChip) {
+        this.received.push(message.column);
+        if (this.drop(message.column)) this.move();
+      } else if (message instanceof MsgGameOver) {
+        this.inGame = false;
+        if (!this.stop) void connection.send(new PlayerMsgPlayAgain());
+      }
+    });
+  }
+
+  search(): void {
+    void this.connection.send(new PlayerMsgWorldwideRequest());
+  }
+
+  /** Drops a chip; true while the game goes on after it. */
+  private drop(column: number): boolean {
+    this.field.dropChipNamed(column, false);
+    if (this.field.checkWin() !== null) this.inGame = false;
+    return this.inGame;
+  }
+
+  private move(): void {
+    const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => !this.field.isColumnFull(c));
+    const column = open[this.random.nextInt(open.length)]!;
+    this.sent.push(column);
+    this.drop(column);
+    void this.connection.send(new PlayerMsgPlaceChip(column));
+  }
+}
+
+function state(p: Player) {
+  const c = p.connection;
+  return {
+    sent: p.sent.length,
+    received: p.received.length,
+    resets: p.resets,
+    errors: p.errors,
+    session: String(c.sessionState),
+    sendQueue: c.sendQueue.map((e) => e.id),
+    receiveQueue: c.receiveQueue.map((e) => e.id),
+    lastSent: c.lastSentId,
+    lastReceived: c.lastReceivedId,
+  };
+}
+
+async function pairedPlayers(proxyA: FaultProxy, proxyB: FaultProxy) {
+  const a = new Player(connectionVia(proxyA), new SeededRandom(11));
+  const b = new Player(connectionVia(proxyB), new SeededRandom(22));
+  const both = [a, b];
+  await until(
+    () => both.every((p) => p.connection.sessionState instanceof SessionStateConnected),
+    5000,
+    "hello",
+  );
+  a.search();
+  await pause(50);
+  b.search();
+  await until(() => a.games > 0 && b.games > 0, 5000, "the first game");
+  return { a, b };
+}
+
+describe("ServerConnection against the game server", () => {
+  it("delivers a few hundred moves each way exactly once and in order through faults and short outages", async () => {
+    const proxyA = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 1);
+    const proxyB = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 2);
+    const { a, b } = await pairedPlayers(proxyA, proxyB);
+    const faults = { drop: 0.05, duplicate: 0.05, delay: 0.1, maxDelayMs: 40 };
+    proxyA.faults = faults;
+    proxyB.faults = faults;
+    try {
+      const moves = () => a.sent.length + b.sent.length;
+      const random = new SeededRandom(7);
+      let round = 0;
+      while (moves() < 400) {
+        round++;
+        await until(() => moves() >= round * 60 || moves() >= 400, 20_000, `${round * 60} moves`);
+        // Every round one of the sides suffers something, none of it longer than the 30 s.
+        const victim = random.nextBool() ? proxyA : proxyB;
+        switch (round % 3) {
+          case 0:
+            victim.dropAll();
+            break;
+          case 1: {
+            victim.refusing = true;
+            victim.dropAll();
+            await pause((5_000 + random.nextInt(15_000)) / factor);
+            victim.refusing = false;
+            break;
+          }
+          default:
+            victim.stall((1_000 + random.nextInt(3_000)) / factor);
+        }
+      }
+      a.stop = true;
+      b.stop = true;
+      // Let the last moves in flight arrive.
+      await until(
+        () => a.received.length === b.sent.length && b.received.length === a.sent.length,
+        20_000,
+        () => `the last moves (${JSON.stringify({ a: state(a), b: state(b) })})`,
+      );
+      expect(a.received).toEqual(b.sent);
+      expect(b.received).toEqual(a.sent);
+      expect(a.errors).toEqual([]);
+      expect(b.errors).toEqual([]);
+      expect(a.resets + b.resets).toBe(0);
+      expect(a.games).toBeGreaterThan(1);
+      expect(proxyA.counts.dropped + proxyB.counts.dropped).toBeGreaterThan(10);
+      expect(proxyA.counts.duplicated + proxyB.counts.duplicated).toBeGreaterThan(10);
+      expect(proxyA.counts.connections + proxyB.counts.connections).toBeGreaterThan(3);
+    } finally {
+      a.connection.dispose();
+      b.connection.dispose();
+      await proxyA.close();
+      await proxyB.close();
+    }
+  }, 60_000);
+
+  it("an outage longer than 30 s ends in MsgReset and a new session, never in a half-state", async () => {
+    const proxy = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 3);
+    const connection = connectionVia(proxy);
+    const seen: string[] = [];
+    connection.serverMsgStream.listen((message) => seen.push(message.kind));
+    try {
+      await until(() => connection.sessionState instanceof SessionStateConnected, 5000, "hello");
+      const first = (connection.sessionState as SessionStateConnected).sessionId;
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
+      seen.length = 0;
+
+      proxy.refusing = true;
+      proxy.dropAll();
+      // A message sent into the outage goes down with the session.
+      void connection.send(new PlayerMsgChatRead());
+      await pause(40_000 / factor);
+      expect(seen).toContain("MsgReset");
+      expect(connection.sessionState).not.toBeInstanceOf(SessionStateConnected);
+
+      proxy.refusing = false;
+      await until(
+        () => connection.sessionState instanceof SessionStateConnected,
+        40_000 / factor + 2000,
+        "a new session",
+      );
+      const second = (connection.sessionState as SessionStateConnected).sessionId;
+      expect(second).not.toBe(first);
+      expect(seen.lastIndexOf("MsgHello")).toBeGreaterThan(seen.lastIndexOf("MsgReset"));
+      expect(connection.sendQueue).toEqual([]);
+      expect(connection.receiveQueue).toEqual([]);
+      // The new session numbers from 1 again and works.
+      await until(() => connection.lastReceivedId >= 1, 20_000 / factor, "the server's first message");
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
+      expect(connection.lastSentId).toBe(1);
+    } finally {
+      connection.dispose();
+      await proxy.close();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,140 @@
+// The app's reliable connection against the game server on loopback: messages per second and the
+// round trip of send → ACK, next to a bare `ws` echo measured in the same run.
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pino from "pino";
+import WebSocket, { WebSocketServer } from "ws";
+import { PlayerMsgChatRead } from "../app/src/connection/player_message";
+import { ServerConnection } from "../app/src/connection/server_connection";
+import { SessionStateConnected } from "../app/src/connection/session_state";
+import {
+  FakeAppCloser,
+  FakeConnectivity,
+  FakeReachabilityProbe,
+} from "../app/src/platform/fakes/fake_network";
+import { WsGameSocketConnector } from "../app/src/platform/node/ws_game_socket";
+import type { AppLifecycleState } from "../app/src/providers/lifecycle";
+import { BroadcastStream } from "../app/src/util/broadcast_stream";
+import { Logger } from "../app/src/util/logging/logger";
+import { startServer } from "../server/src/server";
+
+const roundTrips = 2000;
+const burst = 5000;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+async function until(done: () => boolean, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error("benchmark timed out");
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function measureConnection(url: string, health: string) {
+  const connection = new ServerConnection({
+    connector: new WsGameSocketConnector(),
+    connectivity: new FakeConnectivity("wifi"),
+    reachability: new FakeReachabilityProbe(),
+    appCloser: new FakeAppCloser(),
+    lifecycle: new BroadcastStream<AppLifecycleState>(),
+    gameSocketUrl: url,
+    publicProbeUrl: health,
+    serverProbeUrl: health,
+  });
+  try {
+    await until(() => connection.sessionState instanceof SessionStateConnected, 5000);
+    for (let i = 0; i < 200; i++) await connection.send(new PlayerMsgChatRead());
+    const times: number[] = [];
+    let late = 0;
+    for (let i = 0; i < roundTrips; i++) {
+      const start = performance.now();
+      if (!(await connection.send(new PlayerMsgChatRead()))) late++;
+      times.push(performance.now() - start);
+    }
+    const start = performance.now();
+    for (let i = 0; i < burst; i++) void connection.send(new PlayerMsgChatRead());
+    await until(() => connection.sendQueue.length === 0, 60_000);
+    const seconds = (performance.now() - start) / 1000;
+    return { times, perSecond: burst / seconds, late };
+  } finally {
+    connection.dispose();
+  }
+}
+
+async function measureEcho() {
+  const wss = await new Promise<WebSocketServer>((resolve) => {
+    const echoServer: WebSocketServer = new WebSocketServer({ host: "127.0.0.1", port: 0 }, () =>
+      resolve(echoServer),
+    );
+  });
+  wss.on("connection", (socket) => socket.on("message", (data) => socket.send(data.toString())));
+  const socket = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`, {
+    perMessageDeflate: false,
+  });
+  await new Promise((resolve) => socket.once("open", resolve));
+  let waiting: (() => void) | undefined;
+  let answered = 0;
+  socket.on("message", () => {
+    answered++;
+    waiting?.();
+  });
+  const echo = () =>
+    new Promise<void>((resolve) => {
+      waiting = resolve;
+      socket.send("MSG::1::CHAT_READ");
+    });
+  for (let i = 0; i < 200; i++) await echo();
+  const times: number[] = [];
+  for (let i = 0; i < roundTrips; i++) {
+    const start = performance.now();
+    await echo();
+    times.push(performance.now() - start);
+  }
+  waiting = undefined;
+  answered = 0;
+  const start = performance.now();
+  for (let i = 0; i < burst; i++) socket.send("MSG::1::CHAT_READ");
+  await until(() => answered >= burst, 60_000);
+  const seconds = (performance.now() - start) / 1000;
+  socket.close();
+  await new Promise<void>((resolve) => wss.close(() => resolve()));
+  return { times, perSecond: burst / seconds };
+}
+
+// Release builds do not log; measure the same.
+Logger.configure({ development: false });
+const dataDir = mkdtempSync(join(tmpdir(), "orvana-bench-"));
+const server = await startServer({
+  host: "127.0.0.1",
+  port: 0,
+  dataDir,
+  staticDir: join(dataDir, "no-app"),
+  logger: pino({ level: "silent" }),
+});
+try {
+  const url = `${server.url.replace(/^http/, "ws")}/game/`;
+  const reliable = await measureConnection(url, `${server.url}/api/health`);
+  const bare = await measureEcho();
+  const ms = (value: number) => `${value.toFixed(3)} ms`;
+  console.log("Server connection on loopback (one client, CHAT_READ messages):");
+  console.log(
+    `  send → ACK     median ${ms(percentile(reliable.times, 50))}, p99 ${ms(percentile(reliable.times, 99))}` +
+      ` over ${roundTrips}${reliable.late ? ` (${reliable.late} past the 1 s wait)` : ""}`,
+  );
+  console.log(
+    `  throughput     ${Math.round(reliable.perSecond)} messages/s acknowledged (${burst} at once)`,
+  );
+  console.log(
+    `  bare ws echo   median ${ms(percentile(bare.times, 50))}, p99 ${ms(percentile(bare.times, 99))};` +
+      ` ${Math.round(bare.perSecond)} frames/s`,
+  );
+} finally {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
