@@ -1,4 +1,22 @@
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
+
+/** Debian's Chromium: CHROMIUM_PATH, or `chromium` on the PATH. Playwright never downloads a browser here. */
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  return undefined;
+}
 
 const port = Number(process.env.E2E_PORT ?? 18480);
 const asRoot = process.getuid?.() === 0;
@@ -15,7 +33,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     browserName: "chromium",
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
+      executablePath: findChromium(),
       args: [
         "--disable-gpu",
         "--disable-quic",

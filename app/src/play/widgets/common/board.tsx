@@ -10,15 +10,24 @@ const holeColor = "#e0e0e0";
  * The square board view over any field. A tap anywhere in a column calls `onDrop` with its
  * index; the view never changes the field.
  */
-export function Board({ field, onDrop }: { field: Field; onDrop?: (column: number) => void }) {
+export function Board({
+  field,
+  onDrop,
+  reserve = 0,
+}: {
+  field: Field;
+  onDrop?: (column: number) => void;
+  /** Room (logical pixels) that a frame around the board takes inside its box. */
+  reserve?: number;
+}) {
   const winning = collectWinningCells(field, resultToMark(field));
   const lastMove = lastMoveToMark(field);
   return (
     <div
       data-testid="board"
       style={{
-        width: "min(100%, calc(100vw - 64px))",
-        maxWidth: "calc(100vw - 64px)",
+        // Square, and no larger than its box (a size container, see BoardBox) or the screen width less 64.
+        width: `min(100cqw - ${reserve}px, 100cqh - ${reserve}px, 100vw - 64px)`,
         aspectRatio: "1 / 1",
         display: "flex",
       }}
@@ -116,6 +125,25 @@ export function CreateCell({
           <GameChip color="rgba(255, 255, 255, 0.6)" size="16%" />
         </div>
       )}
+    </div>
+  );
+}
+
+/** The space a board is centred in: the board takes the largest square that fits. */
+export function BoardBox({ children }: { children: React.ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        alignSelf: "stretch",
+        minHeight: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        containerType: "size",
+      }}
+    >
+      {children}
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { SystemUiStyle } from "../../../util/system_ui_style";
 import { Vibrations } from "../../../util/vibrations";
 import type { Player } from "../../models/common/player";
 import type { WinDetails } from "../../models/common/win_details";
+import { BoardBox } from "./board";
 import {
   drawBackground,
   overlayEffects,
@@ -141,9 +142,9 @@ function OverlayContent({
           </div>
         )}
       </FittedBox>
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
+      <BoardBox>
         <div style={{ background: white, borderRadius: 16, padding: 12, pointerEvents: "none" }}>{board}</div>
-      </div>
+      </BoardBox>
       <div style={{ fontStyle: "italic", fontSize: 18, paddingBottom: 16 }}>
         {tapText ?? "Tap to continue"}
       </div>

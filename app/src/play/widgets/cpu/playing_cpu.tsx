@@ -11,7 +11,7 @@ import { Vibrations } from "../../../util/vibrations";
 import { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import { type Cpu, HardCpu, MediumCpu } from "../../models/cpu/cpu";
-import { Board } from "../common/board";
+import { Board, BoardBox } from "../common/board";
 import { GameScreenFrame } from "../common/game_screen_frame";
 import { TurnIndicator } from "../common/turn_indicator";
 import { WinnerOverlay } from "../common/winner_overlay";
@@ -91,7 +91,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
           winDetails={field.checkWin()}
           playerNames={playerNames}
           onTap={fieldReset}
-          board={<Board field={field} />}
+          board={<Board field={field} reserve={24} />}
         />
       }
     >
@@ -111,9 +111,9 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
           )}
         </div>
       </div>
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
+      <BoardBox>
         <Board field={field} onDrop={dropChip} />
-      </div>
+      </BoardBox>
       <div
         style={{ display: "flex", alignItems: "center", color: "#9e9e9e", fontFamily: "Roboto, sans-serif" }}
       >

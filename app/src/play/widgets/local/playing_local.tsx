@@ -4,7 +4,7 @@ import { useRedraw } from "../../../toolkit/use_redraw";
 import { SystemUiStyle } from "../../../util/system_ui_style";
 import { Vibrations } from "../../../util/vibrations";
 import { FieldPlaying } from "../../models/common/field";
-import { Board } from "../common/board";
+import { Board, BoardBox } from "../common/board";
 import { FieldResetButton } from "../common/border_button";
 import { GameScreenFrame } from "../common/game_screen_frame";
 import { TurnIndicator } from "../common/turn_indicator";
@@ -34,14 +34,14 @@ export function PlayingLocal() {
           winDetails={result}
           playerNames={WinnerOverlay.defaultPlayerNames}
           onTap={reset}
-          board={<Board field={field} />}
+          board={<Board field={field} reserve={24} />}
         />
       }
     >
       <TurnIndicator player={field.turn} />
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 0 }}>
+      <BoardBox>
         <Board field={field} onDrop={drop} />
-      </div>
+      </BoardBox>
       <div style={{ alignSelf: "flex-end" }}>
         <FieldResetButton onReset={reset} player={field.turn} />
       </div>

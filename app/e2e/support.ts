@@ -1,0 +1,28 @@
+import { expect, type Page } from "@playwright/test";
+
+/** Opens the app and skips the splash with a double tap, once the root is there to show. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  const splash = page.getByTestId("splash");
+  try {
+    await splash.dblclick({ timeout: 5000 });
+  } catch {
+    // The splash may already have finished by itself.
+  }
+  await expect(splash).toBeHidden();
+  await expect(page.getByTestId("app-root")).toBeVisible();
+}
+
+/** Taps column `column` of the board that takes taps (the game's, not the overlay's copy). */
+export async function tapColumn(page: Page, column: number): Promise<void> {
+  await page.locator(`button[data-column="${column}"]`).click();
+}
+
+export function chips(page: Page, player: "One" | "Two") {
+  return page.locator(`button[data-column] [data-cell="${player}"]`);
+}
+
+/** Waits until the turn indicator shows only this name (a change slides the old one out first). */
+export async function expectTurn(page: Page, name: string): Promise<void> {
+  await expect(page.getByTestId("turn-name")).toHaveText([name]);
+}
