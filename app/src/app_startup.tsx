@@ -7,7 +7,7 @@ import { LifecycleProvider } from "./providers/lifecycle_provider";
 import { ThemesProvider } from "./providers/themes/themes_provider";
 import { AppStartupModel } from "./startup/app_startup_model";
 import { DoubleTapDetector } from "./startup/double_tap_detector";
-import { crossfadeMs, moveUpMs, SplashTimeline } from "./startup/splash_timeline";
+import { crossfadeMs, moveUpMs, SplashTimeline, splashLogoTop } from "./startup/splash_timeline";
 import {
   LoadState,
   nextStartupState,
@@ -20,7 +20,6 @@ import {
   defaultFrameScheduler,
   type FrameScheduler,
 } from "./toolkit/animation_controller";
-import { Curves } from "./toolkit/curves";
 import { useListenable } from "./toolkit/listenable";
 import { ServiceProvider } from "./toolkit/services";
 
@@ -123,13 +122,10 @@ export function SplashScreen({ onStateChanged }: { onStateChanged(state: SplashS
   });
   useEffect(() => () => timeline.dispose(), [timeline]);
   // The move-up's path is fixed at the first draw, from the screen's height at that moment.
-  const [path] = useState(() => {
-    const height = platform().screen.size().height;
-    return { from: height / 2 - logoHeight / 2, to: height * 0.22 };
-  });
+  const [screenHeight] = useState(() => platform().screen.size().height);
   const moveUp = useListenable(timeline.animations.moveUp);
   const crossfade = useListenable(timeline.animations.crossfade);
-  const top = path.from + (path.to - path.from) * Curves.easeInOutCubic.transform(moveUp.value);
+  const top = splashLogoTop(screenHeight, moveUp.value);
 
   return (
     <div

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Logger, LogLevel } from "../util/logging/logger";
-import { SplashTimeline } from "./splash_timeline";
+import { SplashTimeline, splashLogoTop } from "./splash_timeline";
 import { SplashScreenState } from "./startup_states";
 import { noFrames, splashAnimations } from "./startup_test_support";
 
@@ -113,5 +113,22 @@ describe("SplashTimeline", () => {
     timeline.assetFailed(new Error("404"));
     timeline.assetFailed(new Error("404"));
     expect(reports.map((r) => r.state)).toEqual([SplashScreenState.Done]);
+  });
+});
+
+describe("splashLogoTop", () => {
+  it.each([
+    [844, 0, 367],
+    [844, 1, 185.68],
+    [640, 0, 265],
+    [640, 1, 140.8],
+  ])("on a screen %d px high at %d of the move-up is %d", (height, t, top) => {
+    expect(splashLogoTop(height, t)).toBeCloseTo(top, 2);
+  });
+
+  it("eases in and out: slow at both ends, fast in the middle", () => {
+    const step = (t: number) => Math.abs(splashLogoTop(844, t + 0.05) - splashLogoTop(844, t));
+    expect(step(0)).toBeLessThan(step(0.45) / 4);
+    expect(step(0.95)).toBeLessThan(step(0.45) / 4);
   });
 });

@@ -1,4 +1,5 @@
 import type { AnimationController } from "../toolkit/animation_controller";
+import { Curves } from "../toolkit/curves";
 import { Logger } from "../util/logging/logger";
 import { systemTimers, type TimerHandle, type Timers } from "../util/timers";
 import { SplashScreenState } from "./startup_states";
@@ -14,6 +15,16 @@ export const beforeCrossfadeMs = 100;
 /** Both the move-up and the cross-fade take this long. */
 export const moveUpMs = 240;
 export const crossfadeMs = 240;
+
+/**
+ * The logo's top offset at a point of the move-up (0 to 1): from half the screen's height less
+ * 55 px (the logo, 110 px tall, centred) up to 22 % of the height, easing in and out.
+ */
+export function splashLogoTop(screenHeight: number, moveUp: number): number {
+  const from = screenHeight / 2 - 55;
+  const to = screenHeight * 0.22;
+  return from + (to - from) * Curves.easeInOutCubic.transform(moveUp);
+}
 
 export interface SplashAnimations {
   /** Drives the logo animation from its first frame (0) to its last (1). */
