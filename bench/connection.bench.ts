@@ -7,6 +7,7 @@ import { join } from "node:path";
 import pino from "pino";
 import WebSocket, { WebSocketServer } from "ws";
 import { PlayerMsgChatRead } from "../app/src/connection/player_message";
+import { ReliablePktAckIn } from "../app/src/connection/reliable_packet";
 import { ServerConnection } from "../app/src/connection/server_connection";
 import { SessionStateConnected } from "../app/src/connection/session_state";
 import {
@@ -22,6 +23,7 @@ import { startServer } from "../server/src/server";
 
 const roundTrips = 2000;
 const burst = 5000;
+const window = 50;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -57,9 +59,18 @@ async function measureConnection(url: string, health: string) {
       if (!(await connection.send(new PlayerMsgChatRead()))) late++;
       times.push(performance.now() - start);
     }
+    const firstId = connection.lastSentId + 1;
+    const acknowledged = new Set<number>();
+    connection.pktInStream.listen((packet) => {
+      if (packet instanceof ReliablePktAckIn && packet.id >= firstId) acknowledged.add(packet.id);
+    });
     const start = performance.now();
-    for (let i = 0; i < burst; i++) void connection.send(new PlayerMsgChatRead());
-    await until(() => connection.sendQueue.length === 0, 60_000);
+    // A window of messages in flight; far more than the resend age allows turns into resends.
+    for (let i = 0; i < burst; i++) {
+      if (i - acknowledged.size >= window) await until(() => i - acknowledged.size < window, 60_000);
+      void connection.send(new PlayerMsgChatRead());
+    }
+    await until(() => acknowledged.size >= burst, 60_000);
     const seconds = (performance.now() - start) / 1000;
     return { times, perSecond: burst / seconds, late };
   } finally {
@@ -128,7 +139,7 @@ try {
       ` over ${roundTrips}${reliable.late ? ` (${reliable.late} past the 1 s wait)` : ""}`,
   );
   console.log(
-    `  throughput     ${Math.round(reliable.perSecond)} messages/s acknowledged (${burst} at once)`,
+    `  throughput     ${Math.round(reliable.perSecond)} messages/s acknowledged (${burst}, at most ${window} in flight)`,
   );
   console.log(
     `  bare ws echo   median ${ms(percentile(bare.times, 50))}, p99 ${ms(percentile(bare.times, 99))};` +
