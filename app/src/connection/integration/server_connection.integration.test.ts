@@ -21,7 +21,7 @@ import {
 import { ServerConnection } from "../server_connection";
 import { MsgError, MsgGameOver, MsgGameStart, MsgPlaceChip, MsgReset } from "../server_message";
 import { SessionStateConnected } from "../session_state";
-import { FaultProxy, noFaults } from "./fault_proxy";
+import { FaultProxy } from "./fault_proxy";
 import { scaledTimers } from "./scaled_timers";
 
 // Ten protocol seconds pass in one second of wall time, on both sides.
