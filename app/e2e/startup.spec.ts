@@ -99,24 +99,41 @@ test.describe("start-up", () => {
     });
   });
 
-  test("a browser that refuses the app its storage gets a message instead of a blank screen", async ({
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      Object.defineProperty(Storage.prototype, "length", {
-        get() {
-          throw new DOMException("The operation is insecure.", "SecurityError");
-        },
-      });
+  const refusals: Array<[string, () => void]> = [
+    [
+      "refuses the app its storage",
+      () => {
+        Object.defineProperty(window, "localStorage", {
+          configurable: true,
+          get() {
+            throw new DOMException("Access is denied for this document.", "SecurityError");
+          },
+        });
+      },
+    ],
+    [
+      "fails to read its storage",
+      () => {
+        Object.defineProperty(Storage.prototype, "length", {
+          get() {
+            throw new DOMException("The operation is insecure.", "SecurityError");
+          },
+        });
+      },
+    ],
+  ];
+  for (const [what, refuse] of refusals) {
+    test(`a browser that ${what} gets a message instead of a blank screen`, async ({ page }) => {
+      await page.addInitScript(refuse);
+      await page.goto("/");
+      const message = page.getByRole("alert");
+      await expect(message).toContainText("Orvana can't start");
+      await expect(message).toContainText("allow this site to store data");
+      await expect(page.locator('[data-splash-state="Done"]')).toBeAttached({ timeout: 10_000 });
+      await expect(message).toBeVisible();
+      await expect(rootLayer(page)).toHaveCount(0);
     });
-    await page.goto("/");
-    const message = page.getByRole("alert");
-    await expect(message).toContainText("Orvana can't start");
-    await expect(message).toContainText("allow this site to store data");
-    await expect(page.locator('[data-splash-state="Done"]')).toBeAttached({ timeout: 10_000 });
-    await expect(message).toBeVisible();
-    await expect(rootLayer(page)).toHaveCount(0);
-  });
+  }
 });
 
 test.describe("installable shell", () => {

@@ -13,7 +13,9 @@ import { WebVibrator } from "./web_vibrator";
 
 export function webPlatform(): Platform {
   return {
-    storage: new WebKeyValueStorage(),
+    // The page's storage is looked up only when the store opens: a browser that refuses this site
+    // its storage makes the opening fail, which start-up shows, instead of stopping the app here.
+    storage: { open: async () => new WebKeyValueStorage().open() },
     vibrator: new WebVibrator(),
     lifecycle: new WebAppLifecycleSource(),
     backgroundWorker: new WebBackgroundWorker(),
