@@ -24,6 +24,7 @@ function icon({ corner, scale }) {
   const s = (v) => (256 + (v - 256) * scale).toFixed(1);
   const r = (v) => (v * scale).toFixed(1);
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
+  <title>Orvana</title>
   <rect width="512" height="512" rx="${corner}" fill="${NAVY}"/>
   <ellipse cx="${s(226)}" cy="${s(256)}" rx="${r(150)}" ry="${r(160)}" fill="none" stroke="#ffffff" stroke-width="${r(48)}"/>
   <circle cx="${s(226)}" cy="${s(256)}" r="${r(88)}" fill="${BLUE}"/>
