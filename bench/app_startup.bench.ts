@@ -1,0 +1,164 @@
+// The built app's size and the time from navigation to its first painted frame (the splash) in
+// headless Chromium, next to a bare React page built the same way and measured in the same run.
+import { execSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { findChromium } from "../scripts/find-chromium.mjs";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+// Both builds go to folders of their own, so that a build or test run elsewhere cannot disturb them.
+const appDist = mkdtempSync(join(tmpdir(), "orvana-app-"));
+const bareDist = mkdtempSync(join(tmpdir(), "orvana-bare-react-"));
+
+execSync(`npx vite build app --outDir ${appDist} --emptyOutDir --logLevel silent`, {
+  cwd: root,
+  stdio: "ignore",
+});
+execSync(`npx vite build --config bench/bare_react/vite.config.ts --outDir ${bareDist} --emptyOutDir`, {
+  cwd: root,
+  stdio: "ignore",
+});
+
+/** The JavaScript and CSS that index.html loads before anything else (entry and its preloads). */
+function initialAssets(dist: string): { js: number; css: number; files: string[] } {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const refs = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  let js = 0;
+  let css = 0;
+  for (const ref of refs) {
+    const size = gzipSync(readFileSync(join(dist, ref))).length;
+    if (ref.endsWith(".css")) css += size;
+    else js += size;
+  }
+  return { js, css, files: refs };
+}
+
+function allAssets(dist: string): { js: number; css: number } {
+  let js = 0;
+  let css = 0;
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith(".js")) js += gzipSync(readFileSync(path)).length;
+      else if (name.endsWith(".css")) css += gzipSync(readFileSync(path)).length;
+    }
+  };
+  walk(dist);
+  return { js, css };
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".woff2": "font/woff2",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
+
+function serve(dist: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    let file = normalize(join(dist, path));
+    if (!file.startsWith(dist + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+      file = join(dist, "index.html");
+    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+};
+
+const app = initialAssets(appDist);
+const appAll = allAssets(appDist);
+const bare = initialAssets(bareDist);
+console.log("Built app size (gzip):");
+console.log(
+  `  initial JavaScript ${kb(app.js)}, CSS ${kb(app.css)} (bare React page: JavaScript ${kb(bare.js)})`,
+);
+console.log(
+  `  all JavaScript ${kb(appAll.js)}, all CSS ${kb(appAll.css)} (target: initial JavaScript under 250 KB)`,
+);
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log("  start-up: skipped, no Chromium found (set CHROMIUM_PATH)");
+} else {
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  const servers = await Promise.all([serve(appDist), serve(bareDist)]);
+  const [appUrl, bareUrl] = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
+
+  /** Milliseconds from navigation start to the frame after `selector` first appears. */
+  async function firstFrame(url: string, selector: string): Promise<number> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // Given as text: the bench runs through a transpiler whose helpers do not exist in the page.
+    await page.addInitScript(`
+      (() => {
+        const observer = new MutationObserver(() => {
+          if (window.__firstFrame === undefined && document.querySelector(${JSON.stringify(selector)})) {
+            observer.disconnect();
+            requestAnimationFrame(() => { window.__firstFrame = performance.now(); });
+          }
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      })();
+    `);
+    page.on("pageerror", (error) => console.log(`  page error at ${url}: ${error.message}`));
+    await page.goto(url);
+    const time = await page.waitForFunction(
+      () => (window as unknown as { __firstFrame?: number }).__firstFrame,
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    const value = (await time.jsonValue()) as number;
+    await context.close();
+    return value;
+  }
+
+  const rounds = 15;
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < rounds + 2; i++) {
+    const a = await firstFrame(appUrl!, '[data-testid="splash"]');
+    const b = await firstFrame(bareUrl!, '[data-testid="first-frame"]');
+    // The first two rounds warm the browser's caches of the engine itself; they are not counted.
+    if (i >= 2) {
+      appTimes.push(a);
+      bareTimes.push(b);
+    }
+  }
+  const appMedian = median(appTimes);
+  const bareMedian = median(bareTimes);
+  console.log(`Start-up to the first painted frame, median of ${rounds} cold page loads:`);
+  console.log(`  app (splash)      ${appMedian.toFixed(1)} ms`);
+  console.log(`  bare React page   ${bareMedian.toFixed(1)} ms`);
+  console.log(`  ratio             ${(appMedian / bareMedian).toFixed(2)}x (target: within 1.5x)`);
+  await browser.close();
+  for (const server of servers) server.close();
+}
+rmSync(appDist, { recursive: true, force: true });
+rmSync(bareDist, { recursive: true, force: true });
