@@ -24,6 +24,9 @@ export const defaultStaticDir = resolve(fileURLToPath(new URL("../../app/dist", 
 
 /** Reads the settings; a bad one throws a ConfigError whose message is one line naming it. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  // Relative paths are taken from where the command was typed: npm runs workspace scripts inside the
+  // workspace folder but keeps the caller's folder in INIT_CWD.
+  const base = env.INIT_CWD || process.cwd();
   const port = env.PORT ?? "8080";
   if (!/^[0-9]{1,5}$/.test(port) || Number(port) > 65535) {
     throw new ConfigError(`PORT must be a number from 0 to 65535 (got "${port}")`);
@@ -54,11 +57,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   return {
     port: Number(port),
     host,
-    dataDir: resolve(dataDir),
+    dataDir: resolve(base, dataDir),
     logLevel,
     tlsCert,
     tlsKey,
-    staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : defaultStaticDir,
+    staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : defaultStaticDir,
     authRateLimit: Number(limit),
   };
 }

@@ -44,6 +44,8 @@ export const LIMITS = {
   maxHeld: 256,
   /** Written but unsent bytes on a socket before it is dropped as too slow. */
   maxBufferedBytes: 4 * 1024 * 1024,
+  /** Sessions told the server state in one go before the next slice waits for the event loop. */
+  broadcastSlice: 250,
   /** Keep-alive check of sockets: a socket silent for two rounds is dropped. */
   heartbeatMs: 30_000,
 } as const;
@@ -486,13 +488,23 @@ export class GameHub {
     const state = this.currentState();
     this.lastState = state;
     this.lastStateAt = this.timers.now();
-    for (const session of this.sessions.values()) {
-      this.send(session, {
-        kind: "CURRENT_SERVER_STATE",
-        sessionsOnline: state.online,
-        someoneSearching: state.searching,
-      });
-    }
+    const message: ServerMessage = {
+      kind: "CURRENT_SERVER_STATE",
+      sessionsOnline: state.online,
+      someoneSearching: state.searching,
+    };
+    // Thousands of sessions are told in slices, so that moves in between are not held up.
+    const sessions = [...this.sessions.values()];
+    const sendSlice = (from: number) => {
+      if (this.closed) return;
+      const end = Math.min(sessions.length, from + LIMITS.broadcastSlice);
+      for (let i = from; i < end; i++) {
+        const session = sessions[i]!;
+        if (session.alive) this.send(session, message);
+      }
+      if (end < sessions.length) setImmediate(() => sendSlice(end));
+    };
+    sendSlice(0);
   }
 
   // ---- messages ----
