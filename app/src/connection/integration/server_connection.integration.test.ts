@@ -24,8 +24,9 @@ import { SessionStateConnected } from "../session_state";
 import { FaultProxy } from "./fault_proxy";
 import { scaledTimers } from "./scaled_timers";
 
-// Ten protocol seconds pass in one second of wall time, on both sides.
-const factor = 10;
+// Five protocol seconds pass in one second of wall time, on both sides: fast, with room left for a
+// busy machine, whose delays count five times as much in protocol time.
+const factor = 5;
 const clocks = scaledTimers(factor);
 let server: RunningServer;
 let dataDir: string;
@@ -215,7 +216,7 @@ describe("ServerConnection against the game server", () => {
       await proxyA.close();
       await proxyB.close();
     }
-  }, 60_000);
+  }, 120_000);
 
   it("an outage longer than 30 s ends in MsgReset and a new session, never in a half-state", async () => {
     const proxy = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 3);
@@ -255,5 +256,5 @@ describe("ServerConnection against the game server", () => {
       connection.dispose();
       await proxy.close();
     }
-  }, 30_000);
+  }, 60_000);
 });
