@@ -4,8 +4,7 @@ import { platform } from "./platform/platform";
 import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "./toolkit/navigator/navigator_view";
 
-/** The key the app root is always made with, so the root built under the splash stays in place. */
-export const orvoProviderAppKey = "orvo-provider-app";
+export { orvoProviderAppKey } from "./app_key";
 
 /** The app root: the navigation stack, opening on the home screen, with the route observer for every screen. */
 export function OrvoApp() {

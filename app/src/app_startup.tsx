@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from "react";
-import { OrvoApp, orvoProviderAppKey } from "./app";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { orvoProviderAppKey } from "./app_key";
 import { lottieAssetUrl, wideLogoBannerAnim } from "./lottie/lottie_assets";
 import { LottiePlayer } from "./lottie/lottie_player";
 import { platform } from "./platform/platform";
@@ -23,6 +23,10 @@ import {
 import { useListenable } from "./toolkit/listenable";
 import { ServiceProvider } from "./toolkit/services";
 
+// The app root and its screens load in parallel with the splash, which draws without them.
+const appModule = import("./app");
+const OrvoApp = lazy(() => appModule.then((module) => ({ default: module.OrvoApp })));
+
 /** The logo's box is this tall; the move-up starts with the box centred on the screen. */
 const logoHeight = 110;
 
@@ -39,7 +43,9 @@ export function OrvoAppWrapper() {
         <div data-testid="orvo-app-wrapper" data-startup-state={state}>
           {showsAppRoot(state) && (
             <div data-testid="app-root-layer" style={rootLayerStyle}>
-              <OrvoApp key={orvoProviderAppKey} />
+              <Suspense fallback={null}>
+                <OrvoApp key={orvoProviderAppKey} />
+              </Suspense>
             </div>
           )}
           <AppStartup

@@ -1,4 +1,4 @@
-import lottie, { type AnimationItem } from "lottie-web/build/player/lottie_light";
+import type { AnimationItem } from "lottie-web/build/player/lottie_light";
 import { type CSSProperties, useEffect, useRef } from "react";
 import type { AnimationController } from "../toolkit/animation_controller";
 
@@ -47,12 +47,14 @@ export function LottiePlayer({
       animation.goToAndStop(controller.value * last, true);
     };
 
+    // The player is loaded with the asset, in parallel, so that it does not hold up the first frame.
+    const player = import("lottie-web/build/player/lottie_light").then((module) => module.default);
     fetch(src, { signal: abort.signal })
       .then((response) => {
         if (!response.ok) throw new Error(`HTTP ${response.status} for ${src}`);
-        return response.json() as Promise<unknown>;
+        return Promise.all([response.json() as Promise<unknown>, player]);
       })
-      .then((animationData) => {
+      .then(([animationData, lottie]) => {
         if (abort.signal.aborted) return;
         animation = lottie.loadAnimation({
           container: element,
