@@ -70,6 +70,44 @@ const shots = [
     },
   },
   {
+    name: "local-game",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Local" }).click();
+      await dropChips(page, [3, 3, 4, 2, 2, 4, 5]);
+    },
+  },
+  {
+    name: "winner-overlay",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Local" }).click();
+      await dropChips(page, [0, 6, 1, 6, 2, 5, 3]);
+      await page.waitForTimeout(2200);
+    },
+  },
+  {
+    name: "cpu-game",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "CPU" }).click();
+      for (const column of [3, 2, 4]) {
+        await dropChips(page, [column]);
+        await page.getByTestId("turn-name").filter({ hasText: "You" }).waitFor();
+      }
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: "cpu-difficulty-dialog",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "CPU" }).click();
+      await page.getByRole("button", { name: "About the difficulty" }).click();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
     name: "startup-failure",
     async prepare(page) {
       // A browser that refuses this site its storage.
@@ -85,6 +123,20 @@ const shots = [
     },
   },
 ];
+
+/** The home screen, once the splash has gone by itself. */
+async function openHome(page) {
+  await page.goto(base);
+  await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
+}
+
+async function dropChips(page, columns) {
+  for (const column of columns) {
+    await page.locator(`button[data-column="${column}"]`).click();
+    await page.waitForTimeout(150);
+  }
+  await page.waitForTimeout(400);
+}
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
