@@ -5,6 +5,7 @@ import type { BackgroundWorker } from "./background_worker";
 import type { Connectivity } from "./connectivity";
 import type { GameSocketConnector } from "./game_socket";
 import type { KeyValueStorage } from "./key_value_store";
+import type { LocalNotifications } from "./local_notifications";
 import type { ReachabilityProbe } from "./reachability";
 import type { ScreenMetrics } from "./screen_metrics";
 import type { SystemBars } from "./system_bars";
@@ -23,6 +24,7 @@ export interface Platform {
   systemBars: SystemBars;
   backButton: BackButton;
   screen: ScreenMetrics;
+  localNotifications: LocalNotifications;
 }
 
 let installed: Platform | undefined;

@@ -7,6 +7,7 @@ import type { Platform } from "../platform";
 import type { ScreenMetrics, ScreenSize } from "../screen_metrics";
 import type { SystemBarStyle, SystemBars } from "../system_bars";
 import type { Vibrator } from "../vibrator";
+import { FakeLocalNotifications } from "./fake_local_notifications";
 import {
   FakeAppCloser,
   FakeConnectivity,
@@ -178,6 +179,7 @@ export interface FakePlatform extends Platform {
   systemBars: FakeSystemBars;
   backButton: FakeBackButton;
   screen: FakeScreenMetrics;
+  localNotifications: FakeLocalNotifications;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -193,5 +195,6 @@ export function fakePlatform(): FakePlatform {
     systemBars: new FakeSystemBars(),
     backButton: new FakeBackButton(),
     screen: new FakeScreenMetrics(),
+    localNotifications: new FakeLocalNotifications(),
   };
 }

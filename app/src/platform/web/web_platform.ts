@@ -5,6 +5,7 @@ import { WebBackgroundWorker } from "./web_background_worker";
 import { WebConnectivity } from "./web_connectivity";
 import { WebGameSocketConnector } from "./web_game_socket";
 import { WebAppLifecycleSource } from "./web_lifecycle";
+import { WebLocalNotifications } from "./web_local_notifications";
 import { WebReachabilityProbe } from "./web_reachability";
 import { WebScreenMetrics } from "./web_screen_metrics";
 import { WebKeyValueStorage } from "./web_storage";
@@ -26,5 +27,6 @@ export function webPlatform(): Platform {
     systemBars: new WebSystemBars(),
     backButton: new WebBackButton(),
     screen: new WebScreenMetrics(),
+    localNotifications: new WebLocalNotifications(),
   };
 }
