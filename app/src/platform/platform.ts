@@ -4,6 +4,7 @@ import type { BackButton } from "./back_button";
 import type { BackgroundWorker } from "./background_worker";
 import type { Connectivity } from "./connectivity";
 import type { GameSocketConnector } from "./game_socket";
+import type { HttpClient } from "./http_client";
 import type { KeyValueStorage } from "./key_value_store";
 import type { LocalNotifications } from "./local_notifications";
 import type { ReachabilityProbe } from "./reachability";
@@ -19,6 +20,7 @@ export interface Platform {
   backgroundWorker: BackgroundWorker;
   gameSocket: GameSocketConnector;
   connectivity: Connectivity;
+  http: HttpClient;
   reachability: ReachabilityProbe;
   appCloser: AppCloser;
   systemBars: SystemBars;

@@ -7,6 +7,7 @@ import type { Platform } from "../platform";
 import type { ScreenMetrics, ScreenSize } from "../screen_metrics";
 import type { SystemBarStyle, SystemBars } from "../system_bars";
 import type { Vibrator } from "../vibrator";
+import { FakeHttpClient } from "./fake_http_client";
 import { FakeLocalNotifications } from "./fake_local_notifications";
 import {
   FakeAppCloser,
@@ -174,6 +175,7 @@ export interface FakePlatform extends Platform {
   backgroundWorker: InProcessBackgroundWorker;
   gameSocket: FakeGameSocketConnector;
   connectivity: FakeConnectivity;
+  http: FakeHttpClient;
   reachability: FakeReachabilityProbe;
   appCloser: FakeAppCloser;
   systemBars: FakeSystemBars;
@@ -190,6 +192,7 @@ export function fakePlatform(): FakePlatform {
     backgroundWorker: new InProcessBackgroundWorker(),
     gameSocket: new FakeGameSocketConnector(),
     connectivity: new FakeConnectivity(),
+    http: new FakeHttpClient(),
     reachability: new FakeReachabilityProbe(),
     appCloser: new FakeAppCloser(),
     systemBars: new FakeSystemBars(),

@@ -4,6 +4,7 @@ import { WebBackButton } from "./web_back_button";
 import { WebBackgroundWorker } from "./web_background_worker";
 import { WebConnectivity } from "./web_connectivity";
 import { WebGameSocketConnector } from "./web_game_socket";
+import { WebHttpClient } from "./web_http_client";
 import { WebAppLifecycleSource } from "./web_lifecycle";
 import { WebLocalNotifications } from "./web_local_notifications";
 import { WebReachabilityProbe } from "./web_reachability";
@@ -22,6 +23,7 @@ export function webPlatform(): Platform {
     backgroundWorker: new WebBackgroundWorker(),
     gameSocket: new WebGameSocketConnector(),
     connectivity: new WebConnectivity(),
+    http: new WebHttpClient(),
     reachability: new WebReachabilityProbe(),
     appCloser: new WebAppCloser(),
     systemBars: new WebSystemBars(),

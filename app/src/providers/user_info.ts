@@ -1,0 +1,261 @@
+import { serverBaseUrl } from "../config";
+import { type HttpClient, HttpFailure, type HttpResponse } from "../platform/http_client";
+import { platform } from "../platform/platform";
+import { ChangeNotifier } from "../util/change_notifier";
+import { Logger } from "../util/logging/logger";
+import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
+import { delay, systemTimers, type Timers } from "../util/timers";
+import {
+  AccountApi,
+  decodeObject,
+  type SessionHeaders,
+  tokenOf,
+  UndecodableBodyError,
+} from "./user_info/account_api";
+import { PublicUser, User } from "./user_info/records";
+
+export { AccountApi, accountRequestTimeoutMs, parseSearchResults } from "./user_info/account_api";
+export {
+  defaultFriendStateIconColor,
+  FriendStateExtension,
+  type FriendStateIcon,
+  type FriendStateSymbol,
+} from "./user_info/friend_state_presentation";
+export {
+  FriendState,
+  friendStates,
+  GameInfo,
+  PublicUser,
+  RecordFormatError,
+  User,
+} from "./user_info/records";
+
+/** How long a refresh that ends signed in waits before it tells its listeners. */
+export const refreshSettleMs = 300;
+
+export interface UserInfoOptions {
+  /** The service's HTTP client for its whole life; the platform's by default. */
+  http?: HttpClient;
+  /** The server's base address; the build's by default. */
+  baseUrl?: string;
+  timers?: Timers;
+}
+
+/** A line for the developer console that holds no account data. */
+function consoleLine(text: string): void {
+  console.log(text);
+}
+
+/**
+ * The player's account on the server: whether a session token is stored, the profile loaded with
+ * it, whether the last load failed for want of a network, and every account request. Listeners
+ * are told at the end of each completed load and of each sign-out.
+ */
+export class UserInfo extends ChangeNotifier {
+  /** The server's JSON API through the service's one HTTP client. */
+  readonly api: AccountApi;
+  private readonly timers: Timers;
+  private _user: User | null = null;
+  private _refreshing = false;
+  private _offline = false;
+
+  constructor(options: UserInfoOptions = {}) {
+    super();
+    this.api = new AccountApi(options.http ?? platform().http, options.baseUrl ?? serverBaseUrl);
+    this.timers = options.timers ?? systemTimers;
+    this.startLoad();
+  }
+
+  /** The profile loaded last, or nothing. */
+  get user(): User | null {
+    return this._user;
+  }
+
+  /** True from a load asked for with `shouldSetState` until a load finishes normally. */
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /** True when the last load failed for want of a network. */
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  /** The stored session token. Setting it writes the preference; setting nothing removes it. */
+  get sessionToken(): string | null {
+    return OrvoSharedPrefs.sessionToken.get();
+  }
+
+  set sessionToken(token: string | null) {
+    OrvoSharedPrefs.sessionToken.set(token).catch((error: unknown) => {
+      Logger.e("Could not store the session state", error);
+    });
+  }
+
+  /** A token is stored and its profile is loaded. */
+  get loggedIn(): boolean {
+    return this.sessionToken !== null && this._user !== null;
+  }
+
+  /** The header map of the signed-in account's requests, or nothing without a token. */
+  get headers(): SessionHeaders | null {
+    const token = this.sessionToken;
+    return token === null ? null : { SessionToken: token };
+  }
+
+  /**
+   * Loads the profile. Answers the service when a load was made, nothing when there was nothing to
+   * load (no token and no legacy sign-in data, or a legacy sign-in that failed).
+   */
+  async loadInfo(delayed = false, shouldSetState = false): Promise<UserInfo | null> {
+    if (shouldSetState) this._refreshing = true;
+    if (this.sessionToken === null) {
+      const legacy = OrvoSharedPrefs.i.takeLegacyCredentials();
+      if (legacy === undefined) return null;
+      // The pair of an old version of the app is used for this one sign-in and then dropped.
+      const status = await this.login(legacy.username, legacy.password);
+      if (status !== 200) {
+        this.sessionToken = null;
+        return null;
+      }
+    }
+    try {
+      let response: HttpResponse | null;
+      try {
+        response = await this.api.me(this.headers);
+      } catch (error) {
+        // The request's own time limit: go on as if an answer without a status had come.
+        if (error instanceof HttpFailure && error.kind === "timeout") response = null;
+        else throw error;
+      }
+      if (response?.status === 200) {
+        this._user = User.fromMap(decodeObject(response.body));
+      } else if (response?.status === 403) {
+        Logger.d("The session token seems to have expired; logging the user out");
+        void this.logOut();
+      }
+      this._offline = false;
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      // No network, or the server's host name could not be resolved; other transport failures
+      // say nothing about the network and leave the flag as it was.
+      if (error.kind === "offline") this._offline = true;
+    }
+    this._refreshing = false;
+    if (delayed && this.loggedIn) await delay(refreshSettleMs, this.timers);
+    this.notifyListeners();
+    return this;
+  }
+
+  /** A load that waits a moment before telling its listeners, and shows the progress mark meanwhile. */
+  refresh(): Promise<UserInfo | null> {
+    return this.loadInfo(true, true);
+  }
+
+  /** Signs in. Answers the answer's status code, or 0 when no answer came. */
+  async login(username: string, password: string): Promise<number> {
+    Logger.i("Signing in");
+    let response: HttpResponse;
+    try {
+      response = await this.api.login(username, password);
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      Logger.e("The sign-in request got no answer", error);
+      return 0;
+    }
+    if (response.status === 200) {
+      this.setCredentials(tokenOf(response.body));
+      Logger.i("Signed in");
+    }
+    return response.status;
+  }
+
+  /** Creates an account and signs in with it. Answers like `login`. */
+  async register(username: string, password: string): Promise<number> {
+    let response: HttpResponse;
+    try {
+      response = await this.api.register(username, password);
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      consoleLine("Error registering!");
+      return 0;
+    }
+    if (response.status === 200) this.setCredentials(tokenOf(response.body));
+    return response.status;
+  }
+
+  /** Stores the session token and starts a load without waiting for it. */
+  setCredentials(token: string): void {
+    this.sessionToken = token;
+    this.startLoad();
+  }
+
+  /** Tells the server (without waiting for its answer), then forgets the token and the profile. */
+  async logOut(): Promise<void> {
+    const headers = this.headers;
+    if (headers !== null) {
+      // Made before the token is cleared, so that it carries it.
+      this.api.logout(headers).catch((error: unknown) => {
+        Logger.e("The sign-out request failed", error);
+      });
+    }
+    this.sessionToken = null;
+    this._user = null;
+    this.notifyListeners();
+  }
+
+  /** The public profile of a player, with the relation from the own friend list; nothing on failure. */
+  async getUserInfo(id: string): Promise<PublicUser | null> {
+    let object: Record<string, unknown>;
+    try {
+      const response = await this.api.publicUser(id);
+      if (response.status !== 200) return null;
+      object = decodeObject(response.body);
+    } catch (error) {
+      if (!(error instanceof HttpFailure || error instanceof UndecodableBodyError)) throw error;
+      consoleLine("Error trying to get user info");
+      return null;
+    }
+    return PublicUser.fromMapPublic(this._user, object);
+  }
+
+  /**
+   * Sends a friend request to a player, or accepts theirs. Answers that player's entry in the
+   * reloaded friend list, or nothing. No answer within the time limit, or a transport failure,
+   * rejects with the `HttpFailure`.
+   */
+  async addFriend(id: string): Promise<PublicUser | null> {
+    const headers = this.headers;
+    if (!this.loggedIn || headers === null) return null;
+    const response = await this.api.addFriend(id, headers);
+    if (response.status !== 200) {
+      this.startLoad();
+      return null;
+    }
+    await this.loadInfo();
+    return this._user?.friendships.find((friend) => friend.id === id) ?? null;
+  }
+
+  /**
+   * Ends a friendship, withdraws this account's request or declines the other's. Answers whether
+   * the server agreed; a transport failure rejects with the `HttpFailure`.
+   */
+  async removeFriend(id: string): Promise<boolean> {
+    const headers = this.headers;
+    if (headers === null) return false;
+    const response = await this.api.removeFriend(id, headers);
+    if (response.status !== 200) {
+      this.startLoad();
+      return false;
+    }
+    await this.loadInfo();
+    return true;
+  }
+
+  /** A load nobody waits for: a failure it cannot classify goes to the error log. */
+  private startLoad(): void {
+    this.loadInfo().catch((error: unknown) => {
+      Logger.e("Loading the account failed", error);
+    });
+  }
+}
