@@ -1,0 +1,226 @@
+import {
+  type PlayerMessage,
+  PlayerMsgChatMessage,
+  PlayerMsgChatRead,
+  PlayerMsgLeave,
+} from "../connection/player_message";
+import { MsgChatMessage, MsgChatRead, type ServerMessage } from "../connection/server_message";
+import type { BroadcastStream, Subscription } from "../util/broadcast_stream";
+import { ChangeNotifier } from "../util/change_notifier";
+import { delay, systemTimers, type Timers } from "../util/timers";
+
+/** What the chat needs of the server connection. */
+export interface ChatConnection {
+  readonly serverMsgStream: Pick<BroadcastStream<ServerMessage>, "listen">;
+  readonly playerMsgStream: Pick<BroadcastStream<PlayerMessage>, "listen">;
+  /** True when the server acknowledged the message in time. */
+  send(message: PlayerMessage): Promise<boolean>;
+}
+
+/** Where an own message stands. Messages of others stay `Sent`; their state is never shown. */
+export enum ConfirmationState {
+  /** Handed to the connection, no answer yet. */
+  Sent = "Sent",
+  /** The server acknowledged it. */
+  Received = "Received",
+  /** The server reported that the global chat was read after it arrived. */
+  Seen = "Seen",
+  /** No acknowledgement in time. */
+  Error = "Error",
+}
+
+/** Who wrote a message. */
+export abstract class Sender {
+  static me(): SenderMe {
+    return new SenderMe();
+  }
+
+  abstract readonly isMe: boolean;
+}
+
+/** The player of this device. */
+export class SenderMe extends Sender {
+  readonly isMe = true;
+}
+
+/** Another player; `name` is absent when the server sent none. */
+export class SenderOther extends Sender {
+  readonly isMe = false;
+
+  constructor(readonly name: string | undefined) {
+    super();
+  }
+}
+
+/** A local time of day, to the minute. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+export function timeOfDay(epochMs: number): TimeOfDay {
+  const date = new Date(epochMs);
+  return { hour: date.getHours(), minute: date.getMinutes() };
+}
+
+/** One chat message. Immutable: a change of state puts a new record in its list. */
+export class ChatMessage {
+  constructor(
+    /** Random, 0 to 2^32 − 1; only used to find the message again. */
+    readonly id: number,
+    /** When it was made on this device. */
+    readonly time: TimeOfDay,
+    readonly sender: Sender,
+    readonly content: string,
+    readonly state: ConfirmationState = ConfirmationState.Sent,
+  ) {}
+
+  withState(state: ConfirmationState): ChatMessage {
+    return new ChatMessage(this.id, this.time, this.sender, this.content, state);
+  }
+}
+
+export interface ChatStateDeps {
+  timers: Timers;
+  /** Uniform in [0, 1), like `Math.random`. */
+  random(): number;
+}
+
+/** How long a new own message waits before it is handed to the connection. */
+export const sendDelayMs = 85;
+
+type ChatList = "messages" | "ingameMessages";
+
+/**
+ * The app's chat: the global chat among online players and the in-game chat of the current
+ * game (the quick-chat emojis of the two players). Sends the player's messages, marks own ones
+ * delivered, failed or seen, and counts unread global messages.
+ *
+ * Listeners are told after each incoming chat message, after own messages were marked seen,
+ * and when a send has its answer; nothing else notifies (the screen that sends or views redraws
+ * by itself). Both lists are replaced, never changed in place, so a list read earlier stays as
+ * it was.
+ */
+export class ChatState extends ChangeNotifier {
+  /** The global chat, oldest first. */
+  messages: readonly ChatMessage[] = [];
+  /** The in-game chat of the current game, oldest first. */
+  ingameMessages: readonly ChatMessage[] = [];
+  /** Whether the chat screen is open. */
+  viewing = false;
+
+  private _unread = 0;
+  private readonly deps: ChatStateDeps;
+  private readonly subscriptions: Subscription[];
+
+  constructor(
+    readonly connection: ChatConnection,
+    deps: Partial<ChatStateDeps> = {},
+  ) {
+    super();
+    this.deps = { timers: systemTimers, random: Math.random, ...deps };
+    this.subscriptions = [
+      connection.serverMsgStream.listen((message) => this.onServerMessage(message)),
+      connection.playerMsgStream.listen((message) => this.onPlayerMessage(message)),
+    ];
+  }
+
+  /** Global messages of others that arrived while the chat screen was closed. */
+  get unread(): number {
+    return this._unread;
+  }
+
+  private set unread(value: number) {
+    this._unread = this.viewing ? 0 : value;
+  }
+
+  /**
+   * Sends one message of the player, into the in-game chat when `ingameMessage` is set, else
+   * into the global chat. Answers whether the server acknowledged it.
+   */
+  async sendMessage(content: string, ingameMessage = false): Promise<boolean> {
+    const list: ChatList = ingameMessage ? "ingameMessages" : "messages";
+    const message = new ChatMessage(this.newId(), this.now(), Sender.me(), content);
+    this[list] = [...this[list], message];
+    await delay(sendDelayMs, this.deps.timers);
+    const acknowledged = await this.connection.send(new PlayerMsgChatMessage(content));
+    // Other messages may have arrived meanwhile, and leaving a game empties the in-game list.
+    const state = acknowledged ? ConfirmationState.Received : ConfirmationState.Error;
+    this[list] = this[list].map((m) => (m.id === message.id ? m.withState(state) : m));
+    this.notifyListeners();
+    return acknowledged;
+  }
+
+  /**
+   * Sends a failed own global message again: it is replaced by a new message (new id, the
+   * current time) with the same content, which goes through sending as any new one.
+   */
+  async resendMessage(message: ChatMessage): Promise<boolean> {
+    if (!message.sender.isMe) return false;
+    const matches = this.messages.filter((m) => m.id === message.id);
+    if (matches.length === 1) {
+      this.messages = this.messages.filter((m) => m.id !== message.id);
+    } else {
+      console.log("err");
+    }
+    return this.sendMessage(message.content);
+  }
+
+  /** The chat screen opened: tells the server the global chat was read. */
+  startViewing(): void {
+    void this.connection.send(new PlayerMsgChatRead());
+    this.viewing = true;
+  }
+
+  /** The chat screen closed. */
+  stopViewing(): void {
+    this.viewing = false;
+  }
+
+  read(): void {
+    this.unread = 0;
+  }
+
+  /** Stops listening to the connection. */
+  override dispose(): void {
+    for (const subscription of this.subscriptions) subscription.cancel();
+    super.dispose();
+  }
+
+  private onServerMessage(message: ServerMessage): void {
+    if (message instanceof MsgChatMessage) {
+      const received = new ChatMessage(
+        this.newId(),
+        this.now(),
+        new SenderOther(message.senderName),
+        message.text,
+      );
+      if (message.isGlobal) {
+        this.messages = [...this.messages, received];
+        if (this.viewing) void this.connection.send(new PlayerMsgChatRead());
+        else this.unread = this.unread + 1;
+      } else {
+        this.ingameMessages = [...this.ingameMessages, received];
+      }
+      this.notifyListeners();
+    } else if (message instanceof MsgChatRead && message.read) {
+      this.messages = this.messages.map((m) =>
+        m.state === ConfirmationState.Received ? m.withState(ConfirmationState.Seen) : m,
+      );
+      this.notifyListeners();
+    }
+  }
+
+  private onPlayerMessage(message: PlayerMessage): void {
+    // The player left a lobby or a game; the mini-view showing the list is closing with it.
+    if (message instanceof PlayerMsgLeave) this.ingameMessages = [];
+  }
+
+  private newId(): number {
+    return Math.floor(this.deps.random() * 2 ** 32);
+  }
+
+  private now(): TimeOfDay {
+    return timeOfDay(this.deps.timers.now());
+  }
+}
