@@ -344,6 +344,27 @@ describe("receiving", () => {
     expect(h.socket().written).toEqual(["HELLO::4::NEW"]);
   });
 
+  it("an outage does not count against a gap: the resumed session fills it", async () => {
+    const h = track(await connected());
+    h.socket().serverSends("MSG::1::PC:1");
+    h.socket().serverSends("MSG::3::PC:3");
+    await advance(0);
+    h.connector.script({ refuse: "other" }, { refuse: "other" }, "open");
+    h.socket().drop();
+    await advance(8000); // retries at 1 s and 3 s are refused; the third, at 7 s, opens
+    expect(h.connector.sockets).toHaveLength(2);
+    h.socket().serverSends("HELLO::FOUND::s1");
+    h.socket().serverSends("MSG::2::PC:2");
+    h.socket().serverSends("MSG::3::PC:3");
+    await advance(0);
+    expect(logsWith(logs, LogLevel.warning, "missing")).toEqual([]);
+    expect(h.kinds()).not.toContain("MsgReset");
+    expect(h.received.filter((m) => m instanceof MsgPlaceChip)).toEqual(
+      [1, 2, 3].map((c) => new MsgPlaceChip(c)),
+    );
+    expect(h.connection.sessionState).toEqual(new SessionStateConnected("s1"));
+  });
+
   it("a gap of the session before a reset does not reset the next session", async () => {
     const h = track(await connected());
     h.socket().serverSends("MSG::2::OPP_JOINED"); // gap: its timer starts

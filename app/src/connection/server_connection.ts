@@ -439,6 +439,12 @@ export class ServerConnection extends ChangeNotifier {
     const delayMs = retryDelayMs(this.connectionTries);
     Logger.i(`Connection closed (retry in ${(delayMs / 1000).toFixed(2)})`);
 
+    // A gap cannot fill while there is no socket. Once the session is resumed the server writes
+    // again what it has not had acknowledged, and a gap still open then starts its timer anew
+    // with the next message; counting the outage against it would throw the session away.
+    timers.clearTimeout(this.missingMessageTimer);
+    this.missingMessageTimer = undefined;
+
     const state = this._sessionState;
     if (state instanceof SessionStateConnected)
       this._sessionState = new SessionStateDisconnected(state.sessionId);

@@ -1,0 +1,47 @@
+import { MsgLoginResponse, type ServerMessage } from "../../../connection/server_message";
+import { ChangeNotifier } from "../../../util/change_notifier";
+
+/** Whether the game server has accepted the account's session token. */
+export abstract class GameLoginState extends ChangeNotifier {
+  abstract readonly name: string;
+
+  override toString(): string {
+    return this.name;
+  }
+}
+
+/** No login sent, or logged out. */
+export class GameLoginLoggedOut extends GameLoginState {
+  readonly name = "GameLoginLoggedOut";
+}
+
+/** A LOGIN was sent; counts the other server messages that came before its answer. */
+export class GameLoginWaitingForResponse extends GameLoginState {
+  readonly name = "GameLoginWaitingForResponse";
+
+  constructor(public otherMessages = 0) {
+    super();
+  }
+
+  /** The answer, or the third message that is not one, decides; anything else keeps waiting. */
+  handleServerMessage(message: ServerMessage): GameLoginState | undefined {
+    if (message instanceof MsgLoginResponse)
+      return message.success ? new GameLoginLoggedIn() : new GameLoginError();
+    this.otherMessages++;
+    return this.otherMessages <= 2 ? undefined : new GameLoginError();
+  }
+
+  override toString(): string {
+    return `${this.name}(otherMessages=${this.otherMessages})`;
+  }
+}
+
+/** The server accepted the token. */
+export class GameLoginLoggedIn extends GameLoginState {
+  readonly name = "GameLoginLoggedIn";
+}
+
+/** The server refused the token or never answered it; final for the rest of the run. */
+export class GameLoginError extends GameLoginState {
+  readonly name = "GameLoginError";
+}

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  CurrentServerInfo,
+  MsgBattleReq,
+  MsgCurrentServerInfo,
+  MsgGameOver,
+  MsgHello,
+  MsgLobbyClosing,
+  MsgLobbyResponse,
+  MsgLoginResponse,
+  MsgOppJoined,
+  MsgReset,
+} from "../../../connection/server_message";
+import { SessionStateOutDated } from "../../../connection/session_state";
+import { openPrefs } from "../../../test_support/platform";
+import { OrvoSharedPrefs } from "../../../util/orvo_shared_prefs";
+import {
+  GameLoginError,
+  GameLoginLoggedIn,
+  GameLoginLoggedOut,
+  GameLoginWaitingForResponse,
+} from "./game_login_state";
+import { GameStateManager } from "./game_state_manager";
+import { IdleState, InLobbyState, WaitingForWWOpponentState } from "./game_states/game_states";
+import { ORqBattle, ORqLobbyJoin, ORqWorldwide } from "./online_request";
+import { FakeAccount, FakeGameConnection, FakeGameNotifications, fakeLifecycle } from "./test_fakes";
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+async function setup(options: { token?: string } = {}) {
+  await openPrefs();
+  if (options.token) await OrvoSharedPrefs.sessionToken.set(options.token);
+  const connection = new FakeGameConnection();
+  const lifecycle = fakeLifecycle();
+  const manager = new GameStateManager(connection, { lifecycle });
+  const account = new FakeAccount();
+  const notifications = new FakeGameNotifications();
+  manager.userInfo = account;
+  manager.notifications = notifications;
+  return { connection, lifecycle, manager, account, notifications };
+}
+
+describe("GameStateManager", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe("login", () => {
+    it("signing in sends LOGIN once, and the answer decides the login state", async () => {
+      const { connection, manager, account } = await setup({ token: "tok-1" });
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedOut);
+      account.setLoggedIn(true);
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-1"]);
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginWaitingForResponse);
+      account.setLoggedIn(true);
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-1"]);
+      connection.receive(new MsgLoginResponse(true));
+      await flush();
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
+    });
+
+    it("a refused token is final", async () => {
+      const { connection, manager, account } = await setup({ token: "tok-1" });
+      account.setLoggedIn(true);
+      await flush();
+      connection.receive(new MsgLoginResponse(false));
+      await flush();
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginError);
+      account.setLoggedIn(false);
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-1", "LOGOUT"]);
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginError);
+    });
+
+    it("the third other message before the answer is an error; two are not", async () => {
+      const { connection, manager, account } = await setup({ token: "tok-1" });
+      account.setLoggedIn(true);
+      await flush();
+      const info = () => new MsgCurrentServerInfo(new CurrentServerInfo(3, false));
+      connection.receive(info(), new MsgHello());
+      await flush();
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginWaitingForResponse);
+      connection.receive(info());
+      await flush();
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginError);
+    });
+
+    it("a resumed session repeats the LOGIN; when logged in the second answer is ignored", async () => {
+      const { connection, manager, account } = await setup({ token: "tok-1" });
+      account.setLoggedIn(true);
+      await flush();
+      connection.receive(new MsgLoginResponse(true));
+      await flush();
+      connection.receive(new MsgHello());
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-1", "LOGIN:tok-1"]);
+      connection.receive(new MsgLoginResponse(false));
+      await flush();
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
+    });
+
+    it("signing out sends LOGOUT and logs out", async () => {
+      const { connection, manager, account } = await setup({ token: "tok-1" });
+      account.setLoggedIn(true);
+      await flush();
+      connection.receive(new MsgLoginResponse(true));
+      await flush();
+      account.setLoggedIn(false);
+      await flush();
+      expect(connection.sentTexts.at(-1)).toBe("LOGOUT");
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedOut);
+    });
+  });
+
+  it.each([
+    ["while searching worldwide", true, { playersOnline: 4, playerWaiting: false }],
+    ["while idle", false, { playersOnline: 4, playerWaiting: true }],
+  ])("stores the server's statistics %s without counting this player", async (_, searching, expected) => {
+    const { connection, manager } = await setup();
+    if (searching) await manager.startGame(new ORqWorldwide());
+    await flush();
+    connection.receive(new MsgCurrentServerInfo(new CurrentServerInfo(5, true)));
+    await flush();
+    expect({ ...manager.serverInfo }).toEqual(expected);
+  });
+
+  describe("battle requests", () => {
+    it("shows a friend's request for 20 s; a newer one replaces it and starts the 20 s again", async () => {
+      const { connection, manager, account, notifications } = await setup();
+      account.users.set("u1", { id: "u1", username: "ann" });
+      account.users.set("u2", { id: "u2", username: "bob" });
+      connection.receive(new MsgBattleReq("u1", "ABCDE"));
+      await flush();
+      expect(manager.battleRequest).toMatchObject({ user: { username: "ann" }, lobbyId: "ABCDE" });
+      expect(notifications.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(15_000);
+      connection.receive(new MsgBattleReq("u2", "FGHJK"));
+      await flush();
+      expect(manager.battleRequest?.lobbyId).toBe("FGHJK");
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(manager.battleRequest?.lobbyId).toBe("FGHJK");
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(manager.battleRequest).toBeNull();
+    });
+
+    it("notifies in the background, and drops a request whose sender cannot be loaded", async () => {
+      const { connection, manager, account, notifications, lifecycle } = await setup();
+      account.users.set("u1", { id: "u1", username: "ann" });
+      lifecycle.add("paused");
+      connection.receive(new MsgBattleReq("nobody", "ZZZZZ"));
+      await flush();
+      expect(manager.battleRequest).toBeNull();
+      connection.receive(new MsgBattleReq("u1", "ABCDE"));
+      await flush();
+      expect(notifications.calls).toEqual(["battleRequest:ann"]);
+      manager.cancelIncomingBattleReq();
+      expect(manager.battleRequest).toBeNull();
+    });
+  });
+
+  describe("the online game view", () => {
+    it("an opponent found worldwide opens the view and notifies in the background; one in a lobby does not", async () => {
+      const { connection, manager, notifications, lifecycle } = await setup();
+      await manager.startGame(new ORqBattle("friend"));
+      await flush();
+      expect(manager.currentGameState).toBeInstanceOf(InLobbyState);
+      connection.receive(new MsgOppJoined());
+      await flush();
+      expect(manager.showViewer).toBe(false);
+      connection.receive(new MsgReset());
+      await flush();
+      lifecycle.add("paused");
+      await manager.startGame(new ORqWorldwide());
+      await flush();
+      connection.receive(new MsgOppJoined());
+      await flush();
+      expect(manager.showViewer).toBe(true);
+      expect(notifications.calls).toContain("comeToPlay");
+      manager.showingViewer();
+      expect(manager.showViewer).toBe(false);
+    });
+
+    it("hideViewer rises only while the view is open; closing the view leaves 350 ms later", async () => {
+      const { connection, manager } = await setup();
+      connection.receive(new MsgReset());
+      await flush();
+      expect(manager.hideViewer).toBe(false);
+      await manager.startGame(new ORqLobbyJoin("ABCDE"));
+      expect(manager.showViewer).toBe(true);
+      manager.showingViewer();
+      connection.receive(new MsgReset());
+      await flush();
+      expect(manager.hideViewer).toBe(true);
+      manager.closingViewer();
+      expect(manager.hideViewer).toBe(false);
+      const before = connection.sentTexts.length;
+      await vi.advanceTimersByTimeAsync(349);
+      expect(connection.sentTexts.length).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(connection.sentTexts.at(-1)).toBe("LEAVE");
+    });
+
+    it("a lobby closing while searching worldwide goes idle and closes the view", async () => {
+      const { connection, manager } = await setup();
+      await manager.startGame(new ORqWorldwide());
+      manager.showingViewer();
+      await flush();
+      connection.receive(new MsgLobbyClosing());
+      await flush();
+      expect(manager.currentGameState).toBeInstanceOf(IdleState);
+      expect(manager.hideViewer).toBe(true);
+    });
+  });
+
+  describe("starting games", () => {
+    it("sends the login first when a token is stored and the server has none", async () => {
+      const { connection, manager } = await setup({ token: "tok-9" });
+      await manager.startGame(new ORqWorldwide());
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-9", "REQ_WW"]);
+      expect(manager.currentGameState).toBeInstanceOf(WaitingForWWOpponentState);
+    });
+
+    it("leaves a game in progress before starting another", async () => {
+      const { connection, manager } = await setup();
+      await manager.startGame(new ORqWorldwide());
+      await flush();
+      await manager.startGame(new ORqLobbyJoin("QWERT"));
+      await flush();
+      expect(connection.sentTexts).toEqual(["REQ_WW", "LEAVE", "JOIN_LOBBY:QWERT"]);
+      expect(manager.currentGameState).toBeInstanceOf(InLobbyState);
+      expect((manager.currentGameState as InLobbyState).lobbyId).toBe("QWERT");
+    });
+
+    it("posts the searching notice on entering the search and withdraws it however it ends", async () => {
+      const { connection, manager, notifications } = await setup();
+      await manager.startGame(new ORqWorldwide());
+      await flush();
+      connection.receive(new MsgOppJoined());
+      await flush();
+      await manager.startGame(new ORqWorldwide());
+      await flush();
+      expect(notifications.calls.filter((c) => c !== "comeToPlay")).toEqual([
+        "searchingGame",
+        "cancelSearchingGame",
+        "searchingGame",
+      ]);
+      await manager.leave();
+      await flush();
+      expect(notifications.calls.at(-1)).toBe("cancelSearchingGame");
+    });
+  });
+
+  it("refreshes the account after a game, leaves when the app is torn down, and prints itself", async () => {
+    const { connection, manager, account, lifecycle } = await setup();
+    connection.receive(new MsgGameOver(true));
+    await flush();
+    expect(account.refreshes).toBe(1);
+    lifecycle.add("detached");
+    await flush();
+    expect(connection.sentTexts).toEqual(["LEAVE"]);
+    expect(String(manager)).toBe("GameStateManger(cgs=IdleState, gls=GameLoginLoggedOut, connected=true)");
+    connection.sessionState = new SessionStateOutDated();
+    expect(manager.connected).toBe(false);
+    expect(manager.outdated).toBe(true);
+  });
+
+  it("keeps the lobby code of a lobby it is in", async () => {
+    const { connection, manager } = await setup();
+    connection.receive(new MsgLobbyResponse("AAAAA"));
+    await flush();
+    connection.receive(new MsgLobbyResponse("BBBBB"));
+    await flush();
+    expect((manager.currentGameState as InLobbyState).lobbyId).toBe("AAAAA");
+  });
+});

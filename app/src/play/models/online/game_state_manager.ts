@@ -1,0 +1,341 @@
+import {
+  type PlayerMessage,
+  PlayerMsgBattleRequest,
+  PlayerMsgLeave,
+  PlayerMsgLobbyJoin,
+  PlayerMsgLogin,
+  PlayerMsgLogout,
+  PlayerMsgWorldwideRequest,
+} from "../../../connection/player_message";
+import {
+  CurrentServerInfo,
+  MsgBattleReq,
+  MsgCurrentServerInfo,
+  MsgGameOver,
+  MsgHello,
+  MsgOppJoined,
+  MsgReset,
+  type ServerMessage,
+} from "../../../connection/server_message";
+import { SessionStateConnected, SessionStateOutDated } from "../../../connection/session_state";
+import type { AppLifecycleState } from "../../../platform/app_lifecycle";
+import { Lifecycle } from "../../../providers/lifecycle";
+import { ChangeNotifier } from "../../../util/change_notifier";
+import { Logger } from "../../../util/logging/logger";
+import { OrvoSharedPrefs } from "../../../util/orvo_shared_prefs";
+import { systemTimers, type TimerHandle, type Timers } from "../../../util/timers";
+import { BattleRequestState } from "./battle_request_state";
+import type { GameAccount, GameConnection, GameNotifications, OnlineUser } from "./dependencies";
+import {
+  GameLoginLoggedIn,
+  GameLoginLoggedOut,
+  type GameLoginState,
+  GameLoginWaitingForResponse,
+} from "./game_login_state";
+import {
+  type GameState,
+  type GameStateHost,
+  IdleState,
+  WaitingForWWOpponentState,
+} from "./game_states/game_states";
+import type { OnlineRequest } from "./online_request";
+
+const battleRequestLifeMs = 20_000;
+const leaveAfterClosingMs = 350;
+
+export interface GameStateManagerOptions {
+  timers?: Timers;
+  lifecycle?: { listen(listener: (state: AppLifecycleState) => void): { cancel(): void } };
+}
+
+/**
+ * The controller of online play: keeps the game server's login state and the current online
+ * game state, advancing both with every server and player message, the server's statistics, a
+ * friend's battle request for 20 s, and the flags that open and close the online game view.
+ */
+export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeNotifier {
+  lifecycleState: AppLifecycleState = "resumed";
+  notifications: GameNotifications | null = null;
+  battleRequest: BattleRequestState<U> | null = null;
+  viewerShown = false;
+
+  private _userInfo: GameAccount<U> | null = null;
+  private _currentGameState!: GameState;
+  private _currentLoginState!: GameLoginState;
+  private _serverInfo: CurrentServerInfo | null = null;
+  private _showViewer = false;
+  private _hideViewer = false;
+  private battleRequestTimer: TimerHandle | undefined;
+  private readonly timers: Timers;
+  private readonly stopForwarding = { game: () => {}, login: () => {} };
+  private readonly subscriptions: Array<{ cancel(): void }> = [];
+  private readonly stopConnection: () => void;
+  private readonly userInfoListener = () => this.onUserInfoChanged();
+
+  /** The connection's `send`, for the game states. */
+  readonly sendPlayerMessage = (message: PlayerMessage): Promise<boolean> => this.connection.send(message);
+
+  /** The states' view of the manager. */
+  private readonly host: GameStateHost = {
+    sendPlayerMessage: this.sendPlayerMessage,
+    requestHideViewer: () => {
+      this.hideViewer = true;
+    },
+    loadUser: (id) => this._userInfo?.getUserInfo(id) ?? Promise.resolve(null),
+    schedule: (action, ms) => {
+      const handle = this.timers.setTimeout(action, ms);
+      return () => this.timers.clearTimeout(handle);
+    },
+    now: () => this.timers.now(),
+    ratingDialogShownAt: () => OrvoSharedPrefs.shownRatingDialog.get(),
+    markRatingDialogShown: (at) => void OrvoSharedPrefs.shownRatingDialog.set(at),
+  };
+
+  constructor(
+    readonly connection: GameConnection,
+    options: GameStateManagerOptions = {},
+  ) {
+    super();
+    this.timers = options.timers ?? systemTimers;
+    this.stopConnection = connection.addListener(() => this.notifyListeners());
+    this.currentGameState = new IdleState(this.host);
+    this.currentLoginState = new GameLoginLoggedOut();
+    this.listenToServerConnectionStreams();
+    const lifecycle = options.lifecycle ?? Lifecycle.instance.stream;
+    this.subscriptions.push(lifecycle.listen((state) => this.onLifecyleEvent(state)));
+  }
+
+  get userInfo(): GameAccount<U> | null {
+    return this._userInfo;
+  }
+
+  set userInfo(value: GameAccount<U> | null) {
+    this._userInfo?.removeListener(this.userInfoListener);
+    this._userInfo = value;
+    value?.addListener(this.userInfoListener);
+  }
+
+  get currentGameState(): GameState {
+    return this._currentGameState;
+  }
+
+  set currentGameState(next: GameState) {
+    const previous = this._currentGameState;
+    if (next === previous) return;
+    this.didGameStateChange(previous, next);
+    this.stopForwarding.game();
+    this.stopForwarding.game = next.addListener(() => this.notifyListeners());
+    this._currentGameState = next;
+  }
+
+  get currentLoginState(): GameLoginState {
+    return this._currentLoginState;
+  }
+
+  set currentLoginState(next: GameLoginState) {
+    if (next === this._currentLoginState) return;
+    this.stopForwarding.login();
+    this.stopForwarding.login = next.addListener(() => this.notifyListeners());
+    this._currentLoginState = next;
+  }
+
+  get serverInfo(): CurrentServerInfo | null {
+    return this._serverInfo;
+  }
+
+  /** The server counts this player too; and a player waiting while this one searches is this one. */
+  set serverInfo(info: CurrentServerInfo | null) {
+    if (info === null) {
+      this._serverInfo = null;
+      return;
+    }
+    const waiting = info.playerWaiting && !(this._currentGameState instanceof WaitingForWWOpponentState);
+    this._serverInfo = new CurrentServerInfo(info.playersOnline - 1, waiting);
+  }
+
+  get showViewer(): boolean {
+    return this._showViewer;
+  }
+
+  set showViewer(_: true) {
+    this._showViewer = true;
+    this.notifyListeners();
+  }
+
+  get hideViewer(): boolean {
+    return this._hideViewer;
+  }
+
+  /** Raised only while the online game view is open. */
+  set hideViewer(_: true) {
+    if (this.viewerShown) this._hideViewer = true;
+    this.notifyListeners();
+  }
+
+  get connected(): boolean {
+    return this.connection.sessionState instanceof SessionStateConnected;
+  }
+
+  get outdated(): boolean {
+    return this.connection.sessionState instanceof SessionStateOutDated;
+  }
+
+  /** Leaves what is going on, then asks the server for a game. */
+  async startGame(request: OnlineRequest): Promise<void> {
+    if (!(this._currentGameState instanceof IdleState)) await this.leave();
+    this.notifyListeners();
+    if (
+      OrvoSharedPrefs.sessionToken.get() !== null &&
+      this._currentLoginState instanceof GameLoginLoggedOut
+    ) {
+      this.sendLoginMsg();
+    }
+    switch (request.kind) {
+      case "ORqBattle":
+        void this.connection.send(new PlayerMsgBattleRequest(request.userId));
+        break;
+      case "ORqWorldwide":
+        void this.connection.send(new PlayerMsgWorldwideRequest());
+        break;
+      case "ORqLobbyJoin":
+        void this.connection.send(new PlayerMsgLobbyJoin(request.lobbyId));
+        this.showViewer = true;
+        break;
+    }
+  }
+
+  leave(): Promise<boolean> {
+    return this.connection.send(new PlayerMsgLeave());
+  }
+
+  readonly cancelIncomingBattleReq = (): void => {
+    this.timers.clearTimeout(this.battleRequestTimer);
+    this.battleRequestTimer = undefined;
+    this.battleRequest = null;
+    this.notifyListeners();
+  };
+
+  /** The online game view is drawn or pushed. */
+  showingViewer(): void {
+    this.viewerShown = true;
+    this._showViewer = false;
+    this._hideViewer = false;
+  }
+
+  /** The online game view was popped: leave the game a moment later. */
+  closingViewer(): void {
+    this.viewerShown = false;
+    this._showViewer = false;
+    this._hideViewer = false;
+    this.timers.setTimeout(() => void this.leave(), leaveAfterClosingMs);
+  }
+
+  override toString(): string {
+    return `GameStateManger(cgs=${this._currentGameState}, gls=${this._currentLoginState}, connected=${this.connected})`;
+  }
+
+  override dispose(): void {
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.stopConnection();
+    this.stopForwarding.game();
+    this.stopForwarding.login();
+    this.userInfo = null;
+    this.timers.clearTimeout(this.battleRequestTimer);
+    super.dispose();
+  }
+
+  private listenToServerConnectionStreams(): void {
+    this.subscriptions.push(
+      this.connection.serverMsgStream.listen((message) => {
+        this.handleServerMessage(message);
+        this.currentGameState = this._currentGameState.handleServerMessage(message) ?? this._currentGameState;
+        const login = this._currentLoginState;
+        if (login instanceof GameLoginWaitingForResponse) {
+          const next = login.handleServerMessage(message);
+          if (next) this.currentLoginState = next;
+        }
+        this.notifyListeners();
+      }),
+      this.connection.playerMsgStream.listen((message) => {
+        this.currentGameState = this._currentGameState.handlePlayerMessage(message) ?? this._currentGameState;
+        const login = this._currentLoginState;
+        if (login instanceof GameLoginLoggedOut && message instanceof PlayerMsgLogin) {
+          this.currentLoginState = new GameLoginWaitingForResponse(0);
+        } else if (
+          message instanceof PlayerMsgLogout &&
+          (login instanceof GameLoginWaitingForResponse || login instanceof GameLoginLoggedIn)
+        ) {
+          this.currentLoginState = new GameLoginLoggedOut();
+        }
+        this.notifyListeners();
+      }),
+    );
+  }
+
+  private handleServerMessage(message: ServerMessage): void {
+    if (message instanceof MsgCurrentServerInfo) {
+      this.serverInfo = message.info;
+    } else if (message instanceof MsgGameOver) {
+      void this._userInfo?.refresh();
+    } else if (message instanceof MsgBattleReq) {
+      void this.receiveBattleRequest(message);
+    } else if (message instanceof MsgHello) {
+      if (this._userInfo?.loggedIn) this.sendLoginMsg();
+    } else if (message instanceof MsgOppJoined) {
+      if (this._currentGameState instanceof WaitingForWWOpponentState) {
+        this.showViewer = true;
+        if (this.inBackground) this.notifications?.comeToPlay();
+      }
+    } else if (message instanceof MsgReset) {
+      this.hideViewer = true;
+    }
+  }
+
+  private async receiveBattleRequest(message: MsgBattleReq): Promise<void> {
+    let user: U | null | undefined;
+    try {
+      user = await this._userInfo?.getUserInfo(message.userId);
+    } catch (error) {
+      Logger.w(`The profile of a battle request's sender could not be loaded: ${error}`);
+      return;
+    }
+    if (!user) return;
+    this.timers.clearTimeout(this.battleRequestTimer);
+    this.battleRequest = new BattleRequestState(user, message.lobbyId);
+    this.battleRequestTimer = this.timers.setTimeout(this.cancelIncomingBattleReq, battleRequestLifeMs);
+    this.notifyListeners();
+    if (this.inBackground) this.notifications?.battleRequest(user.username);
+  }
+
+  private get inBackground(): boolean {
+    return this.lifecycleState !== "resumed";
+  }
+
+  private didGameStateChange(previous: GameState | undefined, next: GameState): void {
+    const wasSearching = previous instanceof WaitingForWWOpponentState;
+    const isSearching = next instanceof WaitingForWWOpponentState;
+    if (isSearching && !wasSearching) this.notifications?.searchingGame();
+    if (wasSearching && !isSearching) this.notifications?.cancelSearchingGame();
+  }
+
+  private onUserInfoChanged(): void {
+    const loggedIn = this._userInfo?.loggedIn === true;
+    if (loggedIn && this._currentLoginState instanceof GameLoginLoggedOut) this.sendLoginMsg();
+    else if (!loggedIn && !(this._currentLoginState instanceof GameLoginLoggedOut)) this.sendLogoutMsg();
+  }
+
+  private onLifecyleEvent(state: AppLifecycleState): void {
+    this.lifecycleState = state;
+    if (state === "detached") void this.leave();
+  }
+
+  private sendLoginMsg(): void {
+    const token = OrvoSharedPrefs.sessionToken.get();
+    if (token === null) return;
+    void this.connection.send(new PlayerMsgLogin(token));
+  }
+
+  private sendLogoutMsg(): void {
+    void this.connection.send(new PlayerMsgLogout());
+  }
+}

@@ -1,0 +1,341 @@
+import {
+  type PlayerMessage,
+  PlayerMsgBattleRequest,
+  PlayerMsgLeave,
+  PlayerMsgLobbyJoin,
+  PlayerMsgPlaceChip,
+  PlayerMsgPlayAgain,
+  PlayerMsgWorldwideRequest,
+} from "../../../../connection/player_message";
+import {
+  MsgError,
+  MsgErrorType,
+  MsgGameOver,
+  MsgGameStart,
+  MsgLobbyClosing,
+  MsgLobbyResponse,
+  MsgOppJoined,
+  MsgOppLeft,
+  MsgPlaceChip,
+  MsgReset,
+  type ServerMessage,
+} from "../../../../connection/server_message";
+import { ChangeNotifier } from "../../../../util/change_notifier";
+import { Logger } from "../../../../util/logging/logger";
+import { Vibrations } from "../../../../util/vibrations";
+import { FieldFinished, FieldPlaying } from "../../common/field";
+import { Player } from "../../common/player";
+import type { OnlineUser } from "../dependencies";
+import { ratingDialogDue } from "./rating_dialog_rule";
+
+/** What the states need of the game state manager. */
+export interface GameStateHost {
+  sendPlayerMessage(message: PlayerMessage): Promise<boolean>;
+  /** Asks the app root to close the online game view (only while it is open). */
+  requestHideViewer(): void;
+  loadUser(id: string): Promise<OnlineUser | null | undefined>;
+  /** Schedules `action` after `ms`; the returned function cancels it. */
+  schedule(action: () => void, ms: number): () => void;
+  now(): number;
+  /** The rating dialog's last showing, and storing a new one. */
+  ratingDialogShownAt(): Date;
+  markRatingDialogShown(at: Date): void;
+}
+
+/**
+ * One state of online play. Each receives every server and player message and answers with the
+ * next state, or undefined to stay. The base handling: LEAVE and RESET go back to idle, and the
+ * lobby closing outside a game closes the online view and goes back to idle.
+ */
+export abstract class GameState extends ChangeNotifier {
+  abstract readonly name: string;
+
+  constructor(readonly manager: GameStateHost) {
+    super();
+  }
+
+  handlePlayerMessage(message: PlayerMessage): GameState | undefined {
+    if (message instanceof PlayerMsgLeave) return new IdleState(this.manager);
+    return undefined;
+  }
+
+  handleServerMessage(message: ServerMessage): GameState | undefined {
+    if (message instanceof MsgReset) return new IdleState(this.manager);
+    if (message instanceof MsgLobbyClosing && this.closesWithLobby) {
+      this.manager.requestHideViewer();
+      return new IdleState(this.manager);
+    }
+    return undefined;
+  }
+
+  /** Whether the lobby's closing ends this state. */
+  protected get closesWithLobby(): boolean {
+    return true;
+  }
+
+  /** Lets the manager forward notifications the state makes. */
+  changed(): void {
+    this.notifyListeners();
+  }
+
+  override toString(): string {
+    return this.name;
+  }
+}
+
+/** No online game. */
+export class IdleState extends GameState {
+  readonly name = "IdleState";
+
+  override handlePlayerMessage(message: PlayerMessage): GameState | undefined {
+    if (message instanceof PlayerMsgWorldwideRequest) return new WaitingForWWOpponentState(this.manager);
+    if (message instanceof PlayerMsgLobbyJoin) return new InLobbyState(this.manager, message.lobbyId);
+    if (message instanceof PlayerMsgBattleRequest) return new InLobbyState(this.manager, null);
+    return super.handlePlayerMessage(message);
+  }
+
+  override handleServerMessage(message: ServerMessage): GameState | undefined {
+    if (message instanceof MsgLobbyResponse) return new InLobbyState(this.manager, message.lobbyId);
+    return super.handleServerMessage(message);
+  }
+}
+
+/** A worldwide opponent is being searched. */
+export class WaitingForWWOpponentState extends GameState {
+  readonly name = "WaitingForWWOpponentState";
+
+  override handleServerMessage(message: ServerMessage): GameState | undefined {
+    if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager);
+    return super.handleServerMessage(message);
+  }
+}
+
+/** In a lobby, waiting for the other player; no code when this app asked a friend for a battle. */
+export class InLobbyState extends GameState {
+  readonly name = "InLobbyState";
+
+  constructor(
+    manager: GameStateHost,
+    readonly lobbyId: string | null,
+  ) {
+    super(manager);
+  }
+
+  override handleServerMessage(message: ServerMessage): GameState | undefined {
+    if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager);
+    return super.handleServerMessage(message);
+  }
+
+  override toString(): string {
+    return `${this.name}(lobbyId=${this.lobbyId})`;
+  }
+}
+
+/** Both players are in the lobby; the game is about to start. */
+export class InLobbyReadyState extends GameState {
+  readonly name = "InLobbyReadyState";
+
+  override handleServerMessage(message: ServerMessage): GameState | undefined {
+    if (message instanceof MsgGameStart)
+      return new PlayingState(this.manager, message.myTurn, message.opponentId);
+    return super.handleServerMessage(message);
+  }
+}
+
+/** The opponent as the playing screen shows them. */
+export class OpponentInfo {
+  user: OnlineUser | null = null;
+  left = false;
+  muted = false;
+}
+
+/** The "Opponent left" notice: large and blocking when the opponent left a running game. */
+export class ToastState {
+  readonly text = "Opponent left";
+  readonly duration = 3000;
+
+  constructor(
+    readonly angery: boolean,
+    readonly onDone: () => void,
+  ) {}
+}
+
+/** The snapshot of a playing state that the playing screen is built from. */
+export interface PlayingStateIntermediate {
+  getShowRatingDialog(): boolean;
+  setShowRatingDialog(value: boolean): void;
+  toast: ToastState | null;
+  field: FieldPlaying | FieldFinished;
+  localPlayer: Player;
+  onDrop(column: number): void;
+  opponentInfo: OpponentInfo;
+  setOpponentUser(user: OnlineUser | null): void;
+  setMuteState(muted: boolean): void;
+  playAgain(): void;
+}
+
+/** A game, or a series of games, against one opponent. The local player is always One. */
+export class PlayingState extends GameState {
+  readonly name = "PlayingState";
+  readonly localPlayer = Player.One;
+  field: FieldPlaying | FieldFinished;
+  leaving = false;
+  toastState: ToastState | null = null;
+  readonly opponentInfo = new OpponentInfo();
+  showRatingDialog = false;
+
+  constructor(manager: GameStateHost, myTurn: boolean, opponentId?: string | null) {
+    super(manager);
+    this.field = PlayingState.newBoard(myTurn);
+    void this.loadOpponentInfo(opponentId ?? undefined);
+  }
+
+  private static newBoard(myTurn: boolean): FieldPlaying {
+    const field = new FieldPlaying();
+    field.turn = myTurn ? Player.One : Player.Two;
+    return field;
+  }
+
+  /** The local player's tap on a column: only on their turn of a running game. */
+  dropChip(column: number): void {
+    const field = this.field;
+    if (!(field instanceof FieldPlaying) || field.turn !== Player.One) return;
+    const before = field.lastMove;
+    this.dropChipNamed(column);
+    // A column that took no chip (full, or not on the board) is not sent: no move was made.
+    if (field.lastMove === before) return;
+    this.notifyListeners();
+    void this.manager.sendPlayerMessage(new PlayerMsgPlaceChip(column));
+  }
+
+  /** A drop by the side to move; a result turns the board into a finished one. */
+  dropChipNamed(column: number): void {
+    const field = this.field;
+    if (!(field instanceof FieldPlaying)) return;
+    field.dropChip(column);
+    const result = field.checkWin();
+    if (result === null) return;
+    this.field = new FieldFinished(field.array, result);
+    this.notifyListeners();
+    if (result.kind === "winner" && result.winner === Player.One) void Vibrations.win();
+    else void Vibrations.loose();
+  }
+
+  playAgain(): void {
+    void this.manager.sendPlayerMessage(new PlayerMsgPlayAgain());
+  }
+
+  setMuteState(muted: boolean): void {
+    this.opponentInfo.muted = muted;
+    this.notifyListeners();
+  }
+
+  setOpponentUser(user: OnlineUser | null): void {
+    if (user === this.opponentInfo.user) return;
+    this.opponentInfo.user = user;
+    this.notifyListeners();
+  }
+
+  /** Shows the "Opponent left" notice; the large one closes the online view after 1.8 s. */
+  showPopup(angery = false): void {
+    const toast = new ToastState(angery, () => {
+      if (angery) this.manager.requestHideViewer();
+    });
+    this.toastState = toast;
+    this.manager.schedule(toast.onDone, toast.duration * 0.6);
+    this.notifyListeners();
+  }
+
+  async loadOpponentInfo(id?: string): Promise<void> {
+    const userId = id ?? this.opponentInfo.user?.id;
+    if (!userId) return;
+    try {
+      const user = await this.manager.loadUser(userId);
+      this.setOpponentUser(user ?? null);
+    } catch (error) {
+      Logger.w(`The opponent's profile could not be loaded: ${error}`);
+    }
+  }
+
+  override handlePlayerMessage(message: PlayerMessage): GameState | undefined {
+    if (message instanceof PlayerMsgPlayAgain) {
+      if (this.field instanceof FieldFinished) {
+        this.field.waitingToPlayAgain = true;
+        this.notifyListeners();
+      }
+      return undefined;
+    }
+    if (message instanceof PlayerMsgLeave) this.leaving = true;
+    return super.handlePlayerMessage(message);
+  }
+
+  override handleServerMessage(message: ServerMessage): GameState | undefined {
+    if (message instanceof MsgPlaceChip) {
+      if (this.field instanceof FieldPlaying) {
+        this.dropChipNamed(message.column);
+        this.notifyListeners();
+      }
+      return undefined;
+    }
+    if (message instanceof MsgGameStart) {
+      this.field = PlayingState.newBoard(message.myTurn);
+      this.notifyListeners();
+      return undefined;
+    }
+    if (message instanceof MsgGameOver) {
+      if (message.youWon) this.maybeShowRatingDialog();
+      return undefined;
+    }
+    if (message instanceof MsgOppLeft) {
+      this.opponentInfo.left = true;
+      this.notifyListeners();
+      if (this.field instanceof FieldPlaying) {
+        this.leaving = true;
+        this.showPopup(true);
+        return undefined;
+      }
+      this.showPopup(false);
+      return super.handleServerMessage(message);
+    }
+    if (message instanceof MsgLobbyClosing) {
+      if (!this.leaving && !this.opponentInfo.left) return new IdleState(this.manager);
+      return super.handleServerMessage(message);
+    }
+    if (message instanceof MsgError && message.error === MsgErrorType.NotInLobby) {
+      if (this.field instanceof FieldFinished && this.field.waitingToPlayAgain)
+        this.manager.requestHideViewer();
+    }
+    return super.handleServerMessage(message);
+  }
+
+  /** A lobby's closing after a departure does not end the playing screen. */
+  protected override get closesWithLobby(): boolean {
+    return false;
+  }
+
+  /** After a won game: ask for the rating dialog when it is due, and remember when it was offered. */
+  maybeShowRatingDialog(): void {
+    const now = new Date(this.manager.now());
+    if (!ratingDialogDue(this.manager.ratingDialogShownAt(), now)) return;
+    this.showRatingDialog = true;
+    this.manager.markRatingDialogShown(now);
+    this.notifyListeners();
+  }
+
+  toIntermediate(): PlayingStateIntermediate {
+    return {
+      getShowRatingDialog: () => this.showRatingDialog,
+      setShowRatingDialog: (value) => {
+        this.showRatingDialog = value;
+      },
+      toast: this.toastState,
+      field: this.field,
+      localPlayer: this.localPlayer,
+      onDrop: (column) => this.dropChip(column),
+      opponentInfo: this.opponentInfo,
+      setOpponentUser: (user) => this.setOpponentUser(user),
+      setMuteState: (muted) => this.setMuteState(muted),
+      playAgain: () => this.playAgain(),
+    };
+  }
+}
