@@ -1,0 +1,284 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type PlayerMessage,
+  PlayerMsgBattleRequest,
+  PlayerMsgLeave,
+  PlayerMsgLobbyJoin,
+  PlayerMsgPlayAgain,
+  PlayerMsgWorldwideRequest,
+} from "../../../../connection/player_message";
+import {
+  MsgError,
+  MsgErrorType,
+  MsgGameOver,
+  MsgGameStart,
+  MsgLobbyClosing,
+  MsgLobbyResponse,
+  MsgOppJoined,
+  MsgOppLeft,
+  MsgPlaceChip,
+  MsgReset,
+  type ServerMessage,
+} from "../../../../connection/server_message";
+import { fakes, openPrefs } from "../../../../test_support/platform";
+import { FieldFinished, FieldPlaying } from "../../common/field";
+import { Player } from "../../common/player";
+import type { OnlineUser } from "../dependencies";
+import {
+  type GameState,
+  type GameStateHost,
+  IdleState,
+  InLobbyReadyState,
+  InLobbyState,
+  PlayingState,
+  WaitingForWWOpponentState,
+} from "./game_states";
+import { ratingDialogDue } from "./rating_dialog_rule";
+
+const day = 24 * 60 * 60 * 1000;
+
+class FakeHost implements GameStateHost {
+  readonly sent: PlayerMessage[] = [];
+  hideRequests = 0;
+  users = new Map<string, OnlineUser>();
+  clock = Date.UTC(2026, 11, 19);
+  shownAt = new Date(0);
+  marked: Date[] = [];
+
+  sendPlayerMessage(message: PlayerMessage) {
+    this.sent.push(message);
+    return Promise.resolve(true);
+  }
+  requestHideViewer() {
+    this.hideRequests++;
+  }
+  loadUser(id: string) {
+    return Promise.resolve(this.users.get(id) ?? null);
+  }
+  schedule(action: () => void, ms: number) {
+    const handle = setTimeout(action, ms);
+    return () => clearTimeout(handle);
+  }
+  now() {
+    return this.clock;
+  }
+  ratingDialogShownAt() {
+    return this.shownAt;
+  }
+  markRatingDialogShown(at: Date) {
+    this.marked.push(at);
+    this.shownAt = at;
+  }
+}
+
+let host: FakeHost;
+beforeEach(async () => {
+  await openPrefs();
+  host = new FakeHost();
+});
+
+const states: Record<string, () => GameState> = {
+  idle: () => new IdleState(host),
+  searching: () => new WaitingForWWOpponentState(host),
+  lobby: () => new InLobbyState(host, "ABCDE"),
+  ready: () => new InLobbyReadyState(host),
+  playing: () => new PlayingState(host, true, undefined),
+};
+
+const describeState = (state: GameState | undefined) =>
+  state === undefined
+    ? "stays"
+    : state instanceof InLobbyState
+      ? `${state.name}(${state.lobbyId})`
+      : state.name;
+
+describe("transitions", () => {
+  it.each<[string, () => PlayerMessage, string]>([
+    ["idle", () => new PlayerMsgWorldwideRequest(), "WaitingForWWOpponentState"],
+    ["idle", () => new PlayerMsgLobbyJoin("QWERT"), "InLobbyState(QWERT)"],
+    ["idle", () => new PlayerMsgBattleRequest("u1"), "InLobbyState(null)"],
+    ["searching", () => new PlayerMsgWorldwideRequest(), "stays"],
+    ["lobby", () => new PlayerMsgLeave(), "IdleState"],
+    ["ready", () => new PlayerMsgLeave(), "IdleState"],
+    ["playing", () => new PlayerMsgLeave(), "IdleState"],
+    ["playing", () => new PlayerMsgPlayAgain(), "stays"],
+  ])("%s with a sent %s", (from, message, expected) => {
+    expect(describeState(states[from]!().handlePlayerMessage(message()))).toBe(expected);
+  });
+
+  it.each<[string, () => ServerMessage, string, number]>([
+    ["idle", () => new MsgLobbyResponse("ZZZZZ"), "InLobbyState(ZZZZZ)", 0],
+    ["lobby", () => new MsgLobbyResponse("ZZZZZ"), "stays", 0],
+    ["searching", () => new MsgOppJoined(), "InLobbyReadyState", 0],
+    ["lobby", () => new MsgOppJoined(), "InLobbyReadyState", 0],
+    ["idle", () => new MsgOppJoined(), "stays", 0],
+    ["ready", () => new MsgGameStart(true, "u2"), "PlayingState", 0],
+    ["searching", () => new MsgGameStart(true, "u2"), "stays", 0],
+    ["searching", () => new MsgLobbyClosing(), "IdleState", 1],
+    ["lobby", () => new MsgLobbyClosing(), "IdleState", 1],
+    ["playing", () => new MsgLobbyClosing(), "IdleState", 0],
+    ...(["idle", "searching", "lobby", "ready", "playing"] as const).map(
+      (from): [string, () => ServerMessage, string, number] => [from, () => new MsgReset(), "IdleState", 0],
+    ),
+  ])("%s with a received %s", (from, message, expected, hides) => {
+    expect(describeState(states[from]!().handleServerMessage(message()))).toBe(expected);
+    expect(host.hideRequests).toBe(hides);
+  });
+});
+
+describe("PlayingState", () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("starts with the side the server names and loads the opponent's profile", async () => {
+    host.users.set("u2", { id: "u2", username: "zoe" });
+    const mine = new PlayingState(host, true, "u2");
+    const theirs = new PlayingState(host, false, undefined);
+    expect((mine.field as FieldPlaying).turn).toBe(Player.One);
+    expect((theirs.field as FieldPlaying).turn).toBe(Player.Two);
+    await flush();
+    expect(mine.opponentInfo.user?.username).toBe("zoe");
+    expect(theirs.opponentInfo.user).toBeNull();
+  });
+
+  it("sends a tap only on the local player's turn, and not for a full column", () => {
+    const state = new PlayingState(host, false, undefined);
+    state.dropChip(3);
+    expect(host.sent).toEqual([]);
+    state.handleServerMessage(new MsgPlaceChip(3));
+    state.dropChip(3);
+    expect(host.sent.map((m) => m.serialize())).toEqual(["PC:3"]);
+    state.dropChip(3);
+    expect(host.sent).toHaveLength(1);
+    const field = state.field as FieldPlaying;
+    while (!field.isColumnFull(0)) field.dropChipNamed(0, false);
+    field.turn = Player.One;
+    state.dropChip(0);
+    expect(host.sent).toHaveLength(1);
+  });
+
+  it("a winning drop finishes the board and vibrates; GAME_OVER then only considers the rating dialog", async () => {
+    const state = new PlayingState(host, true, undefined);
+    for (const column of [0, 1, 0, 1, 0, 1]) {
+      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
+      else state.handleServerMessage(new MsgPlaceChip(column));
+    }
+    await flush();
+    fakes().vibrator.calls.length = 0;
+    state.dropChip(0);
+    await flush();
+    expect(state.field).toBeInstanceOf(FieldFinished);
+    expect(fakes().vibrator.calls.at(-1)).toMatchObject({
+      kind: "pattern",
+      strengths: [0, 220, 0, 150, 0, 220],
+    });
+    state.handleServerMessage(new MsgGameOver(true));
+    expect(state.showRatingDialog).toBe(true);
+    expect(host.marked).toEqual([new Date(host.clock)]);
+    // Offered once: the next win within 120 days does not ask again.
+    state.showRatingDialog = false;
+    host.clock += 119 * day;
+    state.handleServerMessage(new MsgGameOver(true));
+    expect(state.showRatingDialog).toBe(false);
+    // A chip after the end changes nothing.
+    state.handleServerMessage(new MsgPlaceChip(5));
+    expect(state.field.cell(5, 6)).toBeNull();
+  });
+
+  it("an opponent's win vibrates the losing pattern", async () => {
+    const state = new PlayingState(host, false, undefined);
+    for (const column of [6, 0, 6, 0, 6, 0, 6]) {
+      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
+      else state.handleServerMessage(new MsgPlaceChip(column));
+    }
+    await flush();
+    expect(state.field).toBeInstanceOf(FieldFinished);
+    expect((state.field as FieldFinished).winDetails).toMatchObject({ winner: Player.Two, me: false });
+    expect(fakes().vibrator.calls.at(-1)).toMatchObject({ strengths: [0, 255, 0, 120] });
+  });
+
+  it("the opponent leaving mid-game shows the large notice, closes the view after 1.8 s, and keeps the state", () => {
+    vi.useFakeTimers();
+    const state = new PlayingState(host, true, undefined);
+    expect(state.handleServerMessage(new MsgOppLeft())).toBeUndefined();
+    expect(state.opponentInfo.left).toBe(true);
+    expect(state.leaving).toBe(true);
+    expect(state.toastState).toMatchObject({ text: "Opponent left", duration: 3000, angery: true });
+    vi.advanceTimersByTime(1799);
+    expect(host.hideRequests).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(host.hideRequests).toBe(1);
+    expect(state.handleServerMessage(new MsgLobbyClosing())).toBeUndefined();
+  });
+
+  it("the opponent leaving between games shows the small notice and leaves the board as it is", () => {
+    vi.useFakeTimers();
+    const state = new PlayingState(host, true, undefined);
+    for (const column of [0, 1, 0, 1, 0, 1, 0]) {
+      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
+      else state.handleServerMessage(new MsgPlaceChip(column));
+    }
+    const board = state.field;
+    expect(state.handleServerMessage(new MsgOppLeft())).toBeUndefined();
+    expect(state.toastState?.angery).toBe(false);
+    expect(state.leaving).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(host.hideRequests).toBe(0);
+    expect(state.field).toBe(board);
+  });
+
+  it("a rematch: PLAY_AGAIN marks the wait, the next GAME_START resets the board and keeps the opponent", async () => {
+    host.users.set("u2", { id: "u2", username: "zoe" });
+    const state = new PlayingState(host, true, "u2");
+    await flush();
+    for (const column of [0, 1, 0, 1, 0, 1, 0]) {
+      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
+      else state.handleServerMessage(new MsgPlaceChip(column));
+    }
+    state.playAgain();
+    expect(host.sent.at(-1)?.serialize()).toBe("PLAY_AGAIN");
+    state.handlePlayerMessage(new PlayerMsgPlayAgain());
+    expect((state.field as FieldFinished).waitingToPlayAgain).toBe(true);
+    state.handleServerMessage(new MsgGameStart(false, "u2"));
+    expect(state.field).toBeInstanceOf(FieldPlaying);
+    expect((state.field as FieldPlaying).turn).toBe(Player.Two);
+    expect(state.opponentInfo.user?.username).toBe("zoe");
+  });
+
+  it("a refused rematch (NotInLobby) closes the view; the same error during a game does not", () => {
+    const state = new PlayingState(host, true, undefined);
+    state.handleServerMessage(new MsgError(MsgErrorType.NotInLobby));
+    expect(host.hideRequests).toBe(0);
+    for (const column of [0, 1, 0, 1, 0, 1, 0]) {
+      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
+      else state.handleServerMessage(new MsgPlaceChip(column));
+    }
+    state.handlePlayerMessage(new PlayerMsgPlayAgain());
+    expect(describeState(state.handleServerMessage(new MsgError(MsgErrorType.NotInLobby)))).toBe("stays");
+    expect(host.hideRequests).toBe(1);
+  });
+
+  it("mute and the opponent's profile notify; the intermediate reads and writes the state", () => {
+    const state = new PlayingState(host, true, undefined);
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.setMuteState(true);
+    state.setOpponentUser({ id: "x", username: "x" });
+    state.setOpponentUser(state.opponentInfo.user);
+    expect(listener).toHaveBeenCalledTimes(2);
+    const snapshot = state.toIntermediate();
+    expect(snapshot.opponentInfo.muted).toBe(true);
+    snapshot.setShowRatingDialog(true);
+    expect(state.showRatingDialog).toBe(true);
+    expect(snapshot.localPlayer).toBe(Player.One);
+  });
+});
+
+describe("the rating dialog rule", () => {
+  it.each([
+    [0, 119.99, false],
+    [0, 120, true],
+    [10, 129.5, false],
+  ])("last shown on day %d, won on day %d: due %s", (shown, now, due) => {
+    expect(ratingDialogDue(new Date(shown * day), new Date(now * day))).toBe(due);
+  });
+});
