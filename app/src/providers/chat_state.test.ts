@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { encodeUtf8Base64 } from "../connection/base64_utf8";
+import {
+  type PlayerMessage,
+  PlayerMsgChatMessage,
+  PlayerMsgChatRead,
+  PlayerMsgLeave,
+  PlayerMsgPlaceChip,
+} from "../connection/player_message";
+import { MsgChatRead, MsgOppJoined, ServerMessage } from "../connection/server_message";
+import { BroadcastStream } from "../util/broadcast_stream";
+import {
+  type ChatConnection,
+  type ChatMessage,
+  ChatState,
+  ConfirmationState,
+  SenderMe,
+  SenderOther,
+} from "./chat_state";
+
+interface PendingSend {
+  message: PlayerMessage;
+  answer(acknowledged: boolean): void;
+}
+
+/**
+ * The connection's two streams and its send: every send is published on the player-message
+ * stream, and its answer is false after the 1 s acknowledgement wait unless the test answers first.
+ */
+class FakeChatConnection implements ChatConnection {
+  readonly serverMsgStream = new BroadcastStream<ServerMessage>();
+  readonly playerMsgStream = new BroadcastStream<PlayerMessage>();
+  readonly sends: PendingSend[] = [];
+
+  send(message: PlayerMessage): Promise<boolean> {
+    this.playerMsgStream.add(message);
+    return new Promise((resolve) => {
+      const timeout = setTimeout(() => resolve(false), 1000);
+      this.sends.push({
+        message,
+        answer: (acknowledged) => {
+          clearTimeout(timeout);
+          resolve(acknowledged);
+        },
+      });
+    });
+  }
+
+  get sentTexts(): string[] {
+    return this.sends.map((s) => s.message.serialize());
+  }
+
+  /** A message from the server, as the connection parses it from a MSG payload. */
+  receive(payload: string): void {
+    const message = ServerMessage.parse(payload);
+    if (!message) throw new Error(`unparseable payload ${payload}`);
+    this.serverMsgStream.add(message);
+  }
+}
+
+const b64 = encodeUtf8Base64;
+const chatMsg = (global: boolean, text: string, sender = "") => `CHAT_MSG:${global}:${b64(text)}:${sender}`;
+
+let connection: FakeChatConnection;
+let chat: ChatState;
+let notifications: number;
+let randoms: number[];
+
+/** Lets the streams deliver and the awaited steps run, without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+const summary = (list: readonly ChatMessage[]) =>
+  list.map((m) => ({
+    content: m.content,
+    state: m.state,
+    me: m.sender instanceof SenderMe,
+    name: m.sender instanceof SenderOther ? m.sender.name : undefined,
+  }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 14, 9, 5, 30));
+  connection = new FakeChatConnection();
+  randoms = [0.25, 0.5, 0.75, 0.125, 0.625];
+  chat = new ChatState(connection, { random: () => randoms.shift() ?? 0.875 });
+  notifications = 0;
+  chat.addListener(() => notifications++);
+});
+
+afterEach(() => {
+  chat.dispose();
+});
+
+describe("ChatState sending", () => {
+  it.each([
+    { list: "messages", ingame: false, ack: true, state: ConfirmationState.Received },
+    { list: "messages", ingame: false, ack: false, state: ConfirmationState.Error },
+    { list: "ingameMessages", ingame: true, ack: true, state: ConfirmationState.Received },
+    { list: "ingameMessages", ingame: true, ack: false, state: ConfirmationState.Error },
+  ] as const)(
+    "$list, acknowledged $ack: Sent, handed on after 85 ms, then $state",
+    async ({ list, ingame, ack, state }) => {
+      let result: boolean | undefined;
+      void chat.sendMessage("hello", ingame).then((r) => {
+        result = r;
+      });
+      const other = ingame ? "messages" : "ingameMessages";
+      expect(summary(chat[list])).toEqual([
+        { content: "hello", state: ConfirmationState.Sent, me: true, name: undefined },
+      ]);
+      expect(chat[list][0]!.id).toBe(0.25 * 2 ** 32);
+      expect(chat[list][0]!.time).toEqual({ hour: 9, minute: 5 });
+      expect(chat[other]).toEqual([]);
+      expect(notifications).toBe(0);
+
+      await vi.advanceTimersByTimeAsync(84);
+      expect(connection.sends).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(connection.sends.map((s) => s.message)).toEqual([new PlayerMsgChatMessage("hello")]);
+      expect(chat[list][0]!.state).toBe(ConfirmationState.Sent);
+      expect(notifications).toBe(0);
+
+      if (ack) connection.sends[0]!.answer(true);
+      else await vi.advanceTimersByTimeAsync(999);
+      await settle();
+      if (!ack) {
+        expect(chat[list][0]!.state).toBe(ConfirmationState.Sent);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(chat[list][0]!.state).toBe(state);
+      expect(result).toBe(ack);
+      expect(notifications).toBe(1);
+    },
+  );
+
+  it("keeps a message of another player that arrives during a send at Sent, and updates only the own one", async () => {
+    const sending = chat.sendMessage("mine");
+    connection.receive(chatMsg(true, "theirs", "player7"));
+    await vi.advanceTimersByTimeAsync(85);
+    connection.sends[0]!.answer(true);
+    expect(await sending).toBe(true);
+    expect(summary(chat.messages)).toEqual([
+      { content: "mine", state: ConfirmationState.Received, me: true, name: undefined },
+      { content: "theirs", state: ConfirmationState.Sent, me: false, name: "player7" },
+    ]);
+  });
+
+  it("lets several sends wait at once, each ending with its own answer", async () => {
+    const first = chat.sendMessage("one");
+    const second = chat.sendMessage("two");
+    await vi.advanceTimersByTimeAsync(85);
+    expect(connection.sentTexts).toEqual([
+      new PlayerMsgChatMessage("one").serialize(),
+      new PlayerMsgChatMessage("two").serialize(),
+    ]);
+    connection.sends[1]!.answer(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([await first, await second]).toEqual([false, true]);
+    expect(chat.messages.map((m) => m.state)).toEqual([ConfirmationState.Error, ConfirmationState.Received]);
+    expect(new Set(chat.messages.map((m) => m.id)).size).toBe(2);
+  });
+
+  it("draws ids over the whole range from 0 to 2^32 − 1", async () => {
+    randoms = [0, 0.9999999999];
+    void chat.sendMessage("a");
+    void chat.sendMessage("b");
+    expect(chat.messages.map((m) => m.id)).toEqual([0, Math.floor(0.9999999999 * 2 ** 32)]);
+    expect(chat.messages[1]!.id).toBeLessThanOrEqual(2 ** 32 - 1);
+  });
+});
+
+describe("ChatState resend", () => {
+  async function failedMessage(content: string): Promise<ChatMessage> {
+    const sending = chat.sendMessage(content);
+    await vi.advanceTimersByTimeAsync(1085);
+    expect(await sending).toBe(false);
+    return chat.messages.find((m) => m.content === content)!;
+  }
+
+  it("replaces a failed message with a new one of the same content, a new id and the current time", async () => {
+    const failed = await failedMessage("hello");
+    connection.receive(chatMsg(true, "later", "p2"));
+    await settle();
+    expect(failed.state).toBe(ConfirmationState.Error);
+    vi.setSystemTime(new Date(2026, 2, 14, 9, 7, 0));
+    notifications = 0;
+
+    const resending = chat.resendMessage(failed);
+    expect(summary(chat.messages)).toEqual([
+      { content: "later", state: ConfirmationState.Sent, me: false, name: "p2" },
+      { content: "hello", state: ConfirmationState.Sent, me: true, name: undefined },
+    ]);
+    const replacement = chat.messages[1]!;
+    expect(replacement.id).not.toBe(failed.id);
+    expect(replacement.time).toEqual({ hour: 9, minute: 7 });
+    expect(notifications).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(85);
+    // The words go out exactly as the player wrote them.
+    expect(connection.sends.at(-1)!.message).toEqual(new PlayerMsgChatMessage("hello"));
+    connection.sends.at(-1)!.answer(true);
+    expect(await resending).toBe(true);
+    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([
+      ["later", ConfirmationState.Sent],
+      ["hello", ConfirmationState.Received],
+    ]);
+    expect(notifications).toBe(1);
+  });
+
+  it("ignores a message of another player", async () => {
+    connection.receive(chatMsg(true, "theirs", "p2"));
+    await settle();
+    const before = chat.messages;
+    expect(await chat.resendMessage(chat.messages[0]!)).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(chat.messages).toBe(before);
+    expect(connection.sends).toEqual([]);
+  });
+
+  it("prints err and removes nothing when the message is not in the list, and still sends it as new", async () => {
+    const failed = await failedMessage("gone");
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const copy = { ...failed, id: failed.id + 1 } as ChatMessage;
+    const resending = chat.resendMessage(copy);
+    expect(log).toHaveBeenCalledWith("err");
+    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([
+      ["gone", ConfirmationState.Error],
+      ["gone", ConfirmationState.Sent],
+    ]);
+    await vi.advanceTimersByTimeAsync(1085);
+    expect(await resending).toBe(false);
+    log.mockRestore();
+  });
+});
+
+describe("ChatState receiving", () => {
+  it.each([
+    { payload: chatMsg(true, "hi all", "player7"), list: "messages", name: "player7", unread: 1 },
+    { payload: chatMsg(true, "a:b 👋\nc", ""), list: "messages", name: undefined, unread: 1 },
+    { payload: chatMsg(false, "😄", "opp"), list: "ingameMessages", name: "opp", unread: 0 },
+    { payload: chatMsg(false, "🤔", ""), list: "ingameMessages", name: undefined, unread: 0 },
+  ] as const)("puts $payload into $list", async ({ payload, list, name, unread }) => {
+    connection.receive(payload);
+    await settle();
+    const text = ServerMessage.parse(payload) as { text: string };
+    expect(summary(chat[list])).toEqual([
+      { content: text.text, state: ConfirmationState.Sent, me: false, name },
+    ]);
+    expect(chat[list === "messages" ? "ingameMessages" : "messages"]).toEqual([]);
+    expect(chat.unread).toBe(unread);
+    expect(notifications).toBe(1);
+    expect(connection.sends).toEqual([]);
+  });
+
+  it("ignores server messages that are not for the chat", async () => {
+    connection.serverMsgStream.add(new MsgOppJoined());
+    connection.receive("CHAT_READ:false");
+    await settle();
+    expect(notifications).toBe(0);
+    expect(chat.messages).toEqual([]);
+  });
+
+  it("counts unread messages only while the chat screen is closed, and answers them with chat-read while open", async () => {
+    for (const text of ["1", "2", "3"]) connection.receive(chatMsg(true, text, "p"));
+    await settle();
+    expect(chat.unread).toBe(3);
+    expect(notifications).toBe(3);
+
+    chat.startViewing();
+    expect(chat.viewing).toBe(true);
+    expect(connection.sends.map((s) => s.message)).toEqual([new PlayerMsgChatRead()]);
+    expect(chat.unread).toBe(3);
+    chat.read();
+    expect(chat.unread).toBe(0);
+    expect(notifications).toBe(3);
+
+    connection.receive(chatMsg(true, "4", "p"));
+    connection.receive(chatMsg(false, "😐", "opp"));
+    await settle();
+    expect(chat.unread).toBe(0);
+    expect(connection.sends.map((s) => s.message)).toEqual([
+      new PlayerMsgChatRead(),
+      new PlayerMsgChatRead(),
+    ]);
+
+    chat.stopViewing();
+    expect(chat.viewing).toBe(false);
+    connection.receive(chatMsg(true, "5", "p"));
+    await settle();
+    expect(chat.unread).toBe(1);
+    expect(connection.sends).toHaveLength(2);
+    expect(notifications).toBe(6);
+  });
+
+  it("marks Received own messages Seen on a global chat-read, leaving Sent and Error ones", async () => {
+    const failing = chat.sendMessage("error");
+    await vi.advanceTimersByTimeAsync(1085);
+    await failing;
+    const received = chat.sendMessage("received");
+    await vi.advanceTimersByTimeAsync(85);
+    connection.sends.at(-1)!.answer(true);
+    await received;
+    void chat.sendMessage("sent");
+    connection.receive(chatMsg(true, "other", "p"));
+    await settle();
+    notifications = 0;
+
+    connection.serverMsgStream.add(new MsgChatRead(false));
+    await settle();
+    expect(notifications).toBe(0);
+    connection.serverMsgStream.add(new MsgChatRead(true));
+    await settle();
+    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([
+      ["error", ConfirmationState.Error],
+      ["received", ConfirmationState.Seen],
+      ["sent", ConfirmationState.Sent],
+      ["other", ConfirmationState.Sent],
+    ]);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe("ChatState leaving", () => {
+  it("empties the in-game list when LEAVE passes through the connection, without notifying", async () => {
+    connection.receive(chatMsg(false, "👏", "opp"));
+    connection.receive(chatMsg(true, "global", "p"));
+    void chat.sendMessage("😄", true);
+    await settle();
+    notifications = 0;
+
+    void connection.send(new PlayerMsgPlaceChip(3));
+    await settle();
+    expect(chat.ingameMessages).toHaveLength(2);
+
+    void connection.send(new PlayerMsgLeave());
+    await settle();
+    expect(chat.ingameMessages).toEqual([]);
+    expect(summary(chat.messages).map((m) => m.content)).toEqual(["global"]);
+    expect(chat.unread).toBe(1);
+    expect(notifications).toBe(0);
+
+    // The in-game send still waiting ends without bringing its message back.
+    await vi.advanceTimersByTimeAsync(1085);
+    expect(chat.ingameMessages).toEqual([]);
+  });
+
+  it("stops listening when disposed", async () => {
+    chat.dispose();
+    connection.receive(chatMsg(true, "late", "p"));
+    await settle();
+    expect(chat.messages).toEqual([]);
+  });
+});
