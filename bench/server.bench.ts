@@ -6,19 +6,19 @@
 // before each move in the paced round, default 1000).
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import WebSocket from "ws";
+import { Worker } from "node:worker_threads";
 import { hashToken, newToken } from "../server/src/accounts";
-import { Board } from "../server/src/game/board";
 import { SqliteStore } from "../server/src/store/sqlite";
-import { GameClient } from "../server/test/client";
+import type { WorkerInput } from "./server-load-worker";
 
 const CLIENTS = Math.max(2, Number(process.env.BENCH_CLIENTS ?? 2000) & ~1);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 1000);
-const CONNECT_BATCH = 250;
+/** Client threads: the clients' own event loops must not be what is measured. */
+const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? Math.min(6, Math.floor(cpus().length / 2))));
 
 interface Stats {
   type: "stats";
@@ -40,6 +40,10 @@ async function startChild(kind: "server" | "relay", dataDir: string): Promise<Ch
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
+  // A benchmark stopped half-way must not leave its server behind.
+  const killChild = () => child.kill("SIGKILL");
+  process.once("exit", killChild);
+  child.once("exit", () => process.off("exit", killChild));
   const url = await new Promise<string>((resolve, reject) => {
     child.once("message", (m: { type: string; url: string }) => resolve(m.url));
     child.once("exit", (code) => reject(new Error(`${kind} exited with ${code}`)));
@@ -69,166 +73,7 @@ async function startChild(kind: "server" | "relay", dataDir: string): Promise<Ch
   };
 }
 
-/** What both kinds of client share: a local board, random legal moves, the latency of received moves. */
-class Measure {
-  measuring = false;
-  stopping = false;
-  moves = 0;
-  latencies: number[] = [];
-}
-
-abstract class Player {
-  board = new Board();
-  myNumber: 1 | 2 = 1;
-  partner: Player | null = null;
-  sentAt = 0;
-  private timer: NodeJS.Timeout | null = null;
-
-  constructor(
-    readonly measure: Measure,
-    readonly pace: number,
-  ) {}
-
-  abstract sendMove(column: number): void;
-  /** The local game ended after a drop; `iMoved` tells whether the last chip was ours. */
-  abstract gameEnded(iMoved: boolean): void;
-
-  startGame(myTurn: boolean): void {
-    this.board = new Board();
-    this.myNumber = myTurn ? 1 : 2;
-    if (myTurn) this.scheduleMove();
-  }
-
-  scheduleMove(): void {
-    if (this.measure.stopping) return;
-    if (this.pace <= 0) {
-      setImmediate(() => this.move());
-      return;
-    }
-    this.timer = setTimeout(() => this.move(), this.pace * (0.5 + Math.random()));
-  }
-
-  private move(): void {
-    this.timer = null;
-    if (this.measure.stopping) return;
-    const free = [0, 1, 2, 3, 4, 5, 6].filter((c) => this.board.hasRoom(c));
-    const column = free[Math.floor(Math.random() * free.length)]!;
-    const result = this.board.drop(column, this.myNumber);
-    this.sentAt = performance.now();
-    this.sendMove(column);
-    if (result !== "placed") this.gameEnded(true);
-  }
-
-  receivedMove(column: number): void {
-    if (this.measure.measuring && this.partner !== null) {
-      this.measure.moves++;
-      this.measure.latencies.push(performance.now() - this.partner.sentAt);
-    }
-    if (!this.board.hasRoom(column)) return;
-    const result = this.board.drop(column, this.myNumber === 1 ? 2 : 1);
-    if (result === "placed") this.scheduleMove();
-    else this.gameEnded(false);
-  }
-
-  stop(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-  }
-}
-
-class ServerPlayer extends Player {
-  client!: GameClient;
-  started = false;
-
-  constructor(
-    measure: Measure,
-    pace: number,
-    readonly accountId: string,
-    readonly token: string,
-    private readonly byAccount: Map<string, ServerPlayer>,
-  ) {
-    super(measure, pace);
-  }
-
-  async connect(url: string): Promise<void> {
-    this.client = await GameClient.connect(url, {
-      record: false,
-      waitMs: 30_000,
-      onMessage: (payload) => this.onMessage(payload),
-    });
-    this.client.send(`LOGIN:${this.token}`);
-  }
-
-  private onMessage(payload: string): void {
-    if (payload.startsWith("PC:")) this.receivedMove(Number(payload.slice(3)));
-    else if (payload.startsWith("GAME_START:")) {
-      const [, who, opponent] = payload.split(":");
-      this.partner = this.byAccount.get(opponent ?? "") ?? null;
-      this.started = true;
-      this.startGame(who === "YOU");
-    } else if (payload.startsWith("GAME_OVER:")) {
-      if (!this.measure.stopping) this.client.send("PLAY_AGAIN");
-    } else if (payload === "LOGIN_RESPONSE:true") {
-      this.client.send("REQ_WW");
-    }
-  }
-
-  sendMove(column: number): void {
-    this.client.send(`PC:${column}`);
-  }
-
-  gameEnded(): void {
-    // The server's GAME_OVER leads to the rematch.
-  }
-}
-
-class RelayPlayer extends Player {
-  ws!: WebSocket;
-  started = false;
-
-  constructor(
-    measure: Measure,
-    pace: number,
-    readonly index: number,
-    private readonly players: RelayPlayer[],
-  ) {
-    super(measure, pace);
-  }
-
-  connect(url: string): Promise<void> {
-    this.ws = new WebSocket(url.replace(/^http/, "ws"), { perMessageDeflate: false });
-    this.ws.on("message", (data) => this.onMessage(data.toString()));
-    return new Promise((resolve, reject) => {
-      this.ws.once("open", () => resolve());
-      this.ws.once("error", reject);
-    });
-  }
-
-  private onMessage(text: string): void {
-    if (text.startsWith("PC:")) this.receivedMove(Number(text.slice(3)));
-    else if (text.startsWith("START:")) {
-      this.ws.send(`ID:${this.index}`);
-      this.started = text === "START:YOU";
-      if (this.started) this.startGame(true);
-    } else if (text.startsWith("ID:")) {
-      this.partner = this.players[Number(text.slice(3))] ?? null;
-      if (!this.started) {
-        this.started = true;
-        this.startGame(false);
-      }
-    }
-  }
-
-  sendMove(column: number): void {
-    this.ws.send(`PC:${column}`);
-  }
-
-  gameEnded(iMoved: boolean): void {
-    // No server: the one who did not make the last move begins the next game.
-    this.startGame(!iMoved);
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
+function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
@@ -239,15 +84,8 @@ interface RoundResult {
   median: number;
   p99: number;
   peakRssMb: number;
-  /** CPU time per second of the measured window (1.0 = one core busy). */
+  /** Server CPU time per second of the measured window (1.0 = one core busy). */
   serverCpu: number;
-  clientCpu: number;
-}
-
-async function connectAll(players: { connect(url: string): Promise<void> }[], url: string): Promise<void> {
-  for (let i = 0; i < players.length; i += CONNECT_BATCH) {
-    await Promise.all(players.slice(i, i + CONNECT_BATCH).map((p) => p.connect(url)));
-  }
 }
 
 async function waitFor(condition: () => boolean, limitMs: number): Promise<void> {
@@ -255,59 +93,92 @@ async function waitFor(condition: () => boolean, limitMs: number): Promise<void>
   while (!condition() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
 }
 
-async function round(kind: "server" | "relay", pace: number, dataDir: string, tokens: [string, string][]) {
+function ask<T>(
+  worker: Worker,
+  request: string,
+  accept: (m: Record<string, unknown>) => boolean,
+): Promise<T> {
+  return new Promise((resolve) => {
+    const onMessage = (m: Record<string, unknown>) => {
+      if (!accept(m)) return;
+      worker.off("message", onMessage);
+      resolve(m as T);
+    };
+    worker.on("message", onMessage);
+    if (request !== "") worker.postMessage(request);
+  });
+}
+
+async function round(
+  kind: "server" | "relay",
+  pace: number,
+  dataDir: string,
+  tokens: string[],
+): Promise<RoundResult> {
   const child = await startChild(kind, dataDir);
-  const measure = new Measure();
-  let players: Player[];
-  let closeAll: () => void;
-  if (kind === "server") {
-    const byAccount = new Map<string, ServerPlayer>();
-    const list = tokens.map(([id, token]) => new ServerPlayer(measure, pace, id, token, byAccount));
-    for (const p of list) byAccount.set(p.accountId, p);
-    await connectAll(list, child.url);
-    await waitFor(() => list.every((p) => p.started), 60_000);
-    players = list;
-    closeAll = () => {
-      for (const p of list) p.client.ws.terminate();
+  const sentAt = new SharedArrayBuffer(8 * tokens.length);
+  const control = new SharedArrayBuffer(4 * 3);
+  const flags = new Int32Array(control);
+  const per = Math.ceil(tokens.length / WORKERS);
+  const workers: Worker[] = [];
+  const connected: Promise<unknown>[] = [];
+  for (let w = 0; w < WORKERS; w++) {
+    const from = w * per;
+    const input: WorkerInput = {
+      kind,
+      url: child.url,
+      pace,
+      from,
+      tokens: tokens.slice(from, from + per),
+      sentAt,
+      control,
     };
-  } else {
-    const list: RelayPlayer[] = [];
-    for (let i = 0; i < tokens.length; i++) list.push(new RelayPlayer(measure, pace, i, list));
-    await connectAll(list, child.url);
-    await waitFor(() => list.every((p) => p.started && p.partner !== null), 60_000);
-    players = list;
-    closeAll = () => {
-      for (const p of list) p.ws.terminate();
-    };
+    const worker = new Worker(new URL("./server-load-worker.mjs", import.meta.url), {
+      workerData: input,
+    });
+    worker.on("error", (error) => {
+      console.error(`client thread failed: ${error.message}`);
+      child.process.kill("SIGKILL");
+      process.exit(1);
+    });
+    workers.push(worker);
+    connected.push(ask(worker, "", (m) => m.connected === true));
   }
+  await Promise.all(connected);
+  await waitFor(() => Atomics.load(flags, 2) >= tokens.length, 60_000);
   // Let the games settle into their pace before measuring.
   await new Promise((r) => setTimeout(r, Math.min(3000, Math.max(1000, pace * 2))));
   const before = await child.stats();
-  const held = before.sessions;
-  const clientCpu = process.cpuUsage();
-  measure.measuring = true;
+  Atomics.store(flags, 0, 1);
   const start = performance.now();
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  measure.measuring = false;
+  Atomics.store(flags, 0, 0);
   const elapsed = (performance.now() - start) / 1000;
-  measure.stopping = true;
-  for (const p of players) p.stop();
-  const stats = await child.stats();
-  const clientUsed = process.cpuUsage(clientCpu);
-  const cpu = (u: NodeJS.CpuUsage) => (u.user + u.system) / 1e6 / elapsed;
-  closeAll();
+  const after = await child.stats();
+  Atomics.store(flags, 1, 1);
+  const reports = await Promise.all(
+    workers.map((w) => ask<{ moves: number; latencies: Float64Array }>(w, "report", (m) => "moves" in m)),
+  );
+  await Promise.all(workers.map((w) => ask(w, "close", (m) => m.closed === true)));
+  await Promise.all(workers.map((w) => w.terminate()));
   await child.stop();
-  const sorted = measure.latencies.sort((a, b) => a - b);
-  const result: RoundResult = {
-    sessions: held,
-    movesPerSecond: measure.moves / elapsed,
-    median: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-    peakRssMb: stats.peakRss / 1024 / 1024,
-    serverCpu: cpu({ user: stats.cpu.user - before.cpu.user, system: stats.cpu.system - before.cpu.system }),
-    clientCpu: cpu(clientUsed),
+  const moves = reports.reduce((sum, r) => sum + r.moves, 0);
+  const all = new Float64Array(reports.reduce((sum, r) => sum + r.latencies.length, 0));
+  let offset = 0;
+  for (const r of reports) {
+    all.set(r.latencies, offset);
+    offset += r.latencies.length;
+  }
+  all.sort();
+  const cpu = (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1e6 / elapsed;
+  return {
+    sessions: before.sessions,
+    movesPerSecond: moves / elapsed,
+    median: percentile(all, 50),
+    p99: percentile(all, 99),
+    peakRssMb: after.peakRss / 1024 / 1024,
+    serverCpu: cpu,
   };
-  return result;
 }
 
 function line(label: string, r: RoundResult): string {
@@ -317,14 +188,14 @@ function line(label: string, r: RoundResult): string {
       7,
     )}  median ${r.median.toFixed(2).padStart(7)} ms  p99 ${r.p99.toFixed(2).padStart(8)} ms  peak RSS ${r.peakRssMb
     .toFixed(0)
-    .padStart(5)} MB  cpu server ${r.serverCpu.toFixed(2)} clients ${r.clientCpu.toFixed(2)}`;
+    .padStart(5)} MB  server cpu ${r.serverCpu.toFixed(2)}`;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "orvana-bench-"));
 try {
   // Accounts and tokens go straight into the database: N password hashes would only measure scrypt.
   const store = new SqliteStore(dataDir);
-  const tokens: [string, string][] = [];
+  const tokens: string[] = [];
   store.db.transaction(() => {
     for (let i = 0; i < CLIENTS; i++) {
       const id = `bench${i}`;
@@ -337,12 +208,14 @@ try {
         createdAt: 0,
       });
       void store.addToken(hashToken(token), id, 0);
-      tokens.push([id, token]);
+      tokens.push(token);
     }
   })();
   store.close();
 
-  console.log(`Game server load: ${CLIENTS} clients (${CLIENTS / 2} games), ${SECONDS} s per round`);
+  console.log(
+    `Game server load: ${CLIENTS} clients (${CLIENTS / 2} games) in ${WORKERS} client threads, ${SECONDS} s per round`,
+  );
   const paced = await round("server", PACE_MS, dataDir, tokens);
   console.log(line(`server, pace ${PACE_MS} ms`, paced));
   const pacedRelay = await round("relay", PACE_MS, dataDir, tokens);
