@@ -1,4 +1,5 @@
 // Starts the game server with the settings of the environment.
+import { networkInterfaces } from "node:os";
 import { ConfigError, loadConfig } from "./config";
 import { createLogger, startServer } from "./server";
 
@@ -16,7 +17,16 @@ try {
 const logger = createLogger(config.logLevel);
 const server = await startServer({ ...config, logger });
 logger.info({ event: "listening", url: server.url, dataDir: config.dataDir }, "server started");
-console.log(`Orvana is running at ${server.url}/`);
+if (config.host === "0.0.0.0" || config.host === "::") {
+  // Listening on every interface: show addresses a browser (or a phone on the network) can open.
+  const addresses = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === "IPv4")
+    .map((a) => server.url.replace(/\/\/[^:]+:/, `//${a!.address}:`));
+  console.log(`Orvana is running at ${addresses.map((a) => `${a}/`).join("  ")}`);
+} else {
+  console.log(`Orvana is running at ${server.url}/`);
+}
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
