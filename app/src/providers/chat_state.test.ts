@@ -7,7 +7,7 @@ import {
   PlayerMsgLeave,
   PlayerMsgPlaceChip,
 } from "../connection/player_message";
-import { MsgChatRead, MsgOppJoined, ServerMessage } from "../connection/server_message";
+import { type MsgChatMessage, MsgChatRead, MsgOppJoined, ServerMessage } from "../connection/server_message";
 import { BroadcastStream } from "../util/broadcast_stream";
 import {
   type ChatConnection,
@@ -242,7 +242,7 @@ describe("ChatState receiving", () => {
   ] as const)("puts $payload into $list", async ({ payload, list, name, unread }) => {
     connection.receive(payload);
     await settle();
-    const text = ServerMessage.parse(payload) as { text: string };
+    const text = ServerMessage.parse(payload) as MsgChatMessage;
     expect(summary(chat[list])).toEqual([
       { content: text.text, state: ConfirmationState.Sent, me: false, name },
     ]);

@@ -61,8 +61,11 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 
   /** The calls that change what is on the device, in order. */
-  get changes(): LocalNotificationCall[] {
-    return this.calls.filter((call) => call.kind === "show" || call.kind === "cancel");
+  get changes(): Array<Extract<LocalNotificationCall, { kind: "show" | "cancel" }>> {
+    return this.calls.filter(
+      (call): call is Extract<LocalNotificationCall, { kind: "show" | "cancel" }> =>
+        call.kind === "show" || call.kind === "cancel",
+    );
   }
 
   /** The player taps a notification (with a typed reply, when given). */

@@ -171,10 +171,8 @@ export class WebLocalNotifications implements LocalNotifications {
     if (timeout !== undefined) {
       this.timeouts.set(
         id,
-        timers.setTimeout(() => {
-          this.timeouts.delete(id);
-          if (this.generations.get(id) === generation) void this.cancel(id);
-        }, timeout),
+        // Every later post or withdrawal of this id clears this timer.
+        timers.setTimeout(() => void this.cancel(id), timeout),
       );
     }
   }
