@@ -3,7 +3,7 @@ import { type HttpClient, HttpFailure, type HttpResponse } from "../platform/htt
 import { platform } from "../platform/platform";
 import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
-import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
+import { type LegacyCredentials, OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 import { delay, systemTimers, type Timers } from "../util/timers";
 import {
   AccountApi,
@@ -33,12 +33,40 @@ export {
 /** How long a refresh that ends signed in waits before it tells its listeners. */
 export const refreshSettleMs = 300;
 
+/** Where the account keeps its session token, and the sign-in data an old version of the app left. */
+export interface AccountPrefs {
+  readonly sessionToken: { get(): string | null; set(token: string | null): Promise<unknown> };
+  takeLegacyCredentials(): LegacyCredentials | undefined;
+}
+
+/** The device's preferences store (which must be open). */
+export const sharedAccountPrefs: AccountPrefs = {
+  sessionToken: OrvoSharedPrefs.sessionToken,
+  takeLegacyCredentials: () => OrvoSharedPrefs.i.takeLegacyCredentials(),
+};
+
+/** A token kept in memory only, for a second account in the same process (tests of two players). */
+export function memoryAccountPrefs(token: string | null = null): AccountPrefs {
+  let stored = token;
+  return {
+    sessionToken: {
+      get: () => stored,
+      set: async (value) => {
+        stored = value;
+      },
+    },
+    takeLegacyCredentials: () => undefined,
+  };
+}
+
 export interface UserInfoOptions {
   /** The service's HTTP client for its whole life; the platform's by default. */
   http?: HttpClient;
   /** The server's base address; the build's by default. */
   baseUrl?: string;
   timers?: Timers;
+  /** The device's preferences store by default. */
+  prefs?: AccountPrefs;
 }
 
 /** A line for the developer console that holds no account data. */
@@ -55,6 +83,7 @@ export class UserInfo extends ChangeNotifier {
   /** The server's JSON API through the service's one HTTP client. */
   readonly api: AccountApi;
   private readonly timers: Timers;
+  private readonly prefs: AccountPrefs;
   private _user: User | null = null;
   private _refreshing = false;
   private _offline = false;
@@ -63,6 +92,7 @@ export class UserInfo extends ChangeNotifier {
     super();
     this.api = new AccountApi(options.http ?? platform().http, options.baseUrl ?? serverBaseUrl);
     this.timers = options.timers ?? systemTimers;
+    this.prefs = options.prefs ?? sharedAccountPrefs;
     this.startLoad();
   }
 
@@ -83,12 +113,12 @@ export class UserInfo extends ChangeNotifier {
 
   /** The stored session token. Setting it writes the preference; setting nothing removes it. */
   get sessionToken(): string | null {
-    return OrvoSharedPrefs.sessionToken.get();
+    return this.prefs.sessionToken.get();
   }
 
   set sessionToken(token: string | null) {
-    OrvoSharedPrefs.sessionToken.set(token).catch((error: unknown) => {
-      Logger.e("Could not store the session state", error);
+    this.prefs.sessionToken.set(token).catch((error: unknown) => {
+      Logger.e("Could not store the session token", error);
     });
   }
 
@@ -110,7 +140,7 @@ export class UserInfo extends ChangeNotifier {
   async loadInfo(delayed = false, shouldSetState = false): Promise<UserInfo | null> {
     if (shouldSetState) this._refreshing = true;
     if (this.sessionToken === null) {
-      const legacy = OrvoSharedPrefs.i.takeLegacyCredentials();
+      const legacy = this.prefs.takeLegacyCredentials();
       if (legacy === undefined) return null;
       // The pair of an old version of the app is used for this one sign-in and then dropped.
       const status = await this.login(legacy.username, legacy.password);
