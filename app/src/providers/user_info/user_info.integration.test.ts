@@ -161,6 +161,7 @@ describe("other players", () => {
     expect(profile?.friendState).toBe(FriendState.None);
     expect(profile?.gameInfo.srText).toBe("1000 SR");
     expect(await me.getUserInfo("no-such-account")).toBeNull();
+    expect((await me.api.feedback("Nice game", me.user?.id ?? null)).status).toBe(200);
     await me.logOut();
   });
 });
