@@ -46,6 +46,10 @@ const leaveAfterClosingMs = 350;
 export interface GameStateManagerOptions {
   timers?: Timers;
   lifecycle?: { listen(listener: (state: AppLifecycleState) => void): { cancel(): void } };
+  /** Where the session token is kept; the device's preferences by default. */
+  sessionToken?: { get(): string | null };
+  /** When the rating dialog was last offered; the device's preferences by default. */
+  ratingDialogShown?: { get(): Date; set(at: Date): unknown };
 }
 
 /**
@@ -67,6 +71,8 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   private _hideViewer = false;
   private battleRequestTimer: TimerHandle | undefined;
   private readonly timers: Timers;
+  private readonly sessionToken: { get(): string | null };
+  private readonly ratingDialogShown: { get(): Date; set(at: Date): unknown };
   private readonly stopForwarding = { game: () => {}, login: () => {} };
   private readonly subscriptions: Array<{ cancel(): void }> = [];
   private readonly stopConnection: () => void;
@@ -87,8 +93,8 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
       return () => this.timers.clearTimeout(handle);
     },
     now: () => this.timers.now(),
-    ratingDialogShownAt: () => OrvoSharedPrefs.shownRatingDialog.get(),
-    markRatingDialogShown: (at) => void OrvoSharedPrefs.shownRatingDialog.set(at),
+    ratingDialogShownAt: () => this.ratingDialogShown.get(),
+    markRatingDialogShown: (at) => void this.ratingDialogShown.set(at),
   };
 
   constructor(
@@ -97,6 +103,8 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   ) {
     super();
     this.timers = options.timers ?? systemTimers;
+    this.sessionToken = options.sessionToken ?? OrvoSharedPrefs.sessionToken;
+    this.ratingDialogShown = options.ratingDialogShown ?? OrvoSharedPrefs.shownRatingDialog;
     this.stopConnection = connection.addListener(() => this.notifyListeners());
     this.currentGameState = new IdleState(this.host);
     this.currentLoginState = new GameLoginLoggedOut();
@@ -184,10 +192,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   async startGame(request: OnlineRequest): Promise<void> {
     if (!(this._currentGameState instanceof IdleState)) await this.leave();
     this.notifyListeners();
-    if (
-      OrvoSharedPrefs.sessionToken.get() !== null &&
-      this._currentLoginState instanceof GameLoginLoggedOut
-    ) {
+    if (this.sessionToken.get() !== null && this._currentLoginState instanceof GameLoginLoggedOut) {
       this.sendLoginMsg();
     }
     switch (request.kind) {
@@ -330,7 +335,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   }
 
   private sendLoginMsg(): void {
-    const token = OrvoSharedPrefs.sessionToken.get();
+    const token = this.sessionToken.get();
     if (token === null) return;
     void this.connection.send(new PlayerMsgLogin(token));
   }
