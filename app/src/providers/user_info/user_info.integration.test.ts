@@ -1,12 +1,9 @@
 // The account service against the real server on loopback, through the web HTTP client.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RunningServer, startServer } from "../../../../server/src/server";
 import { type CapturedEntry, captureLogs } from "../../connection/test_support/log_capture";
 import { FakeConnectivity } from "../../platform/fakes/fake_network";
 import { WebHttpClient } from "../../platform/web/web_http_client";
+import { type LoopbackServer, startLoopbackServer, until } from "../../test_support/loopback";
 import { openPrefs } from "../../test_support/platform";
 import { LogLevel } from "../../util/logging/logger";
 import { OrvoSharedPrefs } from "../../util/orvo_shared_prefs";
@@ -19,25 +16,16 @@ import {
   UserInfo,
 } from "../user_info";
 
-let server: RunningServer;
-let dataDir: string;
+let server: LoopbackServer;
 const http = new WebHttpClient(new FakeConnectivity("wifi"));
 const password = "pass-word-77";
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "orvana-accounts-"));
-  server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    logLevel: "silent",
-    authRateLimit: 1000,
-  });
+  server = await startLoopbackServer({ authRateLimit: 1000 });
 });
 
 afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 let logs: CapturedEntry[];
@@ -45,15 +33,6 @@ beforeEach(async () => {
   logs = captureLogs();
   await openPrefs();
 });
-
-/** Polls until `done` holds; fails after `limitMs` of wall time. */
-async function until(done: () => boolean, what: string, limitMs = 5000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 function device(prefs: AccountPrefs = memoryAccountPrefs(), baseUrl = server.url): UserInfo {
   return new UserInfo({ http, baseUrl, prefs });

@@ -1,10 +1,6 @@
 // Two players' real services (account, connection, game state manager, chat) against the real
 // game server on loopback.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../../../../../../server/src/server";
 import { FaultProxy } from "../../../../connection/integration/fault_proxy";
 import { ServerConnection } from "../../../../connection/server_connection";
 import { MsgOppLeft } from "../../../../connection/server_message";
@@ -17,6 +13,7 @@ import { WebHttpClient } from "../../../../platform/web/web_http_client";
 import { WebReachabilityProbe } from "../../../../platform/web/web_reachability";
 import { ChatState } from "../../../../providers/chat_state";
 import { memoryAccountPrefs, type PublicUser, UserInfo } from "../../../../providers/user_info";
+import { type LoopbackServer, startLoopbackServer, until } from "../../../../test_support/loopback";
 import { openPrefs } from "../../../../test_support/platform";
 import { BroadcastStream } from "../../../../util/broadcast_stream";
 import { FieldFinished, FieldPlaying } from "../../common/field";
@@ -27,41 +24,23 @@ import { IdleState, PlayingState } from "../game_states/game_states";
 import { ORqBattle, ORqLobbyJoin, ORqWorldwide } from "../online_request";
 import { FakeGameNotifications } from "../test_fakes";
 
-let server: RunningServer;
-let dataDir: string;
+let server: LoopbackServer;
 let logs: CapturedEntry[];
 const password = "s3cret-Pass!";
 const secrets: string[] = [password];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "orvana-online-"));
-  server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    logLevel: "silent",
-    authRateLimit: 1000,
-  });
+  server = await startLoopbackServer({ authRateLimit: 1000 });
 });
 
 afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 beforeEach(async () => {
   logs = captureLogs();
   await openPrefs();
 });
-
-async function until(done: () => boolean, what: string | (() => string), limitMs = 10_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 let names = 0;
 
@@ -75,7 +54,7 @@ class Device {
   readonly notifications = new FakeGameNotifications();
   readonly name = `player_${process.pid % 1000}_${++names}`;
 
-  constructor(gameSocketUrl = `${server.url.replace("http", "ws")}/game/`) {
+  constructor(gameSocketUrl = server.gameUrl) {
     const http = new WebHttpClient(new FakeConnectivity("wifi"));
     this.userInfo = new UserInfo({ http, baseUrl: server.url, prefs: this.prefs });
     const health = `${server.url}/api/health`;
@@ -284,7 +263,7 @@ describe("two players online", () => {
   }, 60_000);
 
   it("a socket lost for 5 s mid-game loses and doubles no move", async () => {
-    const proxy = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 5);
+    const proxy = await FaultProxy.start(server.gameUrl, 5);
     const a = new Device(proxy.url);
     const b = new Device();
     try {

@@ -1,0 +1,38 @@
+// The game server on a loopback port with a database of its own, for tests of what crosses the network.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type RunningServer, type ServerOptions, startServer } from "../../../server/src/server";
+
+export interface LoopbackServer extends RunningServer {
+  /** The game endpoint's WebSocket address. */
+  gameUrl: string;
+  /** Closes the server and removes its database. */
+  stop(): Promise<void>;
+}
+
+export async function startLoopbackServer(options: ServerOptions = {}): Promise<LoopbackServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvana-test-"));
+  const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, logLevel: "silent", ...options });
+  return Object.assign(server, {
+    gameUrl: `${server.url.replace("http", "ws")}/game/`,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** Polls until `done` holds; fails after `limitMs` of wall time, naming what it waited for. */
+export async function until(
+  done: () => boolean,
+  what: string | (() => string),
+  limitMs = 10_000,
+): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
