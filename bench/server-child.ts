@@ -7,6 +7,8 @@ import { startServer } from "../server/src/server";
 
 type Request = "stats" | "stop";
 const send = (message: unknown) => process.send?.(message);
+// The benchmark owns this process: when it goes, however it went, so does this.
+process.on("disconnect", () => process.exit(0));
 let peakRss = 0;
 setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);

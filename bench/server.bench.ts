@@ -39,6 +39,10 @@ async function startChild(kind: "server" | "relay", dataDir: string): Promise<Ch
   const child = fork(fileURLToPath(new URL("./server-child.ts", import.meta.url)), [kind], {
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
+    // BENCH_PROFILE=dir writes a CPU profile of each server run into dir.
+    execArgv: process.env.BENCH_PROFILE
+      ? [...process.execArgv, "--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : process.execArgv,
   });
   // A benchmark stopped half-way must not leave its server behind.
   const killChild = () => child.kill("SIGKILL");
