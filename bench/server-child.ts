@@ -67,6 +67,7 @@ if (process.argv[2] === "relay") {
       send({
         type: "stats",
         sessions: server.hub.stats.sessions,
+        resent: server.hub.stats.resent,
         peakRss,
         rss: process.memoryUsage().rss,
         cpu: process.cpuUsage(),

@@ -26,6 +26,8 @@ interface Stats {
   peakRss: number;
   rss: number;
   cpu: NodeJS.CpuUsage;
+  /** Server messages written again for want of a timely acknowledgement (game server only). */
+  resent?: number;
 }
 
 interface Child {
@@ -90,6 +92,7 @@ interface RoundResult {
   peakRssMb: number;
   /** Server CPU time per second of the measured window (1.0 = one core busy). */
   serverCpu: number;
+  resentPerSecond: number;
 }
 
 async function waitFor(condition: () => boolean, limitMs: number): Promise<void> {
@@ -182,6 +185,7 @@ async function round(
     p99: percentile(all, 99),
     peakRssMb: after.peakRss / 1024 / 1024,
     serverCpu: cpu,
+    resentPerSecond: ((after.resent ?? 0) - (before.resent ?? 0)) / elapsed,
   };
 }
 
@@ -192,7 +196,7 @@ function line(label: string, r: RoundResult): string {
       7,
     )}  median ${r.median.toFixed(2).padStart(7)} ms  p99 ${r.p99.toFixed(2).padStart(8)} ms  peak RSS ${r.peakRssMb
     .toFixed(0)
-    .padStart(5)} MB  server cpu ${r.serverCpu.toFixed(2)}`;
+    .padStart(5)} MB  server cpu ${r.serverCpu.toFixed(2)}  resent/s ${r.resentPerSecond.toFixed(0)}`;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "orvana-bench-"));
@@ -222,17 +226,20 @@ try {
   );
   const paced = await round("server", PACE_MS, dataDir, tokens);
   console.log(line(`server, pace ${PACE_MS} ms`, paced));
-  const pacedRelay = await round("relay", PACE_MS, dataDir, tokens);
-  console.log(line(`bare relay, pace ${PACE_MS} ms`, pacedRelay));
-  const flat = await round("server", 0, dataDir, tokens);
-  console.log(line("server, flat out", flat));
-  const flatRelay = await round("relay", 0, dataDir, tokens);
-  console.log(line("bare relay, flat out", flatRelay));
-  console.log(
-    `  throughput ratio server/relay: paced ${(paced.movesPerSecond / pacedRelay.movesPerSecond).toFixed(2)}, flat out ${(
-      flat.movesPerSecond / flatRelay.movesPerSecond
-    ).toFixed(2)}`,
-  );
+  // BENCH_ONLY_PACED=1: the paced game server round alone.
+  if (process.env.BENCH_ONLY_PACED !== "1") {
+    const pacedRelay = await round("relay", PACE_MS, dataDir, tokens);
+    console.log(line(`bare relay, pace ${PACE_MS} ms`, pacedRelay));
+    const flat = await round("server", 0, dataDir, tokens);
+    console.log(line("server, flat out", flat));
+    const flatRelay = await round("relay", 0, dataDir, tokens);
+    console.log(line("bare relay, flat out", flatRelay));
+    console.log(
+      `  throughput ratio server/relay: paced ${(paced.movesPerSecond / pacedRelay.movesPerSecond).toFixed(2)}, flat out ${(
+        flat.movesPerSecond / flatRelay.movesPerSecond
+      ).toFixed(2)}`,
+    );
+  }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

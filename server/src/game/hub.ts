@@ -123,8 +123,16 @@ export class GameHub {
     return this.byAccount.has(accountId);
   }
 
-  get stats(): { sessions: number; connections: number; lobbies: number } {
-    return { sessions: this.sessions.size, connections: this.connections.size, lobbies: this.lobbies.size };
+  /** Server messages written again because their acknowledgement was late. */
+  private resentFrames = 0;
+
+  get stats(): { sessions: number; connections: number; lobbies: number; resent: number } {
+    return {
+      sessions: this.sessions.size,
+      connections: this.connections.size,
+      lobbies: this.lobbies.size,
+      resent: this.resentFrames,
+    };
   }
 
   // ---- connections and frames ----
@@ -416,7 +424,7 @@ export class GameHub {
     const now = this.timers.now();
     for (const session of this.unacknowledged) {
       if (session.outbox.size === 0) this.unacknowledged.delete(session);
-      else session.resend(now, LIMITS.resendAfterMs);
+      else this.resentFrames += session.resend(now, LIMITS.resendAfterMs);
     }
   }
 

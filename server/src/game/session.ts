@@ -61,16 +61,19 @@ export class Session {
     return this.outbox.delete(id);
   }
 
-  /** Writes again every message unacknowledged for at least `olderThan` ms (all of them with 0). */
-  resend(now: number, olderThan: number): void {
+  /** Writes again every message unacknowledged for at least `olderThan` ms (all with 0); answers how many. */
+  resend(now: number, olderThan: number): number {
     const socket = this.socket;
-    if (socket === null) return;
+    if (socket === null) return 0;
+    let written = 0;
     for (const entry of this.outbox.values()) {
       if (now - entry.sentAt >= olderThan) {
         entry.sentAt = now;
         socket.send(entry.text);
+        written++;
       }
     }
+    return written;
   }
 
   get signedInName(): string {
