@@ -41,10 +41,12 @@ async function startChild(kind: "server" | "relay", dataDir: string): Promise<Ch
   const child = fork(fileURLToPath(new URL("./server-child.ts", import.meta.url)), [kind], {
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
-    // BENCH_PROFILE=dir writes a CPU profile of each server run into dir.
-    execArgv: process.env.BENCH_PROFILE
-      ? [...process.execArgv, "--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-      : process.execArgv,
+    // BENCH_PROFILE=dir writes a CPU profile of each server run into dir; BENCH_NODE_FLAGS adds flags.
+    execArgv: [
+      ...process.execArgv,
+      ...(process.env.BENCH_NODE_FLAGS ?? "").split(" ").filter(Boolean),
+      ...(process.env.BENCH_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
   });
   // A benchmark stopped half-way must not leave its server behind.
   const killChild = () => child.kill("SIGKILL");

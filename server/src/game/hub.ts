@@ -44,7 +44,7 @@ export const LIMITS = {
   maxHeld: 256,
   /** Written but unsent bytes on a socket before it is dropped as too slow. */
   maxBufferedBytes: 4 * 1024 * 1024,
-  /** Sessions told the server state in one go before the next slice waits for the event loop. */
+  /** Sessions told the server state (or sockets pinged) in one go before the next slice waits its turn. */
   broadcastSlice: 250,
   /** Keep-alive check of sockets: a socket silent for two rounds is dropped. */
   heartbeatMs: 30_000,
@@ -298,18 +298,28 @@ export class GameHub {
   }
 
   private heartbeat(): void {
-    for (const connection of [...this.connections]) {
-      if (!connection.heard) {
-        this.dropConnection(connection, true);
-        continue;
+    // In slices, like the server state, so that thousands of pings do not hold up the games.
+    const connections = [...this.connections];
+    const pingSlice = (from: number) => {
+      if (this.closed) return;
+      const end = Math.min(connections.length, from + LIMITS.broadcastSlice);
+      for (let i = from; i < end; i++) {
+        const connection = connections[i]!;
+        if (!connection.open) continue;
+        if (!connection.heard) {
+          this.dropConnection(connection, true);
+          continue;
+        }
+        connection.heard = false;
+        try {
+          connection.socket.ping();
+        } catch {
+          this.dropConnection(connection, true);
+        }
       }
-      connection.heard = false;
-      try {
-        connection.socket.ping();
-      } catch {
-        this.dropConnection(connection, true);
-      }
-    }
+      if (end < connections.length) setImmediate(() => pingSlice(end));
+    };
+    pingSlice(0);
   }
 
   // ---- the reliable layer ----
