@@ -182,6 +182,44 @@ describe("client message ids", () => {
   });
 });
 
+describe("gaps across a lost socket", () => {
+  it("does not count the outage against a gap: the resumed client fills it", async () => {
+    const client = await connect();
+    const session = client.sessionId!;
+    client.raw("MSG::2::PC:0");
+    await client.sync();
+    client.ws.terminate();
+    await until(() => socketOf(session) === null);
+    server.timers!.advance(10_000);
+    expect(server.hub.sessions.has(session)).toBe(true);
+    const back = await raw();
+    back.raw(`HELLO::4::REQ:${session}`);
+    expect(await back.nextFrame(/^HELLO/)).toBe(`HELLO::FOUND::${session}`);
+    back.raw("MSG::1::JOIN_LOBBY:ZZZZZ");
+    back.raw("MSG::2::PC:0");
+    await back.nextFrame("ACK::2");
+    expect(server.hub.sessions.has(session)).toBe(true);
+  });
+
+  it("times a gap still open after the resume again", async () => {
+    const client = await connect();
+    const session = client.sessionId!;
+    client.raw("MSG::3::PC:0");
+    await client.sync();
+    client.ws.terminate();
+    await until(() => socketOf(session) === null);
+    server.timers!.advance(10_000);
+    const back = await raw();
+    back.raw(`HELLO::4::REQ:${session}`);
+    await back.nextFrame(/^HELLO::FOUND/);
+    server.timers!.advance(6_400);
+    expect(server.hub.sessions.has(session)).toBe(true);
+    server.timers!.advance(100);
+    expect(server.hub.sessions.has(session)).toBe(false);
+    await back.closed;
+  });
+});
+
 describe("server messages", () => {
   it("writes an unacknowledged message again about every second with its id", async () => {
     const client = await raw();

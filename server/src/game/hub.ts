@@ -225,6 +225,7 @@ export class GameHub {
       this.attach(existing, connection);
       this.write(connection, packets.helloFound(existing.id));
       existing.resend(this.timers.now(), 0);
+      if (existing.held.size > 0 && existing.gapTimer === null) this.startGapTimer(existing);
       this.log.debug({ event: "session_resumed", session: existing.id }, "session resumed");
       this.sendState(existing);
       return;
@@ -267,6 +268,10 @@ export class GameHub {
     if (connection) connection.session = null;
     this.socketOwners.delete(session);
     session.socket = null;
+    // A gap cannot fill while the client has no socket; its resends after the resume fill it,
+    // and a gap still open then is timed again. Counting the outage would end a live session.
+    session.gapTimer?.cancel();
+    session.gapTimer = null;
     if (startLoss && session.alive && session.lossTimer === null) {
       session.lossTimer = this.timers.setTimeout(() => {
         session.lossTimer = null;
