@@ -238,8 +238,11 @@ describe("ServerConnection against the game server", () => {
       expect(connection.sessionState).not.toBeInstanceOf(SessionStateConnected);
 
       proxy.refusing = false;
+      // The state changes at once, the stream tells its listeners a moment later.
       await until(
-        () => connection.sessionState instanceof SessionStateConnected,
+        () =>
+          connection.sessionState instanceof SessionStateConnected &&
+          seen.lastIndexOf("MsgHello") > seen.lastIndexOf("MsgReset"),
         40_000 / factor + 2000,
         "a new session",
       );
