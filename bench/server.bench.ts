@@ -107,9 +107,15 @@ function ask<T>(
   request: string,
   accept: (m: Record<string, unknown>) => boolean,
 ): Promise<T> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    // A saturated client thread may never answer; the benchmark then stops instead of hanging.
+    const limit = setTimeout(() => {
+      worker.off("message", onMessage);
+      reject(new Error(`a client thread did not answer ${JSON.stringify(request || "connect")} within 90 s`));
+    }, 90_000);
     const onMessage = (m: Record<string, unknown>) => {
       if (!accept(m)) return;
+      clearTimeout(limit);
       worker.off("message", onMessage);
       resolve(m as T);
     };
