@@ -12,9 +12,10 @@ import { WsGameSocketConnector } from "../../../../platform/node/ws_game_socket"
 import { WebHttpClient } from "../../../../platform/web/web_http_client";
 import { WebReachabilityProbe } from "../../../../platform/web/web_reachability";
 import { ChatState } from "../../../../providers/chat_state";
+import { NotificationsProvider } from "../../../../providers/notifications_provider";
 import { memoryAccountPrefs, type PublicUser, UserInfo } from "../../../../providers/user_info";
 import { type LoopbackServer, startLoopbackServer, until } from "../../../../test_support/loopback";
-import { openPrefs } from "../../../../test_support/platform";
+import { fakes, openPrefs } from "../../../../test_support/platform";
 import { BroadcastStream } from "../../../../util/broadcast_stream";
 import { FieldFinished, FieldPlaying } from "../../common/field";
 import { Player } from "../../common/player";
@@ -22,7 +23,6 @@ import { GameLoginLoggedIn } from "../game_login_state";
 import { GameStateManager } from "../game_state_manager";
 import { IdleState, PlayingState } from "../game_states/game_states";
 import { ORqBattle, ORqLobbyJoin, ORqWorldwide } from "../online_request";
-import { FakeGameNotifications } from "../test_fakes";
 
 let server: LoopbackServer;
 let logs: CapturedEntry[];
@@ -51,7 +51,8 @@ class Device {
   readonly connection: ServerConnection;
   readonly manager: GameStateManager<PublicUser>;
   readonly chat: ChatState;
-  readonly notifications = new FakeGameNotifications();
+  // The real provider, over the fake device notifications of the test platform.
+  readonly notifications = new NotificationsProvider();
   readonly name = `player_${process.pid % 1000}_${++names}`;
 
   constructor(gameSocketUrl = server.gameUrl) {
@@ -164,7 +165,10 @@ describe("two players online", () => {
 
       await a.manager.startGame(new ORqWorldwide());
       await until(() => a.manager.currentGameState.name === "WaitingForWWOpponentState", "a searching");
-      expect(a.notifications.calls).toEqual(["searchingGame"]);
+      await until(
+        () => fakes().localNotifications.visible.get(3)?.title === "Searching for game...",
+        "the searching notice",
+      );
       await b.manager.startGame(new ORqWorldwide());
       await until(
         () =>
@@ -173,7 +177,13 @@ describe("two players online", () => {
         "both playing",
       );
       expect(a.manager.showViewer && b.manager.showViewer).toBe(true);
-      expect(a.notifications.calls).toContain("cancelSearchingGame");
+      await until(() => !fakes().localNotifications.visible.has(3), "the searching notice withdrawn");
+      // Both apps are in the foreground: no "Game Starting!" notice.
+      expect(
+        fakes()
+          .localNotifications.changes.filter((c) => c.kind === "show")
+          .map((c) => c.id),
+      ).toEqual([3, 3]);
       expect(a.myTurn).not.toBe(b.myTurn);
       await until(() => a.playing.opponentInfo.user?.username === b.name, "a sees b's profile");
 
