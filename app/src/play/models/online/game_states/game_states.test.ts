@@ -126,6 +126,14 @@ describe("transitions", () => {
   });
 });
 
+/** Drops the columns in turn: the local player's taps on One's turns, the opponent's PCs on Two's. */
+function play(state: PlayingState, columns: number[]): void {
+  for (const column of columns) {
+    if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
+    else state.handleServerMessage(new MsgPlaceChip(column));
+  }
+}
+
 describe("PlayingState", () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -158,10 +166,7 @@ describe("PlayingState", () => {
 
   it("a winning drop finishes the board and vibrates; GAME_OVER then only considers the rating dialog", async () => {
     const state = new PlayingState(host, true, undefined);
-    for (const column of [0, 1, 0, 1, 0, 1]) {
-      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
-      else state.handleServerMessage(new MsgPlaceChip(column));
-    }
+    play(state, [0, 1, 0, 1, 0, 1]);
     await flush();
     fakes().vibrator.calls.length = 0;
     state.dropChip(0);
@@ -186,10 +191,7 @@ describe("PlayingState", () => {
 
   it("an opponent's win vibrates the losing pattern", async () => {
     const state = new PlayingState(host, false, undefined);
-    for (const column of [6, 0, 6, 0, 6, 0, 6]) {
-      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
-      else state.handleServerMessage(new MsgPlaceChip(column));
-    }
+    play(state, [6, 0, 6, 0, 6, 0, 6]);
     await flush();
     expect(state.field).toBeInstanceOf(FieldFinished);
     expect((state.field as FieldFinished).winDetails).toMatchObject({ winner: Player.Two, me: false });
@@ -213,10 +215,7 @@ describe("PlayingState", () => {
   it("the opponent leaving between games shows the small notice and leaves the board as it is", () => {
     vi.useFakeTimers();
     const state = new PlayingState(host, true, undefined);
-    for (const column of [0, 1, 0, 1, 0, 1, 0]) {
-      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
-      else state.handleServerMessage(new MsgPlaceChip(column));
-    }
+    play(state, [0, 1, 0, 1, 0, 1, 0]);
     const board = state.field;
     expect(state.handleServerMessage(new MsgOppLeft())).toBeUndefined();
     expect(state.toastState?.angery).toBe(false);
@@ -230,10 +229,7 @@ describe("PlayingState", () => {
     host.users.set("u2", { id: "u2", username: "zoe" });
     const state = new PlayingState(host, true, "u2");
     await flush();
-    for (const column of [0, 1, 0, 1, 0, 1, 0]) {
-      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
-      else state.handleServerMessage(new MsgPlaceChip(column));
-    }
+    play(state, [0, 1, 0, 1, 0, 1, 0]);
     state.playAgain();
     expect(host.sent.at(-1)?.serialize()).toBe("PLAY_AGAIN");
     state.handlePlayerMessage(new PlayerMsgPlayAgain());
@@ -248,10 +244,7 @@ describe("PlayingState", () => {
     const state = new PlayingState(host, true, undefined);
     state.handleServerMessage(new MsgError(MsgErrorType.NotInLobby));
     expect(host.hideRequests).toBe(0);
-    for (const column of [0, 1, 0, 1, 0, 1, 0]) {
-      if ((state.field as FieldPlaying).turn === Player.One) state.dropChip(column);
-      else state.handleServerMessage(new MsgPlaceChip(column));
-    }
+    play(state, [0, 1, 0, 1, 0, 1, 0]);
     state.handlePlayerMessage(new PlayerMsgPlayAgain());
     expect(describeState(state.handleServerMessage(new MsgError(MsgErrorType.NotInLobby)))).toBe("stays");
     expect(host.hideRequests).toBe(1);

@@ -127,6 +127,26 @@ function mirrored(field: FieldPlaying | FieldFinished): string {
 const cells = (field: FieldPlaying | FieldFinished) =>
   JSON.stringify(field.array.map((column) => column.map((cell) => cell?.name ?? null)));
 
+async function bothPlaying(a: Device, b: Device, what: string): Promise<void> {
+  await until(
+    () =>
+      a.manager.currentGameState instanceof PlayingState &&
+      b.manager.currentGameState instanceof PlayingState,
+    what,
+  );
+}
+
+/** The mover drops a chip; waits until the other board shows the same cells. */
+async function move(
+  mover: Device,
+  other: Device,
+  column: number,
+  what: string | (() => string),
+): Promise<void> {
+  mover.playing.dropChip(column);
+  await until(() => mirrored(other.playing.field) === cells(mover.playing.field), what);
+}
+
 /**
  * Plays until the board shows a result: the side that begins drops into column 0, the other into
  * column 1, so the first wins with four in column 0. Each move waits until the other board has it.
@@ -138,12 +158,8 @@ async function playToAWin(a: Device, b: Device): Promise<{ winner: Device; loser
   while (!(first.playing.field instanceof FieldFinished)) {
     const mover = first.myTurn ? first : second;
     const other = mover === first ? second : first;
-    mover.playing.dropChip(mover === first ? 0 : 1);
     moves++;
-    await until(
-      () => mirrored(other.playing.field) === cells(mover.playing.field),
-      () => `move ${moves} to reach ${other.name}`,
-    );
+    await move(mover, other, mover === first ? 0 : 1, () => `move ${moves} to reach ${other.name}`);
   }
   return { winner: first, loser: second, moves };
 }
@@ -170,12 +186,7 @@ describe("two players online", () => {
         "the searching notice",
       );
       await b.manager.startGame(new ORqWorldwide());
-      await until(
-        () =>
-          a.manager.currentGameState instanceof PlayingState &&
-          b.manager.currentGameState instanceof PlayingState,
-        "both playing",
-      );
+      await bothPlaying(a, b, "both playing");
       expect(a.manager.showViewer && b.manager.showViewer).toBe(true);
       await until(() => !fakes().localNotifications.visible.has(3), "the searching notice withdrawn");
       // Both apps are in the foreground: no "Game Starting!" notice.
@@ -257,12 +268,7 @@ describe("two players online", () => {
 
       await b.manager.startGame(new ORqLobbyJoin(request.lobbyId));
       expect(b.manager.showViewer).toBe(true);
-      await until(
-        () =>
-          a.manager.currentGameState instanceof PlayingState &&
-          b.manager.currentGameState instanceof PlayingState,
-        "both playing the battle",
-      );
+      await bothPlaying(a, b, "both playing the battle");
       const { moves } = await playToAWin(a, b);
       expect(moves).toBe(7);
       expectNoSecretsInLogs();
@@ -283,12 +289,7 @@ describe("two players online", () => {
       await a.manager.startGame(new ORqWorldwide());
       await until(() => a.manager.currentGameState.name === "WaitingForWWOpponentState", "a searching");
       await b.manager.startGame(new ORqWorldwide());
-      await until(
-        () =>
-          a.manager.currentGameState instanceof PlayingState &&
-          b.manager.currentGameState instanceof PlayingState,
-        "both playing",
-      );
+      await bothPlaying(a, b, "both playing");
       const first = a.myTurn ? a : b;
       const second = first === a ? b : a;
       // Two moves each, then a's socket goes for 5 s while the game goes on.
@@ -298,9 +299,7 @@ describe("two players online", () => {
         [first, 4],
         [second, 4],
       ] as const) {
-        const other = mover === first ? second : first;
-        mover.playing.dropChip(column);
-        await until(() => mirrored(other.playing.field) === cells(mover.playing.field), "a move");
+        await move(mover, mover === first ? second : first, column, "a move");
       }
       proxy.refusing = true;
       proxy.dropAll();
@@ -313,8 +312,7 @@ describe("two players online", () => {
         () => mirrored(other.playing.field) === cells(moverDuringOutage.playing.field),
         "the move made in the outage",
       );
-      second.playing.dropChip(5);
-      await until(() => mirrored(first.playing.field) === cells(second.playing.field), "the next move");
+      await move(second, first, 5, "the next move");
       const chips = (d: Device) => d.playing.field.array.flat().filter((c) => c !== null).length;
       expect([chips(a), chips(b)]).toEqual([6, 6]);
       expect(a.connection.sessionState).toBeInstanceOf(SessionStateConnected);
