@@ -144,10 +144,10 @@ export class ServerConnection extends ChangeNotifier {
     super();
     this.deps = { ...defaultDeps(deps), ...deps } as ServerConnectionDeps;
     const timers = this.deps.timers;
-    this.serverMsgStream = new BroadcastStream(timers);
-    this.playerMsgStream = new BroadcastStream(timers);
-    this.pktInStream = new BroadcastStream(timers);
-    this.pktOutStream = new BroadcastStream(timers);
+    this.serverMsgStream = new BroadcastStream();
+    this.playerMsgStream = new BroadcastStream();
+    this.pktInStream = new BroadcastStream();
+    this.pktOutStream = new BroadcastStream();
     this.serverIsDownState = new ServerIsDownState(this.deps);
     // Every MSG packet is queued until its ACK, whichever socket (if any) is attached when it is
     // published: a message must not depend on a writer being there to be kept.

@@ -1,5 +1,3 @@
-import { systemTimers, type Timers } from "./timers";
-
 export interface Subscription {
   cancel(): void;
 }
@@ -11,17 +9,17 @@ interface Pending<T> {
 
 /**
  * An event stream with any number of listeners. Each event is delivered asynchronously, in a
- * later task of the event loop, in publishing order, to the listeners present when it was
- * published (a listener added afterwards does not receive it; one cancelled before delivery
- * does not either). After `close` nothing more is delivered.
+ * microtask after the publisher's turn, in publishing order, to the listeners present when it
+ * was published (a listener added afterwards does not receive it; one cancelled before delivery
+ * does not either). After `close` nothing more is delivered. A microtask rather than a timer:
+ * a timer costs 1 ms a hop in Node and 4 ms once browsers clamp nested timers, and a frame on
+ * its way to the screen passes several streams.
  */
 export class BroadcastStream<T> {
   private listeners: Array<(event: T) => void> = [];
   private queue: Pending<T>[] = [];
   private flushScheduled = false;
   private closed = false;
-
-  constructor(private readonly timers: Timers = systemTimers) {}
 
   get isClosed(): boolean {
     return this.closed;
@@ -45,7 +43,7 @@ export class BroadcastStream<T> {
     this.queue.push({ event, listeners: [...this.listeners] });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      this.timers.setTimeout(() => this.flush(), 0);
+      queueMicrotask(() => this.flush());
     }
   }
 
