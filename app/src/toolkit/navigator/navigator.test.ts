@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from "vitest";
+import { BackDispatcher } from "./back_dispatcher";
+import { Navigator, Route, RouteObserver } from "./navigator";
+
+describe("Navigator", () => {
+  const screen = (name: string) => new Route(() => name, { transition: null });
+
+  it("pushes, pops with a result, replaces, and keeps the root", async () => {
+    const home = screen("home");
+    const navigator = new Navigator(home);
+    const game = screen("game");
+    const result = navigator.push(game);
+    expect(navigator.top).toBe(game);
+    expect(navigator.pop("done")).toBe(true);
+    expect(await result).toBe("done");
+    expect(navigator.top).toBe(home);
+    expect(navigator.entries.map((e) => e.phase)).toEqual(["active", "exiting"]);
+    navigator.markExited(game);
+    expect(navigator.entries).toHaveLength(1);
+    expect(navigator.pop()).toBe(false);
+    const other = screen("other");
+    void navigator.push(screen("a"));
+    void navigator.replace(other);
+    expect(navigator.routes.map((r) => r.build())).toEqual(["home", "other"]);
+  });
+
+  it("tells a screen when its route is pushed and when the route above it is popped", () => {
+    const home = screen("home");
+    const navigator = new Navigator(home);
+    const observer = new RouteObserver();
+    navigator.observers.push(observer);
+    const calls: string[] = [];
+    observer.subscribe(home, { didPopNext: () => calls.push("home uncovered") });
+    const game = screen("game");
+    observer.subscribe(game, { didPush: () => calls.push("game pushed") });
+    void navigator.push(game);
+    navigator.pop();
+    expect(calls).toEqual(["game pushed", "home uncovered"]);
+  });
+
+  it("asks overlays, then the top route's views, then pops; at the root nothing takes the back action", () => {
+    const home = screen("home");
+    const navigator = new Navigator(home);
+    const back = new BackDispatcher(navigator);
+    const game = screen("game");
+    void navigator.push(game);
+    let cardUp = true;
+    const stopCard = back.register(game, () => {
+      if (!cardUp) return false;
+      cardUp = false;
+      return true;
+    });
+    back.register(home, () => {
+      throw new Error("a covered screen is never asked");
+    });
+    expect(back.handleBack()).toBe(true);
+    expect(navigator.top).toBe(game);
+    expect(back.handleBack()).toBe(true);
+    expect(navigator.top).toBe(home);
+    stopCard();
+    const homeOnly = new Navigator(screen("root"));
+    expect(new BackDispatcher(homeOnly).handleBack()).toBe(false);
+    const refusing = new Route(() => "x", { transition: null, willPop: () => false });
+    void navigator.push(refusing);
+    const overlay = vi.fn(() => false);
+    back.register(null, overlay);
+    expect(back.handleBack()).toBe(true);
+    expect(overlay).toHaveBeenCalled();
+    expect(navigator.top).toBe(refusing);
+  });
+});
