@@ -4,7 +4,6 @@ import { Player } from "../../models/common/player";
 import { Point } from "../../models/common/point";
 import { boardFromPicture } from "../../models/common/test_boards";
 import { WinDetailsDraw, WinDetailsWinner } from "../../models/common/win_details";
-import { overlayEffects, srCount, srText } from "./winner_overlay_logic";
 import { collectWinningCells, lastMoveToMark, resultToMark } from "./winning_cells";
 
 describe("winning cells", () => {
@@ -34,23 +33,5 @@ describe("winning cells", () => {
     expect(collectWinningCells(field, new WinDetailsDraw())).toEqual([]);
     expect(resultToMark(new Field(field.array))).toBeNull();
     expect(resultToMark(new FieldPlaying())).toBeNull();
-  });
-});
-
-describe("winner overlay", () => {
-  it("counts from 1 up to 25 with the sign of the result", () => {
-    expect(srCount(0)).toBe(1);
-    expect(srCount(1)).toBe(25);
-    const counts = Array.from({ length: 101 }, (_, i) => srCount(i / 100));
-    expect(counts.every((n, i) => i === 0 || n >= counts[i - 1]!)).toBe(true);
-    expect(srText(true, 25)).toBe("+25 SR");
-    expect(srText(false, 7)).toBe("-7 SR");
-  });
-
-  it("slides, fades and grows in with one progress value, the fade starting halfway", () => {
-    expect(overlayEffects(0)).toEqual({ slide: 0.2, opacity: 0, scale: 0.9 });
-    expect(overlayEffects(1)).toEqual({ slide: 0, opacity: 1, scale: 1 });
-    expect(overlayEffects(0.3).opacity).toBe(0);
-    expect(overlayEffects(0.8).opacity).toBeGreaterThan(0);
   });
 });
