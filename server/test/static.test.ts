@@ -1,25 +1,52 @@
-// The built app at "/": files, the page for unknown paths, caching and the security policy.
+// The built app at "/": files, the page for unknown paths, caching and the security policy, and
+// request paths that try to climb out of the app folder.
+
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
-let dist: string;
+/** Laid out like the repository: the built app in app/dist, secrets beside and above it. */
+let root: string;
+const SECRET = "SECRET-OUTSIDE-THE-APP";
 
 beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), "orvana-dist-"));
-  mkdirSync(join(dist, "assets"));
+  root = mkdtempSync(join(tmpdir(), "orvana-static-"));
+  const dist = join(root, "app", "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Orvana</title>");
   writeFileSync(join(dist, "assets", "index-iJX-OphY.js"), "console.log(1)");
   writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  mkdirSync(join(root, "server", "src"), { recursive: true });
+  writeFileSync(join(root, "package.json"), `{"workspaces":["${SECRET}"]}`);
+  writeFileSync(join(root, "server", "src", "main.ts"), `// ${SECRET}`);
+  writeFileSync(join(root, "app", "secret.txt"), SECRET);
   server = await startTestServer({ staticDir: dist });
 });
 afterAll(async () => {
   await server.stop();
-  rmSync(dist, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 });
+
+/** GET with the path exactly as written: fetch and URL would resolve "..", "%2e%2e" and "\\" first. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(server.url);
+    const req = request({ host: url.hostname, port: url.port, path, method: "GET" }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
 
 describe("static files", () => {
   it.each([
@@ -37,15 +64,45 @@ describe("static files", () => {
     expect(await response.text()).toContain(body);
   });
 
-  it.each(["/../../../etc/passwd", "/%2e%2e/%2e%2e/etc/passwd", "/assets/..%2f..%2fpackage.json"])(
-    "does not leave the app folder for %s",
-    async (path) => {
-      const response = await fetch(`${server.url}${path}`);
-      const text = await response.text();
-      expect(text).not.toContain("root:");
-      expect(text).not.toContain("workspaces");
-    },
-  );
+  it("sends a raw path as written", async () => {
+    // Guards the helper: a normalised path would be /manifest.webmanifest and answer 200.
+    expect((await fetch(`${server.url}/assets/../manifest.webmanifest`)).status).toBe(200);
+    expect((await rawGet("/assets/../manifest.webmanifest")).status).toBe(403);
+  });
+
+  // Targets outside app/dist: package.json and server/src/main.ts of the root, app/secret.txt.
+  it.each([
+    "/../package.json",
+    "/../../package.json",
+    "/../secret.txt",
+    "/assets/../../secret.txt",
+    "/assets/../../../server/src/main.ts",
+    "/%2e%2e/secret.txt",
+    "/%2e%2e/%2e%2e/package.json",
+    "/%2E%2E/%2E%2E/server/src/main.ts",
+    "/%2e%2e/%2e%2e/etc/passwd",
+    "/assets/..%2f..%2fsecret.txt",
+    "/assets/..%2f..%2f..%2fserver%2fsrc%2fmain.ts",
+    "/assets/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json",
+    "/..%5csecret.txt",
+    "/assets/..%5c..%5csecret.txt",
+    "/assets\\..\\..\\secret.txt",
+    "/%252e%252e/secret.txt",
+    "/..%252fsecret.txt",
+    "/.%2e/secret.txt",
+    "/%2e./%2e./package.json",
+    "//../secret.txt",
+    "/%2fetc%2fpasswd",
+    "//etc/passwd",
+    "/index.html%00/../../secret.txt",
+  ])("serves nothing outside the app folder for %s", async (path) => {
+    const { status, body } = await rawGet(path);
+    expect(body).not.toContain(SECRET);
+    expect(body).not.toContain("root:");
+    // Either refused, or the app's own page (an unknown path inside the app).
+    if (status === 200) expect(body).toContain("<title>Orvana</title>");
+    else expect([400, 403, 404]).toContain(status);
+  });
 
   it("answers unknown API paths with 404, not the page", async () => {
     const response = await fetch(`${server.url}/api/nothing`);
