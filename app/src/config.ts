@@ -43,3 +43,19 @@ export const publicProbeUrl: string = setting("VITE_PUBLIC_PROBE_URL") ?? "https
 
 /** The game server's host as the server-down probe reaches it. */
 export const serverProbeUrl: string = setting("VITE_SERVER_PROBE_URL") ?? serverProbeUrlFor(serverBaseUrl);
+
+/** The maker of the game, as the credit line and the rating dialog name them. */
+export const developerName: string = setting("VITE_DEVELOPER_NAME") ?? "Orvana Team";
+export const developerFirstName: string = setting("VITE_DEVELOPER_FIRST_NAME") ?? "the Orvana team";
+
+/** The developer's profile page, opened by the main menu's credit line. */
+export const developerProfileUrl: string = setting("VITE_DEVELOPER_PROFILE_URL") ?? "https://orvana.app/";
+
+/** The app's page in the store, opened by "Update" when the app is outdated. */
+export const storePageUrl: string = setting("VITE_STORE_PAGE_URL") ?? "https://orvana.app/download";
+
+/** The web version of the game, given out with invitations. */
+export const webVersionUrl: string = setting("VITE_WEB_VERSION_URL") ?? "https://orvana.app/play";
+
+/** The privacy page, linked from the settings. */
+export const privacyPageUrl: string = setting("VITE_PRIVACY_PAGE_URL") ?? "https://orvana.app/privacy";
