@@ -8,7 +8,9 @@ import {
   PlayerMsgPlaceChip,
 } from "../connection/player_message";
 import { type MsgChatMessage, MsgChatRead, MsgOppJoined, ServerMessage } from "../connection/server_message";
+import { captureLogs } from "../connection/test_support/log_capture";
 import { BroadcastStream } from "../util/broadcast_stream";
+import { LogLevel } from "../util/logging/logger";
 import {
   type ChatConnection,
   type ChatMessage,
@@ -169,6 +171,47 @@ describe("ChatState sending", () => {
   });
 });
 
+describe("ChatState text limit", () => {
+  const emoji = "😄"; // one character, two UTF-16 code units
+  it.each([
+    { name: "1000 letters", text: "a".repeat(1000), ingame: false, sent: true },
+    { name: "1000 emojis", text: emoji.repeat(1000), ingame: false, sent: true },
+    { name: "1001 letters", text: "a".repeat(1001), ingame: false, sent: false },
+    { name: "7000 letters", text: "a".repeat(7000), ingame: false, sent: false },
+    { name: "1001 emojis in-game", text: emoji.repeat(1001), ingame: true, sent: false },
+  ])("$name: sent $sent", async ({ text, ingame, sent }) => {
+    const list = ingame ? "ingameMessages" : "messages";
+    const sending = chat.sendMessage(text, ingame);
+    if (sent) {
+      await vi.advanceTimersByTimeAsync(85);
+      expect(connection.sentTexts).toEqual([new PlayerMsgChatMessage(text).serialize()]);
+      return;
+    }
+    // Refused at once: shown as failed, the listeners told, nothing handed to the connection.
+    expect(chat[list].map((m) => [m.content, m.state])).toEqual([[text, ConfirmationState.Error]]);
+    expect(notifications).toBe(1);
+    expect(await sending).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(connection.sends).toEqual([]);
+  });
+
+  it("keeps refusing an over-long text when it is resent", async () => {
+    const first = chat.sendMessage("b".repeat(7000));
+    await vi.advanceTimersByTimeAsync(1085);
+    await first;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const failed = chat.messages.at(-1)!;
+      const resending = chat.resendMessage(failed);
+      await vi.advanceTimersByTimeAsync(1085);
+      expect(await resending).toBe(false);
+      expect(chat.messages).toHaveLength(1);
+      expect(chat.messages[0]!.id).not.toBe(failed.id);
+      expect(chat.messages[0]!.state).toBe(ConfirmationState.Error);
+    }
+    expect(connection.sends).toEqual([]);
+  });
+});
+
 describe("ChatState resend", () => {
   async function failedMessage(content: string): Promise<ChatMessage> {
     const sending = chat.sendMessage(content);
@@ -217,19 +260,30 @@ describe("ChatState resend", () => {
     expect(connection.sends).toEqual([]);
   });
 
-  it("prints err and removes nothing when the message is not in the list, and still sends it as new", async () => {
+  it("logs err and removes nothing when the message is not in the list, and still sends it as new", async () => {
     const failed = await failedMessage("gone");
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const logs = captureLogs();
     const copy = { ...failed, id: failed.id + 1 } as ChatMessage;
     const resending = chat.resendMessage(copy);
-    expect(log).toHaveBeenCalledWith("err");
+    expect(logs.map((e) => [e.level, e.text.split("\n").includes("│ err")])).toEqual([
+      [LogLevel.error, true],
+    ]);
     expect(chat.messages.map((m) => [m.content, m.state])).toEqual([
       ["gone", ConfirmationState.Error],
       ["gone", ConfirmationState.Sent],
     ]);
     await vi.advanceTimersByTimeAsync(1085);
     expect(await resending).toBe(false);
-    log.mockRestore();
+  });
+
+  it("prints nothing to the console in a release build", async () => {
+    const failed = await failedMessage("gone");
+    const console_ = (["log", "info", "warn", "error", "debug"] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation(() => {}),
+    );
+    void chat.resendMessage({ ...failed, id: failed.id + 1 } as ChatMessage);
+    void chat.sendMessage("x".repeat(1001));
+    for (const spy of console_) expect(spy).not.toHaveBeenCalled();
   });
 });
 
@@ -272,7 +326,10 @@ describe("ChatState receiving", () => {
     expect(chat.unread).toBe(3);
     chat.read();
     expect(chat.unread).toBe(0);
-    expect(notifications).toBe(3);
+    // The badge is told that its count changed; reading again changes nothing and tells nobody.
+    expect(notifications).toBe(4);
+    chat.read();
+    expect(notifications).toBe(4);
 
     connection.receive(chatMsg(true, "4", "p"));
     connection.receive(chatMsg(false, "😐", "opp"));
@@ -289,7 +346,7 @@ describe("ChatState receiving", () => {
     await settle();
     expect(chat.unread).toBe(1);
     expect(connection.sends).toHaveLength(2);
-    expect(notifications).toBe(6);
+    expect(notifications).toBe(7);
   });
 
   it("marks Received own messages Seen on a global chat-read, leaving Sent and Error ones", async () => {

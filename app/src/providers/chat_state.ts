@@ -7,6 +7,7 @@ import {
 import { MsgChatMessage, MsgChatRead, type ServerMessage } from "../connection/server_message";
 import type { BroadcastStream, Subscription } from "../util/broadcast_stream";
 import { ChangeNotifier } from "../util/change_notifier";
+import { Logger } from "../util/logging/logger";
 import { delay, systemTimers, type Timers } from "../util/timers";
 
 /** What the chat needs of the server connection. */
@@ -89,6 +90,19 @@ export interface ChatStateDeps {
 /** How long a new own message waits before it is handed to the connection. */
 export const sendDelayMs = 85;
 
+/**
+ * The longest chat text, in characters (code points, as the server counts them). The server
+ * passes nothing longer on, so such a text is never handed to the connection.
+ */
+export const chatMaxLength = 1000;
+
+/** The number of characters of a text: code points, so an emoji made of a surrogate pair is one. */
+export function chatLength(text: string): number {
+  let length = 0;
+  for (const _ of text) length++;
+  return length;
+}
+
 type ChatList = "messages" | "ingameMessages";
 
 /**
@@ -97,8 +111,8 @@ type ChatList = "messages" | "ingameMessages";
  * delivered, failed or seen, and counts unread global messages.
  *
  * Listeners are told after each incoming chat message, after own messages were marked seen,
- * and when a send has its answer; nothing else notifies (the screen that sends or views redraws
- * by itself). Both lists are replaced, never changed in place, so a list read earlier stays as
+ * when a send has its answer (or is refused for its length) and when `read` changes the unread
+ * count; nothing else notifies (the screen that sends or views redraws by itself). Both lists are replaced, never changed in place, so a list read earlier stays as
  * it was.
  */
 export class ChatState extends ChangeNotifier {
@@ -141,6 +155,14 @@ export class ChatState extends ChangeNotifier {
   async sendMessage(content: string, ingameMessage = false): Promise<boolean> {
     const list: ChatList = ingameMessage ? "ingameMessages" : "messages";
     const message = new ChatMessage(this.newId(), this.now(), Sender.me(), content);
+    const length = chatLength(content);
+    if (length > chatMaxLength) {
+      // Refused here and shown as failed; a resend has the same content and is refused again.
+      Logger.w(`A chat text of ${length} characters is over the limit of ${chatMaxLength}; not sent`);
+      this[list] = [...this[list], message.withState(ConfirmationState.Error)];
+      this.notifyListeners();
+      return false;
+    }
     this[list] = [...this[list], message];
     await delay(sendDelayMs, this.deps.timers);
     const acknowledged = await this.connection.send(new PlayerMsgChatMessage(content));
@@ -161,7 +183,7 @@ export class ChatState extends ChangeNotifier {
     if (matches.length === 1) {
       this.messages = this.messages.filter((m) => m.id !== message.id);
     } else {
-      console.log("err");
+      Logger.e("err");
     }
     return this.sendMessage(message.content);
   }
@@ -177,8 +199,11 @@ export class ChatState extends ChangeNotifier {
     this.viewing = false;
   }
 
+  /** The player has seen the global chat: the count drops to 0, and the badge is told if it changed. */
   read(): void {
+    if (this._unread === 0) return;
     this.unread = 0;
+    this.notifyListeners();
   }
 
   /** Stops listening to the connection. */
