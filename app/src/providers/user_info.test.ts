@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { captureLogs } from "../connection/test_support/log_capture";
+import { type CapturedEntry, captureLogs } from "../connection/test_support/log_capture";
 import { type FakeHttpAnswer, FakeHttpClient } from "../platform/fakes/fake_http_client";
 import { HttpFailure, type HttpRequest } from "../platform/http_client";
 import { fakes, openPrefs } from "../test_support/platform";
@@ -76,13 +76,30 @@ async function signedIn(setup: Setup = {}) {
   return { ...started, notifications: () => started.notifications() - before };
 }
 
-let consoleLog: MockInstance;
+/** The error entries whose message is exactly this line. */
+const loggedErrors = (logs: CapturedEntry[], line: string) =>
+  logs.filter((e) => e.level === LogLevel.error && e.text.split("\n").includes(`│ ${line}`)).length;
+
+const consoleMethods = ["log", "info", "warn", "error", "debug"] as const;
+let consoleSpies: MockInstance[];
 beforeEach(() => {
   vi.useFakeTimers();
-  consoleLog = vi.spyOn(console, "log").mockImplementation(() => {});
+  consoleSpies = consoleMethods.map((name) => vi.spyOn(console, name).mockImplementation(() => {}));
 });
 afterEach(() => {
-  consoleLog.mockRestore();
+  for (const spy of consoleSpies) spy.mockRestore();
+});
+
+describe("a release build", () => {
+  it("prints nothing to the console when registration or a public profile fails", async () => {
+    const { info, http } = await signedIn({
+      script: (h) => h.on("POST", "/api/users/register", { fail: "offline" }),
+    });
+    http.on("GET", "/api/users/x", { fail: "offline" });
+    await expect(info.register("moritz", password)).resolves.toBe(0);
+    await expect(info.getUserInfo("x")).resolves.toBeNull();
+    for (const spy of consoleSpies) expect(spy).not.toHaveBeenCalled();
+  });
 });
 
 describe("the first load", () => {
@@ -350,6 +367,7 @@ describe("sign-in and registration", () => {
     ["register", { fail: "offline" }, 0],
     ["register", "hang", 0],
   ])("%s answered %j gives %i", async (operation, answer, status) => {
+    const logs = captureLogs();
     const path = operation === "login" ? "/api/users/login" : "/api/users/register";
     const { info, http } = await start({ script: (h) => h.on("POST", path, answer) });
     const result = info[operation]("moritz", password);
@@ -359,8 +377,7 @@ describe("sign-in and registration", () => {
     expect(info.sessionToken).toBe(status === 200 ? token : null);
     expect(info.loggedIn).toBe(status === 200);
     expect(http.requestsTo("GET", "/api/users/me")).toHaveLength(status === 200 ? 1 : 0);
-    if (operation === "register" && status === 0)
-      expect(consoleLog).toHaveBeenCalledWith("Error registering!");
+    expect(loggedErrors(logs, "Error registering!")).toBe(operation === "register" && status === 0 ? 1 : 0);
   });
 
   it("a failed sign-in goes to the error log without the name or password", async () => {
@@ -411,15 +428,15 @@ describe("getUserInfo", () => {
     ["no answer", "hang", null, true],
     ["no network", { fail: "offline" }, null, true],
     ["an undecodable body", { status: 200, body: "oops" }, null, true],
-  ])("%s", async (_, answer, state, consoleLine) => {
+  ])("%s", async (_, answer, state, logged) => {
+    const logs = captureLogs();
     const { info, http } = await signedIn({ meAlways: ok(profile([["f", "IsFriend"]])) });
     http.on("GET", "/api/users/x", answer);
     const found = info.getUserInfo("x");
     await vi.advanceTimersByTimeAsync(4000);
     expect((await found)?.friendState ?? null).toBe(state);
     expect(http.requestsTo("GET", "/api/users/x")[0]?.headers).toBeUndefined();
-    if (consoleLine) expect(consoleLog).toHaveBeenCalledWith("Error trying to get user info");
-    else expect(consoleLog).not.toHaveBeenCalled();
+    expect(loggedErrors(logs, "Error trying to get user info")).toBe(logged ? 1 : 0);
   });
 
   it("passes on a record of the wrong kinds", async () => {
@@ -515,5 +532,47 @@ describe("overlapping loads", () => {
     await first;
     expect(info.user?.username).toBe("first");
     expect(notifications()).toBe(2);
+  });
+});
+
+describe("a profile answer for a token that is no longer stored", () => {
+  const otherToken = "tok-b81d04aa29";
+  type Change = "signed out" | "signed in as another";
+  type Answer = { status: number; json: unknown };
+  const late = { profile: ok(profile()) as Answer, 403: { status: 403, json: {} } };
+  it.each<[Change, keyof typeof late, string | null, string | null]>([
+    ["signed out", "profile", null, null],
+    ["signed in as another", "profile", "other", otherToken],
+    ["signed in as another", 403, "other", otherToken],
+  ])("%s meanwhile: a late %s answer is dropped", async (change, lateAnswer, username, storedToken) => {
+    const { info, http } = await signedIn({
+      me: [ok(profile())],
+      meAlways: "hang",
+      script: (h) => h.on("POST", "/api/users/login", ok({ content: otherToken })),
+    });
+    const load = info.loadInfo();
+    await settle();
+    const inFlight = http.hanging[0]!;
+    expect(inFlight.request.headers).toEqual({ SessionToken: token });
+
+    if (change === "signed out") {
+      await info.logOut();
+    } else {
+      await info.login("other", password);
+      await settle();
+      const current = http.hanging.find((h) => h.request.headers?.SessionToken === otherToken)!;
+      current.answer(ok(profile([], { id: "other-id", username: "other" })) as Answer);
+      await settle();
+    }
+    const logoutsBefore = http.requestsTo("POST", "/api/users/logout").length;
+
+    inFlight.answer(late[lateAnswer]);
+    await load;
+    await settle();
+    expect(info.user?.username ?? null).toBe(username);
+    expect(info.sessionToken).toBe(storedToken);
+    expect(info.loggedIn).toBe(username !== null);
+    // An expired old token does not sign out the account that replaced it.
+    expect(http.requestsTo("POST", "/api/users/logout")).toHaveLength(logoutsBefore);
   });
 });

@@ -69,11 +69,6 @@ export interface UserInfoOptions {
   prefs?: AccountPrefs;
 }
 
-/** A line for the developer console that holds no account data. */
-function consoleLine(text: string): void {
-  console.log(text);
-}
-
 /**
  * The player's account on the server: whether a session token is stored, the profile loaded with
  * it, whether the last load failed for want of a network, and every account request. Listeners
@@ -149,6 +144,7 @@ export class UserInfo extends ChangeNotifier {
         return null;
       }
     }
+    const asked = this.sessionToken;
     try {
       let response: HttpResponse | null;
       try {
@@ -158,7 +154,11 @@ export class UserInfo extends ChangeNotifier {
         if (error instanceof HttpFailure && error.kind === "timeout") response = null;
         else throw error;
       }
-      if (response?.status === 200) {
+      if (this.sessionToken !== asked) {
+        // Signed out or into another account meanwhile: the answer is about an account that is
+        // no longer this one's, and must neither bring it back nor sign out its successor.
+        response = null;
+      } else if (response?.status === 200) {
         this._user = User.fromMap(decodeObject(response.body));
       } else if (response?.status === 403) {
         Logger.d("The session token seems to have expired; logging the user out");
@@ -207,7 +207,7 @@ export class UserInfo extends ChangeNotifier {
       response = await this.api.register(username, password);
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
-      consoleLine("Error registering!");
+      Logger.e("Error registering!", error);
       return 0;
     }
     if (response.status === 200) this.setCredentials(tokenOf(response.body));
@@ -243,7 +243,7 @@ export class UserInfo extends ChangeNotifier {
       object = decodeObject(response.body);
     } catch (error) {
       if (!(error instanceof HttpFailure || error instanceof UndecodableBodyError)) throw error;
-      consoleLine("Error trying to get user info");
+      Logger.e("Error trying to get user info", error);
       return null;
     }
     return PublicUser.fromMapPublic(this._user, object);

@@ -96,13 +96,12 @@ describe("signing up and in", () => {
   });
 
   it("answers 0 when nothing answers, and counts an unresolvable host as offline", async () => {
-    const consoleLog = vi.spyOn(console, "log").mockImplementation(() => {});
     const refused = device(memoryAccountPrefs(), "http://127.0.0.1:1");
     expect(await refused.login("nobody_here", password)).toBe(0);
     expect(await refused.register("nobody_here", password)).toBe(0);
-    expect(consoleLog).toHaveBeenCalledWith("Error registering!");
-    consoleLog.mockRestore();
-    expect(logs.some((e) => e.level === LogLevel.error)).toBe(true);
+    expect(
+      logs.filter((e) => e.level === LogLevel.error).map((e) => e.text.includes("Error registering!")),
+    ).toEqual([false, true]);
 
     const lost = device(memoryAccountPrefs("some-token"), "http://orvana-host.invalid");
     await until(() => lost.offline, "the offline flag", 4500);
