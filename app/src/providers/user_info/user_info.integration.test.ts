@@ -1,5 +1,5 @@
 // The account service against the real server on loopback, through the web HTTP client.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedEntry, captureLogs } from "../../connection/test_support/log_capture";
 import { FakeConnectivity } from "../../platform/fakes/fake_network";
 import { WebHttpClient } from "../../platform/web/web_http_client";
