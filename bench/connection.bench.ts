@@ -59,7 +59,7 @@ async function measureConnection(url: string, health: string) {
       if (!(await connection.send(new PlayerMsgChatRead()))) late++;
       times.push(performance.now() - start);
     }
-    const firstId = connection.lastSentId + 1;
+    const firstId = connection.reliableState.lastSentId + 1;
     const acknowledged = new Set<number>();
     connection.pktInStream.listen((packet) => {
       if (packet instanceof ReliablePktAckIn && packet.id >= firstId) acknowledged.add(packet.id);

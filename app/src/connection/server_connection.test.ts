@@ -79,7 +79,7 @@ describe("hello", () => {
     await advance(250);
     expect(h.connection.sessionState).toEqual(new SessionStateConnected("s1"));
     expect(h.kinds()).toEqual(["MsgHello"]);
-    expect(h.connection.lastSentId).toBe(1);
+    expect(h.connection.reliableState.lastSentId).toBe(1);
     expect(second.written).toContain("MSG::1::PC:3");
   });
 
@@ -139,8 +139,8 @@ describe("hello", () => {
     h.socket().serverSends("HELLO::NEW::s2");
     await advance(0);
     expect(h.kinds()).toEqual(["MsgReset", "MsgHello"]);
-    expect(h.connection.sendQueue).toEqual([]);
-    expect(h.connection.lastSentId).toBe(0);
+    expect(h.connection.reliableState.unacknowledged).toEqual([]);
+    expect(h.connection.reliableState.lastSentId).toBe(0);
     expect(h.connection.sessionState).toEqual(new SessionStateConnected("s2"));
   });
 });
@@ -157,9 +157,9 @@ describe("sending", () => {
     const slow = h.connection.send(new PlayerMsgPlaceChip(4));
     await advance(1000);
     await expect(slow).resolves.toBe(false);
-    expect(h.connection.sendQueue.map((entry) => entry.id)).toEqual([2]);
+    expect(h.connection.reliableState.unacknowledged).toEqual([2]);
     h.socket().serverSends("ACK::2");
-    expect(h.connection.sendQueue).toEqual([]);
+    expect(h.connection.reliableState.unacknowledged).toEqual([]);
   });
 
   it("publishes every sent message on the player-message stream", async () => {
@@ -295,7 +295,7 @@ describe("receiving", () => {
     await advance(0);
     expect(h.received).toEqual([1, 2, 3, 4].map((c) => new MsgPlaceChip(c)));
     expect(frames(h)).toEqual(["ACK::1", "ACK::1", "ACK::1", "ACK::2", "ACK::3", "ACK::4"]);
-    expect(h.connection.receiveQueue).toEqual([]);
+    expect(h.connection.reliableState.held).toEqual([]);
     await advance(10_000);
     expect(logsWith(logs, LogLevel.warning, "missing")).toEqual([]);
     expect(h.connection.sessionState).toEqual(new SessionStateConnected("s1"));
@@ -321,12 +321,12 @@ describe("receiving", () => {
   it("holds a message written again ahead of the gap only once", async () => {
     const h = track(await connected());
     for (const id of [1, 3, 3, 3]) h.socket().serverSends(`MSG::${id}::PC:${id}`);
-    expect(h.connection.receiveQueue.map((entry) => entry.id)).toEqual([3]);
+    expect(h.connection.reliableState.held).toEqual([3]);
     h.socket().serverSends("MSG::2::PC:2");
     h.socket().serverSends("MSG::3::PC:3");
     await advance(0);
     expect(h.received).toEqual([1, 2, 3].map((c) => new MsgPlaceChip(c)));
-    expect(h.connection.receiveQueue).toEqual([]);
+    expect(h.connection.reliableState.held).toEqual([]);
   });
 
   it("a gap not filled within 6.5 s resets and reconnects", async () => {
@@ -402,9 +402,9 @@ describe("receiving", () => {
     h.socket().serverSends("MSG::3::PC:3");
     await advance(0);
     const before = {
-      send: structuredClone(h.connection.sendQueue.map((e) => e.id)),
-      receive: h.connection.receiveQueue.map((e) => e.id),
-      last: h.connection.lastReceivedId,
+      send: h.connection.reliableState.unacknowledged,
+      receive: h.connection.reliableState.held,
+      last: h.connection.reliableState.lastReceivedId,
     };
     h.socket().serverSendsBinary();
     for (const frame of [
@@ -423,9 +423,9 @@ describe("receiving", () => {
     ])
       h.socket().serverSends(frame);
     await advance(0);
-    expect(h.connection.sendQueue.map((e) => e.id)).toEqual(before.send);
-    expect(h.connection.receiveQueue.map((e) => e.id)).toEqual(before.receive);
-    expect(h.connection.lastReceivedId).toBe(before.last);
+    expect(h.connection.reliableState.unacknowledged).toEqual(before.send);
+    expect(h.connection.reliableState.held).toEqual(before.receive);
+    expect(h.connection.reliableState.lastReceivedId).toBe(before.last);
     expect(h.connection.sessionState).toEqual(new SessionStateConnected("s1"));
     expect(logsWith(logs, LogLevel.warning, "Received message of unknown type! (Uint8Array)")).toHaveLength(
       1,

@@ -17,14 +17,13 @@ import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
 import { systemTimers, type TimerHandle, type Timers } from "../util/timers";
 import { type PlayerMessage, PlayerMsgReadyForGamePong } from "./player_message";
+import { ReliableLayer, type ReliableLayerSnapshot } from "./reliable_layer";
 import {
   FoundState,
-  PktSendResult,
   type ReliablePacketIn,
   type ReliablePacketOut,
   ReliablePacketIn as ReliablePacketParser,
   ReliablePktAckIn,
-  ReliablePktAckOut,
   ReliablePktErr,
   ReliablePktErrIn,
   ReliablePktHelloIn,
@@ -53,10 +52,8 @@ import {
   SessionStateWaiting,
 } from "./session_state";
 
-export const ackWaitMs = 1_000;
+export { ackWaitMs, missingMessageMs, type QueuedMessage, resendAgeMs } from "./reliable_layer";
 export const resendTickMs = 250;
-export const resendAgeMs = 700;
-export const missingMessageMs = 6_500;
 export const helloWatchdogMs = 4_000;
 export const connectingFlagMs = 1_000;
 export const helloWaitMs = 1_000;
@@ -69,13 +66,6 @@ export const socketOpenLimitMs = 4_000 + 3_000;
 /** The wait before the next attempt after `tries` attempts: min(24, 1 + tries^1.5) s, whole ms. */
 export function retryDelayMs(tries: number): number {
   return Math.floor(Math.min(24, 1 + tries ** 1.5) * 1000);
-}
-
-export interface QueuedMessage<T> {
-  /** Local time (ms since the epoch) when it was queued. */
-  queuedAt: number;
-  id: number;
-  msg: T;
 }
 
 export interface LifecycleEvents {
@@ -112,10 +102,6 @@ export class ServerConnection extends ChangeNotifier {
   readonly pktOutStream: BroadcastStream<ReliablePacketOut>;
   readonly serverIsDownState: ServerIsDownState;
 
-  lastReceivedId = 0;
-  lastSentId = 0;
-  receiveQueue: QueuedMessage<ServerMessage>[] = [];
-  sendQueue: QueuedMessage<PlayerMessage>[] = [];
   connectionTries = 0;
 
   private _sessionState: SessionState = new SessionStateIdle();
@@ -127,16 +113,13 @@ export class ServerConnection extends ChangeNotifier {
   private pktOutSubscription: Subscription | undefined;
   private retryTimer: TimerHandle | undefined;
   private sessionLossTimer: TimerHandle | undefined;
-  private missingMessageTimer: TimerHandle | undefined;
   private helloWatchdog: TimerHandle | undefined;
   private connectingTimer: TimerHandle | undefined;
   private readonly resendInterval: TimerHandle;
   private readonly standing: Subscription[] = [];
   /** Grows with every connection attempt that gets past its first step; older attempts give way. */
   private attempt = 0;
-  /** Grows with every reset of the reliable layer; an ACK counts only for a send of its own epoch. */
-  private epoch = 0;
-  private readonly packetEpoch = new WeakMap<ReliablePacketIn, number>();
+  private readonly reliable: ReliableLayer;
   private shutDown = false;
   private readonly deps: ServerConnectionDeps;
 
@@ -149,9 +132,19 @@ export class ServerConnection extends ChangeNotifier {
     this.pktInStream = new BroadcastStream();
     this.pktOutStream = new BroadcastStream();
     this.serverIsDownState = new ServerIsDownState(this.deps);
+    this.reliable = new ReliableLayer({
+      timers,
+      publish: (packet) => this.pktOutStream.add(packet),
+      handOn: (message) => this.serverMsgStream.add(message),
+      gapNotFilled: () => this.resetReliabilityLayer(true),
+    });
     // Every MSG packet is queued until its ACK, whichever socket (if any) is attached when it is
     // published: a message must not depend on a writer being there to be kept.
-    this.standing.push(this.pktOutStream.listen((packet) => this.queueOutgoing(packet)));
+    this.standing.push(
+      this.pktOutStream.listen((packet) => {
+        if (packet instanceof ReliablePktMsgOut) this.reliable.queueOutgoing(packet);
+      }),
+    );
     this.startConnect();
     this.resendInterval = timers.setInterval(() => this.resendQueued(), resendTickMs);
     this.startListening();
@@ -192,35 +185,19 @@ export class ServerConnection extends ChangeNotifier {
     await this.connect();
   }
 
+  /** The reliable layer's counters and queues as ids, for tests and tools. */
+  get reliableState(): ReliableLayerSnapshot {
+    return this.reliable.snapshot;
+  }
+
   /**
    * Sends a message reliably. True when the server acknowledged it within a second; false does
    * not withdraw it: it stays queued and is written again until acknowledged.
    */
-  async send(message: PlayerMessage): Promise<boolean> {
-    this.lastSentId++;
-    const id = this.lastSentId;
-    const epoch = this.epoch;
-    const timers = this.deps.timers;
-    const acknowledged = new Promise<PktSendResult>((resolve) => {
-      const subscription = this.pktInStream.listen((packet) => {
-        if (
-          packet instanceof ReliablePktAckIn &&
-          packet.id === id &&
-          this.packetEpoch.get(packet) === epoch
-        ) {
-          subscription.cancel();
-          timers.clearTimeout(timeout);
-          resolve(PktSendResult.Success);
-        }
-      });
-      const timeout = timers.setTimeout(() => {
-        subscription.cancel();
-        resolve(PktSendResult.Timeout);
-      }, ackWaitMs);
-    });
-    this.pktOutStream.add(new ReliablePktMsgOut(id, message));
+  send(message: PlayerMessage): Promise<boolean> {
+    const acknowledged = this.reliable.send(message);
     this.playerMsgStream.add(message);
-    return (await acknowledged) === PktSendResult.Success;
+    return acknowledged;
   }
 
   /** Ends the link for good: no server message is delivered any more. */
@@ -237,14 +214,9 @@ export class ServerConnection extends ChangeNotifier {
     this.shutDown = true;
     const timers = this.deps.timers;
     timers.clearInterval(this.resendInterval);
-    for (const timer of [
-      this.retryTimer,
-      this.sessionLossTimer,
-      this.missingMessageTimer,
-      this.helloWatchdog,
-      this.connectingTimer,
-    ])
+    for (const timer of [this.retryTimer, this.sessionLossTimer, this.helloWatchdog, this.connectingTimer])
       timers.clearTimeout(timer);
+    this.reliable.dispose();
     for (const subscription of this.standing) subscription.cancel();
     this.wsSubscription?.cancel();
     this.pktOutSubscription?.cancel();
@@ -439,11 +411,7 @@ export class ServerConnection extends ChangeNotifier {
     const delayMs = retryDelayMs(this.connectionTries);
     Logger.i(`Connection closed (retry in ${(delayMs / 1000).toFixed(2)})`);
 
-    // A gap cannot fill while there is no socket. Once the session is resumed the server writes
-    // again what it has not had acknowledged, and a gap still open then starts its timer anew
-    // with the next message; counting the outage against it would throw the session away.
-    timers.clearTimeout(this.missingMessageTimer);
-    this.missingMessageTimer = undefined;
+    this.reliable.socketLost();
 
     const state = this._sessionState;
     if (state instanceof SessionStateConnected)
@@ -512,11 +480,6 @@ export class ServerConnection extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------
   // Writing
 
-  private queueOutgoing(packet: ReliablePacketOut): void {
-    if (!(packet instanceof ReliablePktMsgOut)) return;
-    this.sendQueue.push({ queuedAt: this.deps.timers.now(), id: packet.id, msg: packet.msg });
-  }
-
   private handleReliablePktOut(packet: ReliablePacketOut, binding: SocketBinding): void {
     // MSG packets reach the socket only in a connected session; HELLO and ACK always do.
     if (packet instanceof ReliablePktMsgOut && !(this._sessionState instanceof SessionStateConnected)) return;
@@ -530,17 +493,7 @@ export class ServerConnection extends ChangeNotifier {
   }
 
   private resendQueued(): void {
-    if (!(this._sessionState instanceof SessionStateConnected)) return;
-    const cutOff = this.deps.timers.now() - resendAgeMs;
-    for (const entry of [...this.sendQueue]) {
-      if (entry.queuedAt >= cutOff) continue;
-      this.sendQueue.splice(this.sendQueue.indexOf(entry), 1);
-      this.pktOutStream.add(new ReliablePktMsgOut(entry.id, entry.msg));
-    }
-  }
-
-  private ackMessage(id: number): void {
-    this.pktOutStream.add(new ReliablePktAckOut(id));
+    if (this._sessionState instanceof SessionStateConnected) this.reliable.resendDue();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -560,7 +513,6 @@ export class ServerConnection extends ChangeNotifier {
   }
 
   private receivedReliablePacket(packet: ReliablePacketIn): void {
-    this.packetEpoch.set(packet, this.epoch);
     this.pktInStream.add(packet);
 
     if (packet instanceof ReliablePktErrIn) {
@@ -579,8 +531,6 @@ export class ServerConnection extends ChangeNotifier {
     } else if (packet instanceof ReliablePktHelloIn) {
       if (!(this._sessionState instanceof SessionStateWaiting)) {
         Logger.w(`Unexpected hello answer in ${this._sessionState}`);
-        this.sendQueue = [];
-        this.receiveQueue = [];
         this.resetReliabilityLayer(false);
       }
       if (packet.foundState === FoundState.New) this.resetReliabilityLayer(false);
@@ -589,87 +539,25 @@ export class ServerConnection extends ChangeNotifier {
       this.serverMsgStream.add(new MsgHello());
       this.notifyListeners();
     } else if (packet instanceof ReliablePktMsgIn) {
-      this.receivedMessage(packet.id, packet.msg);
+      this.reliable.receivedMessage(packet.id, packet.msg);
     } else if (packet instanceof ReliablePktAckIn) {
-      this.receivedAck(packet.id);
+      const fit = this.reliable.receivedAck(packet.id);
+      if (fit === "never sent") {
+        Logger.w(`ACK for message ${packet.id}, which was never sent`);
+        this.resetReliabilityLayer(true);
+      } else if (fit === "repeat") {
+        Logger.v(`Repeated ACK for message ${packet.id}`);
+      }
     } else if (packet instanceof ReliablePktNotConnectedIn) {
       Logger.w("The server says this socket has no session");
       this.resetReliabilityLayer(true);
     }
   }
 
-  private receivedMessage(id: number, msg: ServerMessage): void {
-    const expected = this.lastReceivedId + 1;
-    if (id === expected) {
-      this.lastReceivedId = id;
-      this.serverMsgStream.add(msg);
-      this.deps.timers.clearTimeout(this.missingMessageTimer);
-      this.missingMessageTimer = undefined;
-      this.ackMessage(id);
-    } else if (id > expected) {
-      if (this.missingMessageTimer === undefined) this.startMissingMessageTimer(expected);
-      this.queueMessage(id, msg);
-      this.ackMessage(this.lastReceivedId);
-    } else {
-      // A repeat: the server missed our ACK.
-      this.ackMessage(id);
-    }
-    this.processQueue();
-  }
-
-  private receivedAck(id: number): void {
-    if (this.sendQueue.some((entry) => entry.id === id)) {
-      this.sendQueue = this.sendQueue.filter((entry) => entry.id !== id);
-    } else if (id > this.lastSentId) {
-      Logger.w(`ACK for message ${id}, which was never sent`);
-      this.resetReliabilityLayer(true);
-    } else {
-      // The server acknowledges every copy it gets; the first ACK already released this one.
-      Logger.v(`Repeated ACK for message ${id}`);
-    }
-  }
-
-  /** Holds a message that came ahead of a gap; a copy of one already held is not held twice. */
-  private queueMessage(id: number, msg: ServerMessage): void {
-    if (this.receiveQueue.some((entry) => entry.id === id)) return;
-    this.receiveQueue.push({ queuedAt: this.deps.timers.now(), id, msg });
-  }
-
-  /** Hands on every held message that is next in line, in id order. */
-  private processQueue(): void {
-    let handedOn = true;
-    while (handedOn) {
-      handedOn = false;
-      for (const entry of [...this.receiveQueue]) {
-        if (entry.id !== this.lastReceivedId + 1) continue;
-        this.receiveQueue.splice(this.receiveQueue.indexOf(entry), 1);
-        this.lastReceivedId = entry.id;
-        this.serverMsgStream.add(entry.msg);
-        this.ackMessage(entry.id);
-        handedOn = true;
-      }
-    }
-  }
-
-  private startMissingMessageTimer(expected: number): void {
-    this.missingMessageTimer = this.deps.timers.setTimeout(() => {
-      this.missingMessageTimer = undefined;
-      Logger.w(`Message(id=${expected}) missing`);
-      this.resetReliabilityLayer(true);
-    }, missingMessageMs);
-  }
-
   /** Starts the reliable layer afresh; `full` also drops the socket and reconnects. */
   private resetReliabilityLayer(full: boolean): void {
     Logger.i(full ? "Resetting the session and reconnecting" : "Resetting the reliable layer");
-    this.lastSentId = 0;
-    this.lastReceivedId = 0;
-    this.sendQueue = [];
-    this.receiveQueue = [];
-    this.epoch++;
-    // A gap of the old numbering says nothing about the new one.
-    this.deps.timers.clearTimeout(this.missingMessageTimer);
-    this.missingMessageTimer = undefined;
+    this.reliable.reset();
     this.serverMsgStream.add(new MsgReset());
     if (!full) return;
     Logger.d("Reconnecting after the reset");

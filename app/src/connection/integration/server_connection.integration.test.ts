@@ -138,10 +138,10 @@ function state(p: Player) {
     resets: p.resets,
     errors: p.errors,
     session: String(c.sessionState),
-    sendQueue: c.sendQueue.map((e) => e.id),
-    receiveQueue: c.receiveQueue.map((e) => e.id),
-    lastSent: c.lastSentId,
-    lastReceived: c.lastReceivedId,
+    sendQueue: c.reliableState.unacknowledged,
+    receiveQueue: c.reliableState.held,
+    lastSent: c.reliableState.lastSentId,
+    lastReceived: c.reliableState.lastReceivedId,
   };
 }
 
@@ -249,12 +249,16 @@ describe("ServerConnection against the game server", () => {
       const second = (connection.sessionState as SessionStateConnected).sessionId;
       expect(second).not.toBe(first);
       expect(seen.lastIndexOf("MsgHello")).toBeGreaterThan(seen.lastIndexOf("MsgReset"));
-      expect(connection.sendQueue).toEqual([]);
-      expect(connection.receiveQueue).toEqual([]);
+      expect(connection.reliableState.unacknowledged).toEqual([]);
+      expect(connection.reliableState.held).toEqual([]);
       // The new session numbers from 1 again and works.
-      await until(() => connection.lastReceivedId >= 1, 20_000 / factor, "the server's first message");
+      await until(
+        () => connection.reliableState.lastReceivedId >= 1,
+        20_000 / factor,
+        "the server's first message",
+      );
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
-      expect(connection.lastSentId).toBe(1);
+      expect(connection.reliableState.lastSentId).toBe(1);
     } finally {
       connection.dispose();
       await proxy.close();

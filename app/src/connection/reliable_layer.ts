@@ -1,0 +1,210 @@
+import { Logger } from "../util/logging/logger";
+import type { TimerHandle, Timers } from "../util/timers";
+import type { PlayerMessage } from "./player_message";
+import {
+  PktSendResult,
+  type ReliablePacketOut,
+  ReliablePktAckOut,
+  ReliablePktMsgOut,
+} from "./reliable_packet";
+import type { ServerMessage } from "./server_message";
+
+export const ackWaitMs = 1_000;
+export const resendAgeMs = 700;
+export const missingMessageMs = 6_500;
+
+export interface QueuedMessage<T> {
+  /** Local time (ms since the epoch) when it was queued. */
+  queuedAt: number;
+  id: number;
+  msg: T;
+}
+
+/** What the reliable layer needs of the connection it runs on. */
+export interface ReliableLayerHost {
+  readonly timers: Timers;
+  /** Hands a packet to the writer, which writes it when the session lets it through. */
+  publish(packet: ReliablePacketOut): void;
+  /** Hands a server message on, in id order. */
+  handOn(message: ServerMessage): void;
+  /** A gap in the server's ids was not filled in time: the session is beyond repair. */
+  gapNotFilled(): void;
+}
+
+/** The layer's counters and queues, as ids, for tests and tools. */
+export interface ReliableLayerSnapshot {
+  readonly lastSentId: number;
+  readonly lastReceivedId: number;
+  /** Ids of the messages sent and not yet acknowledged, oldest first. */
+  readonly unacknowledged: readonly number[];
+  /** Ids of the server messages held back ahead of a gap. */
+  readonly held: readonly number[];
+}
+
+/** How an incoming ACK fitted what was sent. */
+export type AckFit = "released" | "repeat" | "never sent";
+
+interface PendingAck {
+  resolve(result: PktSendResult): void;
+  timeout: TimerHandle;
+}
+
+/**
+ * The reliable layer of one session: ids in both directions, the messages sent and not yet
+ * acknowledged, the server messages held back ahead of a gap, in-order hand-on, resending and the
+ * missing-message timer. The connection owns one and starts it afresh for every new session.
+ */
+export class ReliableLayer {
+  private lastSentId = 0;
+  private lastReceivedId = 0;
+  private sendQueue: QueuedMessage<PlayerMessage>[] = [];
+  private receiveQueue: QueuedMessage<ServerMessage>[] = [];
+  /** The sends of this session still waiting for their ACK, by id. */
+  private pendingAcks = new Map<number, PendingAck>();
+  private missingMessageTimer: TimerHandle | undefined;
+
+  constructor(private readonly host: ReliableLayerHost) {}
+
+  get snapshot(): ReliableLayerSnapshot {
+    return {
+      lastSentId: this.lastSentId,
+      lastReceivedId: this.lastReceivedId,
+      unacknowledged: this.sendQueue.map((entry) => entry.id),
+      held: this.receiveQueue.map((entry) => entry.id),
+    };
+  }
+
+  /** Gives the message the next id and hands it to the writer; true when its ACK comes within 1 s. */
+  async send(message: PlayerMessage): Promise<boolean> {
+    this.lastSentId++;
+    const id = this.lastSentId;
+    const timers = this.host.timers;
+    const pendingAcks = this.pendingAcks;
+    const acknowledged = new Promise<PktSendResult>((resolve) => {
+      const pending: PendingAck = {
+        resolve,
+        timeout: timers.setTimeout(() => {
+          if (pendingAcks.get(id) === pending) pendingAcks.delete(id);
+          resolve(PktSendResult.Timeout);
+        }, ackWaitMs),
+      };
+      pendingAcks.set(id, pending);
+    });
+    this.host.publish(new ReliablePktMsgOut(id, message));
+    return (await acknowledged) === PktSendResult.Success;
+  }
+
+  /** Keeps a MSG packet until its ACK; the writer calls it for every MSG packet it is handed. */
+  queueOutgoing(packet: ReliablePktMsgOut): void {
+    this.sendQueue.push({ queuedAt: this.host.timers.now(), id: packet.id, msg: packet.msg });
+  }
+
+  /** Hands every message older than the resend age to the writer again, with its own id. */
+  resendDue(): void {
+    const cutOff = this.host.timers.now() - resendAgeMs;
+    for (const entry of [...this.sendQueue]) {
+      if (entry.queuedAt >= cutOff) continue;
+      this.sendQueue.splice(this.sendQueue.indexOf(entry), 1);
+      this.host.publish(new ReliablePktMsgOut(entry.id, entry.msg));
+    }
+  }
+
+  receivedAck(id: number): AckFit {
+    const pending = this.pendingAcks.get(id);
+    if (pending) {
+      this.pendingAcks.delete(id);
+      this.host.timers.clearTimeout(pending.timeout);
+      pending.resolve(PktSendResult.Success);
+    }
+    if (this.sendQueue.some((entry) => entry.id === id)) {
+      this.sendQueue = this.sendQueue.filter((entry) => entry.id !== id);
+      return "released";
+    }
+    // The server acknowledges every copy it gets; the first ACK already released this one.
+    return id > this.lastSentId ? "never sent" : "repeat";
+  }
+
+  receivedMessage(id: number, msg: ServerMessage): void {
+    const expected = this.lastReceivedId + 1;
+    if (id === expected) {
+      this.lastReceivedId = id;
+      this.host.handOn(msg);
+      this.stopGapTimer();
+      this.ackMessage(id);
+    } else if (id > expected) {
+      if (this.missingMessageTimer === undefined) this.startGapTimer(expected);
+      this.queueMessage(id, msg);
+      this.ackMessage(this.lastReceivedId);
+    } else {
+      // A repeat: the server missed our ACK.
+      this.ackMessage(id);
+    }
+    this.processQueue();
+  }
+
+  /**
+   * A gap cannot fill while there is no socket. Once the session is resumed the server writes
+   * again what it has not had acknowledged, and a gap still open then starts its timer anew with
+   * the next message; counting the outage against it would throw the session away.
+   */
+  socketLost(): void {
+    this.stopGapTimer();
+  }
+
+  /** Starts afresh: ids from 1, both queues empty; sends of before are no longer answered by ACKs. */
+  reset(): void {
+    this.lastSentId = 0;
+    this.lastReceivedId = 0;
+    this.sendQueue = [];
+    this.receiveQueue = [];
+    // Their own timers still answer them (false); an ACK of the new numbering must not.
+    this.pendingAcks = new Map();
+    // A gap of the old numbering says nothing about the new one.
+    this.stopGapTimer();
+  }
+
+  dispose(): void {
+    this.stopGapTimer();
+    for (const pending of this.pendingAcks.values()) this.host.timers.clearTimeout(pending.timeout);
+    this.pendingAcks.clear();
+  }
+
+  private ackMessage(id: number): void {
+    this.host.publish(new ReliablePktAckOut(id));
+  }
+
+  /** Holds a message that came ahead of a gap; a copy of one already held is not held twice. */
+  private queueMessage(id: number, msg: ServerMessage): void {
+    if (this.receiveQueue.some((entry) => entry.id === id)) return;
+    this.receiveQueue.push({ queuedAt: this.host.timers.now(), id, msg });
+  }
+
+  /** Hands on every held message that is next in line, in id order. */
+  private processQueue(): void {
+    let handedOn = true;
+    while (handedOn) {
+      handedOn = false;
+      for (const entry of [...this.receiveQueue]) {
+        if (entry.id !== this.lastReceivedId + 1) continue;
+        this.receiveQueue.splice(this.receiveQueue.indexOf(entry), 1);
+        this.lastReceivedId = entry.id;
+        this.host.handOn(entry.msg);
+        this.ackMessage(entry.id);
+        handedOn = true;
+      }
+    }
+  }
+
+  private startGapTimer(expected: number): void {
+    this.missingMessageTimer = this.host.timers.setTimeout(() => {
+      this.missingMessageTimer = undefined;
+      Logger.w(`Message(id=${expected}) missing`);
+      this.host.gapNotFilled();
+    }, missingMessageMs);
+  }
+
+  private stopGapTimer(): void {
+    this.host.timers.clearTimeout(this.missingMessageTimer);
+    this.missingMessageTimer = undefined;
+  }
+}
