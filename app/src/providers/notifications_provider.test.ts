@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLocalNotifications } from "../platform/fakes/fake_local_notifications";
-import type { NotificationDetails } from "../platform/local_notifications";
+import type { NotificationDetails, NotificationPermissionState } from "../platform/local_notifications";
 import { fakes, openPrefs } from "../test_support/platform";
 import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 import { NotificationsProvider } from "./notifications_provider";
@@ -260,8 +260,12 @@ describe("NotificationsProvider permission", () => {
   });
 
   it("asks once when the first notification is due, and posts when granted", async () => {
+    vi.useFakeTimers();
     await started();
     await provider.searchingGame();
+    // The answer is not waited for in the post's own step.
+    expect([...device.visible.keys()]).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(device.calls.filter((c) => c.kind === "requestPermission")).toHaveLength(1);
     expect([...device.visible.keys()]).toEqual([3]);
     await provider.comeToPlay();
@@ -294,5 +298,100 @@ describe("NotificationsProvider permission", () => {
     const granted = provider.requestPermission();
     expect(device.calls).toEqual([{ kind: "requestPermission" }]);
     expect(await granted).toBe(true);
+  });
+});
+
+describe("NotificationsProvider while the permission question is open", () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    device.permissionState = "default";
+    device.holdPrompt = true;
+    await started();
+  });
+
+  /** Every notification posted so far, also those withdrawn since. */
+  const shown = () =>
+    device.calls.flatMap((c) => (c.kind === "show" ? [[c.id, c.title, c.details.timeoutAfterMs]] : []));
+
+  it("goes on with withdrawals and later posts instead of waiting for the answer", async () => {
+    const settled: string[] = [];
+    void provider.battleRequest("mira").then(() => settled.push("battle"));
+    void provider.cancelSearchingGame().then(() => settled.push("cancel"));
+    void provider.comeToPlay().then(() => settled.push("game"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.calls.filter((c) => c.kind === "requestPermission")).toHaveLength(1);
+    expect(settled).toEqual(["battle", "cancel", "game"]);
+    expect(device.changes.map((c) => [c.kind, c.id])).toEqual([
+      ["cancel", 1],
+      ["cancel", 3],
+      ["cancel", 2],
+    ]);
+  });
+
+  type Step = (p: NotificationsProvider) => unknown;
+  it.each<[string, Step[], number, NotificationPermissionState, Array<[number, string, number | undefined]>]>(
+    [
+      [
+        "a battle request still running shows with the rest of its 20 s",
+        [(p) => p.battleRequest("mira")],
+        5000,
+        "granted",
+        [[1, "mira wants to play a round of Orvana!", 15000]],
+      ],
+      [
+        "a battle request that has lapsed is never shown",
+        [(p) => p.battleRequest("mira")],
+        20000,
+        "granted",
+        [],
+      ],
+      [
+        "a searching notice withdrawn meanwhile is never shown",
+        [(p) => p.searchingGame(), (p) => p.cancelSearchingGame()],
+        1000,
+        "granted",
+        [],
+      ],
+      [
+        "of two battle requests only the newer is shown",
+        [(p) => p.battleRequest("first"), (p) => p.battleRequest("second")],
+        1000,
+        "granted",
+        [[1, "second wants to play a round of Orvana!", 19000]],
+      ],
+      [
+        "a found game is shown however late the answer",
+        [(p) => p.comeToPlay()],
+        3_600_000,
+        "granted",
+        [[2, "Game Starting!", undefined]],
+      ],
+      ["nothing is shown when the player refuses", [(p) => p.comeToPlay()], 1000, "denied", []],
+      [
+        "nothing is shown when notifications were switched off meanwhile",
+        [(p) => p.comeToPlay(), () => allow(false)],
+        1000,
+        "granted",
+        [],
+      ],
+    ],
+  )("%s", async (_, steps, answerAfterMs, answer, expected) => {
+    for (const step of steps) void step(provider);
+    await vi.advanceTimersByTimeAsync(answerAfterMs);
+    expect(shown()).toEqual([]);
+    device.answerToRequest = answer;
+    device.answerPrompt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(expected);
+  });
+
+  it("shows what is due when the player grants permission from the settings instead", async () => {
+    void provider.searchingGame();
+    await vi.advanceTimersByTimeAsync(0);
+    device.holdPrompt = false;
+    device.permissionState = "granted";
+    expect(await provider.requestPermission()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([[3, "Searching for game...", 600000]]);
   });
 });

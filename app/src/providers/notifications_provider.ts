@@ -8,6 +8,7 @@ import { platform } from "../platform/platform";
 import { BroadcastStream } from "../util/broadcast_stream";
 import { Logger } from "../util/logging/logger";
 import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
+import { systemTimers, type Timers } from "../util/timers";
 
 /** The platform resource name of the small icon of every notification. */
 export const notificationSmallIcon = "ic_stat_ic_launcher_notification";
@@ -86,6 +87,17 @@ const allNotifications = [battleRequestNotification, gameFoundNotification, sear
 export interface NotificationsProviderDeps {
   /** The device's notifications service; taken at the first use that needs it. */
   localNotifications(): LocalNotifications;
+  /** The clock by which a post that waits for permission lapses. */
+  timers: Timers;
+}
+
+/** A post that is due while the player has not answered the permission question yet. */
+interface WaitingPost {
+  notification: AppNotification;
+  title: string;
+  body: string;
+  /** When it was asked for; its time-out runs from here. */
+  postedAt: number;
 }
 
 /**
@@ -103,10 +115,18 @@ export interface NotificationsProviderDeps {
  * settings screen calls `requestPermission` from that tap) or when the first notification is due
  * while the device has not been answered yet (asked once per run then).
  *
+ * The player may take any time to answer that question, or never answer it, so it is not waited
+ * for in the ordered work: withdrawals and later posts go on meanwhile. The posts that are due
+ * while it is open wait beside the work, the newest of each kind; a withdrawal or a newer post
+ * of the same kind drops the waiting one, and so does its time-out (a battle request lapses after
+ * 20 s). When permission comes, what is still waiting is posted with the rest of its time-out;
+ * when it is refused, it is dropped.
+ *
  * All work on the service runs in the order of the calls, one step after the other, so a post
  * made while `initialize` is still running waits for it. The operations never fail: the game
  * state manager calls them in the middle of its state changes; a failure of the device's service
- * is logged and the next call goes on.
+ * is logged and the next call goes on. Each answers when its step is done, a post also when it
+ * was left waiting for permission.
  */
 export class NotificationsProvider {
   /** The device's service, set once it is initialised. */
@@ -117,9 +137,13 @@ export class NotificationsProvider {
   private readonly deps: NotificationsProviderDeps;
   private queue: Promise<void> = Promise.resolve();
   private askedWhenDue = false;
+  /** Whether the question asked when a notification was due is still unanswered. */
+  private promptOpen = false;
+  /** By notification id. */
+  private readonly waiting = new Map<number, WaitingPost>();
 
   constructor(deps: Partial<NotificationsProviderDeps> = {}) {
-    this.deps = { localNotifications: () => platform().localNotifications, ...deps };
+    this.deps = { localNotifications: () => platform().localNotifications, timers: systemTimers, ...deps };
   }
 
   /** Whether the player allows notifications now. */
@@ -156,7 +180,9 @@ export class NotificationsProvider {
 
   cancelSearchingGame(): Promise<void> {
     if (!this.allowed()) return Promise.resolve();
+    this.waiting.delete(searchingGameNotification.id);
     return this.enqueue(async () => {
+      this.waiting.delete(searchingGameNotification.id);
       await (await this.service()).cancel(searchingGameNotification.id);
     });
   }
@@ -167,31 +193,73 @@ export class NotificationsProvider {
    * without waiting for queued work. Answers whether notifications may be posted.
    */
   async requestPermission(): Promise<boolean> {
+    const granted = await this.ask(this.localNotifications ?? this.deps.localNotifications());
+    if (granted) this.postWaiting();
+    return granted;
+  }
+
+  private post(notification: AppNotification, title: string, body: string): Promise<void> {
+    if (!this.allowed()) return Promise.resolve();
+    const postedAt = this.deps.timers.now();
+    return this.enqueue(async () => {
+      const service = await this.service();
+      // At most one notification of each kind: the newest replaces the older.
+      this.waiting.delete(notification.id);
+      await service.cancel(notification.id);
+      const permission = await service.permission();
+      if (permission === "granted") {
+        await service.show(notification.id, title, body, notification.details);
+        return;
+      }
+      // Asked already this run and not granted: the player has said no, or closed the question.
+      if (permission !== "default" || (this.askedWhenDue && !this.promptOpen)) return;
+      this.waiting.set(notification.id, { notification, title, body, postedAt });
+      if (!this.askedWhenDue) this.askWhenDue(service);
+    });
+  }
+
+  /** Asks once per run, without waiting for the answer in the ordered work. */
+  private askWhenDue(service: LocalNotifications): void {
+    this.askedWhenDue = true;
+    this.promptOpen = true;
+    void this.ask(service).then((granted) => {
+      this.promptOpen = false;
+      if (granted) this.postWaiting();
+      else this.waiting.clear();
+    });
+  }
+
+  private async ask(service: LocalNotifications): Promise<boolean> {
     try {
-      return await (this.localNotifications ?? this.deps.localNotifications()).requestPermission();
+      return await service.requestPermission();
     } catch (error) {
       Logger.w(`Asking for notification permission failed: ${String(error)}`);
       return false;
     }
   }
 
-  private post(notification: AppNotification, title: string, body: string): Promise<void> {
-    if (!this.allowed()) return Promise.resolve();
-    return this.enqueue(async () => {
+  /** Permission came: posts what still waits, each with what is left of its time-out. */
+  private postWaiting(): void {
+    if (this.waiting.size === 0) return;
+    void this.enqueue(async () => {
       const service = await this.service();
-      // At most one notification of each kind: the newest replaces the older.
-      await service.cancel(notification.id);
-      if (!(await this.mayPost(service))) return;
-      await service.show(notification.id, title, body, notification.details);
+      for (const [id, post] of [...this.waiting]) {
+        // Withdrawn or replaced while an earlier one was being posted.
+        if (this.waiting.get(id) !== post) continue;
+        this.waiting.delete(id);
+        if (!this.allowed()) continue;
+        const details = this.stillRunning(post);
+        if (details) await service.show(id, post.title, post.body, details);
+      }
     });
   }
 
-  private async mayPost(service: LocalNotifications): Promise<boolean> {
-    const permission = await service.permission();
-    if (permission === "granted") return true;
-    if (permission !== "default" || this.askedWhenDue) return false;
-    this.askedWhenDue = true;
-    return service.requestPermission();
+  /** The details to post a waiting notification with, or nothing when it has lapsed meanwhile. */
+  private stillRunning(post: WaitingPost): NotificationDetails | undefined {
+    const { details } = post.notification;
+    if (details.timeoutAfterMs === undefined) return details;
+    const left = details.timeoutAfterMs - (this.deps.timers.now() - post.postedAt);
+    return left > 0 ? { ...details, timeoutAfterMs: left } : undefined;
   }
 
   /** The initialised service, initialising it at the first use. */

@@ -33,6 +33,9 @@ export class FakeLocalNotifications implements LocalNotifications {
   permissionState: NotificationPermissionState = "granted";
   /** What the player answers when asked: the permission becomes this. */
   answerToRequest: NotificationPermissionState = "granted";
+  /** While set, a question stays open until `answerPrompt`, like a player who has not answered yet. */
+  holdPrompt = false;
+  private openPrompts: Array<() => void> = [];
 
   async initialize(settings: LocalNotificationsSettings): Promise<void> {
     this.calls.push({ kind: "initialize", smallIcon: settings.smallIcon });
@@ -46,6 +49,7 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async requestPermission(): Promise<boolean> {
     this.calls.push({ kind: "requestPermission" });
+    if (this.holdPrompt) await new Promise<void>((resolve) => this.openPrompts.push(resolve));
     if (this.permissionState === "default") this.permissionState = this.answerToRequest;
     return this.permissionState === "granted";
   }
@@ -66,6 +70,11 @@ export class FakeLocalNotifications implements LocalNotifications {
       (call): call is Extract<LocalNotificationCall, { kind: "show" | "cancel" }> =>
         call.kind === "show" || call.kind === "cancel",
     );
+  }
+
+  /** The player answers the open questions with `answerToRequest`. */
+  answerPrompt(): void {
+    for (const answer of this.openPrompts.splice(0)) answer();
   }
 
   /** The player taps a notification (with a typed reply, when given). */
