@@ -1,4 +1,4 @@
-import { MsgLoginResponse, type ServerMessage } from "../../../connection/server_message";
+import { MsgHello, MsgLoginResponse, MsgReset, type ServerMessage } from "../../../connection/server_message";
 import { ChangeNotifier } from "../../../util/change_notifier";
 
 /** Whether the game server has accepted the account's session token. */
@@ -23,10 +23,15 @@ export class GameLoginWaitingForResponse extends GameLoginState {
     super();
   }
 
-  /** The answer, or the third message that is not one, decides; anything else keeps waiting. */
+  /**
+   * The answer, or the third server message that is not one, decides; anything else keeps
+   * waiting. What the connection says of its own session (reset, hello) comes from no server
+   * and is not counted: a LOGIN sent before the first session sees both before its answer.
+   */
   handleServerMessage(message: ServerMessage): GameLoginState | undefined {
     if (message instanceof MsgLoginResponse)
       return message.success ? new GameLoginLoggedIn() : new GameLoginError();
+    if (message instanceof MsgReset || message instanceof MsgHello) return undefined;
     this.otherMessages++;
     return this.otherMessages <= 2 ? undefined : new GameLoginError();
   }

@@ -75,17 +75,38 @@ describe("GameStateManager", () => {
       expect(manager.currentLoginState).toBeInstanceOf(GameLoginError);
     });
 
-    it("the third other message before the answer is an error; two are not", async () => {
+    const info = () => new MsgCurrentServerInfo(new CurrentServerInfo(3, false));
+    it.each([
+      ["two other messages keep waiting", () => [info(), info()], GameLoginWaitingForResponse],
+      ["the third other message is an error", () => [info(), info(), info()], GameLoginError],
+      [
+        "the connection's own reset and hello do not count",
+        () => [new MsgReset(), new MsgHello(), info(), new MsgReset(), info()],
+        GameLoginWaitingForResponse,
+      ],
+    ])("before the answer: %s", async (_, messages, expected) => {
       const { connection, manager, account } = await setup({ token: "tok-1" });
       account.setLoggedIn(true);
       await flush();
-      const info = () => new MsgCurrentServerInfo(new CurrentServerInfo(3, false));
-      connection.receive(info(), new MsgHello());
+      connection.receive(...messages());
+      await flush();
+      expect(manager.currentLoginState).toBeInstanceOf(expected);
+    });
+
+    it("a LOGIN sent again for a new session waits afresh for its answer", async () => {
+      // Signed in before the first session: the LOGIN waits for it, the session's hello sends it again.
+      const { connection, manager, account } = await setup({ token: "tok-1" });
+      account.setLoggedIn(true);
+      await flush();
+      connection.receive(info(), info(), new MsgReset(), new MsgHello());
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-1", "LOGIN:tok-1"]);
+      connection.receive(info(), info());
       await flush();
       expect(manager.currentLoginState).toBeInstanceOf(GameLoginWaitingForResponse);
-      connection.receive(info());
+      connection.receive(new MsgLoginResponse(true));
       await flush();
-      expect(manager.currentLoginState).toBeInstanceOf(GameLoginError);
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
     });
 
     it("a resumed session repeats the LOGIN; when logged in the second answer is ignored", async () => {

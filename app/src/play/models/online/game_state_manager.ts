@@ -264,7 +264,11 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
       this.connection.playerMsgStream.listen((message) => {
         this.currentGameState = this._currentGameState.handlePlayerMessage(message) ?? this._currentGameState;
         const login = this._currentLoginState;
-        if (login instanceof GameLoginLoggedOut && message instanceof PlayerMsgLogin) {
+        if (
+          message instanceof PlayerMsgLogin &&
+          (login instanceof GameLoginLoggedOut || login instanceof GameLoginWaitingForResponse)
+        ) {
+          // A LOGIN sent again while waiting (a new session's hello) is the one whose answer counts.
           this.currentLoginState = new GameLoginWaitingForResponse(0);
         } else if (
           message instanceof PlayerMsgLogout &&
