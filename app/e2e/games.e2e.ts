@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { chips, expectTurn, openApp, tapColumn } from "./support";
+import { chips, expectTurn, openApp, openGame, tapColumn } from "./support";
 
 /** A whole game without four in a line: the last chip fills the board. */
 const drawMoves = [
@@ -10,7 +10,7 @@ const drawMoves = [
 test.describe("local game", () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
-    await page.getByRole("button", { name: "Local" }).click();
+    await openGame(page, "Local");
     await expectTurn(page, "Blue");
   });
 
@@ -57,7 +57,7 @@ test.describe("computer game", () => {
       await route.continue();
     });
     await openApp(page);
-    await page.getByRole("button", { name: "CPU" }).click();
+    await openGame(page, "CPU");
     await expect(page.getByText("Difficulty: Medium")).toBeVisible();
     await expectTurn(page, "You");
     await tapColumn(page, 3);
@@ -73,7 +73,7 @@ test.describe("computer game", () => {
 
   test("the back action closes the difficulty dialog before the screen under it", async ({ page }) => {
     await openApp(page);
-    await page.getByRole("button", { name: "CPU" }).click();
+    await openGame(page, "CPU");
     await page.getByRole("button", { name: "About the difficulty" }).click();
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("Cpu difficulty")).toBeVisible();
@@ -83,6 +83,6 @@ test.describe("computer game", () => {
     await expect(page.getByText("Difficulty: Medium")).toBeVisible();
     await page.goBack();
     await expect(page.getByText("Difficulty: Medium")).toBeHidden();
-    await expect(page.getByRole("button", { name: "CPU" })).toBeVisible();
+    await expect(page.getByTestId("play-selection")).toHaveAttribute("data-page", "2.00");
   });
 });

@@ -26,3 +26,20 @@ export function chips(page: Page, player: "One" | "Two") {
 export async function expectTurn(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId("turn-name")).toHaveText([name]);
 }
+
+/** From the main menu: Play, then the page of the play selection with this title. */
+export async function openPlaySelectionPage(page: Page, title: "Online" | "Local" | "CPU"): Promise<void> {
+  await page.getByRole("button", { name: "PLAY" }).click();
+  await expect(page.getByTestId("play-selection")).toBeVisible();
+  const steps = { Online: 0, Local: 1, CPU: 2 }[title];
+  for (let i = 0; i < steps; i++) {
+    await page.getByRole("button", { name: "Next page" }).click();
+    await expect(page.getByTestId("play-selection")).toHaveAttribute("data-page", `${i + 1}.00`);
+  }
+}
+
+/** From the main menu: opens the local or the computer game through the play selection. */
+export async function openGame(page: Page, title: "Local" | "CPU"): Promise<void> {
+  await openPlaySelectionPage(page, title);
+  await page.getByTestId(`page-${title}`).getByRole("button", { name: "GO!" }).click();
+}

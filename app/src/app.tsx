@@ -1,24 +1,123 @@
-import { useState } from "react";
-import { HomeScreen } from "./menu/home_screen";
+import { Button, DialogContent } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ScreenShaker } from "./menu/common/screen_shaker";
+import { MainMenu } from "./menu/main_menu";
 import { platform } from "./platform/platform";
+import { Lifecycle } from "./providers/lifecycle";
+import { RootOverlays } from "./root_overlays";
+import { createServices, type OrvoServices } from "./services";
+import { MessengerHost } from "./toolkit/messenger";
 import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
-import { NavigatorView, RouteObserverProvider } from "./toolkit/navigator/navigator_view";
+import {
+  NavigatorView,
+  RouteObserverProvider,
+  showDialog,
+  useBackHandler,
+  useDialogClose,
+  useNavigator,
+} from "./toolkit/navigator/navigator_view";
+import { ServiceProvider } from "./toolkit/services";
+import { OrvoSharedPrefs } from "./util/orvo_shared_prefs";
 
 export { orvoProviderAppKey } from "./app_key";
 
-/** The app root: the navigation stack, opening on the home screen, with the route observer for every screen. */
-export function OrvoApp() {
+/** The app root: makes the long-lived services once and offers them, outermost first, to every screen. */
+export function OrvoProviderApp({ services: given }: { services?: OrvoServices } = {}) {
+  const [services] = useState(
+    () =>
+      given ??
+      createServices({ platform: platform(), prefs: OrvoSharedPrefs.i, lifecycle: Lifecycle.instance }),
+  );
+  const offered = [
+    services.prefs,
+    services.global,
+    services.connection,
+    services.userInfo,
+    services.gameStateManager,
+    services.chat,
+    services.notifications,
+  ];
+  return offered.reduceRight<ReactNode>(
+    (inner, service) => (
+      <ServiceProvider key={service.constructor.name} value={service}>
+        {inner}
+      </ServiceProvider>
+    ),
+    <OrvoApp services={services} />,
+  );
+}
+
+/** The app view: the navigation stack opening on the main menu, the overlays above it, the shake around both. */
+export function OrvoApp({ services }: { services: OrvoServices }) {
   const [root] = useState(() => {
-    const navigator = new Navigator(new Route(() => <HomeScreen />, { transition: null }));
+    const navigator = new Navigator(
+      new Route(
+        () => (
+          <ExitConfirmation>
+            <MainMenu />
+          </ExitConfirmation>
+        ),
+        { transition: null },
+      ),
+    );
     const observer = new RouteObserver();
     navigator.observers.push(observer);
     return { navigator, observer };
   });
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void services.notifications.initialize();
+  }, [services]);
+  // Handed over at every draw, each only while the manager has none yet.
+  services.gameStateManager.notifications ??= services.notifications;
+  services.gameStateManager.userInfo ??= services.userInfo;
   return (
     <RouteObserverProvider observer={root.observer}>
       <div data-testid="app-root" style={{ position: "fixed", inset: 0 }}>
-        <NavigatorView navigator={root.navigator} backButton={platform().backButton} />
+        <MessengerHost>
+          <ScreenShaker>
+            <NavigatorView navigator={root.navigator} backButton={platform().backButton}>
+              <RootOverlays />
+            </NavigatorView>
+          </ScreenShaker>
+        </MessengerHost>
       </div>
     </RouteObserverProvider>
+  );
+}
+
+/** Asks before the back action leaves the app from the main menu; once confirmed, it lets the next one through. */
+function ExitConfirmation({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  const confirmed = useRef(false);
+  useBackHandler(true, () => {
+    if (confirmed.current || navigator.canPop()) return false;
+    void showDialog(navigator, () => <ExitDialog onYes={() => (confirmed.current = true)} />);
+    return true;
+  });
+  return <>{children}</>;
+}
+
+function ExitDialog({ onYes }: { onYes: () => void }) {
+  const close = useDialogClose();
+  return (
+    <DialogContent
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, padding: "24px 32px" }}
+    >
+      <div style={{ fontFamily: "Roboto, sans-serif", fontSize: 17, textAlign: "center" }}>
+        Are you sure you want to exit?
+      </div>
+      <Button
+        variant="contained"
+        onClick={() => {
+          onYes();
+          close();
+        }}
+      >
+        Yes
+      </Button>
+    </DialogContent>
   );
 }

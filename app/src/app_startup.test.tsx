@@ -13,7 +13,7 @@ vi.mock("./app", async () => {
   const { useEffect } = await import("react");
   return {
     orvoProviderAppKey: "orvo-provider-app",
-    OrvoApp: function StubRoot() {
+    OrvoProviderApp: function StubRoot() {
       useEffect(() => {
         rootMounts++;
       }, []);

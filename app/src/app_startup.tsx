@@ -25,7 +25,7 @@ import { ServiceProvider } from "./toolkit/services";
 
 // The app root and its screens load in parallel with the splash, which draws without them.
 const appModule = import("./app");
-const OrvoApp = lazy(() => appModule.then((module) => ({ default: module.OrvoApp })));
+const OrvoProviderApp = lazy(() => appModule.then((module) => ({ default: module.OrvoProviderApp })));
 
 /** The logo's box is this tall; the move-up starts with the box centred on the screen. */
 const logoHeight = 110;
@@ -44,7 +44,7 @@ export function OrvoAppWrapper() {
           {showsAppRoot(state) && (
             <div data-testid="app-root-layer" style={rootLayerStyle}>
               <Suspense fallback={null}>
-                <OrvoApp key={orvoProviderAppKey} />
+                <OrvoProviderApp key={orvoProviderAppKey} />
               </Suspense>
             </div>
           )}

@@ -10,6 +10,7 @@ import type { LocalNotifications } from "./local_notifications";
 import type { ReachabilityProbe } from "./reachability";
 import type { ScreenMetrics } from "./screen_metrics";
 import type { SystemBars } from "./system_bars";
+import type { UrlOpener } from "./url_opener";
 import type { Vibrator } from "./vibrator";
 
 /** Everything the app needs from the device. The app installs the web platform; tests install fakes. */
@@ -27,6 +28,7 @@ export interface Platform {
   backButton: BackButton;
   screen: ScreenMetrics;
   localNotifications: LocalNotifications;
+  urlOpener: UrlOpener;
 }
 
 let installed: Platform | undefined;

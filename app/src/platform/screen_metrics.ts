@@ -12,6 +12,8 @@ export interface ScreenMetrics {
   size(): ScreenSize;
   /** Starts observing changes of the metrics; the returned function stops it. */
   observe(onChange: () => void): () => void;
+  /** Device pixels per logical pixel. */
+  devicePixelRatio(): number;
   /** Whether the person has asked the system for less motion (animations switched off). */
   animationsDisabled(): boolean;
 }

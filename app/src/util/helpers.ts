@@ -46,3 +46,11 @@ export function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
 }
+
+/** The opacity of a CSS hex colour: "#rrggbbaa" and "#rgba" carry one, every other form is opaque. */
+export function cssColorAlpha(color: string): number {
+  const hex = /^#([0-9a-f]{4}|[0-9a-f]{8})$/i.exec(color.trim())?.[1];
+  if (!hex) return 1;
+  const alpha = hex.length === 4 ? hex[3]!.repeat(2) : hex.slice(6);
+  return Number.parseInt(alpha, 16) / 255;
+}

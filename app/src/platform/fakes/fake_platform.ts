@@ -6,6 +6,7 @@ import { MemoryBackedStore } from "../key_value_store";
 import type { Platform } from "../platform";
 import type { ScreenMetrics, ScreenSize } from "../screen_metrics";
 import type { SystemBarStyle, SystemBars } from "../system_bars";
+import type { UrlOpener } from "../url_opener";
 import type { Vibrator } from "../vibrator";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeLocalNotifications } from "./fake_local_notifications";
@@ -135,6 +136,7 @@ export class FakeScreenMetrics implements ScreenMetrics {
   private observers: Array<() => void> = [];
   readyCalls = 0;
   reducedMotion = false;
+  pixelRatio = 3;
 
   constructor(private current: ScreenSize = { width: 390, height: 844 }) {}
 
@@ -163,8 +165,24 @@ export class FakeScreenMetrics implements ScreenMetrics {
     };
   }
 
+  devicePixelRatio(): number {
+    return this.pixelRatio;
+  }
+
   animationsDisabled(): boolean {
     return this.reducedMotion;
+  }
+}
+
+/** Records the addresses it was asked to open; `refuse` makes it answer false. */
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  refuse = false;
+
+  async open(url: string): Promise<boolean> {
+    if (this.refuse) return false;
+    this.opened.push(url);
+    return true;
   }
 }
 
@@ -182,6 +200,7 @@ export interface FakePlatform extends Platform {
   backButton: FakeBackButton;
   screen: FakeScreenMetrics;
   localNotifications: FakeLocalNotifications;
+  urlOpener: FakeUrlOpener;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -199,5 +218,6 @@ export function fakePlatform(): FakePlatform {
     backButton: new FakeBackButton(),
     screen: new FakeScreenMetrics(),
     localNotifications: new FakeLocalNotifications(),
+    urlOpener: new FakeUrlOpener(),
   };
 }

@@ -11,6 +11,7 @@ import { WebReachabilityProbe } from "./web_reachability";
 import { WebScreenMetrics } from "./web_screen_metrics";
 import { WebKeyValueStorage } from "./web_storage";
 import { WebSystemBars } from "./web_system_bars";
+import { WebUrlOpener } from "./web_url_opener";
 import { WebVibrator } from "./web_vibrator";
 
 export function webPlatform(): Platform {
@@ -30,5 +31,6 @@ export function webPlatform(): Platform {
     backButton: new WebBackButton(),
     screen: new WebScreenMetrics(),
     localNotifications: new WebLocalNotifications(),
+    urlOpener: new WebUrlOpener(),
   };
 }

@@ -1,0 +1,166 @@
+import CelebrationIcon from "@mui/icons-material/Celebration";
+import ChatIcon from "@mui/icons-material/Chat";
+import PeopleIcon from "@mui/icons-material/People";
+import { ButtonBase } from "@mui/material";
+import { developerName, developerProfileUrl } from "../config";
+import { platform } from "../platform/platform";
+import { ChatState } from "../providers/chat_state";
+import { GlobalProvider } from "../providers/global_provider";
+import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
+import { useSelector } from "../toolkit/listenable";
+import { useNavigator, useRouteAware } from "../toolkit/navigator/navigator_view";
+import { useService } from "../toolkit/services";
+import { Logger } from "../util/logging/logger";
+import { OrvoSharedPrefs, SocialFeatures } from "../util/orvo_shared_prefs";
+import { SystemUiStyle } from "../util/system_ui_style";
+import { PlayButton } from "./common/play_button";
+import { shake } from "./common/screen_shaker";
+import { SmallColorButton, UnreadBadge } from "./common/small_color_button";
+import { useMenuDestinations } from "./menu_destinations";
+import { PlaySelection } from "./play_selection/play_selection";
+
+/** The credit line under the banner: the developer's name in capitals and the year. */
+export function creditLine(name: string, now: Date): string {
+  return `${name.toUpperCase()}, ${now.getFullYear()}`;
+}
+
+/** The home screen: the banner, the Play button, and the chat (or shake) and friends buttons. */
+export function MainMenu() {
+  const navigator = useNavigator();
+  const theme = useOrvoTheme();
+  const global = useService(GlobalProvider);
+  const prefs = useService(OrvoSharedPrefs);
+  const chat = useService(ChatState);
+  const socialFeatures = useSelector(prefs, () => OrvoSharedPrefs.socialFeatures.get());
+  const unread = useSelector(chat, () => chat.unread);
+  const destinations = useMenuDestinations();
+  useRouteAware({
+    didPush: () => SystemUiStyle.mainMenu(),
+    didPopNext: () => SystemUiStyle.mainMenu(),
+  });
+
+  const openProfile = () => {
+    void platform()
+      .urlOpener.open(developerProfileUrl)
+      .then((opened) => {
+        if (!opened) Logger.e("");
+      });
+  };
+
+  return (
+    <div
+      data-testid="main-menu"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: "#ffffff",
+        overflow: "hidden",
+        fontFamily: "Roboto, sans-serif",
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          top: "22%",
+          left: 0,
+          right: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <img
+          src="assets/img/wide_logo_banner.png"
+          alt="Orvana"
+          draggable={false}
+          style={{ width: "100%", maxWidth: 520, display: "block", userSelect: "none" }}
+        />
+        <ButtonBase
+          onClick={openProfile}
+          sx={{
+            marginTop: "4px",
+            padding: "6px 12px",
+            borderRadius: "8px",
+            fontFamily: "Roboto, sans-serif",
+            fontSize: 13,
+            fontWeight: 500,
+            letterSpacing: "0.08em",
+            color: "#757575",
+          }}
+        >
+          {creditLine(developerName, new Date())}
+        </ButtonBase>
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: "58%",
+          display: "flex",
+          justifyContent: "center",
+          transform: "translateY(-50%)",
+        }}
+      >
+        <PlayButton
+          label="Play"
+          loadingLabel="Loading"
+          color={theme.playOnlineColor}
+          loading={false}
+          grow
+          onTap={() => void navigator.push(PlaySelection.route())}
+        />
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: "0 28px calc(28px + env(safe-area-inset-bottom, 0px))",
+          display: "flex",
+          justifyContent: "space-between",
+          alignItems: "center",
+        }}
+      >
+        {socialFeatures === SocialFeatures.Allow ? (
+          <SmallColorButton
+            label="Chat"
+            icon={<ChatIcon />}
+            color={theme.chatColor.primary}
+            onTap={() => destinations.showChat(navigator)}
+            badge={<UnreadBadge count={unread} />}
+          />
+        ) : (
+          <SmallColorButton
+            label="Shake"
+            icon={<CelebrationIcon />}
+            color={theme.chatColor.primary}
+            onTap={() => shake(global)}
+          />
+        )}
+        <SmallColorButton
+          label="Friends"
+          icon={<PeopleIcon />}
+          color={theme.friendsColor.primary}
+          onTap={() => destinations.accountCheck(navigator)}
+        />
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          top: "calc(8px + env(safe-area-inset-top, 0px))",
+          right: 12,
+          fontFamily: "Roboto, sans-serif",
+          fontSize: 11,
+          fontWeight: 500,
+          letterSpacing: "0.06em",
+          color: "rgba(0, 0, 0, 0.3)",
+          pointerEvents: "none",
+        }}
+      >
+        BETA2
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,434 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import CloseIcon from "@mui/icons-material/Close";
+import { IconButton } from "@mui/material";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ServerConnection } from "../../connection/server_connection";
+import { SessionStateConnected, SessionStateServerIsDown } from "../../connection/session_state";
+import { platform } from "../../platform/platform";
+import { Cpu, CpuDifficulty } from "../../play/models/cpu/cpu";
+import { GameLoginLoggedIn } from "../../play/models/online/game_login_state";
+import { GameStateManager } from "../../play/models/online/game_state_manager";
+import { WaitingForWWOpponentState } from "../../play/models/online/game_states/game_states";
+import { PlayingCPU } from "../../play/widgets/cpu/playing_cpu";
+import { PlayingLocal } from "../../play/widgets/local/playing_local";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
+import { UserInfo } from "../../providers/user_info";
+import { Curves } from "../../toolkit/curves";
+import { useListenable } from "../../toolkit/listenable";
+import { fadeRoute, slideUpRoute } from "../../toolkit/navigator/navigator";
+import { showDialog, useNavigator, useRouteAware } from "../../toolkit/navigator/navigator_view";
+import { useService } from "../../toolkit/services";
+import { OrvoSharedPrefs } from "../../util/orvo_shared_prefs";
+import { SystemUiStyle } from "../../util/system_ui_style";
+import { PlayButton } from "../common/play_button";
+import { useMenuDestinations } from "../menu_destinations";
+import { OnlineInfoDialog, OutDatedDialog, ServerIsDownDialog } from "./online_dialogs";
+import { onlineStatusLine, pageClip, pageIndicatorDot, switchPageButtonLook } from "./play_selection_logic";
+import { tappedPlayOnline } from "./tapped_play_online";
+
+const pageCount = 3;
+const pageSwitchMs = 600;
+
+/** Where the player chooses how to play: Online, Local and CPU, side by side. */
+export function PlaySelection() {
+  const theme = useOrvoTheme();
+  const navigator = useNavigator();
+  const connection = useService(ServerConnection);
+  const game = useService(GameStateManager);
+  const destinations = useMenuDestinations();
+  useListenable(game);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [scroll, setScroll] = useState({ pixels: 0, width: 0, height: 0 });
+  const open = useRef(true);
+  const switching = useRef<number | undefined>(undefined);
+  const [difficulty] = useState(CpuDifficulty.HARD);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      if (switching.current !== undefined) cancelAnimationFrame(switching.current);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () =>
+      setScroll({ pixels: element.scrollLeft, width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
+    observer?.observe(element);
+    element.addEventListener("scroll", measure, { passive: true });
+    return () => {
+      observer?.disconnect();
+      element.removeEventListener("scroll", measure);
+    };
+  }, []);
+
+  useRouteAware({
+    didPush: () => SystemUiStyle.playSelection(),
+    // Back from a game, whose screen set the other style.
+    didPopNext: () => SystemUiStyle.playSelection(),
+  });
+
+  const page = scroll.width > 0 ? scroll.pixels / scroll.width : 0;
+
+  const goToPage = (target: number) => {
+    const element = scroller.current;
+    if (!element || scroll.width === 0) return;
+    if (switching.current !== undefined) cancelAnimationFrame(switching.current);
+    const from = element.scrollLeft;
+    const to = Math.max(0, Math.min(pageCount - 1, target)) * element.clientWidth;
+    element.style.scrollSnapType = "none";
+    let start: number | undefined;
+    const step = (time: number) => {
+      start ??= time;
+      const t = Math.min(1, (time - start) / pageSwitchMs);
+      element.scrollLeft = from + (to - from) * Curves.easeOutQuart.transform(t);
+      if (t < 1) switching.current = requestAnimationFrame(step);
+      else {
+        switching.current = undefined;
+        element.style.scrollSnapType = "x mandatory";
+      }
+    };
+    switching.current = requestAnimationFrame(step);
+  };
+
+  const playOnline = () =>
+    void tappedPlayOnline({
+      isOpen: () => open.current,
+      connection,
+      game,
+      shownOnlineDialogCount: OrvoSharedPrefs.shownOnlineDialogCount,
+      showServerIsDown: () => showDialog(navigator, () => <ServerIsDownDialog />),
+      showOnlineInfo: (remaining) => showDialog(navigator, () => <OnlineInfoDialog remaining={remaining} />),
+      openOutdated: () => void navigator.push(slideUpRoute(() => <OutDatedDialog />)),
+      openOffline: () => destinations.openOffline(navigator),
+    });
+
+  const pages: PageSpec[] = [
+    {
+      title: "Online",
+      subtitle: "You against the world!",
+      background: theme.playOnlineColor,
+      grow: false,
+      loading: game.currentGameState instanceof WaitingForWWOpponentState,
+      onGo: playOnline,
+      extra: <MenuContentPlayOnline />,
+    },
+    {
+      title: "Local",
+      subtitle: "Two players, one device!",
+      background: theme.playLocalColor,
+      grow: true,
+      loading: false,
+      onGo: () => void navigator.push(fadeRoute(() => <PlayingLocal />)),
+    },
+    {
+      title: "CPU",
+      subtitle: "You against the machine!",
+      background: theme.playCpuColor,
+      grow: true,
+      loading: false,
+      onGo: () => {
+        const cpu = Cpu.fromDifficulty(difficulty);
+        void navigator.push(fadeRoute(() => <PlayingCPU cpu={cpu} />));
+      },
+    },
+  ];
+
+  const previous = switchPageButtonLook("previous", page);
+  const next = switchPageButtonLook("next", page);
+
+  return (
+    <div
+      data-testid="play-selection"
+      data-page={page.toFixed(2)}
+      style={{ position: "absolute", inset: 0, overflow: "hidden", background: theme.playOnlineColor }}
+    >
+      <div
+        ref={scroller}
+        data-testid="play-selection-pages"
+        className="orvo-no-scrollbar"
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          overscrollBehaviorX: "contain",
+          scrollbarWidth: "none",
+        }}
+      >
+        {pages.map((spec) => (
+          <div
+            key={spec.title}
+            style={{
+              flex: "0 0 100%",
+              height: "100%",
+              background: spec.background,
+              scrollSnapAlign: "start",
+            }}
+          />
+        ))}
+      </div>
+      <Waves />
+      {pages.map((spec, i) => {
+        const clip = pageClip(i, scroll.width, scroll.pixels);
+        const bottom = Math.max(0, scroll.height - 1000);
+        return (
+          <div
+            key={spec.title}
+            data-testid={`page-${spec.title}`}
+            aria-hidden={Math.round(page) !== i}
+            style={{
+              position: "absolute",
+              inset: 0,
+              pointerEvents: "none",
+              clipPath:
+                scroll.width > 0
+                  ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
+                  : i === 0
+                    ? "none"
+                    : "inset(100%)",
+            }}
+          >
+            <PlaySelectionContent spec={spec} />
+          </div>
+        );
+      })}
+      <div
+        style={{
+          position: "absolute",
+          top: "calc(8px + env(safe-area-inset-top, 0px))",
+          right: 8,
+        }}
+      >
+        <IconButton aria-label="Close" onClick={() => navigator.pop()} sx={{ color: "#ffffff" }}>
+          <CloseIcon />
+        </IconButton>
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          left: 8,
+          right: 8,
+          bottom: "calc(12px + env(safe-area-inset-bottom, 0px))",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+        }}
+      >
+        <SwitchPageButton
+          label="Previous page"
+          icon={<ArrowBackIcon />}
+          look={previous}
+          onTap={() => goToPage(Math.round(page) - 1)}
+        />
+        <PageIndicator page={page} />
+        <SwitchPageButton
+          label="Next page"
+          icon={<ArrowForwardIcon />}
+          look={next}
+          onTap={() => goToPage(Math.round(page) + 1)}
+        />
+      </div>
+    </div>
+  );
+}
+
+PlaySelection.route = () => fadeRoute(() => <PlaySelection />);
+
+interface PageSpec {
+  title: string;
+  subtitle: string;
+  background: string;
+  grow: boolean;
+  loading: boolean;
+  onGo: () => void;
+  extra?: ReactNode;
+}
+
+/** One page's heading, its extra content and its "Go!" button. */
+function PlaySelectionContent({ spec }: { spec: PageSpec }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        padding:
+          "calc(56px + env(safe-area-inset-top, 0px)) 24px calc(88px + env(safe-area-inset-bottom, 0px))",
+        boxSizing: "border-box",
+        color: "#ffffff",
+      }}
+    >
+      <div style={{ textAlign: "center", fontFamily: "RobotoSlab, serif" }}>
+        <div style={{ fontSize: 18, opacity: 0.85, letterSpacing: "0.04em" }}>Orvana</div>
+        <h1 style={{ fontSize: 46, fontWeight: 700, margin: "2px 0 6px" }}>{spec.title}</h1>
+        <div style={{ fontSize: 18, fontStyle: "italic" }}>{spec.subtitle}</div>
+      </div>
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "flex-end",
+          alignItems: "center",
+          paddingBottom: 24,
+        }}
+      >
+        {spec.extra}
+      </div>
+      <div style={{ pointerEvents: "auto" }}>
+        <PlayButton
+          label="Go!"
+          loadingLabel="• • •"
+          color="rgba(255, 255, 255, 0.22)"
+          loading={spec.loading}
+          grow={spec.grow}
+          onTap={spec.onGo}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The Online page's rating box and status line. */
+function MenuContentPlayOnline() {
+  const connection = useService(ServerConnection);
+  const game = useService(GameStateManager);
+  const userInfo = useService(UserInfo);
+  useListenable(connection);
+  useListenable(userInfo);
+  const line = onlineStatusLine({
+    connecting: connection.connecting,
+    serverIsDown: connection.sessionState instanceof SessionStateServerIsDown,
+    connected: connection.sessionState instanceof SessionStateConnected,
+    serverInfo: game.serverInfo,
+  });
+  const showRank = platform().screen.devicePixelRatio() >= 2;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 14 }}>
+      {showRank && <UserRankDisplay />}
+      <div
+        data-testid="online-status"
+        style={{ fontFamily: "Roboto, sans-serif", fontSize: 15, textAlign: "center" }}
+      >
+        {line}
+      </div>
+    </div>
+  );
+}
+
+/** The signed-in player's rating, while the game server knows who they are. */
+export function UserRankDisplay() {
+  const game = useService(GameStateManager);
+  const userInfo = useService(UserInfo);
+  useListenable(userInfo);
+  const rating = userInfo.user?.gameInfo?.skillRating;
+  if (!(game.currentLoginState instanceof GameLoginLoggedIn) || rating === undefined) return null;
+  return (
+    <div
+      data-testid="user-rank"
+      style={{
+        display: "flex",
+        alignItems: "baseline",
+        gap: 8,
+        padding: "10px 22px",
+        borderRadius: 14,
+        background: "rgba(255, 255, 255, 0.16)",
+        fontFamily: "RobotoSlab, serif",
+      }}
+    >
+      <span style={{ fontSize: 40, fontWeight: 700 }}>{rating}</span>
+      <span style={{ fontSize: 20 }}>SR</span>
+    </div>
+  );
+}
+
+function SwitchPageButton({
+  label,
+  icon,
+  look,
+  onTap,
+}: {
+  label: string;
+  icon: ReactNode;
+  look: { opacity: number; disabled: boolean };
+  onTap: () => void;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      aria-disabled={look.disabled}
+      onClick={() => {
+        if (!look.disabled) onTap();
+      }}
+      sx={{ color: "#ffffff", opacity: look.opacity, width: 56, height: 56 }}
+    >
+      {icon}
+    </IconButton>
+  );
+}
+
+/** Three dots that swell and brighten with the page they stand for, following the swipe. */
+export function PageIndicator({ page }: { page: number }) {
+  return (
+    <div data-testid="page-indicator" style={{ display: "flex", alignItems: "center", gap: 8, height: 12 }}>
+      {[0, 1, 2].map((i) => {
+        const dot = pageIndicatorDot(i, page);
+        return (
+          <span
+            key={i}
+            style={{
+              width: dot.diameter,
+              height: dot.diameter,
+              borderRadius: "50%",
+              background: "#ffffff",
+              opacity: dot.opacity,
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** The wave picture drifting up over the pages, 16 s a pass. */
+function Waves() {
+  const ref = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof element.animate !== "function") return;
+    const drift = element.animate([{ transform: "translateY(110%)" }, { transform: "translateY(-110%)" }], {
+      duration: 16_000,
+      iterations: Number.POSITIVE_INFINITY,
+      easing: "linear",
+    });
+    return () => drift.cancel();
+  }, []);
+  return (
+    <div style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}>
+      <img
+        ref={ref}
+        src="assets/img/wave_bg.png"
+        alt=""
+        draggable={false}
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          objectFit: "cover",
+          display: "block",
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import type { CurrentServerInfo } from "../../connection/server_message";
+import { capitalize, toNumberWord } from "../../util/helpers";
+
+/** The Online page's status line, from the connection and the server's statistics. */
+export function onlineStatusLine(input: {
+  connecting: boolean;
+  serverIsDown: boolean;
+  connected: boolean;
+  serverInfo: CurrentServerInfo | null;
+}): string {
+  if (input.connecting) return "...";
+  if (input.serverIsDown) return "Server is down for maintenance";
+  if (!input.connected) return "No connection";
+  if (input.serverInfo === null) return "...";
+  const others = input.serverInfo.playersOnline;
+  const line = `${capitalize(toNumberWord(others))} other player${others === 1 ? "" : "s"} online`;
+  return input.serverInfo.playerWaiting ? `${line}. Player is waiting for game` : line;
+}
+
+/** The look of a page-switching arrow at fractional page x (0 to 2). */
+export function switchPageButtonLook(direction: "previous" | "next", x: number) {
+  if (direction === "previous") return { opacity: x < 0.5 ? x + 0.4 : 1, disabled: x <= 0.5 };
+  return { opacity: x > 1.5 ? 2 - x + 0.4 : 1, disabled: x >= 1.5 };
+}
+
+/** Diameter and opacity of the page indicator's dot i at fractional page x. */
+export function pageIndicatorDot(i: number, x: number): { diameter: number; opacity: number } {
+  const distance = Math.abs(i - x);
+  const d = distance < 1 ? 1 - distance : 0;
+  return { diameter: 7 + 5 * d, opacity: 1 / 3 + (2 * d) / 3 };
+}
+
+/**
+ * The horizontal strip of the screen that page i's content shows through while the pages are
+ * scrolled by `scrollPixels`, as CSS inset amounts from the left and the right edge.
+ */
+export function pageClip(i: number, width: number, scrollPixels: number): { left: number; right: number } {
+  const from = i * width - scrollPixels;
+  const to = (i + 1) * width - scrollPixels;
+  return { left: Math.max(0, from), right: Math.max(0, width - to) };
+}
+
+/** The text of the online information dialog for the number of times it will still show. */
+export function onlineInfoText(remaining: number): string {
+  return (
+    "• Finding another player could take a while, please be patient\n\n" +
+    "• Chat or play locally while waiting\n\n" +
+    "• Don't close the app so you will get a notification once a game is found\n\n" +
+    `Dialog will show ${toNumberWord(remaining)} more time${remaining === 1 ? "" : "s"}.`
+  );
+}

@@ -1,0 +1,120 @@
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import { Button, ButtonBase, CircularProgress } from "@mui/material";
+import { useState } from "react";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
+import { CrossFade } from "../../toolkit/cross_fade";
+
+const card = {
+  background: "rgba(33, 33, 33, 0.94)",
+  color: "#ffffff",
+  borderRadius: 14,
+  boxShadow: "0 4px 16px rgba(0, 0, 0, 0.3)",
+  fontFamily: "Roboto, sans-serif",
+} as const;
+
+/**
+ * The notice over every screen while a worldwide opponent is searched: a card with Cancel, which a
+ * tap folds into a small round button; while the connection is lost, a card that says so.
+ */
+export function SearchingGameNotification({
+  connected,
+  onCancel,
+}: {
+  connected: boolean;
+  onCancel: () => void;
+}) {
+  const theme = useOrvoTheme();
+  const [minimized, setMinimized] = useState(false);
+  const look = !connected ? "offline" : minimized ? "minimized" : "card";
+  return (
+    <div
+      data-testid="searching-notice"
+      data-look={look}
+      style={{
+        position: "absolute",
+        top: "calc(8px + env(safe-area-inset-top, 0px))",
+        left: 8,
+        right: look === "minimized" ? undefined : 8,
+        pointerEvents: "auto",
+      }}
+    >
+      <CrossFade switchKey={look} duration={180}>
+        {look === "offline" && (
+          <div
+            style={{
+              ...card,
+              width: "100%",
+              display: "flex",
+              alignItems: "center",
+              gap: 14,
+              padding: "14px 16px",
+            }}
+          >
+            <CircularProgress size={20} thickness={5} sx={{ color: "#ffffff" }} />
+            <span>No Connection! Waiting to reconnect.</span>
+          </div>
+        )}
+        {look === "card" && (
+          <div
+            style={{
+              ...card,
+              width: "100%",
+              display: "flex",
+              alignItems: "center",
+              padding: "4px 12px 4px 4px",
+            }}
+          >
+            <ButtonBase
+              onClick={() => setMinimized(true)}
+              sx={{
+                flex: 1,
+                justifyContent: "flex-start",
+                gap: "14px",
+                padding: "8px 10px",
+                borderRadius: "10px",
+                textAlign: "left",
+              }}
+            >
+              <Ring color={theme.accentColor.primary} icon={<ArrowUpwardIcon fontSize="small" />} />
+              <span style={{ flex: 1, whiteSpace: "pre-line", fontSize: 14, lineHeight: 1.35 }}>
+                {"Searching for opponent\nThis might take a while\nTap to minimize"}
+              </span>
+            </ButtonBase>
+            <Button onClick={onCancel} sx={{ color: "#ffffff", textTransform: "none", fontSize: 15 }}>
+              Cancel
+            </Button>
+          </div>
+        )}
+        {look === "minimized" && (
+          <ButtonBase
+            aria-label="Show the search"
+            onClick={() => setMinimized(false)}
+            sx={{ ...card, width: 56, height: 56, borderRadius: "50%" }}
+          >
+            <Ring color={theme.accentColor.primary} icon={<ArrowDownwardIcon fontSize="small" />} />
+          </ButtonBase>
+        )}
+      </CrossFade>
+    </div>
+  );
+}
+
+function Ring({ color, icon }: { color: string; icon: React.ReactNode }) {
+  return (
+    <span style={{ position: "relative", width: 40, height: 40, display: "inline-flex", flex: "none" }}>
+      <CircularProgress size={40} thickness={3.5} sx={{ color, position: "absolute", inset: 0 }} />
+      <span
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {icon}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,68 @@
+import * as config from "./config";
+import { ServerConnection } from "./connection/server_connection";
+import type { Platform } from "./platform/platform";
+import { GameStateManager } from "./play/models/online/game_state_manager";
+import { ChatState } from "./providers/chat_state";
+import { GlobalProvider } from "./providers/global_provider";
+import type { Lifecycle } from "./providers/lifecycle";
+import { NotificationsProvider } from "./providers/notifications_provider";
+import { UserInfo } from "./providers/user_info";
+import type { PublicUser } from "./providers/user_info/records";
+import { OrvoSharedPrefs } from "./util/orvo_shared_prefs";
+import { systemTimers, type Timers } from "./util/timers";
+
+/** The app's long-lived services, made once and offered to every screen by their class. */
+export interface OrvoServices {
+  readonly prefs: OrvoSharedPrefs;
+  readonly global: GlobalProvider;
+  readonly userInfo: UserInfo;
+  readonly connection: ServerConnection;
+  readonly gameStateManager: GameStateManager<PublicUser>;
+  readonly chat: ChatState;
+  readonly notifications: NotificationsProvider;
+}
+
+export interface ServiceInputs {
+  platform: Platform;
+  /** The preferences store, already open. */
+  prefs: OrvoSharedPrefs;
+  lifecycle: Lifecycle;
+  timers?: Timers;
+  serverBaseUrl?: string;
+  gameSocketUrl?: string;
+}
+
+/**
+ * Makes the services in their fixed order, each handed what it uses: the account (which starts
+ * loading at once), the connection (which starts connecting), then the game state manager and the
+ * chat on that connection. The notifications are made last and started by the app view.
+ */
+export function createServices(inputs: ServiceInputs): OrvoServices {
+  const { platform, prefs, lifecycle } = inputs;
+  const timers = inputs.timers ?? systemTimers;
+  const baseUrl = inputs.serverBaseUrl ?? config.serverBaseUrl;
+  const global = new GlobalProvider();
+  const userInfo = new UserInfo({ http: platform.http, baseUrl, timers });
+  const connection = new ServerConnection({
+    timers,
+    connector: platform.gameSocket,
+    connectivity: platform.connectivity,
+    reachability: platform.reachability,
+    appCloser: platform.appCloser,
+    lifecycle: lifecycle.stream,
+    gameSocketUrl:
+      inputs.gameSocketUrl ??
+      (inputs.serverBaseUrl ? config.gameSocketUrlFor(baseUrl) : config.gameSocketUrl),
+    publicProbeUrl: config.publicProbeUrl,
+    serverProbeUrl: inputs.serverBaseUrl ? config.serverProbeUrlFor(baseUrl) : config.serverProbeUrl,
+  });
+  const gameStateManager = new GameStateManager<PublicUser>(connection, {
+    timers,
+    lifecycle: lifecycle.stream,
+    sessionToken: OrvoSharedPrefs.sessionToken,
+    ratingDialogShown: OrvoSharedPrefs.shownRatingDialog,
+  });
+  const chat = new ChatState(connection, { timers });
+  const notifications = new NotificationsProvider({ localNotifications: () => platform.localNotifications });
+  return { prefs, global, userInfo, connection, gameStateManager, chat, notifications };
+}
