@@ -10,6 +10,10 @@ describe("loadConfig", () => {
       logLevel: "info",
       tlsCert: null,
       tlsKey: null,
+      authRateLimit: 10,
+      feedbackRateLimit: 10,
+      searchRateLimit: 180,
+      friendRateLimit: 60,
     });
     expect(config.dataDir.endsWith("data")).toBe(true);
   });
@@ -23,6 +27,9 @@ describe("loadConfig", () => {
     [{ TLS_CERT: "/nonexistent/cert.pem", TLS_KEY: "/nonexistent/key.pem" }, "TLS_CERT"],
     [{ DATA_DIR: "" }, "DATA_DIR"],
     [{ AUTH_RATE_LIMIT: "0" }, "AUTH_RATE_LIMIT"],
+    [{ FEEDBACK_RATE_LIMIT: "ten" }, "FEEDBACK_RATE_LIMIT"],
+    [{ SEARCH_RATE_LIMIT: "-1" }, "SEARCH_RATE_LIMIT"],
+    [{ FRIEND_RATE_LIMIT: "" }, "FRIEND_RATE_LIMIT"],
   ])("refuses %j naming the setting in one line", (env, name) => {
     let error: unknown;
     try {

@@ -14,7 +14,27 @@ export interface Config {
   staticDir: string;
   /** Login and register requests allowed per client address and minute. */
   authRateLimit: number;
+  /** Feedback posts allowed per client address and hour. */
+  feedbackRateLimit: number;
+  /** User searches allowed per client address and minute. */
+  searchRateLimit: number;
+  /** Friend requests and removals allowed per client address and minute, and per account and minute. */
+  friendRateLimit: number;
 }
+
+/** Request limits used when the environment sets none. */
+export const RATE_LIMIT_DEFAULTS = {
+  authRateLimit: 10,
+  feedbackRateLimit: 10,
+  searchRateLimit: 180,
+  friendRateLimit: 60,
+} as const;
+const RATE_LIMIT_SETTINGS = [
+  ["AUTH_RATE_LIMIT", "authRateLimit"],
+  ["FEEDBACK_RATE_LIMIT", "feedbackRateLimit"],
+  ["SEARCH_RATE_LIMIT", "searchRateLimit"],
+  ["FRIEND_RATE_LIMIT", "friendRateLimit"],
+] as const;
 
 export class ConfigError extends Error {}
 
@@ -51,9 +71,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     if (path !== null && !existsSync(path))
       throw new ConfigError(`${name} names a file that does not exist: ${path}`);
   }
-  const limit = env.AUTH_RATE_LIMIT ?? "10";
-  if (!/^[1-9][0-9]{0,6}$/.test(limit))
-    throw new ConfigError(`AUTH_RATE_LIMIT must be a positive number (got "${limit}")`);
+  const limits = { ...RATE_LIMIT_DEFAULTS } as Record<keyof typeof RATE_LIMIT_DEFAULTS, number>;
+  for (const [name, key] of RATE_LIMIT_SETTINGS) {
+    const limit = env[name] ?? String(RATE_LIMIT_DEFAULTS[key]);
+    if (!/^[1-9][0-9]{0,6}$/.test(limit))
+      throw new ConfigError(`${name} must be a positive number (got "${limit}")`);
+    limits[key] = Number(limit);
+  }
   return {
     port: Number(port),
     host,
@@ -62,6 +86,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tlsCert,
     tlsKey,
     staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : defaultStaticDir,
-    authRateLimit: Number(limit),
+    ...limits,
   };
 }

@@ -8,10 +8,10 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
-import { type Config, defaultStaticDir } from "./config";
+import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
 import { GameHub } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
-import { registerApi } from "./http/api";
+import { API_AJV_OPTIONS, registerApi } from "./http/api";
 import { SqliteStore } from "./store/sqlite";
 import type { Store } from "./store/store";
 
@@ -89,12 +89,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ? Fastify({
         loggerInstance: logger,
         bodyLimit: MAX_BODY_BYTES,
+        ajv: API_AJV_OPTIONS,
         logController: new LogController({ disableRequestLogging: true }),
         https,
       })
     : Fastify({
         loggerInstance: logger,
         bodyLimit: MAX_BODY_BYTES,
+        ajv: API_AJV_OPTIONS,
         logController: new LogController({ disableRequestLogging: true }),
       })) as unknown as FastifyInstance;
 
@@ -126,7 +128,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await registerApi(app, {
     store,
     isPlaying: (id) => hub.isPlaying(id),
-    authRateLimit: options.authRateLimit ?? 10,
+    authRateLimit: options.authRateLimit ?? RATE_LIMIT_DEFAULTS.authRateLimit,
+    feedbackRateLimit: options.feedbackRateLimit ?? RATE_LIMIT_DEFAULTS.feedbackRateLimit,
+    searchRateLimit: options.searchRateLimit ?? RATE_LIMIT_DEFAULTS.searchRateLimit,
+    friendRateLimit: options.friendRateLimit ?? RATE_LIMIT_DEFAULTS.friendRateLimit,
     now: () => Date.now(),
   });
 

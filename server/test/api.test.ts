@@ -1,9 +1,9 @@
-// The JSON API against the real server: accounts, profiles, friends, search, feedback, bad input,
-// rate limits and persistence across a restart.
+// The JSON API against the real server: accounts, profiles, friends, search, feedback, bad input
+// and persistence across a restart. The request limits are in rate_limits.test.ts.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SqliteStore } from "../src/store/sqlite";
 import { GameClient } from "./client";
 import { form, PASSWORD, register, startTestServer, type TestServer, uniqueName } from "./helpers";
@@ -217,6 +217,26 @@ describe("public users and search", () => {
       for (const user of users) expect((user.username as string).toLowerCase()).toContain(text.toLowerCase());
     },
   );
+
+  it("answers a text longer than any name with nobody, without searching", async () => {
+    const search = vi.spyOn(server.store, "searchAccounts");
+    try {
+      const long = await get(`/api/users?search=${"a".repeat(4000)}`);
+      expect(long.status).toBe(200);
+      expect(await long.json()).toEqual([]);
+      expect(search).not.toHaveBeenCalled();
+      expect((await get(`/api/users?search=${"a".repeat(16)}`)).status).toBe(200);
+      expect(search).toHaveBeenCalledTimes(1);
+    } finally {
+      search.mockRestore();
+    }
+  });
+
+  it("answers a repeated search key with 400", async () => {
+    const response = await get("/api/users?search=ab&search=cd");
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: "search must be text" });
+  });
 });
 
 describe("friends", () => {
@@ -257,29 +277,41 @@ describe("friends", () => {
   });
 
   it.each([
-    ["an unknown id", "nobody", 404],
-    ["no id", "", 400],
-  ])("answers a request for %s with %i", async (_name, id, status) => {
+    ["an unknown id", "?id=nobody", 404, "No such user"],
+    ["no id", "", 400, "id is required"],
+    ["an empty id", "?id=", 400, "id is required"],
+    ["a repeated id", "?id=a&id=b", 400, "id is required"],
+  ])("answers a request for %s with %i", async (_name, query, status, error) => {
     const alice = await register(server.url);
-    const query = id === "" ? "" : `?id=${id}`;
-    expect(
-      (await post(`/api/users/me/friends${query}`, undefined, { SessionToken: alice.token })).status,
-    ).toBe(status);
+    const response = await post(`/api/users/me/friends${query}`, undefined, { SessionToken: alice.token });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error });
   });
 
-  it("answers a request for the own id with 400, and one without a token with 403", async () => {
+  it("answers a request for the own id with 400, and one without a valid token with 403 whatever its id", async () => {
     const alice = await register(server.url);
-    expect(
-      (await post(`/api/users/me/friends?id=${alice.id}`, undefined, { SessionToken: alice.token })).status,
-    ).toBe(400);
-    expect((await post(`/api/users/me/friends?id=${alice.id}`, undefined)).status).toBe(403);
+    const own = await post(`/api/users/me/friends?id=${alice.id}`, undefined, { SessionToken: alice.token });
+    expect(own.status).toBe(400);
+    expect(await own.json()).toEqual({ error: "That is your own account" });
+    for (const [query, headers] of [
+      [`?id=${alice.id}`, {}],
+      ["", {}],
+      ["?id=a&id=b", { SessionToken: "not-a-token" }],
+    ] as const) {
+      const response = await post(`/api/users/me/friends${query}`, undefined, headers);
+      expect(response.status).toBe(403);
+      expect(await response.json()).toEqual({ error: "Not signed in" });
+    }
   });
 });
 
 describe("feedback, health and bad bodies", () => {
-  it("stores feedback as given, marked unverified", async () => {
-    const content = "<script>alert(1)</script> '; DROP TABLE feedback; --";
-    const response = await post("/api/feedback", JSON.stringify({ content, user_id: "claimed" }), {
+  it.each([
+    ["markup and SQL", "<script>alert(1)</script> '; DROP TABLE feedback; --", "claimed"],
+    ["an empty text without user_id", "", undefined],
+    ["3000 emoji (6000 UTF-16 units) with a null user_id", "😀".repeat(3000), null],
+  ])("stores feedback of %s as given, marked unverified", async (_name, content, userId) => {
+    const response = await post("/api/feedback", JSON.stringify({ content, user_id: userId }), {
       "Content-Type": "application/json",
     });
     expect(response.status).toBe(200);
@@ -287,49 +319,105 @@ describe("feedback, health and bad bodies", () => {
     const row = db
       .prepare("SELECT content, claimed_user_id, verified FROM feedback ORDER BY id DESC LIMIT 1")
       .get();
-    expect(row).toEqual({ content, claimed_user_id: "claimed", verified: 0 });
+    expect(row).toEqual({ content, claimed_user_id: userId ?? null, verified: 0 });
   });
 
+  const CONTENT = "content must be text of at most 5000 characters";
+  const CREDENTIALS = "username and password are required";
+  const JSON_TYPE = "application/json";
+  const FORM_TYPE = "application/x-www-form-urlencoded";
   it.each([
-    ["malformed JSON", "/api/feedback", "{not json", "application/json", 400],
-    ["feedback without content", "/api/feedback", JSON.stringify({ user_id: "x" }), "application/json", 400],
+    [
+      "malformed JSON",
+      "/api/feedback",
+      "{not json",
+      JSON_TYPE,
+      400,
+      "Body is not valid JSON but content-type is set to 'application/json'",
+    ],
+    ["feedback without content", "/api/feedback", JSON.stringify({ user_id: "x" }), JSON_TYPE, 400, CONTENT],
     [
       "feedback over 5000 characters",
       "/api/feedback",
       JSON.stringify({ content: "x".repeat(5001) }),
-      "application/json",
+      JSON_TYPE,
       400,
+      CONTENT,
+    ],
+    [
+      "feedback content as a number",
+      "/api/feedback",
+      JSON.stringify({ content: 5 }),
+      JSON_TYPE,
+      400,
+      CONTENT,
+    ],
+    ["feedback content as null", "/api/feedback", JSON.stringify({ content: null }), JSON_TYPE, 400, CONTENT],
+    ["feedback as an array", "/api/feedback", JSON.stringify(["content"]), JSON_TYPE, 400, CONTENT],
+    ["feedback as plain text", "/api/feedback", "content", "text/plain", 400, CONTENT],
+    [
+      "feedback with a numeric user_id",
+      "/api/feedback",
+      JSON.stringify({ content: "hi", user_id: 5 }),
+      JSON_TYPE,
+      400,
+      "user_id must be an account id",
+    ],
+    [
+      "feedback with an overlong user_id",
+      "/api/feedback",
+      JSON.stringify({ content: "hi", user_id: "u".repeat(65) }),
+      JSON_TYPE,
+      400,
+      "user_id must be an account id",
     ],
     [
       "a body over 16 KiB",
       "/api/feedback",
       JSON.stringify({ content: "x".repeat(17_000) }),
-      "application/json",
+      JSON_TYPE,
       413,
+      "Request body is too large",
     ],
-    [
-      "a form without password",
-      "/api/users/register",
-      "username=someone1",
-      "application/x-www-form-urlencoded",
-      400,
-    ],
-    ["a form of garbage", "/api/users/login", "%%%&&&===", "application/x-www-form-urlencoded", 400],
+    ["a form without password", "/api/users/register", "username=someone1", FORM_TYPE, 400, CREDENTIALS],
+    ["a form of garbage", "/api/users/login", "%%%&&&===", FORM_TYPE, 400, CREDENTIALS],
     [
       "a repeated form field",
       "/api/users/login",
       "username=a&username=b&password=x",
-      "application/x-www-form-urlencoded",
+      FORM_TYPE,
       400,
+      CREDENTIALS,
     ],
-  ])("answers %s with %i", async (_name, path, body, type, status) => {
-    const before = (server.store as SqliteStore).db.prepare("SELECT count(*) AS n FROM feedback").get();
-    const response = await post(path, body, { "Content-Type": type });
-    expect(response.status).toBe(status);
-    expect((server.store as SqliteStore).db.prepare("SELECT count(*) AS n FROM feedback").get()).toEqual(
-      before,
-    );
-  });
+    [
+      "credentials as JSON numbers",
+      "/api/users/register",
+      JSON.stringify({ username: 12345, password: 123456789 }),
+      JSON_TYPE,
+      400,
+      CREDENTIALS,
+    ],
+    [
+      "credentials as JSON null",
+      "/api/users/login",
+      JSON.stringify({ username: null, password: null }),
+      JSON_TYPE,
+      400,
+      CREDENTIALS,
+    ],
+  ])(
+    "answers %s with its status and reason, changing nothing",
+    async (_name, path, body, type, status, error) => {
+      const db = (server.store as SqliteStore).db;
+      const count = () =>
+        db.prepare("SELECT (SELECT count(*) FROM feedback) + (SELECT count(*) FROM accounts) AS n").get();
+      const before = count();
+      const response = await post(path, body, { "Content-Type": type });
+      expect(response.status).toBe(status);
+      expect(await response.json()).toEqual({ error });
+      expect(count()).toEqual(before);
+    },
+  );
 
   it("answers the health probe", async () => {
     const response = await get("/api/health");
@@ -338,24 +426,7 @@ describe("feedback, health and bad bodies", () => {
   });
 });
 
-describe("limits and restarts", () => {
-  it("limits logins per address with 429", async () => {
-    const limited = await startTestServer({ authRateLimit: 3 });
-    try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const response = await fetch(`${limited.url}/api/users/login`, {
-          method: "POST",
-          body: form({ username: "nobody1", password: PASSWORD }),
-        });
-        statuses.push(response.status);
-      }
-      expect(statuses).toEqual([403, 403, 403, 429, 429]);
-    } finally {
-      await limited.stop();
-    }
-  });
-
+describe("restarts", () => {
   it("keeps accounts, tokens and the schema version across a restart with the same DATA_DIR", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "orvana-restart-"));
     try {

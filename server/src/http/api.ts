@@ -1,7 +1,7 @@
 // The JSON API under /api/: accounts, profiles, friends, search, feedback and health.
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from "fastify";
 import {
   burnPasswordCheck,
   hashPassword,
@@ -21,6 +21,12 @@ export interface ApiOptions {
   isPlaying(accountId: string): boolean;
   /** Login and register requests allowed per client address and minute. */
   authRateLimit: number;
+  /** Feedback posts allowed per client address and hour. */
+  feedbackRateLimit: number;
+  /** User searches allowed per client address and minute. */
+  searchRateLimit: number;
+  /** Friend requests and removals, together, allowed per client address and minute and per account and minute. */
+  friendRateLimit: number;
   now(): number;
 }
 
@@ -28,6 +34,43 @@ export const SEARCH_LIMIT = 25;
 export const FEEDBACK_MAX_CHARS = 5000;
 const MAX_TOKEN_LENGTH = 256;
 const MAX_ID_LENGTH = 64;
+/** No user name is longer, so a longer search text matches nobody. */
+const MAX_USERNAME_LENGTH = 16;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/**
+ * The validator settings of the API's schemas. Without type coercion a number or null where text
+ * belongs is a malformed request (400), not the text "5" or "".
+ */
+export const API_AJV_OPTIONS = { customOptions: { coerceTypes: false } };
+
+/** What every limit answers beyond its budget, whichever limiter refused. */
+function tooManyRequests(retryAfterMs: number): Error & { statusCode: number } {
+  // Rounded up: a client told to come back then is not refused again.
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  const after =
+    seconds < 60
+      ? plural(seconds, "second")
+      : seconds < 3600
+        ? plural(Math.ceil(seconds / 60), "minute")
+        : plural(Math.ceil(seconds / 3600), "hour");
+  return Object.assign(new Error(`Rate limit exceeded, retry in ${after}`), { statusCode: 429 });
+}
+const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? "" : "s"}`;
+
+/** A schema error answered with one fixed reason, the one the API has always given for that input. */
+const reason = (text: string) => () => new Error(text);
+
+const tokenHeader = {
+  type: "object",
+  properties: { sessiontoken: { type: "string" } },
+} as const;
+const idParam = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "string" } },
+} as const;
 
 function publicUser(account: Account, isPlaying: (id: string) => boolean) {
   return {
@@ -38,33 +81,57 @@ function publicUser(account: Account, isPlaying: (id: string) => boolean) {
   };
 }
 
-/** A string field of a parsed body, or null when the body or the field is not that. */
-function field(body: unknown, name: string): string | null {
-  if (typeof body !== "object" || body === null) return null;
-  const value = (body as Record<string, unknown>)[name];
-  return typeof value === "string" ? value : null;
-}
-
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { store, isPlaying } = options;
   await app.register(formbody);
-  await app.register(rateLimit, { global: false });
-  const authLimit = { rateLimit: { max: options.authRateLimit, timeWindow: 60_000 } };
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
+  });
+  const authLimit = { rateLimit: { max: options.authRateLimit, timeWindow: MINUTE } };
+  const feedbackLimit = { rateLimit: { max: options.feedbackRateLimit, timeWindow: HOUR } };
+  const searchLimit = { rateLimit: { max: options.searchRateLimit, timeWindow: MINUTE } };
 
-  /** The account of the request's SessionToken header, or null after answering 403. */
-  async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<Account | null> {
+  /** The account and token hash of each signed-in request, set by `requireAccount`. */
+  const signedIn = new WeakMap<FastifyRequest, { account: Account; tokenHash: string }>();
+  const accountOf = (request: FastifyRequest) => {
+    const entry = signedIn.get(request);
+    if (entry === undefined) throw new Error("route without requireAccount");
+    return entry;
+  };
+
+  /** Answers 403 unless the SessionToken header names a live session token. */
+  async function requireAccount(request: FastifyRequest, reply: FastifyReply) {
     const token = request.headers.sessiontoken;
-    const accountId =
+    const tokenHash =
       typeof token === "string" && token.length > 0 && token.length <= MAX_TOKEN_LENGTH
-        ? await store.accountForToken(hashToken(token))
+        ? hashToken(token)
         : null;
+    const accountId = tokenHash === null ? null : await store.accountForToken(tokenHash);
     const account = accountId === null ? null : await store.getAccount(accountId);
-    if (account === null) {
-      await reply.code(403).send({ error: "Not signed in" });
-      return null;
-    }
-    return account;
+    if (account === null || tokenHash === null) return reply.code(403).send({ error: "Not signed in" });
+    signedIn.set(request, { account, tokenHash });
   }
+
+  // Adding and removing friends share one budget per address and one per account, whichever route.
+  const friendsPerAddress = app.createRateLimit({ max: options.friendRateLimit, timeWindow: MINUTE });
+  const friendsPerAccount = app.createRateLimit({
+    max: options.friendRateLimit,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => `account:${accountOf(request).account.id}`,
+  });
+  const enforce =
+    (limiter: typeof friendsPerAddress) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const result = await limiter(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header("Retry-After", result.ttlInSeconds);
+      throw tooManyRequests(result.ttl);
+    };
+  const friendRoute = {
+    // The address is counted before anything else; the account once the token is known.
+    onRequest: enforce(friendsPerAddress),
+    preValidation: [requireAccount, enforce(friendsPerAccount)],
+  };
 
   async function issueToken(accountId: string): Promise<string> {
     const token = newToken();
@@ -72,22 +139,22 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     return token;
   }
 
-  function credentials(
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): { username: string; password: string } | null {
-    const username = field(request.body, "username");
-    const password = field(request.body, "password");
-    if (username === null || password === null) {
-      void reply.code(400).send({ error: "username and password are required" });
-      return null;
-    }
-    return { username, password };
-  }
+  // Only the shape is checked here: a name or password that breaks the rules is refused with 403.
+  const credentials = {
+    config: authLimit,
+    schema: {
+      body: {
+        type: "object",
+        required: ["username", "password"],
+        properties: { username: { type: "string" }, password: { type: "string" } },
+      },
+    },
+    schemaErrorFormatter: reason("username and password are required"),
+  } as const;
+  type Credentials = { Body: { username: string; password: string } };
 
-  app.post("/api/users/register", { config: authLimit }, async (request, reply) => {
-    const given = credentials(request, reply);
-    if (given === null) return reply;
+  app.post<Credentials>("/api/users/register", credentials, async (request, reply) => {
+    const given = request.body;
     if (!isValidUsername(given.username) || !isValidPassword(given.password)) {
       return reply.code(403).send({ error: "Name or password does not meet the rules" });
     }
@@ -104,9 +171,8 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     return { content: await issueToken(id) };
   });
 
-  app.post("/api/users/login", { config: authLimit }, async (request, reply) => {
-    const given = credentials(request, reply);
-    if (given === null) return reply;
+  app.post<Credentials>("/api/users/login", credentials, async (request, reply) => {
+    const given = request.body;
     const found = isValidUsername(given.username) ? await store.findCredentials(given.username) : null;
     if (found === null) {
       await burnPasswordCheck(given.password);
@@ -120,9 +186,10 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     return { content: await issueToken(found.id) };
   });
 
-  app.get("/api/users/me", async (request, reply) => {
-    const account = await signedIn(request, reply);
-    if (account === null) return reply;
+  const signedInRoute = { preValidation: requireAccount, schema: { headers: tokenHeader } };
+
+  app.get("/api/users/me", signedInRoute, async (request) => {
+    const { account } = accountOf(request);
     await store.touchAccount(account.id, options.now());
     const relations = await store.relations(account.id);
     return {
@@ -134,69 +201,109 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     };
   });
 
-  app.post("/api/users/logout", async (request, reply) => {
-    const account = await signedIn(request, reply);
-    if (account === null) return reply;
-    await store.deleteToken(hashToken(request.headers.sessiontoken as string));
+  app.post("/api/users/logout", signedInRoute, async (request) => {
+    const { account, tokenHash } = accountOf(request);
+    await store.deleteToken(tokenHash);
     request.log.info({ event: "logout", account: account.id }, "signed out");
     return { ok: true };
   });
 
-  app.get("/api/users", async (request) => {
-    const search = (request.query as Record<string, unknown>).search;
-    const text = typeof search === "string" ? search : "";
-    // No name is longer than 16 characters, so a longer text matches nobody.
-    if (text.length > 16) return [];
-    const accounts = await store.searchAccounts(text, SEARCH_LIMIT);
-    return accounts.map((a) => publicUser(a, isPlaying));
-  });
+  app.get<{ Querystring: { search: string } }>(
+    "/api/users",
+    {
+      config: searchLimit,
+      schema: {
+        querystring: {
+          type: "object",
+          properties: { search: { type: "string", default: "" } },
+        },
+      },
+      schemaErrorFormatter: reason("search must be text"),
+    },
+    async (request) => {
+      const text = request.query.search;
+      if (text.length > MAX_USERNAME_LENGTH) return [];
+      const accounts = await store.searchAccounts(text, SEARCH_LIMIT);
+      return accounts.map((a) => publicUser(a, isPlaying));
+    },
+  );
 
-  app.get<{ Params: { id: string } }>("/api/users/:id", async (request, reply) => {
-    const id = request.params.id;
-    const account = id.length <= MAX_ID_LENGTH ? await store.getAccount(id) : null;
-    if (account === null) return reply.code(404).send({ error: "No such user" });
-    return publicUser(account, isPlaying);
-  });
+  app.get<{ Params: { id: string } }>(
+    "/api/users/:id",
+    { schema: { params: idParam } },
+    async (request, reply) => {
+      const id = request.params.id;
+      const account = id.length <= MAX_ID_LENGTH ? await store.getAccount(id) : null;
+      if (account === null) return reply.code(404).send({ error: "No such user" });
+      return publicUser(account, isPlaying);
+    },
+  );
 
-  app.post("/api/users/me/friends", async (request, reply) => {
-    const account = await signedIn(request, reply);
-    if (account === null) return reply;
-    const id = (request.query as Record<string, unknown>).id;
-    if (typeof id !== "string" || id === "") return reply.code(400).send({ error: "id is required" });
-    if (id === account.id) return reply.code(400).send({ error: "That is your own account" });
-    const other = id.length <= MAX_ID_LENGTH ? await store.getAccount(id) : null;
-    if (other === null) return reply.code(404).send({ error: "No such user" });
-    const state = await store.requestOrAcceptFriend(account.id, other.id);
-    return { friend_state: state };
-  });
+  app.post<{ Querystring: { id: string } }>(
+    "/api/users/me/friends",
+    {
+      ...friendRoute,
+      schema: {
+        headers: tokenHeader,
+        querystring: {
+          type: "object",
+          required: ["id"],
+          properties: { id: { type: "string", minLength: 1 } },
+        },
+      },
+      schemaErrorFormatter: reason("id is required"),
+    },
+    async (request, reply) => {
+      const { account } = accountOf(request);
+      const id = request.query.id;
+      if (id === account.id) return reply.code(400).send({ error: "That is your own account" });
+      const other = id.length <= MAX_ID_LENGTH ? await store.getAccount(id) : null;
+      if (other === null) return reply.code(404).send({ error: "No such user" });
+      const state = await store.requestOrAcceptFriend(account.id, other.id);
+      return { friend_state: state };
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>("/api/users/me/friends/:id", async (request, reply) => {
-    const account = await signedIn(request, reply);
-    if (account === null) return reply;
-    const removed = await store.removeRelation(account.id, request.params.id);
-    if (!removed) return reply.code(404).send({ error: "No such friend or request" });
-    return { ok: true };
-  });
+  app.delete<{ Params: { id: string } }>(
+    "/api/users/me/friends/:id",
+    { ...friendRoute, schema: { headers: tokenHeader, params: idParam } },
+    async (request, reply) => {
+      const { account } = accountOf(request);
+      const removed = await store.removeRelation(account.id, request.params.id);
+      if (!removed) return reply.code(404).send({ error: "No such friend or request" });
+      return { ok: true };
+    },
+  );
 
-  app.post("/api/feedback", async (request, reply) => {
-    const content = field(request.body, "content");
-    const body = request.body as Record<string, unknown> | null;
-    const userId = body?.user_id;
-    if (content === null || [...content].length > FEEDBACK_MAX_CHARS) {
-      return reply
-        .code(400)
-        .send({ error: `content must be text of at most ${FEEDBACK_MAX_CHARS} characters` });
-    }
-    if (
-      userId !== undefined &&
-      userId !== null &&
-      (typeof userId !== "string" || userId.length > MAX_ID_LENGTH)
-    ) {
-      return reply.code(400).send({ error: "user_id must be an account id" });
-    }
-    await store.addFeedback(content, typeof userId === "string" ? userId : null, options.now());
-    return { ok: true };
-  });
+  const feedbackSchema: FastifySchema = {
+    body: {
+      type: "object",
+      required: ["content"],
+      properties: {
+        // Characters, not UTF-16 units: the validator counts code points.
+        content: { type: "string", maxLength: FEEDBACK_MAX_CHARS },
+        user_id: { type: "string", nullable: true, maxLength: MAX_ID_LENGTH },
+      },
+    },
+  };
+  app.post<{ Body: { content: string; user_id?: string | null } }>(
+    "/api/feedback",
+    {
+      config: feedbackLimit,
+      schema: feedbackSchema,
+      schemaErrorFormatter: (errors) =>
+        new Error(
+          errors.length > 0 && errors.every((e) => e.instancePath === "/user_id")
+            ? "user_id must be an account id"
+            : `content must be text of at most ${FEEDBACK_MAX_CHARS} characters`,
+        ),
+    },
+    async (request) => {
+      const { content, user_id: userId } = request.body;
+      await store.addFeedback(content, userId ?? null, options.now());
+      return { ok: true };
+    },
+  );
 
   app.get("/api/health", async () => ({ ok: true }));
 }
