@@ -1,19 +1,76 @@
+import { Logger } from "../../util/logging/logger";
+import { systemTimers, type Timers } from "../../util/timers";
 import type { BackgroundTask, BackgroundWorker } from "../background_worker";
 
-/** Runs each task in a new Web Worker, which ends once it has answered. */
+/**
+ * Runs each task in a new Web Worker, which ends once it has answered.
+ *
+ * When a task's worker cannot run (its script is blocked or fails to load, the browser has no
+ * module workers, or its answer cannot be read), the task runs in the page instead, on the same
+ * copy of its input that the worker was given, so its result is the one the worker would have
+ * delivered. That costs the page the task's time, but the caller gets its answer. The first
+ * failure is logged; from then on that task runs in the page without trying a worker again.
+ */
 export class WebBackgroundWorker implements BackgroundWorker {
+  /** The tasks whose worker failed; they run in the page for the rest of the run. */
+  private readonly inPage = new Set<string>();
+
+  constructor(private readonly timers: Timers = systemTimers) {}
+
   execute<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
+    // The copy a worker would get, taken now; a run in the page uses it too.
+    const copy = structuredClone(input);
+    if (this.inPage.has(task.name)) return this.runInPage(task, copy);
     return new Promise<O>((resolve, reject) => {
-      const worker = task.createWebWorker();
-      worker.onmessage = (event: MessageEvent<O>) => {
-        worker.terminate();
+      let worker: Worker | undefined;
+      let settled = false;
+      const fallBack = (reason: string) => {
+        if (settled) return;
+        settled = true;
+        worker?.terminate();
+        if (!this.inPage.has(task.name)) {
+          this.inPage.add(task.name);
+          Logger.w(`The background worker for ${task.name} cannot run (${reason}); running it in the page`);
+        }
+        this.runInPage(task, copy).then(resolve, reject);
+      };
+      try {
+        worker = task.createWebWorker();
+      } catch (error) {
+        fallBack(String(error));
+        return;
+      }
+      const started = worker;
+      started.onmessage = (event: MessageEvent<O>) => {
+        if (settled) return;
+        settled = true;
+        started.terminate();
         resolve(event.data);
       };
-      worker.onerror = (event) => {
-        worker.terminate();
-        reject(new Error(`Background task ${task.name} failed: ${event.message}`));
+      started.onerror = (event) => {
+        // Handled here: not reported as an error of the page.
+        event.preventDefault();
+        fallBack(event.message || "its script could not be loaded");
       };
-      worker.postMessage(input);
+      started.onmessageerror = () => fallBack("its answer could not be read");
+      try {
+        started.postMessage(input);
+      } catch (error) {
+        fallBack(String(error));
+      }
+    });
+  }
+
+  /** Runs the task in a later turn of the page's event loop, so the screen can draw first. */
+  private runInPage<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
+    return new Promise<O>((resolve, reject) => {
+      this.timers.setTimeout(() => {
+        try {
+          resolve(task.run(input));
+        } catch (error) {
+          reject(error);
+        }
+      }, 0);
     });
   }
 }

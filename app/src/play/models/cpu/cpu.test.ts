@@ -1,11 +1,15 @@
 import fc from "fast-check";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type FakeWorkerBehaviour, fakeWorkers } from "../../../platform/fakes/fake_background_worker";
+import { installPlatform } from "../../../platform/platform";
+import { WebBackgroundWorker } from "../../../platform/web/web_background_worker";
 import { fakes } from "../../../test_support/platform";
 import { SeededRandom } from "../../../util/seeded_random";
 import { FieldPlaying } from "../common/field";
 import { Player } from "../common/player";
 import { boardFromPicture } from "../common/test_boards";
 import { type ComputeDetails, compute } from "./compute";
+import { computeTask } from "./compute_task";
 import { Cpu, CpuDifficulty, HardCpu, MediumCpu } from "./cpu";
 import { getBestScoreIndex, type Score } from "./get_best_score_index";
 import { plainCompute } from "./plain_compute";
@@ -228,6 +232,48 @@ describe("Cpu", () => {
     }
     expect(field.turn).toBe(Player.One);
   });
+});
+
+describe("HardCpu in the browser", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Two choices of one opponent on one board, each given its turn of the event loop. */
+  async function twoChoices(behaviour: FakeWorkerBehaviour, field: FieldPlaying, seed: number) {
+    vi.useFakeTimers();
+    const workers = fakeWorkers(behaviour);
+    vi.stubGlobal("Worker", workers.globalWorker(computeTask));
+    installPlatform({ ...fakes(), backgroundWorker: new WebBackgroundWorker() });
+    const cpu = new HardCpu({ random: new SeededRandom(seed) });
+    const columns: Array<number | "none"> = [];
+    for (let n = 0; n < 2; n++) {
+      let column: number | "none" = "none";
+      void cpu.chooseCol(field).then((c) => {
+        column = c;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      columns.push(column);
+    }
+    return { columns, state: cpu.random.state, workers };
+  }
+
+  it.each<FakeWorkerBehaviour>(["blocked", "unreadable", "unsupported"])(
+    "with a worker that is %s, chooses in the page what the worker would have chosen",
+    async (behaviour) => {
+      const field = randomBoard(41, 12);
+      const before = JSON.stringify(field.array);
+      const withWorker = await twoChoices("answers", field, 23);
+      expect(withWorker.workers.made).toHaveLength(2);
+      const withoutWorker = await twoChoices(behaviour, field, 23);
+      const expected = plainCompute({ ...details(field, 3, 23), random: new SeededRandom(23) });
+      expect(withWorker.columns).toEqual([expected, expected]);
+      expect(withoutWorker.columns).toEqual(withWorker.columns);
+      // The opponent's own generator stays where it was, as with the worker.
+      expect(withoutWorker.state).toEqual(new SeededRandom(23).state);
+      expect(JSON.stringify(field.array)).toBe(before);
+    },
+  );
 });
 
 function realTimersLike() {

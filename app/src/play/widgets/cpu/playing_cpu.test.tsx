@@ -1,12 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogs, logsWith } from "../../../connection/test_support/log_capture";
+import { fakeWorkers } from "../../../platform/fakes/fake_background_worker";
+import { installPlatform } from "../../../platform/platform";
+import { WebBackgroundWorker } from "../../../platform/web/web_background_worker";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
-import { openPrefs } from "../../../test_support/platform";
+import { fakes, openPrefs } from "../../../test_support/platform";
 import { fadeRoute, Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../../toolkit/services";
-import type { FieldPlaying } from "../../models/common/field";
+import { LogLevel } from "../../../util/logging/logger";
+import { SeededRandom } from "../../../util/seeded_random";
+import { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
+import { compute } from "../../models/cpu/compute";
+import { computeTask } from "../../models/cpu/compute_task";
 import { HardCpu } from "../../models/cpu/cpu";
 import { PlayingCPU } from "./playing_cpu";
 
@@ -25,7 +33,7 @@ class ScriptedCpu extends HardCpu {
   }
 }
 
-function mount(cpu: ScriptedCpu) {
+function mount(cpu: HardCpu) {
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);
@@ -43,13 +51,21 @@ function mount(cpu: ScriptedCpu) {
 }
 
 const column = (n: number) => screen.getByRole("button", { name: `Column ${n + 1}` });
+/** The cells of the game's board as drawn, column by column from the top. */
+const boardOnScreen = () =>
+  [0, 1, 2, 3, 4, 5, 6].map((c) =>
+    [...column(c).querySelectorAll("[data-cell]")].map((cell) => cell.getAttribute("data-cell")),
+  );
 const flush = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe("PlayingCPU", () => {
   beforeEach(async () => {
     await openPrefs();
   });
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
 
   it("ignores taps while the computer chooses, then drops its chip", async () => {
     const cpu = new ScriptedCpu();
@@ -65,6 +81,37 @@ describe("PlayingCPU", () => {
     expect(field.cell(5, 6)).toBe(Player.Two);
     expect(screen.queryByTestId("cpu-thinking")).toBeNull();
     expect(screen.getByText("Difficulty: Medium")).toBeTruthy();
+  });
+
+  it("goes on when the computer's worker cannot run: it chooses in the page, and says so once", async () => {
+    vi.useFakeTimers();
+    const logs = captureLogs();
+    vi.stubGlobal("Worker", fakeWorkers("blocked").globalWorker(computeTask));
+    installPlatform({ ...fakes(), backgroundWorker: new WebBackgroundWorker() });
+    const seed = 77;
+    mount(new HardCpu({ random: new SeededRandom(seed) }));
+    const mirror = new FieldPlaying();
+
+    // The second tap is taken: the person is to move again after the computer's chip.
+    for (const tap of [3, 2]) {
+      fireEvent.click(column(tap));
+      mirror.dropChipNamed(tap, false);
+      expect(screen.getByTestId("cpu-thinking")).toBeTruthy();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      const expected = compute({
+        field: mirror,
+        depth: 0,
+        maxDepth: 3,
+        scores: [0, 0, 0, 0, 0, 0, 0],
+        random: new SeededRandom(seed),
+      });
+      mirror.dropChipNamed(expected, false);
+      expect(boardOnScreen()).toEqual(mirror.array.map((c) => c.map((cell) => cell?.name ?? "empty")));
+      expect(screen.queryByTestId("cpu-thinking")).toBeNull();
+    }
+    expect(logsWith(logs, LogLevel.warning, computeTask.name)).toHaveLength(1);
   });
 
   it("closing the screen while the computer chooses neither fails nor drops the late chip", async () => {

@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLogs, logsWith } from "../../connection/test_support/log_capture";
+import { LogLevel } from "../../util/logging/logger";
+import type { BackgroundTask } from "../background_worker";
+import { type FakeWorkerBehaviour, type FakeWorkers, fakeWorkers } from "../fakes/fake_background_worker";
+import { WebBackgroundWorker } from "./web_background_worker";
+
+interface Input {
+  values: number[];
+}
+
+interface SummingTask extends BackgroundTask<Input, number> {
+  /** The inputs of the runs in this page (a worker's run happens in the fake worker). */
+  readonly seen: Input[];
+}
+
+/** Sums its input, working on its own copy (it appends to it). */
+function summingTask(workers: FakeWorkers): SummingTask {
+  const seen: Input[] = [];
+  const run = (input: Input): number => {
+    const sum = input.values.reduce((a, b) => a + b, 0);
+    input.values.push(-1);
+    return sum;
+  };
+  const task: SummingTask = {
+    name: "sum",
+    seen,
+    run: (input) => {
+      seen.push(input);
+      return run(input);
+    },
+    createWebWorker: () => create(),
+  };
+  // The fake worker runs the sum without counting it as a run in the page.
+  const create = workers.create({ ...task, run });
+  return task;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe("WebBackgroundWorker", () => {
+  it("delivers the worker's answer to a copy of the input and ends the worker", async () => {
+    const workers = fakeWorkers("answers");
+    const task = summingTask(workers);
+    const input = { values: [1, 2, 3] };
+    const result = new WebBackgroundWorker().execute(task, input);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(result).resolves.toBe(6);
+    expect(workers.made).toHaveLength(1);
+    expect(workers.made[0]!.terminated).toBe(true);
+    expect(workers.made[0]!.received[0]).not.toBe(input);
+    expect(input.values).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, Exclude<FakeWorkerBehaviour, "answers">]>([
+    ["the worker's script is blocked", "blocked"],
+    ["the worker's answer cannot be read", "unreadable"],
+    ["the browser cannot make a module worker", "unsupported"],
+  ])("when %s, runs the task in the page on a copy, logging it once for all calls", async (_, behaviour) => {
+    const logs = captureLogs();
+    const workers = fakeWorkers(behaviour);
+    const task = summingTask(workers);
+    const background = new WebBackgroundWorker();
+    const inputs = [{ values: [1, 2, 3] }, { values: [4, 5] }, { values: [6] }];
+    const results = [];
+    for (const input of inputs) {
+      const result = background.execute(task, input);
+      await vi.advanceTimersByTimeAsync(0);
+      results.push(await result);
+    }
+    expect(results).toEqual([6, 9, 6]);
+    expect(inputs.map((i) => i.values)).toEqual([[1, 2, 3], [4, 5], [6]]);
+    expect(task.seen.every((copy, n) => copy !== inputs[n])).toBe(true);
+    // Once it has failed, the page does not try a worker for that task again.
+    expect(workers.attempts).toBe(1);
+    expect(workers.made.every((w) => w.terminated)).toBe(true);
+    expect(logsWith(logs, LogLevel.warning, "sum")).toHaveLength(1);
+  });
+
+  it("delivers in the page asynchronously, after the caller's turn", async () => {
+    const task = summingTask(fakeWorkers("unsupported"));
+    let result: number | undefined;
+    void new WebBackgroundWorker().execute(task, { values: [2] }).then((r) => {
+      result = r;
+    });
+    await Promise.resolve();
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(result).toBe(2);
+  });
+
+  it("passes on an error the task throws in the page too", async () => {
+    const task = {
+      ...summingTask(fakeWorkers("blocked")),
+      run: (): number => {
+        throw new Error("bad input");
+      },
+    };
+    const result = new WebBackgroundWorker().execute(task, { values: [] });
+    const outcome = expect(result).rejects.toThrow("bad input");
+    await vi.advanceTimersByTimeAsync(0);
+    await outcome;
+  });
+});
