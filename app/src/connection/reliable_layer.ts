@@ -23,8 +23,12 @@ export interface QueuedMessage<T> {
 /** What the reliable layer needs of the connection it runs on. */
 export interface ReliableLayerHost {
   readonly timers: Timers;
-  /** Hands a packet to the writer, which writes it when the session lets it through. */
-  publish(packet: ReliablePacketOut): void;
+  /**
+   * Writes a packet at once when the session lets it through (MSG packets only in a connected
+   * session). Called in the turn in which the packet is made, so that it goes out, if at all, in
+   * the session it belongs to.
+   */
+  write(packet: ReliablePacketOut): void;
   /** Hands a server message on, in id order. */
   handOn(message: ServerMessage): void;
   /** A gap in the server's ids was not filled in time: the session is beyond repair. */
@@ -60,7 +64,7 @@ export class ReliableLayer {
   private sendQueue: QueuedMessage<PlayerMessage>[] = [];
   private receiveQueue: QueuedMessage<ServerMessage>[] = [];
   /** The sends of this session still waiting for their ACK, by id. */
-  private pendingAcks = new Map<number, PendingAck>();
+  private readonly pendingAcks = new Map<number, PendingAck>();
   private missingMessageTimer: TimerHandle | undefined;
 
   constructor(private readonly host: ReliableLayerHost) {}
@@ -74,38 +78,40 @@ export class ReliableLayer {
     };
   }
 
-  /** Gives the message the next id and hands it to the writer; true when its ACK comes within 1 s. */
+  /**
+   * Gives the message the next id, keeps it until its ACK and writes it; true when the ACK comes
+   * within 1 s. Queued at once: a reset in the same turn must find it, so that it is not carried
+   * into the next session under an id that session gives to another message.
+   */
   async send(message: PlayerMessage): Promise<boolean> {
     this.lastSentId++;
     const id = this.lastSentId;
     const timers = this.host.timers;
-    const pendingAcks = this.pendingAcks;
     const acknowledged = new Promise<PktSendResult>((resolve) => {
       const pending: PendingAck = {
         resolve,
         timeout: timers.setTimeout(() => {
-          if (pendingAcks.get(id) === pending) pendingAcks.delete(id);
+          if (this.pendingAcks.get(id) === pending) this.pendingAcks.delete(id);
           resolve(PktSendResult.Timeout);
         }, ackWaitMs),
       };
-      pendingAcks.set(id, pending);
+      this.pendingAcks.set(id, pending);
     });
-    this.host.publish(new ReliablePktMsgOut(id, message));
+    this.sendQueue.push({ queuedAt: timers.now(), id, msg: message });
+    this.host.write(new ReliablePktMsgOut(id, message));
     return (await acknowledged) === PktSendResult.Success;
   }
 
-  /** Keeps a MSG packet until its ACK; the writer calls it for every MSG packet it is handed. */
-  queueOutgoing(packet: ReliablePktMsgOut): void {
-    this.sendQueue.push({ queuedAt: this.host.timers.now(), id: packet.id, msg: packet.msg });
-  }
-
-  /** Hands every message older than the resend age to the writer again, with its own id. */
+  /** Writes every message older than the resend age again, with its own id, and moves it to the back. */
   resendDue(): void {
-    const cutOff = this.host.timers.now() - resendAgeMs;
-    for (const entry of [...this.sendQueue]) {
-      if (entry.queuedAt >= cutOff) continue;
-      this.sendQueue.splice(this.sendQueue.indexOf(entry), 1);
-      this.host.publish(new ReliablePktMsgOut(entry.id, entry.msg));
+    const now = this.host.timers.now();
+    const cutOff = now - resendAgeMs;
+    const due = this.sendQueue.filter((entry) => entry.queuedAt < cutOff);
+    if (due.length === 0) return;
+    this.sendQueue = this.sendQueue.filter((entry) => entry.queuedAt >= cutOff);
+    for (const entry of due) {
+      this.sendQueue.push({ ...entry, queuedAt: now });
+      this.host.write(new ReliablePktMsgOut(entry.id, entry.msg));
     }
   }
 
@@ -151,26 +157,36 @@ export class ReliableLayer {
     this.stopGapTimer();
   }
 
-  /** Starts afresh: ids from 1, both queues empty; sends of before are no longer answered by ACKs. */
+  /**
+   * Starts afresh: ids from 1, both queues empty. The messages still unacknowledged are gone with
+   * their session, and their sends answer false now; an ACK of the new numbering must not.
+   */
   reset(): void {
     this.lastSentId = 0;
     this.lastReceivedId = 0;
     this.sendQueue = [];
     this.receiveQueue = [];
-    // Their own timers still answer them (false); an ACK of the new numbering must not.
-    this.pendingAcks = new Map();
+    this.answerPendingAsLost();
     // A gap of the old numbering says nothing about the new one.
     this.stopGapTimer();
   }
 
   dispose(): void {
     this.stopGapTimer();
-    for (const pending of this.pendingAcks.values()) this.host.timers.clearTimeout(pending.timeout);
+    this.answerPendingAsLost();
+  }
+
+  private answerPendingAsLost(): void {
+    const pending = [...this.pendingAcks.values()];
     this.pendingAcks.clear();
+    for (const { timeout, resolve } of pending) {
+      this.host.timers.clearTimeout(timeout);
+      resolve(PktSendResult.Timeout);
+    }
   }
 
   private ackMessage(id: number): void {
-    this.host.publish(new ReliablePktAckOut(id));
+    this.host.write(new ReliablePktAckOut(id));
   }
 
   /** Holds a message that came ahead of a gap; a copy of one already held is not held twice. */

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogLevel } from "../util/logging/logger";
-import { PlayerMsgChatMessage, PlayerMsgLogin, PlayerMsgPlaceChip } from "./player_message";
+import {
+  PlayerMsgChatMessage,
+  PlayerMsgChatRead,
+  PlayerMsgLogin,
+  PlayerMsgPlaceChip,
+} from "./player_message";
 import { ReliablePktMsgOut } from "./reliable_packet";
 import { retryDelayMs } from "./server_connection";
 import { MsgOppJoined, MsgPlaceChip } from "./server_message";
@@ -241,6 +246,40 @@ describe("sending", () => {
     await advance(1000);
     await expect(old).resolves.toBe(false);
   });
+});
+
+describe("a message belongs to the session it was sent in", () => {
+  it.each([
+    ["the first hello", async () => track(harness()), "HELLO::NEW::s1"],
+    [
+      "a resume that the server answers with a new session",
+      async () => {
+        const h = track(await connected("s1"));
+        h.socket().drop();
+        return h;
+      },
+      "HELLO::NEW::s2",
+    ],
+  ])(
+    "one sent just before the answer to %s is dropped with it; its send is false",
+    async (_, start, answer) => {
+      const h = await start();
+      await advance(1101);
+      const before = h.socket().written.length;
+      const old = h.connection.send(new PlayerMsgPlaceChip(3));
+      h.socket().serverSends(answer);
+      const fresh = h.connection.send(new PlayerMsgChatRead());
+      await advance(0);
+      expect(h.socket().written.slice(before)).toEqual(["MSG::1::CHAT_READ"]);
+      h.socket().serverSends("ACK::1");
+      await advance(0);
+      await expect(fresh).resolves.toBe(true);
+      await expect(old).resolves.toBe(false);
+      await advance(5000);
+      expect(h.socket().written.filter((text) => text.includes("PC:3"))).toEqual([]);
+      expect(h.connection.reliableState).toMatchObject({ lastSentId: 1, unacknowledged: [] });
+    },
+  );
 });
 
 describe("acknowledgements from the server", () => {

@@ -110,7 +110,8 @@ export class ServerConnection extends ChangeNotifier {
   private _fatalError = false;
   private channel: SocketBinding | undefined;
   private wsSubscription: SocketReading | undefined;
-  private pktOutSubscription: Subscription | undefined;
+  /** The socket that packets are written to: the one whose reader is attached. */
+  private writer: SocketBinding | undefined;
   private retryTimer: TimerHandle | undefined;
   private sessionLossTimer: TimerHandle | undefined;
   private helloWatchdog: TimerHandle | undefined;
@@ -134,17 +135,10 @@ export class ServerConnection extends ChangeNotifier {
     this.serverIsDownState = new ServerIsDownState(this.deps);
     this.reliable = new ReliableLayer({
       timers,
-      publish: (packet) => this.pktOutStream.add(packet),
+      write: (packet) => this.writePacket(packet),
       handOn: (message) => this.serverMsgStream.add(message),
       gapNotFilled: () => this.resetReliabilityLayer(true),
     });
-    // Every MSG packet is queued until its ACK, whichever socket (if any) is attached when it is
-    // published: a message must not depend on a writer being there to be kept.
-    this.standing.push(
-      this.pktOutStream.listen((packet) => {
-        if (packet instanceof ReliablePktMsgOut) this.reliable.queueOutgoing(packet);
-      }),
-    );
     this.startConnect();
     this.resendInterval = timers.setInterval(() => this.resendQueued(), resendTickMs);
     this.startListening();
@@ -219,7 +213,7 @@ export class ServerConnection extends ChangeNotifier {
     this.reliable.dispose();
     for (const subscription of this.standing) subscription.cancel();
     this.wsSubscription?.cancel();
-    this.pktOutSubscription?.cancel();
+    this.writer = undefined;
     this.channel?.socket.close();
     this.serverMsgStream.close();
     this.playerMsgStream.close();
@@ -280,7 +274,6 @@ export class ServerConnection extends ChangeNotifier {
     timers.clearTimeout(this.sessionLossTimer);
     this.sessionLossTimer = undefined;
     this.wsSubscription?.cancel();
-    this.pktOutSubscription?.cancel();
     this.wsSubscription = socket.listen({
       onFrame: (frame) => this.receivedWsMsg(frame),
       onError: (error) => Logger.e("WebSocket error", error),
@@ -289,9 +282,7 @@ export class ServerConnection extends ChangeNotifier {
         this.socketLost(binding);
       },
     });
-    this.pktOutSubscription = this.pktOutStream.listen((packet) =>
-      this.handleReliablePktOut(packet, binding),
-    );
+    this.writer = binding;
 
     const hello = this.waitForHello();
     this.sendHello();
@@ -336,14 +327,14 @@ export class ServerConnection extends ChangeNotifier {
   private sendHello(): void {
     const state = this._sessionState;
     if (state instanceof SessionStateDisconnected) {
-      this.pktOutStream.add(new ReliablePktHelloOut(state.sessionId));
+      this.writePacket(new ReliablePktHelloOut(state.sessionId));
       this._sessionState = new SessionStateWaiting(state.sessionId);
     } else if (state instanceof SessionStateWaiting && state.sessionId !== undefined) {
-      this.pktOutStream.add(new ReliablePktHelloOut(state.sessionId));
+      this.writePacket(new ReliablePktHelloOut(state.sessionId));
     } else if (state instanceof SessionStateConnected) {
       // Nothing to ask for.
     } else {
-      this.pktOutStream.add(new ReliablePktHelloOut(undefined));
+      this.writePacket(new ReliablePktHelloOut(undefined));
       this._sessionState = new SessionStateWaiting(undefined);
     }
   }
@@ -480,15 +471,23 @@ export class ServerConnection extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------
   // Writing
 
-  private handleReliablePktOut(packet: ReliablePacketOut, binding: SocketBinding): void {
-    // MSG packets reach the socket only in a connected session; HELLO and ACK always do.
+  /**
+   * Publishes a packet on the packet stream and writes it to the current socket in the same turn,
+   * under the session state of that turn: MSG packets only in a connected session, HELLO and ACK
+   * always. A MSG packet that is not written waits in the reliable layer's queue.
+   */
+  private writePacket(packet: ReliablePacketOut): void {
+    this.pktOutStream.add(packet);
+    const binding = this.writer;
+    if (binding === undefined || binding.lost) return;
     if (packet instanceof ReliablePktMsgOut && !(this._sessionState instanceof SessionStateConnected)) return;
     Logger.v(`<< ${packet.logText()}`);
     try {
       binding.socket.send(packet.text());
     } catch (error) {
       Logger.e("Could not write to the WebSocket", error);
-      this.socketLost(binding);
+      // Handled in a turn of its own: the write may have been made inside `send`.
+      queueMicrotask(() => this.socketLost(binding));
     }
   }
 
