@@ -1,0 +1,184 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OrvoProviderApp } from "./app";
+import { MsgChatMessage } from "./connection/server_message";
+import { PlayButton } from "./menu/common/play_button";
+import { Lifecycle } from "./providers/lifecycle";
+import { ThemesProvider } from "./providers/themes/themes_provider";
+import { createServices, type OrvoServices } from "./services";
+import { fakes, openPrefs } from "./test_support/platform";
+import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
+import { NavigatorView, RouteObserverProvider } from "./toolkit/navigator/navigator_view";
+import { ServiceProvider } from "./toolkit/services";
+import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
+
+let services: OrvoServices;
+
+async function mountApp(): Promise<void> {
+  const prefs = await openPrefs();
+  services = createServices({ platform: fakes(), prefs, lifecycle: new Lifecycle() });
+  render(
+    <ServiceProvider value={new ThemesProvider()}>
+      <OrvoProviderApp services={services} />
+    </ServiceProvider>,
+  );
+}
+
+const settle = (ms = 400) => act(async () => await vi.advanceTimersByTimeAsync(ms));
+
+describe("the app root", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    services.gameStateManager.dispose();
+    services.chat.dispose();
+    services.connection.dispose();
+  });
+
+  it("hands the game state manager its notifications and account at the first draw, and keeps them", async () => {
+    await mountApp();
+    expect(services.gameStateManager.notifications).toBe(services.notifications);
+    expect(services.gameStateManager.userInfo).toBe(services.userInfo);
+    const other = createServices({ platform: fakes(), prefs: OrvoSharedPrefs.i, lifecycle: new Lifecycle() });
+    // A later draw does not replace what the manager already has.
+    services.gameStateManager.notifications = other.notifications;
+    await act(async () => OrvoSharedPrefs.socialFeatures.set(SocialFeatures.Allow));
+    expect(services.gameStateManager.notifications).toBe(other.notifications);
+    other.connection.dispose();
+  });
+
+  it("asks before the back action leaves from the main menu, and lets the next one through after Yes", async () => {
+    await mountApp();
+    const back = fakes().backButton;
+    let taken = false;
+    act(() => {
+      taken = back.press();
+    });
+    expect(taken).toBe(true);
+    await settle();
+    expect(screen.getByText("Are you sure you want to exit?")).toBeTruthy();
+    // Closing the question another way leaves the app asking again.
+    act(() => {
+      back.press();
+    });
+    await settle();
+    expect(screen.queryByText("Are you sure you want to exit?")).toBeNull();
+    act(() => {
+      taken = back.press();
+    });
+    expect(taken).toBe(true);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Yes" }));
+    await settle();
+    act(() => {
+      taken = back.press();
+    });
+    expect(taken).toBe(false);
+  });
+
+  it("closes another screen with the back action without asking", async () => {
+    await mountApp();
+    fireEvent.pointerDown(screen.getByRole("button", { name: "PLAY" }), { button: 0 });
+    fireEvent.pointerUp(screen.getByRole("button", { name: "PLAY" }));
+    await settle();
+    expect(screen.getByTestId("play-selection")).toBeTruthy();
+    let taken = false;
+    act(() => {
+      taken = fakes().backButton.press();
+    });
+    expect(taken).toBe(true);
+    expect(screen.queryByText("Are you sure you want to exit?")).toBeNull();
+  });
+});
+
+describe("the main menu's bottom bar", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    services.connection.dispose();
+  });
+
+  it("shakes and vibrates until the social features are allowed, then shows the chat with its badge", async () => {
+    await mountApp();
+    const shakeButton = screen.getByRole("button", { name: "Shake" });
+    fireEvent.click(shakeButton);
+    await settle(100);
+    expect(screen.getByTestId("screen-shaker").style.transform).toMatch(/^translate\(/);
+    await settle();
+    expect(screen.getByTestId("screen-shaker").style.transform).toBe("");
+    expect(fakes().vibrator.calls.at(-1)).toEqual({ kind: "duration", duration: 120 });
+    expect(screen.queryByRole("button", { name: "Chat" })).toBeNull();
+
+    await act(async () => OrvoSharedPrefs.socialFeatures.set(SocialFeatures.Allow));
+    expect(screen.getByRole("button", { name: "Chat" })).toBeTruthy();
+    expect(screen.queryByTestId("unread-badge")).toBeNull();
+    for (let i = 0; i < 12; i++)
+      services.connection.serverMsgStream.add(new MsgChatMessage(true, `hi ${i}`, "ann"));
+    await settle();
+    expect(screen.getByTestId("unread-badge").textContent).toBe("12");
+    act(() => services.chat.read());
+    expect(screen.queryByTestId("unread-badge")).toBeNull();
+  });
+});
+
+describe("PlayButton", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(cleanup);
+
+  function mountButton(props: { loading?: boolean; grow?: boolean }) {
+    const onTap = vi.fn();
+    const navigator = new Navigator(
+      new Route(
+        () => (
+          <PlayButton
+            label="Play"
+            loadingLabel="Loading"
+            color="#ff5252"
+            loading={props.loading ?? false}
+            grow={props.grow ?? true}
+            onTap={onTap}
+          />
+        ),
+        { transition: null },
+      ),
+    );
+    render(
+      <RouteObserverProvider observer={new RouteObserver()}>
+        <NavigatorView navigator={navigator} />
+      </RouteObserverProvider>,
+    );
+    return { onTap, button: () => screen.getByRole("button") };
+  }
+
+  it("runs its action 80 ms after the finger goes up, and swells when it grows", async () => {
+    const { onTap, button } = mountButton({});
+    fireEvent.pointerDown(button(), { button: 0 });
+    fireEvent.pointerUp(button());
+    await act(async () => await vi.advanceTimersByTimeAsync(79));
+    expect(onTap).not.toHaveBeenCalled();
+    await act(async () => await vi.advanceTimersByTimeAsync(1));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    await act(async () => await vi.advanceTimersByTimeAsync(400));
+    expect(Number(button().dataset.grow)).toBe(1);
+  });
+
+  it.each([
+    ["a press that slides off", { loading: false }, (b: HTMLElement) => fireEvent.pointerLeave(b)],
+    ["a cancelled press", { loading: false }, (b: HTMLElement) => fireEvent.pointerCancel(b)],
+    ["a tap while loading", { loading: true }, (b: HTMLElement) => fireEvent.pointerUp(b)],
+  ])("%s runs nothing and does not swell", async (_, props, end) => {
+    const { onTap, button } = mountButton(props);
+    fireEvent.pointerDown(button(), { button: 0 });
+    end(button());
+    await act(async () => await vi.advanceTimersByTimeAsync(600));
+    expect(onTap).not.toHaveBeenCalled();
+    expect(Number(button().dataset.grow)).toBe(0);
+    if (props.loading) expect(button().textContent).toBe("LOADING");
+  });
+});
