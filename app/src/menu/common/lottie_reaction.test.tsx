@@ -1,17 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeLottieAnimation } from "../../test_support/fake_lottie";
+import { drawnSaturation } from "../../test_support/reaction_face";
 import { ColorFilterGenerator } from "../../toolkit/color_filter_generator";
 import { colorMatrixValues } from "../../toolkit/color_matrix_filter";
 import { LottieReaction } from "./lottie_reaction";
 
-const loaded = vi.hoisted(() => [] as FakeLottieAnimation[]);
-vi.mock("lottie-web/build/player/lottie_light", async () =>
-  (await import("../../test_support/fake_lottie")).fakeLottieModule(loaded, {
-    totalFrames: 61,
-    durationS: 1,
-  }),
-);
+const lottie = await vi.hoisted(async () => {
+  const { fakeLottieModule } = await import("../../test_support/fake_lottie");
+  const loaded: FakeLottieAnimation[] = [];
+  return { loaded, module: fakeLottieModule(loaded, { totalFrames: 61, durationS: 1 }) };
+});
+const loaded = lottie.loaded;
+vi.mock("lottie-web/build/player/lottie_light", () => lottie.module);
 
 const fetched: string[] = [];
 
@@ -19,14 +20,6 @@ async function frames(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
-}
-
-/** The saturation the face is drawn with, read back from its filter. */
-function saturation(face: HTMLElement): number {
-  const values = face.querySelector("feColorMatrix")!.getAttribute("values")!.split(" ").map(Number);
-  // The first entry is r + s(1 − r); positive changes count three times.
-  const s = (values[0]! - 0.3086) / (1 - 0.3086);
-  return s >= 1 ? (s - 1) / 3 : s - 1;
 }
 
 async function showFace(name: string, grey: boolean) {
@@ -72,10 +65,10 @@ describe("LottieReaction", () => {
   it("a face that starts grey fades to grey over 200 ms when first shown; one in colour stays so", async () => {
     render(<LottieReaction name="sad" grey />);
     const grey = screen.getByRole("button", { name: "sad face" });
-    expect(saturation(grey)).toBeCloseTo(0, 5);
+    expect(drawnSaturation(grey)).toBeCloseTo(0, 5);
     await frames(100);
-    expect(saturation(grey)).toBeLessThan(-0.2);
-    expect(saturation(grey)).toBeGreaterThan(-0.65);
+    expect(drawnSaturation(grey)).toBeLessThan(-0.2);
+    expect(drawnSaturation(grey)).toBeGreaterThan(-0.65);
     await frames(150);
     expect(grey.querySelector("feColorMatrix")!.getAttribute("values")).toBe(
       colorMatrixValues(ColorFilterGenerator.saturationAdjustMatrix(-0.85)),
@@ -83,7 +76,7 @@ describe("LottieReaction", () => {
     cleanup();
     const colour = await showFace("happy", false);
     await frames(250);
-    expect(saturation(colour)).toBe(0);
+    expect(drawnSaturation(colour)).toBe(0);
   });
 
   it("selecting plays the animation once to its end and resets it; deselecting greys without playing", async () => {
@@ -95,7 +88,7 @@ describe("LottieReaction", () => {
     fireEvent.click(face);
     expect(face.getAttribute("aria-pressed")).toBe("true");
     await frames(500);
-    expect(saturation(face)).toBe(0);
+    expect(drawnSaturation(face)).toBe(0);
     expect(Math.max(...shown)).toBeLessThan(60);
     await frames(600);
     const played = [...shown];
@@ -110,7 +103,7 @@ describe("LottieReaction", () => {
     expect(face.getAttribute("aria-pressed")).toBe("false");
     await frames(1000);
     expect(shown).toHaveLength(played.length);
-    expect(saturation(face)).toBeCloseTo(-0.85, 5);
+    expect(drawnSaturation(face)).toBeCloseTo(-0.85, 5);
   });
 
   it("selected again while still playing, it starts over and resets only at the end of the new play", async () => {

@@ -1,0 +1,138 @@
+import { Button, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { useEffect, useState } from "react";
+import { serverBaseUrl } from "../../config";
+import { HttpFailure } from "../../platform/http_client";
+import { platform } from "../../platform/platform";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
+import { AccountApi, UserInfo } from "../../providers/user_info";
+import { AnimatedHeight } from "../../toolkit/animated_height";
+import { CrossFade } from "../../toolkit/cross_fade";
+import { Curves } from "../../toolkit/curves";
+import type { Navigator } from "../../toolkit/navigator/navigator";
+import { showDialog, useDialogClose } from "../../toolkit/navigator/navigator_view";
+import { useService } from "../../toolkit/services";
+import { Logger } from "../../util/logging/logger";
+
+/** The feedback request's JSON body. */
+export interface FeedbackBody {
+  content: string;
+  /** The own account id; only when a user is loaded. */
+  user_id?: string;
+}
+
+/** The body for a text: with the own account id when the account service has a loaded user. */
+export function feedbackBody(content: string, userInfo: Pick<UserInfo, "user">): FeedbackBody {
+  const user = userInfo.user;
+  return user ? { content, user_id: user.id } : { content };
+}
+
+/** How long the content takes to change its height when the feedback has been sent. */
+export const feedbackResizeMs = 180;
+/** How long the form and the thanks cross-fade. */
+export const feedbackCrossFadeMs = 100;
+/** How long "Thanks!" shows before the dialog closes by itself. */
+export const feedbackThanksMs = 400;
+
+/** Opens the feedback dialog over the current screen. */
+export function showFeedbackDialog(navigator: Navigator): Promise<unknown> {
+  return showDialog(navigator, () => <FeedbackDialog />);
+}
+
+/**
+ * A free text for the game's maker: "Send" posts it with the own account id when signed in, then
+ * thanks the player and closes. A send that fails leaves the form as it was, so it can be sent again.
+ */
+export function FeedbackDialog() {
+  const userInfo = useService(UserInfo);
+  const theme = useOrvoTheme();
+  const close = useDialogClose();
+  const [text, setText] = useState("");
+  const [sent, setSent] = useState(false);
+
+  useEffect(() => {
+    if (!sent) return;
+    const timer = setTimeout(close, feedbackThanksMs);
+    return () => clearTimeout(timer);
+  }, [sent, close]);
+
+  const send = async () => {
+    try {
+      await sendRequest(feedbackBody(text, userInfo), userInfo.api);
+    } catch (error) {
+      // Nothing to alarm the player with: the form stays as it is and "Send" can be pressed again.
+      if (error instanceof HttpFailure) Logger.w(`The feedback could not be sent (${error.kind})`);
+      else Logger.e("The feedback could not be sent", error);
+      return;
+    }
+    setSent(true);
+  };
+
+  const accent = theme.accentColor.primary;
+  return (
+    <AnimatedHeight duration={feedbackResizeMs} curve={Curves.easeInOut}>
+      <CrossFade switchKey={sent ? "sent" : "form"} duration={feedbackCrossFadeMs}>
+        {sent ? (
+          <div
+            data-testid="feedback-thanks"
+            style={{
+              width: "100%",
+              padding: "28px 24px",
+              boxSizing: "border-box",
+              background: "#ffffff",
+              borderRadius: 8,
+              textAlign: "center",
+              fontFamily: "Roboto, sans-serif",
+              fontSize: 18,
+              fontWeight: 500,
+            }}
+          >
+            Thanks!
+          </div>
+        ) : (
+          <div style={{ width: "100%" }}>
+            <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>Feedback</DialogTitle>
+            <DialogContent sx={{ fontFamily: "Roboto, sans-serif", paddingBottom: "8px" }}>
+              <p style={{ margin: "0 0 12px" }}>
+                I'm very happy about any feedback! Tell me what you like or dislike about the game :)
+              </p>
+              <TextField
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+                placeholder="Any feedback..."
+                multiline
+                minRows={1}
+                maxRows={4}
+                fullWidth
+                variant="standard"
+                slotProps={{ htmlInput: { "aria-label": "Feedback" } }}
+              />
+            </DialogContent>
+            <div style={{ display: "flex", justifyContent: "space-between", padding: "8px 16px 16px" }}>
+              <Button onClick={close} sx={{ color: "rgba(0, 0, 0, 0.87)", textTransform: "none" }}>
+                Cancel
+              </Button>
+              <Button
+                variant="outlined"
+                onClick={() => void send()}
+                sx={{ color: accent, borderColor: accent, textTransform: "none" }}
+              >
+                Send
+              </Button>
+            </div>
+          </div>
+        )}
+      </CrossFade>
+    </AnimatedHeight>
+  );
+}
+
+/**
+ * Posts feedback (or a report) to the server's feedback endpoint and waits for the answer, whatever
+ * its status; there is no time limit. A transport failure rejects with its error. The account
+ * service's `api` is the one to pass; without it a client of the build's server is made.
+ */
+async function sendRequest(body: FeedbackBody, api?: AccountApi): Promise<void> {
+  await (api ?? new AccountApi(platform().http, serverBaseUrl)).feedback(body.content, body.user_id ?? null);
+}
+
+FeedbackDialog.sendRequest = sendRequest;

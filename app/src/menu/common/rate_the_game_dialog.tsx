@@ -1,0 +1,65 @@
+import { DialogContent, DialogTitle } from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { developerFirstName } from "../../config";
+import type { Navigator } from "../../toolkit/navigator/navigator";
+import { showDialog } from "../../toolkit/navigator/navigator_view";
+import { LottieReaction } from "./lottie_reaction";
+
+/** What the rating dialog shows below its title. */
+export abstract class RateDialogState {
+  abstract build(): ReactNode;
+}
+
+/** The note from the developer and the three faces to pick from. */
+export class RDSIdle extends RateDialogState {
+  build(): ReactNode {
+    return <RateDialogIdleBody />;
+  }
+}
+
+/** The faces in the order shown, and whether each starts grey: only "happy" starts in colour. */
+export const rateDialogFaces = [
+  { name: "sad", grey: true },
+  { name: "neutral", grey: true },
+  { name: "happy", grey: false },
+] as const;
+
+function RateDialogIdleBody() {
+  return (
+    <>
+      <p style={{ margin: 0, lineHeight: 1.5 }}>
+        Hey, it's {developerFirstName}! I develop Orvana in my free time. You can help me make it even better
+        by donating or <b>rating the game</b>!
+      </p>
+      <div
+        data-testid="rate-faces"
+        style={{ display: "flex", justifyContent: "space-evenly", marginTop: 16 }}
+      >
+        {rateDialogFaces.map(({ name, grey }) => (
+          <LottieReaction key={name} name={name} grey={grey} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+/**
+ * Thanks the player after a finished online game with a note from the developer and three faces
+ * to tap. It has no button: a tap outside or the back action closes it. It stores nothing.
+ */
+export function RateTheGameDialog() {
+  const [state] = useState<RateDialogState>(() => new RDSIdle());
+  return (
+    <>
+      <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>Enjoyed that Game?</DialogTitle>
+      <DialogContent sx={{ fontFamily: "Roboto, sans-serif" }}>{state.build()}</DialogContent>
+    </>
+  );
+}
+
+/** Opens the rating dialog over the current screen. */
+function show(navigator: Navigator): Promise<unknown> {
+  return showDialog(navigator, () => <RateTheGameDialog />);
+}
+
+RateTheGameDialog.show = show;
