@@ -623,6 +623,35 @@ describe("reconnecting", () => {
   });
 });
 
+describe("a silent socket", () => {
+  it("35 s without any frame count as a lost socket; the session is resumed", async () => {
+    const h = track(await connected("s1"));
+    await advance(20_000);
+    h.socket().serverSends("garbage"); // any frame at all shows the socket alive
+    await advance(34_999);
+    expect(h.socket().closedByApp).toBe(false);
+    expect(h.connection.sessionState).toEqual(new SessionStateConnected("s1"));
+    await advance(1);
+    expect(h.socket().closedByApp).toBe(true);
+    expect(h.connection.sessionState).toEqual(new SessionStateDisconnected("s1"));
+    await advance(1101);
+    expect(h.connector.sockets).toHaveLength(2);
+    expect(h.socket().written).toEqual(["HELLO::4::REQ:s1"]);
+    h.socket().serverSends("HELLO::FOUND::s1");
+    await advance(0);
+    expect(h.kinds()).toEqual(["MsgHello"]);
+  });
+
+  it("an outdated app's socket is left open however long it is silent", async () => {
+    const h = track(harness());
+    await advance(101);
+    h.socket().serverSends("HELLO::OUTDATED");
+    await advance(120_000);
+    expect(h.socket().closedByApp).toBe(false);
+    expect(h.connector.attempts).toBe(1);
+  });
+});
+
 describe("orders of the server", () => {
   it("CLOSE_OTHER_CLIENT_LOGIN pauses reconnection until it is cleared", async () => {
     const h = track(await connected());

@@ -59,6 +59,11 @@ export const connectingFlagMs = 1_000;
 export const helloWaitMs = 1_000;
 export const settleAfterOpenMs = 100;
 export const sessionLossMs = 30_000;
+/**
+ * The server writes CURRENT_SERVER_STATE at least every 15 s; a connected socket that brings
+ * nothing for this long is dead even if it was never closed (a browser cannot ping to find out).
+ */
+export const silenceLimitMs = 35_000;
 export const closeAppDelayMs = 3_000;
 /** The browser cannot tell the opening of the request from the server's answer: both limits in one. */
 export const socketOpenLimitMs = 4_000 + 3_000;
@@ -116,6 +121,7 @@ export class ServerConnection extends ChangeNotifier {
   private sessionLossTimer: TimerHandle | undefined;
   private helloWatchdog: TimerHandle | undefined;
   private connectingTimer: TimerHandle | undefined;
+  private silenceTimer: TimerHandle | undefined;
   private readonly resendInterval: TimerHandle;
   private readonly standing: Subscription[] = [];
   /** Grows with every connection attempt that gets past its first step; older attempts give way. */
@@ -208,7 +214,13 @@ export class ServerConnection extends ChangeNotifier {
     this.shutDown = true;
     const timers = this.deps.timers;
     timers.clearInterval(this.resendInterval);
-    for (const timer of [this.retryTimer, this.sessionLossTimer, this.helloWatchdog, this.connectingTimer])
+    for (const timer of [
+      this.retryTimer,
+      this.sessionLossTimer,
+      this.helloWatchdog,
+      this.connectingTimer,
+      this.silenceTimer,
+    ])
       timers.clearTimeout(timer);
     this.reliable.dispose();
     for (const subscription of this.standing) subscription.cancel();
@@ -274,8 +286,12 @@ export class ServerConnection extends ChangeNotifier {
     timers.clearTimeout(this.sessionLossTimer);
     this.sessionLossTimer = undefined;
     this.wsSubscription?.cancel();
+    this.listenForSilence(binding);
     this.wsSubscription = socket.listen({
-      onFrame: (frame) => this.receivedWsMsg(frame),
+      onFrame: (frame) => {
+        this.listenForSilence(binding);
+        this.receivedWsMsg(frame);
+      },
       onError: (error) => Logger.e("WebSocket error", error),
       onClosed: () => {
         Logger.w("The WebSocket was closed");
@@ -392,7 +408,25 @@ export class ServerConnection extends ChangeNotifier {
   private socketLost(binding: SocketBinding): void {
     if (binding.lost) return;
     binding.lost = true;
+    if (binding === this.writer) {
+      this.deps.timers.clearTimeout(this.silenceTimer);
+      this.silenceTimer = undefined;
+    }
     this.websocketDone();
+  }
+
+  /** (Re)starts the count of silence on the socket; run when it is attached and at every frame. */
+  private listenForSilence(binding: SocketBinding): void {
+    const timers = this.deps.timers;
+    timers.clearTimeout(this.silenceTimer);
+    this.silenceTimer = timers.setTimeout(() => {
+      this.silenceTimer = undefined;
+      // Before the hello is answered its watchdog judges; an outdated app waits for the socket's end.
+      if (binding.lost || !(this._sessionState instanceof SessionStateConnected)) return;
+      Logger.w(`Nothing from the server for ${silenceLimitMs / 1000} s: the socket counts as lost`);
+      binding.socket.close();
+      this.socketLost(binding);
+    }, silenceLimitMs);
   }
 
   /** The connection closed: schedule the next attempt and move the session state on. */

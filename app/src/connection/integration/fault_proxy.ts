@@ -1,5 +1,5 @@
 // A WebSocket proxy between the app's connection and the game server that tests steer: it can
-// refuse or drop connections, stall, and drop, duplicate or delay single MSG/ACK frames.
+// refuse or drop connections, stall, silence them, and drop, duplicate or delay single MSG/ACK frames.
 import type { AddressInfo } from "node:net";
 import WebSocket, { WebSocketServer } from "ws";
 import { SeededRandom } from "../../util/seeded_random";
@@ -18,6 +18,8 @@ export const noFaults: FrameFaults = { drop: 0, duplicate: 0, delay: 0, maxDelay
 interface Pair {
   client: WebSocket;
   server: WebSocket;
+  /** Forwards nothing any more, in either direction, and never closes. */
+  silent: boolean;
 }
 
 export class FaultProxy {
@@ -72,6 +74,14 @@ export class FaultProxy {
     this.pairs.clear();
   }
 
+  /**
+   * Every relayed connection stops forwarding, in both directions, without closing: a link that
+   * died without a word (no close, no reset). Connections made afterwards relay as usual.
+   */
+  silence(): void {
+    for (const pair of this.pairs) pair.silent = true;
+  }
+
   /** Holds every frame in both directions for `ms`, then lets them through in order. */
   stall(ms: number): void {
     this.stalledUntil = Date.now() + ms;
@@ -94,7 +104,7 @@ export class FaultProxy {
   private accept(client: WebSocket): void {
     this.counts.connections++;
     const server = new WebSocket(this.target);
-    const pair: Pair = { client, server };
+    const pair: Pair = { client, server, silent: false };
     this.pairs.add(pair);
     const early: string[] = [];
     const end = () => {
@@ -104,22 +114,22 @@ export class FaultProxy {
     };
     client.on("message", (data) => {
       const text = data.toString();
-      if (server.readyState === WebSocket.OPEN) this.relay(text, server);
+      if (server.readyState === WebSocket.OPEN) this.relay(text, server, pair);
       else early.push(text);
     });
     server.on("open", () => {
-      for (const text of early.splice(0)) this.relay(text, server);
+      for (const text of early.splice(0)) this.relay(text, server, pair);
     });
-    server.on("message", (data) => this.relay(data.toString(), client));
+    server.on("message", (data) => this.relay(data.toString(), client, pair));
     for (const socket of [client, server]) {
       socket.on("close", end);
       socket.on("error", end);
     }
   }
 
-  private relay(text: string, to: WebSocket): void {
+  private relay(text: string, to: WebSocket, pair: Pair): void {
     const write = () => {
-      if (to.readyState === WebSocket.OPEN) to.send(text);
+      if (to.readyState === WebSocket.OPEN && !pair.silent) to.send(text);
     };
     const through = (): void => {
       if (Date.now() < this.stalledUntil) this.stallQueue.push(write);

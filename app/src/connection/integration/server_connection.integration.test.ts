@@ -11,7 +11,6 @@ import { FieldPlaying } from "../../play/models/common/field";
 import type { AppLifecycleState } from "../../providers/lifecycle";
 import { BroadcastStream } from "../../util/broadcast_stream";
 import { SeededRandom } from "../../util/seeded_random";
-import type { Timers } from "../../util/timers";
 import {
   PlayerMsgChatRead,
   PlayerMsgPlaceChip,
@@ -47,11 +46,12 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function connectionVia(proxy: FaultProxy, timers: Timers = clocks.app): ServerConnection {
+/** A connection through the proxy; `pingIntervalMs` 0 sends no keep-alive pings, as in the browser. */
+function connectionVia(proxy: FaultProxy, pingIntervalMs = 1000): ServerConnection {
   const health = `${server.url}/api/health`;
   return new ServerConnection({
-    timers,
-    connector: new WsGameSocketConnector({ pingIntervalMs: 1000 }),
+    timers: clocks.app,
+    connector: new WsGameSocketConnector({ pingIntervalMs }),
     connectivity: new FakeConnectivity("wifi"),
     // Both probes stay on loopback: the server's own health answer stands in for the internet.
     reachability: new WebReachabilityProbe(),
@@ -259,6 +259,40 @@ describe("ServerConnection against the game server", () => {
       );
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
       expect(connection.reliableState.lastSentId).toBe(1);
+    } finally {
+      connection.dispose();
+      await proxy.close();
+    }
+  }, 60_000);
+
+  it("a link that goes silent without closing is noticed, and the session resumed with nothing lost", async () => {
+    const proxy = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 4);
+    const connection = connectionVia(proxy, 0);
+    const seen: string[] = [];
+    connection.serverMsgStream.listen((message) => seen.push(message.kind));
+    try {
+      await until(() => connection.sessionState instanceof SessionStateConnected, 5000, "hello");
+      const first = (connection.sessionState as SessionStateConnected).sessionId;
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
+      seen.length = 0;
+
+      proxy.silence();
+      // Swallowed by the dead link; written again once the session is back.
+      void connection.send(new PlayerMsgChatRead());
+      await until(
+        () => proxy.counts.connections === 2 && connection.sessionState instanceof SessionStateConnected,
+        80_000 / factor,
+        () => `the resumed session (${String(connection.sessionState)})`,
+      );
+      expect((connection.sessionState as SessionStateConnected).sessionId).toBe(first);
+      await until(
+        () => connection.reliableState.unacknowledged.length === 0,
+        5_000 / factor,
+        "the message sent into the silence",
+      );
+      expect(seen).not.toContain("MsgReset");
+      expect(seen).toContain("MsgHello");
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
     } finally {
       connection.dispose();
       await proxy.close();
