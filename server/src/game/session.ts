@@ -1,8 +1,17 @@
 // A game session and its reliable layer: numbered messages in both directions, acknowledgements,
-// resends, hold-back of messages that arrive ahead of a gap, and the socket it currently speaks on.
+// resends, hold-back of messages that arrive ahead of a gap, the gap timer, and the socket it
+// currently speaks on. What a message means is the host's business.
+import type { Logger } from "pino";
+import { LIMITS } from "./limits";
 import type { Lobby } from "./lobby";
-import { type PlayerMessage, packets } from "./protocol";
-import type { TimerHandle } from "./timers";
+import {
+  type GameError,
+  type PlayerMessage,
+  packets,
+  type ServerMessage,
+  serializeServerMessage,
+} from "./protocol";
+import type { TimerHandle, Timers } from "./timers";
 
 /** The transport of one client connection, as the game layer needs it. */
 export interface Socket {
@@ -13,6 +22,20 @@ export interface Socket {
 export interface SignedInAccount {
   id: string;
   username: string;
+}
+
+/** What a session needs from the process around it. */
+export interface SessionHost {
+  readonly timers: Timers;
+  readonly log: Logger;
+  /** Handles one client message; a promise holds the next one back until it settles. */
+  handle(session: Session, message: PlayerMessage): Promise<void> | undefined;
+  /** Ends the session for good. */
+  end(session: Session, reason: string): void;
+  /** The session wrote a message that waits for its acknowledgement. */
+  awaitingAck(session: Session): void;
+  /** Every message of the session is acknowledged. */
+  allAcknowledged(session: Session): void;
 }
 
 interface Outgoing {
@@ -26,7 +49,8 @@ export class Session {
   lastReceivedId = 0;
   /** Client messages that arrived ahead of a gap, by id. */
   readonly held = new Map<number, PlayerMessage>();
-  gapTimer: TimerHandle | null = null;
+  private gapTimer: TimerHandle | null = null;
+  /** Ends the session once its socket has been gone too long. */
   lossTimer: TimerHandle | null = null;
   private nextOutId = 1;
   /** Server messages written and not yet acknowledged, in id order. */
@@ -35,19 +59,45 @@ export class Session {
   account: SignedInAccount | null = null;
   searching = false;
   lobby: Lobby | null = null;
-  /** Times of the chat messages accepted lately, for the rate limit. */
-  chatTimes: number[] = [];
   alive = true;
 
   /** Client messages waiting while an earlier one is still being handled. */
-  readonly pending: PlayerMessage[] = [];
-  busy = false;
+  private readonly pending: PlayerMessage[] = [];
+  private busy = false;
   /** Once this server message id is acknowledged, the socket is closed (another client took over). */
   closeAfterAck: number | null = null;
 
-  constructor(readonly id: string) {}
+  constructor(
+    readonly id: string,
+    private readonly host: SessionHost,
+  ) {}
+
+  get signedInName(): string {
+    return this.account?.username ?? "";
+  }
+
+  // ---- server to client ----
 
   /** Queues a server message and writes it when a socket is attached. Answers its id. */
+  send(message: ServerMessage): number {
+    const id = this.push(serializeServerMessage(message), this.host.timers.now());
+    this.host.awaitingAck(this);
+    if (this.outbox.size > LIMITS.maxUnacknowledged) {
+      this.host.log.warn(
+        { event: "client_not_acknowledging", session: this.id },
+        "client does not acknowledge",
+      );
+      // Ending it here would re-enter the caller; do it once the caller is done.
+      queueMicrotask(() => this.host.end(this, "not acknowledging"));
+    }
+    return id;
+  }
+
+  error(error: GameError): void {
+    this.send({ kind: "ERROR", error });
+  }
+
+  /** Queues a ready payload and writes it when a socket is attached. Answers its id. */
   push(payload: string, now: number): number {
     const id = this.nextOutId++;
     const text = packets.msg(id, payload);
@@ -56,9 +106,14 @@ export class Session {
     return id;
   }
 
-  /** Removes an acknowledged message; an id that is not held is ignored. */
-  acknowledge(id: number): boolean {
-    return this.outbox.delete(id);
+  /** An ACK from the client; an id that is not held is ignored. */
+  acknowledged(id: number): void {
+    if (!this.outbox.delete(id)) return;
+    if (this.outbox.size === 0) this.host.allAcknowledged(this);
+    if (this.closeAfterAck === id) {
+      this.closeAfterAck = null;
+      this.socket?.close();
+    }
   }
 
   /** Writes again every message unacknowledged for at least `olderThan` ms (all with 0); answers how many. */
@@ -76,7 +131,144 @@ export class Session {
     return written;
   }
 
-  get signedInName(): string {
-    return this.account?.username ?? "";
+  // ---- client to server ----
+
+  /** A MSG from the client: handed on in id order, repeats acknowledged again, later ones held back. */
+  received(id: number, message: PlayerMessage): void {
+    const expected = this.lastReceivedId + 1;
+    if (id < expected) {
+      // A repeat: the client missed our acknowledgement.
+      this.socket?.send(packets.ack(id));
+      return;
+    }
+    if (id > expected) {
+      if (!this.held.has(id)) {
+        if (this.held.size >= LIMITS.maxHeld) {
+          this.host.end(this, "too many held messages");
+          return;
+        }
+        this.held.set(id, message);
+      }
+      if (this.gapTimer === null) this.startGapTimer();
+      return;
+    }
+    this.handOn(id, message);
+    for (let next = this.held.get(this.lastReceivedId + 1); next !== undefined && this.alive; ) {
+      const nextId = this.lastReceivedId + 1;
+      this.held.delete(nextId);
+      this.handOn(nextId, next);
+      next = this.held.get(this.lastReceivedId + 1);
+    }
+    this.gapTimer?.cancel();
+    this.gapTimer = null;
+    if (this.alive && this.held.size > 0) this.startGapTimer();
+  }
+
+  private startGapTimer(): void {
+    this.gapTimer = this.host.timers.setTimeout(() => {
+      this.gapTimer = null;
+      this.host.log.info({ event: "gap_timeout", session: this.id }, "missing client message");
+      this.host.end(this, "missing message");
+    }, LIMITS.gapMs);
+  }
+
+  private handOn(id: number, message: PlayerMessage): void {
+    this.lastReceivedId = id;
+    this.socket?.send(packets.ack(id));
+    if (this.busy) {
+      this.pending.push(message);
+      return;
+    }
+    this.run(message);
+  }
+
+  /** Handles client messages one after another, also when a handler waits for the store. */
+  private run(message: PlayerMessage): void {
+    let current: PlayerMessage | undefined = message;
+    while (current !== undefined && this.alive) {
+      let result: Promise<void> | undefined;
+      try {
+        result = this.host.handle(this, current);
+      } catch (error) {
+        this.host.log.error(
+          { event: "handler_failed", err: error, message: current.kind },
+          "message handler failed",
+        );
+      }
+      if (result !== undefined) {
+        this.busy = true;
+        const kind = current.kind;
+        result
+          .catch((error: unknown) => {
+            this.host.log.error(
+              { event: "handler_failed", err: error, message: kind },
+              "message handler failed",
+            );
+          })
+          .finally(() => {
+            this.busy = false;
+            const next = this.pending.shift();
+            if (next !== undefined) this.run(next);
+          });
+        return;
+      }
+      current = this.pending.shift();
+    }
+  }
+
+  // ---- the socket coming and going ----
+
+  /** The socket is gone. A gap cannot fill meanwhile; the client's resends after a resume fill it. */
+  socketLost(): void {
+    // Counting the outage against a gap would end a live session; a gap still open at the resume is
+    // timed again from there.
+    this.gapTimer?.cancel();
+    this.gapTimer = null;
+  }
+
+  /** A socket took the session up again: every unacknowledged message is written again. */
+  resumed(): void {
+    this.lossTimer?.cancel();
+    this.lossTimer = null;
+    this.resend(this.host.timers.now(), 0);
+    if (this.held.size > 0 && this.gapTimer === null) this.startGapTimer();
+  }
+
+  /** The session has ended: timers stop and nothing waits to be handled. */
+  ended(): void {
+    this.alive = false;
+    this.gapTimer?.cancel();
+    this.lossTimer?.cancel();
+    this.gapTimer = null;
+    this.lossTimer = null;
+    this.pending.length = 0;
+  }
+
+  /** Stops the timers without ending the session (the server shuts down). */
+  stopTimers(): void {
+    this.gapTimer?.cancel();
+    this.lossTimer?.cancel();
+  }
+}
+
+/** Sessions with unacknowledged messages, and the periodic writing again of what is overdue. */
+export class Resender {
+  private readonly waiting = new Set<Session>();
+  /** Server messages written again because their acknowledgement was late. */
+  resent = 0;
+
+  add(session: Session): void {
+    this.waiting.add(session);
+  }
+
+  delete(session: Session): void {
+    this.waiting.delete(session);
+  }
+
+  tick(now: number): void {
+    for (const session of this.waiting) {
+      if (session.outbox.size === 0) this.waiting.delete(session);
+      else this.resent += session.resend(now, LIMITS.resendAfterMs);
+    }
   }
 }

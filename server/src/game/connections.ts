@@ -1,0 +1,210 @@
+// Client sockets: reading frames into packets, answering bad ones (and killing clients that keep
+// sending them), keep-alive, dropping slow or silent sockets, and binding a socket to its session.
+import type { Logger } from "pino";
+import { inSlices } from "./broadcast";
+import { LIMITS } from "./limits";
+import { type InboundPacket, packets, parse } from "./protocol";
+import { SlidingWindow } from "./rate_window";
+import type { Session } from "./session";
+import type { Timers } from "./timers";
+
+/** One client connection (one WebSocket). */
+export interface ClientSocket {
+  /** The remote address. */
+  readonly address: string;
+  /** Bytes written but not yet sent. */
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  /** Closes with a closing handshake. */
+  close(): void;
+  /** Ends the connection without a closing handshake. */
+  terminate(): void;
+  /** Sends a keep-alive ping. */
+  ping(): void;
+}
+
+/** The callbacks a transport calls for one connection. */
+export interface ConnectionEvents {
+  onText(text: string): void;
+  onBinary(): void;
+  onAlive(): void;
+  onClose(): void;
+}
+
+export class Connection {
+  session: Session | null = null;
+  /** Heard from since the last heartbeat round. */
+  heard = true;
+  open = true;
+  /** Bad packets lately; the one beyond the allowance kills the client. */
+  readonly bad: SlidingWindow;
+
+  constructor(
+    readonly socket: ClientSocket,
+    timers: Timers,
+  ) {
+    this.bad = new SlidingWindow(timers, LIMITS.badPackets - 1, LIMITS.badPacketWindowMs);
+  }
+
+  get address(): string {
+    return this.socket.address;
+  }
+
+  write(text: string): void {
+    if (this.open) this.socket.send(text);
+  }
+}
+
+/** What the connection layer hands on. */
+export interface ConnectionHost {
+  /** A well-formed packet arrived. */
+  packet(connection: Connection, packet: InboundPacket): void;
+  /** The connection is gone; its session, if any, has lost its socket. */
+  lost(connection: Connection, session: Session): void;
+  /** The client was killed for bad packets; its session, if any, is to end. */
+  killed(connection: Connection, session: Session | null): void;
+}
+
+export class Connections {
+  private readonly all = new Set<Connection>();
+  private readonly owners = new WeakMap<Session, Connection>();
+  private closed = false;
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly log: Logger,
+    private readonly host: ConnectionHost,
+  ) {}
+
+  get size(): number {
+    return this.all.size;
+  }
+
+  /** Takes a new client connection; answers the callbacks its transport calls. */
+  accept(socket: ClientSocket): ConnectionEvents {
+    const connection = new Connection(socket, this.timers);
+    this.all.add(connection);
+    return {
+      onText: (text) => {
+        connection.heard = true;
+        this.frame(connection, text);
+      },
+      onBinary: () => {
+        connection.heard = true;
+        this.refuse(connection, packets.err("INVALID_FORMAT"));
+      },
+      onAlive: () => {
+        connection.heard = true;
+      },
+      onClose: () => this.closedByPeer(connection),
+    };
+  }
+
+  private frame(connection: Connection, text: string): void {
+    if (!connection.open || this.closed) return;
+    const result = parse(text);
+    if (!result.ok) {
+      this.refuse(connection, packets.err(result.error));
+      return;
+    }
+    this.host.packet(connection, result.value);
+  }
+
+  /** Answers a bad packet and kills a client that sends too many of them. */
+  refuse(connection: Connection, answer: string): void {
+    if (connection.bad.take()) {
+      connection.write(answer);
+      return;
+    }
+    this.log.warn({ event: "kill_client", address: connection.address }, "client killed for bad packets");
+    connection.write(packets.err("KILL_CLIENT"));
+    const session = connection.session;
+    this.drop(connection, false);
+    this.host.killed(connection, session);
+  }
+
+  /** The connection a session speaks on, if any. */
+  of(session: Session): Connection | undefined {
+    return this.owners.get(session);
+  }
+
+  /** Binds the session to the connection: its messages go out on this socket from now on. */
+  bind(session: Session, connection: Connection): void {
+    connection.session = session;
+    this.owners.set(session, connection);
+    session.socket = {
+      send: (text) => {
+        if (!connection.open) return;
+        if (connection.socket.bufferedAmount > LIMITS.maxBufferedBytes) {
+          this.log.warn({ event: "slow_client", session: session.id }, "socket dropped: client too slow");
+          this.drop(connection, true);
+          return;
+        }
+        connection.socket.send(text);
+      },
+      close: () => this.drop(connection, false),
+    };
+  }
+
+  /** Unbinds the session from its socket; the socket stays open. */
+  unbind(session: Session): void {
+    const connection = this.owners.get(session);
+    if (connection) connection.session = null;
+    this.owners.delete(session);
+    session.socket = null;
+  }
+
+  /** Closes the connection (`terminate`: without a closing handshake). */
+  drop(connection: Connection, terminate: boolean): void {
+    if (!this.forget(connection)) return;
+    try {
+      if (terminate) connection.socket.terminate();
+      else connection.socket.close();
+    } catch (error) {
+      this.log.debug({ event: "socket_close_failed", err: error }, "socket close failed");
+    }
+  }
+
+  private closedByPeer(connection: Connection): void {
+    this.forget(connection);
+  }
+
+  /** Marks the connection gone and tells the host about its session; false when it was gone already. */
+  private forget(connection: Connection): boolean {
+    if (!connection.open) return false;
+    connection.open = false;
+    this.all.delete(connection);
+    const session = connection.session;
+    if (session !== null) this.host.lost(connection, session);
+    return true;
+  }
+
+  /** One keep-alive round: a socket not heard from since the last round is dropped, the others pinged. */
+  heartbeat(): void {
+    inSlices(
+      this.timers,
+      [...this.all],
+      LIMITS.broadcastSlice,
+      (connection) => {
+        if (!connection.open) return;
+        if (!connection.heard) {
+          this.drop(connection, true);
+          return;
+        }
+        connection.heard = false;
+        try {
+          connection.socket.ping();
+        } catch {
+          this.drop(connection, true);
+        }
+      },
+      () => this.closed,
+    );
+  }
+
+  /** Closes every socket; nothing is read from them any more. */
+  close(): void {
+    this.closed = true;
+    for (const connection of [...this.all]) this.drop(connection, false);
+  }
+}

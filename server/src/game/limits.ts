@@ -1,0 +1,33 @@
+// The numbers the game endpoint lives by: timings of the protocol and the bounds that keep one client
+// from taking more than its share.
+
+export const LIMITS = {
+  /** A session whose socket is lost lives this long. */
+  sessionLossMs: 35_000,
+  /** A gap in the client's ids not filled within this time ends the session. */
+  gapMs: 6_500,
+  /** Unacknowledged server messages are written again after this time. */
+  resendAfterMs: 1_000,
+  resendTickMs: 250,
+  /** An unjoined battle lobby closes after this time. */
+  battleLobbyMs: 30_000,
+  /** CURRENT_SERVER_STATE: at most this often on changes, and at least this often anyway. */
+  stateMinIntervalMs: 2_000,
+  stateEveryMs: 15_000,
+  /** Bad packets within the window that get a client killed (the last of them kills). */
+  badPackets: 20,
+  badPacketWindowMs: 60_000,
+  chatMessages: 5,
+  chatWindowMs: 10_000,
+  chatMaxChars: 1000,
+  /** A client that leaves this many server messages unacknowledged is given up. */
+  maxUnacknowledged: 2_000,
+  /** Client messages held back ahead of a gap. */
+  maxHeld: 256,
+  /** Written but unsent bytes on a socket before it is dropped as too slow. */
+  maxBufferedBytes: 4 * 1024 * 1024,
+  /** Sessions told the server state (or sockets pinged) in one go before the next slice waits its turn. */
+  broadcastSlice: 250,
+  /** Keep-alive check of sockets: a socket silent for two rounds is dropped. */
+  heartbeatMs: 30_000,
+} as const;

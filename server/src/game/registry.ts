@@ -1,0 +1,58 @@
+// The live sessions of this process, by id and by signed-in account. Everything that looks a session
+// up goes through here: this is where sessions of other server processes would be found once a
+// shared broker routes them.
+import type { Session, SignedInAccount } from "./session";
+
+export class SessionRegistry {
+  private readonly byId = new Map<string, Session>();
+  private readonly byAccount = new Map<string, Session>();
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  get(id: string): Session | undefined {
+    return this.byId.get(id);
+  }
+
+  has(id: string): boolean {
+    return this.byId.has(id);
+  }
+
+  values(): IterableIterator<Session> {
+    return this.byId.values();
+  }
+
+  add(session: Session): void {
+    this.byId.set(session.id, session);
+  }
+
+  /** Forgets an ended session (signing it out first). */
+  remove(session: Session): void {
+    this.signOut(session);
+    this.byId.delete(session.id);
+  }
+
+  /** The live session signed in to the account, if any. */
+  signedIn(accountId: string): Session | undefined {
+    return this.byAccount.get(accountId);
+  }
+
+  /** True while the account is signed in on a live session. */
+  isPlaying(accountId: string): boolean {
+    return this.byAccount.has(accountId);
+  }
+
+  signIn(session: Session, account: SignedInAccount): void {
+    if (session.account !== null && session.account.id !== account.id) this.signOut(session);
+    session.account = account;
+    this.byAccount.set(account.id, session);
+  }
+
+  signOut(session: Session): void {
+    const account = session.account;
+    if (account === null) return;
+    if (this.byAccount.get(account.id) === session) this.byAccount.delete(account.id);
+    session.account = null;
+  }
+}
