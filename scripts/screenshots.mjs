@@ -1,8 +1,11 @@
-// Takes screenshots of the app as a phone shows it (390 × 844), into screenshots/ (not committed):
+// Takes screenshots of the app as a phone shows it (390 × 844), into screenshots/ (not committed),
+// against the game server started here with a fresh data folder:
 //   npm run screenshots            builds the app first
 //   npm run screenshots -- --no-build
+// Shots whose name ends in "-notch" are taken with the safe-area insets of a phone with a notch.
 import { execSync, spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
@@ -16,15 +19,13 @@ const base = `http://127.0.0.1:${port}/`;
 if (!process.argv.includes("--no-build")) execSync("npm run build -w app", { cwd: root, stdio: "inherit" });
 mkdirSync(out, { recursive: true });
 
-const preview = spawn(
-  "npx",
-  ["vite", "preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
-  {
-    cwd: join(root, "app"),
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  },
-);
+const dataDir = mkdtempSync(join(tmpdir(), "orvana-screenshots-"));
+const server = spawn("npm", ["run", "start", "-w", "server"], {
+  cwd: root,
+  stdio: ["ignore", "ignore", "inherit"],
+  detached: true,
+  env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "warn" },
+});
 async function waitForServer() {
   for (let i = 0; i < 100; i++) {
     try {
@@ -34,7 +35,7 @@ async function waitForServer() {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`The preview server did not answer at ${base}`);
+  throw new Error(`The game server did not answer at ${base}`);
 }
 
 /** Each shot: a name, and what to do on a fresh page before the picture is taken. */
@@ -70,18 +71,97 @@ const shots = [
     },
   },
   {
-    name: "local-game",
+    name: "main-menu",
     async prepare(page) {
       await openHome(page);
-      await page.getByRole("button", { name: "Local" }).click();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "main-menu-notch",
+    async prepare(page) {
+      await openHome(page);
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "exit-question",
+    async prepare(page) {
+      await openHome(page);
+      await page.goBack();
+      await page.getByText("Are you sure you want to exit?").waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "play-selection-online",
+    async prepare(page) {
+      await openPage(page, 0);
+      await page.getByTestId("online-status").filter({ hasText: "online" }).waitFor();
+    },
+  },
+  {
+    name: "play-selection-online-notch",
+    async prepare(page) {
+      await openPage(page, 0);
+      await page.getByTestId("online-status").filter({ hasText: "online" }).waitFor();
+    },
+  },
+  {
+    name: "play-selection-swiping",
+    async prepare(page) {
+      await openPage(page, 0);
+      await page.getByTestId("play-selection-pages").evaluate((element) => {
+        element.style.scrollSnapType = "none";
+        element.scrollLeft = element.clientWidth * 0.45;
+      });
+      await page.waitForTimeout(200);
+    },
+  },
+  {
+    name: "play-selection-local",
+    async prepare(page) {
+      await openPage(page, 1);
+    },
+  },
+  {
+    name: "play-selection-cpu",
+    async prepare(page) {
+      await openPage(page, 2);
+    },
+  },
+  {
+    name: "online-info-dialog",
+    async prepare(page) {
+      await openPage(page, 0);
+      await page.getByTestId("online-status").filter({ hasText: "online" }).waitFor();
+      await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+      await page.getByText("Read before playing online").waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "searching-notice",
+    async prepare(page) {
+      await openPage(page, 0);
+      await page.getByTestId("online-status").filter({ hasText: "online" }).waitFor();
+      await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+      await page.getByRole("button", { name: "Okay" }).click();
+      await page.getByTestId("searching-notice").waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "local-game",
+    async prepare(page) {
+      await openGame(page, 1);
       await dropChips(page, [3, 3, 4, 2, 2, 4, 5]);
     },
   },
   {
     name: "winner-overlay",
     async prepare(page) {
-      await openHome(page);
-      await page.getByRole("button", { name: "Local" }).click();
+      await openGame(page, 1);
       await dropChips(page, [0, 6, 1, 6, 2, 5, 3]);
       await page.waitForTimeout(2200);
     },
@@ -89,8 +169,7 @@ const shots = [
   {
     name: "cpu-game",
     async prepare(page) {
-      await openHome(page);
-      await page.getByRole("button", { name: "CPU" }).click();
+      await openGame(page, 2);
       for (const column of [3, 2, 4]) {
         await dropChips(page, [column]);
         await page.getByTestId("turn-name").filter({ hasText: "You" }).waitFor();
@@ -101,8 +180,7 @@ const shots = [
   {
     name: "cpu-difficulty-dialog",
     async prepare(page) {
-      await openHome(page);
-      await page.getByRole("button", { name: "CPU" }).click();
+      await openGame(page, 2);
       await page.getByRole("button", { name: "About the difficulty" }).click();
       await page.waitForTimeout(400);
     },
@@ -124,10 +202,39 @@ const shots = [
   },
 ];
 
-/** The home screen, once the splash has gone by itself. */
+/** The main menu, once the splash has gone by itself. */
 async function openHome(page) {
   await page.goto(base);
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
+}
+
+/** The play selection on page `index` (0 Online, 1 Local, 2 CPU). */
+async function openPage(page, index) {
+  await openHome(page);
+  await page.getByRole("button", { name: "PLAY" }).click();
+  await page.getByTestId("play-selection").waitFor();
+  for (let i = 0; i < index; i++) {
+    await page.getByRole("button", { name: "Next page" }).click();
+    await page.locator(`[data-testid="play-selection"][data-page="${i + 1}.00"]`).waitFor();
+  }
+  await page.waitForTimeout(500);
+}
+
+/** The local (1) or the computer game (2), opened from the play selection. */
+async function openGame(page, index) {
+  await openPage(page, index);
+  const title = index === 1 ? "Local" : "CPU";
+  await page.getByTestId(`page-${title}`).getByRole("button", { name: "GO!" }).click();
+  await page.getByTestId("turn-name").first().waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** The insets of a phone with a notch and a gesture bar, for the "-notch" shots. */
+async function emulateNotch(page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  });
 }
 
 async function dropChips(page, columns) {
@@ -152,6 +259,7 @@ try {
       hasTouch: true,
     });
     const page = await context.newPage();
+    if (shot.name.endsWith("-notch")) await emulateNotch(page);
     await shot.prepare(page);
     const path = join(out, `${shot.name}.png`);
     await page.screenshot({ path });
@@ -160,5 +268,6 @@ try {
   }
 } finally {
   await browser.close();
-  process.kill(-preview.pid);
+  process.kill(-server.pid);
+  rmSync(dataDir, { recursive: true, force: true });
 }
