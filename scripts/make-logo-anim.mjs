@@ -4,6 +4,18 @@
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  drawOn,
+  ellipse,
+  fill,
+  fixed,
+  group,
+  keyframes,
+  layerMaker,
+  path,
+  rect,
+  stroke,
+} from "./lottie-shapes.mjs";
 
 const out = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -15,94 +27,7 @@ const H = 260;
 const FPS = 60;
 const END = 126; // 2.1 s
 
-const rgb = (hex) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255).concat(1);
-const fixed = (k) => ({ a: 0, k });
-const eased = { i: { x: [0.25], y: [1] }, o: { x: [0.5], y: [0] } };
-const keyframes = (frames) => ({
-  a: 1,
-  k: frames.map(([t, s, ease = eased], index) =>
-    index === frames.length - 1 ? { t, s: [].concat(s) } : { t, s: [].concat(s), ...ease },
-  ),
-});
-
-const transform = (extra = {}) => ({
-  ty: "tr",
-  p: fixed([0, 0]),
-  a: fixed([0, 0]),
-  s: fixed([100, 100]),
-  r: fixed(0),
-  o: fixed(100),
-  sk: fixed(0),
-  sa: fixed(0),
-  nm: "Transform",
-  ...extra,
-});
-const group = (nm, items) => ({ ty: "gr", nm, it: [...items, transform()] });
-const fill = (hex, opacity = 100) => ({ ty: "fl", c: fixed(rgb(hex)), o: fixed(opacity), r: 1, nm: "Fill" });
-const stroke = (hex, width) => ({
-  ty: "st",
-  c: fixed(rgb(hex)),
-  o: fixed(100),
-  w: fixed(width),
-  lc: 2,
-  lj: 2,
-  ml: 4,
-  nm: "Stroke",
-});
-const ellipse = (x, y, w, h) => ({ ty: "el", d: 1, p: fixed([x, y]), s: fixed([w, h]), nm: "Ellipse" });
-const rect = (x, y, w, h, r) => ({
-  ty: "rc",
-  d: 1,
-  p: fixed([x, y]),
-  s: fixed([w, h]),
-  r: fixed(r),
-  nm: "Rect",
-});
-/** An open path through the points; `handles` gives [out of this point, into the next point] per segment. */
-const path = (points, handles = []) => ({
-  ty: "sh",
-  d: 1,
-  nm: "Path",
-  ks: fixed({
-    c: false,
-    v: points,
-    o: points.map((_, i) => handles[i]?.[0] ?? [0, 0]),
-    i: points.map((_, i) => handles[i - 1]?.[1] ?? [0, 0]),
-  }),
-});
-const drawOn = (start, length) => ({
-  ty: "tm",
-  s: fixed(0),
-  e: keyframes([
-    [start, 0, { i: { x: [0.3], y: [1] }, o: { x: [0.6], y: [0] } }],
-    [start + length, 100],
-  ]),
-  o: fixed(0),
-  m: 1,
-  nm: "Draw on",
-});
-
-const layer = (ind, nm, shapes, ks = {}, ip = 0) => ({
-  ddd: 0,
-  ind,
-  ty: 4,
-  nm,
-  sr: 1,
-  ks: {
-    o: fixed(100),
-    r: fixed(0),
-    p: fixed([0, 0, 0]),
-    a: fixed([0, 0, 0]),
-    s: fixed([100, 100, 100]),
-    ...ks,
-  },
-  ao: 0,
-  shapes,
-  ip,
-  op: END,
-  st: 0,
-  bm: 0,
-});
+const layer = layerMaker(END);
 
 // The banner: a deep navy board with a soft shadow, popping in.
 const NAVY = "#102a5c";
