@@ -98,9 +98,7 @@ export const chatMaxLength = 1000;
 
 /** The number of characters of a text: code points, so an emoji made of a surrogate pair is one. */
 export function chatLength(text: string): number {
-  let length = 0;
-  for (const _ of text) length++;
-  return length;
+  return Array.from(text).length;
 }
 
 type ChatList = "messages" | "ingameMessages";
@@ -112,8 +110,8 @@ type ChatList = "messages" | "ingameMessages";
  *
  * Listeners are told after each incoming chat message, after own messages were marked seen,
  * when a send has its answer (or is refused for its length) and when `read` changes the unread
- * count; nothing else notifies (the screen that sends or views redraws by itself). Both lists are replaced, never changed in place, so a list read earlier stays as
- * it was.
+ * count; nothing else notifies (the screen that sends or views redraws by itself). Both lists
+ * are replaced, never changed in place, so a list read earlier stays as it was.
  */
 export class ChatState extends ChangeNotifier {
   /** The global chat, oldest first. */
