@@ -9,14 +9,17 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
 import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
-import { GameHub } from "./game/hub";
+import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
 import { SqliteStore } from "./store/sqlite";
 import type { Store } from "./store/store";
 
-/** Frames larger than this are refused by the WebSocket layer (the socket is closed with 1009). */
-export const MAX_FRAME_BYTES = 8 * 1024;
+/**
+ * Frames over 8 KiB are answered by the game layer, which keeps the socket open; only frames larger
+ * than this hard cap are refused by the WebSocket layer (the socket is closed with 1009).
+ */
+export const MAX_FRAME_BYTES = LIMITS.hardFrameBytes;
 /** Request bodies larger than this are answered with 413. */
 export const MAX_BODY_BYTES = 16 * 1024;
 

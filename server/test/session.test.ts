@@ -121,9 +121,38 @@ describe("bad packets", () => {
     expect(await bystander.next(/^ERROR/)).toBe("ERROR:LobbyNotFound");
   });
 
-  it("refuses a frame over 8 KiB by closing the socket; the server goes on", async () => {
+  /** MSG::1::LOGIN:{token} of exactly `bytes` UTF-8 bytes, the token made of `unit`. */
+  const loginFrame = (bytes: number, unit: string) => {
+    const head = "MSG::1::LOGIN:";
+    const token = unit.repeat(Math.floor((bytes - head.length) / Buffer.byteLength(unit)));
+    return head + token + "a".repeat(bytes - head.length - Buffer.byteLength(token));
+  };
+
+  it.each([
+    ["exactly 8 KiB", "handed on", 8192, "a"],
+    ["one byte over 8 KiB", "refused", 8193, "a"],
+    ["over 8 KiB in UTF-8 bytes though under it in characters", "refused", 8200, "é"],
+  ])("a frame of %s is %s, and the socket stays open", async (_name, outcome, bytes, unit) => {
     const client = await connect();
-    client.send(`LOGIN:${"a".repeat(9000)}`);
+    const frame = loginFrame(bytes, unit);
+    expect(Buffer.byteLength(frame)).toBe(bytes);
+    client.raw(frame);
+    if (outcome === "handed on") {
+      expect(await client.nextFrame(/^ERR|^ACK/)).toBe("ACK::1");
+      expect(await client.next(/^LOGIN_RESPONSE/)).toBe("LOGIN_RESPONSE:false");
+      return;
+    }
+    expect(await client.nextFrame(/^ERR|^ACK/)).toBe("ERR::INVALID_CONTENT");
+    // Not handed on: id 1 is still the one expected, on the same socket.
+    client.send("JOIN_LOBBY:ZZZZZ");
+    expect(await client.nextFrame(/^ACK/)).toBe("ACK::1");
+    expect(await client.next(/^ERROR/)).toBe("ERROR:LobbyNotFound");
+    expect(client.ws.readyState).toBe(client.ws.OPEN);
+  });
+
+  it("closes the socket on a frame far beyond 8 KiB (1009); the server goes on", async () => {
+    const client = await connect();
+    client.send(`LOGIN:${"a".repeat(1024 * 1024)}`);
     expect((await client.closed).code).toBe(1009);
     const other = await connect();
     other.send("JOIN_LOBBY:ZZZZZ");

@@ -8,6 +8,12 @@ import { SlidingWindow } from "./rate_window";
 import type { Session } from "./session";
 import type { Timers } from "./timers";
 
+/** Over the frame size limit in UTF-8 bytes; short frames are not measured (3 bytes per unit at most). */
+function tooLarge(text: string): boolean {
+  if (text.length * 3 <= LIMITS.maxFrameBytes) return false;
+  return text.length > LIMITS.maxFrameBytes || Buffer.byteLength(text, "utf8") > LIMITS.maxFrameBytes;
+}
+
 /** One client connection (one WebSocket). */
 export interface ClientSocket {
   /** The remote address. */
@@ -102,6 +108,11 @@ export class Connections {
 
   private frame(connection: Connection, text: string): void {
     if (!connection.open || this.closed) return;
+    if (tooLarge(text)) {
+      // The client's reliable layer starts afresh on this answer instead of sending it again.
+      this.refuse(connection, packets.err("INVALID_CONTENT"));
+      return;
+    }
     const result = parse(text);
     if (!result.ok) {
       this.refuse(connection, packets.err(result.error));

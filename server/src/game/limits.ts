@@ -26,6 +26,10 @@ export const LIMITS = {
   maxHeld: 256,
   /** Written but unsent bytes on a socket before it is dropped as too slow. */
   maxBufferedBytes: 4 * 1024 * 1024,
+  /** Frames larger than this (in UTF-8 bytes) are answered with ERR::INVALID_CONTENT and not handed on. */
+  maxFrameBytes: 8 * 1024,
+  /** Frames larger than this never reach the game layer: the WebSocket layer closes the socket (1009). */
+  hardFrameBytes: 64 * 1024,
   /** Sessions told the server state (or sockets pinged) in one go before the next slice waits its turn. */
   broadcastSlice: 250,
   /** Keep-alive check of sockets: a socket silent for two rounds is dropped. */
