@@ -423,14 +423,30 @@ describe("receiving", () => {
   });
 
   it.each(["NOT_CONNECTED", "ERR::INVALID_FORMAT", "ERR::UNKNOWN_MESSAGE", "ERR::INVALID_CONTENT", "ERR"])(
-    "%s resets the session fully",
+    "%s resets the session fully; the old socket is not heard any more, and the new session works",
     async (frame) => {
       const h = track(await connected());
-      h.socket().serverSends(frame);
+      const lost = h.connection.send(new PlayerMsgPlaceChip(1));
+      await advance(0);
+      const old = h.socket();
+      old.serverSends(frame);
       expect(h.connection.sessionState).toBeInstanceOf(SessionStateFullyDisconnected);
+      // What the server wrote before it saw the socket close belongs to the session given up.
+      old.serverSends("ACK::1");
+      old.serverSends("MSG::1::OPP_JOINED");
       await advance(101);
       expect(h.kinds()).toEqual(["MsgReset"]);
       expect(h.connector.sockets).toHaveLength(2);
+      await expect(lost).resolves.toBe(false);
+
+      h.socket().serverSends("HELLO::NEW::s2");
+      h.socket().serverSends("MSG::1::PC:4");
+      const later = h.connection.send(new PlayerMsgPlaceChip(2));
+      await advance(0);
+      expect(h.socket().written).toEqual(["HELLO::4::NEW", "ACK::1", "MSG::1::PC:2"]);
+      h.socket().serverSends("ACK::1");
+      await expect(later).resolves.toBe(true);
+      expect(h.kinds()).toEqual(["MsgReset", "MsgReset", "MsgHello", "MsgPlaceChip"]);
     },
   );
 

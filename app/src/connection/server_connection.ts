@@ -289,6 +289,9 @@ export class ServerConnection extends ChangeNotifier {
     this.listenForSilence(binding);
     this.wsSubscription = socket.listen({
       onFrame: (frame) => {
+        // A socket closing still brings what the server wrote before it saw the close; that
+        // belongs to a session given up (or being resumed on another socket) and is not heard.
+        if (binding.lost) return;
         this.listenForSilence(binding);
         this.receivedWsMsg(frame);
       },
@@ -595,7 +598,11 @@ export class ServerConnection extends ChangeNotifier {
     if (!full) return;
     Logger.d("Reconnecting after the reset");
     this._sessionState = new SessionStateFullyDisconnected();
-    this.channel?.socket.close();
+    const binding = this.channel;
+    if (binding) {
+      binding.socket.close();
+      this.socketLost(binding);
+    }
     this.startConnect();
   }
 
