@@ -1,18 +1,8 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { chips, expectTurn, openApp, tapColumn } from "./support";
+import { chips, expectTurn, openApp, openGame, tapColumn } from "./support";
 
 /** The computer's generator is seeded from the clock: a fixed clock makes both games alike. */
 const fixedTime = new Date(2026, 0, 1, 12, 0, 0, 437);
-
-/** From the main menu to the computer game: the play selection's third page and its button. */
-async function openCpuGame(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "PLAY" }).click();
-  const cpuPage = page.getByTestId("page-CPU");
-  for (let n = 0; n < 2; n++) await page.getByRole("button", { name: "Next page" }).click();
-  await expect(cpuPage).toHaveAttribute("aria-hidden", "false");
-  await cpuPage.getByRole("button", { name: "GO!" }).click();
-  await expect(page.getByText("Difficulty: Medium")).toBeVisible();
-}
 
 /** The cells of the game's board, column by column, as the page draws them. */
 function board(page: Page): Promise<string[][]> {
@@ -37,7 +27,8 @@ async function playTwoMoves(browser: Browser, worker: "served" | "blocked") {
   });
   await page.clock.setFixedTime(fixedTime);
   await openApp(page);
-  await openCpuGame(page);
+  await openGame(page, "CPU");
+  await expect(page.getByText("Difficulty: Medium")).toBeVisible();
   await expectTurn(page, "You");
   for (const [move, column] of [3, 2].entries()) {
     await tapColumn(page, column);
