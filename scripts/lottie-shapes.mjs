@@ -121,3 +121,53 @@ export const layerMaker =
     st: 0,
     bm: 0,
   });
+
+/**
+ * A path's value: the vertices with [out of this point, into the next point] handles per segment;
+ * in a closed path the last segment runs from the last point back to the first.
+ */
+export const bezier = (points, handles = [], closed = false) => ({
+  c: closed,
+  v: points,
+  i: points.map(
+    (_, j) =>
+      (j === 0 ? (closed ? handles[points.length - 1]?.[1] : undefined) : handles[j - 1]?.[1]) ?? [0, 0],
+  ),
+  o: points.map((_, j) => handles[j]?.[0] ?? [0, 0]),
+});
+
+/** A path shape whose value is fixed (`fixed(bezier(...))`) or animated (`keyframes` of beziers). */
+export const shape = (ks) => ({ ty: "sh", d: 1, nm: "Path", ks });
+
+/** An ellipse as a closed four-point path (top, right, bottom, left), so that it can change shape. */
+export const ellipseBezier = (cx, cy, rx, ry) => {
+  const kx = rx * 0.5523;
+  const ky = ry * 0.5523;
+  return bezier(
+    [
+      [cx, cy - ry],
+      [cx + rx, cy],
+      [cx, cy + ry],
+      [cx - rx, cy],
+    ],
+    [
+      [
+        [kx, 0],
+        [0, -ky],
+      ],
+      [
+        [0, ky],
+        [kx, 0],
+      ],
+      [
+        [-kx, 0],
+        [0, ky],
+      ],
+      [
+        [0, -ky],
+        [-kx, 0],
+      ],
+    ],
+    true,
+  );
+};
