@@ -5,7 +5,7 @@
 //   animation's size (1600 × 520), sharp on a 3× phone screen up to 530 logical pixels wide.
 // - assets/img/wave_bg.png: a band of soft, translucent white waves with clear space above and
 //   below it, in the proportions of a phone screen, for the play selection's coloured pages.
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +15,7 @@ import { findChromium } from "./find-chromium.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "app/public/assets/img");
 const logoAnim = join(root, "app/public/assets/lottie/main_menu/wide logo banner anim.json");
+mkdirSync(out, { recursive: true });
 const lottiePlayer = createRequire(join(root, "app/package.json")).resolve(
   "lottie-web/build/player/lottie_light.min.js",
 );
