@@ -60,6 +60,9 @@ if (process.argv[2] === "relay") {
     dataDir: process.env.DATA_DIR ?? "./bench-data",
     staticDir: "/nonexistent",
     logger: pino({ level: "warn" }),
+    // Every benchmark client connects from 127.0.0.1: the caps per client address must not bite.
+    socketsPerAddress: 1_000_000,
+    sessionsPerAddress: 1_000_000,
   });
   send({ type: "ready", url: server.url });
   process.on("message", (request: Request) => {

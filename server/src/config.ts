@@ -2,6 +2,7 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_ADDRESS_CAPS } from "./game/limits";
 
 export interface Config {
   port: number;
@@ -20,6 +21,10 @@ export interface Config {
   searchRateLimit: number;
   /** Friend requests and removals allowed per client address and minute, and per account and minute. */
   friendRateLimit: number;
+  /** Open game sockets allowed per client address. */
+  socketsPerAddress: number;
+  /** Live game sessions allowed per client address, counting those whose socket is gone. */
+  sessionsPerAddress: number;
 }
 
 /** Request limits used when the environment sets none. */
@@ -34,6 +39,10 @@ const RATE_LIMIT_SETTINGS = [
   ["FEEDBACK_RATE_LIMIT", "feedbackRateLimit"],
   ["SEARCH_RATE_LIMIT", "searchRateLimit"],
   ["FRIEND_RATE_LIMIT", "friendRateLimit"],
+] as const;
+const ADDRESS_CAP_SETTINGS = [
+  ["SOCKETS_PER_ADDRESS", "socketsPerAddress"],
+  ["SESSIONS_PER_ADDRESS", "sessionsPerAddress"],
 ] as const;
 
 export class ConfigError extends Error {}
@@ -78,6 +87,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       throw new ConfigError(`${name} must be a positive number (got "${limit}")`);
     limits[key] = Number(limit);
   }
+  const caps = { ...DEFAULT_ADDRESS_CAPS };
+  for (const [name, key] of ADDRESS_CAP_SETTINGS) {
+    const cap = env[name] ?? String(DEFAULT_ADDRESS_CAPS[key]);
+    if (!/^[1-9][0-9]{0,6}$/.test(cap))
+      throw new ConfigError(`${name} must be a positive number (got "${cap}")`);
+    caps[key] = Number(cap);
+  }
   return {
     port: Number(port),
     host,
@@ -87,5 +103,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tlsKey,
     staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : defaultStaticDir,
     ...limits,
+    ...caps,
   };
 }

@@ -103,7 +103,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         logController: new LogController({ disableRequestLogging: true }),
       })) as unknown as FastifyInstance;
 
-  const hub = new GameHub({ store, timers, logger: logger.child({ part: "game" }) });
+  const hub = new GameHub({
+    store,
+    timers,
+    logger: logger.child({ part: "game" }),
+    caps: { socketsPerAddress: options.socketsPerAddress, sessionsPerAddress: options.sessionsPerAddress },
+  });
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
@@ -177,7 +182,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         send: (text) => {
           if (ws.readyState === ws.OPEN) ws.send(text);
         },
-        close: () => ws.close(1000),
+        close: (code = 1000, reason) => ws.close(code, reason),
         terminate: () => ws.terminate(),
         ping: () => ws.ping(),
         get bufferedAmount() {

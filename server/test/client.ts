@@ -22,6 +22,8 @@ export interface ClientOptions {
   onMessage?: (payload: string) => void;
   /** How long `next` waits before failing, in ms. Default 3000. */
   waitMs?: number;
+  /** The local address to connect from (any 127.x.y.z works on loopback), for a second client address. */
+  localAddress?: string;
 }
 
 interface Waiter {
@@ -45,13 +47,16 @@ export class GameClient {
   private frameCursor = 0;
   private readonly waiters: Waiter[] = [];
   private frameWaiters: Waiter[] = [];
-  private readonly options: Required<Omit<ClientOptions, "onMessage">> & Pick<ClientOptions, "onMessage">;
-  readonly closed: Promise<{ code: number }>;
+  private readonly options: Required<Omit<ClientOptions, "onMessage" | "localAddress">> &
+    Pick<ClientOptions, "onMessage">;
+  readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(ws: WebSocket, options: ClientOptions) {
     this.ws = ws;
     this.options = { autoPong: true, autoAck: true, record: true, waitMs: 3000, ...options };
-    this.closed = new Promise((resolve) => ws.once("close", (code) => resolve({ code })));
+    this.closed = new Promise((resolve) =>
+      ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
     ws.on("message", (data, isBinary) => {
       if (!isBinary) this.onFrame(data.toString());
     });
@@ -59,7 +64,10 @@ export class GameClient {
 
   /** Opens a socket to `baseUrl` + "/game/" (http → ws). */
   static open(baseUrl: string, options: ClientOptions = {}): Promise<GameClient> {
-    const ws = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/game/`, { perMessageDeflate: false });
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/game/`, {
+      perMessageDeflate: false,
+      ...(options.localAddress ? { localAddress: options.localAddress } : {}),
+    });
     return new Promise((resolve, reject) => {
       ws.once("open", () => resolve(new GameClient(ws, options)));
       ws.once("error", reject);
@@ -220,13 +228,13 @@ export class GameClient {
     });
   }
 
-  close(): Promise<{ code: number }> {
+  close(): Promise<{ code: number; reason: string }> {
     this.ws.close();
     return this.closed;
   }
 
   /** Drops the socket without a closing handshake, as a lost network would. */
-  drop(): Promise<{ code: number }> {
+  drop(): Promise<{ code: number; reason: string }> {
     this.ws.terminate();
     return this.closed;
   }

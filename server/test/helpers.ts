@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pino from "pino";
+import { expect } from "vitest";
 import { ManualTimers } from "../src/game/timers";
 import { type RunningServer, type ServerOptions, startServer } from "../src/server";
 import { GameClient } from "./client";
@@ -127,4 +128,10 @@ export async function play(first: GameClient, second: GameClient, columns: numbe
     await other.next(`PC:${column}`);
     [mover, other] = [other, mover];
   }
+}
+
+/** Waits (boundedly) until the server has seen something, e.g. a socket close. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
 }

@@ -2,7 +2,15 @@
 // hold-back, resume, session loss and the answers to bad packets. Time is moved by hand.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GameClient } from "./client";
-import { befriend, pairWorldwide, player, register, startTestServer, type TestServer } from "./helpers";
+import {
+  befriend,
+  pairWorldwide,
+  player,
+  register,
+  startTestServer,
+  type TestServer,
+  until,
+} from "./helpers";
 
 let server: TestServer;
 const open: GameClient[] = [];
@@ -37,12 +45,6 @@ async function raw(options = {}): Promise<GameClient> {
   const client = await GameClient.open(server.url, { autoAck: false, ...options });
   open.push(client);
   return client;
-}
-
-/** Waits (boundedly) until the server has seen something, e.g. a socket close. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 function socketOf(sessionId: string | null) {

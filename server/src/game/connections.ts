@@ -2,7 +2,7 @@
 // sending them), keep-alive, dropping slow or silent sockets, and binding a socket to its session.
 import type { Logger } from "pino";
 import { inSlices } from "./broadcast";
-import { LIMITS } from "./limits";
+import { CAP_CLOSE_CODE, CAP_REASONS, LIMITS } from "./limits";
 import { type InboundPacket, packets, parse } from "./protocol";
 import { SlidingWindow } from "./rate_window";
 import type { Session } from "./session";
@@ -21,8 +21,8 @@ export interface ClientSocket {
   /** Bytes written but not yet sent. */
   readonly bufferedAmount: number;
   send(text: string): void;
-  /** Closes with a closing handshake. */
-  close(): void;
+  /** Closes with a closing handshake (default code 1000). */
+  close(code?: number, reason?: string): void;
   /** Ends the connection without a closing handshake. */
   terminate(): void;
   /** Sends a keep-alive ping. */
@@ -71,15 +71,21 @@ export interface ConnectionHost {
   killed(connection: Connection, session: Session | null): void;
 }
 
+const IGNORED: ConnectionEvents = { onText() {}, onBinary() {}, onAlive() {}, onClose() {} };
+
 export class Connections {
   private readonly all = new Set<Connection>();
   private readonly owners = new WeakMap<Session, Connection>();
+  /** Open connections by client address. */
+  private readonly perAddress = new Map<string, number>();
   private closed = false;
 
   constructor(
     private readonly timers: Timers,
     private readonly log: Logger,
     private readonly host: ConnectionHost,
+    /** Open sockets allowed per client address. */
+    private readonly socketsPerAddress: number,
   ) {}
 
   get size(): number {
@@ -88,6 +94,13 @@ export class Connections {
 
   /** Takes a new client connection; answers the callbacks its transport calls. */
   accept(socket: ClientSocket): ConnectionEvents {
+    const count = this.perAddress.get(socket.address) ?? 0;
+    if (count >= this.socketsPerAddress) {
+      this.log.info({ event: "socket_refused", address: socket.address }, "socket refused: address cap");
+      socket.close(CAP_CLOSE_CODE, CAP_REASONS.sockets);
+      return IGNORED;
+    }
+    this.perAddress.set(socket.address, count + 1);
     const connection = new Connection(socket, this.timers);
     this.all.add(connection);
     return {
@@ -165,6 +178,16 @@ export class Connections {
     session.socket = null;
   }
 
+  /** Closes the connection with a close code and reason the client can show or log. */
+  shut(connection: Connection, code: number, reason: string): void {
+    if (!this.forget(connection)) return;
+    try {
+      connection.socket.close(code, reason);
+    } catch (error) {
+      this.log.debug({ event: "socket_close_failed", err: error }, "socket close failed");
+    }
+  }
+
   /** Closes the connection (`terminate`: without a closing handshake). */
   drop(connection: Connection, terminate: boolean): void {
     if (!this.forget(connection)) return;
@@ -185,6 +208,9 @@ export class Connections {
     if (!connection.open) return false;
     connection.open = false;
     this.all.delete(connection);
+    const count = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (count > 0) this.perAddress.set(connection.address, count);
+    else this.perAddress.delete(connection.address);
     const session = connection.session;
     if (session !== null) this.host.lost(connection, session);
     return true;

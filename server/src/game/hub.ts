@@ -16,7 +16,7 @@ import type { Store } from "../store/store";
 import { Chat } from "./chat";
 import { type ClientSocket, type Connection, type ConnectionEvents, Connections } from "./connections";
 import { Games } from "./game";
-import { LIMITS } from "./limits";
+import { type AddressCaps, CAP_CLOSE_CODE, CAP_REASONS, DEFAULT_ADDRESS_CAPS, LIMITS } from "./limits";
 import { Lobbies } from "./lobbies";
 import { Matchmaking } from "./matchmaking";
 import { Presence } from "./presence";
@@ -34,12 +34,15 @@ export interface HubOptions {
   logger: Logger;
   /** Random integer in [0, max), used to pick who begins and for lobby codes. */
   random?: (max: number) => number;
+  /** Sockets and sessions allowed per client address; the defaults where left out. */
+  caps?: Partial<AddressCaps>;
 }
 
 export class GameHub {
   private readonly store: Store;
   private readonly timers: Timers;
   private readonly log: Logger;
+  private readonly caps: AddressCaps;
 
   readonly sessions = new SessionRegistry();
   private readonly connections: Connections;
@@ -57,6 +60,10 @@ export class GameHub {
     this.timers = options.timers;
     this.log = options.logger;
     const random = options.random ?? ((max) => randomInt(max));
+    this.caps = {
+      socketsPerAddress: options.caps?.socketsPerAddress ?? DEFAULT_ADDRESS_CAPS.socketsPerAddress,
+      sessionsPerAddress: options.caps?.sessionsPerAddress ?? DEFAULT_ADDRESS_CAPS.sessionsPerAddress,
+    };
 
     this.sessionHost = {
       timers: this.timers,
@@ -66,13 +73,18 @@ export class GameHub {
       awaitingAck: (session) => this.resender.add(session),
       allAcknowledged: (session) => this.resender.delete(session),
     };
-    this.connections = new Connections(this.timers, this.log, {
-      packet: (connection, packet) => this.packet(connection, packet),
-      lost: (_connection, session) => this.detach(session, true),
-      killed: (_connection, session) => {
-        if (session !== null) this.endSession(session, "killed");
+    this.connections = new Connections(
+      this.timers,
+      this.log,
+      {
+        packet: (connection, packet) => this.packet(connection, packet),
+        lost: (_connection, session) => this.detach(session, true),
+        killed: (_connection, session) => {
+          if (session !== null) this.endSession(session, "killed");
+        },
       },
-    });
+      this.caps.socketsPerAddress,
+    );
     this.games = new Games(this.store, this.log, random);
     this.lobbies = new Lobbies({
       timers: this.timers,
@@ -135,10 +147,16 @@ export class GameHub {
       connection.write(packets.helloOutdated());
       return;
     }
-    // A second hello on the same socket starts over from this socket's point of view.
-    if (connection.session !== null) this.detach(connection.session, true);
-    const existing = hello.sessionId === null ? undefined : this.sessions.get(hello.sessionId);
-    if (existing?.alive) {
+    const found = hello.sessionId === null ? undefined : this.sessions.get(hello.sessionId);
+    const existing = found?.alive ? found : undefined;
+    // One session per socket: a second hello that does not ask for the socket's own session again
+    // replaces that session, which ends at once.
+    const current = connection.session;
+    if (current !== null) {
+      this.detach(current, false);
+      if (current !== existing) this.endSession(current, "replaced on its socket");
+    }
+    if (existing !== undefined) {
       if (existing.socket !== null) {
         const previous = this.connections.of(existing);
         this.detach(existing, false);
@@ -151,7 +169,15 @@ export class GameHub {
       this.presence.tell(existing);
       return;
     }
-    const session = new Session(newId(16), this.sessionHost);
+    if (this.sessions.openedFrom(connection.address) >= this.caps.sessionsPerAddress) {
+      this.log.info(
+        { event: "session_refused", address: connection.address },
+        "session refused: address cap",
+      );
+      this.connections.shut(connection, CAP_CLOSE_CODE, CAP_REASONS.sessions);
+      return;
+    }
+    const session = new Session(newId(16), connection.address, this.sessionHost);
     this.sessions.add(session);
     this.connections.bind(session, connection);
     connection.write(packets.helloNew(session.id));

@@ -35,3 +35,21 @@ export const LIMITS = {
   /** Keep-alive check of sockets: a socket silent for two rounds is dropped. */
   heartbeatMs: 30_000,
 } as const;
+
+/** Per client address: open sockets, and live sessions (with or without a socket). */
+export interface AddressCaps {
+  socketsPerAddress: number;
+  sessionsPerAddress: number;
+}
+
+export const DEFAULT_ADDRESS_CAPS: AddressCaps = {
+  socketsPerAddress: 100,
+  sessionsPerAddress: 200,
+};
+
+/** A socket refused by an address cap is closed with "try again later" and one of these reasons. */
+export const CAP_CLOSE_CODE = 1013;
+export const CAP_REASONS = {
+  sockets: "too many connections from this address",
+  sessions: "too many sessions from this address",
+} as const;

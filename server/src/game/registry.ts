@@ -6,6 +6,8 @@ import type { Session, SignedInAccount } from "./session";
 export class SessionRegistry {
   private readonly byId = new Map<string, Session>();
   private readonly byAccount = new Map<string, Session>();
+  /** Live sessions by the client address that opened them. */
+  private readonly perAddress = new Map<string, number>();
 
   get size(): number {
     return this.byId.size;
@@ -25,12 +27,21 @@ export class SessionRegistry {
 
   add(session: Session): void {
     this.byId.set(session.id, session);
+    this.perAddress.set(session.address, this.openedFrom(session.address) + 1);
   }
 
   /** Forgets an ended session (signing it out first). */
   remove(session: Session): void {
     this.signOut(session);
-    this.byId.delete(session.id);
+    if (!this.byId.delete(session.id)) return;
+    const count = this.openedFrom(session.address) - 1;
+    if (count > 0) this.perAddress.set(session.address, count);
+    else this.perAddress.delete(session.address);
+  }
+
+  /** Live sessions opened from the client address, with a socket or without. */
+  openedFrom(address: string): number {
+    return this.perAddress.get(address) ?? 0;
   }
 
   /** The live session signed in to the account, if any. */

@@ -69,6 +69,8 @@ export class Session {
 
   constructor(
     readonly id: string,
+    /** The client address that opened the session; the session counts towards it until it ends. */
+    readonly address: string,
     private readonly host: SessionHost,
   ) {}
 
