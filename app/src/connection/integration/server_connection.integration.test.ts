@@ -12,6 +12,7 @@ import type { AppLifecycleState } from "../../providers/lifecycle";
 import { BroadcastStream } from "../../util/broadcast_stream";
 import { SeededRandom } from "../../util/seeded_random";
 import {
+  PlayerMsgChatMessage,
   PlayerMsgChatRead,
   PlayerMsgPlaceChip,
   PlayerMsgPlayAgain,
@@ -46,8 +47,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A connection through the proxy; `pingIntervalMs` 0 sends no keep-alive pings, as in the browser. */
-function connectionVia(proxy: FaultProxy, pingIntervalMs = 1000): ServerConnection {
+/** A connection to the proxy (or the server); `pingIntervalMs` 0 sends no keep-alive pings, as in the browser. */
+function connectionVia(proxy: { url: string }, pingIntervalMs = 1000): ServerConnection {
   const health = `${server.url}/api/health`;
   return new ServerConnection({
     timers: clocks.app,
@@ -298,4 +299,34 @@ describe("ServerConnection against the game server", () => {
       await proxy.close();
     }
   }, 60_000);
+
+  it("a frame too large for the server resets the session cleanly, and later messages are acknowledged", async () => {
+    const connection = connectionVia({ url: `${server.url.replace("http", "ws")}/game/` });
+    const seen: string[] = [];
+    connection.serverMsgStream.listen((message) => seen.push(message.kind));
+    const fresh = () =>
+      connection.sessionState instanceof SessionStateConnected &&
+      seen.lastIndexOf("MsgHello") > seen.lastIndexOf("MsgReset");
+    try {
+      await until(() => connection.sessionState instanceof SessionStateConnected, 5000, "hello");
+      const first = (connection.sessionState as SessionStateConnected).sessionId;
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
+      seen.length = 0;
+
+      // Well over the server's 8 KiB a frame: refused, and the session with it.
+      await expect(connection.send(new PlayerMsgChatMessage("x".repeat(9 * 1024)))).resolves.toBe(false);
+      await until(
+        () => seen.includes("MsgReset") && fresh(),
+        20_000 / factor,
+        () => `a new session (${seen})`,
+      );
+      expect((connection.sessionState as SessionStateConnected).sessionId).not.toBe(first);
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
+      expect(connection.reliableState).toMatchObject({ lastSentId: 2, unacknowledged: [] });
+      expect(seen.filter((kind) => kind === "MsgReset")).toHaveLength(2);
+    } finally {
+      connection.dispose();
+    }
+  });
 });
