@@ -51,7 +51,11 @@ export class GameClient {
     Pick<ClientOptions, "onMessage">;
   readonly closed: Promise<{ code: number; reason: string }>;
 
-  private constructor(ws: WebSocket, options: ClientOptions) {
+  private constructor(
+    ws: WebSocket,
+    private readonly baseUrl: string,
+    options: ClientOptions,
+  ) {
     this.ws = ws;
     this.options = { autoPong: true, autoAck: true, record: true, waitMs: 3000, ...options };
     this.closed = new Promise((resolve) =>
@@ -69,7 +73,7 @@ export class GameClient {
       ...(options.localAddress ? { localAddress: options.localAddress } : {}),
     });
     return new Promise((resolve, reject) => {
-      ws.once("open", () => resolve(new GameClient(ws, options)));
+      ws.once("open", () => resolve(new GameClient(ws, baseUrl, options)));
       ws.once("error", reject);
     });
   }
@@ -82,6 +86,18 @@ export class GameClient {
   ): Promise<GameClient> {
     const client = await GameClient.open(baseUrl, options);
     await client.hello(sessionId);
+    return client;
+  }
+
+  /**
+   * Opens a new socket and resumes `previous`'s session, carrying its ids on as the app does after a
+   * lost socket: the server then writes again what `previous` did not acknowledge.
+   */
+  static async resume(previous: GameClient, options: ClientOptions = {}): Promise<GameClient> {
+    const client = await GameClient.open(previous.baseUrl, options);
+    client.lastReceivedId = previous.lastReceivedId;
+    client.lastSentId = previous.lastSentId;
+    await client.hello(previous.sessionId ?? undefined);
     return client;
   }
 

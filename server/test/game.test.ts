@@ -1,7 +1,7 @@
 // Pairing, lobbies, battle requests, games, rematches, leaving, chat and presence, against the real
 // server on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { GameClient } from "./client";
+import { GameClient } from "./client";
 import {
   befriend,
   pairWorldwide,
@@ -12,6 +12,7 @@ import {
   startedGame,
   startTestServer,
   type TestServer,
+  until,
 } from "./helpers";
 
 let server: TestServer;
@@ -131,6 +132,46 @@ async function playUntilOver(first: GameClient, second: GameClient, moves: numbe
   }
   return Promise.all([first.next(/^GAME_OVER/), second.next(/^GAME_OVER/)]);
 }
+
+describe("worldwide pairing and lost sockets", () => {
+  /** A searcher whose socket is then lost; the server has seen the loss. */
+  async function searcherWithoutSocket(): Promise<GameClient> {
+    const lost = await client();
+    lost.send("REQ_WW");
+    await lost.sync();
+    const sessionId = lost.sessionId!;
+    await lost.drop();
+    await until(() => server.hub.sessions.get(sessionId)?.socket === null);
+    return lost;
+  }
+
+  it("pairs a searcher with a socket before one without", async () => {
+    const lost = await searcherWithoutSocket();
+    const b = await client();
+    b.send("REQ_WW");
+    await b.sync();
+    expect(b.pendingMessages("OPP_JOINED")).toEqual([]);
+    const c = await client();
+    c.send("REQ_WW");
+    await startedGame(b, c);
+    // The one without a socket still searches once it is back, and can be paired then.
+    const back = await GameClient.resume(lost);
+    open.push(back);
+    const d = await client();
+    d.send("REQ_WW");
+    await startedGame(back, d);
+  });
+
+  it("pairs a waiting searcher with one whose socket comes back", async () => {
+    const lost = await searcherWithoutSocket();
+    const b = await client();
+    b.send("REQ_WW");
+    await b.sync();
+    const back = await GameClient.resume(lost);
+    open.push(back);
+    await startedGame(back, b);
+  });
+});
 
 describe("moves", () => {
   it.each([

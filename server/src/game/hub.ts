@@ -167,6 +167,7 @@ export class GameHub {
       existing.resumed();
       this.log.debug({ event: "session_resumed", session: existing.id }, "session resumed");
       this.presence.tell(existing);
+      this.matchmaking.resumed(existing);
       return;
     }
     if (this.sessions.openedFrom(connection.address) >= this.caps.sessionsPerAddress) {
