@@ -167,6 +167,21 @@ describe("GameStateManager", () => {
       expect(manager.battleRequest).toBeNull();
     });
 
+    it("the newest request wins when an older one's profile loads after it", async () => {
+      const { connection, manager, account } = await setup();
+      account.users.set("u1", { id: "u1", username: "ann" });
+      account.users.set("u2", { id: "u2", username: "bob" });
+      const releaseAnn = account.hold("u1");
+      connection.receive(new MsgBattleReq("u1", "ABCDE"), new MsgBattleReq("u2", "FGHJK"));
+      await flush();
+      expect(manager.battleRequest?.lobbyId).toBe("FGHJK");
+      releaseAnn();
+      await flush();
+      expect(manager.battleRequest).toMatchObject({ user: { username: "bob" }, lobbyId: "FGHJK" });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(manager.battleRequest).toBeNull();
+    });
+
     it("notifies in the background, and drops a request whose sender cannot be loaded", async () => {
       const { connection, manager, account, notifications, lifecycle } = await setup();
       account.users.set("u1", { id: "u1", username: "ann" });

@@ -70,6 +70,8 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   private _showViewer = false;
   private _hideViewer = false;
   private battleRequestTimer: TimerHandle | undefined;
+  /** Counts the battle requests received; only the newest one's profile may show it. */
+  private battleRequestsReceived = 0;
   private readonly timers: Timers;
   private readonly sessionToken: { get(): string | null };
   private readonly ratingDialogShown: { get(): Date; set(at: Date): unknown };
@@ -301,6 +303,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   }
 
   private async receiveBattleRequest(message: MsgBattleReq): Promise<void> {
+    const received = ++this.battleRequestsReceived;
     let user: U | null | undefined;
     try {
       user = await this._userInfo?.getUserInfo(message.userId);
@@ -308,7 +311,8 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
       Logger.w(`The profile of a battle request's sender could not be loaded: ${error}`);
       return;
     }
-    if (!user) return;
+    // A newer request came while this profile was loading: that one decides, whenever it loads.
+    if (received !== this.battleRequestsReceived || !user) return;
     this.timers.clearTimeout(this.battleRequestTimer);
     this.battleRequest = new BattleRequestState(user, message.lobbyId);
     this.battleRequestTimer = this.timers.setTimeout(this.cancelIncomingBattleReq, battleRequestLifeMs);

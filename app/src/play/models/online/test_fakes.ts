@@ -41,9 +41,25 @@ export class FakeAccount extends ChangeNotifier implements GameAccount {
     return Promise.resolve();
   }
 
-  getUserInfo(id: string): Promise<OnlineUser | null> {
+  /** Profiles whose loads wait until the test lets them finish. */
+  readonly held = new Map<string, Promise<void>>();
+
+  async getUserInfo(id: string): Promise<OnlineUser | null> {
     this.asked.push(id);
-    return Promise.resolve(this.users.get(id) ?? null);
+    await this.held.get(id);
+    return this.users.get(id) ?? null;
+  }
+
+  /** Holds the loads of `id`'s profile; answers the function that lets them finish. */
+  hold(id: string): () => void {
+    let release = () => {};
+    this.held.set(
+      id,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return release;
   }
 
   setLoggedIn(value: boolean): void {
