@@ -323,6 +323,33 @@ describe("the other-client rule and presence", () => {
     expect(await isPlaying()).toBe(false);
   });
 
+  it("ends an older session without a socket at once when the account signs in anew: its game is forfeited", async () => {
+    const alice = await register(server.url);
+    const bob = await register(server.url);
+    const a = await client(alice);
+    const b = await client(bob);
+    await pairWorldwide(a, b);
+    // Alice's app resets fully: the old socket goes, a new session signs in.
+    const oldSession = a.sessionId!;
+    await a.drop();
+    await until(() => server.hub.sessions.get(oldSession)?.socket === null);
+    const again = await client(alice);
+    const ending = /^GAME_OVER|^OPP_LEAVING|^LOBBY_CLOSING/;
+    expect([await b.next(ending), await b.next(ending), await b.next(ending)]).toEqual([
+      "GAME_OVER:YOU",
+      "OPP_LEAVING",
+      "LOBBY_CLOSING",
+    ]);
+    expect(server.hub.sessions.has(oldSession)).toBe(false);
+    expect(await rating(bob.id)).toBe(1025);
+    expect(await rating(alice.id)).toBe(975);
+    // The new session is the account's and free to play.
+    expect(again.pendingMessages(/^CLOSE_OTHER|^ERROR/)).toEqual([]);
+    again.send("REQ_WW");
+    b.send("REQ_WW");
+    await startedGame(again, b);
+  });
+
   it("answers LOGIN_RESPONSE:false to a garbage token and keeps the session anonymous", async () => {
     const a = await client();
     for (const token of ["", "x", "' OR 1=1 --", "a".repeat(5000)]) {

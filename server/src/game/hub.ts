@@ -262,7 +262,11 @@ export class GameHub {
       return;
     }
     const other = this.sessions.signedIn(account.id);
-    if (other !== undefined && other !== session) {
+    if (other !== undefined && other !== session && other.socket === null) {
+      // Most likely the same app after a full reset: the old session would only hold its game (and
+      // keep the opponent waiting) until it ended without its socket. It ends now.
+      this.endSession(other, "replaced by a new session of its account");
+    } else if (other !== undefined && other !== session) {
       // The account moves to this client; the other one is told, signed out and disconnected.
       const id = other.send({ kind: "CLOSE_OTHER_CLIENT_LOGIN" });
       this.sessions.signOut(other);
