@@ -24,6 +24,8 @@ import { startServer } from "../server/src/server";
 const roundTrips = 2000;
 const burst = 5000;
 const window = 50;
+/** The reliable layer's round trip may cost at most this many bare echoes (median). */
+const medianTargetRatio = 5;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -144,6 +146,10 @@ try {
   console.log(
     `  bare ws echo   median ${ms(percentile(bare.times, 50))}, p99 ${ms(percentile(bare.times, 99))};` +
       ` ${Math.round(bare.perSecond)} frames/s`,
+  );
+  const ratio = (p: number) => percentile(reliable.times, p) / percentile(bare.times, p);
+  console.log(
+    `  send → ACK / bare echo: median ${ratio(50).toFixed(2)}×, p99 ${ratio(99).toFixed(2)}× (target: median within ${medianTargetRatio}×)`,
   );
 } finally {
   await server.close();
