@@ -107,8 +107,7 @@ export class ServerConnection extends ChangeNotifier {
   readonly pktOutStream: BroadcastStream<ReliablePacketOut>;
   readonly serverIsDownState: ServerIsDownState;
 
-  connectionTries = 0;
-
+  private _connectionTries = 0;
   private _sessionState: SessionState = new SessionStateIdle();
   private _connecting = false;
   private _closedDueToOtherClient = false;
@@ -155,6 +154,11 @@ export class ServerConnection extends ChangeNotifier {
 
   get sessionState(): SessionState {
     return this._sessionState;
+  }
+
+  /** Connection attempts since the last accepted hello. */
+  get connectionTries(): number {
+    return this._connectionTries;
   }
 
   get connecting(): boolean {
@@ -252,8 +256,8 @@ export class ServerConnection extends ChangeNotifier {
     )
       return false;
 
-    this.connectionTries++;
-    Logger.v(`Opening connection (${this.connectionTries}. try)`);
+    this._connectionTries++;
+    Logger.v(`Opening connection (${this._connectionTries}. try)`);
     const attempt = ++this.attempt;
     this.raiseConnectingFlag();
 
@@ -436,7 +440,7 @@ export class ServerConnection extends ChangeNotifier {
   private websocketDone(): void {
     if (this._fatalError || this.shutDown) return;
     const timers = this.deps.timers;
-    const delayMs = retryDelayMs(this.connectionTries);
+    const delayMs = retryDelayMs(this._connectionTries);
     Logger.i(`Connection closed (retry in ${(delayMs / 1000).toFixed(2)})`);
 
     this.reliable.socketLost();
@@ -570,7 +574,7 @@ export class ServerConnection extends ChangeNotifier {
         this.resetReliabilityLayer(false);
       }
       if (packet.foundState === FoundState.New) this.resetReliabilityLayer(false);
-      this.connectionTries = 0;
+      this._connectionTries = 0;
       this._sessionState = new SessionStateConnected(packet.sessionId);
       this.serverMsgStream.add(new MsgHello());
       this.notifyListeners();
