@@ -56,7 +56,7 @@ interface PendingAck {
 /**
  * The reliable layer of one session: ids in both directions, the messages sent and not yet
  * acknowledged, the server messages held back ahead of a gap, in-order hand-on, resending and the
- * missing-message timer. The connection owns one and starts it afresh for every new session.
+ * missing-message timer. The connection owns one and resets it for every new session.
  */
 export class ReliableLayer {
   private lastSentId = 0;
