@@ -1,7 +1,7 @@
 // The session and reliable layer of the game endpoint: hellos, ids, acknowledgements, resends,
 // hold-back, resume, session loss and the answers to bad packets. Time is moved by hand.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { GameClient } from "./client";
+import { type ClientOptions, GameClient } from "./client";
 import {
   befriend,
   pairWorldwide,
@@ -35,7 +35,7 @@ afterAll(async () => {
   await server.stop();
 });
 
-async function connect(options: ConstructorParameters<typeof Object>[0] = {}): Promise<GameClient> {
+async function connect(options: ClientOptions = {}): Promise<GameClient> {
   const client = await GameClient.connect(server.url, options);
   open.push(client);
   return client;
@@ -320,6 +320,54 @@ describe("server messages", () => {
     late.raw(`HELLO::4::REQ:${sessionId}`);
     expect(await late.nextFrame(/^HELLO/)).toMatch(/^HELLO::NEW::/);
   });
+});
+
+describe("JOIN_LOBBY guesses", () => {
+  /** A battle lobby waiting for its second player; answers its code. */
+  async function openLobby(): Promise<string> {
+    const alice = await register(server.url);
+    const bob = await register(server.url);
+    await befriend(server.url, alice, bob);
+    const a = await player(server.url, alice);
+    const b = await player(server.url, bob);
+    open.push(a, b);
+    a.send(`BATTLE_REQ:${bob.id}`);
+    return (await a.next(/^LOBBY_ID:/)).split(":")[1]!;
+  }
+
+  async function miss(client: GameClient, times: number): Promise<void> {
+    for (let i = 0; i < times; i++) client.send("JOIN_LOBBY:ZZZZZ");
+    for (let i = 0; i < times; i++) expect(await client.next(/^ERROR/)).toBe("ERROR:LobbyNotFound");
+  }
+
+  const joins = /^ERROR|^OPP_JOINED/;
+
+  it.each([
+    ["10 misses of one session lock that session out", 1, "the guesser", undefined],
+    ["30 misses from one address lock every session of it out", 3, "a fresh session", "127.0.0.2"],
+  ])(
+    "%s for a minute: even a right code is LobbyNotFound",
+    async (_name, guessers, joinerIs, controlFrom) => {
+      const code = await openLobby();
+      const missers: GameClient[] = [];
+      for (let i = 0; i < guessers; i++) missers.push(await connect());
+      for (const misser of missers) await miss(misser, 10);
+      const joiner = joinerIs === "the guesser" ? missers[0]! : await connect();
+      joiner.send(`JOIN_LOBBY:${code}`);
+      expect(await joiner.next(joins)).toBe("ERROR:LobbyNotFound");
+      // Others join: another session of the address, or a session of another address.
+      const control = await connect(controlFrom ? { localAddress: controlFrom } : {});
+      control.send(`JOIN_LOBBY:${code}`);
+      expect(await control.next(joins)).toBe("OPP_JOINED");
+      // A minute later the locked-out session joins again (in two steps: keep-alive pongs get through).
+      server.timers!.advance(30_000);
+      await joiner.sync();
+      server.timers!.advance(30_000);
+      const later = await openLobby();
+      joiner.send(`JOIN_LOBBY:${later}`);
+      expect(await joiner.next(joins)).toBe("OPP_JOINED");
+    },
+  );
 });
 
 describe("timed lobby and state messages", () => {

@@ -20,6 +20,10 @@ export const LIMITS = {
   chatMessages: 5,
   chatWindowMs: 10_000,
   chatMaxChars: 1000,
+  /** JOIN_LOBBY attempts that found no lobby, allowed within the window per session and per client address. */
+  joinMissesPerSession: 10,
+  joinMissesPerAddress: 30,
+  joinMissWindowMs: 60_000,
   /** A client that leaves this many server messages unacknowledged is given up. */
   maxUnacknowledged: 2_000,
   /** Client messages held back ahead of a gap. */

@@ -3,6 +3,7 @@ import type { Store } from "../store/store";
 import type { Games } from "./game";
 import { LIMITS } from "./limits";
 import { Lobby } from "./lobby";
+import { KeyedWindows, SlidingWindow } from "./rate_window";
 import type { SessionRegistry } from "./registry";
 import type { Session } from "./session";
 import type { Timers } from "./timers";
@@ -23,8 +24,17 @@ export interface LobbiesOptions {
 
 export class Lobbies {
   private readonly open = new Map<string, Lobby>();
+  /** JOIN_LOBBY attempts that found nothing, per session and per client address: codes are not to be guessed. */
+  private readonly sessionMisses = new WeakMap<Session, SlidingWindow>();
+  private readonly addressMisses: KeyedWindows;
 
-  constructor(private readonly options: LobbiesOptions) {}
+  constructor(private readonly options: LobbiesOptions) {
+    this.addressMisses = new KeyedWindows(
+      options.timers,
+      LIMITS.joinMissesPerAddress,
+      LIMITS.joinMissWindowMs,
+    );
+  }
 
   get size(): number {
     return this.open.size;
@@ -97,8 +107,20 @@ export class Lobbies {
 
   /** JOIN_LOBBY: a lobby waiting for its second player. */
   join(session: Session, code: string): void {
+    let misses = this.sessionMisses.get(session);
+    if (misses === undefined) {
+      misses = new SlidingWindow(this.options.timers, LIMITS.joinMissesPerSession, LIMITS.joinMissWindowMs);
+      this.sessionMisses.set(session, misses);
+    }
+    // Beyond the limit the answer is the same as for a wrong code, and no lobby is looked up.
+    if (misses.full || this.addressMisses.full(session.address)) {
+      session.error("LobbyNotFound");
+      return;
+    }
     const lobby = this.open.get(code.toUpperCase());
     if (lobby === undefined || lobby.players.length !== 1 || lobby.players[0] === session) {
+      misses.take();
+      this.addressMisses.take(session.address);
       session.error("LobbyNotFound");
       return;
     }
