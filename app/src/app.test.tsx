@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvoProviderApp } from "./app";
 import { MsgChatMessage } from "./connection/server_message";
 import { PlayButton } from "./menu/common/play_button";
-import { Lifecycle } from "./providers/lifecycle";
 import { ThemesProvider } from "./providers/themes/themes_provider";
-import { createServices, type OrvoServices } from "./services";
+import { createServices, type OrvoServices, orvoDevice } from "./services";
 import { fakes, openPrefs } from "./test_support/platform";
 import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "./toolkit/navigator/navigator_view";
@@ -15,8 +14,8 @@ import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
 let services: OrvoServices;
 
 async function mountApp(): Promise<void> {
-  const prefs = await openPrefs();
-  services = createServices({ platform: fakes(), prefs, lifecycle: new Lifecycle() });
+  await openPrefs();
+  services = createServices({ device: orvoDevice() });
   render(
     <ServiceProvider value={new ThemesProvider()}>
       <OrvoProviderApp services={services} />
@@ -41,7 +40,7 @@ describe("the app root", () => {
     await mountApp();
     expect(services.gameStateManager.notifications).toBe(services.notifications);
     expect(services.gameStateManager.userInfo).toBe(services.userInfo);
-    const other = createServices({ platform: fakes(), prefs: OrvoSharedPrefs.i, lifecycle: new Lifecycle() });
+    const other = createServices({ device: orvoDevice() });
     // A later draw does not replace what the manager already has.
     services.gameStateManager.notifications = other.notifications;
     await act(async () => OrvoSharedPrefs.socialFeatures.set(SocialFeatures.Allow));

@@ -2,10 +2,8 @@ import { Button, DialogContent } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ScreenShaker } from "./menu/common/screen_shaker";
 import { MainMenu } from "./menu/main_menu";
-import { platform } from "./platform/platform";
-import { Lifecycle } from "./providers/lifecycle";
 import { RootOverlays } from "./root_overlays";
-import { createServices, type OrvoServices } from "./services";
+import { createServices, type OrvoServices, orvoDevice } from "./services";
 import { MessengerHost } from "./toolkit/messenger";
 import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
 import {
@@ -17,17 +15,12 @@ import {
   useNavigator,
 } from "./toolkit/navigator/navigator_view";
 import { ServiceProvider } from "./toolkit/services";
-import { OrvoSharedPrefs } from "./util/orvo_shared_prefs";
 
 export { orvoProviderAppKey } from "./app_key";
 
 /** The app root: makes the long-lived services once and offers them, outermost first, to every screen. */
 export function OrvoProviderApp({ services: given }: { services?: OrvoServices } = {}) {
-  const [services] = useState(
-    () =>
-      given ??
-      createServices({ platform: platform(), prefs: OrvoSharedPrefs.i, lifecycle: Lifecycle.instance }),
-  );
+  const [services] = useState(() => given ?? createServices({ device: orvoDevice() }));
   const offered = [
     services.prefs,
     services.global,
@@ -78,7 +71,7 @@ export function OrvoApp({ services }: { services: OrvoServices }) {
       <div data-testid="app-root" style={{ position: "fixed", inset: 0 }}>
         <MessengerHost>
           <ScreenShaker>
-            <NavigatorView navigator={root.navigator} backButton={platform().backButton}>
+            <NavigatorView navigator={root.navigator} backButton={services.device.platform.backButton}>
               <RootOverlays />
             </NavigatorView>
           </ScreenShaker>

@@ -5,16 +5,17 @@ export interface ScreenShakeAnimation {
 
 /** Holds the one screen-shake animation: set once by the screen shaker, started by the main menu. */
 export class GlobalProvider {
-  private static current: GlobalProvider | undefined;
+  private static installed: GlobalProvider | undefined;
 
-  /** Made at the first lookup, with no animation set. */
+  /** The holder the app's composition made. */
   static get instance(): GlobalProvider {
-    GlobalProvider.current ??= new GlobalProvider();
-    return GlobalProvider.current;
+    if (!GlobalProvider.installed)
+      throw new Error("No GlobalProvider installed: call installDevice() at start-up.");
+    return GlobalProvider.installed;
   }
 
-  static resetForTesting(): void {
-    GlobalProvider.current = undefined;
+  static install(provider: GlobalProvider): void {
+    GlobalProvider.installed = provider;
   }
 
   private animation: ScreenShakeAnimation | undefined;

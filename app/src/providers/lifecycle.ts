@@ -6,16 +6,16 @@ export type { AppLifecycleState } from "../platform/app_lifecycle";
 
 /** The app's lifecycle changes (going to the background, coming back) as one event stream. */
 export class Lifecycle {
-  private static current: Lifecycle | undefined;
+  private static installed: Lifecycle | undefined;
 
+  /** The stream the app's composition made. */
   static get instance(): Lifecycle {
-    Lifecycle.current ??= new Lifecycle();
-    return Lifecycle.current;
+    if (!Lifecycle.installed) throw new Error("No Lifecycle installed: call installDevice() at start-up.");
+    return Lifecycle.installed;
   }
 
-  /** A new process's stream, for tests. */
-  static resetForTesting(): void {
-    Lifecycle.current = undefined;
+  static install(lifecycle: Lifecycle): void {
+    Lifecycle.installed = lifecycle;
   }
 
   readonly stream = new BroadcastStream<AppLifecycleState>();

@@ -13,7 +13,7 @@ let provider: NotificationsProvider;
 beforeEach(async () => {
   await openPrefs();
   device = fakes().localNotifications;
-  provider = new NotificationsProvider();
+  provider = new NotificationsProvider({ localNotifications: () => fakes().localNotifications });
 });
 
 /** Starts like the app root: initialisation is not awaited by its caller. */

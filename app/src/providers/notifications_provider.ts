@@ -4,7 +4,6 @@ import type {
   NotificationDetails,
   NotificationResponse,
 } from "../platform/local_notifications";
-import { platform } from "../platform/platform";
 import { BroadcastStream } from "../util/broadcast_stream";
 import { Logger } from "../util/logging/logger";
 import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
@@ -142,8 +141,10 @@ export class NotificationsProvider {
   /** By notification id. */
   private readonly waiting = new Map<number, WaitingPost>();
 
-  constructor(deps: Partial<NotificationsProviderDeps> = {}) {
-    this.deps = { localNotifications: () => platform().localNotifications, timers: systemTimers, ...deps };
+  constructor(
+    deps: Pick<NotificationsProviderDeps, "localNotifications"> & Partial<NotificationsProviderDeps>,
+  ) {
+    this.deps = { timers: systemTimers, ...deps };
   }
 
   /** Whether the player allows notifications now. */

@@ -340,7 +340,8 @@ describe("the legacy sign-in", () => {
     expect(notifications()).toBe(0);
     expect([...storage.persisted.keys()]).toEqual([]);
 
-    OrvoSharedPrefs.resetForTesting();
+    // A new run over the same device storage.
+    OrvoSharedPrefs.install(new OrvoSharedPrefs(storage));
     const again = await start();
     await settle();
     expect(again.http.requests).toEqual([]);

@@ -1,6 +1,4 @@
-import { serverBaseUrl } from "../config";
 import { type HttpClient, HttpFailure, type HttpResponse } from "../platform/http_client";
-import { platform } from "../platform/platform";
 import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
 import { type LegacyCredentials, OrvoSharedPrefs } from "../util/orvo_shared_prefs";
@@ -60,10 +58,10 @@ export function memoryAccountPrefs(token: string | null = null): AccountPrefs {
 }
 
 export interface UserInfoOptions {
-  /** The service's HTTP client for its whole life; the platform's by default. */
-  http?: HttpClient;
-  /** The server's base address; the build's by default. */
-  baseUrl?: string;
+  /** The service's HTTP client for its whole life. */
+  http: HttpClient;
+  /** The server's base address. */
+  baseUrl: string;
   timers?: Timers;
   /** The device's preferences store by default. */
   prefs?: AccountPrefs;
@@ -83,9 +81,9 @@ export class UserInfo extends ChangeNotifier {
   private _refreshing = false;
   private _offline = false;
 
-  constructor(options: UserInfoOptions = {}) {
+  constructor(options: UserInfoOptions) {
     super();
-    this.api = new AccountApi(options.http ?? platform().http, options.baseUrl ?? serverBaseUrl);
+    this.api = new AccountApi(options.http, options.baseUrl);
     this.timers = options.timers ?? systemTimers;
     this.prefs = options.prefs ?? sharedAccountPrefs;
     this.startLoad();

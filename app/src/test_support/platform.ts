@@ -12,3 +12,9 @@ export async function openPrefs(): Promise<OrvoSharedPrefs> {
   await OrvoSharedPrefs.i.init();
   return OrvoSharedPrefs.i;
 }
+
+/** A new run of the app over the same device storage: a new store, opened. */
+export async function reopenPrefs(): Promise<OrvoSharedPrefs> {
+  OrvoSharedPrefs.install(new OrvoSharedPrefs(fakes().storage));
+  return openPrefs();
+}

@@ -1,15 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakes, openPrefs } from "../test_support/platform";
+import { fakes, openPrefs, reopenPrefs } from "../test_support/platform";
 import { OrvoSharedPrefs, SharedPrefPair, SocialFeatures, UnsupportedError } from "./orvo_shared_prefs";
 
 const P = OrvoSharedPrefs;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A new run of the app over the same device storage. */
-async function restart(): Promise<OrvoSharedPrefs> {
-  OrvoSharedPrefs.resetForTesting();
-  return openPrefs();
-}
+const restart = reopenPrefs;
 
 describe("OrvoSharedPrefs", () => {
   it("reads every default on a fresh install and writes nothing", async () => {

@@ -1,5 +1,4 @@
-import type { KeyValueStore, StoredKind, StoredValueOf } from "../platform/key_value_store";
-import { platform } from "../platform/platform";
+import type { KeyValueStorage, KeyValueStore, StoredKind, StoredValueOf } from "../platform/key_value_store";
 import { defaultThemeId } from "../providers/theme_ids";
 import { ChangeNotifier } from "./change_notifier";
 
@@ -79,17 +78,23 @@ const sameInt = (value: number) => value;
 
 /** The app's persistent preferences: one store, opened once, with a typed slot per preference. */
 export class OrvoSharedPrefs extends ChangeNotifier {
-  private static instance: OrvoSharedPrefs | undefined;
+  private static installed: OrvoSharedPrefs | undefined;
 
-  /** The one store of the process. */
+  /** The one store of the process, as the device's composition made it. */
   static get i(): OrvoSharedPrefs {
-    OrvoSharedPrefs.instance ??= new OrvoSharedPrefs();
-    return OrvoSharedPrefs.instance;
+    if (!OrvoSharedPrefs.installed)
+      throw new Error("No preferences store installed: call installDevice() at start-up.");
+    return OrvoSharedPrefs.installed;
   }
 
-  /** Forgets the process's store so that a test can start a fresh run over the same device storage. */
-  static resetForTesting(): void {
-    OrvoSharedPrefs.instance = undefined;
+  /** Makes `prefs` the store that `i` and the typed slots use. */
+  static install(prefs: OrvoSharedPrefs): void {
+    OrvoSharedPrefs.installed = prefs;
+  }
+
+  /** A store over the device's key/value storage; opened by `init`. */
+  constructor(private readonly storage: KeyValueStorage) {
+    super();
   }
 
   static readonly sessionToken = new SharedPrefPair<string | null, "string">(
@@ -162,11 +167,9 @@ export class OrvoSharedPrefs extends ChangeNotifier {
 
   /** Opens the device store; later calls wait for the same opening. */
   init(): Promise<void> {
-    this.opening ??= platform()
-      .storage.open()
-      .then((store) => {
-        this.opened = store;
-      });
+    this.opening ??= this.storage.open().then((store) => {
+      this.opened = store;
+    });
     return this.opening;
   }
 

@@ -16,7 +16,7 @@ import { ChatState } from "../../../../providers/chat_state";
 import { NotificationsProvider } from "../../../../providers/notifications_provider";
 import { memoryAccountPrefs, type PublicUser, UserInfo } from "../../../../providers/user_info";
 import { type LoopbackServer, startLoopbackServer, until } from "../../../../test_support/loopback";
-import { openPrefs } from "../../../../test_support/platform";
+import { fakes, openPrefs } from "../../../../test_support/platform";
 import { BroadcastStream } from "../../../../util/broadcast_stream";
 import { GameLoginError, GameLoginLoggedIn, GameLoginLoggedOut } from "../game_login_state";
 import { GameStateManager } from "../game_state_manager";
@@ -103,7 +103,7 @@ function appRun(token: string, held: { socket?: Promise<void>; http?: Promise<vo
   });
   const chat = new ChatState(connection);
   manager.userInfo = userInfo;
-  manager.notifications = new NotificationsProvider();
+  manager.notifications = new NotificationsProvider({ localNotifications: () => fakes().localNotifications });
   let logins = 0;
   connection.playerMsgStream.listen((message) => {
     if (message instanceof PlayerMsgLogin) logins++;

@@ -52,7 +52,9 @@ class Device {
   readonly manager: GameStateManager<PublicUser>;
   readonly chat: ChatState;
   // The real provider, over the fake device notifications of the test platform.
-  readonly notifications = new NotificationsProvider();
+  readonly notifications = new NotificationsProvider({
+    localNotifications: () => fakes().localNotifications,
+  });
   readonly name = `player_${process.pid % 1000}_${++names}`;
 
   constructor(gameSocketUrl = server.gameUrl) {
