@@ -70,12 +70,13 @@ export class SocketEventRelay {
     };
   }
 
+  /** Ignored after the close: a closing socket may still bring frames, which nobody reads any more. */
   frame(frame: SocketFrame): void {
-    this.emit((reader) => reader.onFrame(frame));
+    if (!this.ended) this.emit((reader) => reader.onFrame(frame));
   }
 
   error(error: unknown): void {
-    this.emit((reader) => reader.onError(error));
+    if (!this.ended) this.emit((reader) => reader.onError(error));
   }
 
   closed(): void {
