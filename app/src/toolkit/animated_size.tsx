@@ -2,19 +2,21 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "rea
 import { type Curve, Curves } from "./curves";
 
 /**
- * Takes the width it is given and the height of its children, and when that height changes it
- * grows or shrinks to the new one over `duration` on `curve`, clipping its children meanwhile.
+ * As large as its content, and when the content's size changes it grows or shrinks to the new
+ * size over `duration` on `curve`, keeping the content centred and clipping it meanwhile. The content is laid out on its
+ * own (`contentStyle` gives it its width rules, e.g. `width: "max-content"` with a `maxWidth`), so
+ * that the box's changing size never makes it flow anew.
  */
-export function AnimatedHeight({
+export function AnimatedSize({
   duration,
   curve = Curves.linear,
   children,
-  style,
+  contentStyle,
 }: {
   duration: number;
   curve?: Curve;
   children: ReactNode;
-  style?: CSSProperties;
+  contentStyle?: CSSProperties;
 }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -23,21 +25,24 @@ export function AnimatedHeight({
     const box = outer.current;
     const content = inner.current;
     if (!box || !content || typeof ResizeObserver === "undefined") return;
-    let height = content.offsetHeight;
+    let size = { width: content.offsetWidth, height: content.offsetHeight };
     let running: Animation | undefined;
     const observer = new ResizeObserver(() => {
-      const next = content.offsetHeight;
-      if (next === height) return;
+      const next = { width: content.offsetWidth, height: content.offsetHeight };
+      if (next.width === size.width && next.height === size.height) return;
       // From wherever a running change has got to.
-      const from = running ? box.getBoundingClientRect().height : height;
-      height = next;
+      const from = running ? box.getBoundingClientRect() : size;
+      size = next;
       running?.cancel();
       if (typeof box.animate !== "function") return;
-      running = box.animate([{ height: `${from}px` }, { height: `${next}px` }], {
-        duration,
-        easing: curve.css,
-      });
-      const mine = running;
+      const mine = box.animate(
+        [
+          { width: `${from.width}px`, height: `${from.height}px` },
+          { width: `${next.width}px`, height: `${next.height}px` },
+        ],
+        { duration, easing: curve.css },
+      );
+      running = mine;
       mine.finished.then(
         () => {
           if (running === mine) running = undefined;
@@ -53,8 +58,8 @@ export function AnimatedHeight({
   }, [duration, curve]);
 
   return (
-    <div ref={outer} style={{ overflow: "hidden", ...style }}>
-      <div ref={inner} style={{ display: "flow-root" }}>
+    <div ref={outer} style={{ overflow: "hidden", display: "grid", placeItems: "center" }}>
+      <div ref={inner} style={{ display: "flow-root", ...contentStyle }}>
         {children}
       </div>
     </div>

@@ -5,7 +5,7 @@ import { HttpFailure } from "../../platform/http_client";
 import { platform } from "../../platform/platform";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { AccountApi, UserInfo } from "../../providers/user_info";
-import { AnimatedHeight } from "../../toolkit/animated_height";
+import { AnimatedSize } from "../../toolkit/animated_size";
 import { CrossFade } from "../../toolkit/cross_fade";
 import { Curves } from "../../toolkit/curves";
 import type { Navigator } from "../../toolkit/navigator/navigator";
@@ -32,6 +32,12 @@ export const feedbackResizeMs = 180;
 export const feedbackCrossFadeMs = 100;
 /** How long "Thanks!" shows before the dialog closes by itself. */
 export const feedbackThanksMs = 400;
+
+/**
+ * The content takes the room it needs up to the width a dialog has on this screen, so that its
+ * box (the dialog's white card) can shrink around "Thanks!" without the form flowing anew.
+ */
+const contentWidth = { width: "max-content", maxWidth: "min(600px, calc(100vw - 64px))" } as const;
 
 /** Opens the feedback dialog over the current screen. */
 export function showFeedbackDialog(navigator: Navigator): Promise<unknown> {
@@ -69,27 +75,17 @@ export function FeedbackDialog() {
 
   const accent = theme.accentColor.primary;
   return (
-    <AnimatedHeight duration={feedbackResizeMs} curve={Curves.easeInOut}>
+    <AnimatedSize duration={feedbackResizeMs} curve={Curves.easeInOut} contentStyle={contentWidth}>
       <CrossFade switchKey={sent ? "sent" : "form"} duration={feedbackCrossFadeMs}>
         {sent ? (
           <div
             data-testid="feedback-thanks"
-            style={{
-              width: "100%",
-              padding: "28px 24px",
-              boxSizing: "border-box",
-              background: "#ffffff",
-              borderRadius: 8,
-              textAlign: "center",
-              fontFamily: "Roboto, sans-serif",
-              fontSize: 18,
-              fontWeight: 500,
-            }}
+            style={{ padding: "28px 40px", fontFamily: "Roboto, sans-serif", fontSize: 18, fontWeight: 500 }}
           >
             Thanks!
           </div>
         ) : (
-          <div style={{ width: "100%" }}>
+          <div>
             <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>Feedback</DialogTitle>
             <DialogContent sx={{ fontFamily: "Roboto, sans-serif", paddingBottom: "8px" }}>
               <p style={{ margin: "0 0 12px" }}>
@@ -122,7 +118,7 @@ export function FeedbackDialog() {
           </div>
         )}
       </CrossFade>
-    </AnimatedHeight>
+    </AnimatedSize>
   );
 }
 
