@@ -1,5 +1,5 @@
 import { Button, DialogContent, DialogTitle, TextField } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { serverBaseUrl } from "../../config";
 import { HttpFailure } from "../../platform/http_client";
 import { platform } from "../../platform/platform";
@@ -26,7 +26,7 @@ export function feedbackBody(content: string, userInfo: Pick<UserInfo, "user">):
   return user ? { content, user_id: user.id } : { content };
 }
 
-/** How long the content takes to change its height when the feedback has been sent. */
+/** How long the content takes to change its size when the feedback has been sent. */
 export const feedbackResizeMs = 180;
 /** How long the form and the thanks cross-fade. */
 export const feedbackCrossFadeMs = 100;
@@ -54,12 +54,15 @@ export function FeedbackDialog() {
   const close = useDialogClose();
   const [text, setText] = useState("");
   const [sent, setSent] = useState(false);
+  // The latest close action, so that a redraw of the route does not restart the wait below.
+  const closeRef = useRef(close);
+  closeRef.current = close;
 
   useEffect(() => {
     if (!sent) return;
-    const timer = setTimeout(close, feedbackThanksMs);
+    const timer = setTimeout(() => closeRef.current(), feedbackThanksMs);
     return () => clearTimeout(timer);
-  }, [sent, close]);
+  }, [sent]);
 
   const send = async () => {
     try {
