@@ -1,4 +1,5 @@
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 
@@ -51,7 +52,8 @@ export default defineConfig({
     cwd: "..",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { PORT: String(port), HOST: "127.0.0.1" },
+    // A fresh data folder for every run, so no account or feedback of an earlier run is seen.
+    env: { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: mkdtempSync(join(tmpdir(), "orvana-e2e-")) },
     timeout: 60_000,
   },
 });

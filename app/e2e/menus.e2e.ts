@@ -1,0 +1,185 @@
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import { openGame, openPlaySelectionPage } from "./support";
+
+// Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
+let server: LoopbackServer;
+test.beforeEach(async () => {
+  server = await startLoopbackServer();
+});
+test.afterEach(async () => {
+  await server.stop().catch(() => {});
+});
+
+async function phone(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  return page;
+}
+
+async function openAt(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  const splash = page.getByTestId("splash");
+  await splash.dblclick({ timeout: 5000 }).catch(() => {});
+  await expect(page.getByTestId("main-menu")).toBeVisible();
+  await expect(splash).toBeHidden();
+}
+
+const status = (page: Page) => page.getByTestId("online-status");
+const dot = (page: Page, i: number) => page.getByTestId("page-indicator").locator("span").nth(i);
+
+test.describe("main menu", () => {
+  test("a cold start shows the splash, then the banner, Play, the two bottom buttons and BETA2", async ({
+    page,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await expect(page.getByTestId("splash")).toBeVisible();
+    await expect(page.getByTestId("main-menu")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 10_000 });
+    await expect(page.getByRole("img", { name: "Orvana" })).toBeVisible();
+    expect(
+      await page.getByRole("img", { name: "Orvana" }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    await expect(page.getByRole("button", { name: "PLAY" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Shake" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Friends" })).toBeVisible();
+    await expect(page.getByText("BETA2")).toBeVisible();
+    await expect(page.getByText(`, ${new Date().getFullYear()}`)).toBeVisible();
+  });
+
+  test("Play swells, opens the play selection, and the circle shrinks back when it closes", async ({
+    page,
+  }) => {
+    await openAt(page);
+    const play = page.getByRole("button", { name: "PLAY" });
+    await play.click();
+    await expect(page.getByTestId("play-selection")).toBeVisible();
+    await expect(play).toHaveAttribute("data-grow", "1.000");
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByTestId("play-selection")).toBeHidden();
+    await expect(play).toHaveAttribute("data-grow", "0.000");
+  });
+
+  test("the back action on the main menu asks before leaving", async ({ page }) => {
+    await openAt(page);
+    await page.goBack();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Are you sure you want to exit?")).toBeVisible();
+    await expect(page.getByTestId("main-menu")).toBeVisible();
+    await dialog.getByRole("button", { name: "Yes" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId("main-menu")).toBeVisible();
+  });
+});
+
+test.describe("play selection", () => {
+  test("the arrows and a swipe move between the pages, and the indicator follows", async ({ page }) => {
+    await openAt(page);
+    await openPlaySelectionPage(page, "Online");
+    const selection = page.getByTestId("play-selection");
+    await expect(page.getByRole("button", { name: "Previous page" })).toHaveCSS("opacity", "0.4");
+    await expect(dot(page, 0)).toHaveCSS("width", "12px");
+    await page.getByRole("button", { name: "Next page" }).click();
+    await expect(selection).toHaveAttribute("data-page", "1.00");
+    await expect(dot(page, 1)).toHaveCSS("width", "12px");
+    await expect(dot(page, 0)).toHaveCSS("width", "7px");
+    // A swipe: the pages scroll sideways and snap to the next one.
+    await page.getByTestId("play-selection-pages").hover();
+    await page.mouse.wheel(300, 0);
+    await expect(selection).toHaveAttribute("data-page", "2.00");
+    await expect(page.getByRole("button", { name: "Next page" })).toHaveCSS("opacity", "0.4");
+    await expect(page.getByTestId("page-CPU").getByRole("heading", { name: "CPU" })).toBeVisible();
+    await page.getByRole("button", { name: "Previous page" }).click();
+    await page.getByRole("button", { name: "Previous page" }).click();
+    await expect(selection).toHaveAttribute("data-page", "0.00");
+  });
+
+  for (const title of ["Local", "CPU"] as const) {
+    test(`Go! on ${title} opens its game and back returns to the play selection`, async ({ page }) => {
+      await openAt(page);
+      await openGame(page, title);
+      await expect(page.getByTestId("turn-name").first()).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId("turn-name")).toHaveCount(0);
+      await expect(page.getByTestId("play-selection")).toHaveAttribute(
+        "data-page",
+        title === "Local" ? "1.00" : "2.00",
+      );
+    });
+  }
+
+  test("the status line counts the other players and says when the server is gone", async ({
+    browser,
+    page,
+  }) => {
+    await openAt(page);
+    await openPlaySelectionPage(page, "Online");
+    await expect(status(page)).toHaveText("No other players online");
+    const other = await browser.newContext();
+    await phone(other);
+    await expect(status(page)).toHaveText("One other player online", { timeout: 20_000 });
+    await other.close();
+    await server.stop();
+    await expect(status(page)).toHaveText(/^(No connection|\.\.\.)$/, { timeout: 20_000 });
+    await expect(status(page)).toHaveText("No connection", { timeout: 20_000 });
+  });
+
+  test("the information dialog shows on the first three online starts, then never; Cancel ends each search", async ({
+    page,
+  }) => {
+    await openAt(page);
+    await openPlaySelectionPage(page, "Online");
+    await expect(status(page)).toContainText("online");
+    const go = page.getByTestId("page-Online").getByRole("button", { name: /GO!|• • •/ });
+    for (const word of ["two more times", "one more time", "no more times", null]) {
+      await go.click();
+      if (word !== null) {
+        const dialog = page.getByRole("dialog");
+        await expect(dialog.getByText("Read before playing online")).toBeVisible();
+        await expect(dialog.getByText(`Dialog will show ${word}.`)).toBeVisible();
+        await dialog.getByRole("button", { name: "Okay" }).click();
+        await expect(dialog).toBeHidden();
+      } else {
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      }
+      const notice = page.getByTestId("searching-notice");
+      await expect(notice.getByText("Searching for opponent")).toBeVisible();
+      await expect(go).toHaveAccessibleName("• • •");
+      await notice.getByRole("button", { name: "Cancel" }).click();
+      await expect(notice).toBeHidden();
+      await expect(go).toHaveAccessibleName("GO!");
+    }
+  });
+
+  test("a tap on the searching notice folds it into a small button, and a tap on that brings it back", async ({
+    page,
+  }) => {
+    await openAt(page);
+    await openPlaySelectionPage(page, "Online");
+    await expect(status(page)).toContainText("online");
+    await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
+    const notice = page.getByTestId("searching-notice");
+    await notice.getByText("Tap to minimize").click();
+    await expect(notice).toHaveAttribute("data-look", "minimized");
+    await notice.getByRole("button", { name: "Show the search" }).click();
+    await expect(notice).toHaveAttribute("data-look", "card");
+  });
+});
+
+test("a worldwide search from Go! on two phones leaves both searching notices once they are paired", async ({
+  browser,
+}) => {
+  const pages: Page[] = [];
+  for (let i = 0; i < 2; i++) {
+    const page = await (await browser.newContext()).newPage();
+    await openAt(page);
+    await openPlaySelectionPage(page, "Online");
+    await expect(status(page)).toContainText("online");
+    await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
+    pages.push(page);
+  }
+  for (const page of pages)
+    await expect(page.getByTestId("searching-notice")).toBeHidden({ timeout: 15_000 });
+});
