@@ -16,6 +16,14 @@ describe("loadConfig", () => {
       friendRateLimit: 60,
     });
     expect(config.dataDir.endsWith("data")).toBe(true);
+    expect(config.publicProbeOrigin).toBeNull();
+  });
+
+  it("keeps only the origin of the public probe's address", () => {
+    // Anything after the origin (a path, or text that would add a directive) never reaches the policy.
+    expect(loadConfig({ PUBLIC_PROBE_URL: "https://probe.example:8443/health; script-src *" }).publicProbeOrigin).toBe(
+      "https://probe.example:8443",
+    );
   });
 
   it.each([
@@ -30,6 +38,8 @@ describe("loadConfig", () => {
     [{ FEEDBACK_RATE_LIMIT: "ten" }, "FEEDBACK_RATE_LIMIT"],
     [{ SEARCH_RATE_LIMIT: "-1" }, "SEARCH_RATE_LIMIT"],
     [{ FRIEND_RATE_LIMIT: "" }, "FRIEND_RATE_LIMIT"],
+    [{ PUBLIC_PROBE_URL: "1.1.1.1" }, "PUBLIC_PROBE_URL"],
+    [{ PUBLIC_PROBE_URL: "javascript:alert(1)" }, "PUBLIC_PROBE_URL"],
   ])("refuses %j naming the setting in one line", (env, name) => {
     let error: unknown;
     try {

@@ -25,6 +25,11 @@ export interface Config {
   socketsPerAddress: number;
   /** Live game sessions allowed per client address, counting those whose socket is gone. */
   sessionsPerAddress: number;
+  /**
+   * The origin of the public address the app probes to tell "the server is down" from "no
+   * network" (the app's VITE_PUBLIC_PROBE_URL); the page may connect to it. Null: no probe.
+   */
+  publicProbeOrigin: string | null;
 }
 
 /** Request limits used when the environment sets none. */
@@ -94,6 +99,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       throw new ConfigError(`${name} must be a positive number (got "${cap}")`);
     caps[key] = Number(cap);
   }
+  const probe = env.PUBLIC_PROBE_URL?.trim() || null;
+  let publicProbeOrigin: string | null = null;
+  if (probe !== null) {
+    let url: URL | undefined;
+    try {
+      url = new URL(probe);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== "https:" && url.protocol !== "http:"))
+      throw new ConfigError(`PUBLIC_PROBE_URL must be an http or https address (got "${probe}")`);
+    publicProbeOrigin = url.origin;
+  }
   return {
     port: Number(port),
     host,
@@ -104,5 +122,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : defaultStaticDir,
     ...limits,
     ...caps,
+    publicProbeOrigin,
   };
 }

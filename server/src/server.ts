@@ -23,6 +23,13 @@ export const MAX_FRAME_BYTES = LIMITS.hardFrameBytes;
 /** Request bodies larger than this are answered with 413. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
+/** The pages' policy; the page may also connect to the public probe's origin when one is set. */
+export function contentSecurityPolicy(publicProbeOrigin: string | null = null): string {
+  return CONTENT_SECURITY_POLICY.map((directive) =>
+    directive === "connect-src 'self'" && publicProbeOrigin ? `${directive} ${publicProbeOrigin}` : directive,
+  ).join("; ");
+}
+
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -38,7 +45,7 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join("; ");
+];
 
 /** Vite names built assets name-hash.ext; those never change and may be cached for good. */
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -110,8 +117,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     caps: { socketsPerAddress: options.socketsPerAddress, sessionsPerAddress: options.sessionsPerAddress },
   });
 
+  const policy = contentSecurityPolicy(options.publicProbeOrigin ?? null);
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    reply.header("Content-Security-Policy", policy);
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     reply.header("X-Frame-Options", "DENY");

@@ -64,6 +64,21 @@ describe("static files", () => {
     expect(await response.text()).toContain(body);
   });
 
+  it("lets the page reach only its own origin, and the public probe's when one is set", async () => {
+    const policy = (await fetch(`${server.url}/`)).headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("connect-src 'self';");
+    const withProbe = await startTestServer({
+      staticDir: join(root, "app", "dist"),
+      publicProbeOrigin: "https://probe.example",
+    });
+    try {
+      const probePolicy = (await fetch(`${withProbe.url}/`)).headers.get("content-security-policy") ?? "";
+      expect(probePolicy).toContain("connect-src 'self' https://probe.example;");
+    } finally {
+      await withProbe.stop();
+    }
+  });
+
   it("sends a raw path as written", async () => {
     // Guards the helper: a normalised path would be /manifest.webmanifest and answer 200.
     expect((await fetch(`${server.url}/assets/../manifest.webmanifest`)).status).toBe(200);
