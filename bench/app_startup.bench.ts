@@ -89,9 +89,8 @@ console.log("Built app size (gzip):");
 console.log(
   `  initial JavaScript ${kb(app.js)}, CSS ${kb(app.css)} (bare React page: JavaScript ${kb(bare.js)})`,
 );
-console.log(
-  `  all JavaScript ${kb(appAll.js)}, all CSS ${kb(appAll.css)} (target: initial JavaScript under 250 KB)`,
-);
+console.log(`  initial JavaScript over the bare page: ${(app.js / bare.js).toFixed(2)}x (target: at most 1.3x)`);
+console.log(`  all JavaScript ${kb(appAll.js)}, all CSS ${kb(appAll.css)} (loaded after the first frame)`);
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -156,7 +155,7 @@ if (!executablePath) {
   console.log(`Start-up to the first painted frame, median of ${rounds} cold page loads:`);
   console.log(`  app (splash)      ${appMedian.toFixed(1)} ms`);
   console.log(`  bare React page   ${bareMedian.toFixed(1)} ms`);
-  console.log(`  ratio             ${(appMedian / bareMedian).toFixed(2)}x (target: within 1.5x)`);
+  console.log(`  ratio             ${(appMedian / bareMedian).toFixed(2)}x (target: at most 1.3x)`);
   await browser.close();
   for (const server of servers) server.close();
 }
