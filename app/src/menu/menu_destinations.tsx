@@ -1,8 +1,11 @@
 import { UserInfo } from "../providers/user_info";
-import type { Navigator } from "../toolkit/navigator/navigator";
+import { type Navigator, slideUpRoute } from "../toolkit/navigator/navigator";
 import { useService } from "../toolkit/services";
-import { Logger } from "../util/logging/logger";
 import { OrvoSharedPrefs, SocialFeatures } from "../util/orvo_shared_prefs";
+import { FriendsList } from "./account/friends_list";
+import { OfflineScreen } from "./account/offline_screen";
+import { AccountOnboarding } from "./account/onboarding/account_onboarding";
+import { ChatScreen } from "./chat_screen";
 
 /** Where the friends button leads for an account in this state. */
 export type AccountCheckTarget = "onboarding" | "offline" | "friends";
@@ -25,13 +28,27 @@ export interface MenuDestinations {
 
 export function useMenuDestinations(): MenuDestinations {
   const userInfo = useService(UserInfo);
-  const notYet = (screen: string) => Logger.w(`The ${screen} screen is not part of this build yet.`);
   return {
-    showChat: () => {
+    showChat: (navigator) => {
       if (OrvoSharedPrefs.socialFeatures.get() !== SocialFeatures.Allow) return;
-      notYet("chat");
+      void navigator.push(slideUpRoute(() => <ChatScreen />));
     },
-    accountCheck: () => notYet(accountCheckTarget(userInfo)),
-    openOffline: () => notYet("offline"),
+    accountCheck: (navigator) => {
+      switch (accountCheckTarget(userInfo)) {
+        case "onboarding":
+          void navigator.push(slideUpRoute(() => <AccountOnboarding />));
+          break;
+        case "offline":
+          // Passed once a refresh of the account gives a result.
+          void navigator.push(
+            slideUpRoute(() => <OfflineScreen check={async () => (await userInfo.refresh()) !== null} />),
+          );
+          break;
+        case "friends":
+          void navigator.push(slideUpRoute(() => <FriendsList />));
+          break;
+      }
+    },
+    openOffline: (navigator) => void navigator.push(slideUpRoute(() => <OfflineScreen />)),
   };
 }
