@@ -2,6 +2,7 @@ import type { AppCloser } from "./app_closer";
 import type { AppLifecycleSource } from "./app_lifecycle";
 import type { BackButton } from "./back_button";
 import type { BackgroundWorker } from "./background_worker";
+import type { SystemClipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { GameSocketConnector } from "./game_socket";
 import type { HttpClient } from "./http_client";
@@ -9,6 +10,7 @@ import type { KeyValueStorage } from "./key_value_store";
 import type { LocalNotifications } from "./local_notifications";
 import type { ReachabilityProbe } from "./reachability";
 import type { ScreenMetrics } from "./screen_metrics";
+import type { ShareSheet } from "./share";
 import type { SystemBars } from "./system_bars";
 import type { UrlOpener } from "./url_opener";
 import type { Vibrator } from "./vibrator";
@@ -29,6 +31,8 @@ export interface Platform {
   screen: ScreenMetrics;
   localNotifications: LocalNotifications;
   urlOpener: UrlOpener;
+  share: ShareSheet;
+  clipboard: SystemClipboard;
 }
 
 let installed: Platform | undefined;

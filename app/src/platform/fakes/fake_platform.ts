@@ -8,6 +8,7 @@ import type { ScreenMetrics, ScreenSize } from "../screen_metrics";
 import type { SystemBarStyle, SystemBars } from "../system_bars";
 import type { UrlOpener } from "../url_opener";
 import type { Vibrator } from "../vibrator";
+import { FakeClipboard } from "./fake_clipboard";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeLocalNotifications } from "./fake_local_notifications";
 import {
@@ -16,6 +17,7 @@ import {
   FakeGameSocketConnector,
   FakeReachabilityProbe,
 } from "./fake_network";
+import { FakeShareSheet } from "./fake_share";
 
 /**
  * A device store kept in a map. The map outlives the stores opened over it, like a device's
@@ -201,6 +203,8 @@ export interface FakePlatform extends Platform {
   screen: FakeScreenMetrics;
   localNotifications: FakeLocalNotifications;
   urlOpener: FakeUrlOpener;
+  share: FakeShareSheet;
+  clipboard: FakeClipboard;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -219,5 +223,7 @@ export function fakePlatform(): FakePlatform {
     screen: new FakeScreenMetrics(),
     localNotifications: new FakeLocalNotifications(),
     urlOpener: new FakeUrlOpener(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
   };
 }

@@ -2,6 +2,7 @@ import type { Platform } from "../platform";
 import { WebAppCloser } from "./web_app_closer";
 import { WebBackButton } from "./web_back_button";
 import { WebBackgroundWorker } from "./web_background_worker";
+import { WebClipboard } from "./web_clipboard";
 import { WebConnectivity } from "./web_connectivity";
 import { WebGameSocketConnector } from "./web_game_socket";
 import { WebHttpClient } from "./web_http_client";
@@ -9,6 +10,7 @@ import { WebAppLifecycleSource } from "./web_lifecycle";
 import { WebLocalNotifications } from "./web_local_notifications";
 import { WebReachabilityProbe } from "./web_reachability";
 import { WebScreenMetrics } from "./web_screen_metrics";
+import { WebShareSheet } from "./web_share";
 import { WebKeyValueStorage } from "./web_storage";
 import { WebSystemBars } from "./web_system_bars";
 import { WebUrlOpener } from "./web_url_opener";
@@ -32,5 +34,7 @@ export function webPlatform(): Platform {
     screen: new WebScreenMetrics(),
     localNotifications: new WebLocalNotifications(),
     urlOpener: new WebUrlOpener(),
+    share: new WebShareSheet(),
+    clipboard: new WebClipboard(),
   };
 }

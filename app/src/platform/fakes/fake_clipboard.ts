@@ -1,0 +1,13 @@
+import type { SystemClipboard } from "../clipboard";
+
+/** A clipboard that keeps its text; `refuse` makes it answer false and keep what it had. */
+export class FakeClipboard implements SystemClipboard {
+  text: string | null = null;
+  refuse = false;
+
+  async writeText(text: string): Promise<boolean> {
+    if (this.refuse) return false;
+    this.text = text;
+    return true;
+  }
+}
