@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MsgLobbyResponse, MsgOppJoined, type ServerMessage } from "../../../connection/server_message";
+import type { ORqBattle } from "../../../play/models/online/online_request";
+import { BroadcastStream } from "../../../util/broadcast_stream";
+import { systemTimers } from "../../../util/timers";
+import { FriendsBattle } from "./friends_battle";
+
+function setUp() {
+  const stream = new BroadcastStream<ServerMessage>();
+  const calls: string[] = [];
+  const battle = new FriendsBattle({
+    game: {
+      startGame: async (request: ORqBattle) => {
+        calls.push(`start ${request.kind} ${request.userId}`);
+      },
+      leave: async () => {
+        calls.push("leave");
+        return true;
+      },
+    },
+    serverMessages: stream,
+    openGameView: () => calls.push(`open game with overlay ${battle.battleFriendId ?? "hidden"}`),
+    timers: systemTimers,
+  });
+  const shown: Array<string | null> = [];
+  battle.addListener(() => shown.push(battle.battleFriendId));
+  return { stream, calls, battle, shown };
+}
+
+describe("FriendsBattle", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("shows the overlay, asks for the battle, opens the game when the friend joins and hides 180 ms later without leaving", async () => {
+    const { stream, calls, battle, shown } = setUp();
+    const request = battle.battleRequest("f1");
+    expect(shown).toEqual(["f1"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["start ORqBattle f1"]);
+    stream.add(new MsgLobbyResponse("ABCDE"));
+    await vi.advanceTimersByTimeAsync(19_000);
+    stream.add(new MsgOppJoined());
+    await vi.advanceTimersByTimeAsync(179);
+    expect(calls).toEqual(["start ORqBattle f1", "open game with overlay f1"]);
+    expect(battle.battleFriendId).toBe("f1");
+    await vi.advanceTimersByTimeAsync(1);
+    await request;
+    expect(shown).toEqual(["f1", null]);
+    expect(calls).not.toContain("leave");
+  });
+
+  it("a friend who joins after 20 s opens nothing", async () => {
+    const { stream, calls, battle } = setUp();
+    const request = battle.battleRequest("f1");
+    await vi.advanceTimersByTimeAsync(20_000);
+    await request;
+    stream.add(new MsgOppJoined());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(["start ORqBattle f1"]);
+    expect(battle.battleFriendId).toBe("f1"); // the overlay's countdown closes it
+  });
+
+  it("closing the overlay leaves, hides it, and a later join opens nothing", async () => {
+    const { stream, calls, battle, shown } = setUp();
+    const request = battle.battleRequest("f1");
+    await vi.advanceTimersByTimeAsync(0);
+    battle.hideBattleRequestDialog();
+    expect(shown).toEqual(["f1", null]);
+    stream.add(new MsgOppJoined());
+    await vi.advanceTimersByTimeAsync(1000);
+    await request;
+    expect(calls).toEqual(["start ORqBattle f1", "leave"]);
+  });
+});
