@@ -1,4 +1,217 @@
-// Placeholder until this screen is built; its owner replaces this file whole.
-export function SettingsScreen(_props: Record<string, never>) {
-  return <div data-testid="placeholder-SettingsScreen">SettingsScreen</div>;
+import FeedbackOutlinedIcon from "@mui/icons-material/FeedbackOutlined";
+import NotificationsIcon from "@mui/icons-material/Notifications";
+import NotificationsNoneOutlinedIcon from "@mui/icons-material/NotificationsNoneOutlined";
+import PersonOutlineIcon from "@mui/icons-material/PersonOutlineOutlined";
+import PrivacyTipOutlinedIcon from "@mui/icons-material/PrivacyTipOutlined";
+import SentimentSatisfiedAltOutlinedIcon from "@mui/icons-material/SentimentSatisfiedAltOutlined";
+import VibrationIcon from "@mui/icons-material/Vibration";
+import {
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+  type SwitchProps,
+} from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { privacyPageUrl } from "../config";
+import { platform } from "../platform/platform";
+import { NotificationsProvider } from "../providers/notifications_provider";
+import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
+import { UserInfo } from "../providers/user_info";
+import { useListenable } from "../toolkit/listenable";
+import { slideUpRoute } from "../toolkit/navigator/navigator";
+import { showDialog, useNavigator } from "../toolkit/navigator/navigator_view";
+import { useService } from "../toolkit/services";
+import { Logger } from "../util/logging/logger";
+import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
+import { Vibrations } from "../util/vibrations";
+import { AccountOnboarding } from "./account/onboarding/account_onboarding";
+import { showFeedbackDialog } from "./common/feedback_dialog";
+import { OrvoAppBar } from "./common/orvo_app_bar";
+import { showChooseQuickchatEmojis } from "./settings/choose_quickchat_emojis";
+import { SignOutDialog } from "./settings/sign_out_dialog";
+
+function store(slot: { set(value: boolean): Promise<unknown> }, value: boolean, what: string): void {
+  slot.set(value).catch((error: unknown) => Logger.e(`The ${what} setting could not be stored`, error));
+}
+
+/**
+ * What the player can set: the account, vibration (where the device can vibrate), notifications,
+ * the quick-chat emojis, and the links to the privacy page and the feedback dialog. Every switch
+ * stores its preference at once; the screen redraws at every change of a preference or of the
+ * account.
+ */
+export function SettingsScreen() {
+  const navigator = useNavigator();
+  const theme = useOrvoTheme();
+  useListenable(useService(OrvoSharedPrefs));
+  const userInfo = useListenable(useService(UserInfo));
+  const notifications = useService(NotificationsProvider);
+  const [canVibrate, setCanVibrate] = useState<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    let open = true;
+    Vibrations.canVibrate().then(
+      (answer) => {
+        if (open) setCanVibrate(answer);
+      },
+      (error: unknown) => Logger.e("Could not ask whether the device can vibrate", error),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const allowVibrate = OrvoSharedPrefs.settingsAllowVibrate.get();
+  const allowNotifications = OrvoSharedPrefs.settingsAllowNotifications.get();
+  const accent = theme.accentColor.primary;
+
+  const setNotifications = (on: boolean) => {
+    store(OrvoSharedPrefs.settingsAllowNotifications, on, "notifications");
+    // Asked from the player's tap, which browsers want before they show their question.
+    if (on) void notifications.requestPermission();
+  };
+
+  const openPrivacyPage = () => {
+    void platform()
+      .urlOpener.open(privacyPageUrl)
+      .then((opened) => {
+        if (!opened) Logger.e(`Could not open the privacy page ${privacyPageUrl}`);
+      });
+  };
+
+  const user = userInfo.loggedIn ? userInfo.user : null;
+  return (
+    <div
+      data-testid="settings-screen"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: "#ffffff",
+        fontFamily: "Roboto, sans-serif",
+      }}
+    >
+      <OrvoAppBar title="Settings" onBack={() => navigator.maybePop()} />
+      <List sx={{ flex: 1, overflowY: "auto", paddingBottom: "env(safe-area-inset-bottom)" }}>
+        <Row
+          icon={<PersonOutlineIcon />}
+          title="Account"
+          subtitle={user ? user.username : "Log in"}
+          onTap={() => {
+            if (userInfo.loggedIn) void showDialog(navigator, () => <SignOutDialog />);
+            else void navigator.push(slideUpRoute(() => <AccountOnboarding />));
+          }}
+        />
+        <Row
+          icon={<VibrationIcon />}
+          title="Vibration"
+          subtitle={canVibrate === false ? "Your device does not support vibration" : undefined}
+          disabled={canVibrate !== true}
+          onTap={() => store(OrvoSharedPrefs.settingsAllowVibrate, !allowVibrate, "vibration")}
+          control={
+            <SettingSwitch
+              label="Vibration"
+              color={accent}
+              checked={canVibrate === true && allowVibrate}
+              disabled={canVibrate !== true}
+              onChange={(on) => {
+                store(OrvoSharedPrefs.settingsAllowVibrate, on, "vibration");
+                if (on) void Vibrations.tiny();
+              }}
+            />
+          }
+        />
+        <Row
+          icon={allowNotifications ? <NotificationsIcon /> : <NotificationsNoneOutlinedIcon />}
+          title="Notifications"
+          subtitle="Notify when a game was found or a friend wants to battle"
+          onTap={() => setNotifications(!allowNotifications)}
+          control={
+            <SettingSwitch
+              label="Notifications"
+              color={accent}
+              checked={allowNotifications}
+              onChange={setNotifications}
+            />
+          }
+        />
+        <Row
+          icon={<SentimentSatisfiedAltOutlinedIcon />}
+          title="Quick Chat Emojis"
+          subtitle="Communicate with your opponent"
+          onTap={() => void showChooseQuickchatEmojis(navigator)}
+        />
+        <Row icon={<PrivacyTipOutlinedIcon />} title="Privacy Policy" onTap={openPrivacyPage} />
+        <Row
+          icon={<FeedbackOutlinedIcon />}
+          title="Feedback"
+          onTap={() => void showFeedbackDialog(navigator)}
+        />
+      </List>
+    </div>
+  );
+}
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  control,
+  disabled = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+  control?: ReactNode;
+  disabled?: boolean;
+}) {
+  return (
+    <ListItem disablePadding secondaryAction={control}>
+      <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px" }}>
+        <ListItemIcon sx={{ minWidth: 48, color: "rgba(0, 0, 0, 0.6)" }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{
+            primary: { sx: { fontSize: 17, color: "rgba(0, 0, 0, 0.87)" } },
+            secondary: { sx: { fontSize: 14 } },
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function SettingSwitch({
+  label,
+  color,
+  checked,
+  disabled = false,
+  onChange,
+}: {
+  label: string;
+  color: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const sx: SwitchProps["sx"] = {
+    "& .MuiSwitch-switchBase.Mui-checked": { color },
+    "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: color },
+  };
+  return (
+    <Switch
+      checked={checked}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.checked)}
+      slotProps={{ input: { "aria-label": label } }}
+      sx={sx}
+    />
+  );
 }

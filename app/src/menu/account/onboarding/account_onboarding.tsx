@@ -1,4 +1,170 @@
-// Placeholder until this screen is built; its owner replaces this file whole.
-export function AccountOnboarding(_props: Record<string, never>) {
-  return <div data-testid="placeholder-AccountOnboarding">AccountOnboarding</div>;
+import AddIcon from "@mui/icons-material/Add";
+import LoginIcon from "@mui/icons-material/Login";
+import SettingsIcon from "@mui/icons-material/Settings";
+import { Button } from "@mui/material";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
+import { type Navigator, Route, slideUpRoute } from "../../../toolkit/navigator/navigator";
+import { useNavigator, useRoute } from "../../../toolkit/navigator/navigator_view";
+import { useTimers, type ViewTimers } from "../../../toolkit/use_timers";
+import { SettingsScreen } from "../../settings_screen";
+import { FriendsList } from "../friends_list";
+import { successfullyLoggedInDelayMs } from "./account_form";
+import { LoginPage } from "./login_page";
+import { PageTitleBar } from "./page_title_bar";
+import { RegisterPage } from "./register_page";
+
+/**
+ * After a successful sign-in or registration: once the success message has been read, the page
+ * on top (the sign-in page) closes and the friends screen takes the onboarding screen's place, so
+ * that going back from it returns to where the onboarding was opened from.
+ */
+export function successfullyLoggedIn(
+  navigator: Navigator,
+  onboarding: Route | null,
+  timers: ViewTimers,
+): void {
+  timers.setTimeout(() => {
+    const friends = new Route(() => <FriendsList />, { transition: null });
+    if (onboarding === null) {
+      navigator.pop();
+      void navigator.replace(friends);
+      return;
+    }
+    // Left meanwhile: there is nothing to take over.
+    if (!navigator.routes.includes(onboarding)) return;
+    if (navigator.top !== onboarding) navigator.pop();
+    if (navigator.top === onboarding) void navigator.replace(friends);
+  }, successfullyLoggedInDelayMs);
+}
+
+const buttonText = {
+  fontFamily: "Roboto, sans-serif",
+  fontWeight: 600,
+  fontSize: 16,
+  letterSpacing: "0.06em",
+  textTransform: "uppercase",
+} as const;
+
+/** The welcome screen of a player without an account here: register, sign in, or the settings. */
+export function AccountOnboarding() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const timers = useTimers();
+  const theme = useOrvoTheme();
+  const done = () => successfullyLoggedIn(navigator, route, timers);
+  const openPage = (page: "login" | "register") =>
+    void navigator.push(
+      new Route(
+        () =>
+          page === "login" ? (
+            <LoginPage successfullyLoggedIn={done} />
+          ) : (
+            <RegisterPage successfullyLoggedIn={done} />
+          ),
+        { transition: null },
+      ),
+    );
+  const register = theme.registerColor.primary;
+  const login = theme.loginColor.primary;
+  const accent = theme.accentColor;
+  return (
+    <div
+      data-testid="account-onboarding"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: "#ffffff",
+        fontFamily: "Roboto, sans-serif",
+      }}
+    >
+      <PageTitleBar title="Account & Settings" centered />
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: "0 32px",
+          textAlign: "center",
+          gap: 20,
+        }}
+      >
+        <h2
+          style={{
+            margin: 0,
+            fontFamily: "RobotoSlab, serif",
+            fontWeight: 700,
+            fontSize: 30,
+            color: "#212121",
+          }}
+        >
+          Welcome to Orvana!
+        </h2>
+        <p style={{ margin: "0 0 12px", fontSize: 17, lineHeight: 1.45, color: "#424242", maxWidth: 360 }}>
+          If you want to add friends and earn points for playing, create an account now!
+        </p>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<AddIcon />}
+          onClick={() => openPage("register")}
+          sx={{
+            ...buttonText,
+            minWidth: 200,
+            padding: "10px 28px",
+            borderRadius: "999px",
+            background: register,
+            color: "#ffffff",
+            "&:hover": { background: register },
+          }}
+        >
+          Register
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<LoginIcon />}
+          onClick={() => openPage("login")}
+          sx={{
+            ...buttonText,
+            minWidth: 200,
+            padding: "8px 26px",
+            borderRadius: "999px",
+            border: `2px solid ${login}`,
+            color: login,
+            "&:hover": { border: `2px solid ${login}` },
+          }}
+        >
+          Log in
+        </Button>
+      </div>
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "center",
+          padding: "16px 0 calc(24px + env(safe-area-inset-bottom, 0px))",
+        }}
+      >
+        <Button
+          startIcon={<SettingsIcon />}
+          onClick={() => void navigator.push(slideUpRoute(() => <SettingsScreen />))}
+          sx={{
+            fontFamily: "Roboto, sans-serif",
+            fontWeight: 500,
+            fontSize: 15,
+            textTransform: "none",
+            padding: "8px 22px",
+            borderRadius: "999px",
+            background: accent.shade(50),
+            color: accent.shade(800),
+            "&:hover": { background: accent.shade(100) },
+          }}
+        >
+          Settings
+        </Button>
+      </div>
+    </div>
+  );
 }

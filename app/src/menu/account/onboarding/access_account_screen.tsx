@@ -1,0 +1,146 @@
+import { Checkbox } from "@mui/material";
+import { useRef, useState } from "react";
+import { useListenable } from "../../../toolkit/listenable";
+import { ArrowIconButton } from "../../play_selection/arrow_icon_button";
+import { checkInputs, type TextInput } from "./account_form";
+import { AccountTextField } from "./account_text_field";
+import { PageTitleBar } from "./page_title_bar";
+
+const hintStyle = {
+  margin: "6px 4px 0",
+  fontFamily: "Roboto, sans-serif",
+  fontSize: 13,
+  color: "#757575",
+} as const;
+
+/**
+ * The form of the sign-in and registration pages: user name and password, each with its rule
+ * under it while the text breaks it, the arrow that sends them, and for registration the age
+ * box, which must be ticked too. The checks run at every change of a text or of the box.
+ */
+export function AccessAccountScreen({
+  title,
+  username,
+  password,
+  pageColor,
+  submitAction,
+  registering = false,
+}: {
+  title: string;
+  username: TextInput;
+  password: TextInput;
+  pageColor: string;
+  submitAction: () => void;
+  registering?: boolean;
+}) {
+  useListenable(username);
+  useListenable(password);
+  const usernameFocus = useRef<HTMLInputElement>(null);
+  const passwordFocus = useRef<HTMLInputElement>(null);
+  const [ageConfirmed, setAgeConfirmed] = useState(false);
+  const { usernameInvalid, passwordInvalid, canSubmit } = checkInputs({
+    username: username.text,
+    password: password.text,
+    registering,
+    ageConfirmed,
+  });
+
+  const submit = () => {
+    if (!canSubmit) return;
+    usernameFocus.current?.blur();
+    passwordFocus.current?.blur();
+    submitAction();
+  };
+
+  return (
+    <div
+      data-testid="access-account"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: "#ffffff",
+        fontFamily: "Roboto, sans-serif",
+      }}
+    >
+      <PageTitleBar title={title} />
+      <div
+        style={{
+          flex: 1,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          padding: "0 24px calc(16px + env(safe-area-inset-bottom, 0px))",
+        }}
+      >
+        <div
+          style={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            width: "100%",
+            maxWidth: 400,
+            margin: "0 auto",
+          }}
+        >
+          <h2
+            style={{
+              margin: "24px 0 20px",
+              fontFamily: "RobotoSlab, serif",
+              fontWeight: 700,
+              fontSize: 32,
+              color: "#212121",
+            }}
+          >
+            {title}
+          </h2>
+          <AccountTextField
+            input={username}
+            hint="Username"
+            pageColor={pageColor}
+            focus={usernameFocus}
+            nextFocus={passwordFocus}
+            autoComplete="username"
+          />
+          {usernameInvalid && <p style={hintStyle}>Between 4 and 16 characters.</p>}
+          <div style={{ height: 16 }} />
+          <AccountTextField
+            input={password}
+            hint="Password"
+            pageColor={pageColor}
+            obscure
+            focus={passwordFocus}
+            onDone={submit}
+            autoComplete={registering ? "new-password" : "current-password"}
+          />
+          {passwordInvalid && <p style={hintStyle}>At least 8 characters, one special symbol.</p>}
+          <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 20 }}>
+            <ArrowIconButton enabled={canSubmit} onPressed={submit} color={pageColor} label={title} />
+          </div>
+        </div>
+        {registering && (
+          // biome-ignore lint/a11y/noLabelWithoutControl: the check box inside is the control.
+          <label
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontSize: 15,
+              color: "rgba(0, 0, 0, 0.87)",
+              cursor: "pointer",
+            }}
+          >
+            <Checkbox
+              checked={ageConfirmed}
+              onChange={(event) => setAgeConfirmed(event.target.checked)}
+              sx={{ color: "#757575", "&.Mui-checked": { color: pageColor } }}
+            />
+            I'm more than 13 years old
+          </label>
+        )}
+      </div>
+    </div>
+  );
+}

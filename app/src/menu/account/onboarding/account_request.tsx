@@ -1,0 +1,140 @@
+import { CircularProgress } from "@mui/material";
+import { AnimatePresence, motion } from "motion/react";
+import { type ReactNode, useRef, useState } from "react";
+import { failureText, TextInput } from "./account_form";
+
+/** How long the message layer takes to fade in or out. */
+export const pendingLayerFadeMs = 300;
+
+/** Where the request of a sign-in page stands. */
+export type PendingOutcome =
+  { kind: "running" } | { kind: "status"; code: number } | { kind: "error"; error: unknown };
+
+export interface PendingResult {
+  /** Tells one press of the arrow from the next. */
+  id: number;
+  outcome: PendingOutcome;
+}
+
+export interface AccountRequest {
+  username: TextInput;
+  password: TextInput;
+  /** The request in progress or finished, while its layer is up; nothing otherwise. */
+  pendingResult: PendingResult | null;
+  /** Sends the two texts as typed; a 200 runs the success action. */
+  onPressed(): Promise<void>;
+  /** Takes the layer away; the typed texts stay. */
+  dismiss(): void;
+}
+
+/**
+ * The state of a sign-in or registration page: its two inputs, made with the page, and the
+ * request it sends with them. A layer dismissed while its request runs stays away when the
+ * answer comes, but a 200 still leads on.
+ */
+export function useAccountRequest(
+  send: (username: string, password: string) => Promise<number>,
+  successfullyLoggedIn: () => void,
+): AccountRequest {
+  const [inputs] = useState(() => ({ username: new TextInput(), password: new TextInput() }));
+  const [pendingResult, setPendingResult] = useState<PendingResult | null>(null);
+  const presses = useRef(0);
+
+  const settle = (id: number, outcome: PendingOutcome) =>
+    setPendingResult((current) => (current?.id === id ? { id, outcome } : current));
+
+  const onPressed = async () => {
+    const id = ++presses.current;
+    setPendingResult({ id, outcome: { kind: "running" } });
+    let code: number;
+    try {
+      code = await send(inputs.username.text, inputs.password.text);
+    } catch (error) {
+      settle(id, { kind: "error", error });
+      return;
+    }
+    settle(id, { kind: "status", code });
+    if (code === 200) successfullyLoggedIn();
+  };
+
+  return {
+    ...inputs,
+    pendingResult,
+    onPressed,
+    dismiss: () => setPendingResult(null),
+  };
+}
+
+const box = {
+  background: "#ffffff",
+  borderRadius: 12,
+  padding: "16px 20px",
+  fontFamily: "Roboto, sans-serif",
+  fontSize: 16,
+  lineHeight: 1.4,
+  color: "rgba(0, 0, 0, 0.87)",
+  whiteSpace: "pre-line",
+  boxShadow: "0 4px 16px rgba(0, 0, 0, 0.2)",
+} as const;
+
+/** A white box with rounded corners for a message of the layer. */
+export function MessageBox({ children, width }: { children: ReactNode; width?: number }) {
+  return (
+    <div data-testid="pending-message" style={{ ...box, width, boxSizing: "border-box" }}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Over the whole page while a request is pending or its answer is shown: the screen dimmed and,
+ * in its centre, a progress ring, the failure, or the page's message for the status. A tap takes
+ * it away. It fades in and out.
+ */
+export function PendingResultLayer({
+  pendingResult,
+  onTap,
+  ringColor,
+  statusMessage,
+}: {
+  pendingResult: PendingResult | null;
+  onTap: () => void;
+  ringColor: string;
+  statusMessage: (code: number) => ReactNode;
+}) {
+  const outcome = pendingResult?.outcome;
+  return (
+    <AnimatePresence>
+      {outcome && (
+        <motion.div
+          key="pending"
+          data-testid="pending-layer"
+          data-outcome={outcome.kind}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={{ duration: pendingLayerFadeMs / 1000 }}
+          onClick={onTap}
+          style={{
+            position: "absolute",
+            inset: 0,
+            zIndex: 10,
+            background: "rgba(0, 0, 0, 0.38)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            padding: 24,
+          }}
+        >
+          {outcome.kind === "running" ? (
+            <CircularProgress sx={{ color: ringColor }} aria-label="Sending" />
+          ) : outcome.kind === "error" ? (
+            <MessageBox>{failureText(outcome.error)}</MessageBox>
+          ) : (
+            statusMessage(outcome.code)
+          )}
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}
