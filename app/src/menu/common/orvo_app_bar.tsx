@@ -1,3 +1,4 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { CircularProgress, IconButton, Menu, MenuItem } from "@mui/material";
 import { useState } from "react";
@@ -39,15 +40,20 @@ export function OrvoPopupMenuButton({
   );
 }
 
-/** A white top bar: the title in bold RobotoSlab, a progress ring while refreshing, the three-dot menu. */
+/**
+ * A white top bar: the title in bold RobotoSlab, a progress ring while refreshing, the three-dot
+ * menu; with `onBack`, a back arrow before the title that runs it.
+ */
 export function OrvoAppBar({
   title,
   refreshing = false,
   threeDots = [],
+  onBack,
 }: {
   title: string;
   refreshing?: boolean;
   threeDots?: readonly OrvoThreeDotItem[];
+  onBack?: () => void;
 }) {
   return (
     <header
@@ -56,10 +62,15 @@ export function OrvoAppBar({
         alignItems: "center",
         background: "#ffffff",
         minHeight: 56,
-        padding: "env(safe-area-inset-top) 8px 0 16px",
+        padding: `env(safe-area-inset-top) 8px 0 ${onBack ? 4 : 16}px`,
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
       }}
     >
+      {onBack && (
+        <IconButton aria-label="Back" onClick={onBack} sx={{ color: "#212121", marginRight: "12px" }}>
+          <ArrowBackIcon />
+        </IconButton>
+      )}
       <h1
         style={{
           flex: 1,

@@ -1,0 +1,116 @@
+import SendIcon from "@mui/icons-material/Send";
+import { InputBase } from "@mui/material";
+import { grey } from "@mui/material/colors";
+import { useState } from "react";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
+import { Curves } from "../../toolkit/curves";
+import { limitChatText } from "./chat_texts";
+
+/** How long the field takes to narrow or widen when it gets or loses its text. */
+export const fieldResizeMs = 190;
+/** How long the send button's box takes to change its colour. */
+export const buttonBoxColorMs = 90;
+/** How long the send icon takes to change its colour. */
+export const buttonIconColorMs = 200;
+
+const buttonSize = 48;
+const gap = 8;
+
+/**
+ * The line to write in: a field on light grey and, uncovered once there is text, the send button.
+ * The button and the keyboard's send action hand the text as typed to `sendMessage` and clear the
+ * field; a text of white space alone is not sent.
+ */
+export function CreateMessageWidget({
+  sendMessage,
+  connected,
+}: {
+  sendMessage: (text: string) => void;
+  connected: boolean;
+}) {
+  const theme = useOrvoTheme();
+  const chatColor = theme.chatColor.primary;
+  const [text, setText] = useState("");
+  const hasText = text.length > 0;
+  const enabled = connected && text.trim().length > 0;
+
+  const send = () => {
+    if (text.trim().length === 0) return;
+    sendMessage(text);
+    setText("");
+  };
+
+  const ease = Curves.easeOut.css;
+  return (
+    <div data-testid="chat-composer" style={{ position: "relative", padding: gap, height: buttonSize }}>
+      <button
+        type="button"
+        aria-label="Send"
+        data-enabled={enabled}
+        onClick={send}
+        // Keeps the focus, and so the keyboard, in the field.
+        onPointerDown={(event) => event.preventDefault()}
+        onMouseDown={(event) => event.preventDefault()}
+        style={{
+          position: "absolute",
+          top: gap,
+          right: gap,
+          width: buttonSize,
+          height: buttonSize,
+          border: "none",
+          borderRadius: 14,
+          padding: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          cursor: "pointer",
+          background: enabled ? chatColor : grey[300],
+          color: enabled ? "#ffffff" : grey[700],
+          transition: `background-color ${buttonBoxColorMs}ms ${ease}, color ${buttonIconColorMs}ms ${ease}`,
+        }}
+      >
+        <SendIcon sx={{ fontSize: 22, color: "inherit" }} />
+      </button>
+      <div
+        data-testid="chat-field"
+        style={{
+          position: "relative",
+          height: buttonSize,
+          width: hasText ? `calc(100% - ${buttonSize + gap}px)` : "100%",
+          transition: `width ${fieldResizeMs}ms ${ease}`,
+          borderRadius: buttonSize / 2,
+          background: grey[200],
+          display: "flex",
+          alignItems: "center",
+          padding: "0 18px",
+          boxSizing: "border-box",
+        }}
+      >
+        <InputBase
+          value={text}
+          onChange={(event) => setText((previous) => limitChatText(previous, event.target.value))}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            send();
+          }}
+          disabled={!connected}
+          placeholder="Chat with other players…"
+          fullWidth
+          sx={{
+            fontFamily: "Roboto, sans-serif",
+            fontSize: 16,
+            "& input": { caretColor: chatColor, padding: 0, height: 24 },
+            "&.Mui-disabled input": { WebkitTextFillColor: grey[600] },
+          }}
+          inputProps={{
+            "aria-label": "Message",
+            autoCapitalize: "sentences",
+            enterKeyHint: "send",
+            autoComplete: "off",
+          }}
+        />
+      </div>
+    </div>
+  );
+}
