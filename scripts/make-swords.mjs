@@ -1,0 +1,54 @@
+// Draws the friends list's battle symbol, two crossed swords, and renders it with the machine's
+// Chromium:
+//   node scripts/make-swords.mjs
+// - assets/img/swords.png: 192 × 192, transparent, in the colours of the app's icon (navy, white,
+//   a blue and a red hilt for the two players). The list tints it dark and half transparent, so
+//   its outline alone has to read as crossed swords at 24 logical pixels.
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { findChromium } from "./find-chromium.mjs";
+
+const out = join(dirname(fileURLToPath(import.meta.url)), "../app/public/assets/img");
+mkdirSync(out, { recursive: true });
+
+const NAVY = "#102a5c";
+const STEEL = "#ffffff";
+const STEEL_LINE = "#90a4c8";
+const BLUE = "#2196f3";
+const RED = "#f44336";
+
+const SIZE = 192;
+
+/** One sword pointing up, its middle at the origin: blade, crossguard, grip and pommel. */
+function sword(hilt) {
+  return `
+    <path d="M-6.5 18 L-6.5 -43 L0 -55 L6.5 -43 L6.5 18 Z" fill="${STEEL}" stroke="${NAVY}" stroke-width="4" stroke-linejoin="round"/>
+    <path d="M0 -40 L0 14" stroke="${STEEL_LINE}" stroke-width="2.5" stroke-linecap="round"/>
+    <rect x="-19" y="17" width="38" height="9" rx="4.5" fill="${NAVY}"/>
+    <rect x="-4.5" y="26" width="9" height="17" rx="3" fill="${hilt}" stroke="${NAVY}" stroke-width="3"/>
+    <circle cx="0" cy="49" r="6.5" fill="${hilt}" stroke="${NAVY}" stroke-width="3"/>`;
+}
+
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128" width="${SIZE}" height="${SIZE}">
+  <title>Crossed swords</title>
+  <g transform="translate(64 66) rotate(45)">${sword(RED)}
+  </g>
+  <g transform="translate(64 66) rotate(-45)">${sword(BLUE)}
+  </g>
+</svg>`;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
+  await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
+  const path = join(out, "swords.png");
+  await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, width: SIZE, height: SIZE } });
+  console.log(`Wrote ${path} (${SIZE} × ${SIZE})`);
+} finally {
+  await browser.close();
+}
