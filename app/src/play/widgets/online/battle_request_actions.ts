@@ -1,0 +1,14 @@
+import type { BattleRequestState } from "../../models/online/battle_request_state";
+import { type OnlineRequest, ORqLobbyJoin } from "../../models/online/online_request";
+
+/** What accepting a battle request needs of the game state manager. */
+export interface BattleRequestHost {
+  startGame(request: OnlineRequest): Promise<void>;
+  cancelIncomingBattleReq(): void;
+}
+
+/** Accepting a battle request: join the friend's lobby, then withdraw the request. */
+export async function joinBattleRequest(host: BattleRequestHost, request: BattleRequestState): Promise<void> {
+  await host.startGame(new ORqLobbyJoin(request.lobbyId));
+  host.cancelIncomingBattleReq();
+}

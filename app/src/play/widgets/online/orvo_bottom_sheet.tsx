@@ -1,0 +1,163 @@
+import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
+import { ButtonBase, IconButton } from "@mui/material";
+import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from "react";
+import type { FullSwatch } from "../../../providers/themes/orvo_theme";
+import { useListenable } from "../../../toolkit/listenable";
+import { useBackHandler } from "../../../toolkit/navigator/navigator_view";
+import { SwipeDetector } from "../../../util/swipe_detector_view";
+import { bottomSheetSwipe, OrvoBottomSheetModel } from "./orvo_bottom_sheet_model";
+
+/** A press that moved further than this is a drag, not a tap on the header. */
+const tapSlop = 10;
+
+/** Handlers for a control inside the header: its presses neither toggle the panel nor ripple the header. */
+export const insideHeader = {
+  onMouseDown: (event: SyntheticEvent) => event.stopPropagation(),
+  onTouchStart: (event: SyntheticEvent) => event.stopPropagation(),
+} as const;
+
+/**
+ * A panel at the bottom edge of its area: a header that is always there and an expandable part
+ * `expandedHeight` high below it, which slides into view when the panel opens. A tap on the header
+ * (or only on its arrow, with `toggleByArrowOnly`) opens or closes it, a swipe up or down on the
+ * header does so too, and while it is open a scrim behind it closes it on a tap, as does the back
+ * action. Its owner may pass `model` to open and close it itself (`show`, `hide`).
+ */
+export function OrvoBottomSheet({
+  children,
+  headerChildren,
+  highlightSwatch,
+  expandedHeight,
+  toggleByArrowOnly = false,
+  model: given,
+}: {
+  children: ReactNode;
+  headerChildren: ReactNode;
+  highlightSwatch: FullSwatch;
+  expandedHeight: number;
+  toggleByArrowOnly?: boolean;
+  model?: OrvoBottomSheetModel;
+}) {
+  const [own] = useState(() => (given ? null : new OrvoBottomSheetModel(expandedHeight)));
+  const model = given ?? own!;
+  useListenable(model);
+  useListenable(model.animCtrl);
+  useEffect(() => (own ? () => own.dispose() : undefined), [own]);
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    model.resetScroll = () => {
+      if (list.current) list.current.scrollTop = 0;
+    };
+  }, [model]);
+  useBackHandler(model.shown, () => model.handleBack());
+
+  const pressedAt = useRef<{ x: number; y: number } | null>(null);
+  const tapHeader = (event: React.MouseEvent) => {
+    const start = pressedAt.current;
+    pressedAt.current = null;
+    // A drag that ends on the header is a swipe (or nothing), never also a tap.
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop) return;
+    void model.toggle();
+  };
+
+  const turns = model.rotateTurns;
+  const arrowIcon = <KeyboardArrowUpIcon style={{ transform: `rotate(${turns}turn)` }} />;
+  const cardStyle = { background: "#ffffff", borderRadius: 16, boxShadow: "0 -1px 6px rgba(0, 0, 0, 0.14)" };
+
+  return (
+    <div
+      data-testid="orvo-bottom-sheet"
+      data-shown={model.shown}
+      style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}
+    >
+      {model.shown && (
+        <div
+          data-testid="bottom-sheet-scrim"
+          aria-hidden="true"
+          onClick={() => void model.hide()}
+          style={{
+            position: "absolute",
+            inset: 0,
+            background: "#000000",
+            opacity: model.scrimOpacity,
+            pointerEvents: "auto",
+          }}
+        />
+      )}
+      <div
+        style={{
+          position: "absolute",
+          left: 8,
+          right: 8,
+          bottom: `calc(env(safe-area-inset-bottom, 0px) - ${expandedHeight}px)`,
+          transform: `translateY(${-model.moveUp * expandedHeight}px)`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 6,
+          pointerEvents: "auto",
+        }}
+      >
+        <SwipeDetector
+          swipeConfiguration={bottomSheetSwipe}
+          onSwipeUp={() => model.swipeUp()}
+          onSwipeDown={() => model.swipeDown()}
+        >
+          <ButtonBase
+            component="div"
+            data-testid="bottom-sheet-header"
+            aria-expanded={model.shown}
+            tabIndex={toggleByArrowOnly ? -1 : 0}
+            role={toggleByArrowOnly ? undefined : "button"}
+            disableRipple={toggleByArrowOnly}
+            onPointerDown={(event: React.PointerEvent) => {
+              pressedAt.current = { x: event.clientX, y: event.clientY };
+            }}
+            onClick={toggleByArrowOnly ? undefined : tapHeader}
+            sx={{
+              ...cardStyle,
+              display: "flex",
+              width: "100%",
+              alignItems: "center",
+              minHeight: 60,
+              padding: "6px 4px 6px 12px",
+              cursor: toggleByArrowOnly ? "default" : "pointer",
+              color: highlightSwatch.shade(200),
+              "@media (hover: hover)": {
+                "&:hover": { background: toggleByArrowOnly ? "#ffffff" : highlightSwatch.shade(50) },
+              },
+            }}
+          >
+            <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", color: "initial" }}>
+              {headerChildren}
+            </div>
+            {toggleByArrowOnly ? (
+              <IconButton
+                {...insideHeader}
+                aria-label={model.shown ? "Close" : "Open"}
+                onClick={() => void model.toggle()}
+                sx={{ color: "rgba(0, 0, 0, 0.6)" }}
+              >
+                {arrowIcon}
+              </IconButton>
+            ) : (
+              <span
+                data-testid="bottom-sheet-arrow"
+                aria-hidden="true"
+                style={{ display: "flex", padding: 8, color: "rgba(0, 0, 0, 0.6)" }}
+              >
+                {arrowIcon}
+              </span>
+            )}
+          </ButtonBase>
+        </SwipeDetector>
+        <div
+          ref={list}
+          data-testid="bottom-sheet-expanded"
+          style={{ ...cardStyle, height: expandedHeight, overflowY: "auto", boxSizing: "border-box" }}
+        >
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
