@@ -86,13 +86,13 @@ describe("the player sheet's texts", () => {
 
 describe("PlayerSheetModel", () => {
   let sent: FeedbackBody[];
-  let account: SheetAccount & { addFriend: ReturnType<typeof vi.fn> };
+  let account: SheetAccount & { addFriend: ReturnType<typeof vi.fn<SheetAccount["addFriend"]>> };
   let model: PlayerSheetModel;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     sent = [];
-    account = { loggedIn: true, user: { id: "me-1" }, addFriend: vi.fn() };
+    account = { loggedIn: true, user: { id: "me-1" }, addFriend: vi.fn<SheetAccount["addFriend"]>() };
     model = new PlayerSheetModel({
       account,
       sendReport: async (body) => {
@@ -133,7 +133,7 @@ describe("PlayerSheetModel", () => {
   it("a failed report still reads as reported", async () => {
     const failing = new PlayerSheetModel({
       account,
-      sendReport: () => Promise.reject(new HttpFailure("network", "down")),
+      sendReport: () => Promise.reject(new HttpFailure("offline", "down")),
     });
     const reporting = failing.report(withUser(FriendState.None));
     await vi.advanceTimersByTimeAsync(600);
