@@ -1,4 +1,261 @@
-// Placeholder until this screen is built; its owner replaces this file whole.
-export function FriendsList(_props: Record<string, never>) {
-  return <div data-testid="placeholder-FriendsList">FriendsList</div>;
+import AddIcon from "@mui/icons-material/Add";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import LogoutIcon from "@mui/icons-material/Logout";
+import SettingsIcon from "@mui/icons-material/Settings";
+import ShareIcon from "@mui/icons-material/Share";
+import { Button, Fab, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { grey } from "@mui/material/colors";
+import { type ReactNode, useRef, useState } from "react";
+import { developerName, developerProfileUrl } from "../../config";
+import { platform } from "../../platform/platform";
+import { GameStateManager } from "../../play/models/online/game_state_manager";
+import { OrvoBottomSheet } from "../../play/widgets/online/orvo_bottom_sheet";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
+import { type User, UserInfo } from "../../providers/user_info";
+import { useListenable } from "../../toolkit/listenable";
+import { useMessenger } from "../../toolkit/messenger";
+import { slideUpRoute } from "../../toolkit/navigator/navigator";
+import { useNavigator, useRoute } from "../../toolkit/navigator/navigator_view";
+import { useService } from "../../toolkit/services";
+import { systemTimers } from "../../util/timers";
+import { showFeedbackDialog } from "../common/feedback_dialog";
+import { OrvoAppBar } from "../common/orvo_app_bar";
+import { SettingsScreen } from "../settings_screen";
+import { AddFriendDialog } from "./friends/add_friend_dialog";
+import { BattleRequestDialog } from "./friends/battle_request_dialog";
+import { FriendsBattle } from "./friends/friends_battle";
+import { FriendsListInner } from "./friends/friends_list_inner";
+import { shareInviteFriends } from "./friends/invite";
+import { AccountOnboarding } from "./onboarding/account_onboarding";
+
+export const profileErrorText = "An error has occurred. Please log out and try again.";
+/** The open height of the bottom sheet's entries. */
+export const friendsSheetHeight = 218;
+
+/** Who drew the crossed swords, and where they come from. */
+export function swordsCredit(author: string = developerName, site: string = developerProfileUrl): string {
+  return `Swords icon made by ${author} for ${new URL(site).host}`;
+}
+
+/**
+ * The friends screen: friends online and offline, friend requests, adding friends, battle
+ * requests to online friends, invitations, and a bottom sheet with the settings and sign-out.
+ */
+export function FriendsList() {
+  const userInfo = useListenable(useService(UserInfo));
+  const game = useService(GameStateManager);
+  const navigator = useNavigator();
+  const [battle] = useState(
+    () =>
+      new FriendsBattle({
+        game,
+        // The app root made the manager with the one server connection.
+        serverMessages: game.connection.serverMsgStream,
+        // The app root opens the online game view on the root stack when this flag is up.
+        openGameView: () => {
+          game.showViewer = true;
+        },
+        timers: systemTimers,
+      }),
+  );
+  useListenable(battle);
+  // While signing out the screen keeps the account it showed, until the onboarding covers it.
+  const signingOut = useRef<User | null>(null);
+  const user = signingOut.current ?? (userInfo.loggedIn ? userInfo.user : null);
+
+  return (
+    <div
+      data-testid="friends-list"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: "#ffffff",
+        fontFamily: "Roboto, sans-serif",
+      }}
+    >
+      <OrvoAppBar
+        title="Friends"
+        refreshing={userInfo.refreshing}
+        threeDots={[{ label: "Feedback", onTap: () => void showFeedbackDialog(navigator) }]}
+      />
+      <div style={{ position: "relative", flex: 1, overflow: "hidden" }}>
+        {user ? (
+          <SignedIn
+            user={user}
+            userInfo={userInfo}
+            battle={battle}
+            onSignOut={() => {
+              signingOut.current = user;
+              void userInfo.logOut();
+              void navigator.replace(slideUpRoute(() => <AccountOnboarding />));
+            }}
+          />
+        ) : (
+          <ProfileError />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function SignedIn({
+  user,
+  userInfo,
+  battle,
+  onSignOut,
+}: {
+  user: User;
+  userInfo: UserInfo;
+  battle: FriendsBattle;
+  onSignOut: () => void;
+}) {
+  const theme = useOrvoTheme();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const [addFriendOpen, setAddFriendOpen] = useState(false);
+  const friends = theme.friendsColor;
+  const invite = () => {
+    const device = platform();
+    void shareInviteFriends({
+      share: device.share,
+      clipboard: device.clipboard,
+      showMessage: (text) => messenger.show(text),
+    });
+  };
+  const battleRequest = (id: string) => void battle.battleRequest(id);
+
+  return (
+    <>
+      <FriendsListInner user={user} battleRequest={battleRequest} onRefresh={() => userInfo.refresh()} />
+      <Fab
+        aria-label="Add friend"
+        onClick={() => setAddFriendOpen(true)}
+        sx={{
+          position: "absolute",
+          right: 16,
+          bottom: "calc(88px + env(safe-area-inset-bottom, 0px))",
+          background: friends.primary,
+          color: "#ffffff",
+          "&:hover": { background: friends.shade(700) },
+        }}
+      >
+        <AddIcon />
+      </Fab>
+      <OrvoBottomSheet
+        highlightSwatch={friends}
+        expandedHeight={friendsSheetHeight}
+        headerChildren={
+          <div
+            data-testid="friends-sheet-header"
+            style={{
+              whiteSpace: "pre",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              fontSize: 17,
+              color: "rgba(0, 0, 0, 0.87)",
+            }}
+          >
+            <span style={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>{user.username}</span>
+            <span style={{ color: grey[500] }}>{"   •   "}</span>
+            <span>{user.gameInfo.srText}</span>
+          </div>
+        }
+      >
+        <div style={{ padding: "8px 0" }}>
+          <SheetEntry icon={<ShareIcon />} label="Invite friends" onClick={invite} />
+          <SheetEntry
+            icon={<SettingsIcon />}
+            label="Settings"
+            end={<ChevronRightIcon sx={{ color: grey[600] }} />}
+            onClick={() => void navigator.push(slideUpRoute(() => <SettingsScreen />))}
+          />
+          <SheetEntry icon={<LogoutIcon />} label="Log out" onClick={onSignOut} />
+          <p
+            style={{
+              margin: "32px 16px 8px",
+              textAlign: "center",
+              fontSize: 12,
+              color: "rgba(0, 0, 0, 0.6)",
+            }}
+          >
+            {swordsCredit()}
+          </p>
+        </div>
+      </OrvoBottomSheet>
+      <AddFriendDialog
+        shown={addFriendOpen}
+        ownId={user.id}
+        userInfo={userInfo}
+        close={() => setAddFriendOpen(false)}
+        onInvite={invite}
+      />
+      <BattleRequestDialog
+        friendId={battle.battleFriendId}
+        onClose={() => battle.hideBattleRequestDialog(true)}
+      />
+    </>
+  );
+}
+
+function SheetEntry({
+  icon,
+  label,
+  end,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  end?: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <ListItemButton onClick={onClick} sx={{ paddingX: 2 }}>
+      <ListItemIcon sx={{ minWidth: 40, color: grey[700] }}>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+      {end}
+    </ListItemButton>
+  );
+}
+
+/** A signed-in token without a profile: the only way on is to sign out. */
+function ProfileError() {
+  const userInfo = useService(UserInfo);
+  const theme = useOrvoTheme();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const friends = theme.friendsColor;
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+        padding: "0 32px",
+        textAlign: "center",
+      }}
+    >
+      <p style={{ margin: 0, fontSize: 16, color: grey[800] }}>{profileErrorText}</p>
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={() => {
+          void userInfo.logOut();
+          if (route) navigator.removeRoute(route);
+        }}
+        sx={{
+          background: friends.primary,
+          "&:hover": { background: friends.shade(700) },
+          textTransform: "none",
+        }}
+      >
+        Log out
+      </Button>
+    </div>
+  );
 }
