@@ -117,7 +117,7 @@ export function AccessAccountScreen({
           />
           {passwordInvalid && <p style={hintStyle}>At least 8 characters, one special symbol.</p>}
           <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 20 }}>
-            <ArrowIconButton enabled={canSubmit} onPressed={submit} color={pageColor} label={title} />
+            <ArrowIconButton enabled={canSubmit} onPressed={submit} color={pageColor} />
           </div>
         </div>
         {registering && (

@@ -1,6 +1,6 @@
 import { CircularProgress } from "@mui/material";
-import { AnimatePresence, motion } from "motion/react";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useTimers } from "../../../toolkit/use_timers";
 import { failureText, TextInput } from "./account_form";
 
 /** How long the message layer takes to fade in or out. */
@@ -87,6 +87,28 @@ export function MessageBox({ children, width }: { children: ReactNode; width?: n
 }
 
 /**
+ * Keeps the last content of a layer while it fades out, and fades it in when it comes: on the
+ * platform's animations, with a timer of the fade's length for the removal.
+ */
+function useFadingPresence<T>(current: T | null, fadeMs: number): { shown: T | null; leaving: boolean } {
+  const [shown, setShown] = useState<T | null>(current);
+  const timers = useTimers();
+  const generation = useRef(0);
+  if (current !== null && current !== shown) setShown(current);
+  useEffect(() => {
+    if (current !== null) return;
+    const leaving = ++generation.current;
+    timers.setTimeout(() => {
+      if (generation.current === leaving) setShown(null);
+    }, fadeMs);
+    return () => {
+      generation.current++;
+    };
+  }, [current, fadeMs, timers]);
+  return { shown, leaving: current === null && shown !== null };
+}
+
+/**
  * Over the whole page while a request is pending or its answer is shown: the screen dimmed and,
  * in its centre, a progress ring, the failure, or the page's message for the status. A tap takes
  * it away. It fades in and out.
@@ -102,39 +124,50 @@ export function PendingResultLayer({
   ringColor: string;
   statusMessage: (code: number) => ReactNode;
 }) {
-  const outcome = pendingResult?.outcome;
+  const { shown, leaving } = useFadingPresence(pendingResult?.outcome ?? null, pendingLayerFadeMs);
+  const element = useRef<HTMLDivElement>(null);
+  const present = shown !== null;
+  useLayoutEffect(() => {
+    const layer = element.current;
+    if (!present || !layer || typeof layer.animate !== "function") return;
+    layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: pendingLayerFadeMs, easing: "linear" });
+  }, [present]);
+  if (shown === null) return null;
   return (
-    <AnimatePresence>
-      {outcome && (
-        <motion.div
-          key="pending"
-          data-testid="pending-layer"
-          data-outcome={outcome.kind}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: pendingLayerFadeMs / 1000 }}
-          onClick={onTap}
-          style={{
-            position: "absolute",
-            inset: 0,
-            zIndex: 10,
-            background: "rgba(0, 0, 0, 0.38)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            padding: 24,
-          }}
-        >
-          {outcome.kind === "running" ? (
-            <CircularProgress sx={{ color: ringColor }} aria-label="Sending" />
-          ) : outcome.kind === "error" ? (
-            <MessageBox>{failureText(outcome.error)}</MessageBox>
-          ) : (
-            statusMessage(outcome.code)
-          )}
-        </motion.div>
-      )}
-    </AnimatePresence>
+    <div
+      ref={element}
+      data-testid="pending-layer"
+      data-outcome={shown.kind}
+      data-leaving={leaving}
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 10,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        opacity: leaving ? 0 : 1,
+        transition: `opacity ${pendingLayerFadeMs}ms linear`,
+        pointerEvents: leaving ? "none" : undefined,
+      }}
+    >
+      <div
+        data-testid="pending-backdrop"
+        aria-hidden="true"
+        onClick={leaving ? undefined : onTap}
+        style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.38)" }}
+      />
+      {/* Taps go through the message to the layer below it. */}
+      <div style={{ position: "relative", pointerEvents: "none" }}>
+        {shown.kind === "running" ? (
+          <CircularProgress sx={{ color: ringColor }} aria-label="Sending" />
+        ) : shown.kind === "error" ? (
+          <MessageBox>{failureText(shown.error)}</MessageBox>
+        ) : (
+          statusMessage(shown.code)
+        )}
+      </div>
+    </div>
   );
 }

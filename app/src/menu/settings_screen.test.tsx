@@ -1,0 +1,207 @@
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { privacyPageUrl } from "../config";
+import { fakes } from "../test_support/platform";
+import { slideUpRoute, slideUpTransition } from "../toolkit/navigator/navigator";
+import { Logger, type LogOutput } from "../util/logging/logger";
+import {
+  mountHarness,
+  OrvoSharedPrefs,
+  run,
+  storedPreference,
+  useFakeTimers,
+} from "./account/onboarding/screen_harness";
+import { SettingsScreen } from "./settings_screen";
+
+async function openSettings({ signedIn = false, canVibrate = true as boolean | null } = {}) {
+  fakes().vibrator.answer = canVibrate;
+  const harness = await mountHarness({ signedIn });
+  await harness.push(() => <SettingsScreen />, slideUpRoute);
+  return harness;
+}
+
+const row = (title: string) => screen.getByText(title).closest("li") as HTMLElement;
+const rowButton = (title: string) => within(row(title)).getAllByRole("button")[0]!;
+const toggle = (label: "Vibration" | "Notifications") =>
+  screen.getByRole("switch", { name: label }) as HTMLInputElement;
+const pulses = () => fakes().vibrator.calls.length;
+const permissionAsks = () =>
+  fakes().localNotifications.calls.filter((call) => call.kind === "requestPermission").length;
+
+describe("SettingsScreen", () => {
+  beforeEach(useFakeTimers);
+  afterEach(cleanup);
+
+  it("lists its rows under the title 'Settings'", async () => {
+    await openSettings();
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    const titles = screen
+      .getAllByRole("listitem")
+      .map((item) => item.querySelector(".MuiListItemText-primary")?.textContent);
+    expect(titles).toEqual([
+      "Account",
+      "Vibration",
+      "Notifications",
+      "Quick Chat Emojis",
+      "Privacy Policy",
+      "Feedback",
+    ]);
+    expect(
+      within(row("Notifications")).getByText("Notify when a game was found or a friend wants to battle"),
+    ).toBeTruthy();
+    expect(within(row("Quick Chat Emojis")).getByText("Communicate with your opponent")).toBeTruthy();
+  });
+
+  describe("vibration", () => {
+    it.each([
+      { canVibrate: true, checked: true, disabled: false, explained: false },
+      { canVibrate: false, checked: false, disabled: true, explained: true },
+      { canVibrate: null, checked: false, disabled: true, explained: true },
+    ])(
+      "a device answering $canVibrate: switch on $checked, disabled $disabled",
+      async ({ canVibrate, checked, disabled, explained }) => {
+        await openSettings({ canVibrate });
+        expect(toggle("Vibration").checked).toBe(checked);
+        expect(toggle("Vibration").disabled).toBe(disabled);
+        expect(screen.queryByText("Your device does not support vibration") !== null).toBe(explained);
+        // Only an enabled row changes the stored value.
+        fireEvent.click(rowButton("Vibration"));
+        await run();
+        expect(OrvoSharedPrefs.settingsAllowVibrate.get()).toBe(disabled);
+      },
+    );
+
+    it("while the device has not answered: off, disabled and unexplained", async () => {
+      const vibrator = fakes().vibrator;
+      let answer: (value: boolean) => void = () => {};
+      vibrator.hasVibrator = () => new Promise((resolve) => (answer = resolve));
+      await openSettings();
+      expect(toggle("Vibration").checked).toBe(false);
+      expect(toggle("Vibration").disabled).toBe(true);
+      expect(screen.queryByText("Your device does not support vibration")).toBeNull();
+      answer(true);
+      await run();
+      expect(toggle("Vibration").checked).toBe(true);
+      expect(toggle("Vibration").disabled).toBe(false);
+    });
+
+    it("the switch stores at once and pulses once when turned on; the row stores the opposite without a pulse", async () => {
+      await openSettings();
+      fireEvent.click(toggle("Vibration"));
+      expect(OrvoSharedPrefs.settingsAllowVibrate.get()).toBe(false);
+      await run();
+      expect(storedPreference("settingsAllowVibrate")).toBe(false);
+      expect(toggle("Vibration").checked).toBe(false);
+      expect(pulses()).toBe(0);
+      fireEvent.click(toggle("Vibration"));
+      await run();
+      expect(storedPreference("settingsAllowVibrate")).toBe(true);
+      expect(fakes().vibrator.calls).toEqual([{ kind: "duration", duration: 20 }]);
+      fireEvent.click(rowButton("Vibration"));
+      await run();
+      fireEvent.click(rowButton("Vibration"));
+      await run();
+      expect(storedPreference("settingsAllowVibrate")).toBe(true);
+      expect(pulses()).toBe(1);
+    });
+  });
+
+  describe("notifications", () => {
+    it("switch and row store the value, the bell follows it, and turning on asks for permission", async () => {
+      fakes().localNotifications.permissionState = "default";
+      await openSettings();
+      expect(toggle("Notifications").checked).toBe(true);
+      expect(within(row("Notifications")).getByTestId("NotificationsIcon")).toBeTruthy();
+      fireEvent.click(toggle("Notifications"));
+      await run();
+      expect(storedPreference("settingsAllowNotifications")).toBe(false);
+      expect(toggle("Notifications").checked).toBe(false);
+      expect(within(row("Notifications")).getByTestId("NotificationsNoneOutlinedIcon")).toBeTruthy();
+      expect(permissionAsks()).toBe(0);
+      fireEvent.click(rowButton("Notifications"));
+      await run();
+      expect(storedPreference("settingsAllowNotifications")).toBe(true);
+      expect(permissionAsks()).toBe(1);
+      fireEvent.click(rowButton("Notifications"));
+      await run();
+      expect(storedPreference("settingsAllowNotifications")).toBe(false);
+      fireEvent.click(toggle("Notifications"));
+      await run();
+      expect(storedPreference("settingsAllowNotifications")).toBe(true);
+      expect(permissionAsks()).toBe(2);
+    });
+  });
+
+  describe("account", () => {
+    it("signed out: 'Log in', and a tap slides the onboarding up", async () => {
+      const { navigator } = await openSettings();
+      expect(within(row("Account")).getByText("Log in")).toBeTruthy();
+      fireEvent.click(rowButton("Account"));
+      await run(300);
+      expect(navigator.top?.options.transition).toBe(slideUpTransition);
+      expect(screen.getByTestId("account-onboarding")).toBeTruthy();
+    });
+
+    it("signed in: the name; signing out asks first, Cancel keeps the account, Log out leaves the screen on 'Log in'", async () => {
+      const { http, userInfo, screens } = await openSettings({ signedIn: true });
+      expect(within(row("Account")).getByText("ada_l")).toBeTruthy();
+      fireEvent.click(rowButton("Account"));
+      await run(300);
+      const dialog = screen.getByRole("dialog");
+      expect(within(dialog).getByText("Do you want to log out?")).toBeTruthy();
+      fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+      await run(300);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(userInfo.loggedIn).toBe(true);
+      fireEvent.click(rowButton("Account"));
+      await run(300);
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Log out" }));
+      await run(300);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(userInfo.loggedIn).toBe(false);
+      expect(http.requestsTo("POST", "/api/users/logout")).toHaveLength(1);
+      expect(within(row("Account")).getByText("Log in")).toBeTruthy();
+      expect(screens()).toEqual(["home", "settings-screen"]);
+    });
+
+    it("follows the account: a sign-in elsewhere shows the name", async () => {
+      const { http, userInfo } = await openSettings();
+      http.on("POST", "/api/users/login", { status: 200, json: { content: "tok-new" } });
+      await userInfo.login("ada_l", "secret-1");
+      await run();
+      expect(within(row("Account")).getByText("ada_l")).toBeTruthy();
+    });
+  });
+
+  describe("links", () => {
+    it("opens the privacy page; a refusal only writes an error entry", async () => {
+      const lines: string[][] = [];
+      const output: LogOutput = { write: (entry) => lines.push(entry) };
+      Logger.configure({ development: true, output });
+      await openSettings();
+      fireEvent.click(rowButton("Privacy Policy"));
+      await run();
+      expect(fakes().urlOpener.opened).toEqual([privacyPageUrl]);
+      expect(lines).toEqual([]);
+      fakes().urlOpener.refuse = true;
+      fireEvent.click(rowButton("Privacy Policy"));
+      await run();
+      expect(lines.flat().join("\n")).toContain("Could not open the privacy page");
+      expect(screen.queryByRole("dialog")).toBeNull();
+    });
+
+    it("opens the feedback dialog and the emoji chooser", async () => {
+      await openSettings();
+      fireEvent.click(rowButton("Feedback"));
+      await run(300);
+      expect(screen.getByRole("textbox", { name: "Feedback" })).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      await run(300);
+      fireEvent.click(rowButton("Quick Chat Emojis"));
+      await run(300);
+      expect(screen.getByRole("dialog", { name: "Quick Chat Emojis" })).toBeTruthy();
+    });
+  });
+});
+
+vi.mock("./account/friends_list", () => ({ FriendsList: () => <div data-testid="friends-list" /> }));
