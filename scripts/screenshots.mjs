@@ -200,6 +200,107 @@ const shots = [
       await page.getByTestId("startup-failure").waitFor();
     },
   },
+  // The chat, on phones whose player has allowed the social features.
+  {
+    name: "chat-empty",
+    async prepare(page) {
+      await page.addInitScript(() =>
+        localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "Allow" })),
+      );
+      await openHome(page);
+      await page.getByRole("button", { name: "Chat", exact: true }).click();
+      await page.getByTestId("chat-empty").filter({ hasText: "online." }).waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "chat-messages",
+    async prepare(page) {
+      const other = await page
+        .context()
+        .browser()
+        .newContext({ viewport: { width: 390, height: 844 } });
+      for (const phone of [page, await other.newPage()]) {
+        await phone.addInitScript(() =>
+          localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "Allow" })),
+        );
+        await openHome(phone);
+        await phone.getByRole("button", { name: "Chat", exact: true }).click();
+        await phone.getByRole("textbox", { name: "Message" }).and(phone.locator(":enabled")).waitFor();
+      }
+      const [other1] = other.pages();
+      const say = async (phone, text) => {
+        await phone.getByRole("textbox", { name: "Message" }).fill(text);
+        await phone.getByRole("button", { name: "Send", exact: true }).click();
+      };
+      await say(page, "Anyone up for a game?");
+      await page.locator('[data-state="Seen"]').first().waitFor();
+      await say(other1, "Sure! Give me a minute, I am just finishing a game against the computer.");
+      await page.getByText("Sure! Give me a minute", { exact: false }).waitFor();
+      await say(page, "Great, I'll wait in the lobby");
+      await page.locator('[data-testid="chat-message"][data-state="Seen"]').nth(1).waitFor();
+      await other.close();
+      await page.getByRole("textbox", { name: "Message" }).fill("See you");
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "chat-keyboard",
+    async prepare(page) {
+      await page.addInitScript(() =>
+        localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "Allow" })),
+      );
+      await openHome(page);
+      await page.getByRole("button", { name: "Chat", exact: true }).click();
+      const field = page.getByRole("textbox", { name: "Message" });
+      await field.and(page.locator(":enabled")).waitFor();
+      await field.fill("Hello there");
+      await page.getByRole("button", { name: "Send", exact: true }).click();
+      await field.fill("Typing above the keyboard");
+      // A keyboard 330 high: the visual viewport shrinks as it does on a phone.
+      await page.evaluate(() => {
+        const viewport = window.visualViewport;
+        Object.defineProperty(viewport, "height", {
+          configurable: true,
+          get: () => window.innerHeight - 330,
+        });
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      await page.waitForTimeout(800);
+    },
+  },
+  {
+    name: "chat-no-connection",
+    async prepare(page) {
+      // The game socket passes through here, so that this phone alone can lose the server.
+      const links = [];
+      let cut = false;
+      await page.routeWebSocket(/\/game\//, (ws) => {
+        if (cut) return ws.close();
+        ws.connectToServer();
+        links.push(ws);
+      });
+      await page.addInitScript(() =>
+        localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "Allow" })),
+      );
+      await openHome(page);
+      await page.getByRole("button", { name: "Chat", exact: true }).click();
+      const field = page.getByRole("textbox", { name: "Message" });
+      await field.and(page.locator(":enabled")).waitFor();
+      await field.fill("Hello?");
+      await page.getByRole("button", { name: "Send", exact: true }).click();
+      await page.locator('[data-testid="chat-message"][data-state="Received"]').waitFor();
+      await field.fill("Is anybody there?");
+      cut = true;
+      for (const ws of links) await ws.close();
+      await page.getByTestId("no-connection-banner").waitFor();
+      // The banner lies over the composer; the button still takes a keyboard's Enter.
+      await page.getByRole("button", { name: "Send", exact: true }).press("Enter");
+      await page.locator('[data-testid="chat-message"][data-state="Error"]').waitFor();
+      await page.getByRole("button", { name: "Send", exact: true }).blur();
+      await page.waitForTimeout(400);
+    },
+  },
 ];
 
 /** The main menu, once the splash has gone by itself. */

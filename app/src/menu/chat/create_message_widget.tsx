@@ -5,6 +5,7 @@ import { useState } from "react";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { Curves } from "../../toolkit/curves";
 import { limitChatText } from "./chat_texts";
+import { bannerMargin } from "./no_connection_banner";
 
 /** How long the field takes to narrow or widen when it gets or loses its text. */
 export const fieldResizeMs = 190;
@@ -14,7 +15,15 @@ export const buttonBoxColorMs = 90;
 export const buttonIconColorMs = 200;
 
 const buttonSize = 48;
+/** The field and the button have the same corners, so that the full-width field covers the button whole. */
+const cornerRadius = 14;
+/** Between the field and the button. */
 const gap = 8;
+/**
+ * Around the composer: as wide as the no-connection banner's margin, so that the banner covers
+ * the field and the button whole.
+ */
+const padding = bannerMargin;
 
 /**
  * The line to write in: a field on light grey and, uncovered once there is text, the send button.
@@ -42,7 +51,7 @@ export function CreateMessageWidget({
 
   const ease = Curves.easeOut.css;
   return (
-    <div data-testid="chat-composer" style={{ position: "relative", padding: gap, height: buttonSize }}>
+    <div data-testid="chat-composer" style={{ position: "relative", padding, height: buttonSize }}>
       <button
         type="button"
         aria-label="Send"
@@ -53,12 +62,12 @@ export function CreateMessageWidget({
         onMouseDown={(event) => event.preventDefault()}
         style={{
           position: "absolute",
-          top: gap,
-          right: gap,
+          top: padding,
+          right: padding,
           width: buttonSize,
           height: buttonSize,
           border: "none",
-          borderRadius: 14,
+          borderRadius: cornerRadius,
           padding: 0,
           display: "flex",
           alignItems: "center",
@@ -78,7 +87,7 @@ export function CreateMessageWidget({
           height: buttonSize,
           width: hasText ? `calc(100% - ${buttonSize + gap}px)` : "100%",
           transition: `width ${fieldResizeMs}ms ${ease}`,
-          borderRadius: buttonSize / 2,
+          borderRadius: cornerRadius,
           background: grey[200],
           display: "flex",
           alignItems: "center",
