@@ -17,8 +17,8 @@ async function phone(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function openAt(page: Page): Promise<void> {
-  await page.goto(`${server.url}/`);
+async function openAt(page: Page, url = server.url): Promise<void> {
+  await page.goto(`${url}/`);
   const splash = page.getByTestId("splash");
   await splash.dblclick({ timeout: 5000 }).catch(() => {});
   await expect(page.getByTestId("main-menu")).toBeVisible();
@@ -122,6 +122,31 @@ test.describe("play selection", () => {
     await server.stop();
     await expect(status(page)).toHaveText(/^(No connection|\.\.\.)$/, { timeout: 20_000 });
     await expect(status(page)).toHaveText("No connection", { timeout: 20_000 });
+  });
+
+  test("with the server stopped and the network up, Go! shows only that the server is down", async ({
+    page,
+  }) => {
+    // The app asks whether the server is down once its session is lost (30 s) and the next attempt fails.
+    test.setTimeout(120_000);
+    await openAt(page);
+    await openPlaySelectionPage(page, "Online");
+    await expect(status(page)).toContainText("online");
+    await server.stop();
+    await expect(status(page)).toHaveText("Server is down for maintenance", { timeout: 90_000 });
+    await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Server is down!")).toBeVisible();
+    await expect(
+      dialog.getByText(
+        "Sorry, the server is currently down for maintenance. Please wait 10 minutes and try again",
+      ),
+    ).toBeVisible();
+    await dialog.getByRole("button", { name: "Okay" }).click();
+    await expect(dialog).toBeHidden();
+    // No information dialog, no search: the next start still counts as the first.
+    await expect(page.getByTestId("searching-notice")).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("orvana.ShownOnlineDialogCount"))).toBeNull();
   });
 
   test("the information dialog shows on the first three online starts, then never; Cancel ends each search", async ({

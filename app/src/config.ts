@@ -38,8 +38,12 @@ export function serverProbeUrlFor(baseUrl: string): string {
 
 export const gameSocketUrl: string = gameSocketUrlFor(serverBaseUrl);
 
-/** A well-known public address that answers when the device can reach the internet at all. */
-export const publicProbeUrl: string = setting("VITE_PUBLIC_PROBE_URL") ?? "https://1.1.1.1/";
+/**
+ * A public address that answers when the device can reach the internet at all; it tells "the
+ * server is down" from "no network". Unset: the device's network state tells. The game server must
+ * allow the page to reach it (its PUBLIC_PROBE_URL setting).
+ */
+export const publicProbeUrl: string | undefined = setting("VITE_PUBLIC_PROBE_URL");
 
 /** The game server's host as the server-down probe reaches it. */
 export const serverProbeUrl: string = setting("VITE_SERVER_PROBE_URL") ?? serverProbeUrlFor(serverBaseUrl);

@@ -9,9 +9,7 @@ import {
   type SocketFrame,
   type SocketReading,
 } from "../platform/game_socket";
-import { platform } from "../platform/platform";
 import type { ReachabilityProbe } from "../platform/reachability";
-import { Lifecycle } from "../providers/lifecycle";
 import { BroadcastStream, type Subscription } from "../util/broadcast_stream";
 import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
@@ -85,7 +83,8 @@ export interface ServerConnectionDeps {
   appCloser: AppCloser;
   lifecycle: LifecycleEvents;
   gameSocketUrl: string;
-  publicProbeUrl: string;
+  /** A public address that answers whenever the internet can be reached; none: the network state decides. */
+  publicProbeUrl: string | undefined;
   serverProbeUrl: string;
 }
 
@@ -129,9 +128,15 @@ export class ServerConnection extends ChangeNotifier {
   private shutDown = false;
   private readonly deps: ServerConnectionDeps;
 
-  constructor(deps: Partial<ServerConnectionDeps> = {}) {
+  constructor(
+    deps: Pick<
+      ServerConnectionDeps,
+      "connector" | "connectivity" | "reachability" | "appCloser" | "lifecycle"
+    > &
+      Partial<ServerConnectionDeps>,
+  ) {
     super();
-    this.deps = { ...defaultDeps(deps), ...deps } as ServerConnectionDeps;
+    this.deps = { ...defaultDeps(), ...deps };
     const timers = this.deps.timers;
     this.serverMsgStream = new BroadcastStream();
     this.playerMsgStream = new BroadcastStream();
@@ -632,17 +637,13 @@ export class ServerConnection extends ChangeNotifier {
   }
 }
 
-function defaultDeps(given: Partial<ServerConnectionDeps>): Partial<ServerConnectionDeps> {
-  // Only what the caller did not give is looked up, so tests need no platform for what they inject.
-  const needsPlatform = !given.connector || !given.connectivity || !given.reachability || !given.appCloser;
-  const device = needsPlatform ? platform() : undefined;
+/** What a connection takes as it is unless told otherwise: the real clock and the build's addresses. */
+function defaultDeps(): Pick<
+  ServerConnectionDeps,
+  "timers" | "gameSocketUrl" | "publicProbeUrl" | "serverProbeUrl"
+> {
   return {
     timers: systemTimers,
-    connector: device?.gameSocket,
-    connectivity: device?.connectivity,
-    reachability: device?.reachability,
-    appCloser: device?.appCloser,
-    lifecycle: given.lifecycle ?? Lifecycle.instance,
     gameSocketUrl: config.gameSocketUrl,
     publicProbeUrl: config.publicProbeUrl,
     serverProbeUrl: config.serverProbeUrl,

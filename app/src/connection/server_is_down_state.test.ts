@@ -6,14 +6,14 @@ import { ServerIsDownState } from "./server_is_down_state";
 const publicProbeUrl = "https://public.example/";
 const serverProbeUrl = "https://game.example/api/health";
 
-function state() {
+function state(publicProbe: string | null = publicProbeUrl) {
   const connectivity = new FakeConnectivity("wifi");
   const reachability = new FakeReachabilityProbe();
   const down = new ServerIsDownState({
     connectivity,
     reachability,
     timers: systemTimers,
-    publicProbeUrl,
+    publicProbeUrl: publicProbe ?? undefined,
     serverProbeUrl,
   });
   return { connectivity, reachability, down };
@@ -38,6 +38,19 @@ describe("ServerIsDownState.isDown", () => {
     );
     expect(reachability.probes.every((p) => p.timeoutMs === 2000)).toBe(true);
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    "without a public address, a device on a network asks only the server (answers %s → down %s)",
+    async (serverUp, expected) => {
+      const { reachability, down } = state(null);
+      reachability.answers.set(serverProbeUrl, serverUp);
+      await expect(down.isDown()).resolves.toBe(expected);
+      expect(reachability.probes.map((p) => p.url)).toEqual([serverProbeUrl]);
+    },
+  );
 
   it("is false without any probe while the device is offline", async () => {
     const { connectivity, reachability, down } = state();

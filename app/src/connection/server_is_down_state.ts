@@ -11,8 +11,11 @@ export interface ServerIsDownDeps {
   connectivity: Connectivity;
   reachability: ReachabilityProbe;
   timers: Timers;
-  /** A public address that answers whenever the internet can be reached. */
-  publicProbeUrl: string;
+  /**
+   * A public address that answers whenever the internet can be reached. Without one, a device
+   * whose network is up counts as reaching the internet.
+   */
+  publicProbeUrl: string | undefined;
   /** An address on the game server's host. */
   serverProbeUrl: string;
 }
@@ -44,7 +47,7 @@ export class ServerIsDownState {
 
   private async probe(): Promise<void> {
     const { reachability, publicProbeUrl, serverProbeUrl } = this.deps;
-    if (!(await reachability.reach(publicProbeUrl, probeTimeoutMs))) {
+    if (publicProbeUrl !== undefined && !(await reachability.reach(publicProbeUrl, probeTimeoutMs))) {
       // The device cannot reach the internet: that is not the server's fault.
       this.lastResult = false;
     } else {

@@ -19,7 +19,6 @@ import {
 } from "../../../connection/server_message";
 import { SessionStateConnected, SessionStateOutDated } from "../../../connection/session_state";
 import type { AppLifecycleState } from "../../../platform/app_lifecycle";
-import { Lifecycle } from "../../../providers/lifecycle";
 import { ChangeNotifier } from "../../../util/change_notifier";
 import { Logger } from "../../../util/logging/logger";
 import { OrvoSharedPrefs } from "../../../util/orvo_shared_prefs";
@@ -45,7 +44,8 @@ const leaveAfterClosingMs = 350;
 
 export interface GameStateManagerOptions {
   timers?: Timers;
-  lifecycle?: { listen(listener: (state: AppLifecycleState) => void): { cancel(): void } };
+  /** The app's lifecycle changes. */
+  lifecycle: { listen(listener: (state: AppLifecycleState) => void): { cancel(): void } };
   /** Where the session token is kept; the device's preferences by default. */
   sessionToken?: { get(): string | null };
   /** When the rating dialog was last offered; the device's preferences by default. */
@@ -101,7 +101,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
 
   constructor(
     readonly connection: GameConnection,
-    options: GameStateManagerOptions = {},
+    options: GameStateManagerOptions,
   ) {
     super();
     this.timers = options.timers ?? systemTimers;
@@ -111,8 +111,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     this.currentGameState = new IdleState(this.host);
     this.currentLoginState = new GameLoginLoggedOut();
     this.listenToServerConnectionStreams();
-    const lifecycle = options.lifecycle ?? Lifecycle.instance.stream;
-    this.subscriptions.push(lifecycle.listen((state) => this.onLifecyleEvent(state)));
+    this.subscriptions.push(options.lifecycle.listen((state) => this.onLifecyleEvent(state)));
   }
 
   get userInfo(): GameAccount<U> | null {
