@@ -343,6 +343,33 @@ describe("messages", () => {
   });
 });
 
+describe("the list's over-scroll glow", () => {
+  it("a finger pulling past the newest message lights the bottom edge in the chat colour, growing with the pull; it fades on release", async () => {
+    await mount();
+    await openChat();
+    server.chat("one");
+    await run();
+    const list = screen.getByTestId("chat-list");
+    const glow = (side: "top" | "bottom") => screen.getByTestId(`overscroll-glow-${side}`);
+    const at = (y: number) => ({ touches: [{ clientX: 100, clientY: y }] });
+    // jsdom lays nothing out: the list is at both of its ends at once.
+    fireEvent.touchStart(list, at(400));
+    fireEvent.touchMove(list, at(340));
+    expect(glow("bottom").dataset.strength).toBe("0.50");
+    expect(glow("top").dataset.strength).toBe("0.00");
+    expect(glow("bottom").style.background).toContain("rgba(68, 138, 255, 0.1)");
+    fireEvent.touchMove(list, at(100));
+    expect(glow("bottom").dataset.strength).toBe("1.00");
+    fireEvent.touchEnd(list);
+    expect(glow("bottom").dataset.strength).toBe("0.00");
+
+    fireEvent.touchStart(list, at(100));
+    fireEvent.touchMove(list, at(130));
+    expect(glow("top").dataset.strength).toBe("0.25");
+    expect(glow("bottom").dataset.strength).toBe("0.00");
+  });
+});
+
 describe("the composer", () => {
   const looks = () => ({
     enabled: sendButton().dataset.enabled,
