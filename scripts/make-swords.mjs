@@ -24,18 +24,18 @@ const SIZE = 192;
 /** One sword pointing up, its middle at the origin: blade, crossguard, grip and pommel. */
 function sword(hilt) {
   return `
-    <path d="M-6.5 18 L-6.5 -43 L0 -55 L6.5 -43 L6.5 18 Z" fill="${STEEL}" stroke="${NAVY}" stroke-width="4" stroke-linejoin="round"/>
-    <path d="M0 -40 L0 14" stroke="${STEEL_LINE}" stroke-width="2.5" stroke-linecap="round"/>
-    <rect x="-19" y="17" width="38" height="9" rx="4.5" fill="${NAVY}"/>
-    <rect x="-4.5" y="26" width="9" height="17" rx="3" fill="${hilt}" stroke="${NAVY}" stroke-width="3"/>
-    <circle cx="0" cy="49" r="6.5" fill="${hilt}" stroke="${NAVY}" stroke-width="3"/>`;
+    <path d="M-7 14 L-7 -52 L0 -66 L7 -52 L7 14 Z" fill="${STEEL}" stroke="${NAVY}" stroke-width="4.5" stroke-linejoin="round"/>
+    <path d="M0 -48 L0 10" stroke="${STEEL_LINE}" stroke-width="3" stroke-linecap="round"/>
+    <rect x="-23" y="13" width="46" height="11" rx="5.5" fill="${NAVY}"/>
+    <rect x="-5" y="24" width="10" height="17" rx="3" fill="${hilt}" stroke="${NAVY}" stroke-width="3.5"/>
+    <circle cx="0" cy="48" r="8" fill="${hilt}" stroke="${NAVY}" stroke-width="3.5"/>`;
 }
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128" width="${SIZE}" height="${SIZE}">
   <title>Crossed swords</title>
-  <g transform="translate(64 66) rotate(45)">${sword(RED)}
+  <g transform="translate(64 62) rotate(45)">${sword(RED)}
   </g>
-  <g transform="translate(64 66) rotate(-45)">${sword(BLUE)}
+  <g transform="translate(64 62) rotate(-45)">${sword(BLUE)}
   </g>
 </svg>`;
 

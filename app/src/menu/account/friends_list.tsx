@@ -68,6 +68,8 @@ export function FriendsList() {
       data-testid="friends-list"
       style={{
         position: "absolute",
+        // The screen's own layers (the add button, the sheet, the cards) stay inside it.
+        isolation: "isolate",
         inset: 0,
         display: "flex",
         flexDirection: "column",
@@ -134,6 +136,8 @@ function SignedIn({
         onClick={() => setAddFriendOpen(true)}
         sx={{
           position: "absolute",
+          // Under the bottom sheet and its scrim, which come after it.
+          zIndex: "auto",
           right: 16,
           bottom: "calc(88px + env(safe-area-inset-bottom, 0px))",
           background: friends.primary,

@@ -37,6 +37,7 @@ export function FriendRequestsScreen({ battleRequest }: { battleRequest: (id: st
       data-testid="friend-requests"
       style={{
         position: "absolute",
+        isolation: "isolate",
         inset: 0,
         display: "flex",
         flexDirection: "column",

@@ -1,6 +1,7 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { ButtonBase } from "@mui/material";
 import { grey } from "@mui/material/colors";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import type { User } from "../../../providers/user_info";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { FriendListHeading } from "./friend_list_heading";
@@ -24,9 +25,14 @@ export function FriendsListInner({
   onRefresh: () => Promise<unknown>;
 }) {
   const navigator = useNavigator();
+  const theme = useOrvoTheme();
   const rows = friendsListRows(friendGroups(user));
   return (
-    <PullToRefresh onRefresh={onRefresh} style={{ position: "absolute", inset: 0 }}>
+    <PullToRefresh
+      onRefresh={onRefresh}
+      color={theme.friendsColor.primary}
+      style={{ position: "absolute", inset: 0 }}
+    >
       <div
         data-testid="friends-rows"
         style={{

@@ -15,6 +15,7 @@ import {
 import { grey, red } from "@mui/material/colors";
 import { useState } from "react";
 import { PlayerIcon } from "../../../play/widgets/online/player_icon";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { FriendState, FriendStateExtension, type PublicUser, UserInfo } from "../../../providers/user_info";
 import { showDialog, useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
@@ -157,6 +158,7 @@ function RemoveFriendDialog({
   userInfo: UserInfo;
   close: () => void;
 }) {
+  const accent = useOrvoTheme().accentColor.primary;
   return (
     <>
       <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>Remove Friend</DialogTitle>
@@ -164,7 +166,7 @@ function RemoveFriendDialog({
         {`Do you really want to remove "${name}"?`}
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ textTransform: "none" }}>
+        <Button onClick={close} sx={{ color: accent, textTransform: "none" }}>
           Cancel
         </Button>
         <Button

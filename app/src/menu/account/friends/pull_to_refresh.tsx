@@ -15,10 +15,13 @@ const damping = 0.5;
 export function PullToRefresh({
   onRefresh,
   children,
+  color,
   style,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
+  /** The ring's colour. */
+  color?: string;
   style?: CSSProperties;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -99,6 +102,7 @@ export function PullToRefresh({
             size={22}
             variant={refreshing ? "indeterminate" : "determinate"}
             value={Math.min(100, (pull / pullToRefreshDistance) * 100)}
+            sx={color ? { color } : undefined}
           />
         </div>
       )}
