@@ -38,6 +38,45 @@ describe("Navigator", () => {
     expect(calls).toEqual(["game pushed", "home uncovered"]);
   });
 
+  it("tells each route when it is covered, popped or replaced, and uncovers only the new top", () => {
+    const home = screen("home");
+    const navigator = new Navigator(home);
+    const observer = new RouteObserver();
+    navigator.observers.push(observer);
+    const calls: string[] = [];
+    const watch = (route: Route, name: string) =>
+      observer.subscribe(route, {
+        didPush: () => calls.push(`${name} pushed`),
+        didPop: () => calls.push(`${name} popped`),
+        didPushNext: () => calls.push(`${name} covered`),
+        didPopNext: () => calls.push(`${name} uncovered`),
+      });
+    watch(home, "home");
+    const game = screen("game");
+    const dialog = screen("dialog");
+    watch(game, "game");
+    watch(dialog, "dialog");
+    void navigator.push(game);
+    void navigator.push(dialog);
+    // A route removed from under the top: the top is not uncovered by it.
+    navigator.removeRoute(game);
+    navigator.pop();
+    const other = screen("other");
+    watch(other, "other");
+    void navigator.replace(other);
+    expect(calls).toEqual([
+      "home covered",
+      "game pushed",
+      "game covered",
+      "dialog pushed",
+      "game popped",
+      "dialog popped",
+      "home uncovered",
+      "home popped",
+      "other pushed",
+    ]);
+  });
+
   it("asks overlays, then the top route's views, then pops; at the root nothing takes the back action", () => {
     const home = screen("home");
     const navigator = new Navigator(home);

@@ -45,9 +45,14 @@ interface Entry {
   resolve: (value: unknown) => void;
 }
 
-/** What a screen learns about its route: pushed, and uncovered again when the route above it was popped. */
+/** What a screen learns about its route: pushed, popped, covered by a new route, uncovered again. */
 export interface RouteAware {
   didPush?(): void;
+  /** The route was popped or replaced; its view stays mounted until its closing transition ends. */
+  didPop?(): void;
+  /** A new route was pushed on top of this one. */
+  didPushNext?(): void;
+  /** The route on top of this one was popped: this one is the top again. */
   didPopNext?(): void;
 }
 
@@ -68,13 +73,20 @@ export class RouteObserver {
     };
   }
 
-  didPush(route: Route): void {
-    for (const aware of [...(this.subscribers.get(route) ?? [])]) aware.didPush?.();
+  /** `route` was pushed over `previous` (the top before it, if any). */
+  didPush(route: Route, previous?: Route): void {
+    if (previous) for (const aware of this.awareOf(previous)) aware.didPushNext?.();
+    for (const aware of this.awareOf(route)) aware.didPush?.();
   }
 
-  didPop(_route: Route, previous: Route | undefined): void {
-    if (!previous) return;
-    for (const aware of [...(this.subscribers.get(previous) ?? [])]) aware.didPopNext?.();
+  /** `route` was popped; `uncovered` is the route that became the top by it (none when it was not the top). */
+  didPop(route: Route, uncovered: Route | undefined): void {
+    for (const aware of this.awareOf(route)) aware.didPop?.();
+    if (uncovered) for (const aware of this.awareOf(uncovered)) aware.didPopNext?.();
+  }
+
+  private awareOf(route: Route): RouteAware[] {
+    return [...(this.subscribers.get(route) ?? [])];
   }
 }
 
@@ -109,6 +121,10 @@ export class Navigator extends ChangeNotifier {
   }
 
   push<T>(route: Route<T>): Promise<T | undefined> {
+    return this.pushOver(route, this.top);
+  }
+
+  private pushOver<T>(route: Route<T>, previous: Route | undefined): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.stack.push({
         route: this.adopt(route),
@@ -116,7 +132,7 @@ export class Navigator extends ChangeNotifier {
         resolve: resolve as (v: unknown) => void,
       });
       this.notifyListeners();
-      for (const observer of this.observers) observer.didPush(route);
+      for (const observer of this.observers) observer.didPush(route, previous);
     });
   }
 
@@ -142,8 +158,9 @@ export class Navigator extends ChangeNotifier {
     if (old) {
       old.phase = "exiting";
       old.resolve(undefined);
+      for (const observer of this.observers) observer.didPop(old.route, undefined);
     }
-    return this.push(route);
+    return this.pushOver(route, undefined);
   }
 
   /** The back action for the stack: the top route may refuse; true when a route was popped. */
@@ -173,12 +190,12 @@ export class Navigator extends ChangeNotifier {
   }
 
   private close(entry: Entry, result: unknown): void {
-    const below = this.routes.filter((r) => r !== entry.route).at(-1);
+    const wasTop = this.top === entry.route;
     entry.phase = "exiting";
     entry.route.result = result;
     entry.resolve(result);
     this.notifyListeners();
-    for (const observer of this.observers) observer.didPop(entry.route, below);
+    for (const observer of this.observers) observer.didPop(entry.route, wasTop ? this.top : undefined);
   }
 
   private adopt<T>(route: Route<T>): Route<T> {

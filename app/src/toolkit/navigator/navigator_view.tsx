@@ -90,6 +90,8 @@ export function useRouteAware(aware: RouteAware): void {
     if (!route) return;
     return observer.subscribe(route, {
       didPush: () => awareRef.current.didPush?.(),
+      didPop: () => awareRef.current.didPop?.(),
+      didPushNext: () => awareRef.current.didPushNext?.(),
       didPopNext: () => awareRef.current.didPopNext?.(),
     });
   }, [observer, route]);
