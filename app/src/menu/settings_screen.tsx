@@ -173,7 +173,12 @@ function Row({
 }) {
   return (
     <ListItem disablePadding secondaryAction={control}>
-      <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px" }}>
+      <ListItemButton
+        onClick={onTap}
+        disabled={disabled}
+        // Room for the switch at the end, so that a long second line does not run under it.
+        sx={{ paddingY: "10px", paddingRight: control ? "84px" : undefined }}
+      >
         <ListItemIcon sx={{ minWidth: 48, color: "rgba(0, 0, 0, 0.6)" }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}

@@ -1,0 +1,137 @@
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+
+// Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
+let server: LoopbackServer;
+test.beforeEach(async () => {
+  server = await startLoopbackServer();
+});
+test.afterEach(async () => {
+  await server.stop().catch(() => {});
+});
+
+/** The app from a cold start, then the settings through the friends button's onboarding. */
+async function openSettings(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  const splash = page.getByTestId("splash");
+  await splash.dblclick({ timeout: 5000 }).catch(() => {});
+  await expect(page.getByTestId("main-menu")).toBeVisible();
+  await page.getByRole("button", { name: "Friends" }).click();
+  await page.getByTestId("account-onboarding").getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByTestId("settings-screen")).toBeVisible();
+}
+
+const toggle = (page: Page, name: "Vibration" | "Notifications") => page.getByRole("switch", { name });
+
+/** The preference as the page's storage holds it, or null while it is not stored. */
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(`orvana.${name}`);
+    return text === null ? null : (JSON.parse(text) as { value: unknown }).value;
+  }, key);
+}
+
+/**
+ * Counts the page's questions for notification permission; the test context grants it when it
+ * is asked, as a player tapping "Allow" would.
+ */
+async function answerPermissionQuestions(context: BrowserContext): Promise<void> {
+  await context.exposeFunction("grantNotifications", () =>
+    context.grantPermissions(["notifications"], { origin: server.url }),
+  );
+  await context.addInitScript(() => {
+    const page = window as unknown as { permissionAsks: number; grantNotifications(): Promise<void> };
+    const ask = Notification.requestPermission.bind(Notification);
+    page.permissionAsks = 0;
+    Notification.requestPermission = async (callback) => {
+      page.permissionAsks++;
+      await page.grantNotifications();
+      return ask(callback);
+    };
+  });
+}
+
+const permissionAsks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks);
+
+test.describe("settings", () => {
+  test("each switch stores its preference at once, and both keep their state after a reload", async ({
+    page,
+  }) => {
+    await openSettings(page);
+    for (const name of ["Vibration", "Notifications"] as const) {
+      await expect(toggle(page, name)).toBeChecked();
+      await expect(toggle(page, name)).toBeEnabled();
+    }
+    await toggle(page, "Vibration").click();
+    await expect(toggle(page, "Vibration")).not.toBeChecked();
+    expect(await stored(page, "settingsAllowVibrate")).toBe(false);
+    // A tap on the row stores the opposite too.
+    await page.getByTestId("settings-screen").getByText("Notifications", { exact: true }).click();
+    await expect(toggle(page, "Notifications")).not.toBeChecked();
+    expect(await stored(page, "settingsAllowNotifications")).toBe(false);
+
+    await page.reload();
+    await openSettings(page);
+    await expect(toggle(page, "Vibration")).not.toBeChecked();
+    await expect(toggle(page, "Notifications")).not.toBeChecked();
+    await toggle(page, "Vibration").click();
+    await expect(toggle(page, "Vibration")).toBeChecked();
+    expect(await stored(page, "settingsAllowVibrate")).toBe(true);
+  });
+
+  test("turning notifications on asks for the browser's permission; turning them off does not", async ({
+    context,
+    page,
+  }) => {
+    await answerPermissionQuestions(context);
+    await openSettings(page);
+    expect(await page.evaluate(() => Notification.permission)).toBe("default");
+    await toggle(page, "Notifications").click();
+    await expect(toggle(page, "Notifications")).not.toBeChecked();
+    expect(await permissionAsks(page)).toBe(0);
+    await toggle(page, "Notifications").click();
+    await expect(toggle(page, "Notifications")).toBeChecked();
+    await expect.poll(() => permissionAsks(page)).toBe(1);
+    await expect.poll(() => page.evaluate(() => Notification.permission)).toBe("granted");
+    expect(await stored(page, "settingsAllowNotifications")).toBe(true);
+  });
+
+  test("the chosen quick-chat emojis are stored in the set's order and shown again after a reload", async ({
+    page,
+  }) => {
+    await openSettings(page);
+    const chooser = page.getByRole("dialog", { name: "Quick Chat Emojis" });
+    const line = chooser.getByTestId("selected-emojis");
+    const counter = chooser.getByTestId("emoji-counter");
+    const open = async () => {
+      await page.getByTestId("settings-screen").getByText("Quick Chat Emojis").click();
+      await expect(chooser).toBeVisible();
+    };
+    await open();
+    await expect(line).toHaveText("😄 🤔 😐 👏");
+    await chooser.getByRole("button", { name: "🏆" }).click();
+    await expect(counter).toHaveText("Selected 5 of 4");
+    await expect(chooser.getByRole("button", { name: "Save" })).toBeDisabled();
+    await chooser.getByRole("button", { name: "😄" }).click();
+    await chooser.getByRole("button", { name: "☺️" }).click();
+    await chooser.getByRole("button", { name: "😐" }).click();
+    await expect(counter).toHaveText("Selected 4 of 4");
+    await expect(line).toHaveText("☺️ 🤔 👏 🏆");
+    await chooser.getByRole("button", { name: "Save" }).click();
+    await expect(chooser).toHaveCount(0);
+    expect(await stored(page, "settingsQuickchatEmojis")).toBe("☺️#🤔#👏#🏆");
+
+    // A change closed without saving is forgotten.
+    await open();
+    await chooser.getByRole("button", { name: "🐶" }).click();
+    await chooser.getByRole("button", { name: "Cancel" }).click();
+    await expect(chooser).toHaveCount(0);
+
+    await page.reload();
+    await openSettings(page);
+    await open();
+    await expect(line).toHaveText("☺️ 🤔 👏 🏆");
+    await expect(chooser.locator('[aria-pressed="true"]')).toHaveCount(4);
+  });
+});
