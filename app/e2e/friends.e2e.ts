@@ -1,0 +1,191 @@
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+
+// Each test gets a game server of its own on loopback with a fresh data folder, serving the built
+// app. Accounts are made through the API; each phone starts with its account's token stored.
+let server: LoopbackServer;
+test.beforeEach(async () => {
+  server = await startLoopbackServer();
+});
+test.afterEach(async () => {
+  await server.stop().catch(() => {});
+});
+
+interface Account {
+  name: string;
+  token: string;
+}
+
+async function register(name: string): Promise<Account> {
+  const response = await fetch(`${server.url}/api/users/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
+  });
+  expect(response.status).toBe(200);
+  const { content } = (await response.json()) as { content: string };
+  return { name, token: content };
+}
+
+/** A phone of its own, signed in as `account`, on the main menu once the account has loaded. */
+async function phone(browser: Browser, account: Account, options: { noShareSheet?: boolean } = {}) {
+  const context = await browser.newContext();
+  await context.addInitScript(
+    ({ token, noShareSheet }) => {
+      // The preferences as the app stores them: tagged JSON under its prefix.
+      localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value: token }));
+      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
+      if (noShareSheet) {
+        Reflect.deleteProperty(Navigator.prototype, "share");
+        Reflect.deleteProperty(Navigator.prototype, "canShare");
+      }
+    },
+    { token: account.token, noShareSheet: options.noShareSheet ?? false },
+  );
+  const page = await context.newPage();
+  const profileLoaded = page.waitForResponse(
+    (response) => response.url().endsWith("/api/users/me") && response.status() === 200,
+  );
+  await page.goto(`${server.url}/`);
+  await page
+    .getByTestId("splash")
+    .dblclick({ timeout: 5000 })
+    .catch(() => {});
+  await expect(page.getByTestId("main-menu")).toBeVisible();
+  await profileLoaded;
+  return page;
+}
+
+async function openFriends(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Friends" }).click();
+  await expect(page.getByTestId("friends-list")).toBeVisible();
+}
+
+const tile = (page: Page, name: string) => page.getByTestId("friend-tile").filter({ hasText: name });
+const heading = (page: Page, text: string) =>
+  page.getByTestId("friends-rows").getByRole("heading", { name: text, exact: true });
+
+/** Pulls the list down from its top and lets go, which reloads the account. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.getByTestId("pull-to-refresh").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const reloaded = page.waitForResponse((response) => response.url().endsWith("/api/users/me"));
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 8 });
+  await page.mouse.up();
+  await reloaded;
+}
+
+test("a friend request found by search, accepted on the other phone: both see each other online; removal asks first", async ({
+  browser,
+}) => {
+  const [ada, bruno] = [await register("ada_lovelace"), await register("bruno_b")];
+  const first = await phone(browser, ada);
+  const second = await phone(browser, bruno);
+
+  // The first phone searches for the second player and sends a friend request.
+  await openFriends(first);
+  await expect(first.getByText("No friends yet. Add some to get started!")).toBeVisible();
+  await first.getByRole("button", { name: "Add friend" }).click();
+  const dialog = first.getByRole("dialog", { name: "Add friend" });
+  await dialog.getByRole("textbox", { name: "Search for users" }).fill("brun");
+  await dialog.getByRole("textbox", { name: "Search for users" }).press("Enter");
+  const results = dialog.getByRole("list", { name: "Search results" });
+  await expect(results.getByText("bruno_b")).toBeVisible();
+  await expect(results.getByText("1000 SR")).toBeVisible();
+  await results.getByRole("button", { name: "Add bruno_b as friend" }).click();
+  const waiting = results.getByRole("button", {
+    name: "Waiting for bruno_b to accept your friend request...",
+  });
+  await expect(waiting).toBeDisabled();
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(heading(first, "Friend Requests")).toBeVisible();
+  await expect(tile(first, "bruno_b").getByText("Awaiting response")).toBeVisible();
+
+  // The second phone answers it on its friends screen, once its list is pulled afresh.
+  await openFriends(second);
+  await expect(second.getByText("No friends yet. Add some to get started!")).toBeVisible();
+  await pullToRefresh(second);
+  await expect(heading(second, "Friend Requests")).toBeVisible();
+  await expect(tile(second, "ada_lovelace").getByText("Waiting for your response")).toBeVisible();
+  await tile(second, "ada_lovelace").getByRole("button", { name: "Accept" }).click();
+  await expect(heading(second, "Online")).toBeVisible();
+  await expect(tile(second, "ada_lovelace").getByText("1000 SR")).toBeVisible();
+  await expect(tile(second, "ada_lovelace").getByRole("button", { name: "Battle request" })).toBeVisible();
+
+  // The first phone sees the friendship after pulling its list.
+  await pullToRefresh(first);
+  await expect(heading(first, "Online")).toBeVisible();
+  await expect(heading(first, "Friend Requests")).toHaveCount(0);
+  await expect(tile(first, "bruno_b").getByRole("button", { name: "Battle request" })).toBeVisible();
+
+  // Removing asks first; Cancel keeps the friend, Remove ends the friendship.
+  await tile(first, "bruno_b").getByRole("button", { name: "Actions" }).click();
+  await tile(first, "bruno_b").getByRole("button", { name: "Remove" }).click();
+  const question = first.getByRole("dialog");
+  await expect(question.getByText("Remove Friend")).toBeVisible();
+  await expect(question.getByText('Do you really want to remove "bruno_b"?')).toBeVisible();
+  await question.getByRole("button", { name: "Cancel" }).click();
+  await expect(question).toBeHidden();
+  await expect(tile(first, "bruno_b")).toBeVisible();
+  await tile(first, "bruno_b").getByRole("button", { name: "Remove" }).click();
+  await first.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
+  await expect(first.getByText("No friends yet. Add some to get started!")).toBeVisible();
+  await pullToRefresh(second);
+  await expect(second.getByText("No friends yet. Add some to get started!")).toBeVisible();
+});
+
+test("a battle request to an online friend shows its card until the player withdraws it", async ({
+  browser,
+}) => {
+  const [ada, bruno] = [await register("ada_lovelace"), await register("bruno_b")];
+  for (const [from, to] of [
+    [ada, bruno],
+    [bruno, ada],
+  ] as const) {
+    const me = await fetch(`${server.url}/api/users/me`, { headers: { SessionToken: to.token } });
+    const { id } = (await me.json()) as { id: string };
+    const added = await fetch(`${server.url}/api/users/me/friends?id=${id}`, {
+      method: "POST",
+      headers: { SessionToken: from.token },
+    });
+    expect(added.status).toBe(200);
+  }
+  await phone(browser, bruno);
+  // The friend counts as online once the game server has accepted their phone's sign-in.
+  await expect
+    .poll(async () => {
+      const found = await fetch(`${server.url}/api/users?search=bruno_b`);
+      return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
+    })
+    .toBe(true);
+  const first = await phone(browser, ada);
+  await openFriends(first);
+  await expect(heading(first, "Online")).toBeVisible();
+  await tile(first, "bruno_b").getByRole("button", { name: "Battle request" }).click();
+  const card = first.getByRole("dialog", { name: "Battle Request" });
+  await expect(card.getByText("Waiting for friend to accept...")).toBeVisible();
+  await expect(card.getByRole("progressbar", { name: "Time left" })).toBeVisible();
+  await first.getByTestId("overlay-dialog-backdrop").click({ position: { x: 10, y: 10 } });
+  await expect(card).toBeHidden();
+  await expect(first.getByTestId("friends-list")).toBeVisible();
+});
+
+test("Invite friends copies the invitation where the device has no share sheet", async ({ browser }) => {
+  const page = await phone(browser, await register("ada_lovelace"), { noShareSheet: true });
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  await openFriends(page);
+  await expect(page.getByTestId("friends-sheet-header")).toHaveText("ada_lovelace   •   1000 SR");
+  await page.getByTestId("bottom-sheet-header").click();
+  await expect(page.getByTestId("orvo-bottom-sheet")).toHaveAttribute("data-shown", "true");
+  await page.getByRole("button", { name: "Invite friends" }).click();
+  await expect(page.getByText("Invitation copied to the clipboard")).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const lines = copied.split("\n");
+  expect(lines).toHaveLength(3);
+  expect(lines[0]).toBe("Wanna play a round of Orvana with me?");
+  expect(lines[1]).toMatch(/^Google Play: https?:\/\/\S+$/);
+  expect(lines[2]).toMatch(/^Web: https?:\/\/\S+$/);
+});
