@@ -301,6 +301,152 @@ const shots = [
       await page.waitForTimeout(400);
     },
   },
+  // The onboarding, the sign-in pages, the offline screen and the settings, each reached the way
+  // a player goes: the friends button, then the onboarding's buttons.
+  {
+    name: "account-onboarding",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByTestId("account-onboarding").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "account-register-hints",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Register" }).click();
+      await page.getByLabel("Username").fill("abc");
+      await page.getByLabel("Password").fill("letters");
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "account-register-refused",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Register" }).click();
+      // The server refuses a colon in a password.
+      await page.getByLabel("Username").fill("shot_refused");
+      await page.getByLabel("Password").fill("pass:word1");
+      await page.getByText("I'm more than 13 years old").click();
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByTestId("pending-message").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "account-login-refused",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Log in" }).click();
+      await page.getByLabel("Username").fill("nobody_here");
+      await page.getByLabel("Password").fill("secret-12");
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByTestId("pending-message").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "account-login-success",
+    async prepare(page) {
+      await page.request.post(`${base}api/users/register`, {
+        form: { username: "shot_login", password: "secret-12" },
+      });
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Log in" }).click();
+      await page.getByLabel("Username").fill("shot_login");
+      await page.getByLabel("Password").fill("secret-12");
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByText("You have been logged in successfully! :)").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "offline-screen",
+    async prepare(page) {
+      await openPage(page, 0);
+      await page.getByTestId("online-status").filter({ hasText: "online" }).waitFor();
+      await page.context().setOffline(true);
+      await page.getByTestId("online-status").filter({ hasText: "No connection" }).waitFor();
+      await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+      await page.getByRole("button", { name: "Okay" }).click();
+      await page.getByRole("button", { name: "Retry" }).click();
+      await page.getByTestId("no-connection").waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "settings",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByTestId("settings-screen").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "settings-no-vibration",
+    async prepare(page) {
+      await page.addInitScript(() => {
+        delete Navigator.prototype.vibrate;
+      });
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByText("Your device does not support vibration").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "settings-sign-out-question",
+    async prepare(page) {
+      await page.request.post(`${base}api/users/register`, {
+        form: { username: "shot_out", password: "secret-12" },
+      });
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByTestId("settings-screen").getByText("Account").click();
+      await page.getByTestId("account-onboarding").last().getByRole("button", { name: "Log in" }).click();
+      await page.getByLabel("Username").fill("shot_out");
+      await page.getByLabel("Password").fill("secret-12");
+      await page.getByRole("button", { name: "Continue" }).click();
+      await page.getByTestId("friends-list").waitFor();
+      await page.goBack();
+      await page.getByTestId("settings-screen").getByText("shot_out").click();
+      await page.getByText("Do you want to log out?").waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "quickchat-emojis",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByTestId("settings-screen").getByText("Quick Chat Emojis").click();
+      await page.getByTestId("emoji-grid").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "quickchat-emojis-five",
+    async prepare(page) {
+      await openHome(page);
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByTestId("settings-screen").getByText("Quick Chat Emojis").click();
+      await page.getByRole("button", { name: "😀", exact: true }).click();
+      await page.waitForTimeout(400);
+    },
+  },
 ];
 
 /** The main menu, once the splash has gone by itself. */

@@ -172,13 +172,13 @@ function Row({
   disabled?: boolean;
 }) {
   return (
-    <ListItem disablePadding secondaryAction={control}>
-      <ListItemButton
-        onClick={onTap}
-        disabled={disabled}
-        // Room for the switch at the end, so that a long second line does not run under it.
-        sx={{ paddingY: "10px", paddingRight: control ? "84px" : undefined }}
-      >
+    <ListItem
+      disablePadding
+      secondaryAction={control}
+      // Room for the switch at the end, so that a long second line does not run under it.
+      sx={control ? { "& > .MuiListItemButton-root": { paddingRight: "84px" } } : undefined}
+    >
+      <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px" }}>
         <ListItemIcon sx={{ minWidth: 48, color: "rgba(0, 0, 0, 0.6)" }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
