@@ -301,6 +301,127 @@ const shots = [
       await page.waitForTimeout(400);
     },
   },
+  // The friends screens, for accounts made once through the API: "moritz_m" with two friends (one
+  // of them online on a phone of its own), a request from "rita_r", and one sent to "samuel_s".
+  {
+    name: "friends-list",
+    /** The accounts, made at the first call; then the signed-in friends screen of "moritz_m". */
+    async open(page) {
+      this.accounts ??= (async () => {
+        const register = async (username) => {
+          const response = await fetch(`${base}api/users/register`, {
+            method: "POST",
+            headers: { "Content-Type": "application/x-www-form-urlencoded" },
+            body: new URLSearchParams({ username, password: "shots-pass-1" }),
+          });
+          const token = (await response.json()).content;
+          const me = await (await fetch(`${base}api/users/me`, { headers: { SessionToken: token } })).json();
+          return { token, id: me.id };
+        };
+        const befriend = (from, to) =>
+          fetch(`${base}api/users/me/friends?id=${to.id}`, {
+            method: "POST",
+            headers: { SessionToken: from.token },
+          });
+        const made = {};
+        for (const name of ["moritz_m", "alice_a", "bob_the_builder", "rita_r", "samuel_s"])
+          made[name] = await register(name);
+        for (const friend of [made.alice_a, made.bob_the_builder]) {
+          await befriend(made.moritz_m, friend);
+          await befriend(friend, made.moritz_m);
+        }
+        await befriend(made.rita_r, made.moritz_m);
+        await befriend(made.moritz_m, made.samuel_s);
+        // alice_a stays online on a phone of her own for all the friends shots.
+        const alicePhone = await (await page.context().browser().newContext()).newPage();
+        await signIn(alicePhone, made.alice_a.token);
+        await openHome(alicePhone);
+        for (;;) {
+          const found = await (await fetch(`${base}api/users?search=alice_a`)).json();
+          if (found[0]?.playing) break;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        return made;
+        async function signIn(phone, token) {
+          await phone.addInitScript((value) => {
+            localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value }));
+            localStorage.setItem(
+              "orvana.socialFeatures",
+              JSON.stringify({ kind: "string", value: "DontAllow" }),
+            );
+          }, token);
+        }
+      })();
+      const { moritz_m } = await this.accounts;
+      await page.addInitScript((value) => {
+        localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value }));
+        localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
+      }, moritz_m.token);
+      const loaded = page.waitForResponse((response) => response.url().endsWith("/api/users/me"));
+      await openHome(page);
+      await loaded;
+      await page.getByRole("button", { name: "Friends" }).click();
+      await page.getByTestId("friends-list").waitFor();
+      await page.waitForTimeout(400);
+    },
+    async prepare(page) {
+      await this.open(page);
+    },
+  },
+  {
+    name: "friends-requests",
+    async prepare(page) {
+      await shots.find((shot) => shot.name === "friends-list").open(page);
+      await page.getByRole("button", { name: "Two pending friend requests" }).click();
+      await page.getByTestId("friend-requests").waitFor();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: "friends-remove-question",
+    async prepare(page) {
+      await shots.find((shot) => shot.name === "friends-list").open(page);
+      const bob = page.getByTestId("friend-tile").filter({ hasText: "bob_the_builder" });
+      await bob.getByRole("button", { name: "Actions" }).click();
+      await bob.getByRole("button", { name: "Remove" }).click();
+      await page.getByText("Remove Friend").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "friends-add-friend",
+    async prepare(page) {
+      await shots.find((shot) => shot.name === "friends-list").open(page);
+      await page.getByRole("button", { name: "Add friend" }).click();
+      const field = page.getByRole("textbox", { name: "Search for users" });
+      await field.fill("####");
+      await field.press("Enter");
+      await page.getByRole("list", { name: "Search results" }).waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "friends-sheet",
+    async prepare(page) {
+      await shots.find((shot) => shot.name === "friends-list").open(page);
+      await page.getByTestId("bottom-sheet-header").click();
+      await page.locator('[data-testid="orvo-bottom-sheet"][data-shown="true"]').waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "friends-battle-request",
+    async prepare(page) {
+      await shots.find((shot) => shot.name === "friends-list").open(page);
+      await page
+        .getByTestId("friend-tile")
+        .filter({ hasText: "alice_a" })
+        .getByRole("button", { name: "Battle request" })
+        .click();
+      await page.getByText("Waiting for friend to accept...").waitFor();
+      await page.waitForTimeout(2500);
+    },
+  },
   // The onboarding, the sign-in pages, the offline screen and the settings, each reached the way
   // a player goes: the friends button, then the onboarding's buttons.
   {
