@@ -89,7 +89,9 @@ console.log("Built app size (gzip):");
 console.log(
   `  initial JavaScript ${kb(app.js)}, CSS ${kb(app.css)} (bare React page: JavaScript ${kb(bare.js)})`,
 );
-console.log(`  initial JavaScript over the bare page: ${(app.js / bare.js).toFixed(2)}x (target: at most 1.3x)`);
+console.log(
+  `  initial JavaScript over the bare page: ${(app.js / bare.js).toFixed(2)}x (target: at most 1.3x)`,
+);
 console.log(`  all JavaScript ${kb(appAll.js)}, all CSS ${kb(appAll.css)} (loaded after the first frame)`);
 
 const executablePath = findChromium();

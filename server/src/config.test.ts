@@ -21,9 +21,9 @@ describe("loadConfig", () => {
 
   it("keeps only the origin of the public probe's address", () => {
     // Anything after the origin (a path, or text that would add a directive) never reaches the policy.
-    expect(loadConfig({ PUBLIC_PROBE_URL: "https://probe.example:8443/health; script-src *" }).publicProbeOrigin).toBe(
-      "https://probe.example:8443",
-    );
+    expect(
+      loadConfig({ PUBLIC_PROBE_URL: "https://probe.example:8443/health; script-src *" }).publicProbeOrigin,
+    ).toBe("https://probe.example:8443");
   });
 
   it.each([
