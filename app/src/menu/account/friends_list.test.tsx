@@ -182,7 +182,7 @@ describe("FriendsList", () => {
         .with("IsRequestedByMe", { id: "s", name: "sam" })
         .allowRemoving("r")
         .allowRemoving("s");
-      const { navigator } = await open(server);
+      const { navigator, userInfo } = await open(server);
       press("Two pending friend requests");
       await run(400);
       const requests = screen.getByTestId("friend-requests");
@@ -195,6 +195,10 @@ describe("FriendsList", () => {
       await run();
       expect(within(requests).getByText("No friend requests at the moment")).toBeTruthy();
       expect(navigator.routes).toHaveLength(3);
+      act(() => void userInfo.logOut());
+      expect(
+        within(requests).getByText("Something went wrong. Please restart the app or log out."),
+      ).toBeTruthy();
     });
   });
 

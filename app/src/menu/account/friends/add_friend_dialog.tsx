@@ -31,6 +31,7 @@ export function AddFriendDialog(props: {
   const { shown, userInfo, close, onInvite } = props;
   const theme = useOrvoTheme();
   const [model] = useState(() => new AddFriendModel(userInfo));
+  model.ownId = props.ownId;
   useEffect(() => () => model.dispose(), [model]);
   // A new set of inputs means the friends screen was drawn anew, which ends any search's ring.
   const lastProps = useRef(props);

@@ -26,6 +26,8 @@ export class AddFriendModel extends ChangeNotifier {
   /** The position of the result being added; -1 or nothing when none is. */
   addingIndex: number | null = -1;
   errorText: string | null = null;
+  /** The own account id, which the results never hold. */
+  ownId: string | null = null;
   private present = true;
 
   constructor(private readonly account: AddFriendAccount) {
@@ -63,7 +65,9 @@ export class AddFriendModel extends ChangeNotifier {
     try {
       const response = await this.account.api.search(this.searchText);
       if (response.status !== 200) return this.endLoading();
-      found = parseSearchResults(response.body, this.account.user);
+      found = parseSearchResults(response.body, this.account.user).filter(
+        (player) => player.id !== this.ownId,
+      );
     } catch (error) {
       if (error instanceof HttpFailure || error instanceof UndecodableBodyError)
         Logger.w(`The user search got no usable answer: ${error.message}`);
