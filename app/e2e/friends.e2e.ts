@@ -173,7 +173,9 @@ test("a battle request to an online friend shows its card until the player withd
   await expect(first.getByTestId("friends-list")).toBeVisible();
 });
 
-test("Invite friends copies the invitation where the device has no share sheet", async ({ browser }) => {
+test("the bottom sheet: Invite friends copies the invitation where the device has no share sheet; Settings; Log out", async ({
+  browser,
+}) => {
   const page = await phone(browser, await register("ada_lovelace"), { noShareSheet: true });
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
   await openFriends(page);
@@ -188,4 +190,14 @@ test("Invite friends copies the invitation where the device has no share sheet",
   expect(lines[0]).toBe("Wanna play a round of Orvana with me?");
   expect(lines[1]).toMatch(/^Google Play: https?:\/\/\S+$/);
   expect(lines[2]).toMatch(/^Web: https?:\/\/\S+$/);
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeHidden();
+  const signedOut = page.waitForRequest((request) => request.url().endsWith("/api/users/logout"));
+  await page.getByRole("button", { name: "Log out" }).click();
+  await signedOut;
+  await expect(page.getByText("Welcome to Orvana!")).toBeVisible();
+  await expect(page.getByTestId("friends-list")).toBeHidden();
 });
