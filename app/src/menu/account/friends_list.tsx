@@ -34,7 +34,13 @@ export const friendsSheetHeight = 218;
 
 /** Who drew the crossed swords, and where they come from. */
 export function swordsCredit(author: string = developerName, site: string = developerProfileUrl): string {
-  return `Swords icon made by ${author} for ${new URL(site).host}`;
+  let where = site;
+  try {
+    where = new URL(site).host;
+  } catch {
+    // A setting that is not an address is named as it is.
+  }
+  return `Swords icon made by ${author} for ${where}`;
 }
 
 /**
