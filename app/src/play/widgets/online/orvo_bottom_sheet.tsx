@@ -112,6 +112,20 @@ export function OrvoBottomSheet({
             onPointerDown={(event: React.PointerEvent) => {
               pressedAt.current = { x: event.clientX, y: event.clientY };
             }}
+            onPointerMove={(event: React.PointerEvent<HTMLElement>) => {
+              const start = pressedAt.current;
+              const header = event.currentTarget;
+              if (!start || header.hasPointerCapture?.(event.pointerId)) return;
+              if (Math.hypot(event.clientX - start.x, event.clientY - start.y) <= tapSlop) return;
+              // Once it is a drag, its later events come here even after the pointer has left the
+              // header (as touches do anyway), so that a swipe is recognised wherever it ends. Not
+              // before: a captured tap would be taken from the buttons inside the header.
+              try {
+                header.setPointerCapture?.(event.pointerId);
+              } catch {
+                // A pointer that is no longer active cannot be captured; its drag has ended anyway.
+              }
+            }}
             onClick={toggleByArrowOnly ? undefined : tapHeader}
             sx={{
               ...cardStyle,
@@ -153,7 +167,14 @@ export function OrvoBottomSheet({
         <div
           ref={list}
           data-testid="bottom-sheet-expanded"
-          style={{ ...cardStyle, height: expandedHeight, overflowY: "auto", boxSizing: "border-box" }}
+          style={{
+            ...cardStyle,
+            // Its shadow would show above the bottom edge while the part is out of view.
+            boxShadow: model.moveUp > 0 ? cardStyle.boxShadow : "none",
+            height: expandedHeight,
+            overflowY: "auto",
+            boxSizing: "border-box",
+          }}
         >
           {children}
         </div>

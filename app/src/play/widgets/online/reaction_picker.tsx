@@ -50,7 +50,7 @@ export function ReactionPicker({
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "space-evenly",
-                background: "rgba(255, 255, 255, 0.88)",
+                background: "rgba(255, 255, 255, 0.92)",
                 borderRadius: 12,
               }}
             >
