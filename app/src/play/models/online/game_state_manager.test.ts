@@ -4,11 +4,13 @@ import {
   MsgBattleReq,
   MsgCurrentServerInfo,
   MsgGameOver,
+  MsgGameStart,
   MsgHello,
   MsgLobbyClosing,
   MsgLobbyResponse,
   MsgLoginResponse,
   MsgOppJoined,
+  MsgOppLeft,
   MsgReset,
 } from "../../../connection/server_message";
 import { SessionStateOutDated } from "../../../connection/session_state";
@@ -237,6 +239,42 @@ describe("GameStateManager", () => {
       expect(connection.sentTexts.length).toBe(before);
       await vi.advanceTimersByTimeAsync(1);
       expect(connection.sentTexts.at(-1)).toBe("LEAVE");
+    });
+
+    it("a view shown before the closed one's LEAVE has gone out keeps its game: that LEAVE is dropped", async () => {
+      const { connection, manager } = await setup();
+      await manager.startGame(new ORqLobbyJoin("ABCDE"));
+      manager.showingViewer();
+      await flush();
+      manager.closingViewer();
+      await vi.advanceTimersByTimeAsync(200);
+      // A battle request accepted meanwhile: startGame leaves the old lobby itself and opens a view.
+      await manager.startGame(new ORqLobbyJoin("FGHIJ"));
+      manager.showingViewer();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(connection.sentTexts).toEqual(["JOIN_LOBBY:ABCDE", "LEAVE", "JOIN_LOBBY:FGHIJ"]);
+      expect(manager.currentGameState).toMatchObject({ name: "InLobbyState", lobbyId: "FGHIJ" });
+      // Closing this view leaves this lobby, once.
+      manager.closingViewer();
+      manager.closingViewer();
+      await vi.advanceTimersByTimeAsync(350);
+      expect(connection.sentTexts.slice(3)).toEqual(["LEAVE"]);
+    });
+
+    it("the large notice of a view closed before its 1.8 s never closes the view opened after it", async () => {
+      const { connection, manager } = await setup();
+      await manager.startGame(new ORqLobbyJoin("ABCDE"));
+      manager.showingViewer();
+      connection.receive(new MsgOppJoined(), new MsgGameStart(true, undefined), new MsgOppLeft());
+      await flush();
+      expect(manager.currentGameState).toMatchObject({ name: "PlayingState", leaving: true });
+      // The player closes the view at once and, within the 1.8 s, opens the next one.
+      manager.closingViewer();
+      await vi.advanceTimersByTimeAsync(500);
+      await manager.startGame(new ORqLobbyJoin("FGHIJ"));
+      manager.showingViewer();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(manager.hideViewer).toBe(false);
     });
 
     it("a lobby closing while searching worldwide goes idle and closes the view", async () => {

@@ -64,12 +64,14 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   viewerShown = false;
 
   private _userInfo: GameAccount<U> | null = null;
-  private _currentGameState!: GameState;
+  private _currentGameState!: GameState<U>;
   private _currentLoginState!: GameLoginState;
   private _serverInfo: CurrentServerInfo | null = null;
   private _showViewer = false;
   private _hideViewer = false;
   private battleRequestTimer: TimerHandle | undefined;
+  /** The LEAVE that follows the closing of the online game view, while it is pending. */
+  private leaveTimer: TimerHandle | undefined;
   /** Counts the battle requests received; only the newest one's profile may show it. */
   private battleRequestsReceived = 0;
   private readonly timers: Timers;
@@ -84,7 +86,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   readonly sendPlayerMessage = (message: PlayerMessage): Promise<boolean> => this.connection.send(message);
 
   /** The states' view of the manager. */
-  private readonly host: GameStateHost = {
+  private readonly host: GameStateHost<U> = {
     sendPlayerMessage: this.sendPlayerMessage,
     requestHideViewer: () => {
       this.hideViewer = true;
@@ -124,14 +126,15 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     value?.addListener(this.userInfoListener);
   }
 
-  get currentGameState(): GameState {
+  get currentGameState(): GameState<U> {
     return this._currentGameState;
   }
 
-  set currentGameState(next: GameState) {
+  set currentGameState(next: GameState<U>) {
     const previous = this._currentGameState;
     if (next === previous) return;
     this.didGameStateChange(previous, next);
+    previous?.retire();
     this.stopForwarding.game();
     this.stopForwarding.game = next.addListener(() => this.notifyListeners());
     this._currentGameState = next;
@@ -221,19 +224,33 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     this.notifyListeners();
   };
 
-  /** The online game view is drawn or pushed. */
+  /**
+   * The online game view is drawn or pushed. A view shown while the LEAVE of a closed one is
+   * still pending shows the game that came after it (one started by `startGame`, which left the
+   * old one itself): that LEAVE would end the new one, so it is dropped.
+   */
   showingViewer(): void {
     this.viewerShown = true;
     this._showViewer = false;
     this._hideViewer = false;
+    this.timers.clearTimeout(this.leaveTimer);
+    this.leaveTimer = undefined;
   }
 
-  /** The online game view was popped: leave the game a moment later. */
+  /**
+   * The online game view was popped: leave the game a moment later. What the current state had
+   * scheduled for the view (the notice's closing) is cancelled with it.
+   */
   closingViewer(): void {
     this.viewerShown = false;
     this._showViewer = false;
     this._hideViewer = false;
-    this.timers.setTimeout(() => void this.leave(), leaveAfterClosingMs);
+    this._currentGameState.retire();
+    this.timers.clearTimeout(this.leaveTimer);
+    this.leaveTimer = this.timers.setTimeout(() => {
+      this.leaveTimer = undefined;
+      void this.leave();
+    }, leaveAfterClosingMs);
   }
 
   override toString(): string {
@@ -247,6 +264,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     this.stopForwarding.login();
     this.userInfo = null;
     this.timers.clearTimeout(this.battleRequestTimer);
+    this.timers.clearTimeout(this.leaveTimer);
     super.dispose();
   }
 
@@ -323,7 +341,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     return this.lifecycleState !== "resumed";
   }
 
-  private didGameStateChange(previous: GameState | undefined, next: GameState): void {
+  private didGameStateChange(previous: GameState<U> | undefined, next: GameState<U>): void {
     const wasSearching = previous instanceof WaitingForWWOpponentState;
     const isSearching = next instanceof WaitingForWWOpponentState;
     if (isSearching && !wasSearching) this.notifications?.searchingGame();

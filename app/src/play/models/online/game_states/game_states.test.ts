@@ -212,6 +212,30 @@ describe("PlayingState", () => {
     expect(state.handleServerMessage(new MsgLobbyClosing())).toBeUndefined();
   });
 
+  it("a forfeit win (GAME_OVER:YOU on a running board, before OPP_LEAVING) offers no rating; a played-out one does", () => {
+    vi.useFakeTimers();
+    const forfeit = new PlayingState(host, true, undefined);
+    play(forfeit, [0, 1]);
+    forfeit.handleServerMessage(new MsgGameOver(true));
+    forfeit.handleServerMessage(new MsgOppLeft());
+    expect(forfeit.showRatingDialog).toBe(false);
+    expect(host.marked).toEqual([]);
+    const won = new PlayingState(host, true, undefined);
+    play(won, [0, 1, 0, 1, 0, 1, 0]);
+    won.handleServerMessage(new MsgGameOver(true));
+    expect(won.showRatingDialog).toBe(true);
+  });
+
+  it("the large notice's closing of the view never runs once the state is retired (its view has gone)", () => {
+    vi.useFakeTimers();
+    const state = new PlayingState(host, true, undefined);
+    state.handleServerMessage(new MsgOppLeft());
+    vi.advanceTimersByTime(1000);
+    state.retire();
+    vi.advanceTimersByTime(5000);
+    expect(host.hideRequests).toBe(0);
+  });
+
   it("the opponent leaving between games shows the small notice and leaves the board as it is", () => {
     vi.useFakeTimers();
     const state = new PlayingState(host, true, undefined);
@@ -250,13 +274,17 @@ describe("PlayingState", () => {
     expect(host.hideRequests).toBe(1);
   });
 
-  it("mute and the opponent's profile notify; the intermediate reads and writes the state", () => {
+  it("mute and a new profile of the opponent notify; the intermediate reads and writes the state", () => {
     const state = new PlayingState(host, true, undefined);
     const listener = vi.fn();
     state.addListener(listener);
     state.setMuteState(true);
-    state.setOpponentUser({ id: "x", username: "x" });
+    const zoe = { id: "x", username: "zoe" };
+    state.setOpponentUser(zoe);
     state.setOpponentUser(state.opponentInfo.user);
+    // A nothing (an add-friend answer without an entry, a failed reload) keeps the profile known.
+    state.setOpponentUser(null);
+    expect(state.opponentInfo.user).toBe(zoe);
     expect(listener).toHaveBeenCalledTimes(2);
     const snapshot = state.toIntermediate();
     expect(snapshot.opponentInfo.muted).toBe(true);

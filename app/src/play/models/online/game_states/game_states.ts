@@ -28,12 +28,12 @@ import { Player } from "../../common/player";
 import type { OnlineUser } from "../dependencies";
 import { ratingDialogDue } from "./rating_dialog_rule";
 
-/** What the states need of the game state manager. */
-export interface GameStateHost {
+/** What the states need of the game state manager; `U` is the public profile of another player. */
+export interface GameStateHost<U extends OnlineUser = OnlineUser> {
   sendPlayerMessage(message: PlayerMessage): Promise<boolean>;
   /** Asks the app root to close the online game view (only while it is open). */
   requestHideViewer(): void;
-  loadUser(id: string): Promise<OnlineUser | null | undefined>;
+  loadUser(id: string): Promise<U | null | undefined>;
   /** Schedules `action` after `ms`; the returned function cancels it. */
   schedule(action: () => void, ms: number): () => void;
   now(): number;
@@ -47,19 +47,19 @@ export interface GameStateHost {
  * next state, or undefined to stay. The base handling: LEAVE and RESET go back to idle, and the
  * lobby closing outside a game closes the online view and goes back to idle.
  */
-export abstract class GameState extends ChangeNotifier {
+export abstract class GameState<U extends OnlineUser = OnlineUser> extends ChangeNotifier {
   abstract readonly name: string;
 
-  constructor(readonly manager: GameStateHost) {
+  constructor(readonly manager: GameStateHost<U>) {
     super();
   }
 
-  handlePlayerMessage(message: PlayerMessage): GameState | undefined {
+  handlePlayerMessage(message: PlayerMessage): GameState<U> | undefined {
     if (message instanceof PlayerMsgLeave) return new IdleState(this.manager);
     return undefined;
   }
 
-  handleServerMessage(message: ServerMessage): GameState | undefined {
+  handleServerMessage(message: ServerMessage): GameState<U> | undefined {
     if (message instanceof MsgReset) return new IdleState(this.manager);
     if (message instanceof MsgLobbyClosing && this.closesWithLobby) {
       this.manager.requestHideViewer();
@@ -78,50 +78,56 @@ export abstract class GameState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The online game view showing this state has gone, or the state is no longer current: actions
+   * it scheduled for that view must not reach a view opened after it.
+   */
+  retire(): void {}
+
   override toString(): string {
     return this.name;
   }
 }
 
 /** No online game. */
-export class IdleState extends GameState {
+export class IdleState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "IdleState";
 
-  override handlePlayerMessage(message: PlayerMessage): GameState | undefined {
+  override handlePlayerMessage(message: PlayerMessage): GameState<U> | undefined {
     if (message instanceof PlayerMsgWorldwideRequest) return new WaitingForWWOpponentState(this.manager);
     if (message instanceof PlayerMsgLobbyJoin) return new InLobbyState(this.manager, message.lobbyId);
     if (message instanceof PlayerMsgBattleRequest) return new InLobbyState(this.manager, null);
     return super.handlePlayerMessage(message);
   }
 
-  override handleServerMessage(message: ServerMessage): GameState | undefined {
+  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
     if (message instanceof MsgLobbyResponse) return new InLobbyState(this.manager, message.lobbyId);
     return super.handleServerMessage(message);
   }
 }
 
 /** A worldwide opponent is being searched. */
-export class WaitingForWWOpponentState extends GameState {
+export class WaitingForWWOpponentState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "WaitingForWWOpponentState";
 
-  override handleServerMessage(message: ServerMessage): GameState | undefined {
+  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
     if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager);
     return super.handleServerMessage(message);
   }
 }
 
 /** In a lobby, waiting for the other player; no code when this app asked a friend for a battle. */
-export class InLobbyState extends GameState {
+export class InLobbyState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "InLobbyState";
 
   constructor(
-    manager: GameStateHost,
+    manager: GameStateHost<U>,
     readonly lobbyId: string | null,
   ) {
     super(manager);
   }
 
-  override handleServerMessage(message: ServerMessage): GameState | undefined {
+  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
     if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager);
     return super.handleServerMessage(message);
   }
@@ -132,19 +138,19 @@ export class InLobbyState extends GameState {
 }
 
 /** Both players are in the lobby; the game is about to start. */
-export class InLobbyReadyState extends GameState {
+export class InLobbyReadyState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "InLobbyReadyState";
 
-  override handleServerMessage(message: ServerMessage): GameState | undefined {
+  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
     if (message instanceof MsgGameStart)
       return new PlayingState(this.manager, message.myTurn, message.opponentId);
     return super.handleServerMessage(message);
   }
 }
 
-/** The opponent as the playing screen shows them. */
-export class OpponentInfo {
-  user: OnlineUser | null = null;
+/** The opponent as the playing screen shows them: their public profile once it has loaded. */
+export class OpponentInfo<U extends OnlineUser = OnlineUser> {
+  user: U | null = null;
   left = false;
   muted = false;
 }
@@ -161,30 +167,32 @@ export class ToastState {
 }
 
 /** The snapshot of a playing state that the playing screen is built from. */
-export interface PlayingStateIntermediate {
+export interface PlayingStateIntermediate<U extends OnlineUser = OnlineUser> {
   getShowRatingDialog(): boolean;
   setShowRatingDialog(value: boolean): void;
   toast: ToastState | null;
   field: FieldPlaying | FieldFinished;
   localPlayer: Player;
   onDrop(column: number): void;
-  opponentInfo: OpponentInfo;
-  setOpponentUser(user: OnlineUser | null): void;
+  opponentInfo: OpponentInfo<U>;
+  setOpponentUser(user: U | null): void;
   setMuteState(muted: boolean): void;
   playAgain(): void;
 }
 
 /** A game, or a series of games, against one opponent. The local player is always One. */
-export class PlayingState extends GameState {
+export class PlayingState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "PlayingState";
   readonly localPlayer = Player.One;
   field: FieldPlaying | FieldFinished;
   leaving = false;
   toastState: ToastState | null = null;
-  readonly opponentInfo = new OpponentInfo();
+  readonly opponentInfo = new OpponentInfo<U>();
   showRatingDialog = false;
+  /** Cancels the notice's pending action (closing the view 1.8 s after it was made). */
+  private cancelToastAction: (() => void) | null = null;
 
-  constructor(manager: GameStateHost, myTurn: boolean, opponentId?: string | null) {
+  constructor(manager: GameStateHost<U>, myTurn: boolean, opponentId?: string | null) {
     super(manager);
     this.field = PlayingState.newBoard(myTurn);
     void this.loadOpponentInfo(opponentId ?? undefined);
@@ -230,8 +238,9 @@ export class PlayingState extends GameState {
     this.notifyListeners();
   }
 
-  setOpponentUser(user: OnlineUser | null): void {
-    if (user === this.opponentInfo.user) return;
+  /** A new profile of the opponent (loaded, or with a new friend state); a nothing keeps the one known. */
+  setOpponentUser(user: U | null): void {
+    if (user === null || user === this.opponentInfo.user) return;
     this.opponentInfo.user = user;
     this.notifyListeners();
   }
@@ -242,8 +251,19 @@ export class PlayingState extends GameState {
       if (angery) this.manager.requestHideViewer();
     });
     this.toastState = toast;
-    this.manager.schedule(toast.onDone, toast.duration * 0.6);
+    this.cancelToastAction?.();
+    const cancel = this.manager.schedule(() => {
+      if (this.cancelToastAction === cancel) this.cancelToastAction = null;
+      toast.onDone();
+    }, toast.duration * 0.6);
+    this.cancelToastAction = cancel;
     this.notifyListeners();
+  }
+
+  /** The notice's action belongs to the view it was shown in: once that view has gone it never runs. */
+  override retire(): void {
+    this.cancelToastAction?.();
+    this.cancelToastAction = null;
   }
 
   async loadOpponentInfo(id?: string): Promise<void> {
@@ -257,7 +277,7 @@ export class PlayingState extends GameState {
     }
   }
 
-  override handlePlayerMessage(message: PlayerMessage): GameState | undefined {
+  override handlePlayerMessage(message: PlayerMessage): GameState<U> | undefined {
     if (message instanceof PlayerMsgPlayAgain) {
       if (this.field instanceof FieldFinished) {
         this.field.waitingToPlayAgain = true;
@@ -269,7 +289,7 @@ export class PlayingState extends GameState {
     return super.handlePlayerMessage(message);
   }
 
-  override handleServerMessage(message: ServerMessage): GameState | undefined {
+  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
     if (message instanceof MsgPlaceChip) {
       if (this.field instanceof FieldPlaying) {
         this.dropChipNamed(message.column);
@@ -283,7 +303,9 @@ export class PlayingState extends GameState {
       return undefined;
     }
     if (message instanceof MsgGameOver) {
-      if (message.youWon) this.maybeShowRatingDialog();
+      // A win the board did not see is a forfeit (the opponent is leaving): no game was played
+      // out, and the view closes a moment later, so it offers no rating.
+      if (message.youWon && this.field instanceof FieldFinished) this.maybeShowRatingDialog();
       return undefined;
     }
     if (message instanceof MsgOppLeft) {
@@ -322,7 +344,7 @@ export class PlayingState extends GameState {
     this.notifyListeners();
   }
 
-  toIntermediate(): PlayingStateIntermediate {
+  toIntermediate(): PlayingStateIntermediate<U> {
     return {
       getShowRatingDialog: () => this.showRatingDialog,
       setShowRatingDialog: (value) => {
