@@ -149,6 +149,31 @@ test.describe("play selection", () => {
     expect(await page.evaluate(() => localStorage.getItem("orvana.ShownOnlineDialogCount"))).toBeNull();
   });
 
+  test("an app the server calls outdated opens the outdated screen after the information dialog", async ({
+    page,
+  }) => {
+    const newer = await startLoopbackServer({ protocolVersion: 5 });
+    try {
+      await openAt(page, newer.url);
+      await openPlaySelectionPage(page, "Online");
+      await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
+      const screen = page.getByTestId("outdated-screen");
+      await expect(screen.getByText("🎉 Great news! 🎉")).toBeVisible();
+      await expect(
+        screen.getByText("There's a new version of the game out now with new features!"),
+      ).toBeVisible();
+      await expect(screen.getByText("To play online, please update the app.")).toBeVisible();
+      await expect(screen.getByRole("button", { name: "Update" })).toBeVisible();
+      await expect(page.getByTestId("searching-notice")).toHaveCount(0);
+      await page.goBack();
+      await expect(screen).toBeHidden();
+      await expect(page.getByTestId("play-selection")).toBeVisible();
+    } finally {
+      await newer.stop();
+    }
+  });
+
   test("the information dialog shows on the first three online starts, then never; Cancel ends each search", async ({
     page,
   }) => {

@@ -39,6 +39,7 @@ describe("loadConfig", () => {
     [{ SEARCH_RATE_LIMIT: "-1" }, "SEARCH_RATE_LIMIT"],
     [{ FRIEND_RATE_LIMIT: "" }, "FRIEND_RATE_LIMIT"],
     [{ PUBLIC_PROBE_URL: "1.1.1.1" }, "PUBLIC_PROBE_URL"],
+    [{ PROTOCOL_VERSION: "four" }, "PROTOCOL_VERSION"],
     [{ PUBLIC_PROBE_URL: "javascript:alert(1)" }, "PUBLIC_PROBE_URL"],
   ])("refuses %j naming the setting in one line", (env, name) => {
     let error: unknown;

@@ -30,6 +30,8 @@ export interface Config {
    * network" (the app's VITE_PUBLIC_PROBE_URL); the page may connect to it. Null: no probe.
    */
   publicProbeOrigin: string | null;
+  /** The protocol version apps must speak (4); a server set to a later one tells today's apps to update. */
+  protocolVersion: number;
 }
 
 /** Request limits used when the environment sets none. */
@@ -112,6 +114,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       throw new ConfigError(`PUBLIC_PROBE_URL must be an http or https address (got "${probe}")`);
     publicProbeOrigin = url.origin;
   }
+  const protocol = env.PROTOCOL_VERSION ?? "4";
+  if (!/^[1-9][0-9]{0,3}$/.test(protocol))
+    throw new ConfigError(`PROTOCOL_VERSION must be a positive number (got "${protocol}")`);
   return {
     port: Number(port),
     host,
@@ -123,5 +128,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ...limits,
     ...caps,
     publicProbeOrigin,
+    protocolVersion: Number(protocol),
   };
 }

@@ -115,6 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     timers,
     logger: logger.child({ part: "game" }),
     caps: { socketsPerAddress: options.socketsPerAddress, sessionsPerAddress: options.sessionsPerAddress },
+    protocolVersion: options.protocolVersion,
   });
 
   const policy = contentSecurityPolicy(options.publicProbeOrigin ?? null);

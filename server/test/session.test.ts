@@ -69,6 +69,20 @@ describe("hello", () => {
     },
   );
 
+  it("tells today's apps to update when it is set to a later protocol version", async () => {
+    const later = await startTestServer({ protocolVersion: 5 });
+    try {
+      const client = await GameClient.open(later.url, { autoAck: false });
+      client.raw("HELLO::4::NEW");
+      expect(await client.nextFrame(/^HELLO/)).toBe("HELLO::OUTDATED");
+      client.raw("HELLO::5::NEW");
+      expect(await client.nextFrame(/^HELLO/)).toMatch(/^HELLO::NEW::/);
+      client.close();
+    } finally {
+      await later.stop();
+    }
+  });
+
   it("opens a new session when the one asked for is unknown", async () => {
     const client = await raw();
     client.raw("HELLO::4::REQ:no-such-session");

@@ -36,9 +36,12 @@ export interface HubOptions {
   random?: (max: number) => number;
   /** Sockets and sessions allowed per client address; the defaults where left out. */
   caps?: Partial<AddressCaps>;
+  /** The protocol version the apps must speak; an app that says another one is told it is outdated. */
+  protocolVersion?: number;
 }
 
 export class GameHub {
+  private readonly protocolVersion: number;
   private readonly store: Store;
   private readonly timers: Timers;
   private readonly log: Logger;
@@ -56,6 +59,7 @@ export class GameHub {
   private readonly intervals: TimerHandle[] = [];
 
   constructor(options: HubOptions) {
+    this.protocolVersion = options.protocolVersion ?? PROTOCOL_VERSION;
     this.store = options.store;
     this.timers = options.timers;
     this.log = options.logger;
@@ -143,7 +147,7 @@ export class GameHub {
   }
 
   private hello(connection: Connection, hello: Extract<InboundPacket, { type: "HELLO" }>): void {
-    if (hello.version !== PROTOCOL_VERSION) {
+    if (hello.version !== this.protocolVersion) {
       connection.write(packets.helloOutdated());
       return;
     }
