@@ -75,12 +75,17 @@ export function PlaySelection() {
 
   const page = scroll.width > 0 ? scroll.pixels / scroll.width : 0;
 
-  const goToPage = (target: number) => {
+  // The page an arrow's move is heading for, so that a second tap during the move goes one further.
+  const heading = useRef<number | undefined>(undefined);
+  const stepPage = (by: -1 | 1) => goToPage((heading.current ?? Math.round(page)) + by);
+  const goToPage = (requested: number) => {
     const element = scroller.current;
     if (!element || scroll.width === 0) return;
     if (switching.current !== undefined) cancelAnimationFrame(switching.current);
+    const target = Math.max(0, Math.min(pageCount - 1, requested));
+    heading.current = target;
     const from = element.scrollLeft;
-    const to = Math.max(0, Math.min(pageCount - 1, target)) * element.clientWidth;
+    const to = target * element.clientWidth;
     element.style.scrollSnapType = "none";
     let start: number | undefined;
     const step = (time: number) => {
@@ -90,6 +95,7 @@ export function PlaySelection() {
       if (t < 1) switching.current = requestAnimationFrame(step);
       else {
         switching.current = undefined;
+        heading.current = undefined;
         element.style.scrollSnapType = "x mandatory";
       }
     };
@@ -226,14 +232,14 @@ export function PlaySelection() {
           label="Previous page"
           icon={<ArrowBackIcon />}
           look={previous}
-          onTap={() => goToPage(Math.round(page) - 1)}
+          onTap={() => stepPage(-1)}
         />
         <PageIndicator page={page} />
         <SwitchPageButton
           label="Next page"
           icon={<ArrowForwardIcon />}
           look={next}
-          onTap={() => goToPage(Math.round(page) + 1)}
+          onTap={() => stepPage(1)}
         />
       </div>
     </div>
