@@ -17,6 +17,18 @@ import { invitationText } from "./friends/invite";
 import { FriendsList } from "./friends_list";
 
 vi.mock("../settings_screen", () => ({ SettingsScreen: () => <div data-testid="settings-screen" /> }));
+// The bar as the screen draws it, with what it is told about a running refresh.
+vi.mock("../common/orvo_app_bar", async (importActual) => {
+  const actual = await importActual<typeof import("../common/orvo_app_bar")>();
+  return {
+    ...actual,
+    OrvoAppBar: (props: Parameters<typeof actual.OrvoAppBar>[0]) => (
+      <div data-testid="app-bar" data-refreshing={props.refreshing ?? false}>
+        <actual.OrvoAppBar {...props} />
+      </div>
+    ),
+  };
+});
 vi.mock("./onboarding/account_onboarding", () => ({
   AccountOnboarding: () => <div data-testid="account-onboarding" />,
 }));
@@ -147,6 +159,57 @@ describe("FriendsList", () => {
       await run(300);
       expect(screen.queryByTestId("pull-to-refresh-indicator")).toBeNull();
       expect(listShape()).toEqual(["# Offline", "nora"]);
+    });
+
+    it("a refresh started here shows the top bar's progress mark until the reload has been told", async () => {
+      const server = new FakeAccountServer().with("HasRequestedMe", { id: "r", name: "rita" });
+      await open(server);
+      server.http.once("GET", "/api/users/me", "hang");
+      const mark = () =>
+        within(screen.getByTestId("friends-list")).getByTestId("app-bar").dataset.refreshing === "true";
+      const list = screen.getByTestId("pull-to-refresh");
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+      await run();
+      expect(mark()).toBe(true);
+      act(() => server.http.hanging[0]!.answer({ status: 200, json: server.profile() }));
+      await run(300);
+      expect(mark()).toBe(false);
+
+      // Accepting from the search reloads the account as well.
+      server.players.push({ id: "r", name: "rita" });
+      press("Add friend");
+      await run(300);
+      fireEvent.change(screen.getByRole("textbox", { name: "Search for users" }), {
+        target: { value: "rit" },
+      });
+      press("Search");
+      await run();
+      server.http.once("GET", "/api/users/me", () => ({ status: 200, json: server.profile() }), "hang");
+      fireEvent.click(screen.getByRole("button", { name: "rita wants to be your friend" }));
+      await run();
+      expect(mark()).toBe(true);
+      act(() => server.http.hanging[0]!.answer({ status: 200, json: server.profile() }));
+      await run(300);
+      expect(mark()).toBe(false);
+    });
+
+    it("the top bar's back arrow closes the requests screen, then the friends screen", async () => {
+      const server = new FakeAccountServer()
+        .with("IsFriend", { id: "a", name: "alice" })
+        .with("HasRequestedMe", { id: "r", name: "rita" });
+      const { navigator } = await open(server);
+      press("One pending friend request");
+      await run(400);
+      press("Back", screen.getByTestId("friend-requests"));
+      await run(400);
+      expect(screen.queryByTestId("friend-requests")).toBeNull();
+      expect(navigator.routes).toHaveLength(2);
+      press("Back", screen.getByTestId("friends-list"));
+      await run(400);
+      expect(screen.queryByTestId("friends-list")).toBeNull();
+      expect(screen.getByTestId("home")).toBeTruthy();
     });
 
     it("request tiles read their state and answer without asking; the list follows the reload", async () => {

@@ -17,6 +17,7 @@ import { useMessenger } from "../../toolkit/messenger";
 import { slideUpRoute } from "../../toolkit/navigator/navigator";
 import { useNavigator, useRoute } from "../../toolkit/navigator/navigator_view";
 import { useService } from "../../toolkit/services";
+import { useRedraw } from "../../toolkit/use_redraw";
 import { systemTimers } from "../../util/timers";
 import { showFeedbackDialog } from "../common/feedback_dialog";
 import { OrvoAppBar } from "../common/orvo_app_bar";
@@ -65,6 +66,14 @@ export function FriendsList() {
       }),
   );
   useListenable(battle);
+  const redraw = useRedraw();
+  // The account marks a refresh as running without telling anyone until it ends, so the screen
+  // that starts one redraws itself to show the progress mark in its top bar.
+  const refresh = () => {
+    const loading = userInfo.refresh();
+    redraw();
+    return loading;
+  };
   // While signing out the screen keeps the account it showed, until the onboarding covers it.
   const signingOut = useRef<User | null>(null);
   const user = signingOut.current ?? (userInfo.loggedIn ? userInfo.user : null);
@@ -85,6 +94,7 @@ export function FriendsList() {
     >
       <OrvoAppBar
         title="Friends"
+        onBack={() => navigator.maybePop()}
         refreshing={userInfo.refreshing}
         threeDots={[{ label: "Feedback", onTap: () => void showFeedbackDialog(navigator) }]}
       />
@@ -94,6 +104,7 @@ export function FriendsList() {
             user={user}
             userInfo={userInfo}
             battle={battle}
+            refresh={refresh}
             onSignOut={() => {
               signingOut.current = user;
               void userInfo.logOut();
@@ -112,11 +123,14 @@ function SignedIn({
   user,
   userInfo,
   battle,
+  refresh,
   onSignOut,
 }: {
   user: User;
   userInfo: UserInfo;
   battle: FriendsBattle;
+  /** Reloads the account with the top bar's progress mark. */
+  refresh: () => Promise<unknown>;
   onSignOut: () => void;
 }) {
   const theme = useOrvoTheme();
@@ -136,7 +150,7 @@ function SignedIn({
 
   return (
     <>
-      <FriendsListInner user={user} battleRequest={battleRequest} onRefresh={() => userInfo.refresh()} />
+      <FriendsListInner user={user} battleRequest={battleRequest} onRefresh={refresh} />
       <Fab
         aria-label="Add friend"
         onClick={() => setAddFriendOpen(true)}
@@ -198,6 +212,7 @@ function SignedIn({
         shown={addFriendOpen}
         ownId={user.id}
         userInfo={userInfo}
+        refresh={refresh}
         close={() => setAddFriendOpen(false)}
         onInvite={invite}
       />

@@ -25,12 +25,32 @@ export function AddFriendDialog(props: {
   /** The own account id; the search never lists it. */
   ownId: string;
   userInfo: UserInfo;
+  /** Reloads the account the way the friends screen does, with its progress mark. */
+  refresh?: () => Promise<unknown>;
   close: () => void;
   onInvite: () => void;
 }) {
   const { shown, userInfo, close, onInvite } = props;
   const theme = useOrvoTheme();
-  const [model] = useState(() => new AddFriendModel(userInfo));
+  const latestRefresh = useRef(props.refresh);
+  latestRefresh.current = props.refresh;
+  const [model] = useState(
+    () =>
+      new AddFriendModel({
+        get api() {
+          return userInfo.api;
+        },
+        get user() {
+          return userInfo.user;
+        },
+        addFriend: (id) => userInfo.addFriend(id),
+        refresh: async () => {
+          const refresh = latestRefresh.current;
+          if (refresh) await refresh();
+          else await userInfo.refresh();
+        },
+      }),
+  );
   model.ownId = props.ownId;
   useEffect(() => () => model.dispose(), [model]);
   // A new set of inputs means the friends screen was drawn anew, which ends any search's ring.

@@ -11,7 +11,9 @@ export const searchTooShortText = "Enter at least 3 characters.";
 export const listEverybodyText = "####";
 
 /** What the dialog needs of the account service. */
-export type AddFriendAccount = Pick<UserInfo, "api" | "user" | "addFriend" | "refresh">;
+export type AddFriendAccount = Pick<UserInfo, "api" | "user" | "addFriend"> & {
+  refresh(): Promise<unknown>;
+};
 
 /**
  * The add-friend dialog's state: the search and its results, and which result is being added.

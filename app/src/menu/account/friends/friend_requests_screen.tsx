@@ -46,6 +46,7 @@ export function FriendRequestsScreen({ battleRequest }: { battleRequest: (id: st
     >
       <OrvoAppBar
         title="Friend Requests"
+        onBack={() => navigator.maybePop()}
         threeDots={[{ label: "Feedback", onTap: () => void showFeedbackDialog(navigator) }]}
       />
       <div
