@@ -130,6 +130,52 @@ describe("SettingsScreen", () => {
       expect(storedPreference("settingsAllowNotifications")).toBe(true);
       expect(permissionAsks()).toBe(2);
     });
+
+    /** Opens the settings with the switch off and the device not asked yet. */
+    async function openWithNotificationsOff() {
+      const device = fakes().localNotifications;
+      device.permissionState = "default";
+      await openSettings();
+      fireEvent.click(toggle("Notifications"));
+      await run();
+      device.holdPrompt = true;
+      return device;
+    }
+
+    it.each([
+      { answer: "granted", on: true },
+      { answer: "denied", on: false },
+      // The question closed without an answer: nothing can be shown either.
+      { answer: "default", on: false },
+    ] as const)("turned on and answered $answer: the switch ends on $on", async ({ answer, on }) => {
+      const device = await openWithNotificationsOff();
+      device.answerToRequest = answer;
+      fireEvent.click(toggle("Notifications"));
+      await run();
+      expect(toggle("Notifications").checked).toBe(true);
+      device.answerPrompt();
+      await run();
+      expect(storedPreference("settingsAllowNotifications")).toBe(on);
+      expect(toggle("Notifications").checked).toBe(on);
+    });
+
+    it("turned off and on again while the question is open: only the answer to the latest tap counts", async () => {
+      const device = await openWithNotificationsOff();
+      fireEvent.click(toggle("Notifications"));
+      await run();
+      fireEvent.click(toggle("Notifications"));
+      await run();
+      device.holdPrompt = false;
+      device.answerToRequest = "granted";
+      fireEvent.click(toggle("Notifications"));
+      await run();
+      // The first question is answered last, with a refusal.
+      device.permissionState = "denied";
+      device.answerPrompt();
+      await run();
+      expect(storedPreference("settingsAllowNotifications")).toBe(true);
+      expect(toggle("Notifications").checked).toBe(true);
+    });
   });
 
   describe("account", () => {

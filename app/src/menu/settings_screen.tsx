@@ -14,7 +14,7 @@ import {
   Switch,
   type SwitchProps,
 } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { privacyPageUrl } from "../config";
 import { platform } from "../platform/platform";
 import { NotificationsProvider } from "../providers/notifications_provider";
@@ -50,6 +50,7 @@ export function SettingsScreen() {
   const userInfo = useListenable(useService(UserInfo));
   const notifications = useService(NotificationsProvider);
   const [canVibrate, setCanVibrate] = useState<boolean | undefined>(undefined);
+  const permissionAsks = useRef(0);
 
   useEffect(() => {
     let open = true;
@@ -69,9 +70,17 @@ export function SettingsScreen() {
   const accent = theme.accentColor.primary;
 
   const setNotifications = (on: boolean) => {
+    const ask = ++permissionAsks.current;
     store(OrvoSharedPrefs.settingsAllowNotifications, on, "notifications");
-    // Asked from the player's tap, which browsers want before they show their question.
-    if (on) void notifications.requestPermission();
+    if (!on) return;
+    // Asked from the player's tap, which browsers want before they show their question. A
+    // refusal (or a question closed without an answer) turns the switch back off: nothing would
+    // be shown. Only the answer to the latest tap counts.
+    void notifications.requestPermission().then((granted) => {
+      if (granted || ask !== permissionAsks.current) return;
+      if (OrvoSharedPrefs.settingsAllowNotifications.get())
+        store(OrvoSharedPrefs.settingsAllowNotifications, false, "notifications");
+    });
   };
 
   const openPrivacyPage = () => {
