@@ -24,8 +24,9 @@ describe("the age rule", () => {
 
   it.each([
     { days: 4744, old: false, years: 12, answer: SocialFeatures.DontAllow },
-    // 4745 days are 13 × 365: the age line says 13, and still one day is missing.
-    { days: 4745, old: false, years: 13, answer: SocialFeatures.DontAllow },
+    // 4745 days are 13 × 365, yet one day short of the rule: the line says 12, as the answer does.
+    { days: 4745, old: false, years: 12, answer: SocialFeatures.DontAllow },
+    { days: 365, old: false, years: 1, answer: SocialFeatures.DontAllow },
     { days: 4746, old: true, years: 13, answer: SocialFeatures.Allow },
     { days: 0, old: false, years: 0, answer: SocialFeatures.DontAllow },
     { days: 365 * 40 + 10, old: true, years: 40, answer: SocialFeatures.Allow },

@@ -18,9 +18,18 @@ export function daysSince(birthDate: LocalDate, now: Date): number {
   return Math.floor((now.getTime() - midnight.getTime()) / dayMs);
 }
 
-/** The age the dialog tells: whole days divided by 365, the remainder dropped. */
+/** The age the rule asks for, in years. */
+const oldEnoughYears = 13;
+
+/**
+ * The age the dialog tells: whole days divided by 365, the remainder dropped. On the one day
+ * whose count is exactly 13 × 365 (still a day short of the rule) it tells 12, so that the line
+ * never says 13 to a player whom the answer turns away.
+ */
 export function ageInYears(birthDate: LocalDate, now: Date): number {
-  return Math.floor(daysSince(birthDate, now) / 365);
+  const days = daysSince(birthDate, now);
+  const years = Math.floor(days / 365);
+  return days < oldEnoughDays ? Math.min(years, oldEnoughYears - 1) : years;
 }
 
 /** False while no date is chosen; otherwise whether at least 4746 whole days have passed since it. */
