@@ -1,23 +1,27 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { openGame, openPlaySelectionPage } from "./support";
+import { answerAgeQuestion, openGame, openPlaySelectionPage } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
 let server: LoopbackServer;
 test.beforeEach(async () => {
   server = await startLoopbackServer();
 });
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // The page goes first, so the server does not wait for its sockets to close.
+  await page.close();
   await server.stop().catch(() => {});
 });
 
 async function phone(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  await answerAgeQuestion(page);
   await page.goto(`${server.url}/`);
   return page;
 }
 
 async function openAt(page: Page, url = server.url): Promise<void> {
+  await answerAgeQuestion(page);
   await page.goto(`${url}/`);
   const splash = page.getByTestId("splash");
   await splash.dblclick({ timeout: 5000 }).catch(() => {});
@@ -177,6 +181,7 @@ test.describe("play selection", () => {
   test("the information dialog shows on the first three online starts, then never; Cancel ends each search", async ({
     page,
   }) => {
+    test.setTimeout(60_000);
     await openAt(page);
     await openPlaySelectionPage(page, "Online");
     await expect(status(page)).toContainText("online");

@@ -1,7 +1,25 @@
-import { expect, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Page } from "@playwright/test";
 
-/** Opens the app and skips the splash with a double tap, once the root is there to show. */
-export async function openApp(page: Page): Promise<void> {
+/** How a phone's player answered the age question that switches the chat on. */
+export type AgeAnswer = "Allow" | "DontAllow";
+
+/**
+ * Stores the answer to the age question in the page's storage before the app starts, as the app
+ * itself stores it (tagged JSON under "orvana."), so the question does not cover the main menu.
+ * Call it on the context (or page) before the first `goto`; every page opened then starts answered.
+ */
+export async function answerAgeQuestion(target: BrowserContext | Page, answer: AgeAnswer = "DontAllow") {
+  await target.addInitScript((value) => {
+    localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value }));
+  }, answer);
+}
+
+/**
+ * Opens the app with the age question answered and skips the splash with a double tap, once the
+ * root is there to show.
+ */
+export async function openApp(page: Page, answer: AgeAnswer = "DontAllow"): Promise<void> {
+  await answerAgeQuestion(page, answer);
   await page.goto("/");
   const splash = page.getByTestId("splash");
   try {

@@ -58,13 +58,15 @@ export function OrvoAppWrapper() {
   );
 }
 
-// The root keeps clear of notches and the home indicator; screens inside that fill the
-// viewport ("fixed", inset 0) fill this layer instead, as it contains their layout.
+// The root reaches the top and bottom edges, so a screen's colour lies under the status bar and
+// the home indicator; each screen keeps its own content clear of them (the top and bottom safe
+// areas are counted there, once). Screens inside that fill the viewport ("fixed", inset 0) fill
+// this layer instead, as it contains their layout.
 const rootLayerStyle = {
   position: "fixed",
-  top: "env(safe-area-inset-top, 0px)",
+  top: 0,
   right: "env(safe-area-inset-right, 0px)",
-  bottom: "env(safe-area-inset-bottom, 0px)",
+  bottom: 0,
   left: "env(safe-area-inset-left, 0px)",
   contain: "layout",
 } as const;

@@ -1,26 +1,142 @@
+import { AnimatePresence, motion } from "motion/react";
+import { useEffect, useState } from "react";
 import { ServerConnection } from "./connection/server_connection";
 import { SessionStateConnected } from "./connection/session_state";
+import { ConfirmAgeDialog } from "./menu/common/confirm_age_dialog";
+import { OrvoDialogLayer, OrvoSimpleDialog } from "./menu/common/orvo_simple_dialog";
 import { SearchingGameNotification } from "./menu/play_selection/searching_game_notification";
 import { GameStateManager } from "./play/models/online/game_state_manager";
 import { WaitingForWWOpponentState } from "./play/models/online/game_states/game_states";
-import { useListenable } from "./toolkit/listenable";
+import { joinBattleRequest } from "./play/widgets/online/battle_request_actions";
+import { BattleRequestOverlay } from "./play/widgets/online/battle_request_popup";
+import { GameStateViewer } from "./play/widgets/online/game_state_viewer";
+import { type AfterFrame, GameViewOpener } from "./play/widgets/online/game_view_opener";
+import { Curves } from "./toolkit/curves";
+import { useListenable, useSelector } from "./toolkit/listenable";
+import { slideUpRoute } from "./toolkit/navigator/navigator";
+import { useNavigator } from "./toolkit/navigator/navigator_view";
 import { useService } from "./toolkit/services";
+import { useTween } from "./toolkit/use_tween";
+import { Logger } from "./util/logging/logger";
+import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
 
-/** What lies above every screen: the notice while a worldwide opponent is searched. */
-export function RootOverlays() {
+/** How long the searching notice takes to slide in or out. */
+export const searchingSlideMs = 250;
+/** How far above its place the searching notice waits while nobody is searched. */
+export const searchingHiddenOffset = 160;
+/** The fade of the "Connection paused" notice. */
+export const connectionPausedFadeMs = 120;
+
+export const fatalErrorText = "Oh no! A fatal error has occurred :( \n\nThe app will close now.";
+export const connectionPausedText =
+  "You seem to be logged in on another device.\nIf you want to play on this device instead, tap okay.";
+
+/**
+ * What lies above every screen, bottom to top: the searching notice, a friend's battle request,
+ * the age question until it is answered, the fatal-error notice and the "Connection paused"
+ * notice. This part of the root also opens and closes the online game view on the root stack
+ * when the game state manager asks.
+ */
+export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
   const game = useService(GameStateManager);
   const connection = useService(ServerConnection);
+  const prefs = useService(OrvoSharedPrefs);
+  const navigator = useNavigator();
   useListenable(game);
   useListenable(connection);
+  const socialFeatures = useSelector(prefs, () => OrvoSharedPrefs.socialFeatures.get());
+
+  const [opener] = useState(
+    () =>
+      new GameViewOpener({
+        navigator,
+        flags: game,
+        makeRoute: () => slideUpRoute(() => <GameStateViewer />),
+        afterFrame,
+      }),
+  );
+  // The manager forwards the connection's changes, so every watched value changes with a notification.
+  useEffect(() => {
+    opener.check();
+    return game.addListener(() => opener.check());
+  }, [opener, game]);
+
+  const connected = connection.sessionState instanceof SessionStateConnected;
   const searching = game.currentGameState instanceof WaitingForWWOpponentState;
   return (
-    <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-      {searching && (
-        <SearchingGameNotification
-          connected={connection.sessionState instanceof SessionStateConnected}
-          onCancel={() => void game.leave()}
-        />
+    <div data-testid="root-overlays" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+      <SlidingSearchingNotice
+        searching={searching}
+        connected={connected}
+        onCancel={() => void game.leave()}
+      />
+      <BattleRequestOverlay
+        battleRequest={game.battleRequest}
+        onJoin={(request) => void joinBattleRequest(game, request)}
+        onLeave={game.cancelIncomingBattleReq}
+      />
+      {socialFeatures === SocialFeatures.NotAsked && (
+        <OrvoDialogLayer>
+          <ConfirmAgeDialog />
+        </OrvoDialogLayer>
       )}
+      {connection.fatalError && <OrvoSimpleDialog placed heading="Error!" body={fatalErrorText} />}
+      <AnimatePresence initial={false}>
+        {connection.closedDueToOtherClient && (
+          <motion.div
+            key="connection-paused"
+            data-testid="connection-paused"
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: connectionPausedFadeMs / 1000 }}
+            style={{ position: "absolute", inset: 0 }}
+          >
+            <OrvoSimpleDialog
+              placed
+              heading="Connection paused"
+              body={connectionPausedText}
+              showOkButton
+              onOkay={() => {
+                connection.closedDueToOtherClient = false;
+                connection.retryConnection().catch((error: unknown) => {
+                  Logger.e("Reconnecting after the pause failed", error);
+                });
+              }}
+            />
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}
+
+/**
+ * The searching notice across the top edge: it slides down into place while a worldwide opponent
+ * is searched and back up out of sight otherwise, and is gone once it is out of sight.
+ */
+function SlidingSearchingNotice({
+  searching,
+  connected,
+  onCancel,
+}: {
+  searching: boolean;
+  connected: boolean;
+  onCancel: () => void;
+}) {
+  const hidden = useTween(searching ? 0 : 1, searchingSlideMs, { begin: 1, curve: Curves.easeOutQuad });
+  if (!searching && hidden >= 1) return null;
+  return (
+    <div
+      data-testid="searching-slide"
+      style={{
+        position: "absolute",
+        inset: 0,
+        transform: `translateY(${-searchingHiddenOffset * hidden}px)`,
+        pointerEvents: "none",
+      }}
+    >
+      <SearchingGameNotification connected={connected} onCancel={onCancel} />
     </div>
   );
 }

@@ -1,0 +1,60 @@
+import { green } from "@mui/material/colors";
+import { useEffect } from "react";
+import { Curve } from "../../../toolkit/curves";
+import { useAnimationController } from "../../../toolkit/use_animation";
+
+/** Each way of the breath. */
+export const breatheMs = 2000;
+const easeInOutSine = new Curve("ease-in-out-sine", [0.37, 0, 0.63, 1]);
+
+/** The white disc's scale at the controller's value `t`: from half the size to 70 % of it. */
+export function breatheScale(t: number): number {
+  return 0.5 + 0.2 * easeInOutSine.transform(t);
+}
+
+/** A small green disc whose white centre breathes endlessly, 2 s out and 2 s in: the game is connected. */
+export function ConnectionIndicator() {
+  const breatheCtrl = useAnimationController(breatheMs);
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      // Forwards to completion, backwards to dismissal, and again, for as long as it is shown.
+      while (alive) {
+        await breatheCtrl.forward();
+        if (!alive) break;
+        await breatheCtrl.reverse();
+      }
+    })();
+    return () => {
+      alive = false;
+      breatheCtrl.stop();
+    };
+  }, [breatheCtrl]);
+  return (
+    <div
+      data-testid="connection-indicator"
+      role="img"
+      aria-label="Connected"
+      style={{
+        width: 20,
+        height: 20,
+        borderRadius: "50%",
+        background: green[500],
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        data-testid="connection-breath"
+        style={{
+          width: "100%",
+          height: "100%",
+          borderRadius: "50%",
+          background: "#ffffff",
+          transform: `scale(${breatheScale(breatheCtrl.value)})`,
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import { AnimatePresence, motion } from "motion/react";
+import { type ReactNode, useRef } from "react";
+import { ServerConnection } from "../../../connection/server_connection";
+import { SessionStateConnected } from "../../../connection/session_state";
+import type { PublicUser } from "../../../providers/user_info";
+import { useListenable } from "../../../toolkit/listenable";
+import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
+import { useService } from "../../../toolkit/services";
+import { SystemUiStyle } from "../../../util/system_ui_style";
+import { GameStateManager } from "../../models/online/game_state_manager";
+import {
+  type GameState,
+  IdleState,
+  InLobbyReadyState,
+  InLobbyState,
+  PlayingState,
+  WaitingForWWOpponentState,
+} from "../../models/online/game_states/game_states";
+import { InLobbyReadyViewer } from "./in_lobby_ready_viewer";
+import { InLobbyViewer } from "./in_lobby_viewer";
+import { WaitingForWWOpponentViewer } from "./loading_screen";
+import { PlayingViewer } from "./playing_viewer";
+import { Reconnecting } from "./reconnecting";
+
+/** The cross-fade between the views of two game states. */
+export const stateViewFadeMs = 100;
+/** The cross-fade of the "No Connection" overlay. */
+export const reconnectingFadeMs = 120;
+
+/** Only seen between a reset and the closing of the view. */
+export function IdleViewer() {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 32,
+        background: "#ffffff",
+        fontFamily: "Roboto, sans-serif",
+        fontSize: 17,
+        textAlign: "center",
+        color: "#212121",
+      }}
+    >
+      An error occurred. Please restart the app.
+    </div>
+  );
+}
+
+/** The view of one game state; the key changes only when the state changes class. */
+function stateView(state: GameState<PublicUser>, closeView: () => void): { key: string; view: ReactNode } {
+  if (state instanceof PlayingState) {
+    // The manager's states all hold its kind of profile.
+    const playing = state as PlayingState<PublicUser>;
+    return {
+      key: "PlayingState",
+      view: <PlayingViewer intermediate={playing.toIntermediate()} closeView={closeView} />,
+    };
+  }
+  if (state instanceof IdleState) return { key: "IdleState", view: <IdleViewer /> };
+  if (state instanceof InLobbyState) return { key: "InLobbyState", view: <InLobbyViewer state={state} /> };
+  if (state instanceof InLobbyReadyState) return { key: "InLobbyReadyState", view: <InLobbyReadyViewer /> };
+  if (state instanceof WaitingForWWOpponentState)
+    return { key: "WaitingForWWOpponentState", view: <WaitingForWWOpponentViewer /> };
+  throw new Error(`Missing viewer for game state ${state}`);
+}
+
+const fade = (ms: number) => ({
+  initial: { opacity: 0 },
+  animate: { opacity: 1 },
+  exit: { opacity: 0 },
+  transition: { duration: ms / 1000 },
+});
+
+/**
+ * The online game view: the view of the current game state, cross-fading when the state changes
+ * class, and the "No Connection" overlay while the session is not connected. It tells the game
+ * state manager when it is shown (pushed, and at every drawing while it is not on its way out)
+ * and when it is closed (its route popped: the manager then leaves the game).
+ */
+export function GameStateViewer() {
+  const manager = useService(GameStateManager) as GameStateManager<PublicUser>;
+  const connection = useService(ServerConnection);
+  const navigator = useNavigator();
+  const route = useRoute();
+  useListenable(manager);
+  // Popped: the view stays for its closing transition, but it is no longer the one shown.
+  const closed = useRef(false);
+  useRouteAware({
+    didPush: () => {
+      SystemUiStyle.mainMenu();
+      if (!closed.current) manager.showingViewer();
+    },
+    didPop: () => {
+      if (closed.current) return;
+      closed.current = true;
+      manager.closingViewer();
+    },
+  });
+  if (!closed.current) manager.showingViewer();
+
+  const closeView = () => {
+    if (route) navigator.removeRoute(route);
+  };
+  const { key, view } = stateView(manager.currentGameState, closeView);
+  const connected = connection.sessionState instanceof SessionStateConnected;
+  return (
+    <div
+      data-testid="game-state-viewer"
+      data-state={key}
+      style={{ position: "absolute", inset: 0, background: "#ffffff" }}
+    >
+      <AnimatePresence initial={false}>
+        <motion.div key={key} {...fade(stateViewFadeMs)} style={{ position: "absolute", inset: 0 }}>
+          {view}
+        </motion.div>
+      </AnimatePresence>
+      <AnimatePresence initial={false}>
+        {!connected && (
+          <motion.div
+            key="reconnecting"
+            {...fade(reconnectingFadeMs)}
+            style={{ position: "absolute", inset: 0, zIndex: 50 }}
+          >
+            <Reconnecting onLeave={closeView} />
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}

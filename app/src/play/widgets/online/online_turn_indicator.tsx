@@ -1,0 +1,53 @@
+import { AnimatePresence, motion } from "motion/react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
+import { Curves } from "../../../toolkit/curves";
+import { Player } from "../../models/common/player";
+
+/** How long a new turn line takes to slide in while the old one slides out. */
+export const turnSlideMs = 170;
+const slide = {
+  duration: turnSlideMs / 1000,
+  ease: [...Curves.easeInOutExpo.bezier] as [number, number, number, number],
+};
+
+/**
+ * One line in large bold italics: "Your turn" in the colour of One, or "Opponent's turn" in the
+ * colour of Two. A change slides the new line in from the right as the old one leaves to the left.
+ */
+export function OnlineTurnIndicator({ myTurn }: { myTurn: boolean }) {
+  const theme = useOrvoTheme();
+  const player = myTurn ? Player.One : Player.Two;
+  const text = myTurn ? "Your turn" : "Opponent's turn";
+  return (
+    <div
+      data-testid="online-turn-indicator"
+      style={{ position: "relative", overflow: "hidden", height: 48, width: "100%" }}
+    >
+      <AnimatePresence initial={false}>
+        <motion.div
+          key={text}
+          data-testid="turn-name"
+          initial={{ x: "100%" }}
+          animate={{ x: "0%" }}
+          exit={{ x: "-100%" }}
+          transition={slide}
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontFamily: "Roboto, sans-serif",
+            fontSize: 34,
+            fontWeight: 700,
+            fontStyle: "italic",
+            whiteSpace: "nowrap",
+            color: player.color(theme).primary,
+          }}
+        >
+          {text}
+        </motion.div>
+      </AnimatePresence>
+    </div>
+  );
+}
