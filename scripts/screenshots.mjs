@@ -2,6 +2,7 @@
 // against the game server started here with a fresh data folder:
 //   npm run screenshots            builds the app first
 //   npm run screenshots -- --no-build
+//   npm run screenshots -- --no-build --only=main-menu,exit-question   just these shots
 // Shots whose name ends in "-notch" are taken with the safe-area insets of a phone with a notch.
 import { execSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -570,8 +571,12 @@ const shots = [
   },
 ];
 
-/** The main menu, once the splash has gone by itself. */
+/** The main menu, once the splash has gone by itself; the age question answered unless a shot did. */
 async function openHome(page) {
+  await page.addInitScript(() => {
+    if (localStorage.getItem("orvana.socialFeatures") === null)
+      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
+  });
   await page.goto(base);
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
 }
@@ -619,7 +624,9 @@ const browser = await chromium.launch({
 });
 try {
   await waitForServer();
+  const only = process.argv.find((arg) => arg.startsWith("--only="))?.slice("--only=".length).split(",");
   for (const shot of shots) {
+    if (only && !only.includes(shot.name)) continue;
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
