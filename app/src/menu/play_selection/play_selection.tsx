@@ -19,13 +19,14 @@ import { useListenable } from "../../toolkit/listenable";
 import { fadeRoute, slideUpRoute } from "../../toolkit/navigator/navigator";
 import { showDialog, useNavigator, useRouteAware } from "../../toolkit/navigator/navigator_view";
 import { useService } from "../../toolkit/services";
+import { Logger } from "../../util/logging/logger";
 import { OrvoSharedPrefs } from "../../util/orvo_shared_prefs";
 import { SystemUiStyle } from "../../util/system_ui_style";
 import { PlayButton } from "../common/play_button";
 import { useMenuDestinations } from "../menu_destinations";
 import { OnlineInfoDialog, OutDatedDialog, ServerIsDownDialog } from "./online_dialogs";
 import { onlineStatusLine, pageClip, pageIndicatorDot, switchPageButtonLook } from "./play_selection_logic";
-import { tappedPlayOnline } from "./tapped_play_online";
+import { oneAtATime, type PlayOnlineDeps, tappedPlayOnline } from "./tapped_play_online";
 
 const pageCount = 3;
 const pageSwitchMs = 600;
@@ -102,17 +103,20 @@ export function PlaySelection() {
     switching.current = requestAnimationFrame(step);
   };
 
+  const playOnlineDeps = useRef<PlayOnlineDeps | null>(null);
+  playOnlineDeps.current = {
+    isOpen: () => open.current,
+    connection,
+    game,
+    shownOnlineDialogCount: OrvoSharedPrefs.shownOnlineDialogCount,
+    showServerIsDown: () => showDialog(navigator, () => <ServerIsDownDialog />),
+    showOnlineInfo: (remaining) => showDialog(navigator, () => <OnlineInfoDialog remaining={remaining} />),
+    openOutdated: () => void navigator.push(slideUpRoute(() => <OutDatedDialog />)),
+    openOffline: () => destinations.openOffline(navigator),
+  };
+  const [playOnlineOnce] = useState(() => oneAtATime(() => tappedPlayOnline(playOnlineDeps.current!)));
   const playOnline = () =>
-    void tappedPlayOnline({
-      isOpen: () => open.current,
-      connection,
-      game,
-      shownOnlineDialogCount: OrvoSharedPrefs.shownOnlineDialogCount,
-      showServerIsDown: () => showDialog(navigator, () => <ServerIsDownDialog />),
-      showOnlineInfo: (remaining) => showDialog(navigator, () => <OnlineInfoDialog remaining={remaining} />),
-      openOutdated: () => void navigator.push(slideUpRoute(() => <OutDatedDialog />)),
-      openOffline: () => destinations.openOffline(navigator),
-    });
+    void playOnlineOnce().catch((error: unknown) => Logger.e("Go! on the Online page failed", error));
 
   const pages: PageSpec[] = [
     {

@@ -21,7 +21,10 @@ export interface PlayOnlineDeps {
  */
 export async function tappedPlayOnline(deps: PlayOnlineDeps): Promise<void> {
   if (!deps.isOpen()) return;
-  if (await deps.connection.serverIsDown()) {
+  const down = await deps.connection.serverIsDown();
+  // The probes can take seconds: a screen closed meanwhile is not asked over.
+  if (!deps.isOpen()) return;
+  if (down) {
     await deps.showServerIsDown();
     return;
   }
@@ -39,4 +42,21 @@ export async function tappedPlayOnline(deps: PlayOnlineDeps): Promise<void> {
   } else {
     deps.openOffline();
   }
+}
+
+/**
+ * Runs `run` unless its previous run has not finished: a second "Go!" while the first is still
+ * waiting for the server-down probes would otherwise open a second dialog over the first.
+ */
+export function oneAtATime(run: () => Promise<void>): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    try {
+      await run();
+    } finally {
+      running = false;
+    }
+  };
 }
