@@ -91,6 +91,20 @@ describe("hello", () => {
     expect(hello).not.toBe("HELLO::NEW::no-such-session");
   });
 
+  it("a resume on another socket while the first is still open moves the session there and closes the first", async () => {
+    const first = await connect();
+    const sessionId = first.sessionId!;
+    const second = await raw();
+    second.raw(`HELLO::4::REQ:${sessionId}`);
+    expect(await second.nextFrame(/^HELLO/)).toBe(`HELLO::FOUND::${sessionId}`);
+    await first.closed;
+    // The session goes on, on the second socket, with the ids it had.
+    second.raw(`MSG::${first.lastSentId + 1}::JOIN_LOBBY:ZZZZZ`);
+    expect(await second.nextFrame(/^ACK/)).toBe(`ACK::${first.lastSentId + 1}`);
+    expect(await second.nextFrame(/::ERROR:/)).toMatch(/^MSG::\d+::ERROR:LobbyNotFound$/);
+    expect(socketOf(sessionId)).not.toBeNull();
+  });
+
   it.each(["MSG::1::REQ_WW", "ACK::1"])("answers %s before any hello with NOT_CONNECTED", async (frame) => {
     const client = await raw();
     client.raw(frame);
@@ -146,6 +160,8 @@ describe("bad packets", () => {
 
   it.each([
     ["exactly 8 KiB", "handed on", 8192, "a"],
+    ["exactly 8 KiB of two-byte characters", "handed on", 8192, "é"],
+    ["exactly 8 KiB of four-byte characters", "handed on", 8192, "😀"],
     ["one byte over 8 KiB", "refused", 8193, "a"],
     ["over 8 KiB in UTF-8 bytes though under it in characters", "refused", 8200, "é"],
   ])("a frame of %s is %s, and the socket stays open", async (_name, outcome, bytes, unit) => {
@@ -321,8 +337,12 @@ describe("server messages", () => {
     const sessionId = b.sessionId!;
     await b.drop();
     await until(() => socketOf(sessionId) === null);
-    server.timers!.advance(34_000);
-    await a.sync();
+    // In steps shorter than the keep-alive round, each followed by a round trip, so that the
+    // survivor's answers to the keep-alive pings arrive in between and its socket stays.
+    for (const step of [17_000, 17_000]) {
+      server.timers!.advance(step);
+      await a.sync();
+    }
     expect(a.pendingMessages(/^GAME_OVER|^OPP_LEAVING/)).toEqual([]);
     server.timers!.advance(1_000);
     expect(await a.next(/^GAME_OVER|^OPP_LEAVING|^LOBBY_CLOSING/)).toBe("GAME_OVER:YOU");
