@@ -4,8 +4,13 @@ import { openPlaySelectionPage } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
 let server: LoopbackServer;
-test.beforeEach(async () => {
+test.beforeEach(async ({ context }) => {
   server = await startLoopbackServer();
+  // The age question answered before the app starts, as an earlier run would have stored it.
+  await context.addInitScript(() => {
+    if (localStorage.getItem("orvana.socialFeatures") === null)
+      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
+  });
 });
 test.afterEach(async () => {
   await server.stop().catch(() => {});
@@ -162,4 +167,50 @@ test("the offline screen: a retry while the server is down says so, and one with
   await offline.getByRole("button", { name: "Retry" }).click();
   await expect(offline).toHaveCount(0);
   await expect(page.getByTestId("play-selection")).toBeVisible();
+});
+
+test("signed in without a network: the friends button opens the offline screen, and Retry with the network back closes it", async ({
+  page,
+  context,
+}) => {
+  const answer = await fetch(`${server.url}/api/users/register`, {
+    method: "POST",
+    body: new URLSearchParams({ username: "ada_l", password: "lovelace-1" }),
+  });
+  const { content: token } = (await answer.json()) as { content: string };
+  await context.addInitScript((value) => {
+    localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value }));
+  }, token);
+  const loaded = page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200);
+  await openAt(page);
+  await loaded;
+  const friends = page.getByTestId("friends-list");
+  await page.getByRole("button", { name: "Friends" }).click();
+  await expect(friends).toBeVisible();
+
+  // The phone loses its network; a pull finds the account unreachable and keeps the profile.
+  await context.setOffline(true);
+  const box = (await page.getByTestId("pull-to-refresh").boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId("pull-to-refresh-indicator")).toHaveCount(0);
+  await friends.getByRole("button", { name: "Back" }).click();
+  await expect(friends).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Friends" }).click();
+  const offline = page.getByTestId("offline-screen");
+  await expect(offline.getByText("It appears that you are offline.")).toBeVisible();
+  await expect(friends).toHaveCount(0);
+
+  await context.setOffline(false);
+  const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200);
+  await offline.getByRole("button", { name: "Retry" }).click();
+  await reloaded;
+  await expect(offline).toHaveCount(0);
+  await expect(page.getByTestId("main-menu")).toBeVisible();
+  await page.getByRole("button", { name: "Friends" }).click();
+  await expect(friends).toBeVisible();
 });

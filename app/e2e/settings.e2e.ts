@@ -3,8 +3,13 @@ import { type LoopbackServer, startLoopbackServer } from "../src/test_support/lo
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
 let server: LoopbackServer;
-test.beforeEach(async () => {
+test.beforeEach(async ({ context }) => {
   server = await startLoopbackServer();
+  // The age question answered before the app starts, as an earlier run would have stored it.
+  await context.addInitScript(() => {
+    if (localStorage.getItem("orvana.socialFeatures") === null)
+      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
+  });
 });
 test.afterEach(async () => {
   await server.stop().catch(() => {});
@@ -95,6 +100,22 @@ test.describe("settings", () => {
     await expect.poll(() => permissionAsks(page)).toBe(1);
     await expect.poll(() => page.evaluate(() => Notification.permission)).toBe("granted");
     expect(await stored(page, "settingsAllowNotifications")).toBe(true);
+  });
+
+  test("notifications turned on and refused by the player: the switch goes back off", async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript(() => {
+      // The player answers the browser's question with "Block".
+      Notification.requestPermission = async () => "denied";
+    });
+    await openSettings(page);
+    await toggle(page, "Notifications").click();
+    await expect(toggle(page, "Notifications")).not.toBeChecked();
+    await toggle(page, "Notifications").click();
+    await expect(toggle(page, "Notifications")).not.toBeChecked();
+    expect(await stored(page, "settingsAllowNotifications")).toBe(false);
   });
 
   test("the chosen quick-chat emojis are stored in the set's order and shown again after a reload", async ({
