@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../../../../server/src/server";
 import { FakeAppCloser, FakeConnectivity } from "../../platform/fakes/fake_network";
+import type { GameSocketConnector } from "../../platform/game_socket";
 import { WsGameSocketConnector } from "../../platform/node/ws_game_socket";
 import { WebReachabilityProbe } from "../../platform/web/web_reachability";
 import { FieldPlaying } from "../../play/models/common/field";
@@ -19,7 +20,14 @@ import {
   PlayerMsgWorldwideRequest,
 } from "../player_message";
 import { ServerConnection } from "../server_connection";
-import { MsgError, MsgGameOver, MsgGameStart, MsgPlaceChip, MsgReset } from "../server_message";
+import {
+  MsgChatMessage,
+  MsgError,
+  MsgGameOver,
+  MsgGameStart,
+  MsgPlaceChip,
+  MsgReset,
+} from "../server_message";
 import { SessionStateConnected } from "../session_state";
 import { FaultProxy } from "./fault_proxy";
 import { scaledTimers } from "./scaled_timers";
@@ -48,11 +56,15 @@ afterAll(async () => {
 });
 
 /** A connection to the proxy (or the server); `pingIntervalMs` 0 sends no keep-alive pings, as in the browser. */
-function connectionVia(proxy: { url: string }, pingIntervalMs = 1000): ServerConnection {
+function connectionVia(
+  proxy: { url: string },
+  pingIntervalMs = 1000,
+  connector: GameSocketConnector = new WsGameSocketConnector({ pingIntervalMs }),
+): ServerConnection {
   const health = `${server.url}/api/health`;
   return new ServerConnection({
     timers: clocks.app,
-    connector: new WsGameSocketConnector({ pingIntervalMs }),
+    connector,
     connectivity: new FakeConnectivity("wifi"),
     // Both probes stay on loopback: the server's own health answer stands in for the internet.
     reachability: new WebReachabilityProbe(),
@@ -299,6 +311,62 @@ describe("ServerConnection against the game server", () => {
       await proxy.close();
     }
   }, 60_000);
+
+  it("a message sent in the turn in which a new session's hello arrives goes out in it; one sent just before does not", async () => {
+    const direct = { url: `${server.url.replace("http", "ws")}/game/` };
+    const bystander = connectionVia(direct);
+    const heard: string[] = [];
+    bystander.serverMsgStream.listen((message) => {
+      if (message instanceof MsgChatMessage) heard.push(message.text);
+    });
+    const text = "written in the hello's turn";
+    let before: Promise<boolean> | undefined;
+    let after: Promise<boolean> | undefined;
+    // Sends around the hello's handling, inside the same turn of the socket's reader.
+    const ws = new WsGameSocketConnector();
+    const connector: GameSocketConnector = {
+      async connect(url) {
+        const socket = await ws.connect(url);
+        return {
+          send: (frame) => socket.send(frame),
+          close: () => socket.close(),
+          listen: (reader) =>
+            socket.listen({
+              onError: (error) => reader.onError(error),
+              onClosed: () => reader.onClosed(),
+              onFrame: (frame) => {
+                const hello =
+                  before === undefined && frame.type === "text" && frame.text.startsWith("HELLO::NEW::");
+                if (hello) before = connection.send(new PlayerMsgPlaceChip(3));
+                reader.onFrame(frame);
+                if (hello) after = connection.send(new PlayerMsgChatMessage(text));
+              },
+            }),
+        };
+      },
+    };
+    const connection = connectionVia(direct, 1000, connector);
+    const seen: string[] = [];
+    connection.serverMsgStream.listen((message) => seen.push(message.kind));
+    try {
+      await until(() => bystander.sessionState instanceof SessionStateConnected, 5000, "the bystander");
+      await until(() => after !== undefined, 5000, "the hello");
+      await expect(after).resolves.toBe(true);
+      await expect(before).resolves.toBe(false);
+      await until(
+        () => heard.includes(text),
+        5000,
+        () => `the chat line (${heard})`,
+      );
+      // Written after anything the server answered to a move, on the same socket.
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
+      expect(seen).not.toContain("MsgError");
+      expect(connection.reliableState).toMatchObject({ lastSentId: 2, unacknowledged: [] });
+    } finally {
+      connection.dispose();
+      bystander.dispose();
+    }
+  }, 20_000);
 
   it("a frame too large for the server resets the session cleanly, and later messages are acknowledged", async () => {
     const connection = connectionVia({ url: `${server.url.replace("http", "ws")}/game/` });
