@@ -356,6 +356,19 @@ describe("FriendsList", () => {
       await run(1000);
       expect(game.showViewer).toBe(false);
     });
+
+    it("closing the friends screen while the request waits withdraws it", async () => {
+      const { connection, game } = await open(server());
+      press("Battle request", tile("alice"));
+      await run(1000);
+      press("Back", screen.getByTestId("friends-list"));
+      await run(400);
+      expect(screen.queryByTestId("friends-list")).toBeNull();
+      expect(connection.sentTexts.filter((t) => t === "LEAVE")).toHaveLength(1);
+      connection.receive(new MsgOppJoined());
+      await run(1000);
+      expect(game.showViewer).toBe(false);
+    });
   });
 
   describe("the bottom sheet and the top bar", () => {

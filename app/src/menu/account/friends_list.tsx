@@ -5,7 +5,7 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import ShareIcon from "@mui/icons-material/Share";
 import { Button, Fab, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { grey } from "@mui/material/colors";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { developerName, developerProfileUrl } from "../../config";
 import { platform } from "../../platform/platform";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
@@ -66,6 +66,14 @@ export function FriendsList() {
       }),
   );
   useListenable(battle);
+  // A request still waiting when the screen closes (its back arrow lies outside the card) is
+  // withdrawn, as dismissing the card would: no game may open over whatever screen comes next.
+  useEffect(
+    () => () => {
+      if (battle.battleFriendId !== null) battle.hideBattleRequestDialog(true);
+    },
+    [battle],
+  );
   const redraw = useRedraw();
   // The account marks a refresh as running without telling anyone until it ends, so the screen
   // that starts one redraws itself to show the progress mark in its top bar.
