@@ -206,7 +206,7 @@ test.describe("play selection", () => {
     }
   });
 
-  test("a tap on the searching notice folds it into a small button, and a tap on that brings it back", async ({
+  test("a tap on the searching notice folds it into a small button, and a tap on that brings it back; each look keeps its place while they cross-fade", async ({
     page,
   }) => {
     await openAt(page);
@@ -215,10 +215,37 @@ test.describe("play selection", () => {
     await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
     const notice = page.getByTestId("searching-notice");
+    // The card and the small button, each as it is drawn while the looks cross-fade.
+    const card = notice.getByRole("button", { name: "Cancel" }).locator("xpath=..");
+    const small = notice.getByRole("button", { name: "Show the search" });
+    // The cross-fade is held at its first frame, so both looks can be measured while it runs.
+    const animations = await page.context().newCDPSession(page);
+    await animations.send("Animation.enable");
+    const hold = (held: boolean) =>
+      animations.send("Animation.setPlaybackRate", { playbackRate: held ? 0 : 1 });
+    const fullWidth = { x: 8, width: 390 - 16 };
+    const expectBox = async (target: typeof card, box: { x: number; width?: number }) => {
+      const drawn = (await target.boundingBox())!;
+      expect(drawn.x).toBeCloseTo(box.x, 0);
+      if (box.width !== undefined) expect(drawn.width).toBeCloseTo(box.width, 0);
+    };
+
+    await expect(card).toHaveCSS("background-color", "rgb(38, 38, 38)");
+    await hold(true);
     await notice.getByText("Tap to minimize").click();
     await expect(notice).toHaveAttribute("data-look", "minimized");
-    await notice.getByRole("button", { name: "Show the search" }).click();
+    await expectBox(card, fullWidth);
+    await expectBox(small, { x: 8, width: 56 });
+    await hold(false);
+    await expect(card).toHaveCount(0);
+
+    await hold(true);
+    await small.click();
     await expect(notice).toHaveAttribute("data-look", "card");
+    await expectBox(small, { x: 8, width: 56 });
+    await expectBox(card, fullWidth);
+    await hold(false);
+    await expect(small).toHaveCount(0);
   });
 });
 

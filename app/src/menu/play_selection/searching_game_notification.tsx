@@ -5,12 +5,14 @@ import { useState } from "react";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { CrossFade } from "../../toolkit/cross_fade";
 
+// Opaque, so that nothing of the screen beneath shows through the text.
 const card = {
-  background: "rgba(33, 33, 33, 0.94)",
+  background: "#262626",
   color: "#ffffff",
   borderRadius: 14,
   boxShadow: "0 4px 16px rgba(0, 0, 0, 0.3)",
   fontFamily: "Roboto, sans-serif",
+  pointerEvents: "auto",
 } as const;
 
 /**
@@ -28,6 +30,8 @@ export function SearchingGameNotification({
   const [minimized, setMinimized] = useState(false);
   const look = !connected ? "offline" : minimized ? "minimized" : "card";
   return (
+    // The strip keeps its full width in every look, so that the look fading out keeps its shape
+    // and place while the next one fades in; only the cards themselves take taps.
     <div
       data-testid="searching-notice"
       data-look={look}
@@ -35,8 +39,8 @@ export function SearchingGameNotification({
         position: "absolute",
         top: "calc(8px + env(safe-area-inset-top, 0px))",
         left: 8,
-        right: look === "minimized" ? undefined : 8,
-        pointerEvents: "auto",
+        right: 8,
+        pointerEvents: "none",
       }}
     >
       <CrossFade switchKey={look} duration={180}>
@@ -87,13 +91,15 @@ export function SearchingGameNotification({
           </div>
         )}
         {look === "minimized" && (
-          <ButtonBase
-            aria-label="Show the search"
-            onClick={() => setMinimized(false)}
-            sx={{ ...card, width: 56, height: 56, borderRadius: "50%" }}
-          >
-            <Ring color={theme.accentColor.primary} icon={<ArrowDownwardIcon fontSize="small" />} />
-          </ButtonBase>
+          <div style={{ width: "100%", display: "flex", justifyContent: "flex-start" }}>
+            <ButtonBase
+              aria-label="Show the search"
+              onClick={() => setMinimized(false)}
+              sx={{ ...card, width: 56, height: 56, borderRadius: "50%" }}
+            >
+              <Ring color={theme.accentColor.primary} icon={<ArrowDownwardIcon fontSize="small" />} />
+            </ButtonBase>
+          </div>
         )}
       </CrossFade>
     </div>
