@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import { chips, expectTurn, tapColumn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
 // app. Accounts are made through the API; each phone starts with its account's token stored.
@@ -137,13 +138,11 @@ test("a friend request found by search, accepted on the other phone: both see ea
   await expect(second.getByText("No friends yet. Add some to get started!")).toBeVisible();
 });
 
-test("a battle request to an online friend shows its card until the player withdraws it", async ({
-  browser,
-}) => {
-  const [ada, bruno] = [await register("ada_lovelace"), await register("bruno_b")];
+/** Makes the two accounts friends through the API. */
+async function befriend(a: Account, b: Account): Promise<void> {
   for (const [from, to] of [
-    [ada, bruno],
-    [bruno, ada],
+    [a, b],
+    [b, a],
   ] as const) {
     const me = await fetch(`${server.url}/api/users/me`, { headers: { SessionToken: to.token } });
     const { id } = (await me.json()) as { id: string };
@@ -153,14 +152,25 @@ test("a battle request to an online friend shows its card until the player withd
     });
     expect(added.status).toBe(200);
   }
-  await phone(browser, bruno);
-  // The friend counts as online once the game server has accepted their phone's sign-in.
+}
+
+/** The player counts as online once the game server has accepted their phone's sign-in. */
+async function online(account: Account): Promise<void> {
   await expect
     .poll(async () => {
-      const found = await fetch(`${server.url}/api/users?search=bruno_b`);
+      const found = await fetch(`${server.url}/api/users?search=${account.name}`);
       return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
     })
     .toBe(true);
+}
+
+test("a battle request to an online friend shows its card until the player withdraws it", async ({
+  browser,
+}) => {
+  const [ada, bruno] = [await register("ada_lovelace"), await register("bruno_b")];
+  await befriend(ada, bruno);
+  await phone(browser, bruno);
+  await online(bruno);
   const first = await phone(browser, ada);
   await openFriends(first);
   await expect(heading(first, "Online")).toBeVisible();
@@ -171,6 +181,49 @@ test("a battle request to an online friend shows its card until the player withd
   await first.getByTestId("overlay-dialog-backdrop").click({ position: { x: 10, y: 10 } });
   await expect(card).toBeHidden();
   await expect(first.getByTestId("friends-list")).toBeVisible();
+});
+
+test("a friend who accepts the battle request plays with the challenger: both game views open and show every chip", async ({
+  browser,
+}) => {
+  const [ada, bruno] = [await register("ada_lovelace"), await register("bruno_b")];
+  await befriend(ada, bruno);
+  const second = await phone(browser, bruno);
+  await online(bruno);
+  const first = await phone(browser, ada);
+  await openFriends(first);
+  await tile(first, "bruno_b").getByRole("button", { name: "Battle request" }).click();
+  await expect(first.getByRole("dialog", { name: "Battle Request" })).toBeVisible();
+
+  // The friend, on the main menu, is asked and joins.
+  const popup = second.getByTestId("battle-request-popup");
+  await expect(popup).toContainText("ada_lovelace");
+  await popup.getByRole("button", { name: "Accept" }).click();
+  const games = [first, second].map((page) => page.getByTestId("game-state-viewer"));
+  for (const game of games) await expect(game).toHaveAttribute("data-state", "PlayingState");
+  await expect(first.getByRole("dialog", { name: "Battle Request" })).toHaveCount(0);
+  for (const page of [first, second]) await expect(page.getByTestId("opponent-name")).toBeVisible();
+  await expect(first.getByTestId("opponent-name")).toHaveText("bruno_b");
+  await expect(second.getByTestId("opponent-name")).toHaveText("ada_lovelace");
+
+  const adaBegins = (await first.getByTestId("turn-name").textContent()) === "Your turn";
+  const [mover, other] = adaBegins ? [first, second] : [second, first];
+  await expectTurn(mover, "Your turn");
+  await expectTurn(other, "Opponent's turn");
+  await tapColumn(mover, 3);
+  await expect(chips(mover, "One")).toHaveCount(1);
+  await expect(chips(other, "Two")).toHaveCount(1);
+  await expectTurn(other, "Your turn");
+  await tapColumn(other, 4);
+  await expect(chips(other, "One")).toHaveCount(1);
+  await expect(chips(mover, "Two")).toHaveCount(1);
+
+  // The game view lies over the friends screen: leaving the game returns to it.
+  await first.getByTestId("game-state-viewer").getByRole("button", { name: "More" }).click();
+  await first.getByRole("menuitem", { name: "Leave" }).click();
+  await expect(first.getByTestId("game-state-viewer")).toHaveCount(0);
+  await expect(first.getByTestId("friends-list")).toBeVisible();
+  await expect(tile(first, "bruno_b").getByRole("button", { name: "Battle request" })).toBeVisible();
 });
 
 test("the bottom sheet: Invite friends copies the invitation where the device has no share sheet; Settings; Log out", async ({
