@@ -1,14 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvoProviderApp } from "./app";
+import { developerName, developerProfileUrl } from "./config";
 import { MsgChatMessage } from "./connection/server_message";
 import { PlayButton } from "./menu/common/play_button";
+import { creditLine } from "./menu/main_menu";
 import { ThemesProvider } from "./providers/themes/themes_provider";
 import { createServices, type OrvoServices, orvoDevice } from "./services";
 import { fakes, openPrefs } from "./test_support/platform";
 import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "./toolkit/navigator/navigator_view";
 import { ServiceProvider } from "./toolkit/services";
+import { Logger } from "./util/logging/logger";
 import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
 
 let services: OrvoServices;
@@ -121,6 +124,38 @@ describe("the main menu's bottom bar", () => {
     expect(screen.getByTestId("unread-badge").textContent).toBe("12");
     act(() => services.chat.read());
     expect(screen.queryByTestId("unread-badge")).toBeNull();
+  });
+});
+
+describe("the main menu's credit line", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    services.connection.dispose();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["opens the developer's page", "open", 0],
+    ["a refused page leaves an error entry without a message", "refuse", 1],
+    ["an opener that fails leaves an error entry without a message", "fail", 1],
+  ] as const)("%s", async (_, outcome, errors) => {
+    await mountApp();
+    const opener = fakes().urlOpener;
+    opener.refuse = outcome === "refuse";
+    if (outcome === "fail") vi.spyOn(opener, "open").mockRejectedValue(new Error("no browser"));
+    const logged = vi.spyOn(Logger, "e");
+    fireEvent.click(screen.getByRole("button", { name: creditLine(developerName, new Date()) }));
+    await settle(0);
+    expect(opener.opened).toEqual(outcome === "open" ? [developerProfileUrl] : []);
+    expect(logged).toHaveBeenCalledTimes(errors);
+    if (errors) expect(logged.mock.calls[0]![0]).toBe("");
+  });
+
+  it("reads the developer's name in capitals, a comma, a space and the year", () => {
+    expect(creditLine("Ada Lovelace", new Date(2031, 4, 2))).toBe("ADA LOVELACE, 2031");
   });
 });
 

@@ -39,12 +39,16 @@ export function MainMenu() {
     didPopNext: () => SystemUiStyle.mainMenu(),
   });
 
+  // A browser that refuses the page, or an opener that fails outright, only leaves a mark in the log.
   const openProfile = () => {
-    void platform()
+    platform()
       .urlOpener.open(developerProfileUrl)
-      .then((opened) => {
-        if (!opened) Logger.e("");
-      });
+      .then(
+        (opened) => {
+          if (!opened) Logger.e("");
+        },
+        (error: unknown) => Logger.e("", error),
+      );
   };
 
   return (
