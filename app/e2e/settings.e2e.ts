@@ -1,5 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import { openPlaySelectionPage } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
 let server: LoopbackServer;
@@ -154,5 +155,43 @@ test.describe("settings", () => {
     await open();
     await expect(line).toHaveText("☺️ 🤔 👏 🏆");
     await expect(chooser.locator('[aria-pressed="true"]')).toHaveCount(4);
+  });
+
+  test("the chosen emojis make the reaction row of the next online game", async ({ browser, page }) => {
+    await openSettings(page);
+    const chooser = page.getByRole("dialog", { name: "Quick Chat Emojis" });
+    await page.getByTestId("settings-screen").getByText("Quick Chat Emojis").click();
+    for (const emoji of ["😄", "😐", "🐶", "🏆"]) await chooser.getByRole("button", { name: emoji }).click();
+    await expect(chooser.getByTestId("selected-emojis")).toHaveText("🤔 👏 🐶 🏆");
+    await chooser.getByRole("button", { name: "Save" }).click();
+    await expect(chooser).toHaveCount(0);
+    await page.getByTestId("settings-screen").getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByTestId("account-onboarding").getByRole("button", { name: "Back", exact: true }).click();
+    await expect(page.getByTestId("main-menu")).toBeVisible();
+
+    // A second phone searches worldwide too, and the two are paired.
+    const other = await (await browser.newContext()).newPage();
+    await other.addInitScript(() => {
+      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
+    });
+    await other.goto(`${server.url}/`);
+    await other
+      .getByTestId("splash")
+      .dblclick({ timeout: 5000 })
+      .catch(() => {});
+    for (const phone of [page, other]) {
+      await openPlaySelectionPage(phone, "Online");
+      await expect(phone.getByTestId("online-status")).toContainText("online", { timeout: 30_000 });
+      await phone.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+      // The online play's note, shown to a new player.
+      await phone.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
+    }
+    await expect(page.getByTestId("game-state-viewer")).toHaveAttribute("data-state", "PlayingState", {
+      timeout: 30_000,
+    });
+    await page.getByTestId("reaction-picker").getByRole("button", { name: "Open reactions" }).click();
+    const reactions = page.getByTestId("reaction-panel").getByRole("button");
+    await expect(reactions).toHaveText(["🤔", "👏", "🐶", "🏆"]);
+    await expect(reactions.first()).toHaveAccessibleName("Send 🤔");
   });
 });
