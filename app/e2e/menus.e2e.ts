@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { answerAgeQuestion, openGame, openPlaySelectionPage } from "./support";
+import { answerAgeQuestion, expectTurn, openGame, openPlaySelectionPage, tapColumn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
 let server: LoopbackServer;
@@ -73,6 +73,9 @@ test.describe("main menu", () => {
     await dialog.getByRole("button", { name: "Yes" }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId("main-menu")).toBeVisible();
+    // Once confirmed, the next back action leaves the app's page.
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
   });
 });
 
@@ -264,4 +267,110 @@ test("a worldwide search from Go! on two phones leaves both searching notices on
   }
   for (const page of pages)
     await expect(page.getByTestId("searching-notice")).toBeHidden({ timeout: 15_000 });
+});
+
+test.describe("feedback and rating", () => {
+  /** Every feedback the server stores, as (content, claimed account id). */
+  function storedFeedback(): Array<[string, string | null]> {
+    const stored: Array<[string, string | null]> = [];
+    const store = server.store;
+    const add = store.addFeedback.bind(store);
+    store.addFeedback = async (content, claimedUserId, at) => {
+      stored.push([content, claimedUserId]);
+      await add(content, claimedUserId, at);
+    };
+    return stored;
+  }
+
+  async function register(name: string): Promise<{ token: string; id: string }> {
+    const response = await fetch(`${server.url}/api/users/register`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
+    });
+    const { content: token } = (await response.json()) as { content: string };
+    const me = await fetch(`${server.url}/api/users/me`, { headers: { SessionToken: token } });
+    return { token, id: ((await me.json()) as { id: string }).id };
+  }
+
+  for (const signedIn of [false, true]) {
+    test(`the feedback dialog sends its text${signedIn ? " with the account id" : ""}, thanks, closes, and the server stores it`, async ({
+      page,
+    }) => {
+      const stored = storedFeedback();
+      const account = signedIn ? await register("fbk_writer") : null;
+      if (account) {
+        await page.addInitScript((token) => {
+          localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value: token }));
+        }, account.token);
+      }
+      const profile = account
+        ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
+        : null;
+      await openAt(page);
+      await profile;
+      await page.getByRole("button", { name: "Friends" }).click();
+      if (account) {
+        await page.getByRole("button", { name: "More" }).click();
+        await page.getByRole("menuitem", { name: "Feedback" }).click();
+      } else {
+        await page.getByRole("button", { name: "Settings" }).click();
+        await page.getByText("Feedback", { exact: true }).click();
+      }
+      const dialog = page.getByRole("dialog");
+      const field = dialog.getByRole("textbox", { name: "Feedback" });
+      await expect(field).toHaveValue("");
+      await field.fill("Lovely chips, ünïcode too");
+      await dialog.getByRole("button", { name: "Send" }).click();
+      await expect(dialog.getByText("Thanks!")).toBeVisible();
+      await expect(dialog).toHaveCount(0);
+      expect(stored).toEqual([["Lovely chips, ünïcode too", account?.id ?? null]]);
+    });
+  }
+
+  test("after a won online game the rating dialog's faces turn to colour when tapped, and grey again", async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const pages: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const page = await (await browser.newContext()).newPage();
+      await openAt(page);
+      await openPlaySelectionPage(page, "Online");
+      await expect(status(page)).toContainText("online", { timeout: 20_000 });
+      await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
+      pages.push(page);
+    }
+    for (const page of pages) await expect(page.getByTestId("turn-name")).toBeVisible({ timeout: 30_000 });
+    const aBegins = (await pages[0]!.getByTestId("turn-name").textContent()) === "Your turn";
+    const [first, second] = aBegins ? pages : [pages[1]!, pages[0]!];
+    for (const [move, column] of [0, 6, 1, 6, 2, 6, 3].entries()) {
+      const mover = move % 2 === 0 ? first! : second!;
+      await expectTurn(mover, "Your turn");
+      await tapColumn(mover, column);
+    }
+    const rating = first!.getByRole("dialog").filter({ hasText: "Enjoyed that Game?" });
+    await expect(rating).toBeVisible({ timeout: 20_000 });
+    // The saturation change each face is drawn with, read back from its colour matrix.
+    const saturation = (name: string) =>
+      rating.getByRole("button", { name: `${name} face` }).evaluate((face) => {
+        const values = face.querySelector("feColorMatrix")!.getAttribute("values")!.split(" ").map(Number);
+        const s = (values[0]! - 0.3086) / (1 - 0.3086);
+        return s - 1;
+      });
+    const grey = (name: string) => expect.poll(() => saturation(name)).toBeLessThan(-0.8);
+    const colour = (name: string) => expect.poll(() => saturation(name)).toBeGreaterThan(-0.01);
+    await grey("sad");
+    await grey("neutral");
+    await colour("happy");
+    for (const name of ["sad", "neutral", "happy"]) {
+      await rating.getByRole("button", { name: `${name} face` }).click();
+      await colour(name);
+      await rating.getByRole("button", { name: `${name} face` }).click();
+      await grey(name);
+    }
+    await first!.keyboard.press("Escape");
+    await expect(rating).toHaveCount(0);
+  });
 });
