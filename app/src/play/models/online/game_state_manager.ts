@@ -74,6 +74,8 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   private leaveTimer: TimerHandle | undefined;
   /** Counts the battle requests received; only the newest one's profile may show it. */
   private battleRequestsReceived = 0;
+  /** The token the last LOGIN carried, until a LOGOUT. */
+  private loginToken: string | null = null;
   private readonly timers: Timers;
   private readonly sessionToken: { get(): string | null };
   private readonly ratingDialogShown: { get(): Date; set(at: Date): unknown };
@@ -350,8 +352,20 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
 
   private onUserInfoChanged(): void {
     const loggedIn = this._userInfo?.loggedIn === true;
-    if (loggedIn && this._currentLoginState instanceof GameLoginLoggedOut) this.sendLoginMsg();
-    else if (!loggedIn && !(this._currentLoginState instanceof GameLoginLoggedOut)) this.sendLogoutMsg();
+    const login = this._currentLoginState;
+    if (loggedIn && login instanceof GameLoginLoggedOut) this.sendLoginMsg();
+    else if (loggedIn && this.signedInAnew(login)) this.sendLoginMsg();
+    else if (!loggedIn && !(login instanceof GameLoginLoggedOut)) this.sendLogoutMsg();
+  }
+
+  /**
+   * The account was signed in again, with another token, without a sign-out in between (a LOGIN
+   * went out for the stored token before its profile had loaded, and then the player signed in
+   * anew): the game session follows the account now stored. A refused login stays refused.
+   */
+  private signedInAnew(login: GameLoginState): boolean {
+    if (!(login instanceof GameLoginWaitingForResponse || login instanceof GameLoginLoggedIn)) return false;
+    return this.sessionToken.get() !== this.loginToken;
   }
 
   private onLifecyleEvent(state: AppLifecycleState): void {
@@ -362,10 +376,12 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   private sendLoginMsg(): void {
     const token = this.sessionToken.get();
     if (token === null) return;
+    this.loginToken = token;
     void this.connection.send(new PlayerMsgLogin(token));
   }
 
   private sendLogoutMsg(): void {
+    this.loginToken = null;
     void this.connection.send(new PlayerMsgLogout());
   }
 }

@@ -20,6 +20,7 @@ import { fakes, openPrefs } from "../../../../test_support/platform";
 import { BroadcastStream } from "../../../../util/broadcast_stream";
 import { GameLoginError, GameLoginLoggedIn, GameLoginLoggedOut } from "../game_login_state";
 import { GameStateManager } from "../game_state_manager";
+import { ORqWorldwide } from "../online_request";
 
 let server: LoopbackServer;
 let logs: CapturedEntry[];
@@ -69,12 +70,22 @@ function gate() {
  * the app root's order, then the account handed to the manager as on the first draw. `held` keeps
  * the socket or the account's requests back until the test lets them go.
  */
-function appRun(token: string, held: { socket?: Promise<void>; http?: Promise<void> } = {}) {
+function appRun(
+  token: string,
+  held: {
+    socket?: Promise<void>;
+    http?: Promise<void>;
+    profileOf?: { token: string; until: Promise<void> };
+  } = {},
+) {
   const prefs = memoryAccountPrefs(token);
   const web = new WebHttpClient(new FakeConnectivity("wifi"));
   const http: HttpClient = {
     send: async (request) => {
       await held.http;
+      const profile = held.profileOf;
+      if (profile && request.url.endsWith("/api/users/me") && request.headers?.SessionToken === profile.token)
+        await profile.until;
       return web.send(request);
     },
   };
@@ -157,6 +168,29 @@ describe("a fresh run with a stored session token", () => {
       await loggedIn(run, "the game login");
       const accountId = run.userInfo.user!.id;
       expect(server.hub.isPlaying(accountId)).toBe(true);
+      expectNoSecretsInLogs();
+    } finally {
+      run.close();
+    }
+  });
+
+  it("signing in to another account while the stored one's profile is still loading moves the game login to it", async () => {
+    const first = await storedAccount();
+    const second = await storedAccount();
+    const hold = gate();
+    const run = appRun(first.token, { profileOf: { token: first.token, until: hold.opened } });
+    try {
+      await until(() => run.connection.sessionState instanceof SessionStateConnected, "the session");
+      // A game started before the profile is there logs in with the stored token.
+      await run.manager.startGame(new ORqWorldwide());
+      await loggedIn(run, "the game login with the stored token");
+      expect(await run.userInfo.login(second.username, password)).toBe(200);
+      await until(() => run.userInfo.user?.username === second.username, "the new account's profile");
+      const secondId = run.userInfo.user!.id;
+      await until(() => server.hub.isPlaying(secondId), "the game login of the new account", 3000);
+      if (run.userInfo.sessionToken) secrets.push(run.userInfo.sessionToken);
+      hold.open();
+      expect(run.manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
       expectNoSecretsInLogs();
     } finally {
       run.close();
