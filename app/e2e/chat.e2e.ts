@@ -13,12 +13,16 @@ test.afterEach(async () => {
 /** Waiting for a reconnection: after a loss the connection retries with a growing delay. */
 const reconnecting = { timeout: 30_000 };
 
-/** A phone of its own (a browser context) on which the player has allowed the social features. */
-async function phone(browser: Browser): Promise<Page> {
+/**
+ * A phone of its own (a browser context); on a first start its player answers the age question,
+ * unless `allowed` says an earlier run stored the answer that allows the social features.
+ */
+async function phone(browser: Browser, { allowed = true } = {}): Promise<Page> {
   const context = await browser.newContext();
-  await context.addInitScript(() =>
-    localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "Allow" })),
-  );
+  if (allowed)
+    await context.addInitScript(() =>
+      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "Allow" })),
+    );
   return context.newPage();
 }
 
@@ -28,6 +32,20 @@ async function openAt(page: Page): Promise<void> {
   await splash.dblclick({ timeout: 5000 }).catch(() => {});
   await expect(page.getByTestId("main-menu")).toBeVisible();
   await expect(splash).toBeHidden();
+}
+
+/** Answers the age question with a day in 2000: old enough, so the chat button comes. */
+async function answerAgeAsOldEnough(page: Page): Promise<void> {
+  const question = page.getByRole("dialog", { name: "Confirm your age" });
+  await expect(question).toBeVisible();
+  await expect(page.getByRole("button", { name: "Chat", exact: true })).toHaveCount(0);
+  await question.getByRole("button", { name: /switch to year view/ }).click();
+  await question.getByRole("radio", { name: "2000" }).click();
+  // The month of today's date, in 2000.
+  await question.getByRole("gridcell", { name: "15", exact: true }).click();
+  await expect(question.getByTestId("age-line")).toHaveText(/^You are (2[5-9]|[3-9]\d) years old\. $/);
+  await question.getByRole("button", { name: "Continue" }).click();
+  await expect(question).toHaveCount(0);
 }
 
 async function openChat(page: Page): Promise<void> {
@@ -52,10 +70,12 @@ async function send(page: Page, text: string): Promise<void> {
 test("two phones chat: a message shows on the other at once, and the sender sees it delivered, then seen", async ({
   browser,
 }) => {
-  const ann = await phone(browser);
-  const bob = await phone(browser);
-  await openAt(ann);
-  await openAt(bob);
+  const ann = await phone(browser, { allowed: false });
+  const bob = await phone(browser, { allowed: false });
+  for (const page of [ann, bob]) {
+    await openAt(page);
+    await answerAgeAsOldEnough(page);
+  }
   await openChat(ann);
   await expect(ann.getByTestId("chat-empty")).toHaveText(
     "One other player is online.\nSend a message to start chatting.",
