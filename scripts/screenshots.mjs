@@ -624,7 +624,10 @@ const browser = await chromium.launch({
 });
 try {
   await waitForServer();
-  const only = process.argv.find((arg) => arg.startsWith("--only="))?.slice("--only=".length).split(",");
+  const only = process.argv
+    .find((arg) => arg.startsWith("--only="))
+    ?.slice("--only=".length)
+    .split(",");
   for (const shot of shots) {
     if (only && !only.includes(shot.name)) continue;
     const context = await browser.newContext({
