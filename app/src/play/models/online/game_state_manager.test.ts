@@ -111,6 +111,19 @@ describe("GameStateManager", () => {
       expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
     });
 
+    it("a LOGIN sent for a stored token before its profile loaded is sent again when its session is lost", async () => {
+      const { connection, manager } = await setup({ token: "tok-1" });
+      await manager.startGame(new ORqWorldwide());
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-1", "REQ_WW"]);
+      connection.receive(new MsgReset(), new MsgHello(), info(), info());
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-1", "REQ_WW", "LOGIN:tok-1"]);
+      connection.receive(new MsgLoginResponse(true));
+      await flush();
+      expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
+    });
+
     it("a resumed session repeats the LOGIN; when logged in the second answer is ignored", async () => {
       const { connection, manager, account } = await setup({ token: "tok-1" });
       account.setLoggedIn(true);

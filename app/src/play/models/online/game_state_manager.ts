@@ -310,7 +310,10 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     } else if (message instanceof MsgBattleReq) {
       void this.receiveBattleRequest(message);
     } else if (message instanceof MsgHello) {
-      if (this._userInfo?.loggedIn) this.sendLoginMsg();
+      // Also while a LOGIN still waits for its answer: one sent for the stored token before its
+      // profile had loaded is gone with a lost session, and nothing else would send it again.
+      if (this._userInfo?.loggedIn || this._currentLoginState instanceof GameLoginWaitingForResponse)
+        this.sendLoginMsg();
     } else if (message instanceof MsgOppJoined) {
       if (this._currentGameState instanceof WaitingForWWOpponentState) {
         this.showViewer = true;
