@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from "motion/react";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { ServerConnection } from "./connection/server_connection";
 import { SessionStateConnected } from "./connection/session_state";
 import { ConfirmAgeDialog } from "./menu/common/confirm_age_dialog";
@@ -20,6 +20,8 @@ import { useTween } from "./toolkit/use_tween";
 import { Logger } from "./util/logging/logger";
 import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
 
+/** The root overlays' place above the screens of the root stack (a modal dialog's is 1300). */
+export const rootOverlaysZ = 1000;
 /** How long the searching notice takes to slide in or out. */
 export const searchingSlideMs = 250;
 /** How far above its place the searching notice waits while nobody is searched. */
@@ -64,49 +66,83 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
   const connected = connection.sessionState instanceof SessionStateConnected;
   const searching = game.currentGameState instanceof WaitingForWWOpponentState;
   return (
-    <div data-testid="root-overlays" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-      <SlidingSearchingNotice
-        searching={searching}
-        connected={connected}
-        onCancel={() => void game.leave()}
-      />
-      <BattleRequestOverlay
-        battleRequest={game.battleRequest}
-        onJoin={(request) => void joinBattleRequest(game, request)}
-        onLeave={game.cancelIncomingBattleReq}
-      />
-      {socialFeatures === SocialFeatures.NotAsked && (
-        <OrvoDialogLayer>
-          <ConfirmAgeDialog />
-        </OrvoDialogLayer>
-      )}
-      {connection.fatalError && <OrvoSimpleDialog placed heading="Error!" body={fatalErrorText} />}
-      <AnimatePresence initial={false}>
-        {connection.closedDueToOtherClient && (
-          <motion.div
-            key="connection-paused"
-            data-testid="connection-paused"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: connectionPausedFadeMs / 1000 }}
-            style={{ position: "absolute", inset: 0 }}
-          >
-            <OrvoSimpleDialog
-              placed
-              heading="Connection paused"
-              body={connectionPausedText}
-              showOkButton
-              onOkay={() => {
-                connection.closedDueToOtherClient = false;
-                connection.retryConnection().catch((error: unknown) => {
-                  Logger.e("Reconnecting after the pause failed", error);
-                });
-              }}
-            />
-          </motion.div>
+    // Above whatever the screens stack inside themselves; the dialog routes' modals lie higher still.
+    <div
+      data-testid="root-overlays"
+      style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: rootOverlaysZ }}
+    >
+      <Layer name="searching">
+        <SlidingSearchingNotice
+          searching={searching}
+          connected={connected}
+          onCancel={() => void game.leave()}
+        />
+      </Layer>
+      <Layer name="battle-request">
+        <BattleRequestOverlay
+          battleRequest={game.battleRequest}
+          onJoin={(request) => void joinBattleRequest(game, request)}
+          onLeave={game.cancelIncomingBattleReq}
+        />
+      </Layer>
+      <Layer name="confirm-age">
+        {socialFeatures === SocialFeatures.NotAsked && (
+          <OrvoDialogLayer>
+            <ConfirmAgeDialog />
+          </OrvoDialogLayer>
         )}
-      </AnimatePresence>
+      </Layer>
+      <Layer name="fatal-error">
+        {connection.fatalError && <OrvoSimpleDialog placed heading="Error!" body={fatalErrorText} />}
+      </Layer>
+      <Layer name="connection-paused">
+        <AnimatePresence initial={false}>
+          {connection.closedDueToOtherClient && (
+            <motion.div
+              key="connection-paused"
+              data-testid="connection-paused"
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: connectionPausedFadeMs / 1000 }}
+              style={{ position: "absolute", inset: 0 }}
+            >
+              <OrvoSimpleDialog
+                placed
+                heading="Connection paused"
+                body={connectionPausedText}
+                showOkButton
+                onOkay={() => {
+                  connection.closedDueToOtherClient = false;
+                  connection.retryConnection().catch((error: unknown) => {
+                    Logger.e("Reconnecting after the pause failed", error);
+                  });
+                }}
+              />
+            </motion.div>
+          )}
+        </AnimatePresence>
+      </Layer>
+    </div>
+  );
+}
+
+/** The overlays' order, bottom first: each lies in a layer of its own, whatever its parts do inside. */
+const layerOrder = [
+  "searching",
+  "battle-request",
+  "confirm-age",
+  "fatal-error",
+  "connection-paused",
+] as const;
+
+function Layer({ name, children }: { name: (typeof layerOrder)[number]; children: ReactNode }) {
+  return (
+    <div
+      data-testid={`overlay-${name}`}
+      style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: layerOrder.indexOf(name) + 1 }}
+    >
+      {children}
     </div>
   );
 }

@@ -111,7 +111,8 @@ export function GameStateViewer() {
     <div
       data-testid="game-state-viewer"
       data-state={key}
-      style={{ position: "absolute", inset: 0, background: "#ffffff" }}
+      // Its layers stack among themselves, never with what lies over the screen.
+      style={{ position: "absolute", inset: 0, background: "#ffffff", isolation: "isolate" }}
     >
       <AnimatePresence initial={false}>
         <motion.div key={key} {...fade(stateViewFadeMs)} style={{ position: "absolute", inset: 0 }}>

@@ -1,0 +1,193 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ORqWorldwide } from "./play/models/online/online_request";
+import {
+  endPhone,
+  inGame,
+  type OnlinePhone,
+  onlinePhone,
+  pass,
+  useFakeClock,
+} from "./play/widgets/online/online_view_harness";
+import { connectionPausedText, fatalErrorText, searchingHiddenOffset } from "./root_overlays";
+import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
+
+vi.mock("./lottie/lottie_player", async () => ({
+  LottiePlayer: (await import("./test_support/fake_lottie")).FakeLottiePlayer,
+}));
+
+let phone: OnlinePhone;
+afterEach(async () => {
+  await endPhone(phone);
+});
+
+const friend = { id: "friend-1", username: "bob", game_info: { skill_rating: 1010 }, playing: true };
+
+/** A friend's battle request for the lobby `lobbyId`, shown once the friend's profile has loaded. */
+async function battleRequest(lobbyId: string): Promise<void> {
+  phone.http.on("GET", `/api/users/${friend.id}`, { status: 200, json: friend });
+  phone.server(`BATTLE_REQ:${friend.id}:${lobbyId}`);
+  await pass(300);
+}
+
+const slideOffset = () => {
+  const transform = screen.getByTestId("searching-slide").style.transform;
+  return Number(/translateY\((-?[\d.]+)px\)/.exec(transform)![1]);
+};
+
+describe("RootOverlays", () => {
+  it("the searching notice slides in over 250 ms while searching worldwide, and out and away after", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    expect(screen.queryByTestId("searching-notice")).toBeNull();
+    await act(() => phone.manager.startGame(new ORqWorldwide()));
+    await pass(120);
+    expect(slideOffset()).toBeLessThan(0);
+    expect(slideOffset()).toBeGreaterThan(-searchingHiddenOffset);
+    await pass(200);
+    expect(Math.abs(slideOffset())).toBe(0);
+    expect(within(screen.getByTestId("searching-notice")).getByText(/Searching for opponent/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await pass(100);
+    expect(slideOffset()).toBeLessThan(0);
+    await pass(200);
+    expect(screen.queryByTestId("searching-notice")).toBeNull();
+    expect(phone.written()).toEqual(["REQ_WW", "LEAVE"]);
+  });
+
+  it("a friend's battle request: accepting slides the card out, joins the lobby and opens the game view", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    await battleRequest("LOBBY9");
+    const card = screen.getByTestId("battle-request-popup");
+    expect(card.textContent).toContain("bob");
+    expect(card.textContent).toContain("requested a match!");
+    fireEvent.click(within(card).getByRole("button", { name: "Accept" }));
+    await pass(100);
+    expect(phone.written()).toEqual([]);
+    await pass(300);
+    expect(phone.written()).toEqual(["JOIN_LOBBY:LOBBY9"]);
+    expect(phone.manager.battleRequest).toBeNull();
+    expect(phone.gameViews()).toHaveLength(1);
+    expect(screen.getByTestId("lobby-code").textContent).toBe("LOBBY9");
+  });
+
+  it("dismissing a battle request only withdraws it", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    await battleRequest("LOBBY9");
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    await pass(400);
+    expect(phone.manager.battleRequest).toBeNull();
+    expect(screen.queryByTestId("battle-request-popup")).toBeNull();
+    expect(phone.written()).toEqual([]);
+    expect(phone.gameViews()).toHaveLength(0);
+  });
+
+  it("a battle accepted during a game keeps the one game view, which shows the lobby; nothing leaves it", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    await inGame(phone);
+    await battleRequest("LOBBY9");
+    fireEvent.click(screen.getByRole("button", { name: "Accept" }));
+    await pass(2000);
+    expect(phone.gameViews()).toHaveLength(1);
+    expect(screen.getAllByTestId("game-state-viewer")).toHaveLength(1);
+    expect(screen.getByTestId("lobby-code").textContent).toBe("LOBBY9");
+    expect(phone.written().slice(1)).toEqual(["LEAVE", "JOIN_LOBBY:LOBBY9"]);
+    expect(phone.manager.showViewer).toBe(false);
+  });
+
+  it("the overlays lie in their order; 'Connection paused' above the battle request and the age question", async () => {
+    useFakeClock();
+    phone = await onlinePhone({ ageAnswered: false });
+    await act(() => phone.manager.startGame(new ORqWorldwide()));
+    await battleRequest("LOBBY9");
+    phone.server("CLOSE_OTHER_CLIENT_LOGIN");
+    await pass(200);
+    const layers = ["searching", "battle-request", "confirm-age", "fatal-error", "connection-paused"].map(
+      (name) => screen.getByTestId(`overlay-${name}`),
+    );
+    expect(layers.map((layer) => Number(layer.style.zIndex))).toEqual([1, 2, 3, 4, 5]);
+    for (const [i, layer] of layers.entries()) {
+      if (i > 0)
+        expect(layers[i - 1]!.compareDocumentPosition(layer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+    expect(within(layers[0]!).getByTestId("searching-notice")).toBeTruthy();
+    expect(within(layers[1]!).getByTestId("battle-request-popup")).toBeTruthy();
+    expect(within(layers[2]!).getByText("Confirm your age")).toBeTruthy();
+    expect(within(layers[4]!).getByRole("dialog", { name: "Connection paused" })).toBeTruthy();
+  });
+
+  it("'Connection paused': no reconnection until 'Okay', which clears the flag and connects again", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    phone.server("CLOSE_OTHER_CLIENT_LOGIN");
+    // The server closes this device's socket after telling it.
+    act(() => phone.link.socket().drop());
+    await pass(200);
+    const notice = screen.getByRole("dialog", { name: "Connection paused" });
+    expect(notice.textContent).toContain(connectionPausedText);
+    const sockets = phone.link.connector.sockets.length;
+    await pass(30_000);
+    expect(phone.link.connector.sockets).toHaveLength(sockets);
+    expect(screen.getByRole("dialog", { name: "Connection paused" })).toBeTruthy();
+    fireEvent.click(within(notice).getByRole("button", { name: "Okay" }));
+    await pass(300);
+    expect(phone.link.connection.closedDueToOtherClient).toBe(false);
+    expect(phone.link.connector.sockets).toHaveLength(sockets + 1);
+    expect(phone.link.socket().written[0]).toMatch(/^HELLO::4::/);
+    expect(screen.queryByTestId("connection-paused")).toBeNull();
+  });
+
+  it("the fatal error cannot be dismissed, and the app closes 3 s after it appears", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    act(() => phone.link.socket().serverSends("ERR::KILL_CLIENT"));
+    await pass(100);
+    const notice = screen.getByRole("dialog", { name: "Error!" });
+    expect(notice.textContent).toContain(fatalErrorText);
+    expect(within(notice).queryByRole("button")).toBeNull();
+    phone.back();
+    fireEvent.keyDown(notice, { key: "Escape" });
+    fireEvent.click(screen.getByTestId("dialog-layer"));
+    await pass(2800);
+    expect(screen.getByRole("dialog", { name: "Error!" })).toBeTruthy();
+    expect(phone.link.appCloser.closes).toBe(0);
+    await pass(200);
+    expect(phone.link.appCloser.closes).toBe(1);
+  });
+});
+
+describe("the age question", () => {
+  // Noon on 14 March 2026: 16 March 2013 is 4746 days before, 17 March 2013 is 4745.
+  const now = new Date(2026, 2, 14, 12, 0);
+
+  it.each([
+    [17, "You are 12 years old. ", SocialFeatures.DontAllow],
+    [16, "You are 13 years old. ", SocialFeatures.Allow],
+  ])(
+    "covers the first start; born on %d March 2013: '%s', and Continue stores %s",
+    async (day, age, stored) => {
+      useFakeClock(now);
+      phone = await onlinePhone({ ageAnswered: false });
+      const question = within(screen.getByTestId("overlay-confirm-age"));
+      expect(question.getByText("Confirm your age")).toBeTruthy();
+      expect(question.getByTestId("dialog-layer")).toBeTruthy();
+      const go = question.getByRole("button", { name: "Continue" }) as HTMLButtonElement;
+      expect(go.disabled).toBe(true);
+      fireEvent.click(question.getByRole("button", { name: /switch to year view/ }));
+      await pass(400);
+      fireEvent.click(question.getByRole("radio", { name: "2013" }));
+      await pass(400);
+      fireEvent.click(question.getByRole("gridcell", { name: String(day) }));
+      await pass(50);
+      expect(question.getByTestId("age-line").textContent).toBe(age);
+      expect(go.disabled).toBe(false);
+      fireEvent.click(go);
+      await pass(50);
+      expect(OrvoSharedPrefs.socialFeatures.get()).toBe(stored);
+      expect(screen.queryByText("Confirm your age")).toBeNull();
+    },
+  );
+});
