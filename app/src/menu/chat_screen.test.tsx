@@ -328,6 +328,22 @@ describe("messages", () => {
     fireEvent.pointerDown(other, { button: 0, clientX: 10, clientY: 10 });
     await run(500);
     expect(clipboard.text).toBe("copy me");
+    // Done at once: the release does not copy again.
+    const writes = clipboard.writes;
+    fireEvent.pointerUp(other);
+    await run();
+    expect(clipboard.writes).toBe(writes);
+
+    // A browser that refuses the clipboard to a resting finger gets it at the release.
+    clipboard.text = null;
+    clipboard.refuse = true;
+    fireEvent.pointerDown(other, { button: 0, clientX: 10, clientY: 10 });
+    await run(500);
+    expect(clipboard.text).toBeNull();
+    clipboard.refuse = false;
+    fireEvent.pointerUp(other);
+    await run();
+    expect(clipboard.text).toBe("copy me");
 
     await typeAndSend("my own failure");
     await run(85 + 1000);

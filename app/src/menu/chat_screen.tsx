@@ -132,9 +132,7 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
     timers.setTimeout(() => setRetrying(false), retryingMs);
   };
 
-  const copy = (message: ChatMessage) => {
-    void platform().clipboard.writeText(message.content);
-  };
+  const copy = (message: ChatMessage) => platform().clipboard.writeText(message.content);
 
   const messages = chatState.messages;
   return (

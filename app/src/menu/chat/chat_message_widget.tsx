@@ -29,7 +29,8 @@ export function ChatMessageWidget({
   message: ChatMessage;
   /** Sends this message again; run on a tap only while it is an own message that failed. */
   resend: () => void;
-  onLongPress: () => void;
+  /** Answers whether it was done; a long press that did not get it done tries again at its release. */
+  onLongPress: () => Promise<boolean>;
 }) {
   const theme = useOrvoTheme();
   const chatColor = theme.chatColor.primary;
@@ -155,11 +156,18 @@ export function MessageStateIndicator({ state }: { state: ConfirmationState }) {
 /**
  * A long press by touch, pen or mouse: the finger rests `longPressMs` without wandering off. The
  * click that ends a long press is swallowed, so that it does not count as a tap as well.
+ *
+ * The action runs when the press has lasted long enough. Some browsers let a page write to the
+ * clipboard only while handling a gesture of the player's, and a resting finger is none; so when
+ * the action has not reported success by the time the finger is lifted, it runs once more then,
+ * in the handling of that release.
  */
-function useLongPress(onLongPress: () => void) {
+function useLongPress(onLongPress: () => Promise<boolean>) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  /** The press whose action ran and has not reported success yet; it runs again at the release. */
+  const unconfirmed = useRef<object | null>(null);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
 
@@ -167,6 +175,7 @@ function useLongPress(onLongPress: () => void) {
     clearTimeout(timer.current);
     timer.current = undefined;
     start.current = null;
+    unconfirmed.current = null;
   };
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -180,14 +189,25 @@ function useLongPress(onLongPress: () => void) {
         timer.current = setTimeout(() => {
           timer.current = undefined;
           fired.current = true;
-          callback.current();
+          const press = {};
+          unconfirmed.current = press;
+          callback.current().then(
+            (done) => {
+              if (done && unconfirmed.current === press) unconfirmed.current = null;
+            },
+            () => {},
+          );
         }, longPressMs);
       },
       onPointerMove: (event: PointerEvent) => {
         const from = start.current;
         if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > longPressSlop) cancel();
       },
-      onPointerUp: cancel,
+      onPointerUp: () => {
+        const retry = unconfirmed.current !== null;
+        cancel();
+        if (retry) void callback.current();
+      },
       onPointerCancel: cancel,
       onPointerLeave: cancel,
     },
