@@ -19,9 +19,11 @@ export class WebShareSheet implements ShareSheet {
       await nav.share(data);
       return "shared";
     } catch (error) {
-      // The player closing the sheet is an AbortError; anything else (no user gesture, a policy
-      // that forbids sharing here) means the sheet cannot be used now.
-      return error instanceof Error && error.name === "AbortError" ? "dismissed" : "unavailable";
+      // The player closing the sheet is an AbortError, and a second tap while the sheet is still
+      // open an InvalidStateError: the player is sharing already. Anything else (no user
+      // gesture, a policy that forbids sharing here) means the sheet cannot be used now.
+      const name = error instanceof Error ? error.name : "";
+      return name === "AbortError" || name === "InvalidStateError" ? "dismissed" : "unavailable";
     }
   }
 }

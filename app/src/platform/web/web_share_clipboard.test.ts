@@ -25,6 +25,12 @@ describe("WebShareSheet", () => {
       calls: 1,
     },
     {
+      case: "a second tap while the sheet is still open",
+      nav: { share: vi.fn(async () => Promise.reject(domError("InvalidStateError"))) },
+      result: "dismissed",
+      calls: 1,
+    },
+    {
       case: "the browser refuses to open it now",
       nav: { share: vi.fn(async () => Promise.reject(domError("NotAllowedError"))) },
       result: "unavailable",
