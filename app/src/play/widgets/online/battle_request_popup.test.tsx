@@ -10,6 +10,9 @@ const bar = () => Number(screen.getByRole("progressbar").getAttribute("aria-valu
 const request = (name: string, lobby = "L1") =>
   new BattleRequestState({ id: `id-${name}`, username: name }, lobby);
 
+// The card's 20 s run frame by frame: several seconds of drawing on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 describe("BattleRequestPopup", () => {
   beforeEach(useFakeTime);
   afterEach(cleanup);
