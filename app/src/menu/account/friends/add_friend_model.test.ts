@@ -57,6 +57,28 @@ describe("AddFriendModel.search", () => {
     expect(model.searchResults?.some((p) => p.id === me.id)).toBe(false);
   });
 
+  it.each([
+    { case: "a newer search", then: (model: AddFriendModel) => void model.search(), results: ["b"] },
+    { case: "a fresh opening", then: (model: AddFriendModel) => model.opened(), results: null },
+  ])("an answer that comes after $case is dropped", async ({ then, results }) => {
+    const { server, model } = await setUp((s) => s.players.push({ id: "b" }));
+    server.http.once("GET", "/api/users", "hang");
+    model.setSearchText("first");
+    const first = model.search();
+    await settle();
+    model.setSearchText("second");
+    then(model);
+    await settle();
+    server.http.hanging[0]!.answer({
+      status: 200,
+      json: [{ id: "x", username: "xena", game_info: { skill_rating: 1 }, playing: false }],
+    });
+    await first;
+    await settle();
+    expect(model.searchResults?.map((p) => p.id) ?? null).toEqual(results);
+    expect(model.loading).toBe(false);
+  });
+
   it('sends "####" as an empty search', async () => {
     const { server, model } = await setUp();
     model.setSearchText("####");

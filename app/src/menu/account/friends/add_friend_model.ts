@@ -31,6 +31,8 @@ export class AddFriendModel extends ChangeNotifier {
   /** The own account id, which the results never hold. */
   ownId: string | null = null;
   private present = true;
+  /** Counts the searches and openings; only the answer to the latest search of this opening counts. */
+  private searchesStarted = 0;
 
   constructor(private readonly account: AddFriendAccount) {
     super();
@@ -38,6 +40,7 @@ export class AddFriendModel extends ChangeNotifier {
 
   /** The dialog went from hidden to shown: a fresh search; the error line stays. */
   opened(): void {
+    this.searchesStarted++;
     this.searchText = "";
     this.loading = false;
     this.addingIndex = -1;
@@ -63,9 +66,14 @@ export class AddFriendModel extends ChangeNotifier {
     this.loading = true;
     this.notifyListeners();
     if (this.searchText === listEverybodyText) this.searchText = "";
+    // An answer that comes after a newer search was sent (or the dialog was opened afresh) is
+    // about a text no longer asked for: it is dropped, and the newer one decides.
+    const search = ++this.searchesStarted;
+    const current = () => search === this.searchesStarted;
     let found: PublicUser[];
     try {
       const response = await this.account.api.search(this.searchText);
+      if (!current()) return;
       if (response.status !== 200) return this.endLoading();
       found = parseSearchResults(response.body, this.account.user).filter(
         (player) => player.id !== this.ownId,
@@ -74,7 +82,8 @@ export class AddFriendModel extends ChangeNotifier {
       if (error instanceof HttpFailure || error instanceof UndecodableBodyError)
         Logger.w(`The user search got no usable answer: ${error.message}`);
       else Logger.e("The user search failed", error);
-      return this.endLoading();
+      if (current()) this.endLoading();
+      return;
     }
     this.searchResults = found;
     this.errorText = null;
