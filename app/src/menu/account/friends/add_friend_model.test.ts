@@ -58,16 +58,16 @@ describe("AddFriendModel.search", () => {
   });
 
   it.each([
-    { case: "a newer search", then: (model: AddFriendModel) => void model.search(), results: ["b"] },
-    { case: "a fresh opening", then: (model: AddFriendModel) => model.opened(), results: null },
-  ])("an answer that comes after $case is dropped", async ({ then, results }) => {
+    { case: "a newer search", meanwhile: (model: AddFriendModel) => void model.search(), results: ["b"] },
+    { case: "a fresh opening", meanwhile: (model: AddFriendModel) => model.opened(), results: null },
+  ])("an answer that comes after $case is dropped", async ({ meanwhile, results }) => {
     const { server, model } = await setUp((s) => s.players.push({ id: "b" }));
     server.http.once("GET", "/api/users", "hang");
     model.setSearchText("first");
     const first = model.search();
     await settle();
     model.setSearchText("second");
-    then(model);
+    meanwhile(model);
     await settle();
     server.http.hanging[0]!.answer({
       status: 200,
