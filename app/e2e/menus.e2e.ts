@@ -101,6 +101,27 @@ test.describe("play selection", () => {
     await expect(selection).toHaveAttribute("data-page", "0.00");
   });
 
+  test("a swipe that starts on a Go! button moves the pages and starts nothing", async ({ page }) => {
+    await openAt(page);
+    await openPlaySelectionPage(page, "Local");
+    // Found by its test id: once the page has gone, its content is hidden from the accessibility tree.
+    const go = page.getByTestId("page-Local").getByTestId("play-button");
+    const box = (await go.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // A finger on the right of the circle, drawn leftwards past the screen's middle.
+    const touch = await page.context().newCDPSession(page);
+    await touch.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: box.x + box.width - 10, y }],
+    });
+    for (let x = box.x + box.width - 20; x >= 20; x -= 20)
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(page.getByTestId("play-selection")).toHaveAttribute("data-page", "2.00");
+    await expect(go).toHaveAttribute("data-grow", "0.000");
+    await expect(page.getByTestId("turn-name")).toHaveCount(0);
+  });
+
   for (const title of ["Local", "CPU"] as const) {
     test(`Go! on ${title} opens its game and back returns to the play selection`, async ({ page }) => {
       await openAt(page);

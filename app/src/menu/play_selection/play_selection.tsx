@@ -165,7 +165,6 @@ export function PlaySelection() {
         style={{
           position: "absolute",
           inset: 0,
-          display: "flex",
           overflowX: "auto",
           overflowY: "hidden",
           scrollSnapType: "x mandatory",
@@ -173,43 +172,63 @@ export function PlaySelection() {
           scrollbarWidth: "none",
         }}
       >
-        {pages.map((spec) => (
+        <div style={{ display: "flex", width: `${pageCount * 100}%`, height: "100%" }}>
+          {/*
+            What lies over the pages (the waves, each page's content) stays in place while they
+            scroll beneath it. It is inside the scroller all the same, so a swipe that starts on
+            it, on a "Go!" button say, still moves the pages.
+          */}
           <div
-            key={spec.title}
             style={{
-              flex: "0 0 100%",
+              position: "sticky",
+              left: 0,
+              zIndex: 1,
+              flex: `0 0 calc(100% / ${pageCount})`,
+              marginRight: `calc(-100% / ${pageCount})`,
               height: "100%",
-              background: spec.background,
-              scrollSnapAlign: "start",
-            }}
-          />
-        ))}
-      </div>
-      <Waves />
-      {pages.map((spec, i) => {
-        const clip = pageClip(i, scroll.width, scroll.pixels);
-        const bottom = Math.max(0, scroll.height - 1000);
-        return (
-          <div
-            key={spec.title}
-            data-testid={`page-${spec.title}`}
-            aria-hidden={Math.round(page) !== i}
-            style={{
-              position: "absolute",
-              inset: 0,
+              // A swelling "Go!" circle must not widen what can be scrolled.
+              overflow: "clip",
               pointerEvents: "none",
-              clipPath:
-                scroll.width > 0
-                  ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
-                  : i === 0
-                    ? "none"
-                    : "inset(100%)",
             }}
           >
-            <PlaySelectionContent spec={spec} />
+            <Waves />
+            {pages.map((spec, i) => {
+              const clip = pageClip(i, scroll.width, scroll.pixels);
+              const bottom = Math.max(0, scroll.height - 1000);
+              return (
+                <div
+                  key={spec.title}
+                  data-testid={`page-${spec.title}`}
+                  aria-hidden={Math.round(page) !== i}
+                  style={{
+                    position: "absolute",
+                    inset: 0,
+                    clipPath:
+                      scroll.width > 0
+                        ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
+                        : i === 0
+                          ? "none"
+                          : "inset(100%)",
+                  }}
+                >
+                  <PlaySelectionContent spec={spec} />
+                </div>
+              );
+            })}
           </div>
-        );
-      })}
+          {pages.map((spec) => (
+            <div
+              key={spec.title}
+              style={{
+                flex: `0 0 calc(100% / ${pageCount})`,
+                height: "100%",
+                background: spec.background,
+                scrollSnapAlign: "start",
+              }}
+            />
+          ))}
+        </div>
+      </div>
       <div
         style={{
           position: "absolute",
