@@ -1,0 +1,122 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connected } from "../../connection/test_support/connection_harness";
+import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
+import { GameStateManager } from "../../play/models/online/game_state_manager";
+import { ThemesProvider } from "../../providers/themes/themes_provider";
+import { memoryAccountPrefs, UserInfo } from "../../providers/user_info";
+import { fakes, openPrefs } from "../../test_support/platform";
+import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
+import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
+import { ServiceProvider } from "../../toolkit/services";
+import { PlaySelection } from "./play_selection";
+
+const token = "tok-5e1f";
+const disposers: Array<() => void> = [];
+const run = (ms = 0) => act(async () => await vi.advanceTimersByTimeAsync(ms));
+
+/** The play selection over a connected session, an account signed in or not, and the game server's messages. */
+async function mount(options: { signedIn: boolean; rating?: number | null }) {
+  await openPrefs();
+  const h = await connected();
+  let nextId = 1;
+  const serverSends = async (payload: string) => {
+    h.socket().serverSends(`MSG::${nextId++}::${payload}`);
+    await run();
+  };
+  const http = new FakeHttpClient();
+  http.on("GET", "/api/users/me", {
+    status: 200,
+    json: {
+      id: "u-7",
+      username: "ada",
+      email: null,
+      game_info: options.rating === null ? null : { skill_rating: options.rating ?? 1234 },
+      friendships: [],
+    },
+  });
+  const userInfo = new UserInfo({
+    http,
+    baseUrl: "https://orvana.test",
+    prefs: memoryAccountPrefs(options.signedIn ? token : null),
+  });
+  const game = new GameStateManager(h.connection, {
+    lifecycle: h.lifecycle,
+    sessionToken: { get: () => (options.signedIn ? token : null) },
+  });
+  game.userInfo = userInfo;
+  disposers.push(() => game.dispose(), () => h.connection.dispose());
+  await run();
+  const navigator = new Navigator(new Route(() => <PlaySelection />, { transition: null }));
+  render(
+    <ServiceProvider value={new ThemesProvider()}>
+      <ServiceProvider value={userInfo}>
+        <ServiceProvider value={h.connection}>
+          <ServiceProvider value={game}>
+            <RouteObserverProvider observer={new RouteObserver()}>
+              <NavigatorView navigator={navigator} />
+            </RouteObserverProvider>
+          </ServiceProvider>
+        </ServiceProvider>
+      </ServiceProvider>
+    </ServiceProvider>,
+  );
+  await run();
+  return { h, game, serverSends };
+}
+
+const status = () => screen.getByTestId("online-status").textContent;
+
+describe("the Online page", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    for (const dispose of disposers.splice(0)) dispose();
+  });
+
+  it.each([
+    { what: "signed in, rated, on a sharp screen", pixelRatio: 3, signedIn: true, answer: true, shown: true },
+    { what: "exactly 2 device pixels a point", pixelRatio: 2, signedIn: true, answer: true, shown: true },
+    {
+      what: "a screen under 2 device pixels a point",
+      pixelRatio: 1.5,
+      signedIn: true,
+      answer: true,
+      shown: false,
+    },
+    { what: "the game server refused the login", pixelRatio: 3, signedIn: true, answer: false, shown: false },
+    { what: "signed out", pixelRatio: 3, signedIn: false, answer: true, shown: false },
+    { what: "no rating yet", pixelRatio: 3, signedIn: true, answer: true, rating: null, shown: false },
+  ])("$what: rating box shown $shown", async ({ pixelRatio, signedIn, answer, rating, shown }) => {
+    fakes().screen.pixelRatio = pixelRatio;
+    const { serverSends } = await mount({ signedIn, rating });
+    await serverSends(`LOGIN_RESPONSE:${answer}`);
+    await serverSends("CURRENT_SERVER_STATE:4:false");
+    expect(screen.queryByTestId("user-rank")?.textContent ?? null).toBe(shown ? "1234SR" : null);
+  });
+
+  it("the status line follows the server's statistics and the connection", async () => {
+    const { h, serverSends } = await mount({ signedIn: false });
+    // Within the first second of the attempt, then until the server has told its numbers.
+    expect(status()).toBe("...");
+    await run(1000);
+    expect(h.connection.connecting).toBe(false);
+    expect(status()).toBe("...");
+    await serverSends("CURRENT_SERVER_STATE:2:false");
+    expect(status()).toBe("One other player online");
+    await serverSends("CURRENT_SERVER_STATE:4:true");
+    expect(status()).toBe("Three other players online. Player is waiting for game");
+    // The session is lost and the next attempts are refused: "..." while each attempt is young,
+    // "No connection" between them.
+    h.connector.fallback = { refuse: "unreachable" };
+    act(() => h.socket().drop());
+    const seen = new Set<string | null>();
+    for (let ms = 0; ms < 6000; ms += 100) {
+      await run(100);
+      seen.add(status());
+    }
+    expect([...seen].sort()).toEqual(["...", "No connection"]);
+  });
+});
