@@ -45,7 +45,10 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
     sessionToken: { get: () => (options.signedIn ? token : null) },
   });
   game.userInfo = userInfo;
-  disposers.push(() => game.dispose(), () => h.connection.dispose());
+  disposers.push(
+    () => game.dispose(),
+    () => h.connection.dispose(),
+  );
   await run();
   const navigator = new Navigator(new Route(() => <PlaySelection />, { transition: null }));
   render(
