@@ -3,6 +3,7 @@
 //   npm run screenshots            builds the app first
 //   npm run screenshots -- --no-build
 //   npm run screenshots -- --no-build --only=main-menu,exit-question   just these shots
+//   npm run screenshots -- --docs       the README's pictures, small, into docs/screenshots/
 // Shots whose name ends in "-notch" are taken with the safe-area insets of a phone with a notch.
 import { execSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -13,7 +14,19 @@ import { chromium } from "playwright-core";
 import { findChromium } from "./find-chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const out = join(root, "screenshots");
+/** The README shows these, one logical pixel to a pixel so that they stay small. */
+const docsShots = [
+  "main-menu",
+  "play-selection-online",
+  "online-game",
+  "online-winner-sr",
+  "online-sheet-open",
+  "friends-list",
+  "chat-messages",
+  "settings",
+];
+const docs = process.argv.includes("--docs");
+const out = join(root, docs ? "docs/screenshots" : "screenshots");
 const port = Number(process.env.SCREENSHOTS_PORT ?? 18490);
 const base = `http://127.0.0.1:${port}/`;
 
@@ -569,6 +582,161 @@ const shots = [
       await page.waitForTimeout(400);
     },
   },
+  // Screens whose edges meet the insets: each keeps clear of them once.
+  ...["local-game", "winner-overlay", "settings"].map((name) => ({
+    name: `${name}-notch`,
+    prepare: (page) => shots.find((shot) => shot.name === name).prepare(page),
+  })),
+  // Online play: two phones (the shot's and one of its own) paired worldwide or through a friend's
+  // battle request, against the server started here.
+  {
+    name: "online-game",
+    async prepare(page) {
+      const { first, second } = await pairWorldwide(page);
+      await playMoves(first, second, [3, 3, 4, 2, 2]);
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: "online-game-notch",
+    async prepare(page) {
+      const { first, second } = await pairWorldwide(page);
+      await playMoves(first, second, [3, 3, 4, 2]);
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: "online-winner-sr",
+    async prepare(page) {
+      await winAgainstAccount(page);
+    },
+  },
+  {
+    name: "online-winner-sr-notch",
+    async prepare(page) {
+      await winAgainstAccount(page);
+    },
+  },
+  {
+    name: "online-sheet-open",
+    async prepare(page) {
+      await pairWorldwide(page);
+      await page.getByTestId("bottom-sheet-header").click();
+      await page.locator('[data-testid="orvo-bottom-sheet"][data-shown="true"]').waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: "online-reactions",
+    async prepare(page) {
+      const { other } = await pairWorldwide(page);
+      await other.getByRole("button", { name: "Open reactions", exact: true }).click();
+      await other
+        .getByRole("button", { name: /^Send / })
+        .first()
+        .click();
+      await page.getByTestId("miniview-row").first().waitFor();
+      await page.getByRole("button", { name: "Open reactions", exact: true }).click();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: "online-menu",
+    async prepare(page) {
+      await pairWorldwide(page);
+      await page.getByRole("button", { name: "More" }).click();
+      await page.getByRole("menuitem", { name: "Leave" }).waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "online-opponent-left",
+    async prepare(page) {
+      const { other } = await pairWorldwide(page);
+      await other.getByRole("button", { name: "More" }).click();
+      await other.getByRole("menuitem", { name: "Leave" }).click();
+      await page.getByRole("alert").filter({ hasText: "Opponent left" }).waitFor();
+      await page.waitForTimeout(700);
+    },
+  },
+  {
+    name: "online-reconnecting",
+    async prepare(page) {
+      await pairWorldwide(page);
+      await page.context().setOffline(true);
+      await page.getByTestId("reconnecting").waitFor();
+      await page.locator('[data-testid="reconnecting"][data-seconds="12"]').waitFor({ timeout: 20_000 });
+    },
+  },
+  {
+    name: "online-game-starting",
+    async prepare(page) {
+      // The game's start is held back, so the view of both players present stays.
+      await holdServerFrames(page, "GAME_START");
+      await pairWorldwide(page, "InLobbyReadyState");
+      await page.waitForTimeout(650);
+    },
+  },
+  {
+    name: "online-game-start-slow",
+    async prepare(page) {
+      await holdServerFrames(page, "GAME_START");
+      await pairWorldwide(page, "InLobbyReadyState");
+      await page.getByTestId("longer-than-expected").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "online-battle-request",
+    async prepare(page) {
+      const { challenger } = await friendsChallenge(page);
+      await page.getByTestId("battle-request-popup").waitFor();
+      await page.waitForTimeout(2000);
+      await challenger.context().close();
+    },
+  },
+  {
+    name: "online-lobby-code",
+    async prepare(page) {
+      // The friend's arrival is held back, so the lobby's code stays on the screen.
+      await holdServerFrames(page, "OPP_JOINED");
+      await friendsChallenge(page);
+      await page.getByRole("button", { name: "Accept" }).click();
+      await page.getByTestId("lobby-code").waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "connection-paused",
+    async prepare(page) {
+      const account = await registerShotAccount("paused");
+      await signInShot(page, account.token);
+      await openHome(page);
+      const other = await (await page.context().browser().newContext()).newPage();
+      await signInShot(other, account.token);
+      await openHome(other);
+      await page.getByText("Connection paused").waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: "age-question",
+    async prepare(page) {
+      await page.goto(base);
+      await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
+      await page.getByText("Confirm your age").waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: "age-question-notch",
+    async prepare(page) {
+      await page.goto(base);
+      await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
+      await page.getByRole("gridcell", { name: "1", exact: true }).click();
+      await page.waitForTimeout(300);
+    },
+  },
 ];
 
 /** The main menu, once the splash has gone by itself; the age question answered unless a shot did. */
@@ -602,6 +770,129 @@ async function openGame(page, index) {
   await page.waitForTimeout(400);
 }
 
+let shotAccounts = 0;
+
+/** An account made through the API for a shot: its token and id. */
+async function registerShotAccount(name) {
+  const username = `${name}_${++shotAccounts}`;
+  const response = await fetch(`${base}api/users/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username, password: "shots-pass-1" }),
+  });
+  const token = (await response.json()).content;
+  const me = await (await fetch(`${base}api/users/me`, { headers: { SessionToken: token } })).json();
+  return { username, token, id: me.id };
+}
+
+/** The phone starts signed in with this token. */
+async function signInShot(page, token) {
+  await page.addInitScript((value) => {
+    localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value }));
+  }, token);
+}
+
+/** The online information dialog counts as read three times, so "Go!" searches at once. */
+async function skipOnlineInfo(page) {
+  await page.addInitScript(() =>
+    localStorage.setItem("orvana.ShownOnlineDialogCount", JSON.stringify({ kind: "int", value: 3 })),
+  );
+}
+
+/** Server frames containing `word` are held back from this phone. */
+async function holdServerFrames(page, word) {
+  await page.routeWebSocket(/\/game\//, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      if (!String(message).includes(word)) ws.send(message);
+    });
+  });
+}
+
+/**
+ * The shot's phone and a second one search worldwide and meet in the game view (in `state`);
+ * `first` is the one whose turn it is.
+ */
+async function pairWorldwide(page, state = "PlayingState", { tokens = [] } = {}) {
+  const other = await (
+    await page
+      .context()
+      .browser()
+      .newContext({ viewport: { width: 390, height: 844 } })
+  ).newPage();
+  for (const [i, phone] of [page, other].entries()) {
+    await skipOnlineInfo(phone);
+    if (tokens[i]) await signInShot(phone, tokens[i]);
+    await openPage(phone, 0);
+    await phone.getByTestId("online-status").filter({ hasText: "online" }).waitFor();
+    await phone.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+    if (i === 0) await phone.getByTestId("searching-notice").waitFor();
+  }
+  for (const phone of state === "PlayingState" ? [page, other] : [page])
+    await phone
+      .locator(`[data-testid="game-state-viewer"][data-state="${state}"]`)
+      .waitFor({ timeout: 20_000 });
+  if (state !== "PlayingState") return { other };
+  await page.waitForTimeout(400);
+  const pageBegins = (await page.getByTestId("turn-name").textContent()) === "Your turn";
+  return pageBegins ? { first: page, second: other, other } : { first: other, second: page, other };
+}
+
+/** Plays the columns in turn, the first player on even moves, each once its chip shows on both phones. */
+async function playMoves(first, second, columns) {
+  for (const [move, column] of columns.entries()) {
+    const mover = move % 2 === 0 ? first : second;
+    await mover.getByTestId("turn-name").filter({ hasText: "Your turn" }).waitFor();
+    await mover.locator(`button[data-column="${column}"]`).click();
+    const chips = `button[data-column] [data-cell]:not([data-cell="empty"])`;
+    for (const phone of [first, second])
+      await phone.waitForFunction(
+        ([selector, count]) => document.querySelectorAll(selector).length === count,
+        [chips, move + 1],
+      );
+  }
+}
+
+/** Two signed-in players; the shot's phone wins and counts its rating change. */
+async function winAgainstAccount(page) {
+  const [me, them] = [await registerShotAccount("winner"), await registerShotAccount("rival")];
+  const { first, second } = await pairWorldwide(page, "PlayingState", { tokens: [me.token, them.token] });
+  // The shot's phone drops four in the bottom row, the other stacks elsewhere.
+  const moves = first === page ? [0, 6, 1, 6, 2, 5, 3] : [6, 0, 6, 1, 5, 2, 4, 3];
+  await playMoves(first, second, moves);
+  await page.getByTestId("sr-line").waitFor();
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(2200);
+}
+
+/** Two friends on phones of their own: the second challenges the shot's phone from its friends list. */
+async function friendsChallenge(page) {
+  const [me, friend] = [await registerShotAccount("mia"), await registerShotAccount("leo")];
+  for (const [from, to] of [
+    [me, friend],
+    [friend, me],
+  ])
+    await fetch(`${base}api/users/me/friends?id=${to.id}`, {
+      method: "POST",
+      headers: { SessionToken: from.token },
+    });
+  await signInShot(page, me.token);
+  await openHome(page);
+  const challenger = await (
+    await page
+      .context()
+      .browser()
+      .newContext({ viewport: { width: 390, height: 844 } })
+  ).newPage();
+  await signInShot(challenger, friend.token);
+  await openHome(challenger);
+  await challenger.getByRole("button", { name: "Friends" }).click();
+  const tile = challenger.getByTestId("friend-tile").filter({ hasText: me.username });
+  await tile.getByRole("button", { name: "Battle request" }).waitFor({ timeout: 20_000 });
+  await tile.getByRole("button", { name: "Battle request" }).click();
+  return { challenger };
+}
+
 /** The insets of a phone with a notch and a gesture bar, for the "-notch" shots. */
 async function emulateNotch(page) {
   const session = await page.context().newCDPSession(page);
@@ -624,15 +915,17 @@ const browser = await chromium.launch({
 });
 try {
   await waitForServer();
-  const only = process.argv
-    .find((arg) => arg.startsWith("--only="))
-    ?.slice("--only=".length)
-    .split(",");
+  const only = docs
+    ? docsShots
+    : process.argv
+        .find((arg) => arg.startsWith("--only="))
+        ?.slice("--only=".length)
+        .split(",");
   for (const shot of shots) {
     if (only && !only.includes(shot.name)) continue;
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
+      deviceScaleFactor: docs ? 1 : 2,
       isMobile: true,
       hasTouch: true,
     });

@@ -153,7 +153,13 @@ function RouteView({ route, phase, navigator }: { route: Route; phase: RoutePhas
     <div
       ref={outer}
       data-route-phase={phase}
-      style={{ position: "absolute", inset: 0, pointerEvents: phase === "exiting" ? "none" : undefined }}
+      // Each route stacks its own layers: whatever a covered screen raises stays below the routes above it.
+      style={{
+        position: "absolute",
+        inset: 0,
+        isolation: "isolate",
+        pointerEvents: phase === "exiting" ? "none" : undefined,
+      }}
     >
       <div ref={inner} style={{ position: "absolute", inset: 0 }}>
         {route.build()}
