@@ -193,5 +193,6 @@ test.describe("settings", () => {
     const reactions = page.getByTestId("reaction-panel").getByRole("button");
     await expect(reactions).toHaveText(["🤔", "👏", "🐶", "🏆"]);
     await expect(reactions.first()).toHaveAccessibleName("Send 🤔");
+    await other.context().close();
   });
 });
