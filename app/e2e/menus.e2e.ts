@@ -127,6 +127,18 @@ test.describe("play selection", () => {
       await openAt(page);
       await openGame(page, title);
       await expect(page.getByTestId("turn-name").first()).toBeVisible();
+      // Nothing of the play selection lies over the game: were its layers to take touches, the
+      // game's would still be the ones found all over the screen.
+      const covered = await page.evaluate(() => {
+        for (const element of document.querySelectorAll<HTMLElement>('[data-testid="play-selection"] *'))
+          element.style.pointerEvents = "auto";
+        const points: number[][] = [];
+        for (let x = 20; x < 390; x += 50) for (let y = 20; y < 844; y += 50) points.push([x, y]);
+        return points.filter(([x, y]) =>
+          document.elementFromPoint(x!, y!)?.closest('[data-testid="play-selection"]'),
+        ).length;
+      });
+      expect(covered).toBe(0);
       await page.goBack();
       await expect(page.getByTestId("turn-name")).toHaveCount(0);
       await expect(page.getByTestId("play-selection")).toHaveAttribute(

@@ -156,7 +156,15 @@ export function PlaySelection() {
     <div
       data-testid="play-selection"
       data-page={page.toFixed(2)}
-      style={{ position: "absolute", inset: 0, overflow: "hidden", background: theme.playOnlineColor }}
+      // Its layers (the contents held over the pages) stack among themselves, below every screen
+      // pushed over this one.
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflow: "hidden",
+        isolation: "isolate",
+        background: theme.playOnlineColor,
+      }}
     >
       <div
         ref={scroller}
