@@ -19,9 +19,10 @@ export function useMessenger(): Messenger {
 export function MessengerHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Array<{ id: number; text: string }>>([]);
   const [open, setOpen] = useState(true);
+  // `open` is true whenever no message is on its way out, so a new one only joins the queue:
+  // opening here would call back the one that is leaving.
   const show = useCallback((text: string) => {
     setQueue((current) => [...current, { id: Date.now() + Math.random(), text }]);
-    setOpen(true);
   }, []);
   const messenger = useMemo(() => ({ show }), [show]);
   const current = queue[0];
