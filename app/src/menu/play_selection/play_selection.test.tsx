@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connected } from "../../connection/test_support/connection_harness";
 import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
@@ -121,5 +121,42 @@ describe("the Online page", () => {
       seen.add(status());
     }
     expect([...seen].sort()).toEqual(["...", "No connection"]);
+  });
+});
+
+describe("the arrows", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    for (const dispose of disposers.splice(0)) dispose();
+  });
+
+  /** The pages laid out 390 wide, as the browser would. */
+  async function laidOut() {
+    await mount({ signedIn: false });
+    const pages = screen.getByTestId("play-selection-pages");
+    Object.defineProperty(pages, "clientWidth", { value: 390, configurable: true });
+    fireEvent.scroll(pages);
+    await run();
+    return pages;
+  }
+
+  it.each([
+    ["runs to the next page over 600 ms", null, 390],
+    ["stops where it is when a finger takes the pages", "pointerdown", null],
+    ["stops where it is when a wheel turns over the pages", "wheel", null],
+  ] as const)("a move %s", async (_, interruption, end) => {
+    const pages = await laidOut();
+    fireEvent.click(screen.getByRole("button", { name: "Next page" }));
+    await run(200);
+    const midway = pages.scrollLeft;
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(390);
+    if (interruption) fireEvent(pages, new Event(interruption));
+    await run(600);
+    expect(pages.scrollLeft).toBe(end ?? midway);
+    expect(pages.style.scrollSnapType).toBe("x mandatory");
   });
 });

@@ -43,7 +43,18 @@ export function PlaySelection() {
   const [scroll, setScroll] = useState({ pixels: 0, width: 0, height: 0 });
   const open = useRef(true);
   const switching = useRef<number | undefined>(undefined);
+  // The page an arrow's move is heading for, so that a second tap during the move goes one further.
+  const heading = useRef<number | undefined>(undefined);
   const [difficulty] = useState(CpuDifficulty.HARD);
+
+  /** Ends an arrow's move where it has got to; the pages snap from there. */
+  const stopSwitch = useRef(() => {
+    if (switching.current === undefined) return;
+    cancelAnimationFrame(switching.current);
+    switching.current = undefined;
+    heading.current = undefined;
+    if (scroller.current) scroller.current.style.scrollSnapType = "x mandatory";
+  }).current;
 
   useEffect(() => {
     open.current = true;
@@ -62,11 +73,15 @@ export function PlaySelection() {
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
     observer?.observe(element);
     element.addEventListener("scroll", measure, { passive: true });
+    // A finger or a wheel on the pages takes them over from an arrow's move.
+    for (const type of ["pointerdown", "wheel"])
+      element.addEventListener(type, stopSwitch, { passive: true });
     return () => {
       observer?.disconnect();
       element.removeEventListener("scroll", measure);
+      for (const type of ["pointerdown", "wheel"]) element.removeEventListener(type, stopSwitch);
     };
-  }, []);
+  }, [stopSwitch]);
 
   useRouteAware({
     didPush: () => SystemUiStyle.playSelection(),
@@ -76,8 +91,6 @@ export function PlaySelection() {
 
   const page = scroll.width > 0 ? scroll.pixels / scroll.width : 0;
 
-  // The page an arrow's move is heading for, so that a second tap during the move goes one further.
-  const heading = useRef<number | undefined>(undefined);
   const stepPage = (by: -1 | 1) => goToPage((heading.current ?? Math.round(page)) + by);
   const goToPage = (requested: number) => {
     const element = scroller.current;
