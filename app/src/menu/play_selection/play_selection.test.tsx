@@ -9,6 +9,7 @@ import { fakes, openPrefs } from "../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
+import { SystemUiStyle } from "../../util/system_ui_style";
 import { PlaySelection } from "./play_selection";
 
 const token = "tok-5e1f";
@@ -51,12 +52,14 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
   );
   await run();
   const navigator = new Navigator(new Route(() => <PlaySelection />, { transition: null }));
+  const observer = new RouteObserver();
+  navigator.observers.push(observer);
   render(
     <ServiceProvider value={new ThemesProvider()}>
       <ServiceProvider value={userInfo}>
         <ServiceProvider value={h.connection}>
           <ServiceProvider value={game}>
-            <RouteObserverProvider observer={new RouteObserver()}>
+            <RouteObserverProvider observer={observer}>
               <NavigatorView navigator={navigator} />
             </RouteObserverProvider>
           </ServiceProvider>
@@ -65,7 +68,7 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
     </ServiceProvider>,
   );
   await run();
-  return { h, game, serverSends };
+  return { h, game, navigator, serverSends };
 }
 
 const status = () => screen.getByTestId("online-status").textContent;
@@ -121,6 +124,31 @@ describe("the Online page", () => {
       seen.add(status());
     }
     expect([...seen].sort()).toEqual(["...", "No connection"]);
+  });
+});
+
+describe("the status bar", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    for (const dispose of disposers.splice(0)) dispose();
+  });
+
+  it("takes the play selection's style when the screen is shown and again when a game above it closes", async () => {
+    const { navigator } = await mount({ signedIn: false });
+    const applied = fakes().systemBars.applied;
+    expect(applied.at(-1)).toEqual(SystemUiStyle.playSelectionStyle);
+    act(() => {
+      void navigator.push(new Route(() => <div>game</div>, { transition: null }));
+      SystemUiStyle.mainMenu();
+    });
+    expect(applied.at(-1)).toEqual(SystemUiStyle.mainMenuStyle);
+    act(() => {
+      navigator.pop();
+    });
+    expect(applied.at(-1)).toEqual(SystemUiStyle.playSelectionStyle);
   });
 });
 
