@@ -1,0 +1,189 @@
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import { answerAgeQuestion, chips, expectTurn, tapColumn } from "./support";
+
+// Each test gets a game server of its own on loopback with a fresh data folder, serving the built
+// app; each phone is a browser context of its own. Accounts and friendships are made through the
+// API; a phone signs in by starting with the account's token stored.
+let server: LoopbackServer;
+const contexts: BrowserContext[] = [];
+test.beforeEach(async () => {
+  server = await startLoopbackServer();
+});
+test.afterEach(async () => {
+  // The phones go first, so that the server is not left waiting for their sockets.
+  for (const context of contexts.splice(0)) await context.close().catch(() => {});
+  await server.stop().catch(() => {});
+});
+
+/** Waiting for what goes through the server: a sign-in, a pairing, a reconnection. */
+const network = { timeout: 30_000 };
+
+interface Account {
+  name: string;
+  token: string;
+  id: string;
+}
+
+async function register(name: string): Promise<Account> {
+  const response = await fetch(`${server.url}/api/users/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
+  });
+  expect(response.status).toBe(200);
+  const { content: token } = (await response.json()) as { content: string };
+  const me = await fetch(`${server.url}/api/users/me`, { headers: { SessionToken: token } });
+  return { name, token, id: ((await me.json()) as { id: string }).id };
+}
+
+async function befriend(a: Account, b: Account): Promise<void> {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    const response = await fetch(`${server.url}/api/users/me/friends?id=${to.id}`, {
+      method: "POST",
+      headers: { SessionToken: from.token },
+    });
+    expect(response.status).toBe(200);
+  }
+}
+
+/** A phone on the main menu, signed in as `account` when given; the age question answered unless `askAge`. */
+async function phone(
+  browser: Browser,
+  { account, askAge = false }: { account?: Account; askAge?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  if (!askAge) await answerAgeQuestion(context);
+  if (account)
+    await context.addInitScript((token) => {
+      localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value: token }));
+    }, account.token);
+  const page = await context.newPage();
+  const profile = account
+    ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
+    : null;
+  await open(page);
+  await profile;
+  return { context, page };
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page
+    .getByTestId("splash")
+    .dblclick({ timeout: 5000 })
+    .catch(() => {});
+  await expect(page.getByTestId("main-menu")).toBeVisible();
+}
+
+/** Which overlay (or screen) a tap at the centre of `target` would reach. */
+async function tapReaches(page: Page, target: ReturnType<Page["getByTestId"]>): Promise<string | null> {
+  const box = (await target.boundingBox())!;
+  return page.evaluate(
+    ([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!);
+      const layer = hit?.closest("[data-testid^='overlay-'], [data-testid='main-menu']");
+      return layer?.getAttribute("data-testid") ?? null;
+    },
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
+test("the age question covers the main menu at the first start; too young stores DontAllow, and the chat never shows", async ({
+  browser,
+}) => {
+  const { page } = await phone(browser, { askAge: true });
+  const question = page.getByTestId("overlay-confirm-age");
+  await expect(question.getByText("Confirm your age")).toBeVisible();
+  const play = page.getByRole("button", { name: "PLAY" });
+  expect(await tapReaches(page, play)).toBe("overlay-confirm-age");
+  const go = question.getByRole("button", { name: "Continue" });
+  await expect(go).toBeDisabled();
+  // The calendar opens on this month: its first day is too recent.
+  await question.getByRole("gridcell", { name: "1", exact: true }).click();
+  await expect(question.getByTestId("age-line")).toHaveText("You are 0 years old.");
+  await go.click();
+  await expect(question.getByText("Confirm your age")).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem("orvana.socialFeatures"))).toBe(
+    JSON.stringify({ kind: "string", value: "DontAllow" }),
+  );
+  expect(await tapReaches(page, play)).toBe("main-menu");
+  await expect(page.getByRole("button", { name: "Shake" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Chat", exact: true })).toHaveCount(0);
+  // Answered once for this installation.
+  await open(page);
+  await expect(page.getByRole("button", { name: "Shake" })).toBeVisible();
+  await expect(page.getByText("Confirm your age")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Chat", exact: true })).toHaveCount(0);
+});
+
+test("signing the same account in on another phone pauses this one; Okay connects it again and pauses that one", async ({
+  browser,
+}) => {
+  const ann = await register("ann_twice");
+  const { page: first } = await phone(browser, { account: ann });
+  await phone(browser, { account: await register("someone_else") });
+  const { page: third } = await phone(browser, { account: ann });
+  const paused = (page: Page) => page.getByRole("dialog", { name: "Connection paused" });
+  await expect(paused(first)).toBeVisible(network);
+  await expect(paused(first)).toContainText(
+    "You seem to be logged in on another device.\nIf you want to play on this device instead, tap okay.",
+  );
+  expect(await tapReaches(first, first.getByRole("button", { name: "PLAY" }))).toBe(
+    "overlay-connection-paused",
+  );
+  await expect(paused(third)).toHaveCount(0);
+  await paused(first).getByRole("button", { name: "Okay" }).click();
+  await expect(paused(first)).toHaveCount(0);
+  // This phone's sign-in on its new connection pauses the other one.
+  await expect(paused(third)).toBeVisible(network);
+  await expect(paused(first)).toHaveCount(0);
+});
+
+test("a battle request between friends: the popup counts down, accepting starts the game; one left alone goes after 20 s", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const [ann, bob] = [await register("ann_battles"), await register("bob_battles")];
+  await befriend(ann, bob);
+  const { page: annPage } = await phone(browser, { account: ann });
+  const { page: bobPage } = await phone(browser, { account: bob });
+  await bobPage.getByRole("button", { name: "Friends", exact: true }).click();
+  const challenge = async () => {
+    const tile = bobPage.getByTestId("friend-tile").filter({ hasText: ann.name });
+    await tile.getByRole("button", { name: "Battle request" }).click(network);
+    await expect(bobPage.getByText("Waiting for friend to accept...")).toBeVisible();
+  };
+  await challenge();
+  const popup = annPage.getByTestId("battle-request-popup");
+  await expect(popup).toContainText(`${bob.name} requested a match!`, network);
+  const left = () => popup.getByRole("progressbar").getAttribute("aria-valuenow").then(Number);
+  const start = await left();
+  await expect.poll(left).toBeLessThan(start);
+  await popup.getByRole("button", { name: "Accept" }).click();
+  await expect(popup).toHaveCount(0);
+  const view = (page: Page) => page.getByTestId("game-state-viewer");
+  for (const page of [annPage, bobPage])
+    await expect(view(page)).toHaveAttribute("data-state", "PlayingState", network);
+  await expect(annPage.getByTestId("opponent-name")).toHaveText(bob.name);
+  const annBegins = (await annPage.getByTestId("turn-name").textContent()) === "Your turn";
+  const [first, second] = annBegins ? [annPage, bobPage] : [bobPage, annPage];
+  await tapColumn(first, 3);
+  await expect(chips(second, "Two")).toHaveCount(1);
+  await expectTurn(second, "Your turn");
+  await tapColumn(second, 4);
+  await expect(chips(first, "Two")).toHaveCount(1);
+  // Ann leaves; Bob's view closes after the notice, back to his friends; he challenges again and nobody answers.
+  await annPage.goBack();
+  await expect(view(annPage)).toHaveCount(0);
+  await expect(view(bobPage)).toHaveCount(0, network);
+  await expect(bobPage.getByTestId("friends-list")).toBeVisible();
+  await challenge();
+  await expect(popup).toContainText(`${bob.name} requested a match!`, network);
+  await expect(popup).toHaveCount(0, { timeout: 25_000 });
+  await expect(view(annPage)).toHaveCount(0);
+});
