@@ -53,6 +53,14 @@ interface PendingAck {
   timeout: TimerHandle;
 }
 
+/** What became of one send: acknowledged within the wait, and acknowledged at all. */
+export interface TrackedSend {
+  /** True when the ACK came within 1 s. */
+  readonly inTime: Promise<boolean>;
+  /** True once the ACK comes, however late; false when the message was dropped with its session. */
+  readonly delivered: Promise<boolean>;
+}
+
 /**
  * The reliable layer of one session: ids in both directions, the messages sent and not yet
  * acknowledged, the server messages held back ahead of a gap, in-order hand-on, resending and the
@@ -65,6 +73,8 @@ export class ReliableLayer {
   private receiveQueue: QueuedMessage<ServerMessage>[] = [];
   /** The sends of this session still waiting for their ACK, by id. */
   private readonly pendingAcks = new Map<number, PendingAck>();
+  /** The sends of this session not yet acknowledged, however long ago, by id. */
+  private readonly deliveries = new Map<number, (delivered: boolean) => void>();
   private missingMessageTimer: TimerHandle | undefined;
 
   constructor(private readonly host: ReliableLayerHost) {}
@@ -83,7 +93,12 @@ export class ReliableLayer {
    * within 1 s. Queued at once: a reset in the same turn must find it, so that it is not carried
    * into the next session under an id that session gives to another message.
    */
-  async send(message: PlayerMessage): Promise<boolean> {
+  send(message: PlayerMessage): Promise<boolean> {
+    return this.sendTracked(message).inTime;
+  }
+
+  /** As `send`, and tells also whether the message got through in the end. */
+  sendTracked(message: PlayerMessage): TrackedSend {
     this.lastSentId++;
     const id = this.lastSentId;
     const timers = this.host.timers;
@@ -97,9 +112,10 @@ export class ReliableLayer {
       };
       this.pendingAcks.set(id, pending);
     });
+    const delivered = new Promise<boolean>((resolve) => this.deliveries.set(id, resolve));
     this.sendQueue.push({ queuedAt: timers.now(), id, msg: message });
     this.host.write(new ReliablePktMsgOut(id, message));
-    return (await acknowledged) === PktSendResult.Success;
+    return { inTime: acknowledged.then((result) => result === PktSendResult.Success), delivered };
   }
 
   /** Writes every message older than the resend age again, with its own id, and moves it to the back. */
@@ -116,6 +132,8 @@ export class ReliableLayer {
   }
 
   receivedAck(id: number): AckFit {
+    this.deliveries.get(id)?.(true);
+    this.deliveries.delete(id);
     const pending = this.pendingAcks.get(id);
     if (pending) {
       this.pendingAcks.delete(id);
@@ -177,6 +195,9 @@ export class ReliableLayer {
   }
 
   private answerPendingAsLost(): void {
+    const lost = [...this.deliveries.values()];
+    this.deliveries.clear();
+    for (const resolve of lost) resolve(false);
     const pending = [...this.pendingAcks.values()];
     this.pendingAcks.clear();
     for (const { timeout, resolve } of pending) {

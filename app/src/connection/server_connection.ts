@@ -15,7 +15,7 @@ import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
 import { systemTimers, type TimerHandle, type Timers } from "../util/timers";
 import { type PlayerMessage, PlayerMsgReadyForGamePong } from "./player_message";
-import { ReliableLayer, type ReliableLayerSnapshot } from "./reliable_layer";
+import { ReliableLayer, type ReliableLayerSnapshot, type TrackedSend } from "./reliable_layer";
 import {
   FoundState,
   type ReliablePacketIn,
@@ -204,9 +204,14 @@ export class ServerConnection extends ChangeNotifier {
    * not withdraw it: it stays queued and is written again until acknowledged.
    */
   send(message: PlayerMessage): Promise<boolean> {
-    const acknowledged = this.reliable.send(message);
+    return this.sendTracked(message).inTime;
+  }
+
+  /** As `send`, and tells also whether the message got through in the end or was dropped with its session. */
+  sendTracked(message: PlayerMessage): TrackedSend {
+    const tracked = this.reliable.sendTracked(message);
     this.playerMsgStream.add(message);
-    return acknowledged;
+    return tracked;
   }
 
   /** Ends the link for good: no server message is delivered any more. */

@@ -270,7 +270,7 @@ describe("messages", () => {
     expect(within(mine()).getByRole("img", { name: "Seen" })).toBeTruthy();
   });
 
-  it("an own message without acknowledgement fails; a tap sends it again at the bottom, a tap on any other does nothing", async () => {
+  it("an own message without acknowledgement fails; a tap moves it to the bottom without sending its words twice, a tap on any other does nothing", async () => {
     await mount();
     await openChat();
     server.ackAll();
@@ -296,13 +296,14 @@ describe("messages", () => {
     ]);
     expect(screen.queryByText("Failed to send, tap to try again.")).toBeNull();
     await run(85);
-    expect(server.chatTexts()).toEqual(["lost words", "lost words"]);
+    // The first copy is still being written until the server has it: the words do not go twice.
+    expect(server.chatTexts()).toEqual(["lost words"]);
     server.ackAll();
     await run();
     expect(lastItem().dataset.state).toBe(ConfirmationState.Received);
     fireEvent.click(lastItem());
     await run(200);
-    expect(server.chatTexts()).toHaveLength(2);
+    expect(server.chatTexts()).toHaveLength(1);
   });
 
   it("a long press copies a message's text; a short press does not, and the press that copied is no tap", async () => {

@@ -23,6 +23,8 @@ import {
 interface PendingSend {
   message: PlayerMessage;
   answer(acknowledged: boolean): void;
+  /** Its ACK after all (true), or its session ended without one (false). */
+  deliver(delivered: boolean): void;
 }
 
 /**
@@ -35,17 +37,28 @@ class FakeChatConnection implements ChatConnection {
   readonly sends: PendingSend[] = [];
 
   send(message: PlayerMessage): Promise<boolean> {
+    return this.sendTracked(message).inTime;
+  }
+
+  sendTracked(message: PlayerMessage): { inTime: Promise<boolean>; delivered: Promise<boolean> } {
     this.playerMsgStream.add(message);
-    return new Promise((resolve) => {
+    let deliver: (delivered: boolean) => void = () => {};
+    const delivered = new Promise<boolean>((resolve) => {
+      deliver = resolve;
+    });
+    const inTime = new Promise<boolean>((resolve) => {
       const timeout = setTimeout(() => resolve(false), 1000);
       this.sends.push({
         message,
         answer: (acknowledged) => {
           clearTimeout(timeout);
           resolve(acknowledged);
+          if (acknowledged) deliver(true);
         },
+        deliver,
       });
     });
+    return { inTime, delivered };
   }
 
   get sentTexts(): string[] {
@@ -219,6 +232,37 @@ describe("ChatState resend", () => {
     expect(await sending).toBe(false);
     return chat.messages.find((m) => m.content === content)!;
   }
+
+  it("shows a failed message as received once its late ACK comes", async () => {
+    await failedMessage("late");
+    connection.sends.at(-1)!.deliver(true);
+    await settle();
+    expect(chat.messages.map((m) => m.state)).toEqual([ConfirmationState.Received]);
+  });
+
+  it("waits for a failed message's first copy instead of sending its words twice", async () => {
+    const failed = await failedMessage("once");
+    const resending = chat.resendMessage(failed);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(connection.sends).toHaveLength(1);
+    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([["once", ConfirmationState.Sent]]);
+    expect(chat.messages[0]!.id).not.toBe(failed.id);
+    connection.sends[0]!.deliver(true);
+    expect(await resending).toBe(true);
+    expect(connection.sends).toHaveLength(1);
+    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([["once", ConfirmationState.Received]]);
+  });
+
+  it("sends the words again when the first copy was dropped with its session", async () => {
+    const failed = await failedMessage("again");
+    const resending = chat.resendMessage(failed);
+    connection.sends[0]!.deliver(false);
+    await vi.advanceTimersByTimeAsync(85);
+    expect(connection.sends).toHaveLength(2);
+    connection.sends[1]!.answer(true);
+    expect(await resending).toBe(true);
+    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([["again", ConfirmationState.Received]]);
+  });
 
   it("replaces a failed message with a new one of the same content, a new id and the current time", async () => {
     const failed = await failedMessage("hello");

@@ -16,6 +16,8 @@ export interface ChatConnection {
   readonly playerMsgStream: Pick<BroadcastStream<PlayerMessage>, "listen">;
   /** True when the server acknowledged the message in time. */
   send(message: PlayerMessage): Promise<boolean>;
+  /** As `send`, and `delivered` tells whether it got through in the end or was dropped with its session. */
+  sendTracked(message: PlayerMessage): { inTime: Promise<boolean>; delivered: Promise<boolean> };
 }
 
 /** Where an own message stands. Messages of others stay `Sent`; their state is never shown. */
@@ -116,6 +118,8 @@ type ChatList = "messages" | "ingameMessages";
 export class ChatState extends ChangeNotifier {
   /** The global chat, oldest first. */
   messages: readonly ChatMessage[] = [];
+  /** Own messages shown as failed whose send may still get through, by message id. */
+  private readonly undelivered = new Map<number, Promise<boolean>>();
   /** The in-game chat of the current game, oldest first. */
   ingameMessages: readonly ChatMessage[] = [];
   /** Whether the chat screen is open. */
@@ -150,8 +154,15 @@ export class ChatState extends ChangeNotifier {
    * Sends one message of the player, into the in-game chat when `ingameMessage` is set, else
    * into the global chat. Answers whether the server acknowledged it.
    */
-  async sendMessage(content: string, ingameMessage = false): Promise<boolean> {
-    const list: ChatList = ingameMessage ? "ingameMessages" : "messages";
+  sendMessage(content: string, ingameMessage = false): Promise<boolean> {
+    return this.send(content, ingameMessage ? "ingameMessages" : "messages");
+  }
+
+  /**
+   * Shows and sends one own message. `firstCopy`: for a resend, whether the failed message's own
+   * send still gets through; then its words are not sent twice.
+   */
+  private async send(content: string, list: ChatList, firstCopy?: Promise<boolean>): Promise<boolean> {
     const message = new ChatMessage(this.newId(), this.now(), Sender.me(), content);
     const length = chatLength(content);
     if (length > chatMaxLength) {
@@ -163,12 +174,34 @@ export class ChatState extends ChangeNotifier {
     }
     this[list] = [...this[list], message];
     await delay(sendDelayMs, this.deps.timers);
-    const acknowledged = await this.connection.send(new PlayerMsgChatMessage(content));
-    // Other messages may have arrived meanwhile, and leaving a game empties the in-game list.
-    const state = acknowledged ? ConfirmationState.Received : ConfirmationState.Error;
-    this[list] = this[list].map((m) => (m.id === message.id ? m.withState(state) : m));
-    this.notifyListeners();
+    if (firstCopy !== undefined && (await firstCopy)) {
+      // The words of a resend reached the server with their first copy after all.
+      this.setState(list, message.id, ConfirmationState.Received);
+      return true;
+    }
+    const { inTime, delivered } = this.connection.sendTracked(new PlayerMsgChatMessage(content));
+    const acknowledged = await inTime;
+    this.setState(list, message.id, acknowledged ? ConfirmationState.Received : ConfirmationState.Error);
+    if (!acknowledged) {
+      // Late is not lost: the connection keeps writing it until the server has it, or its session ends.
+      this.undelivered.set(message.id, delivered);
+      void delivered.then((arrived) => {
+        this.undelivered.delete(message.id);
+        if (arrived) this.setState(list, message.id, ConfirmationState.Received, ConfirmationState.Error);
+      });
+    }
     return acknowledged;
+  }
+
+  /** Sets one message's state (only from `from` when given); other messages may have come meanwhile. */
+  private setState(list: ChatList, id: number, state: ConfirmationState, from?: ConfirmationState): void {
+    let changed = false;
+    this[list] = this[list].map((m) => {
+      if (m.id !== id || (from !== undefined && m.state !== from)) return m;
+      changed = true;
+      return m.withState(state);
+    });
+    if (changed || from === undefined) this.notifyListeners();
   }
 
   /**
@@ -177,13 +210,15 @@ export class ChatState extends ChangeNotifier {
    */
   async resendMessage(message: ChatMessage): Promise<boolean> {
     if (!message.sender.isMe) return false;
+
     const matches = this.messages.filter((m) => m.id === message.id);
     if (matches.length === 1) {
       this.messages = this.messages.filter((m) => m.id !== message.id);
     } else {
       Logger.e("err");
     }
-    return this.sendMessage(message.content);
+    // A failed send may still be on its way (late is not lost): the new message waits for it first.
+    return this.send(message.content, "messages", this.undelivered.get(message.id));
   }
 
   /** The chat screen opened: tells the server the global chat was read. */

@@ -141,7 +141,7 @@ describe("other players", () => {
     expect(await me.getUserInfo("no-such-account")).toBeNull();
     expect((await me.api.feedback("Nice game", me.user?.id ?? null)).status).toBe(200);
     await me.logOut();
-  });
+  }, 30_000); // 27 accounts, each with its password hashed: slow on a busy machine
 });
 
 describe("friends", () => {

@@ -49,9 +49,13 @@ export class FakeChatConnection implements ChatConnection {
   readonly sent: PlayerMessage[] = [];
 
   async send(message: PlayerMessage): Promise<boolean> {
+    return this.sendTracked(message).inTime;
+  }
+
+  sendTracked(message: PlayerMessage): { inTime: Promise<boolean>; delivered: Promise<boolean> } {
     this.sent.push(message);
     this.playerMsgStream.add(message);
-    return true;
+    return { inTime: Promise.resolve(true), delivered: Promise.resolve(true) };
   }
 }
 
