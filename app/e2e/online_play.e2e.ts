@@ -192,10 +192,17 @@ async function expectLaidOut(page: Page): Promise<void> {
     for (const route of routes) (route as HTMLElement).style.visibility = "";
   });
   expect(covered.equals(alone)).toBe(true);
-  const board = (await page.getByTestId("game-area").getByTestId("board").boundingBox())!;
-  const sheet = (await page.getByTestId("bottom-sheet-header").boundingBox())!;
-  expect(board.y + board.height).toBeLessThanOrEqual(sheet.y);
-  expect(board.width).toBeGreaterThan(200);
+  // On a tall screen and on a short one, where the board takes its size from the height left.
+  for (const height of [844, 520]) {
+    await page.setViewportSize({ width: 390, height });
+    const board = (await page.getByTestId("game-area").getByTestId("board").boundingBox())!;
+    const strip = (await page.getByTestId("chat-miniview").boundingBox())!;
+    const sheet = (await page.getByTestId("bottom-sheet-header").boundingBox())!;
+    expect(board.y + board.height).toBeLessThanOrEqual(strip.y);
+    expect(strip.y + strip.height).toBeLessThanOrEqual(sheet.y);
+    expect(board.width).toBeGreaterThan(200);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test("signed-in players see the rating change, an emoji reaches the other's strip, and leaving closes the other's view", async ({
