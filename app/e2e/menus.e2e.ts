@@ -122,6 +122,20 @@ test.describe("play selection", () => {
     await expect(page.getByTestId("turn-name")).toHaveCount(0);
   });
 
+  test.describe("on a screen taller than the 1000 points the contents are drawn in", () => {
+    test.use({ viewport: { width: 820, height: 1180 } });
+    test("each page's Go! button stands whole above the cut", async ({ page }) => {
+      await openAt(page);
+      for (const title of ["Online", "Local", "CPU"] as const) {
+        if (title !== "Online") await page.getByRole("button", { name: "Next page" }).click();
+        else await openPlaySelectionPage(page, "Online");
+        await expect(page.getByTestId(`page-${title}`)).toHaveAttribute("aria-hidden", "false");
+        const box = (await page.getByTestId(`page-${title}`).getByTestId("play-button").boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(1000);
+      }
+    });
+  });
+
   for (const title of ["Local", "CPU"] as const) {
     test(`Go! on ${title} opens its game and back returns to the play selection`, async ({ page }) => {
       await openAt(page);

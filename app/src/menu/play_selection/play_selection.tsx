@@ -29,6 +29,8 @@ import { onlineStatusLine, pageClip, pageIndicatorDot, switchPageButtonLook } fr
 import { oneAtATime, type PlayOnlineDeps, tappedPlayOnline } from "./tapped_play_online";
 
 const pageCount = 3;
+/** How far down the pages' contents are drawn, whatever the screen's height. */
+const contentClipHeight = 1000;
 const pageSwitchMs = 600;
 
 /** Where the player chooses how to play: Online, Local and CPU, side by side. */
@@ -215,7 +217,7 @@ export function PlaySelection() {
             <Waves />
             {pages.map((spec, i) => {
               const clip = pageClip(i, scroll.width, scroll.pixels);
-              const bottom = Math.max(0, scroll.height - 1000);
+              const bottom = Math.max(0, scroll.height - contentClipHeight);
               return (
                 <div
                   key={spec.title}
@@ -308,7 +310,12 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
     <div
       style={{
         position: "absolute",
-        inset: 0,
+        top: 0,
+        left: 0,
+        right: 0,
+        // Laid out within the part that is drawn, so that on a screen taller than that the
+        // "Go!" button stands above the cut rather than across it.
+        height: `min(100%, ${contentClipHeight}px)`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
