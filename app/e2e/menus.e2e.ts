@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
 import { answerAgeQuestion, expectTurn, openGame, openPlaySelectionPage, tapColumn } from "./support";
 
@@ -7,11 +7,21 @@ let server: LoopbackServer;
 test.beforeEach(async () => {
   server = await startLoopbackServer();
 });
+/** The phones a test opened besides its own page. */
+const otherPhones: BrowserContext[] = [];
 test.afterEach(async ({ page }) => {
-  // The page goes first, so the server does not wait for its sockets to close.
+  // The pages go first, so the server does not wait for their sockets to close.
   await page.close();
+  for (const context of otherPhones.splice(0)) await context.close();
   await server.stop().catch(() => {});
 });
+
+/** A page in a browser context of its own, a second phone, closed after the test. */
+async function otherPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  otherPhones.push(context);
+  return context.newPage();
+}
 
 async function phone(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -170,6 +180,7 @@ test.describe("play selection", () => {
     await openPlaySelectionPage(page, "Online");
     await expect(status(page)).toHaveText("No other players online");
     const other = await browser.newContext();
+    otherPhones.push(other);
     await phone(other);
     await expect(status(page)).toHaveText("One other player online", { timeout: 20_000 });
     await other.close();
@@ -304,7 +315,7 @@ test("a worldwide search from Go! on two phones leaves both searching notices on
 }) => {
   const pages: Page[] = [];
   for (let i = 0; i < 2; i++) {
-    const page = await (await browser.newContext()).newPage();
+    const page = await otherPhone(browser);
     await openAt(page);
     await openPlaySelectionPage(page, "Online");
     await expect(status(page)).toContainText("online");
@@ -381,7 +392,7 @@ test.describe("feedback and rating", () => {
     test.setTimeout(90_000);
     const pages: Page[] = [];
     for (let i = 0; i < 2; i++) {
-      const page = await (await browser.newContext()).newPage();
+      const page = await otherPhone(browser);
       await openAt(page);
       await openPlaySelectionPage(page, "Online");
       await expect(status(page)).toContainText("online", { timeout: 20_000 });
