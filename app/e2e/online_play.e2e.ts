@@ -132,6 +132,9 @@ test("two phones found worldwide (one with a notch) play a whole game, see every
   const sheet = (await a.page.getByTestId("bottom-sheet-header").boundingBox())!;
   expect(sheet.y + sheet.height).toBeLessThanOrEqual(844 - notchInsets.bottom);
   expect(sheet.y + sheet.height).toBeGreaterThan(844 - notchInsets.bottom - 12);
+  // The closed sheet's expandable part keeps wholly below the screen, out of the gesture bar's band.
+  const hidden = (await a.page.getByTestId("bottom-sheet-expanded").boundingBox())!;
+  expect(hidden.y).toBeGreaterThanOrEqual(844);
   await play(first, second, [0, 6, 1, 6, 2, 6, 3]);
   // The result's colour reaches the status bar and the bottom edge; its words keep below the notch.
   const overlayBox = async () => {
@@ -234,6 +237,10 @@ test("signed-in players see the rating change, an emoji reaches the other's stri
   await expect(first.getByTestId("miniview-row")).toHaveText([sent]);
   await expect(first.getByTestId("miniview-row")).toHaveAttribute("data-side", "opponent");
   await expect(second.getByTestId("miniview-row")).toHaveAttribute("data-side", "me");
+  // The strip draws the emoji in colour, as the picker does, not as a black outline.
+  expect(await colourfulPixels(first, await first.getByTestId("miniview-row").screenshot())).toBeGreaterThan(
+    20,
+  );
   // The first leaves mid-game through the menu; the other gets the large notice and its view closes.
   await tapColumn(await whoseTurn(first, second), 3);
   await first.getByRole("button", { name: "More" }).click();
@@ -247,6 +254,25 @@ test("signed-in players see the rating change, an emoji reaches the other's stri
   // A game won because the opponent left offers no rating.
   await expect(second.getByRole("dialog")).toHaveCount(0);
 });
+
+/** How many pixels of a PNG are clearly coloured (not white, grey or black), decoded in the page. */
+async function colourfulPixels(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const blob = new Blob([bytes], { type: "image/png" });
+    const image = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 60) count++;
+    }
+    return count;
+  }, png.toString("base64"));
+}
 
 /** The phone whose turn it is. */
 async function whoseTurn(a: Page, b: Page): Promise<Page> {

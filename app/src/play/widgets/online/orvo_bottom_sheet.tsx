@@ -174,6 +174,10 @@ export function OrvoBottomSheet({
             height: expandedHeight,
             overflowY: "auto",
             boxSizing: "border-box",
+            // The column stands on the bottom inset, so while the panel is closed the part would
+            // show in the inset's band below the header: it waits one inset lower and catches up
+            // with the header as the panel opens.
+            transform: `translateY(calc(env(safe-area-inset-bottom, 0px) * ${1 - model.moveUp}))`,
           }}
         >
           {children}
