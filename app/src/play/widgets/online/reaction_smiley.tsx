@@ -1,6 +1,7 @@
 import { ButtonBase } from "@mui/material";
 import { useEffect, useState } from "react";
 import { useListenable } from "../../../toolkit/listenable";
+import { emojiFontFamily } from "./emoji_font";
 import { insideHeader } from "./orvo_bottom_sheet";
 import { ReactionSmileyModel, splashPlacement } from "./reaction_smiley_model";
 
@@ -31,6 +32,7 @@ export function ReactionSmiley({ emoji, onTap }: { emoji: string; onTap: (emoji:
               alignItems: "center",
               justifyContent: "center",
               fontSize: 24 * 0.88,
+              fontFamily: emojiFontFamily,
               lineHeight: 1,
               opacity,
               transform: `rotate(${angle}rad) translateY(${-distance}px)`,
@@ -54,6 +56,7 @@ export function ReactionSmiley({ emoji, onTap }: { emoji: string; onTap: (emoji:
           height: size,
           borderRadius: "50%",
           fontSize: 24,
+          fontFamily: emojiFontFamily,
           lineHeight: 1,
         }}
       >

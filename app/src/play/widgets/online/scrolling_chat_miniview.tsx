@@ -3,6 +3,7 @@ import { type ChatMessage, ChatState } from "../../../providers/chat_state";
 import { FittedBox } from "../../../toolkit/fitted_box";
 import { useListenable, useSelector } from "../../../toolkit/listenable";
 import { useService } from "../../../toolkit/services";
+import { emojiFontFamily } from "./emoji_font";
 import {
   type MiniviewMessage,
   miniviewRowHeight,
@@ -41,7 +42,14 @@ export function ScrollingChatMiniview({ messages }: { messages: readonly Minivie
               padding: "0 12px",
             }}
           >
-            <FittedBox style={{ width: miniviewRowHeight, height: miniviewRowHeight, fontSize: 32 }}>
+            <FittedBox
+              style={{
+                width: miniviewRowHeight,
+                height: miniviewRowHeight,
+                fontSize: 32,
+                fontFamily: emojiFontFamily,
+              }}
+            >
               {message.text}
             </FittedBox>
           </div>
