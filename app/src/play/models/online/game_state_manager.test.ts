@@ -14,8 +14,8 @@ import {
   MsgReset,
 } from "../../../connection/server_message";
 import { SessionStateOutDated } from "../../../connection/session_state";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { openPrefs } from "../../../test_support/platform";
-import { OrvoSharedPrefs } from "../../../util/orvo_shared_prefs";
 import {
   GameLoginError,
   GameLoginLoggedIn,
@@ -273,6 +273,28 @@ describe("GameStateManager", () => {
       await vi.advanceTimersByTimeAsync(350);
       expect(connection.sentTexts.slice(3)).toEqual(["LEAVE"]);
     });
+
+    it.each([
+      ["a worldwide search", new ORqWorldwide()],
+      ["a battle request", new ORqBattle("friend-1")],
+    ])(
+      "%s started before the closed view's LEAVE has gone out is not left by that LEAVE",
+      async (_, request) => {
+        const { connection, manager } = await setup();
+        await manager.startGame(new ORqLobbyJoin("ABCDE"));
+        manager.showingViewer();
+        await flush();
+        manager.closingViewer();
+        await vi.advanceTimersByTimeAsync(200);
+        // No view opens for these until an opponent is found.
+        await manager.startGame(request);
+        await vi.advanceTimersByTimeAsync(1000);
+        const sent = connection.sentTexts.slice(1);
+        expect(sent[0]).toBe("LEAVE");
+        expect(sent.slice(1)).toHaveLength(1);
+        expect(sent[1]).not.toBe("LEAVE");
+      },
+    );
 
     it("the large notice of a view closed before its 1.8 s never closes the view opened after it", async () => {
       const { connection, manager } = await setup();

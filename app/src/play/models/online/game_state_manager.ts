@@ -18,10 +18,10 @@ import {
   type ServerMessage,
 } from "../../../connection/server_message";
 import { SessionStateConnected, SessionStateOutDated } from "../../../connection/session_state";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import type { AppLifecycleState } from "../../../platform/app_lifecycle";
 import { ChangeNotifier } from "../../../util/change_notifier";
 import { Logger } from "../../../util/logging/logger";
-import { OrvoSharedPrefs } from "../../../util/orvo_shared_prefs";
 import { systemTimers, type TimerHandle, type Timers } from "../../../util/timers";
 import { BattleRequestState } from "./battle_request_state";
 import type { GameAccount, GameConnection, GameNotifications, OnlineUser } from "./dependencies";
@@ -196,6 +196,9 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
 
   /** Leaves what is going on, then asks the server for a game. */
   async startGame(request: OnlineRequest): Promise<void> {
+    // A closed view's LEAVE still pending would end the game asked for now: this leaves instead.
+    this.timers.clearTimeout(this.leaveTimer);
+    this.leaveTimer = undefined;
     if (!(this._currentGameState instanceof IdleState)) await this.leave();
     this.notifyListeners();
     if (this.sessionToken.get() !== null && this._currentLoginState instanceof GameLoginLoggedOut) {
