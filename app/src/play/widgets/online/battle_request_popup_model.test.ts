@@ -85,10 +85,16 @@ describe("BattleRequestPopupModel", () => {
 });
 
 describe("joinBattleRequest", () => {
-  it("joins the request's lobby and withdraws the request only once the game was started", async () => {
+  const accepted = new BattleRequestState({ id: "u1", username: "ada" }, "LOBBY7");
+  const newer = new BattleRequestState({ id: "u2", username: "bo" }, "LOBBY8");
+  it.each([
+    ["withdraws the request once the game was started", null, ["join LOBBY7", "cancel"]],
+    ["leaves a newer request that came while starting on offer", newer, ["join LOBBY7"]],
+  ])("joins the request's lobby and %s", async (_, arriving, expected) => {
     const calls: string[] = [];
     let started: (() => void) | undefined;
     const host = {
+      battleRequest: accepted as BattleRequestState | null,
       startGame: (request: OnlineRequest) => {
         calls.push(request instanceof ORqLobbyJoin ? `join ${request.lobbyId}` : request.kind);
         return new Promise<void>((resolve) => {
@@ -97,11 +103,12 @@ describe("joinBattleRequest", () => {
       },
       cancelIncomingBattleReq: () => calls.push("cancel"),
     };
-    const done = joinBattleRequest(host, new BattleRequestState({ id: "u1", username: "ada" }, "LOBBY7"));
+    const done = joinBattleRequest(host, accepted);
     await Promise.resolve();
     expect(calls).toEqual(["join LOBBY7"]);
+    if (arriving) host.battleRequest = arriving;
     started?.();
     await done;
-    expect(calls).toEqual(["join LOBBY7", "cancel"]);
+    expect(calls).toEqual(expected);
   });
 });
