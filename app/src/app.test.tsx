@@ -3,16 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvoProviderApp } from "./app";
 import { developerName, developerProfileUrl } from "./config";
 import { MsgChatMessage } from "./connection/server_message";
+import { orvoDevice } from "./device/device";
+import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
 import { PlayButton } from "./menu/common/play_button";
 import { creditLine } from "./menu/main_menu";
 import { ThemesProvider } from "./providers/themes/themes_provider";
-import { createServices, type OrvoServices, orvoDevice } from "./services";
+import { createServices, type OrvoServices } from "./services";
 import { fakes, openPrefs } from "./test_support/platform";
 import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "./toolkit/navigator/navigator_view";
 import { ServiceProvider } from "./toolkit/services";
 import { Logger } from "./util/logging/logger";
-import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
 
 let services: OrvoServices;
 

@@ -1,9 +1,10 @@
 import { Button, DialogContent } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { orvoDevice } from "./device/device";
 import { ScreenShaker } from "./menu/common/screen_shaker";
 import { MainMenu } from "./menu/main_menu";
 import { RootOverlays } from "./root_overlays";
-import { createServices, type OrvoServices, orvoDevice } from "./services";
+import { createServices, type OrvoServices } from "./services";
 import { MessengerHost } from "./toolkit/messenger";
 import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
 import {

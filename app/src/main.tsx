@@ -1,9 +1,9 @@
 import "./fonts.css";
 import { createRoot } from "react-dom/client";
 import { OrvoAppWrapper } from "./app_startup";
+import { createDevice, installDevice } from "./device/device";
 import { installPlatform } from "./platform/platform";
 import { webPlatform } from "./platform/web/web_platform";
-import { createDevice, installDevice } from "./services";
 import { waitScreenSizeAvailable } from "./startup/screen_size";
 
 /** The program's entry: once the page has a size, the view tree starts under the outermost view. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
 import { ORqWorldwide } from "./play/models/online/online_request";
 import {
   endPhone,
@@ -10,7 +11,6 @@ import {
   useFakeClock,
 } from "./play/widgets/online/online_view_harness";
 import { connectionPausedText, fatalErrorText, searchingHiddenOffset } from "./root_overlays";
-import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
 
 vi.mock("./lottie/lottie_player", async () => ({
   LottiePlayer: (await import("./test_support/fake_lottie")).FakeLottiePlayer,

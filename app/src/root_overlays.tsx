@@ -2,6 +2,7 @@ import { AnimatePresence, motion } from "motion/react";
 import { type ReactNode, useEffect, useState } from "react";
 import { ServerConnection } from "./connection/server_connection";
 import { SessionStateConnected } from "./connection/session_state";
+import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
 import { ConfirmAgeDialog } from "./menu/common/confirm_age_dialog";
 import { OrvoDialogLayer, OrvoSimpleDialog } from "./menu/common/orvo_simple_dialog";
 import { SearchingGameNotification } from "./menu/play_selection/searching_game_notification";
@@ -18,7 +19,6 @@ import { useNavigator } from "./toolkit/navigator/navigator_view";
 import { useService } from "./toolkit/services";
 import { useTween } from "./toolkit/use_tween";
 import { Logger } from "./util/logging/logger";
-import { OrvoSharedPrefs, SocialFeatures } from "./util/orvo_shared_prefs";
 
 /** The root overlays' place above the screens of the root stack (a modal dialog's is 1300). */
 export const rootOverlaysZ = 1000;

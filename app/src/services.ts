@@ -1,58 +1,14 @@
 import * as config from "./config";
 import { ServerConnection } from "./connection/server_connection";
-import type { Platform } from "./platform/platform";
+import type { OrvoDevice } from "./device/device";
+import { OrvoSharedPrefs } from "./device/orvo_shared_prefs";
 import { GameStateManager } from "./play/models/online/game_state_manager";
 import { ChatState } from "./providers/chat_state";
-import { GlobalProvider } from "./providers/global_provider";
-import { Lifecycle } from "./providers/lifecycle";
+import type { GlobalProvider } from "./providers/global_provider";
 import { NotificationsProvider } from "./providers/notifications_provider";
 import { UserInfo } from "./providers/user_info";
 import type { PublicUser } from "./providers/user_info/records";
-import { OrvoSharedPrefs } from "./util/orvo_shared_prefs";
-import { SystemUiStyle } from "./util/system_ui_style";
 import { systemTimers, type Timers } from "./util/timers";
-import { Vibrations } from "./util/vibrations";
-
-/** What lives as long as the process and exists before the app root: the device's own services. */
-export interface OrvoDevice {
-  readonly platform: Platform;
-  /** Opened by start-up. */
-  readonly prefs: OrvoSharedPrefs;
-  readonly vibrations: Vibrations;
-  readonly lifecycle: Lifecycle;
-  readonly global: GlobalProvider;
-}
-
-/** Makes the device's services over a platform, each handed what it uses. */
-export function createDevice(platform: Platform): OrvoDevice {
-  const prefs = new OrvoSharedPrefs(platform.storage);
-  return {
-    platform,
-    prefs,
-    vibrations: new Vibrations(platform.vibrator, OrvoSharedPrefs.settingsAllowVibrate),
-    lifecycle: new Lifecycle(),
-    global: new GlobalProvider(),
-  };
-}
-
-let installed: OrvoDevice | undefined;
-
-/** The device that start-up installed. */
-export function orvoDevice(): OrvoDevice {
-  if (!installed) throw new Error("No device installed: call installDevice() at start-up.");
-  return installed;
-}
-
-/** Makes the device's services the ones the static accessors (`OrvoSharedPrefs.i`, `Vibrations.tiny()`, ...) use. */
-export function installDevice(device: OrvoDevice): OrvoDevice {
-  installed = device;
-  OrvoSharedPrefs.install(device.prefs);
-  Vibrations.install(device.vibrations);
-  SystemUiStyle.install(device.platform.systemBars);
-  Lifecycle.install(device.lifecycle);
-  GlobalProvider.install(device.global);
-  return device;
-}
 
 /** The app's long-lived services, made once and offered to every screen by their class. */
 export interface OrvoServices {

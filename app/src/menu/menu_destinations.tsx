@@ -1,7 +1,7 @@
+import { OrvoSharedPrefs, SocialFeatures } from "../device/orvo_shared_prefs";
 import { UserInfo } from "../providers/user_info";
 import { type Navigator, slideUpRoute } from "../toolkit/navigator/navigator";
 import { useService } from "../toolkit/services";
-import { OrvoSharedPrefs, SocialFeatures } from "../util/orvo_shared_prefs";
 import { FriendsList } from "./account/friends_list";
 import { OfflineScreen } from "./account/offline_screen";
 import { AccountOnboarding } from "./account/onboarding/account_onboarding";

@@ -16,6 +16,8 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { privacyPageUrl } from "../config";
+import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
+import { Vibrations } from "../device/vibrations";
 import { platform } from "../platform/platform";
 import { NotificationsProvider } from "../providers/notifications_provider";
 import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
@@ -25,8 +27,6 @@ import { slideUpRoute } from "../toolkit/navigator/navigator";
 import { showDialog, useNavigator } from "../toolkit/navigator/navigator_view";
 import { useService } from "../toolkit/services";
 import { Logger } from "../util/logging/logger";
-import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
-import { Vibrations } from "../util/vibrations";
 import { AccountOnboarding } from "./account/onboarding/account_onboarding";
 import { showFeedbackDialog } from "./common/feedback_dialog";
 import { OrvoAppBar } from "./common/orvo_app_bar";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import type { FakeLocalNotifications } from "../platform/fakes/fake_local_notifications";
 import type { NotificationDetails, NotificationPermissionState } from "../platform/local_notifications";
 import { fakes, openPrefs } from "../test_support/platform";
-import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 import { NotificationsProvider } from "./notifications_provider";
 
 const allow = (allowed: boolean) => OrvoSharedPrefs.settingsAllowNotifications.set(allowed);

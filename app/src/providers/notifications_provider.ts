@@ -1,3 +1,4 @@
+import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import type {
   LocalNotifications,
   NotificationChannel,
@@ -6,7 +7,6 @@ import type {
 } from "../platform/local_notifications";
 import { BroadcastStream } from "../util/broadcast_stream";
 import { Logger } from "../util/logging/logger";
-import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 import { systemTimers, type Timers } from "../util/timers";
 
 /** The platform resource name of the small icon of every notification. */

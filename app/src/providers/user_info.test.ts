@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { type CapturedEntry, captureLogs } from "../connection/test_support/log_capture";
+import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import { type FakeHttpAnswer, FakeHttpClient } from "../platform/fakes/fake_http_client";
 import { HttpFailure, type HttpRequest } from "../platform/http_client";
 import { fakes, openPrefs } from "../test_support/platform";
 import { LogLevel } from "../util/logging/logger";
-import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 import { FriendState, UserInfo } from "./user_info";
 
 const base = "https://orvana.test";

@@ -1,7 +1,7 @@
+import { type LegacyCredentials, OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import { type HttpClient, HttpFailure, type HttpResponse } from "../platform/http_client";
 import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
-import { type LegacyCredentials, OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 import { delay, systemTimers, type Timers } from "../util/timers";
 import {
   AccountApi,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import { fakes } from "../test_support/platform";
-import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 import { AppStartupModel, initializeNecessaryDependencies } from "./app_startup_model";
 import { SplashTimeline } from "./splash_timeline";
 import { LoadState, nextStartupState, SplashScreenState, StartupState, showsAppRoot } from "./startup_states";

@@ -1,6 +1,6 @@
+import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
-import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 import { LoadState, SplashScreenState } from "./startup_states";
 
 export interface AppStartupCallbacks {

@@ -1,6 +1,6 @@
+import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import type { FakePlatform } from "../platform/fakes/fake_platform";
 import { platform } from "../platform/platform";
-import { OrvoSharedPrefs } from "../util/orvo_shared_prefs";
 
 /** The fake platform that the test setup installed. */
 export function fakes(): FakePlatform {

@@ -4,9 +4,9 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
+import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { Logger } from "../../util/logging/logger";
-import { OrvoSharedPrefs } from "../../util/orvo_shared_prefs";
 import { ageInYears, type LocalDate, socialFeaturesFor } from "./confirm_age";
 
 const earliestBirthDate = dayjs("1900-01-01");

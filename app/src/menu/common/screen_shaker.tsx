@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Vibrations } from "../../device/vibrations";
 import { GlobalProvider } from "../../providers/global_provider";
 import { AnimationController } from "../../toolkit/animation_controller";
 import { useService } from "../../toolkit/services";
-import { Vibrations } from "../../util/vibrations";
 
 /** How far the content is moved at shake progress t (0 to 1): out and back twice-odd on a sine. */
 export function shakeOffset(t: number): { x: number; y: number } {

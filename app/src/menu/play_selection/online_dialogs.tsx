@@ -1,8 +1,8 @@
 import { Button } from "@mui/material";
 import { storePageUrl } from "../../config";
+import { SystemUiStyle } from "../../device/system_ui_style";
 import { platform } from "../../platform/platform";
 import { useRouteAware } from "../../toolkit/navigator/navigator_view";
-import { SystemUiStyle } from "../../util/system_ui_style";
 import { OrvoSimpleDialog } from "../common/orvo_simple_dialog";
 import { onlineInfoText } from "./play_selection_logic";
 

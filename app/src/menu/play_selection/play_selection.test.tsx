@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connected } from "../../connection/test_support/connection_harness";
+import { SystemUiStyle } from "../../device/system_ui_style";
 import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
 import { ThemesProvider } from "../../providers/themes/themes_provider";
@@ -9,7 +10,6 @@ import { fakes, openPrefs } from "../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
-import { SystemUiStyle } from "../../util/system_ui_style";
 import { PlaySelection } from "./play_selection";
 
 const token = "tok-5e1f";

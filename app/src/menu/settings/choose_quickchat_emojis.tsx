@@ -2,10 +2,10 @@ import { Button, ButtonBase } from "@mui/material";
 import { grey, red } from "@mui/material/colors";
 import { motion } from "motion/react";
 import { useState } from "react";
+import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import type { Navigator } from "../../toolkit/navigator/navigator";
 import { Logger } from "../../util/logging/logger";
-import { OrvoSharedPrefs } from "../../util/orvo_shared_prefs";
 import { showOverlayDialog } from "./overlay_dialog_route";
 import {
   allowSave,

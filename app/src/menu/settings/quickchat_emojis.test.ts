@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { openPrefs } from "../../test_support/platform";
-import { OrvoSharedPrefs } from "../../util/orvo_shared_prefs";
 import {
   allowSave,
   quickchatEmojiSet,

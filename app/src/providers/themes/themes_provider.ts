@@ -1,5 +1,5 @@
+import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { OrvoSharedPrefs } from "../../util/orvo_shared_prefs";
 import { type OrvoTheme, OrvoThemeDefault, OrvoThemeWeird } from "./orvo_theme";
 
 /**

@@ -1,12 +1,12 @@
 // The account service against the real server on loopback, through the web HTTP client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedEntry, captureLogs } from "../../connection/test_support/log_capture";
+import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { FakeConnectivity } from "../../platform/fakes/fake_network";
 import { WebHttpClient } from "../../platform/web/web_http_client";
 import { type LoopbackServer, startLoopbackServer, until } from "../../test_support/loopback";
 import { openPrefs } from "../../test_support/platform";
 import { LogLevel } from "../../util/logging/logger";
-import { OrvoSharedPrefs } from "../../util/orvo_shared_prefs";
 import {
   type AccountPrefs,
   FriendState,

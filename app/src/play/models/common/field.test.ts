@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { fakes, openPrefs } from "../../../test_support/platform";
-import { OrvoSharedPrefs } from "../../../util/orvo_shared_prefs";
 import { Field, FieldFinished, FieldPlaying } from "./field";
 import { Player } from "./player";
 import { Point } from "./point";

@@ -1,4 +1,4 @@
-import { Vibrations } from "../../../util/vibrations";
+import { Vibrations } from "../../../device/vibrations";
 import { Player } from "./player";
 import { Point } from "./point";
 import { type WinDetails, WinDetailsDraw, WinDetailsWinner } from "./win_details";

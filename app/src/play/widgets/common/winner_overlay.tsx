@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { SystemUiStyle } from "../../../device/system_ui_style";
+import { Vibrations } from "../../../device/vibrations";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { AnimationController } from "../../../toolkit/animation_controller";
 import { FittedBox } from "../../../toolkit/fitted_box";
 import { activateOnKey } from "../../../toolkit/keys";
 import { useListenable } from "../../../toolkit/listenable";
 import { cssColor } from "../../../util/helpers";
-import { SystemUiStyle } from "../../../util/system_ui_style";
-import { Vibrations } from "../../../util/vibrations";
 import type { Player } from "../../models/common/player";
 import type { WinDetails } from "../../models/common/win_details";
 import { BoardBox } from "./board";

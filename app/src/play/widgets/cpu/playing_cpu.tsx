@@ -1,13 +1,13 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { IconButton, LinearProgress } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
+import { SystemUiStyle } from "../../../device/system_ui_style";
+import { Vibrations } from "../../../device/vibrations";
 import { OrvoSimpleDialog } from "../../../menu/common/orvo_simple_dialog";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { showDialog, useNavigator, useRouteAware } from "../../../toolkit/navigator/navigator_view";
 import { useRedraw } from "../../../toolkit/use_redraw";
 import { Logger } from "../../../util/logging/logger";
-import { SystemUiStyle } from "../../../util/system_ui_style";
-import { Vibrations } from "../../../util/vibrations";
 import { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import { type Cpu, HardCpu, MediumCpu } from "../../models/cpu/cpu";

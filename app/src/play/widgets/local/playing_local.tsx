@@ -1,8 +1,8 @@
 import { useState } from "react";
+import { SystemUiStyle } from "../../../device/system_ui_style";
+import { Vibrations } from "../../../device/vibrations";
 import { useRouteAware } from "../../../toolkit/navigator/navigator_view";
 import { useRedraw } from "../../../toolkit/use_redraw";
-import { SystemUiStyle } from "../../../util/system_ui_style";
-import { Vibrations } from "../../../util/vibrations";
 import { FieldPlaying } from "../../models/common/field";
 import { Board, BoardBox } from "../common/board";
 import { FieldResetButton } from "../common/border_button";

@@ -9,6 +9,7 @@ import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import { CircularProgress, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { blue, grey } from "@mui/material/colors";
 import { type ReactNode, useState } from "react";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { FeedbackDialog } from "../../../menu/common/feedback_dialog";
 import { ChatState } from "../../../providers/chat_state";
 import { FullSwatch } from "../../../providers/themes/orvo_theme";
@@ -20,7 +21,6 @@ import {
 } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
 import { useService } from "../../../toolkit/services";
-import { OrvoSharedPrefs } from "../../../util/orvo_shared_prefs";
 import {
   addFriendTile,
   muteTitle,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Vibrations } from "../../../device/vibrations";
 import { fakes } from "../../../test_support/platform";
 import { slideUpRoute } from "../../../toolkit/navigator/navigator";
-import { Vibrations } from "../../../util/vibrations";
 import { ORqBattle, ORqLobbyJoin, ORqWorldwide } from "../../models/online/online_request";
 import { GameStateViewer } from "./game_state_viewer";
 import { gameStartingSweep } from "./in_lobby_ready_viewer";

@@ -2,11 +2,11 @@ import { AnimatePresence, motion } from "motion/react";
 import { type ReactNode, useRef } from "react";
 import { ServerConnection } from "../../../connection/server_connection";
 import { SessionStateConnected } from "../../../connection/session_state";
+import { SystemUiStyle } from "../../../device/system_ui_style";
 import type { PublicUser } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
 import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
-import { SystemUiStyle } from "../../../util/system_ui_style";
 import { GameStateManager } from "../../models/online/game_state_manager";
 import {
   type GameState,

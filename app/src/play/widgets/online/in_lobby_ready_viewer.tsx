@@ -1,10 +1,10 @@
 import { CircularProgress } from "@mui/material";
 import { useEffect, useState } from "react";
+import { Vibrations } from "../../../device/vibrations";
 import { CrossFade } from "../../../toolkit/cross_fade";
 import { Curves } from "../../../toolkit/curves";
 import { useAnimationController } from "../../../toolkit/use_animation";
 import { systemTimers } from "../../../util/timers";
-import { Vibrations } from "../../../util/vibrations";
 
 /** How long "Game starting!" may show before a spinner says the start takes longer than expected. */
 export const longerThanExpectedMs = 3000;

@@ -3,6 +3,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { vi } from "vitest";
 import { connected } from "../../../connection/test_support/connection_harness";
+import { OrvoSharedPrefs, SocialFeatures } from "../../../device/orvo_shared_prefs";
 import { ChatState } from "../../../providers/chat_state";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
 import type { PublicUser } from "../../../providers/user_info";
@@ -11,7 +12,6 @@ import { openPrefs } from "../../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../../toolkit/services";
-import { OrvoSharedPrefs, SocialFeatures } from "../../../util/orvo_shared_prefs";
 import { GameStateManager } from "../../models/online/game_state_manager";
 import { ORqWorldwide } from "../../models/online/online_request";
 import { account } from "./test_harness";

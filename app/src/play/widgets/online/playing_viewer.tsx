@@ -1,8 +1,8 @@
 import { useEffect } from "react";
+import { SystemUiStyle } from "../../../device/system_ui_style";
 import { RateTheGameDialog } from "../../../menu/common/rate_the_game_dialog";
 import type { PublicUser } from "../../../providers/user_info";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
-import { SystemUiStyle } from "../../../util/system_ui_style";
 import { FieldFinished, type FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import type { PlayingStateIntermediate } from "../../models/online/game_states/game_states";

@@ -20,9 +20,9 @@ import {
   MsgReset,
   type ServerMessage,
 } from "../../../../connection/server_message";
+import { Vibrations } from "../../../../device/vibrations";
 import { ChangeNotifier } from "../../../../util/change_notifier";
 import { Logger } from "../../../../util/logging/logger";
-import { Vibrations } from "../../../../util/vibrations";
 import { FieldFinished, FieldPlaying } from "../../common/field";
 import { Player } from "../../common/player";
 import type { OnlineUser } from "../dependencies";
