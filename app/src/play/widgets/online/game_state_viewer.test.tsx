@@ -364,6 +364,25 @@ describe("Reconnecting", () => {
     expect(screen.queryByTestId("closing-in")).toBeNull();
   });
 
+  it("a connection lost again while the overlay is still fading out counts from 0 again", async () => {
+    phone = await onlinePhone();
+    await inGame(phone);
+    phone.link.connector.fallback = { refuse: "unreachable" };
+    act(() => phone.link.socket().drop());
+    await pass(3100);
+    expect(screen.getByTestId("reconnecting").dataset.seconds).toBe("3");
+    phone.link.connector.fallback = "open";
+    const sockets = phone.link.connector.sockets.length;
+    for (let i = 0; i < 20 && phone.link.connector.sockets.length === sockets; i++) await pass(1000);
+    await pass(200);
+    act(() => phone.link.socket().serverSends("HELLO::FOUND::s1"));
+    await pass(30);
+    phone.link.connector.fallback = { refuse: "unreachable" };
+    act(() => phone.link.socket().drop());
+    await pass(1100);
+    expect(screen.getAllByTestId("reconnecting").map((overlay) => overlay.dataset.seconds)).toEqual(["1"]);
+  });
+
   it("Leave, once it takes taps, closes the game view", async () => {
     phone = await onlinePhone();
     await inGame(phone);

@@ -107,6 +107,12 @@ export function GameStateViewer() {
   };
   const { key, view } = stateView(manager.currentGameState, closeView);
   const connected = connection.sessionState instanceof SessionStateConnected;
+  // Each loss gets an overlay of its own, counting from 0, even when it comes while the overlay of
+  // the last one is still fading out (which would otherwise be brought back with its count).
+  const losses = useRef({ count: 0, connected: true });
+  if (losses.current.connected !== connected) {
+    losses.current = { count: losses.current.count + (connected ? 0 : 1), connected };
+  }
   return (
     <div
       data-testid="game-state-viewer"
@@ -122,7 +128,7 @@ export function GameStateViewer() {
       <AnimatePresence initial={false}>
         {!connected && (
           <motion.div
-            key="reconnecting"
+            key={`reconnecting-${losses.current.count}`}
             {...fade(reconnectingFadeMs)}
             style={{ position: "absolute", inset: 0, zIndex: 50 }}
           >
