@@ -32,10 +32,23 @@ describe("ScrollingChatMiniviewModel", () => {
     run(3500);
     const offset = model.ctrl.value;
     model.update(3);
+    run(200);
+    expect(model.ctrl.value).toBe(offset);
     model.update(0);
     run(200);
     expect(model.opacityCtrl.value).toBe(0.3);
-    expect(model.ctrl.value).toBe(offset);
+  });
+
+  it("a list emptied (the game left) keeps no offset beyond its end: the next message comes into view", () => {
+    model.update(1);
+    model.update(2);
+    model.update(3);
+    run(1000);
+    expect(model.ctrl.value).toBe(96);
+    model.update(0);
+    model.update(1);
+    run(1000);
+    expect(model.ctrl.value).toBe(0);
   });
 
   it("scrolls one row further for each new message, in 300 ms", () => {

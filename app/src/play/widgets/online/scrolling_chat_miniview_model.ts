@@ -61,6 +61,11 @@ export class ScrollingChatMiniviewModel {
   update(count: number): void {
     const before = this.count;
     this.count = count;
+    if (count < before) {
+      // Like any list that got shorter, it keeps no offset beyond its new end.
+      const end = miniviewScrollEnd(count);
+      if (this.ctrl.value > end) this.ctrl.value = end;
+    }
     if (count <= before) return;
     void this.opacityCtrl.animateTo(1, { duration: brightenMs });
     this.timers.clearTimeout(this.fadeTimer);
