@@ -214,6 +214,19 @@ describe("PlayingViewer", () => {
     expect(turn()).toEqual(["Opponent's turn"]);
   });
 
+  it("a reply within the slide brings a new 'Your turn' in from the right while both older lines go on leaving", async () => {
+    phone = await onlinePhone();
+    await inGame(phone, true);
+    expect(turn()).toEqual(["Your turn"]);
+    fireEvent.click(column(2));
+    await pass(20);
+    phone.server("PC:4");
+    await pass(20);
+    expect(turn()).toEqual(["Your turn", "Opponent's turn", "Your turn"]);
+    await pass(300);
+    expect(turn()).toEqual(["Your turn"]);
+  });
+
   it("a won game: the overlay names the winner with +25 SR, offers the rating once, and asks for the rematch", async () => {
     phone = await onlinePhone();
     await inGame(phone);

@@ -1,4 +1,5 @@
 import { AnimatePresence, motion } from "motion/react";
+import { useRef } from "react";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { Curves } from "../../../toolkit/curves";
 import { Player } from "../../models/common/player";
@@ -18,6 +19,10 @@ export function OnlineTurnIndicator({ myTurn }: { myTurn: boolean }) {
   const theme = useOrvoTheme();
   const player = myTurn ? Player.One : Player.Two;
   const text = myTurn ? "Your turn" : "Opponent's turn";
+  // Every change brings a line of its own: a line still on its way out is never turned back,
+  // so a reply within the slide comes in from the right like any other.
+  const changes = useRef({ myTurn, count: 0 });
+  if (changes.current.myTurn !== myTurn) changes.current = { myTurn, count: changes.current.count + 1 };
   return (
     <div
       data-testid="online-turn-indicator"
@@ -25,7 +30,7 @@ export function OnlineTurnIndicator({ myTurn }: { myTurn: boolean }) {
     >
       <AnimatePresence initial={false}>
         <motion.div
-          key={text}
+          key={changes.current.count}
           data-testid="turn-name"
           initial={{ x: "100%" }}
           animate={{ x: "0%" }}
