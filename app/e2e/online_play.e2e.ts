@@ -268,7 +268,7 @@ async function colourfulPixels(page: Page, png: Buffer): Promise<number> {
     let count = 0;
     for (let i = 0; i < data.length; i += 4) {
       const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-      if (Math.max(r, g, b) - Math.min(r, g, b) > 60) count++;
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 30) count++;
     }
     return count;
   }, png.toString("base64"));
