@@ -842,7 +842,8 @@ async function pairWorldwide(page, state = "PlayingState", { tokens = [] } = {})
 async function playMoves(first, second, columns) {
   for (const [move, column] of columns.entries()) {
     const mover = move % 2 === 0 ? first : second;
-    await mover.getByTestId("turn-name").filter({ hasText: "Your turn" }).waitFor();
+    // The line in place, not one still sliding out (those are inert).
+    await mover.locator('[data-testid="turn-name"]:not([inert])', { hasText: "Your turn" }).waitFor();
     await mover.locator(`button[data-column="${column}"]`).click();
     const chips = `button[data-column] [data-cell]:not([data-cell="empty"])`;
     for (const phone of [first, second])
