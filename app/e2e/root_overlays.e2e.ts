@@ -187,3 +187,30 @@ test("a battle request between friends: the popup counts down, accepting starts 
   await expect(popup).toHaveCount(0, { timeout: 25_000 });
   await expect(view(annPage)).toHaveCount(0);
 });
+
+test("a battle request that comes while a dialog is open lies above it and can be accepted", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const [ann, bob] = [await register("ann_dialogs"), await register("bob_dialogs")];
+  await befriend(ann, bob);
+  const { page: annPage } = await phone(browser, { account: ann });
+  const { page: bobPage } = await phone(browser, { account: bob });
+  // Ann has the exit question open when the request comes.
+  await annPage.goBack();
+  await expect(annPage.getByRole("dialog").getByText("Are you sure you want to exit?")).toBeVisible();
+  await bobPage.getByRole("button", { name: "Friends", exact: true }).click();
+  const tile = bobPage.getByTestId("friend-tile").filter({ hasText: ann.name });
+  await tile.getByRole("button", { name: "Battle request" }).click(network);
+  const popup = annPage.getByTestId("battle-request-popup");
+  await expect(popup).toContainText(`${bob.name} requested a match!`, network);
+  const accept = popup.getByRole("button", { name: "Accept" });
+  expect(await tapReaches(annPage, accept)).toBe("overlay-battle-request");
+  await accept.click();
+  for (const page of [annPage, bobPage])
+    await expect(page.getByTestId("game-state-viewer")).toHaveAttribute(
+      "data-state",
+      "PlayingState",
+      network,
+    );
+});

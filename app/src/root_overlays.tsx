@@ -1,5 +1,6 @@
 import { AnimatePresence, motion } from "motion/react";
 import { type ReactNode, useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { ServerConnection } from "./connection/server_connection";
 import { SessionStateConnected } from "./connection/session_state";
 import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
@@ -20,8 +21,12 @@ import { useService } from "./toolkit/services";
 import { useTween } from "./toolkit/use_tween";
 import { Logger } from "./util/logging/logger";
 
-/** The root overlays' place above the screens of the root stack (a modal dialog's is 1300). */
-export const rootOverlaysZ = 1000;
+/**
+ * The root overlays' place: above every screen of the root stack and above the modal dialogs
+ * (which the component library lays on the page at 1300), so a battle request or "Connection
+ * paused" is never hidden under a dialog.
+ */
+export const rootOverlaysZ = 1400;
 /** How long the searching notice takes to slide in or out. */
 export const searchingSlideMs = 250;
 /** How far above its place the searching notice waits while nobody is searched. */
@@ -65,11 +70,11 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
 
   const connected = connection.sessionState instanceof SessionStateConnected;
   const searching = game.currentGameState instanceof WaitingForWWOpponentState;
-  return (
-    // Above whatever the screens stack inside themselves; the dialog routes' modals lie higher still.
+  return createPortal(
+    // On the page itself, where the dialogs lie too, so that its place is counted among theirs.
     <div
       data-testid="root-overlays"
-      style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: rootOverlaysZ }}
+      style={{ position: "fixed", inset: 0, pointerEvents: "none", zIndex: rootOverlaysZ }}
     >
       <Layer name="searching">
         <SlidingSearchingNotice
@@ -123,7 +128,8 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
           )}
         </AnimatePresence>
       </Layer>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
