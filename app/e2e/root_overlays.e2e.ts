@@ -204,8 +204,11 @@ test("a battle request that comes while a dialog is open lies above it and can b
   await tile.getByRole("button", { name: "Battle request" }).click(network);
   const popup = annPage.getByTestId("battle-request-popup");
   await expect(popup).toContainText(`${bob.name} requested a match!`, network);
-  const accept = popup.getByRole("button", { name: "Accept" });
-  expect(await tapReaches(annPage, accept)).toBe("overlay-battle-request");
+  // By its label: while a dialog is open the component library hides everything else from the
+  // accessibility tree, so a role query would not see the card.
+  const accept = popup.locator('[aria-label="Accept"]');
+  // Once the card has slid in, a tap on Accept reaches it, not the dialog under it.
+  await expect.poll(() => tapReaches(annPage, accept)).toBe("overlay-battle-request");
   await accept.click();
   for (const page of [annPage, bobPage])
     await expect(page.getByTestId("game-state-viewer")).toHaveAttribute(

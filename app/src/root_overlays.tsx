@@ -24,7 +24,8 @@ import { Logger } from "./util/logging/logger";
 /**
  * The root overlays' place: above every screen of the root stack and above the modal dialogs
  * (which the component library lays on the page at 1300), so a battle request or "Connection
- * paused" is never hidden under a dialog.
+ * paused" is never hidden under a dialog. (While a dialog is open the library still hides them
+ * from assistive technology, as it hides everything outside the dialog.)
  */
 export const rootOverlaysZ = 1400;
 /** How long the searching notice takes to slide in or out. */

@@ -101,6 +101,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         bodyLimit: MAX_BODY_BYTES,
         ajv: API_AJV_OPTIONS,
         logController: new LogController({ disableRequestLogging: true }),
+        forceCloseConnections: true,
         https,
       })
     : Fastify({
@@ -108,6 +109,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         bodyLimit: MAX_BODY_BYTES,
         ajv: API_AJV_OPTIONS,
         logController: new LogController({ disableRequestLogging: true }),
+        // Closing ends every connection at once: a browser that keeps one open cannot hold it up.
+        forceCloseConnections: true,
       })) as unknown as FastifyInstance;
 
   const hub = new GameHub({

@@ -216,23 +216,6 @@ export function showDialog(
   return navigator.push(route);
 }
 
-let host: HTMLElement | undefined;
-
-/**
- * The dialogs' own element on the page. While a dialog is open the component library hides the
- * other elements of its container from assistive technology; in a container of their own the
- * dialogs hide only each other, and what lies above every screen (a battle request, "Connection
- * paused") stays reachable.
- */
-function dialogHost(): HTMLElement {
-  if (!host?.isConnected) {
-    host = document.createElement("div");
-    host.setAttribute("data-dialog-host", "");
-    document.body.appendChild(host);
-  }
-  return host;
-}
-
 function DialogFrame({ route, content }: { route: Route; content: (close: () => void) => ReactNode }) {
   const context = useContext(RouteContext)!;
   const close = () => context.navigator.removeRoute(route);
@@ -242,7 +225,6 @@ function DialogFrame({ route, content }: { route: Route; content: (close: () => 
       onClose={close}
       slotProps={{ transition: { onExited: () => context.navigator.markExited(route) } }}
       disableRestoreFocus
-      container={dialogHost}
     >
       <DialogCloseContext.Provider value={close}>{content(close)}</DialogCloseContext.Provider>
     </Dialog>
