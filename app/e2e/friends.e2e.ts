@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { chips, expectTurn, tapColumn } from "./support";
+import { befriend, chips, expectTurn, registerAccount, type TestAccount, tapColumn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
 // app. Accounts are made through the API; each phone starts with its account's token stored.
@@ -12,24 +12,8 @@ test.afterEach(async () => {
   await server.stop().catch(() => {});
 });
 
-interface Account {
-  name: string;
-  token: string;
-}
-
-async function register(name: string): Promise<Account> {
-  const response = await fetch(`${server.url}/api/users/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
-  });
-  expect(response.status).toBe(200);
-  const { content } = (await response.json()) as { content: string };
-  return { name, token: content };
-}
-
 /** A phone of its own, signed in as `account`, on the main menu once the account has loaded. */
-async function phone(browser: Browser, account: Account, options: { noShareSheet?: boolean } = {}) {
+async function phone(browser: Browser, account: TestAccount, options: { noShareSheet?: boolean } = {}) {
   const context = await browser.newContext();
   await context.addInitScript(
     ({ token, noShareSheet }) => {
@@ -81,7 +65,10 @@ async function pullToRefresh(page: Page): Promise<void> {
 test("a friend request found by search, accepted on the other phone: both see each other online; removal asks first", async ({
   browser,
 }) => {
-  const [ada, bruno] = [await register("ada_lovelace"), await register("bruno_b")];
+  const [ada, bruno] = [
+    await registerAccount(server.url, "ada_lovelace"),
+    await registerAccount(server.url, "bruno_b"),
+  ];
   const first = await phone(browser, ada);
   const second = await phone(browser, bruno);
 
@@ -138,24 +125,8 @@ test("a friend request found by search, accepted on the other phone: both see ea
   await expect(second.getByText("No friends yet. Add some to get started!")).toBeVisible();
 });
 
-/** Makes the two accounts friends through the API. */
-async function befriend(a: Account, b: Account): Promise<void> {
-  for (const [from, to] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const me = await fetch(`${server.url}/api/users/me`, { headers: { SessionToken: to.token } });
-    const { id } = (await me.json()) as { id: string };
-    const added = await fetch(`${server.url}/api/users/me/friends?id=${id}`, {
-      method: "POST",
-      headers: { SessionToken: from.token },
-    });
-    expect(added.status).toBe(200);
-  }
-}
-
 /** The player counts as online once the game server has accepted their phone's sign-in. */
-async function online(account: Account): Promise<void> {
+async function online(account: TestAccount): Promise<void> {
   await expect
     .poll(async () => {
       const found = await fetch(`${server.url}/api/users?search=${account.name}`);
@@ -167,8 +138,11 @@ async function online(account: Account): Promise<void> {
 test("a battle request to an online friend shows its card until the player withdraws it", async ({
   browser,
 }) => {
-  const [ada, bruno] = [await register("ada_lovelace"), await register("bruno_b")];
-  await befriend(ada, bruno);
+  const [ada, bruno] = [
+    await registerAccount(server.url, "ada_lovelace"),
+    await registerAccount(server.url, "bruno_b"),
+  ];
+  await befriend(server.url, ada, bruno);
   await phone(browser, bruno);
   await online(bruno);
   const first = await phone(browser, ada);
@@ -186,8 +160,11 @@ test("a battle request to an online friend shows its card until the player withd
 test("a friend who accepts the battle request plays with the challenger: both game views open and show every chip", async ({
   browser,
 }) => {
-  const [ada, bruno] = [await register("ada_lovelace"), await register("bruno_b")];
-  await befriend(ada, bruno);
+  const [ada, bruno] = [
+    await registerAccount(server.url, "ada_lovelace"),
+    await registerAccount(server.url, "bruno_b"),
+  ];
+  await befriend(server.url, ada, bruno);
   const second = await phone(browser, bruno);
   await online(bruno);
   const first = await phone(browser, ada);
@@ -229,7 +206,9 @@ test("a friend who accepts the battle request plays with the challenger: both ga
 test("the bottom sheet: Invite friends copies the invitation where the device has no share sheet; Settings; Log out", async ({
   browser,
 }) => {
-  const page = await phone(browser, await register("ada_lovelace"), { noShareSheet: true });
+  const page = await phone(browser, await registerAccount(server.url, "ada_lovelace"), {
+    noShareSheet: true,
+  });
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
   await openFriends(page);
   await expect(page.getByTestId("friends-sheet-header")).toHaveText("ada_lovelace   •   1000 SR");

@@ -1,6 +1,14 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { answerAgeQuestion, chips, expectTurn, openPlaySelectionPage, tapColumn } from "./support";
+import {
+  answerAgeQuestion,
+  chips,
+  expectTurn,
+  openPlaySelectionPage,
+  registerAccount,
+  type TestAccount,
+  tapColumn,
+} from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
 // app; each phone is a browser context of its own. Accounts are made through the API and a
@@ -19,22 +27,6 @@ test.afterEach(async () => {
 /** Waiting for a pairing or a reconnection, which go through the server and its retry delays. */
 const network = { timeout: 30_000 };
 
-interface Account {
-  name: string;
-  token: string;
-}
-
-async function register(name: string): Promise<Account> {
-  const response = await fetch(`${server.url}/api/users/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
-  });
-  expect(response.status).toBe(200);
-  const { content: token } = (await response.json()) as { content: string };
-  return { name, token };
-}
-
 const notchInsets = { top: 47, bottom: 34 };
 
 interface Phone {
@@ -46,7 +38,7 @@ interface Phone {
  * A phone on the main menu: the age question answered, the online information dialog already
  * read three times, and signed in as `account` when one is given.
  */
-async function phone(browser: Browser, account?: Account, { notch = false } = {}): Promise<Phone> {
+async function phone(browser: Browser, account?: TestAccount, { notch = false } = {}): Promise<Phone> {
   const context = await browser.newContext();
   contexts.push(context);
   await answerAgeQuestion(context);
@@ -211,7 +203,10 @@ async function expectLaidOut(page: Page): Promise<void> {
 test("signed-in players see the rating change, an emoji reaches the other's strip, and leaving closes the other's view", async ({
   browser,
 }) => {
-  const [ann, bob] = [await register("ann_plays"), await register("bob_plays")];
+  const [ann, bob] = [
+    await registerAccount(server.url, "ann_plays"),
+    await registerAccount(server.url, "bob_plays"),
+  ];
   const a = await phone(browser, ann);
   const b = await phone(browser, bob);
   const [first, second] = await pair(a.page, b.page);

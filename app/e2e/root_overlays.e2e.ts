@@ -1,6 +1,14 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { answerAgeQuestion, chips, expectTurn, tapColumn } from "./support";
+import {
+  answerAgeQuestion,
+  befriend,
+  chips,
+  expectTurn,
+  registerAccount,
+  type TestAccount,
+  tapColumn,
+} from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
 // app; each phone is a browser context of its own. Accounts and friendships are made through the
@@ -19,41 +27,10 @@ test.afterEach(async () => {
 /** Waiting for what goes through the server: a sign-in, a pairing, a reconnection. */
 const network = { timeout: 30_000 };
 
-interface Account {
-  name: string;
-  token: string;
-  id: string;
-}
-
-async function register(name: string): Promise<Account> {
-  const response = await fetch(`${server.url}/api/users/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
-  });
-  expect(response.status).toBe(200);
-  const { content: token } = (await response.json()) as { content: string };
-  const me = await fetch(`${server.url}/api/users/me`, { headers: { SessionToken: token } });
-  return { name, token, id: ((await me.json()) as { id: string }).id };
-}
-
-async function befriend(a: Account, b: Account): Promise<void> {
-  for (const [from, to] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const response = await fetch(`${server.url}/api/users/me/friends?id=${to.id}`, {
-      method: "POST",
-      headers: { SessionToken: from.token },
-    });
-    expect(response.status).toBe(200);
-  }
-}
-
 /** A phone on the main menu, signed in as `account` when given; the age question answered unless `askAge`. */
 async function phone(
   browser: Browser,
-  { account, askAge = false }: { account?: Account; askAge?: boolean } = {},
+  { account, askAge = false }: { account?: TestAccount; askAge?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   contexts.push(context);
@@ -124,9 +101,9 @@ test("the age question covers the main menu at the first start; too young stores
 test("signing the same account in on another phone pauses this one; Okay connects it again and pauses that one", async ({
   browser,
 }) => {
-  const ann = await register("ann_twice");
+  const ann = await registerAccount(server.url, "ann_twice");
   const { page: first } = await phone(browser, { account: ann });
-  await phone(browser, { account: await register("someone_else") });
+  await phone(browser, { account: await registerAccount(server.url, "someone_else") });
   const { page: third } = await phone(browser, { account: ann });
   const paused = (page: Page) => page.getByRole("dialog", { name: "Connection paused" });
   await expect(paused(first)).toBeVisible(network);
@@ -148,8 +125,11 @@ test("a battle request between friends: the popup counts down, accepting starts 
   browser,
 }) => {
   test.setTimeout(90_000);
-  const [ann, bob] = [await register("ann_battles"), await register("bob_battles")];
-  await befriend(ann, bob);
+  const [ann, bob] = [
+    await registerAccount(server.url, "ann_battles"),
+    await registerAccount(server.url, "bob_battles"),
+  ];
+  await befriend(server.url, ann, bob);
   const { page: annPage } = await phone(browser, { account: ann });
   const { page: bobPage } = await phone(browser, { account: bob });
   await bobPage.getByRole("button", { name: "Friends", exact: true }).click();
@@ -192,8 +172,11 @@ test("a battle request that comes while a dialog is open lies above it and can b
   browser,
 }) => {
   test.setTimeout(90_000);
-  const [ann, bob] = [await register("ann_dialogs"), await register("bob_dialogs")];
-  await befriend(ann, bob);
+  const [ann, bob] = [
+    await registerAccount(server.url, "ann_dialogs"),
+    await registerAccount(server.url, "bob_dialogs"),
+  ];
+  await befriend(server.url, ann, bob);
   const { page: annPage } = await phone(browser, { account: ann });
   const { page: bobPage } = await phone(browser, { account: bob });
   // Ann has the exit question open when the request comes.

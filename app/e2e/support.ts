@@ -61,3 +61,37 @@ export async function openGame(page: Page, title: "Local" | "CPU"): Promise<void
   await openPlaySelectionPage(page, title);
   await page.getByTestId(`page-${title}`).getByRole("button", { name: "GO!" }).click();
 }
+
+/** An account made through the game server's API for a test. */
+export interface TestAccount {
+  name: string;
+  token: string;
+  id: string;
+}
+
+/** Registers `name` on the server at `baseUrl` and reads back its id. */
+export async function registerAccount(baseUrl: string, name: string): Promise<TestAccount> {
+  const response = await fetch(`${baseUrl}/api/users/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
+  });
+  expect(response.status).toBe(200);
+  const { content: token } = (await response.json()) as { content: string };
+  const me = await fetch(`${baseUrl}/api/users/me`, { headers: { SessionToken: token } });
+  return { name, token, id: ((await me.json()) as { id: string }).id };
+}
+
+/** Makes the two accounts friends through the API: a request each way. */
+export async function befriend(baseUrl: string, a: TestAccount, b: TestAccount): Promise<void> {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    const response = await fetch(`${baseUrl}/api/users/me/friends?id=${to.id}`, {
+      method: "POST",
+      headers: { SessionToken: from.token },
+    });
+    expect(response.status).toBe(200);
+  }
+}
