@@ -138,6 +138,24 @@ export class OrvoSharedPrefs extends ChangeNotifier {
     (stored) => stored.split("#"),
   );
 
+  /** Plays the computer games against the expert opponent instead of the usual one. */
+  static readonly settingsExpertCpu = new SharedPrefPair<boolean, "bool">(
+    "settingsExpertCpu",
+    "bool",
+    () => false,
+    sameBool,
+    sameBool,
+  );
+
+  /** Draws a mark inside every chip, so that the two players' chips differ by more than colour. */
+  static readonly settingsChipMarks = new SharedPrefPair<boolean, "bool">(
+    "settingsChipMarks",
+    "bool",
+    () => false,
+    sameBool,
+    sameBool,
+  );
+
   static readonly selectedThemeId = new SharedPrefPair<string, "string">(
     "selectedThemeId",
     "string",

@@ -22,7 +22,7 @@ async function openSettings({ signedIn = false, canVibrate = true as boolean | n
 
 const row = (title: string) => screen.getByText(title).closest("li") as HTMLElement;
 const rowButton = (title: string) => within(row(title)).getAllByRole("button")[0]!;
-const toggle = (label: "Vibration" | "Notifications") =>
+const toggle = (label: "Vibration" | "Notifications" | "Expert computer opponent" | "Marks on the chips") =>
   screen.getByRole("switch", { name: label }) as HTMLInputElement;
 const pulses = () => fakes().vibrator.calls.length;
 const permissionAsks = () =>
@@ -43,6 +43,8 @@ describe("SettingsScreen", () => {
       "Vibration",
       "Notifications",
       "Quick Chat Emojis",
+      "Expert computer opponent",
+      "Marks on the chips",
       "Privacy Policy",
       "Feedback",
     ]);
@@ -50,6 +52,22 @@ describe("SettingsScreen", () => {
       within(row("Notifications")).getByText("Notify when a game was found or a friend wants to battle"),
     ).toBeTruthy();
     expect(within(row("Quick Chat Emojis")).getByText("Communicate with your opponent")).toBeTruthy();
+  });
+
+  it.each([
+    { title: "Expert computer opponent", key: "settingsExpertCpu" },
+    { title: "Marks on the chips", key: "settingsChipMarks" },
+  ] as const)("'$title' starts off; switch and row store the value at once", async ({ title, key }) => {
+    await openSettings();
+    expect(toggle(title).checked).toBe(false);
+    fireEvent.click(toggle(title));
+    await run();
+    expect(storedPreference(key)).toBe(true);
+    expect(toggle(title).checked).toBe(true);
+    fireEvent.click(rowButton(title));
+    await run();
+    expect(storedPreference(key)).toBe(false);
+    expect(toggle(title).checked).toBe(false);
   });
 
   describe("vibration", () => {

@@ -1,8 +1,10 @@
+import ContrastIcon from "@mui/icons-material/Contrast";
 import FeedbackOutlinedIcon from "@mui/icons-material/FeedbackOutlined";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import NotificationsNoneOutlinedIcon from "@mui/icons-material/NotificationsNoneOutlined";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlineOutlined";
 import PrivacyTipOutlinedIcon from "@mui/icons-material/PrivacyTipOutlined";
+import PsychologyOutlinedIcon from "@mui/icons-material/PsychologyOutlined";
 import SentimentSatisfiedAltOutlinedIcon from "@mui/icons-material/SentimentSatisfiedAltOutlined";
 import VibrationIcon from "@mui/icons-material/Vibration";
 import {
@@ -39,7 +41,7 @@ function store(slot: { set(value: boolean): Promise<unknown> }, value: boolean, 
 
 /**
  * What the player can set: the account, vibration (where the device can vibrate), notifications,
- * the quick-chat emojis, and the links to the privacy page and the feedback dialog. Every switch
+ * the quick-chat emojis, the expert computer opponent, marks on the chips, and the links to the privacy page and the feedback dialog. Every switch
  * stores its preference at once; the screen redraws at every change of a preference or of the
  * account.
  */
@@ -67,6 +69,8 @@ export function SettingsScreen() {
 
   const allowVibrate = OrvoSharedPrefs.settingsAllowVibrate.get();
   const allowNotifications = OrvoSharedPrefs.settingsAllowNotifications.get();
+  const expertCpu = OrvoSharedPrefs.settingsExpertCpu.get();
+  const chipMarks = OrvoSharedPrefs.settingsChipMarks.get();
   const accent = theme.accentColor.primary;
 
   const setNotifications = (on: boolean) => {
@@ -153,6 +157,34 @@ export function SettingsScreen() {
           title="Quick Chat Emojis"
           subtitle="Communicate with your opponent"
           onTap={() => void showChooseQuickchatEmojis(navigator)}
+        />
+        <Row
+          icon={<PsychologyOutlinedIcon />}
+          title="Expert computer opponent"
+          subtitle="The computer plays the best move it can find"
+          onTap={() => store(OrvoSharedPrefs.settingsExpertCpu, !expertCpu, "expert opponent")}
+          control={
+            <SettingSwitch
+              label="Expert computer opponent"
+              color={accent}
+              checked={expertCpu}
+              onChange={(on) => store(OrvoSharedPrefs.settingsExpertCpu, on, "expert opponent")}
+            />
+          }
+        />
+        <Row
+          icon={<ContrastIcon />}
+          title="Marks on the chips"
+          subtitle="Tell the chips apart by more than their colour"
+          onTap={() => store(OrvoSharedPrefs.settingsChipMarks, !chipMarks, "chip marks")}
+          control={
+            <SettingSwitch
+              label="Marks on the chips"
+              color={accent}
+              checked={chipMarks}
+              onChange={(on) => store(OrvoSharedPrefs.settingsChipMarks, on, "chip marks")}
+            />
+          }
         />
         <Row icon={<PrivacyTipOutlinedIcon />} title="Privacy Policy" onTap={openPrivacyPage} />
         <Row
