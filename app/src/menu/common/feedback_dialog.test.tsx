@@ -111,7 +111,7 @@ describe("FeedbackDialog", () => {
     },
   );
 
-  it("waits for the answer and counts any status as sent", async () => {
+  it("waits for the answer, ignoring taps on Send meanwhile, and counts any status as sent", async () => {
     const { http } = await mount({ signedIn: false });
     http.on("POST", "/api/feedback", "hang");
     type("slow network");
@@ -119,9 +119,13 @@ describe("FeedbackDialog", () => {
     await run(5000);
     expect(screen.queryByText("Thanks!")).toBeNull();
     expect(field().value).toBe("slow network");
+    press("Send");
+    await run();
+    expect(http.requestsTo("POST", "/api/feedback")).toHaveLength(1);
     act(() => http.hanging[0]!.answer({ status: 500, body: "oops" }));
     await run();
     expect(screen.getByText("Thanks!")).toBeTruthy();
+    expect(http.requestsTo("POST", "/api/feedback")).toHaveLength(1);
   });
 
   it("a send that fails keeps the form and the text, and Send can be pressed again", async () => {

@@ -46,7 +46,8 @@ export function showFeedbackDialog(navigator: Navigator): Promise<unknown> {
 
 /**
  * A free text for the game's maker: "Send" posts it with the own account id when signed in, then
- * thanks the player and closes. A send that fails leaves the form as it was, so it can be sent again.
+ * thanks the player and closes. A send that fails leaves the form as it was, so it can be sent again;
+ * taps on "Send" while a send is on its way are ignored.
  */
 export function FeedbackDialog() {
   const userInfo = useService(UserInfo);
@@ -54,6 +55,8 @@ export function FeedbackDialog() {
   const close = useDialogClose();
   const [text, setText] = useState("");
   const [sent, setSent] = useState(false);
+  // A second tap on "Send" while the first is on its way would post the same feedback twice.
+  const sending = useRef(false);
   // The latest close action, so that a redraw of the route does not restart the wait below.
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -65,12 +68,15 @@ export function FeedbackDialog() {
   }, [sent]);
 
   const send = async () => {
+    if (sending.current) return;
+    sending.current = true;
     try {
       await sendRequest(feedbackBody(text, userInfo), userInfo.api);
     } catch (error) {
       // Nothing to alarm the player with: the form stays as it is and "Send" can be pressed again.
       if (error instanceof HttpFailure) Logger.w(`The feedback could not be sent (${error.kind})`);
       else Logger.e("The feedback could not be sent", error);
+      sending.current = false;
       return;
     }
     setSent(true);
