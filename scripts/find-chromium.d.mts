@@ -1,1 +1,3 @@
-export function findChromium(): string | undefined;
+export function isExecutableFile(path: string): boolean;
+export function findOnPath(names: string[], pathList?: string): string | undefined;
+export function findChromium(env?: Record<string, string | undefined>): string | undefined;

@@ -1,20 +1,31 @@
 // Locates the Chromium that browser tests drive: CHROMIUM_PATH, or `chromium` on PATH.
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
+/** Whether `path` is a file this user may run. */
+export function isExecutableFile(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The first of `names` found as an executable file in the folders of `pathList` (a PATH value). */
+export function findOnPath(names, pathList = process.env.PATH ?? "") {
+  for (const dir of pathList.split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
+      if (isExecutableFile(candidate)) return candidate;
     }
   }
   return undefined;
+}
+
+export function findChromium(env = process.env) {
+  const fromEnv = env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  return findOnPath(["chromium", "chromium-browser"], env.PATH ?? "");
 }
