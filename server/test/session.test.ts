@@ -282,15 +282,19 @@ describe("gaps across a lost socket", () => {
 });
 
 describe("server messages", () => {
-  it("writes an unacknowledged message again about every second with its id", async () => {
+  it("writes an unacknowledged message again with its id once its last write is 0.7 s old", async () => {
     const client = await raw();
     client.raw("HELLO::4::NEW");
     const first = await client.nextFrame(/^MSG::1::/);
-    server.timers!.advance(750);
+    server.timers!.advance(600);
     await client.sync();
     expect(client.frames.filter((f) => f === first)).toHaveLength(1);
-    server.timers!.advance(500);
+    server.timers!.advance(150);
     await client.nextFrame(first);
+    // Not again on the next tick: the last write is what counts.
+    server.timers!.advance(250);
+    await client.sync();
+    expect(client.frames.filter((f) => f === first)).toHaveLength(2);
     client.raw("ACK::1");
     await client.sync();
     server.timers!.advance(3_000);

@@ -281,7 +281,7 @@ export class GameHub {
             other.closeAfterAck = null;
             other.socket?.close();
           }
-        }, LIMITS.resendAfterMs);
+        }, LIMITS.takeOverCloseMs);
       }
     }
     this.sessions.signIn(session, { id: account.id, username: account.username });

@@ -6,9 +6,13 @@ export const LIMITS = {
   sessionLossMs: 35_000,
   /** A gap in the client's ids not filled within this time ends the session. */
   gapMs: 6_500,
-  /** Unacknowledged server messages are written again after this time. */
-  resendAfterMs: 1_000,
+  /** A written server message still unacknowledged is written again once its last write is this old. */
+  resendAfterMs: 700,
   resendTickMs: 250,
+  /** Server messages written and unacknowledged at a time per session; later ones wait their turn. */
+  sendWindow: 64,
+  /** A client told that another one took over its account is disconnected after this time at the latest. */
+  takeOverCloseMs: 1_000,
   /** An unjoined battle lobby closes after this time. */
   battleLobbyMs: 30_000,
   /** CURRENT_SERVER_STATE: at most this often on changes, and at least this often anyway. */

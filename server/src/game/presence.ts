@@ -2,7 +2,7 @@
 // new or resumed session, to everyone on a change (at most every 2 s) and every 15 s anyway.
 import { inSlices } from "./broadcast";
 import { LIMITS } from "./limits";
-import type { ServerMessage } from "./protocol";
+import { type ServerMessage, serializeServerMessage } from "./protocol";
 import type { SessionRegistry } from "./registry";
 import type { Session } from "./session";
 import type { TimerHandle, Timers } from "./timers";
@@ -62,13 +62,13 @@ export class Presence {
     const state = this.current();
     this.last = state;
     this.lastAt = this.timers.now();
-    const message = this.message(state);
+    const payload = serializeServerMessage(this.message(state));
     inSlices(
       this.timers,
       [...this.sessions.values()],
       LIMITS.broadcastSlice,
       (session) => {
-        if (session.alive) session.send(message);
+        if (session.alive) session.sendPayload(payload);
       },
       () => this.closed,
     );

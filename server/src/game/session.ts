@@ -1,6 +1,10 @@
 // A game session and its reliable layer: numbered messages in both directions, acknowledgements,
 // resends, hold-back of messages that arrive ahead of a gap, the gap timer, and the socket it
 // currently speaks on. What a message means is the host's business.
+//
+// Server messages go out through a window: at most `LIMITS.sendWindow` of them are written and
+// unacknowledged at a time; the rest wait in id order and are written as acknowledgements come in.
+// A written message is written again once its last write is `LIMITS.resendAfterMs` old.
 import type { Logger } from "pino";
 import { LIMITS } from "./limits";
 import type { Lobby } from "./lobby";
@@ -40,6 +44,7 @@ export interface SessionHost {
 
 interface Outgoing {
   text: string;
+  /** When it was last written (meaningless while it waits outside the window). */
   sentAt: number;
 }
 
@@ -53,8 +58,12 @@ export class Session {
   /** Ends the session once its socket has been gone too long. */
   lossTimer: TimerHandle | null = null;
   private nextOutId = 1;
-  /** Server messages written and not yet acknowledged, in id order. */
+  /** Server messages not yet acknowledged, in id order: those below `nextWriteId` were written. */
   readonly outbox = new Map<number, Outgoing>();
+  /** The lowest id not yet written; it and every later one wait for room in the window. */
+  private nextWriteId = 1;
+  /** Written and unacknowledged messages. */
+  private inFlight = 0;
 
   account: SignedInAccount | null = null;
   searching = false;
@@ -82,8 +91,13 @@ export class Session {
 
   /** Queues a server message and writes it when a socket is attached. Answers its id. */
   send(message: ServerMessage): number {
-    const id = this.push(serializeServerMessage(message), this.host.timers.now());
-    this.host.awaitingAck(this);
+    return this.sendPayload(serializeServerMessage(message));
+  }
+
+  /** `send` for a message already serialized (the same text to many sessions). */
+  sendPayload(payload: string): number {
+    const id = this.push(payload, this.host.timers.now());
+    if (this.outbox.size === 1) this.host.awaitingAck(this);
     if (this.outbox.size > LIMITS.maxUnacknowledged) {
       this.host.log.warn(
         { event: "client_not_acknowledging", session: this.id },
@@ -99,18 +113,40 @@ export class Session {
     this.send({ kind: "ERROR", error });
   }
 
-  /** Queues a ready payload and writes it when a socket is attached. Answers its id. */
+  /** Queues a ready payload and writes it when a socket is attached and the window has room. Answers its id. */
   push(payload: string, now: number): number {
     const id = this.nextOutId++;
-    const text = packets.msg(id, payload);
-    this.outbox.set(id, { text, sentAt: now });
-    this.socket?.send(text);
+    this.outbox.set(id, { text: packets.msg(id, payload), sentAt: now });
+    this.writeWaiting(now);
     return id;
   }
 
-  /** An ACK from the client; an id that is not held is ignored. */
+  /** Writes waiting messages in id order while the window has room. */
+  private writeWaiting(now: number): void {
+    const socket = this.socket;
+    if (socket === null) return;
+    while (this.inFlight < LIMITS.sendWindow && this.nextWriteId < this.nextOutId) {
+      const entry = this.outbox.get(this.nextWriteId++);
+      // Acknowledged before it was written (a client acknowledging ahead): nothing to write.
+      if (entry === undefined) continue;
+      entry.sentAt = now;
+      this.inFlight++;
+      socket.send(entry.text);
+    }
+  }
+
+  /** Messages written and not yet acknowledged. */
+  get inFlightCount(): number {
+    return this.inFlight;
+  }
+
+  /** An ACK from the client; an id that is not held is ignored. Frees room in the window. */
   acknowledged(id: number): void {
     if (!this.outbox.delete(id)) return;
+    if (id < this.nextWriteId) {
+      this.inFlight--;
+      if (this.nextWriteId < this.nextOutId) this.writeWaiting(this.host.timers.now());
+    }
     if (this.outbox.size === 0) this.host.allAcknowledged(this);
     if (this.closeAfterAck === id) {
       this.closeAfterAck = null;
@@ -118,12 +154,16 @@ export class Session {
     }
   }
 
-  /** Writes again every message unacknowledged for at least `olderThan` ms (all with 0); answers how many. */
+  /**
+   * Writes again, in id order, every written message whose last write is at least `olderThan` ms old
+   * (all of them with 0); answers how many.
+   */
   resend(now: number, olderThan: number): number {
     const socket = this.socket;
     if (socket === null) return 0;
     let written = 0;
-    for (const entry of this.outbox.values()) {
+    for (const [id, entry] of this.outbox) {
+      if (id >= this.nextWriteId) break;
       if (now - entry.sentAt >= olderThan) {
         entry.sentAt = now;
         socket.send(entry.text);
@@ -228,11 +268,16 @@ export class Session {
     this.gapTimer = null;
   }
 
-  /** A socket took the session up again: every unacknowledged message is written again. */
+  /**
+   * A socket took the session up again: the unacknowledged messages in the window are written again
+   * in id order, then the waiting ones as far as the window has room.
+   */
   resumed(): void {
     this.lossTimer?.cancel();
     this.lossTimer = null;
-    this.resend(this.host.timers.now(), 0);
+    const now = this.host.timers.now();
+    this.resend(now, 0);
+    this.writeWaiting(now);
     if (this.held.size > 0 && this.gapTimer === null) this.startGapTimer();
   }
 
