@@ -10,14 +10,22 @@ import {
 import type { ServerMessage } from "./server_message";
 
 export const ackWaitMs = 1_000;
+/** A message unacknowledged this long after its last write is written again. */
 export const resendAgeMs = 700;
 export const missingMessageMs = 6_500;
+/**
+ * At most this many messages are written and unacknowledged at once; later ones wait in order and
+ * go out as acknowledgements come. Beyond this a burst only turns into repeats of what the server
+ * has not got round to yet.
+ */
+export const sendWindow = 64;
 
-export interface QueuedMessage<T> {
-  /** Local time (ms since the epoch) when it was queued. */
-  queuedAt: number;
-  id: number;
-  msg: T;
+/** A message of this session: written (or waiting to be) and kept until its ACK. */
+interface Outgoing {
+  readonly id: number;
+  readonly msg: PlayerMessage;
+  /** Local time (ms since the epoch) of the last write, or of the attempt made while not connected. */
+  writtenAt: number;
 }
 
 /** What the reliable layer needs of the connection it runs on. */
@@ -39,9 +47,13 @@ export interface ReliableLayerHost {
 export interface ReliableLayerSnapshot {
   readonly lastSentId: number;
   readonly lastReceivedId: number;
-  /** Ids of the messages sent and not yet acknowledged, oldest first. */
+  /** Ids of the messages sent and not yet acknowledged, in id order (in flight, then waiting). */
   readonly unacknowledged: readonly number[];
-  /** Ids of the server messages held back ahead of a gap. */
+  /** Ids of the messages written and not yet acknowledged: at most `sendWindow`. */
+  readonly inFlight: readonly number[];
+  /** Ids of the messages waiting for room in the window, in the order they go out. */
+  readonly waiting: readonly number[];
+  /** Ids of the server messages held back ahead of a gap, in the order they came. */
   readonly held: readonly number[];
 }
 
@@ -63,14 +75,22 @@ export interface TrackedSend {
 
 /**
  * The reliable layer of one session: ids in both directions, the messages sent and not yet
- * acknowledged, the server messages held back ahead of a gap, in-order hand-on, resending and the
- * missing-message timer. The connection owns one and resets it for every new session.
+ * acknowledged (a window of them written, the rest waiting in order), the server messages held
+ * back ahead of a gap, in-order hand-on, resending and the missing-message timer. The connection
+ * owns one and resets it for every new session.
  */
 export class ReliableLayer {
   private lastSentId = 0;
+  /** The highest id written so far; ids are written in order, so every lower one was too. */
+  private lastWrittenId = 0;
   private lastReceivedId = 0;
-  private sendQueue: QueuedMessage<PlayerMessage>[] = [];
-  private receiveQueue: QueuedMessage<ServerMessage>[] = [];
+  /** Written and not yet acknowledged, by id; ids go in in order, so iteration is in id order. */
+  private readonly inFlight = new Map<number, Outgoing>();
+  /** Sent, not yet written for want of room in the window; read from `waitingHead` on. */
+  private waiting: Outgoing[] = [];
+  private waitingHead = 0;
+  /** Server messages that came ahead of a gap, by id. */
+  private readonly held = new Map<number, ServerMessage>();
   /** The sends of this session still waiting for their ACK, by id. */
   private readonly pendingAcks = new Map<number, PendingAck>();
   /** The sends of this session not yet acknowledged, however long ago, by id. */
@@ -80,18 +100,22 @@ export class ReliableLayer {
   constructor(private readonly host: ReliableLayerHost) {}
 
   get snapshot(): ReliableLayerSnapshot {
+    const inFlight = [...this.inFlight.keys()];
+    const waiting = this.waiting.slice(this.waitingHead).map((entry) => entry.id);
     return {
       lastSentId: this.lastSentId,
       lastReceivedId: this.lastReceivedId,
-      unacknowledged: this.sendQueue.map((entry) => entry.id),
-      held: this.receiveQueue.map((entry) => entry.id),
+      unacknowledged: [...inFlight, ...waiting],
+      inFlight,
+      waiting,
+      held: [...this.held.keys()],
     };
   }
 
   /**
-   * Gives the message the next id, keeps it until its ACK and writes it; true when the ACK comes
-   * within 1 s. Queued at once: a reset in the same turn must find it, so that it is not carried
-   * into the next session under an id that session gives to another message.
+   * Gives the message the next id, keeps it until its ACK and writes it (once the window has room);
+   * true when the ACK comes within 1 s. Queued at once: a reset in the same turn must find it, so
+   * that it is not carried into the next session under an id that session gives to another message.
    */
   send(message: PlayerMessage): Promise<boolean> {
     return this.sendTracked(message).inTime;
@@ -113,25 +137,37 @@ export class ReliableLayer {
       this.pendingAcks.set(id, pending);
     });
     const delivered = new Promise<boolean>((resolve) => this.deliveries.set(id, resolve));
-    this.sendQueue.push({ queuedAt: timers.now(), id, msg: message });
-    this.host.write(new ReliablePktMsgOut(id, message));
+    const entry: Outgoing = { id, msg: message, writtenAt: 0 };
+    if (this.inFlight.size < sendWindow && this.waitingHead === this.waiting.length) this.writeFirst(entry);
+    else this.waiting.push(entry);
     return { inTime: acknowledged.then((result) => result === PktSendResult.Success), delivered };
   }
 
-  /** Writes every message older than the resend age again, with its own id, and moves it to the back. */
+  /**
+   * Writes again, with its own id, every message in flight whose last write is older than the
+   * resend age: once per 0.7 s at most, however often the tick comes.
+   */
   resendDue(): void {
     const now = this.host.timers.now();
     const cutOff = now - resendAgeMs;
-    const due = this.sendQueue.filter((entry) => entry.queuedAt < cutOff);
-    if (due.length === 0) return;
-    this.sendQueue = this.sendQueue.filter((entry) => entry.queuedAt >= cutOff);
+    const due: Outgoing[] = [];
+    for (const entry of this.inFlight.values()) if (entry.writtenAt < cutOff) due.push(entry);
     for (const entry of due) {
-      this.sendQueue.push({ ...entry, queuedAt: now });
+      // An ACK that came during one of these writes has released it.
+      if (this.inFlight.get(entry.id) !== entry) continue;
+      entry.writtenAt = now;
       this.host.write(new ReliablePktMsgOut(entry.id, entry.msg));
     }
   }
 
   receivedAck(id: number): AckFit {
+    const entry = this.inFlight.get(id);
+    if (entry === undefined) {
+      // The server acknowledges every copy it gets; the first ACK already released this one. An
+      // id above the last written one (waiting, or never given) cannot have reached the server.
+      return id > this.lastWrittenId ? "never sent" : "repeat";
+    }
+    this.inFlight.delete(id);
     this.deliveries.get(id)?.(true);
     this.deliveries.delete(id);
     const pending = this.pendingAcks.get(id);
@@ -140,12 +176,8 @@ export class ReliableLayer {
       this.host.timers.clearTimeout(pending.timeout);
       pending.resolve(PktSendResult.Success);
     }
-    if (this.sendQueue.some((entry) => entry.id === id)) {
-      this.sendQueue = this.sendQueue.filter((entry) => entry.id !== id);
-      return "released";
-    }
-    // The server acknowledges every copy it gets; the first ACK already released this one.
-    return id > this.lastSentId ? "never sent" : "repeat";
+    this.admitWaiting();
+    return "released";
   }
 
   receivedMessage(id: number, msg: ServerMessage): void {
@@ -157,7 +189,8 @@ export class ReliableLayer {
       this.ackMessage(id);
     } else if (id > expected) {
       if (this.missingMessageTimer === undefined) this.startGapTimer(expected);
-      this.queueMessage(id, msg);
+      // A copy of one already held is not held twice.
+      if (!this.held.has(id)) this.held.set(id, msg);
       this.ackMessage(this.lastReceivedId);
     } else {
       // A repeat: the server missed our ACK.
@@ -176,14 +209,17 @@ export class ReliableLayer {
   }
 
   /**
-   * Starts afresh: ids from 1, both queues empty. The messages still unacknowledged are gone with
+   * Starts afresh: ids from 1, all queues empty. The messages still unacknowledged are gone with
    * their session, and their sends answer false now; an ACK of the new numbering must not.
    */
   reset(): void {
     this.lastSentId = 0;
+    this.lastWrittenId = 0;
     this.lastReceivedId = 0;
-    this.sendQueue = [];
-    this.receiveQueue = [];
+    this.inFlight.clear();
+    this.waiting = [];
+    this.waitingHead = 0;
+    this.held.clear();
     this.answerPendingAsLost();
     // A gap of the old numbering says nothing about the new one.
     this.stopGapTimer();
@@ -192,6 +228,31 @@ export class ReliableLayer {
   dispose(): void {
     this.stopGapTimer();
     this.answerPendingAsLost();
+  }
+
+  /** Puts a message in flight and writes it for the first time. */
+  private writeFirst(entry: Outgoing): void {
+    // In flight before the write: an ACK handled within the write must find it.
+    this.inFlight.set(entry.id, entry);
+    this.lastWrittenId = entry.id;
+    entry.writtenAt = this.host.timers.now();
+    this.host.write(new ReliablePktMsgOut(entry.id, entry.msg));
+  }
+
+  /** Writes waiting messages, in order, while the window has room. */
+  private admitWaiting(): void {
+    while (this.inFlight.size < sendWindow && this.waitingHead < this.waiting.length) {
+      const next = this.waiting[this.waitingHead]!;
+      this.waitingHead++;
+      if (this.waitingHead === this.waiting.length) {
+        this.waiting = [];
+        this.waitingHead = 0;
+      } else if (this.waitingHead >= 1024 && this.waitingHead * 2 >= this.waiting.length) {
+        this.waiting = this.waiting.slice(this.waitingHead);
+        this.waitingHead = 0;
+      }
+      this.writeFirst(next);
+    }
   }
 
   private answerPendingAsLost(): void {
@@ -210,25 +271,15 @@ export class ReliableLayer {
     this.host.write(new ReliablePktAckOut(id));
   }
 
-  /** Holds a message that came ahead of a gap; a copy of one already held is not held twice. */
-  private queueMessage(id: number, msg: ServerMessage): void {
-    if (this.receiveQueue.some((entry) => entry.id === id)) return;
-    this.receiveQueue.push({ queuedAt: this.host.timers.now(), id, msg });
-  }
-
   /** Hands on every held message that is next in line, in id order. */
   private processQueue(): void {
-    let handedOn = true;
-    while (handedOn) {
-      handedOn = false;
-      for (const entry of [...this.receiveQueue]) {
-        if (entry.id !== this.lastReceivedId + 1) continue;
-        this.receiveQueue.splice(this.receiveQueue.indexOf(entry), 1);
-        this.lastReceivedId = entry.id;
-        this.host.handOn(entry.msg);
-        this.ackMessage(entry.id);
-        handedOn = true;
-      }
+    for (let next = this.held.get(this.lastReceivedId + 1); next !== undefined; ) {
+      const id = this.lastReceivedId + 1;
+      this.held.delete(id);
+      this.lastReceivedId = id;
+      this.host.handOn(next);
+      this.ackMessage(id);
+      next = this.held.get(this.lastReceivedId + 1);
     }
   }
 

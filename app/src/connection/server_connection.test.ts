@@ -7,7 +7,7 @@ import {
   PlayerMsgPlaceChip,
 } from "./player_message";
 import { ReliablePktMsgOut } from "./reliable_packet";
-import { retryDelayMs } from "./server_connection";
+import { retryDelayMs, sendWindow } from "./server_connection";
 import { MsgOppJoined, MsgPlaceChip } from "./server_message";
 import {
   SessionStateConnected,
@@ -248,6 +248,81 @@ describe("sending", () => {
   });
 });
 
+describe("the send window", () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  /** Ids of the MSG frames among `texts`, in the order written. */
+  const msgIds = (texts: string[]) =>
+    texts.filter((text) => text.startsWith("MSG::")).map((text) => Number(text.split("::")[1]));
+
+  it("writes at most a window of messages; the rest wait in order and go out as ACKs come, each as sent", async () => {
+    const h = track(await connected());
+    const socket = h.socket();
+    const count = sendWindow + 40;
+    for (let i = 1; i <= count; i++) void h.connection.send(new PlayerMsgChatMessage(`m${i}`));
+    await advance(0);
+    expect(msgIds(socket.written)).toEqual(range(1, sendWindow));
+    expect(h.connection.reliableState.waiting).toEqual(range(sendWindow + 1, count));
+
+    // Resends go to the messages in flight only.
+    await advance(3000);
+    expect(new Set(msgIds(socket.written))).toEqual(new Set(range(1, sendWindow)));
+
+    // Room is counted, whichever ACK makes it.
+    let mark = socket.written.length;
+    for (const id of [1, 2, 3, 10]) socket.serverSends(`ACK::${id}`);
+    expect(msgIds(socket.written.slice(mark))).toEqual(range(sendWindow + 1, sendWindow + 4));
+
+    mark = socket.written.length;
+    for (const id of range(4, count)) if (id !== 10) socket.serverSends(`ACK::${id}`);
+    expect(msgIds(socket.written.slice(mark))).toEqual(range(sendWindow + 5, count));
+    expect(h.connection.reliableState).toMatchObject({ unacknowledged: [], waiting: [], inFlight: [] });
+    // What the server got: every message once in id order, under its own id, besides repeats.
+    const firsts = new Map<number, string>();
+    for (const text of socket.written) {
+      const id = msgIds([text])[0];
+      if (id !== undefined && !firsts.has(id)) firsts.set(id, text);
+    }
+    expect([...firsts.values()]).toEqual(
+      range(1, count).map((id) => `MSG::${id}::${new PlayerMsgChatMessage(`m${id}`).serialize()}`),
+    );
+    expect(h.connection.sessionState).toEqual(new SessionStateConnected("s1"));
+  });
+
+  it("a message that waited for room is written again 0.7 to 0.95 s after its own first write, not at once", async () => {
+    const h = track(await connected());
+    const socket = h.socket();
+    for (let i = 0; i <= sendWindow; i++) void h.connection.send(new PlayerMsgPlaceChip(i % 7));
+    await advance(2000);
+    const last = sendWindow + 1;
+    const writesOfLast = () => msgIds(socket.written).filter((id) => id === last).length;
+    expect(writesOfLast()).toBe(0);
+    socket.serverSends("ACK::1");
+    expect(writesOfLast()).toBe(1);
+    await advance(700);
+    expect(writesOfLast()).toBe(1);
+    await advance(250);
+    expect(writesOfLast()).toBe(2);
+    await advance(600);
+    expect(writesOfLast()).toBe(2);
+  });
+
+  it("a reset drops the waiting messages with the rest, their sends false; the next session starts empty", async () => {
+    const h = track(await connected());
+    const sends = range(1, sendWindow + 5).map(() => h.connection.sendTracked(new PlayerMsgChatRead()));
+    await advance(0);
+    h.socket().serverSends("NOT_CONNECTED");
+    await advance(101);
+    h.socket().serverSends("HELLO::NEW::s2");
+    await advance(0);
+    for (const send of sends) await expect(send.delivered).resolves.toBe(false);
+    expect(h.connection.reliableState).toMatchObject({ lastSentId: 0, inFlight: [], waiting: [] });
+    await advance(2000);
+    expect(msgIds(h.socket().written)).toEqual([]);
+    void h.connection.send(new PlayerMsgPlaceChip(2));
+    expect(h.socket().written.at(-1)).toBe("MSG::1::PC:2");
+  });
+});
+
 describe("a message belongs to the session it was sent in", () => {
   it.each([
     ["the first hello", async () => track(harness()), "HELLO::NEW::s1"],
@@ -312,11 +387,14 @@ describe("acknowledgements from the server", () => {
     expect(h.kinds()).toEqual([]);
   });
 
-  it("an ACK for an id never sent in this session resets the session", async () => {
+  it.each([
+    ["never given", 1, 2],
+    ["still waiting for room in the window", sendWindow + 1, sendWindow + 1],
+  ])("an ACK for an id %s resets the session", async (_, sends, acked) => {
     const h = track(await connected());
-    void h.connection.send(new PlayerMsgPlaceChip(1));
+    for (let i = 0; i < sends; i++) void h.connection.send(new PlayerMsgPlaceChip(1));
     await advance(0);
-    h.socket().serverSends("ACK::2");
+    h.socket().serverSends(`ACK::${acked}`);
     expect(h.connection.sessionState).toBeInstanceOf(SessionStateFullyDisconnected);
     expect(h.connector.sockets[0]!.closedByApp).toBe(true);
     await advance(101);

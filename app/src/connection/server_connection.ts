@@ -50,7 +50,7 @@ import {
   SessionStateWaiting,
 } from "./session_state";
 
-export { ackWaitMs, missingMessageMs, type QueuedMessage, resendAgeMs } from "./reliable_layer";
+export { ackWaitMs, missingMessageMs, resendAgeMs, sendWindow } from "./reliable_layer";
 export const resendTickMs = 250;
 export const helloWatchdogMs = 4_000;
 export const connectingFlagMs = 1_000;
