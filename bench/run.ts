@@ -1,5 +1,11 @@
 // Runs every benchmark in this folder and prints its figures.
-const benchmarks = ["./cpu.bench.ts", "./connection.bench.ts", "./app_startup.bench.ts", "./server.bench.ts"];
+const benchmarks = [
+  "./cpu.bench.ts",
+  "./connection.bench.ts",
+  "./app_startup.bench.ts",
+  "./lighthouse.bench.ts",
+  "./server.bench.ts",
+];
 for (const path of benchmarks) {
   await import(path);
 }

@@ -1,0 +1,218 @@
+// Lighthouse on the built app, served by our own server on loopback, with Lighthouse's default mobile
+// settings (form factor, screen and simulated throttling): the accessibility and best-practices scores
+// with their failed audits, and the performance score with LCP and TBT, next to a bare React page built
+// like the app and served by a plain static server.
+//
+// Settings: LIGHTHOUSE_RUNS, runs per page (default 3; the figures are the median with the range);
+// LIGHTHOUSE_REPORTS, a folder to write each run's full report into (HTML).
+import { execSync } from "node:child_process";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse, { generateReport, type Result } from "lighthouse";
+import { findChromium } from "../scripts/find-chromium.mjs";
+import { startServer } from "../server/src/server";
+
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+const CATEGORIES = ["accessibility", "best-practices", "performance"] as const;
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const builtApp = join(root, "app", "dist");
+
+/**
+ * A copy of the built app (built into the copy first when app/dist has none), so that a build
+ * elsewhere while Lighthouse runs cannot change what it measures.
+ */
+function appBuild(): { dir: string; origin: string } {
+  const dir = mkdtempSync(join(tmpdir(), "orvana-lighthouse-app-"));
+  if (existsSync(join(builtApp, "index.html"))) {
+    const built = statSync(join(builtApp, "index.html")).mtime;
+    cpSync(builtApp, dir, { recursive: true });
+    return { dir, origin: `app/dist, built ${built.toISOString().slice(0, 16).replace("T", " ")} UTC` };
+  }
+  execSync(`npx vite build app --outDir ${dir} --emptyOutDir --logLevel silent`, {
+    cwd: root,
+    stdio: "ignore",
+  });
+  return { dir, origin: "built for this run (app/dist had none)" };
+}
+
+function bareReactBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), "orvana-lighthouse-bare-"));
+  execSync(`npx vite build --config bench/bare_react/vite.config.ts --outDir ${dir} --emptyOutDir`, {
+    cwd: root,
+    stdio: "ignore",
+  });
+  return dir;
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".map": "application/json",
+};
+
+/** The bare page's server: files as they are, index.html for everything else. */
+function serveStatic(dist: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    let file = normalize(join(dist, path));
+    if (!file.startsWith(dist + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+      file = join(dist, "index.html");
+    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+const chromeFlags = [
+  "--headless=new",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
+
+/** One Lighthouse run in a browser of its own. */
+async function audit(chromePath: string, url: string, label: string): Promise<Result> {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: "silent" });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: [...CATEGORIES],
+    });
+    if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      const name = `${label}-${new Date().toISOString().replace(/[:.]/g, "-")}.html`;
+      writeFileSync(join(REPORTS, name), generateReport(result.lhr, "html"));
+    }
+    return result.lhr;
+  } finally {
+    chrome.kill();
+  }
+}
+
+interface Figures {
+  scores: Record<(typeof CATEGORIES)[number], number | null>;
+  lcpMs: number;
+  tbtMs: number;
+  /** "audit-id (title)" of every audit that counts towards a category and did not pass. */
+  failed: Record<"accessibility" | "best-practices", string[]>;
+}
+
+function figures(lhr: Result): Figures {
+  const score = (id: string) => {
+    const value = lhr.categories[id]?.score;
+    return value === null || value === undefined ? null : Math.round(value * 100);
+  };
+  const failedIn = (id: string) =>
+    (lhr.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => lhr.audits[ref.id]!)
+      .filter((a) => a.score !== null && a.score < 1)
+      .map((a) => `${a.id} (${a.title})`);
+  return {
+    scores: {
+      accessibility: score("accessibility"),
+      "best-practices": score("best-practices"),
+      performance: score("performance"),
+    },
+    lcpMs: lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
+    tbtMs: lhr.audits["total-blocking-time"]?.numericValue ?? Number.NaN,
+    failed: { accessibility: failedIn("accessibility"), "best-practices": failedIn("best-practices") },
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+};
+
+/** "median (min–max)" of the runs, or the one value when they agree. */
+function spread(values: (number | null)[], unit = "", digits = 0): string {
+  const known = values.filter((v): v is number => v !== null && Number.isFinite(v));
+  if (known.length === 0) return "n/a";
+  const show = (v: number) => `${v.toFixed(digits)}${unit}`;
+  const low = Math.min(...known);
+  const high = Math.max(...known);
+  return low === high ? show(low) : `${show(median(known))} (${show(low)}–${show(high)})`;
+}
+
+console.log(`Lighthouse ${RUNS === 1 ? "run" : `median of ${RUNS} runs`}, mobile settings:`);
+const chromePath = findChromium();
+if (!chromePath) {
+  console.log("  skipped, no Chromium found (set CHROMIUM_PATH)");
+} else {
+  const app = appBuild();
+  const bareDir = bareReactBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), "orvana-lighthouse-data-"));
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    staticDir: app.dir,
+    logLevel: "warn",
+  });
+  const bareServer = await serveStatic(bareDir);
+  const bareUrl = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}/`;
+  try {
+    const appRuns: Figures[] = [];
+    const bareRuns: Figures[] = [];
+    // Taken in turns, so that a busy moment of the machine weighs on both pages alike.
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(figures(await audit(chromePath, `${server.url}/`, "app")));
+      bareRuns.push(figures(await audit(chromePath, bareUrl, "bare-react")));
+    }
+    const of = (runs: Figures[], pick: (f: Figures) => number | null, unit = "") =>
+      spread(runs.map(pick), unit);
+    console.log(`  app (${app.origin}), served by our server:`);
+    console.log(`    accessibility   ${of(appRuns, (f) => f.scores.accessibility)} (target: 100)`);
+    console.log(
+      `    best-practices  ${of(appRuns, (f) => f.scores["best-practices"])} (target: at least 95)`,
+    );
+    console.log(
+      `    performance     ${of(appRuns, (f) => f.scores.performance)}, LCP ${of(appRuns, (f) => f.lcpMs, " ms")}, TBT ${of(appRuns, (f) => f.tbtMs, " ms")}`,
+    );
+    console.log(
+      `  bare React page: performance ${of(bareRuns, (f) => f.scores.performance)}, LCP ${of(bareRuns, (f) => f.lcpMs, " ms")}, TBT ${of(bareRuns, (f) => f.tbtMs, " ms")}`,
+    );
+    for (const category of ["accessibility", "best-practices"] as const) {
+      const failed = [...new Set(appRuns.flatMap((f) => f.failed[category]))];
+      const counted = (audit: string) => appRuns.filter((f) => f.failed[category].includes(audit)).length;
+      console.log(
+        `  app audits failed in ${category}: ${failed.length === 0 ? "none" : ""}${failed
+          .map((audit) => `\n    ${audit}${RUNS > 1 ? `, in ${counted(audit)} of ${RUNS} runs` : ""}`)
+          .join("")}`,
+      );
+    }
+  } finally {
+    bareServer.close();
+    await server.close();
+    for (const dir of [app.dir, bareDir, dataDir]) rmSync(dir, { recursive: true, force: true });
+  }
+}
