@@ -45,6 +45,7 @@ for (const [name, svg] of Object.entries(svgs)) writeFileSync(join(out, name), s
 const pngs = [
   ["icon-192.png", "icon.svg", 192],
   ["icon-512.png", "icon.svg", 512],
+  ["icon-maskable-192.png", "icon-maskable.svg", 192],
   ["icon-maskable-512.png", "icon-maskable.svg", 512],
   ["apple-touch-icon.png", "icon-full.svg", 180],
 ];

@@ -20,6 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>Orvana</title>");
   writeFileSync(join(dist, "assets", "index-iJX-OphY.js"), "console.log(1)");
   writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+  writeFileSync(join(dist, "sw.js"), "self.version = 1");
   mkdirSync(join(root, "server", "src"), { recursive: true });
   writeFileSync(join(root, "package.json"), `{"workspaces":["${SECRET}"]}`);
   writeFileSync(join(root, "server", "src", "main.ts"), `// ${SECRET}`);
@@ -54,6 +55,8 @@ describe("static files", () => {
     ["/some/screen", "text/html", "no-cache", "<title>Orvana</title>"],
     ["/assets/index-iJX-OphY.js", "javascript", "immutable", "console.log(1)"],
     ["/manifest.webmanifest", "manifest", "no-cache", "{}"],
+    // The service worker and the precache list inside it: a cached copy would hide a new version.
+    ["/sw.js", "javascript", "no-cache", "self.version = 1"],
   ])("serves %s", async (path, type, cache, body) => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(200);
@@ -117,6 +120,17 @@ describe("static files", () => {
     // Either refused, or the app's own page (an unknown path inside the app).
     if (status === 200) expect(body).toContain("<title>Orvana</title>");
     else expect([400, 403, 404]).toContain(status);
+  });
+
+  it("serves what the app folder holds at the time of the request, so a new build can be put in place", async () => {
+    const dist = join(root, "app", "dist");
+    writeFileSync(join(dist, "assets", "late-Bq3k9xYz.js"), "console.log('new build')");
+    writeFileSync(join(dist, "sw.js"), "self.version = 2");
+    expect(await (await fetch(`${server.url}/assets/late-Bq3k9xYz.js`)).text()).toBe(
+      "console.log('new build')",
+    );
+    expect(await (await fetch(`${server.url}/sw.js`)).text()).toBe("self.version = 2");
+    writeFileSync(join(dist, "sw.js"), "self.version = 1");
   });
 
   it("answers unknown API paths with 404, not the page", async () => {

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { privacyPageUrl } from "../config";
 import { fakes } from "../test_support/platform";
@@ -48,6 +48,14 @@ describe("SettingsScreen", () => {
       "Privacy Policy",
       "Feedback",
     ]);
+    // While the browser offers installation, its row stands before the links.
+    act(() => fakes().installPrompt.setOffered(true));
+    expect(
+      screen
+        .getAllByRole("listitem")
+        .map((item) => item.querySelector(".MuiListItemText-primary")?.textContent)
+        .slice(5, 8),
+    ).toEqual(["Marks on the chips", "Install the app", "Privacy Policy"]);
     expect(
       within(row("Notifications")).getByText("Notify when a game was found or a friend wants to battle"),
     ).toBeTruthy();
@@ -234,6 +242,33 @@ describe("SettingsScreen", () => {
       await userInfo.login("ada_l", "secret-1");
       await run();
       expect(within(row("Account")).getByText("ada_l")).toBeTruthy();
+    });
+  });
+
+  describe("installing the app", () => {
+    const installRow = () => screen.queryByText("Install the app");
+
+    it("shows its row only while the browser offers installation, and never asks by itself", async () => {
+      await openSettings();
+      expect(installRow()).toBeNull();
+      act(() => fakes().installPrompt.setOffered(true));
+      expect(installRow()).not.toBeNull();
+      act(() => fakes().installPrompt.setOffered(false));
+      expect(installRow()).toBeNull();
+      expect(fakes().installPrompt.prompts).toBe(0);
+    });
+
+    it.each([
+      { answer: true, what: "installs" },
+      { answer: false, what: "declines" },
+    ])("a tap shows the browser's question once; the row goes when the player $what", async ({ answer }) => {
+      fakes().installPrompt.setOffered(true);
+      fakes().installPrompt.answer = answer;
+      await openSettings();
+      fireEvent.click(rowButton("Install the app"));
+      await run();
+      expect(fakes().installPrompt.prompts).toBe(1);
+      expect(installRow()).toBeNull();
     });
   });
 

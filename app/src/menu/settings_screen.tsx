@@ -1,5 +1,6 @@
 import ContrastIcon from "@mui/icons-material/Contrast";
 import FeedbackOutlinedIcon from "@mui/icons-material/FeedbackOutlined";
+import InstallMobileOutlinedIcon from "@mui/icons-material/InstallMobileOutlined";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import NotificationsNoneOutlinedIcon from "@mui/icons-material/NotificationsNoneOutlined";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlineOutlined";
@@ -16,7 +17,7 @@ import {
   Switch,
   type SwitchProps,
 } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { privacyPageUrl } from "../config";
 import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import { Vibrations } from "../device/vibrations";
@@ -41,7 +42,8 @@ function store(slot: { set(value: boolean): Promise<unknown> }, value: boolean, 
 
 /**
  * What the player can set: the account, vibration (where the device can vibrate), notifications,
- * the quick-chat emojis, the expert computer opponent, marks on the chips, and the links to the privacy page and the feedback dialog. Every switch
+ * the quick-chat emojis, the expert computer opponent, marks on the chips, installing the app
+ * (while the browser offers it), and the links to the privacy page and the feedback dialog. Every switch
  * stores its preference at once; the screen redraws at every change of a preference or of the
  * account.
  */
@@ -53,6 +55,12 @@ export function SettingsScreen() {
   const notifications = useService(NotificationsProvider);
   const [canVibrate, setCanVibrate] = useState<boolean | undefined>(undefined);
   const permissionAsks = useRef(0);
+  const installPrompt = platform().installPrompt;
+  // Shown only while the browser offers installation; never asked for at start-up.
+  const installOffered = useSyncExternalStore(
+    (onChange) => installPrompt.onChange(onChange),
+    () => installPrompt.available(),
+  );
 
   useEffect(() => {
     let open = true;
@@ -186,6 +194,14 @@ export function SettingsScreen() {
             />
           }
         />
+        {installOffered && (
+          <Row
+            icon={<InstallMobileOutlinedIcon />}
+            title="Install the app"
+            subtitle="Put Orvana on your home screen, ready without a network"
+            onTap={() => void installPrompt.prompt()}
+          />
+        )}
         <Row icon={<PrivacyTipOutlinedIcon />} title="Privacy Policy" onTap={openPrivacyPage} />
         <Row
           icon={<FeedbackOutlinedIcon />}

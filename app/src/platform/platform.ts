@@ -6,6 +6,7 @@ import type { SystemClipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { GameSocketConnector } from "./game_socket";
 import type { HttpClient } from "./http_client";
+import type { InstallPrompt } from "./install_prompt";
 import type { KeyValueStorage } from "./key_value_store";
 import type { LocalNotifications } from "./local_notifications";
 import type { ReachabilityProbe } from "./reachability";
@@ -33,6 +34,7 @@ export interface Platform {
   urlOpener: UrlOpener;
   share: ShareSheet;
   clipboard: SystemClipboard;
+  installPrompt: InstallPrompt;
 }
 
 let installed: Platform | undefined;

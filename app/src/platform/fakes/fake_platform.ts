@@ -10,6 +10,7 @@ import type { UrlOpener } from "../url_opener";
 import type { Vibrator } from "../vibrator";
 import { FakeClipboard } from "./fake_clipboard";
 import { FakeHttpClient } from "./fake_http_client";
+import { FakeInstallPrompt } from "./fake_install_prompt";
 import { FakeLocalNotifications } from "./fake_local_notifications";
 import {
   FakeAppCloser,
@@ -205,6 +206,7 @@ export interface FakePlatform extends Platform {
   urlOpener: FakeUrlOpener;
   share: FakeShareSheet;
   clipboard: FakeClipboard;
+  installPrompt: FakeInstallPrompt;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -225,5 +227,6 @@ export function fakePlatform(): FakePlatform {
     urlOpener: new FakeUrlOpener(),
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
+    installPrompt: new FakeInstallPrompt(),
   };
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { systemTimers } from "../../util/timers";
 import type { NotificationDetails, NotificationResponse } from "../local_notifications";
 import {
+  notificationTapMessage,
   WebLocalNotifications,
   type WebLocalNotificationsDeps,
   type WebNotificationApi,
@@ -47,6 +48,9 @@ function fakeNotificationApi(permission: NotificationPermission) {
 class FakeRegistration implements WebNotificationRegistration {
   readonly shown: FakeHandle[] = [];
 
+  /** A registration whose worker is still installing has no active one. */
+  constructor(public active: object | null = {}) {}
+
   async showNotification(title: string, options: WebNotificationOptions): Promise<void> {
     for (const old of this.shown) if (old.options.tag === options.tag) old.close();
     this.shown.push(new FakeHandle(title, options));
@@ -90,12 +94,21 @@ let api: ReturnType<typeof fakeNotificationApi>;
 let registration: FakeRegistration | undefined;
 let focus: ReturnType<typeof vi.fn>;
 let responses: NotificationResponse[];
+/** The page's listeners to the service worker's messages. */
+let workerListeners: Set<(data: unknown) => void>;
+const workerSends = (data: unknown) => {
+  for (const listener of workerListeners) listener(data);
+};
 
 function service(deps: Partial<WebLocalNotificationsDeps> = {}): WebLocalNotifications {
   const web = new WebLocalNotifications({
     notificationApi: () => api.Api,
     registration: async () => registration,
     focusApp: focus as () => void,
+    onServiceWorkerMessage: (listener) => {
+      workerListeners.add(listener);
+      return () => workerListeners.delete(listener);
+    },
     timers: systemTimers,
     iconUrl: "/icons/icon-192.png",
     ...deps,
@@ -111,6 +124,7 @@ beforeEach(() => {
   registration = undefined;
   focus = vi.fn();
   responses = [];
+  workerListeners = new Set();
 });
 
 describe("WebLocalNotifications without a service worker", () => {
@@ -215,6 +229,37 @@ describe("WebLocalNotifications through the service worker registration", () => 
     expect(registration!.open.map((n) => n.options.tag)).toEqual(["1", "3"]);
     await web.cancel(3);
     expect(registration!.open.map((n) => n.title)).toEqual(["battle"]);
+  });
+
+  it("posts from the page while the registration has no active worker yet", async () => {
+    registration = new FakeRegistration(null);
+    const web = service();
+    await web.show(2, "found", "", details());
+    expect(registration.shown).toEqual([]);
+    expect(api.made.map((n) => n.title)).toEqual(["found"]);
+  });
+
+  it.each([
+    { data: { type: notificationTapMessage, id: 2 }, reported: [{ id: 2, input: undefined }] },
+    { data: { type: notificationTapMessage, id: "2" }, reported: [] },
+    { data: { type: "something-else", id: 2 }, reported: [] },
+    { data: "orvana-notification-tap", reported: [] },
+    { data: null, reported: [] },
+  ])("reports a tap the worker tells of, and no other message ($data)", async ({ data, reported }) => {
+    const web = service();
+    await web.show(2, "found", "", details());
+    workerSends(data);
+    expect(responses).toEqual(reported);
+    // The worker brought the app to the front already.
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  it("listens to the worker once, however often it is initialised", async () => {
+    const web = service();
+    await web.initialize({ smallIcon: "ic", onResponse: (r) => responses.push(r) });
+    workerSends({ type: notificationTapMessage, id: 1 });
+    expect(workerListeners.size).toBe(1);
+    expect(responses).toHaveLength(1);
   });
 
   it("withdraws after the time-out", async () => {

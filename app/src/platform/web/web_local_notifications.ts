@@ -36,6 +36,8 @@ export interface WebNotificationApi {
 
 /** The parts of a `ServiceWorkerRegistration` that post and find notifications. */
 export interface WebNotificationRegistration {
+  /** The worker in charge; only a registration with one can post. */
+  readonly active: object | null;
   showNotification(title: string, options: WebNotificationOptions): Promise<void>;
   getNotifications(filter?: { tag?: string }): Promise<readonly WebNotificationHandle[]>;
 }
@@ -46,6 +48,8 @@ export interface WebLocalNotificationsDeps {
   registration(): Promise<WebNotificationRegistration | undefined>;
   /** Brings the app to the front. */
   focusApp(): void;
+  /** Reports each message the service worker sends this page; the returned function stops it. */
+  onServiceWorkerMessage(listener: (data: unknown) => void): () => void;
   timers: Timers;
   /** The image shown with every notification; browsers have no drawable resources. */
   iconUrl: string;
@@ -68,6 +72,13 @@ function defaultDeps(): WebLocalNotificationsDeps {
     focusApp: () => {
       if (typeof window !== "undefined") window.focus();
     },
+    onServiceWorkerMessage: (listener) => {
+      const container = typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
+      if (!container) return () => {};
+      const onMessage = (event: MessageEvent) => listener(event.data);
+      container.addEventListener("message", onMessage);
+      return () => container.removeEventListener("message", onMessage);
+    },
     timers: systemTimers,
     iconUrl: `${base}icons/icon-192.png`,
   };
@@ -84,12 +95,19 @@ function defaultDeps(): WebLocalNotificationsDeps {
  * timer. Channels, importance, priority, category, lock-screen visibility and the running clock
  * have no web counterpart and are left to native builds.
  *
- * Taps on notifications posted through a service worker reach the worker's own
- * `notificationclick` handler, not this page.
+ * Taps on notifications posted through a service worker reach the worker
+ * (public/notification-taps.js), which brings the app to the front and sends this page a
+ * `notificationTapMessage` with the id; the tap is then reported like one on a notification made
+ * here.
  */
+/** What the service worker sends the page when one of the app's notifications was tapped. */
+export const notificationTapMessage = "orvana-notification-tap";
+
 export class WebLocalNotifications implements LocalNotifications {
   private readonly deps: WebLocalNotificationsDeps;
   private settings: LocalNotificationsSettings | undefined;
+  /** Stops listening to the service worker's messages; set once the service is initialised. */
+  private stopListening: (() => void) | undefined;
   /** Notifications made with `new Notification`, which only this page can close. */
   private readonly direct = new Map<number, WebNotificationHandle>();
   private readonly timeouts = new Map<number, TimerHandle>();
@@ -102,6 +120,7 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async initialize(settings: LocalNotificationsSettings): Promise<void> {
     this.settings = settings;
+    this.stopListening ??= this.deps.onServiceWorkerMessage((data) => this.workerMessage(data));
   }
 
   async permission(): Promise<NotificationPermissionState> {
@@ -143,9 +162,10 @@ export class WebLocalNotifications implements LocalNotifications {
     };
     if (details.showWhen) options.timestamp = timers.now();
     this.closeDirect(id);
+    // A registration whose worker is not active yet cannot post: the page does it then.
     const registration = await this.deps.registration();
     if (this.generations.get(id) !== generation) return;
-    if (registration) {
+    if (registration?.active) {
       await registration.showNotification(title, options);
     } else {
       let notification: WebNotificationHandle;
@@ -202,6 +222,14 @@ export class WebLocalNotifications implements LocalNotifications {
     if (!notification) return;
     this.direct.delete(id);
     notification.close();
+  }
+
+  /** A tap on a notification posted through the service worker, which has brought the app to the front. */
+  private workerMessage(data: unknown): void {
+    if (typeof data !== "object" || data === null) return;
+    const { type, id } = data as { type?: unknown; id?: unknown };
+    if (type !== notificationTapMessage || typeof id !== "number") return;
+    this.settings?.onResponse({ id, input: undefined });
   }
 
   private tapped(id: number, notification: WebNotificationHandle, autoCancel: boolean): void {

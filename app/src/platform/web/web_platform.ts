@@ -6,6 +6,7 @@ import { WebClipboard } from "./web_clipboard";
 import { WebConnectivity } from "./web_connectivity";
 import { WebGameSocketConnector } from "./web_game_socket";
 import { WebHttpClient } from "./web_http_client";
+import { WebInstallPrompt } from "./web_install_prompt";
 import { WebAppLifecycleSource } from "./web_lifecycle";
 import { WebLocalNotifications } from "./web_local_notifications";
 import { WebReachabilityProbe } from "./web_reachability";
@@ -36,5 +37,7 @@ export function webPlatform(): Platform {
     urlOpener: new WebUrlOpener(),
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),
+    // Made at start-up: the browser offers installation once, early in the page's life.
+    installPrompt: new WebInstallPrompt(),
   };
 }
