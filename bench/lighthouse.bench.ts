@@ -4,7 +4,8 @@
 // like the app and served by a plain static server.
 //
 // Settings: LIGHTHOUSE_RUNS, runs per page (default 3; the figures are the median with the range);
-// LIGHTHOUSE_REPORTS, a folder to write each run's full report into (HTML).
+// LIGHTHOUSE_REPORTS, a folder to write each run's full report into (HTML); STATIC_DIR, a build of the
+// app to measure instead of app/dist.
 import { execSync } from "node:child_process";
 import {
   cpSync,
@@ -19,7 +20,7 @@ import {
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse, { generateReport, type Result } from "lighthouse";
@@ -31,10 +32,11 @@ const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 const CATEGORIES = ["accessibility", "best-practices", "performance"] as const;
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const builtApp = join(root, "app", "dist");
+const builtApp = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : join(root, "app", "dist");
+const builtAppName = process.env.STATIC_DIR ? builtApp : "app/dist";
 
 /**
- * A copy of the built app (built into the copy first when app/dist has none), so that a build
+ * A copy of the built app (built into the copy first when there is none), so that a build
  * elsewhere while Lighthouse runs cannot change what it measures.
  */
 function appBuild(): { dir: string; origin: string } {
@@ -42,13 +44,16 @@ function appBuild(): { dir: string; origin: string } {
   if (existsSync(join(builtApp, "index.html"))) {
     const built = statSync(join(builtApp, "index.html")).mtime;
     cpSync(builtApp, dir, { recursive: true });
-    return { dir, origin: `app/dist, built ${built.toISOString().slice(0, 16).replace("T", " ")} UTC` };
+    return {
+      dir,
+      origin: `${builtAppName}, built ${built.toISOString().slice(0, 16).replace("T", " ")} UTC`,
+    };
   }
   execSync(`npx vite build app --outDir ${dir} --emptyOutDir --logLevel silent`, {
     cwd: root,
     stdio: "ignore",
   });
-  return { dir, origin: "built for this run (app/dist had none)" };
+  return { dir, origin: `built for this run (${builtAppName} had none)` };
 }
 
 function bareReactBuild(): string {
