@@ -28,6 +28,7 @@ export default defineConfig({
           root: "server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["src/test_support/global_setup.ts"],
         },
       },
       {

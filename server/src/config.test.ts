@@ -17,6 +17,25 @@ describe("loadConfig", () => {
     });
     expect(config.dataDir.endsWith("data")).toBe(true);
     expect(config.publicProbeOrigin).toBeNull();
+    expect(config.databaseUrl).toBeNull();
+  });
+
+  it.each([
+    "postgres://orvana:pw@db.example:5432/orvana",
+    "postgresql://orvana@127.0.0.1/orvana?sslmode=require",
+    "postgres:///orvana?host=/var/run/postgresql",
+  ])("takes the database address %s as given", (url) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url);
+  });
+
+  it.each([
+    "mysql://user:hunter2secret@db.example/orvana",
+    "hunter2secret",
+    "postgres://user:hunter2secret@/orvana",
+  ])("refuses the database address %s without repeating its password", (url) => {
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/^DATABASE_URL [^\n]*$/);
+    expect(() => loadConfig({ DATABASE_URL: url })).not.toThrow(/hunter2/);
   });
 
   it("keeps only the origin of the public probe's address", () => {

@@ -8,6 +8,11 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * The PostgreSQL database of the accounts (postgres://user:password@host:port/database); null keeps
+   * them in SQLite in the data folder. It may hold a password: never log it whole.
+   */
+  databaseUrl: string | null;
   logLevel: string;
   tlsCert: string | null;
   tlsKey: string | null;
@@ -58,6 +63,26 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 export const defaultStaticDir = resolve(fileURLToPath(new URL("../../app/dist", import.meta.url)));
 
+/** A database address the driver can use; the message never repeats the value, which may hold a password. */
+function checkDatabaseUrl(value: string | null): string | null {
+  if (value === null) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:")) {
+    throw new ConfigError(
+      "DATABASE_URL must be a postgres:// address, postgres://user:password@host:port/database (the value is not shown)",
+    );
+  }
+  if (url.hostname === "" && !url.searchParams.get("host")) {
+    throw new ConfigError("DATABASE_URL names no host (the value is not shown)");
+  }
+  return value;
+}
+
 /** Reads the settings; a bad one throws a ConfigError whose message is one line naming it. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   // Relative paths are taken from where the command was typed: npm runs workspace scripts inside the
@@ -72,6 +97,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`HOST must be a host name or address (got "${host}")`);
   const dataDir = env.DATA_DIR ?? "./data";
   if (dataDir === "") throw new ConfigError("DATA_DIR must not be empty");
+  const databaseUrl = checkDatabaseUrl(env.DATABASE_URL?.trim() || null);
   const logLevel = env.LOG_LEVEL ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")} (got "${logLevel}")`);
@@ -121,6 +147,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: Number(port),
     host,
     dataDir: resolve(base, dataDir),
+    databaseUrl,
     logLevel,
     tlsCert,
     tlsKey,

@@ -12,7 +12,7 @@ import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
 import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
-import { SqliteStore } from "./store/sqlite";
+import { openStore } from "./store/open";
 import type { Store } from "./store/store";
 
 /**
@@ -78,6 +78,7 @@ export function createLogger(level: string): Logger {
         "text",
         "req.headers.sessiontoken",
         "headers.sessiontoken",
+        "databaseUrl",
       ],
       censor: "[hidden]",
     },
@@ -88,7 +89,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? "127.0.0.1";
   const logger = options.logger ?? createLogger(options.logLevel ?? "info");
   const timers = options.timers ?? realTimers;
-  const store = options.store ?? new SqliteStore(options.dataDir ?? "./data");
+  const store =
+    options.store ??
+    (await openStore(
+      { dataDir: options.dataDir ?? "./data", databaseUrl: options.databaseUrl ?? null },
+      logger.child({ part: "store" }),
+    ));
   const staticDir = options.staticDir ?? defaultStaticDir;
 
   const https =
@@ -231,7 +237,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         await app.close();
-        store.close();
+        await store.close();
       })();
       return closing;
     },

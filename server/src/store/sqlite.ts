@@ -2,47 +2,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { MIGRATIONS, pendingMigrations } from "./migrations";
 import type { Account, NewAccount, Relation, RelationState, Store } from "./store";
-
-/** Each entry moves the schema one version up; never change an entry once it has shipped. */
-const MIGRATIONS: string[] = [
-  `CREATE TABLE accounts (
-     id TEXT PRIMARY KEY,
-     username TEXT NOT NULL,
-     username_lower TEXT NOT NULL UNIQUE,
-     password_hash TEXT NOT NULL,
-     skill_rating INTEGER NOT NULL,
-     created_at INTEGER NOT NULL,
-     last_active INTEGER NOT NULL
-   );
-   CREATE INDEX accounts_last_active ON accounts (last_active DESC);
-   CREATE TABLE session_tokens (
-     token_hash TEXT PRIMARY KEY,
-     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-     created_at INTEGER NOT NULL
-   );
-   CREATE INDEX session_tokens_account ON session_tokens (account_id);
-   CREATE TABLE friend_requests (
-     from_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-     to_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-     created_at INTEGER NOT NULL,
-     PRIMARY KEY (from_id, to_id)
-   );
-   CREATE INDEX friend_requests_to ON friend_requests (to_id);
-   CREATE TABLE friendships (
-     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-     friend_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-     since INTEGER NOT NULL,
-     PRIMARY KEY (account_id, friend_id)
-   );
-   CREATE TABLE feedback (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     content TEXT NOT NULL,
-     claimed_user_id TEXT,
-     verified INTEGER NOT NULL DEFAULT 0,
-     created_at INTEGER NOT NULL
-   );`,
-];
 
 interface AccountRow {
   id: string;
@@ -72,7 +33,12 @@ export class SqliteStore implements Store {
     }
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
-    this.migrate();
+    try {
+      this.migrate();
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     const accountColumns = "id, username, skill_rating, last_active";
     this.statements = {
@@ -129,28 +95,48 @@ export class SqliteStore implements Store {
     };
   }
 
+  /**
+   * Takes the schema steps this database lacks, in one transaction that holds the write lock, so
+   * that two processes opening the same file do not both take them. A file from before the steps
+   * were recorded one by one keeps its version in `schema_version`; that becomes the record.
+   */
   private migrate(): void {
-    this.db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
-    const row = this.db.prepare<[], { version: number }>("SELECT version FROM schema_version").get();
-    let version = row?.version ?? 0;
-    if (row === undefined) this.db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
-    if (version > MIGRATIONS.length) {
-      throw new Error(
-        `The database has schema version ${version}, newer than this server (${MIGRATIONS.length})`,
+    const db = this.db;
+    db.transaction(() => {
+      db.exec(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
+           version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`,
       );
-    }
-    while (version < MIGRATIONS.length) {
-      const next = version + 1;
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[version]!);
-        this.db.prepare("UPDATE schema_version SET version = ?").run(next);
-      })();
-      version = next;
-    }
+      const legacy = db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'",
+        )
+        .get();
+      const record = db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)");
+      if (legacy) {
+        const version =
+          db.prepare<[], { version: number }>("SELECT version FROM schema_version").get()?.version ?? 0;
+        pendingMigrations(version); // refuses a file newer than this server
+        for (const step of MIGRATIONS.slice(0, version)) record.run(step.version, step.name, Date.now());
+        db.exec("DROP TABLE schema_version");
+      }
+      for (const step of pendingMigrations(this.readSchemaVersion())) {
+        db.exec(step.sqlite);
+        record.run(step.version, step.name, Date.now());
+      }
+    }).immediate();
+  }
+
+  private readSchemaVersion(): number {
+    return (
+      this.db
+        .prepare<[], { version: number | null }>("SELECT max(version) AS version FROM schema_migrations")
+        .get()?.version ?? 0
+    );
   }
 
   get schemaVersion(): number {
-    return this.db.prepare<[], { version: number }>("SELECT version FROM schema_version").get()!.version;
+    return this.readSchemaVersion();
   }
 
   async createAccount(account: NewAccount): Promise<boolean> {
@@ -256,7 +242,7 @@ export class SqliteStore implements Store {
     this.statements.feedback.run(content, claimedUserId, at);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 }

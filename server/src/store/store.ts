@@ -1,5 +1,5 @@
-// The accounts database as the rest of the server sees it. SQLite implements it today; another
-// database can take its place by implementing this interface.
+// The accounts database as the rest of the server sees it: SQLite (one process, a file in the data
+// folder) or PostgreSQL (a database server that several processes can share). `openStore` picks one.
 
 export type RelationState = "IsFriend" | "IsRequestedByMe" | "HasRequestedMe";
 
@@ -52,5 +52,6 @@ export interface Store {
 
   addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void>;
 
-  close(): void;
+  /** Ends the store's connections; what was written before stays written. */
+  close(): Promise<void>;
 }

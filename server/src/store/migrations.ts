@@ -1,0 +1,103 @@
+// The schema of the accounts database, as numbered steps with one text for each kind of database.
+// A database records every step it has taken (`schema_migrations`); opening one takes the steps it
+// lacks, in order. Never change a step once it has shipped: add the next one.
+
+export interface MigrationStep {
+  version: number;
+  name: string;
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly MigrationStep[] = [
+  {
+    version: 1,
+    name: "accounts, session tokens, friends, feedback",
+    sqlite: `CREATE TABLE accounts (
+     id TEXT PRIMARY KEY,
+     username TEXT NOT NULL,
+     username_lower TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     skill_rating INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     last_active INTEGER NOT NULL
+   );
+   CREATE INDEX accounts_last_active ON accounts (last_active DESC);
+   CREATE TABLE session_tokens (
+     token_hash TEXT PRIMARY KEY,
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX session_tokens_account ON session_tokens (account_id);
+   CREATE TABLE friend_requests (
+     from_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     to_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (from_id, to_id)
+   );
+   CREATE INDEX friend_requests_to ON friend_requests (to_id);
+   CREATE TABLE friendships (
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     friend_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     since INTEGER NOT NULL,
+     PRIMARY KEY (account_id, friend_id)
+   );
+   CREATE TABLE feedback (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     content TEXT NOT NULL,
+     claimed_user_id TEXT,
+     verified INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );`,
+    // Times are milliseconds since 1970 (BIGINT). Lower-case names compare byte by byte ("C"), as
+    // SQLite compares them, so that lists come in the same order from both databases.
+    postgres: `CREATE TABLE accounts (
+     id TEXT PRIMARY KEY,
+     username TEXT NOT NULL,
+     username_lower TEXT COLLATE "C" NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     skill_rating INTEGER NOT NULL,
+     created_at BIGINT NOT NULL,
+     last_active BIGINT NOT NULL
+   );
+   CREATE INDEX accounts_last_active ON accounts (last_active DESC);
+   CREATE TABLE session_tokens (
+     token_hash TEXT PRIMARY KEY,
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     created_at BIGINT NOT NULL
+   );
+   CREATE INDEX session_tokens_account ON session_tokens (account_id);
+   CREATE TABLE friend_requests (
+     from_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     to_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     created_at BIGINT NOT NULL,
+     PRIMARY KEY (from_id, to_id)
+   );
+   CREATE INDEX friend_requests_to ON friend_requests (to_id);
+   CREATE TABLE friendships (
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     friend_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     since BIGINT NOT NULL,
+     PRIMARY KEY (account_id, friend_id)
+   );
+   CREATE TABLE feedback (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     content TEXT NOT NULL,
+     claimed_user_id TEXT,
+     verified BOOLEAN NOT NULL DEFAULT false,
+     created_at BIGINT NOT NULL
+   );`,
+  },
+];
+
+export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The steps a database at `applied` still needs; refuses a database newer than this server. */
+export function pendingMigrations(applied: number): readonly MigrationStep[] {
+  if (applied > LATEST_SCHEMA_VERSION) {
+    throw new Error(
+      `The database has schema version ${applied}, newer than this server (${LATEST_SCHEMA_VERSION})`,
+    );
+  }
+  return MIGRATIONS.slice(applied);
+}

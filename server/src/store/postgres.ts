@@ -1,0 +1,308 @@
+// The store on a PostgreSQL server, through a pool of connections. Every query is parameterised.
+// Several server processes may share one database: what SQLite gets from being one process with one
+// writer (a friend request answered by the other's request, the schema steps) is a transaction here.
+import pg from "pg";
+import { MIGRATIONS, pendingMigrations } from "./migrations";
+import type { Account, NewAccount, Relation, RelationState, Store } from "./store";
+
+/** BIGINT columns arrive as text from the driver; the times they hold are far within 2^53. */
+interface AccountRow {
+  id: string;
+  username: string;
+  skill_rating: number;
+  last_active: string | number;
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    id: row.id,
+    username: row.username,
+    skillRating: row.skill_rating,
+    lastActive: Number(row.last_active),
+  };
+}
+
+/** Where a database address points, without its user name or password: for log lines and errors. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.hostname || parsed.searchParams.get("host") || "localhost";
+    const port = parsed.port ? `:${parsed.port}` : "";
+    const database = decodeURIComponent(parsed.pathname.replace(/^\//, "")) || "(the user's database)";
+    return `${host}${port}/${database}`;
+  } catch {
+    return "(an address that does not parse)";
+  }
+}
+
+/** Any constant: the key of the lock under which one process at a time takes the schema steps. */
+const MIGRATION_LOCK = 4_821_730_155;
+
+const ACCOUNT_COLUMNS = "id, username, skill_rating, last_active";
+
+const RELATION_QUERY = `SELECT CASE
+    WHEN EXISTS (SELECT 1 FROM friendships WHERE account_id = $1 AND friend_id = $2) THEN 'IsFriend'
+    WHEN EXISTS (SELECT 1 FROM friend_requests WHERE from_id = $1 AND to_id = $2) THEN 'IsRequestedByMe'
+    WHEN EXISTS (SELECT 1 FROM friend_requests WHERE from_id = $2 AND to_id = $1) THEN 'HasRequestedMe'
+  END AS state`;
+
+export interface PostgresStoreOptions {
+  /** Connections in the pool (10). */
+  maxConnections?: number;
+  /** Told about a connection of the pool that failed while idle (the server went away, for example). */
+  onConnectionError?: (error: Error) => void;
+}
+
+type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
+
+export class PostgresStore implements Store {
+  private closing: Promise<void> | null = null;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects to the database at `url` and takes the schema steps it lacks. */
+  static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.maxConnections ?? 10,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+    });
+    // Without a listener, an idle connection that breaks would end the process.
+    pool.on("error", (error) => options.onConnectionError?.(error));
+    const store = new PostgresStore(pool);
+    try {
+      await store.migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
+           version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`,
+      );
+      for (const step of pendingMigrations(await this.readSchemaVersion(client))) {
+        await client.query(step.postgres);
+        await client.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)", [
+          step.version,
+          step.name,
+          Date.now(),
+        ]);
+      }
+    });
+  }
+
+  private async readSchemaVersion(db: Queryable): Promise<number> {
+    const result = await db.query<{ version: number | null }>(
+      "SELECT max(version) AS version FROM schema_migrations",
+    );
+    return result.rows[0]?.version ?? 0;
+  }
+
+  /** The last schema step this database has taken. */
+  schemaVersion(): Promise<number> {
+    return this.readSchemaVersion(this.pool);
+  }
+
+  get latestSchemaVersion(): number {
+    return MIGRATIONS.length;
+  }
+
+  /** Runs `work` on one connection between BEGIN and COMMIT; an error rolls it back. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      try {
+        await client.query("ROLLBACK");
+      } catch (rollbackError) {
+        // The connection itself failed: it leaves the pool instead of going back to it.
+        broken = rollbackError as Error;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Holds the two accounts' rows until the transaction ends, always in the same order, so that work on
+   * one pair (a request crossing the other's request, a removal) happens one after the other.
+   */
+  private async lockPair(client: pg.PoolClient, oneId: string, otherId: string): Promise<void> {
+    await client.query("SELECT id FROM accounts WHERE id = ANY($1::text[]) ORDER BY id FOR NO KEY UPDATE", [
+      [oneId, otherId],
+    ]);
+  }
+
+  async createAccount(account: NewAccount): Promise<boolean> {
+    const result = await this.pool.query(
+      `INSERT INTO accounts (id, username, username_lower, password_hash, skill_rating, created_at, last_active)
+       VALUES ($1, $2, $3, $4, $5, $6, $6)
+       ON CONFLICT (username_lower) DO NOTHING`,
+      [
+        account.id,
+        account.username,
+        account.username.toLowerCase(),
+        account.passwordHash,
+        account.skillRating,
+        account.createdAt,
+      ],
+    );
+    return result.rowCount === 1;
+  }
+
+  async findCredentials(username: string): Promise<{ id: string; passwordHash: string } | null> {
+    const result = await this.pool.query<{ id: string; password_hash: string }>(
+      "SELECT id, password_hash FROM accounts WHERE username_lower = $1",
+      [username.toLowerCase()],
+    );
+    const row = result.rows[0];
+    return row ? { id: row.id, passwordHash: row.password_hash } : null;
+  }
+
+  async getAccount(id: string): Promise<Account | null> {
+    const result = await this.pool.query<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = $1`,
+      [id],
+    );
+    const row = result.rows[0];
+    return row ? toAccount(row) : null;
+  }
+
+  async searchAccounts(text: string, limit: number): Promise<Account[]> {
+    // strpos, not LIKE: "_" and "%" in the text are letters of a name, not patterns.
+    const result = await this.pool.query<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE strpos(username_lower, $1) > 0
+       ORDER BY last_active DESC, username_lower LIMIT $2`,
+      [text.toLowerCase(), limit],
+    );
+    return result.rows.map(toAccount);
+  }
+
+  async touchAccount(id: string, at: number): Promise<void> {
+    await this.pool.query("UPDATE accounts SET last_active = $1 WHERE id = $2", [at, id]);
+  }
+
+  async addToken(tokenHash: string, accountId: string, at: number): Promise<void> {
+    await this.pool.query(
+      "INSERT INTO session_tokens (token_hash, account_id, created_at) VALUES ($1, $2, $3)",
+      [tokenHash, accountId, at],
+    );
+  }
+
+  async accountForToken(tokenHash: string): Promise<string | null> {
+    const result = await this.pool.query<{ account_id: string }>(
+      "SELECT account_id FROM session_tokens WHERE token_hash = $1",
+      [tokenHash],
+    );
+    return result.rows[0]?.account_id ?? null;
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    await this.pool.query("DELETE FROM session_tokens WHERE token_hash = $1", [tokenHash]);
+  }
+
+  async relations(accountId: string): Promise<Relation[]> {
+    // One statement, so the three lists are read from one snapshot.
+    const columns = "a.id, a.username, a.skill_rating, a.last_active, a.username_lower";
+    const result = await this.pool.query<AccountRow & { state: RelationState }>(
+      `SELECT ${columns}, 'IsFriend' AS state, 0 AS kind, f.since AS at
+         FROM friendships f JOIN accounts a ON a.id = f.friend_id WHERE f.account_id = $1
+       UNION ALL
+       SELECT ${columns}, 'HasRequestedMe', 1, r.created_at
+         FROM friend_requests r JOIN accounts a ON a.id = r.from_id WHERE r.to_id = $1
+       UNION ALL
+       SELECT ${columns}, 'IsRequestedByMe', 2, r.created_at
+         FROM friend_requests r JOIN accounts a ON a.id = r.to_id WHERE r.from_id = $1
+       ORDER BY kind, at, username_lower`,
+      [accountId],
+    );
+    return result.rows.map((row) => ({ account: toAccount(row), state: row.state }));
+  }
+
+  private async relationIn(db: Queryable, accountId: string, otherId: string): Promise<RelationState | null> {
+    const result = await db.query<{ state: RelationState | null }>(RELATION_QUERY, [accountId, otherId]);
+    return result.rows[0]?.state ?? null;
+  }
+
+  relation(accountId: string, otherId: string): Promise<RelationState | null> {
+    return this.relationIn(this.pool, accountId, otherId);
+  }
+
+  requestOrAcceptFriend(fromId: string, toId: string): Promise<RelationState> {
+    return this.transaction(async (client): Promise<RelationState> => {
+      await this.lockPair(client, fromId, toId);
+      const now = Date.now();
+      const current = await this.relationIn(client, fromId, toId);
+      if (current === "IsFriend" || current === "IsRequestedByMe") return current;
+      if (current === "HasRequestedMe") {
+        await client.query("DELETE FROM friend_requests WHERE from_id = $1 AND to_id = $2", [toId, fromId]);
+        await client.query(
+          `INSERT INTO friendships (account_id, friend_id, since) VALUES ($1, $2, $3), ($2, $1, $3)
+           ON CONFLICT DO NOTHING`,
+          [fromId, toId, now],
+        );
+        return "IsFriend";
+      }
+      await client.query(
+        "INSERT INTO friend_requests (from_id, to_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+        [fromId, toId, now],
+      );
+      return "IsRequestedByMe";
+    });
+  }
+
+  removeRelation(accountId: string, otherId: string): Promise<boolean> {
+    return this.transaction(async (client) => {
+      await this.lockPair(client, accountId, otherId);
+      const friendships = await client.query(
+        `DELETE FROM friendships
+         WHERE (account_id = $1 AND friend_id = $2) OR (account_id = $2 AND friend_id = $1)`,
+        [accountId, otherId],
+      );
+      const requests = await client.query(
+        `DELETE FROM friend_requests WHERE (from_id = $1 AND to_id = $2) OR (from_id = $2 AND to_id = $1)`,
+        [accountId, otherId],
+      );
+      return (friendships.rowCount ?? 0) + (requests.rowCount ?? 0) > 0;
+    });
+  }
+
+  async applyWin(winnerId: string, loserId: string, points: number): Promise<void> {
+    const win = ["UPDATE accounts SET skill_rating = skill_rating + $1 WHERE id = $2", winnerId] as const;
+    const loss = [
+      "UPDATE accounts SET skill_rating = GREATEST(0, skill_rating - $1) WHERE id = $2",
+      loserId,
+    ] as const;
+    // Rows in id order, as lockPair takes them: two games of the same pair never wait on each other in a circle.
+    const updates = winnerId < loserId ? [win, loss] : [loss, win];
+    await this.transaction(async (client) => {
+      for (const [sql, id] of updates) await client.query(sql, [points, id]);
+    });
+  }
+
+  async addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void> {
+    await this.pool.query("INSERT INTO feedback (content, claimed_user_id, created_at) VALUES ($1, $2, $3)", [
+      content,
+      claimedUserId,
+      at,
+    ]);
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
+  }
+}

@@ -1,0 +1,393 @@
+// One suite for every store: SQLite in a temporary folder and PostgreSQL on a server of its own
+// (skipped when PostgreSQL is not installed). Each test gets a fresh database.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { postgresUnavailableReason, startPostgres, type TestPostgres } from "../test_support/postgres";
+import { LATEST_SCHEMA_VERSION, MIGRATIONS } from "./migrations";
+import { PostgresStore } from "./postgres";
+import { DATABASE_FILE, SqliteStore } from "./sqlite";
+import type { RelationState, Store } from "./store";
+
+/** One database, which can be opened (again) as a store and read directly. */
+interface TestDatabase {
+  open(): Promise<Store>;
+  /** Rows of a query straight on the database (`?` for parameters). */
+  rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  drop(): Promise<void>;
+}
+
+interface StoreKind {
+  name: string;
+  unavailable: string | null;
+  setUp(): Promise<void>;
+  tearDown(): Promise<void>;
+  makeDatabase(): Promise<TestDatabase>;
+}
+
+const sqlite: StoreKind = {
+  name: "SQLite",
+  unavailable: null,
+  async setUp() {},
+  async tearDown() {},
+  async makeDatabase() {
+    const dir = mkdtempSync(join(tmpdir(), "orvana-store-"));
+    return {
+      open: async () => new SqliteStore(dir),
+      async rows(sql, params = []) {
+        const db = new Database(join(dir, DATABASE_FILE));
+        try {
+          const statement = db.prepare(sql);
+          if (!statement.reader) {
+            statement.run(...params);
+            return [];
+          }
+          return statement.all(...params) as Record<string, unknown>[];
+        } finally {
+          db.close();
+        }
+      },
+      async drop() {
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+let server: TestPostgres | null = null;
+const postgres: StoreKind = {
+  name: "PostgreSQL",
+  unavailable: postgresUnavailableReason(),
+  async setUp() {
+    server = await startPostgres();
+  },
+  async tearDown() {
+    await server?.stop();
+  },
+  async makeDatabase() {
+    const { name, url } = await server!.createDatabase();
+    return {
+      open: () => PostgresStore.open(url),
+      async rows(sql, params = []) {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          let n = 0;
+          return (
+            await client.query(
+              sql.replace(/\?/g, () => `$${++n}`),
+              params,
+            )
+          ).rows;
+        } finally {
+          await client.end();
+        }
+      },
+      drop: () => server!.dropDatabase(name),
+    };
+  },
+};
+
+const ACCOUNT = { passwordHash: "scrypt$hash", skillRating: 1000, createdAt: 1_000 };
+
+for (const kind of [sqlite, postgres]) {
+  describe.skipIf(kind.unavailable !== null)(`${kind.name} store`, () => {
+    let database: TestDatabase;
+    let open: Store[] = [];
+    const openStore = async () => {
+      const store = await database.open();
+      open.push(store);
+      return store;
+    };
+    /** Makes accounts with these names (ids: the names in lower case), active at 1000, 1001, ... */
+    const accounts = async (store: Store, ...names: string[]) => {
+      for (const [i, username] of names.entries()) {
+        expect(await store.createAccount({ ...ACCOUNT, id: username.toLowerCase(), username })).toBe(true);
+        await store.touchAccount(username.toLowerCase(), 1_000 + i);
+      }
+    };
+
+    beforeAll(() => kind.setUp(), 60_000);
+    afterAll(() => kind.tearDown());
+    afterEach(async () => {
+      vi.useRealTimers();
+      for (const store of open) await store.close();
+      open = [];
+      await database?.drop();
+    });
+    const fresh = async () => {
+      database = await kind.makeDatabase();
+      return openStore();
+    };
+
+    describe("accounts", () => {
+      it("keeps an account and finds its credentials by name in any case", async () => {
+        const store = await fresh();
+        expect(await store.createAccount({ ...ACCOUNT, id: "a1", username: "MixedCase" })).toBe(true);
+        expect(await store.getAccount("a1")).toEqual({
+          id: "a1",
+          username: "MixedCase",
+          skillRating: 1000,
+          lastActive: 1_000,
+        });
+        expect(await store.findCredentials("mIXEDcASE")).toEqual({ id: "a1", passwordHash: "scrypt$hash" });
+        expect(await store.findCredentials("Mixed")).toBeNull();
+        expect(await store.getAccount("nobody")).toBeNull();
+      });
+
+      it("refuses a name taken in another case, also when both arrive at once", async () => {
+        const store = await fresh();
+        await accounts(store, "Taken");
+        expect(await store.createAccount({ ...ACCOUNT, id: "a2", username: "TAKEN" })).toBe(false);
+        const variants = ["Racer", "RACER", "racer", "rAcEr", "RaCeR", "raceR"];
+        const made = await Promise.all(
+          variants.map((username, i) => store.createAccount({ ...ACCOUNT, id: `r${i}`, username })),
+        );
+        expect(made.filter(Boolean)).toHaveLength(1);
+        const winner = `r${made.indexOf(true)}`;
+        expect((await store.findCredentials("racer"))?.id).toBe(winner);
+      });
+
+      it.each([
+        ["matches any case", "AL", 25, ["sally", "alice", "al_x"]],
+        ["takes _ as a letter, not a pattern", "_", 25, ["al_x"]],
+        ["takes % as a letter, not a pattern", "%", 25, []],
+        [
+          "matches everyone for empty text, most recently active first",
+          "",
+          25,
+          ["bob", "sally", "alice", "al_x"],
+        ],
+        ["stops at the limit", "", 2, ["bob", "sally"]],
+      ])("search %s", async (_what, text, limit, expected) => {
+        const store = await fresh();
+        await accounts(store, "al_x", "Alice", "Sally", "Bob");
+        expect((await store.searchAccounts(text, limit)).map((a) => a.id)).toEqual(expected);
+      });
+
+      it("orders equally recent accounts by name, byte by byte", async () => {
+        const store = await fresh();
+        for (const username of ["b-b", "B_b", "bab", "b.b", "Bb"]) {
+          await store.createAccount({ ...ACCOUNT, id: username, username });
+        }
+        expect((await store.searchAccounts("b", 25)).map((a) => a.username)).toEqual([
+          "b-b",
+          "b.b",
+          "B_b",
+          "bab",
+          "Bb",
+        ]);
+      });
+
+      it("moves a touched account to the front of the search", async () => {
+        const store = await fresh();
+        await accounts(store, "first", "second");
+        await store.touchAccount("first", 5_000);
+        expect(await store.searchAccounts("", 25)).toMatchObject([
+          { id: "first", lastActive: 5_000 },
+          { id: "second", lastActive: 1_001 },
+        ]);
+      });
+    });
+
+    it("answers the account of a token until the token is deleted", async () => {
+      const store = await fresh();
+      await accounts(store, "holder");
+      await store.addToken("hash-1", "holder", 10);
+      await store.addToken("hash-2", "holder", 11);
+      expect(await store.accountForToken("hash-1")).toBe("holder");
+      await store.deleteToken("hash-1");
+      expect(await store.accountForToken("hash-1")).toBeNull();
+      expect(await store.accountForToken("hash-2")).toBe("holder");
+      expect(await store.accountForToken("unknown")).toBeNull();
+    });
+
+    describe("friends", () => {
+      /** "a+" a asks b (or accepts b's request), "b-" b ends whatever there is with a. */
+      const run = (store: Store, step: string) => {
+        const [who, other] = step[0] === "a" ? ["a", "b"] : ["b", "a"];
+        return step[1] === "+"
+          ? store.requestOrAcceptFriend(who!, other!)
+          : store.removeRelation(who!, other!);
+      };
+
+      it.each<[string, string, RelationState | boolean, RelationState | null, RelationState | null]>([
+        ["a request", "a+", "IsRequestedByMe", "IsRequestedByMe", "HasRequestedMe"],
+        ["a repeated request", "a+ a+", "IsRequestedByMe", "IsRequestedByMe", "HasRequestedMe"],
+        ["a request answered by one", "a+ b+", "IsFriend", "IsFriend", "IsFriend"],
+        ["a request between friends", "a+ b+ a+", "IsFriend", "IsFriend", "IsFriend"],
+        ["a withdrawn request", "a+ a-", true, null, null],
+        ["a declined request", "a+ b-", true, null, null],
+        ["an ended friendship", "a+ b+ b-", true, null, null],
+        ["a removal without relation", "a-", false, null, null],
+        ["a request after a decline", "a+ b- b+", "IsRequestedByMe", "HasRequestedMe", "IsRequestedByMe"],
+      ])("%s (%s)", async (_what, steps, lastAnswer, seenByA, seenByB) => {
+        const store = await fresh();
+        await accounts(store, "A", "B");
+        let answer: RelationState | boolean | undefined;
+        for (const step of steps.split(" ")) answer = await run(store, step);
+        expect(answer).toBe(lastAnswer);
+        expect(await store.relation("a", "b")).toBe(seenByA);
+        expect(await store.relation("b", "a")).toBe(seenByB);
+        expect((await store.relations("a")).map((r) => r.state)).toEqual(seenByA ? [seenByA] : []);
+      });
+
+      it("lists friends, then requests to the account, then its own, each oldest first, ties by name", async () => {
+        const store = await fresh();
+        await accounts(store, "Me", "zed", "Amy", "kim", "Out2", "out1", "Inc");
+        vi.useFakeTimers({ toFake: ["Date"] });
+        const at = (time: number) => vi.setSystemTime(time);
+        at(100);
+        await store.requestOrAcceptFriend("zed", "me");
+        await store.requestOrAcceptFriend("amy", "me");
+        await store.requestOrAcceptFriend("me", "out2");
+        at(200);
+        await store.requestOrAcceptFriend("me", "zed");
+        await store.requestOrAcceptFriend("me", "amy");
+        await store.requestOrAcceptFriend("me", "out1");
+        await store.requestOrAcceptFriend("inc", "me");
+        at(50);
+        await store.requestOrAcceptFriend("kim", "me");
+        await store.requestOrAcceptFriend("me", "kim");
+        expect((await store.relations("me")).map((r) => [r.account.username, r.state])).toEqual([
+          ["kim", "IsFriend"],
+          ["Amy", "IsFriend"],
+          ["zed", "IsFriend"],
+          ["Inc", "HasRequestedMe"],
+          ["Out2", "IsRequestedByMe"],
+          ["out1", "IsRequestedByMe"],
+        ]);
+        expect((await store.relations("kim"))[0]).toEqual({
+          account: { id: "me", username: "Me", skillRating: 1000, lastActive: 1_000 },
+          state: "IsFriend",
+        });
+      });
+
+      it("makes friends of two requests sent to each other at the same time", async () => {
+        const store = await fresh();
+        const pairs = Array.from({ length: 12 }, (_, i) => [`left${i}`, `right${i}`] as const);
+        await accounts(store, ...pairs.flat());
+        await Promise.all(
+          pairs.flatMap(([left, right]) => [
+            store.requestOrAcceptFriend(left, right),
+            store.requestOrAcceptFriend(right, left),
+          ]),
+        );
+        for (const [left, right] of pairs) {
+          expect(await store.relations(left)).toMatchObject([{ account: { id: right }, state: "IsFriend" }]);
+          expect(await store.relations(right)).toMatchObject([{ account: { id: left }, state: "IsFriend" }]);
+        }
+      });
+    });
+
+    it.each([
+      ["moves the points", 1000, 1000, [1025, 975]],
+      ["stops the loser at 0", 1200, 10, [1225, 0]],
+      ["leaves a loser at 0 there", 0, 0, [25, 0]],
+    ])("a win %s", async (_what, winnerRating, loserRating, expected) => {
+      const store = await fresh();
+      await store.createAccount({ ...ACCOUNT, id: "winner", username: "winner", skillRating: winnerRating });
+      await store.createAccount({ ...ACCOUNT, id: "loser", username: "loser", skillRating: loserRating });
+      await store.applyWin("winner", "loser", 25);
+      expect([
+        (await store.getAccount("winner"))?.skillRating,
+        (await store.getAccount("loser"))?.skillRating,
+      ]).toEqual(expected);
+    });
+
+    it("keeps feedback as given, marked unverified", async () => {
+      const store = await fresh();
+      await store.addFeedback(`It's "great" 🎉'); DROP TABLE feedback; --`, "claimed-id", 42);
+      await store.addFeedback("anonymous", null, 43);
+      const rows = await database.rows(
+        "SELECT content, claimed_user_id, verified, created_at FROM feedback ORDER BY created_at",
+      );
+      expect(
+        rows.map((row) => [row.content, row.claimed_user_id, Boolean(row.verified), Number(row.created_at)]),
+      ).toEqual([
+        [`It's "great" 🎉'); DROP TABLE feedback; --`, "claimed-id", false, 42],
+        ["anonymous", null, false, 43],
+      ]);
+    });
+
+    describe("the database", () => {
+      it("keeps accounts, tokens, relations and ratings when it is closed and opened again", async () => {
+        const first = await fresh();
+        await accounts(first, "Keeper", "Friend", "Asked");
+        await first.addToken("token-hash", "keeper", 5);
+        await first.requestOrAcceptFriend("keeper", "friend");
+        await first.requestOrAcceptFriend("friend", "keeper");
+        await first.requestOrAcceptFriend("keeper", "asked");
+        await first.applyWin("keeper", "friend", 25);
+        await first.close();
+
+        const second = await openStore();
+        expect(await second.findCredentials("KEEPER")).toEqual({ id: "keeper", passwordHash: "scrypt$hash" });
+        expect(await second.accountForToken("token-hash")).toBe("keeper");
+        expect(await second.getAccount("keeper")).toMatchObject({ skillRating: 1025, lastActive: 1_000 });
+        expect(await second.getAccount("friend")).toMatchObject({ skillRating: 975 });
+        expect((await second.relations("keeper")).map((r) => [r.account.id, r.state])).toEqual([
+          ["friend", "IsFriend"],
+          ["asked", "IsRequestedByMe"],
+        ]);
+        expect(await database.rows("SELECT version, name FROM schema_migrations ORDER BY version")).toEqual(
+          MIGRATIONS.map(({ version, name }) => ({ version, name })),
+        );
+      });
+
+      it("refuses a database whose schema is newer than this server", async () => {
+        await (await fresh()).close();
+        await database.rows("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)", [
+          LATEST_SCHEMA_VERSION + 1,
+          "from a later server",
+          0,
+        ]);
+        await expect(openStore()).rejects.toThrow(`schema version ${LATEST_SCHEMA_VERSION + 1}, newer`);
+      });
+    });
+
+    if (kind === sqlite) {
+      it("takes over a file whose schema version was kept as a single number", async () => {
+        database = await kind.makeDatabase();
+        // The layout that servers wrote before each step was recorded: the first step and its number.
+        await database.rows("CREATE TABLE schema_version (version INTEGER NOT NULL)");
+        await database.rows("INSERT INTO schema_version (version) VALUES (1)");
+        for (const statement of MIGRATIONS[0]!.sqlite.split(";").filter((s) => s.trim())) {
+          await database.rows(statement);
+        }
+        await database.rows(
+          "INSERT INTO accounts (id, username, username_lower, password_hash, skill_rating, created_at, last_active) VALUES ('old', 'Old', 'old', 'h', 990, 1, 2)",
+        );
+        const store = await openStore();
+        expect(await store.getAccount("old")).toEqual({
+          id: "old",
+          username: "Old",
+          skillRating: 990,
+          lastActive: 2,
+        });
+        expect((store as SqliteStore).schemaVersion).toBe(LATEST_SCHEMA_VERSION);
+        expect(await database.rows("SELECT name FROM sqlite_master WHERE name = 'schema_version'")).toEqual(
+          [],
+        );
+      });
+    }
+
+    if (kind === postgres) {
+      it("takes each schema step once when several servers open a new database at once", async () => {
+        database = await kind.makeDatabase();
+        const stores = await Promise.all(Array.from({ length: 4 }, () => openStore()));
+        expect(await stores[0]!.createAccount({ ...ACCOUNT, id: "x", username: "x" })).toBe(true);
+        expect(await database.rows("SELECT version FROM schema_migrations")).toHaveLength(
+          LATEST_SCHEMA_VERSION,
+        );
+      });
+    }
+  });
+}
+
+it("numbers the schema steps 1, 2, 3, ... in order", () => {
+  expect(MIGRATIONS.map((step) => step.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+});
