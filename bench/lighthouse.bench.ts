@@ -190,8 +190,17 @@ if (!chromePath) {
     const bareRuns: Figures[] = [];
     // Taken in turns, so that a busy moment of the machine weighs on both pages alike.
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(figures(await audit(chromePath, `${server.url}/`, "app")));
-      bareRuns.push(figures(await audit(chromePath, bareUrl, "bare-react")));
+      for (const [runs, url, label] of [
+        [appRuns, `${server.url}/`, "app"],
+        [bareRuns, bareUrl, "bare-react"],
+      ] as const) {
+        // A run that breaks is told and left out; the other runs and benchmarks go on.
+        try {
+          runs.push(figures(await audit(chromePath, url, label)));
+        } catch (error) {
+          console.log(`  run ${i + 1} on the ${label} page failed: ${(error as Error).message}`);
+        }
+      }
     }
     const of = (runs: Figures[], pick: (f: Figures) => number | null, unit = "") =>
       spread(runs.map(pick), unit);
@@ -206,12 +215,15 @@ if (!chromePath) {
     console.log(
       `  bare React page: performance ${of(bareRuns, (f) => f.scores.performance)}, LCP ${of(bareRuns, (f) => f.lcpMs, " ms")}, TBT ${of(bareRuns, (f) => f.tbtMs, " ms")}`,
     );
-    for (const category of ["accessibility", "best-practices"] as const) {
+    for (const category of appRuns.length > 0 ? (["accessibility", "best-practices"] as const) : []) {
       const failed = [...new Set(appRuns.flatMap((f) => f.failed[category]))];
       const counted = (audit: string) => appRuns.filter((f) => f.failed[category].includes(audit)).length;
       console.log(
         `  app audits failed in ${category}: ${failed.length === 0 ? "none" : ""}${failed
-          .map((audit) => `\n    ${audit}${RUNS > 1 ? `, in ${counted(audit)} of ${RUNS} runs` : ""}`)
+          .map(
+            (audit) =>
+              `\n    ${audit}${appRuns.length > 1 ? `, in ${counted(audit)} of ${appRuns.length} runs` : ""}`,
+          )
           .join("")}`,
       );
     }
