@@ -2,7 +2,7 @@
 // Several server processes may share one database: what SQLite gets from being one process with one
 // writer (a friend request answered by the other's request, the schema steps) is a transaction here.
 import pg from "pg";
-import { MIGRATIONS, pendingMigrations } from "./migrations";
+import { pendingMigrations } from "./migrations";
 import type { Account, NewAccount, Relation, RelationState, Store } from "./store";
 
 /** BIGINT columns arrive as text from the driver; the times they hold are far within 2^53. */
@@ -110,10 +110,6 @@ export class PostgresStore implements Store {
     return this.readSchemaVersion(this.pool);
   }
 
-  get latestSchemaVersion(): number {
-    return MIGRATIONS.length;
-  }
-
   /** Runs `work` on one connection between BEGIN and COMMIT; an error rolls it back. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
@@ -141,9 +137,11 @@ export class PostgresStore implements Store {
    * one pair (a request crossing the other's request, a removal) happens one after the other.
    */
   private async lockPair(client: pg.PoolClient, oneId: string, otherId: string): Promise<void> {
-    await client.query("SELECT id FROM accounts WHERE id = ANY($1::text[]) ORDER BY id FOR NO KEY UPDATE", [
-      [oneId, otherId],
-    ]);
+    // Byte order ("C"), the order in which applyWin takes them too.
+    await client.query(
+      `SELECT id FROM accounts WHERE id = ANY($1::text[]) ORDER BY id COLLATE "C" FOR NO KEY UPDATE`,
+      [[oneId, otherId]],
+    );
   }
 
   async createAccount(account: NewAccount): Promise<boolean> {
@@ -286,7 +284,8 @@ export class PostgresStore implements Store {
       "UPDATE accounts SET skill_rating = GREATEST(0, skill_rating - $1) WHERE id = $2",
       loserId,
     ] as const;
-    // Rows in id order, as lockPair takes them: two games of the same pair never wait on each other in a circle.
+    // Rows in byte order of their ids, as lockPair takes them, so that no two transactions wait on
+    // each other in a circle.
     const updates = winnerId < loserId ? [win, loss] : [loss, win];
     await this.transaction(async (client) => {
       for (const [sql, id] of updates) await client.query(sql, [points, id]);
