@@ -21,6 +21,7 @@ import {
   type FrameScheduler,
 } from "./toolkit/animation_controller";
 import { useListenable } from "./toolkit/listenable";
+import { ReducedMotionRoot } from "./toolkit/reduced_motion_root";
 import { ServiceProvider } from "./toolkit/services";
 
 // The app root and its screens load in parallel with the splash, which draws without them.
@@ -39,21 +40,23 @@ export function OrvoAppWrapper() {
   const [themes] = useState(() => new ThemesProvider());
   return (
     <LifecycleProvider>
-      <ServiceProvider value={themes}>
-        <div data-testid="orvo-app-wrapper" data-startup-state={state}>
-          {showsAppRoot(state) && (
-            <div data-testid="app-root-layer" style={rootLayerStyle}>
-              <Suspense fallback={null}>
-                <OrvoProviderApp key={orvoProviderAppKey} />
-              </Suspense>
-            </div>
-          )}
-          <AppStartup
-            onPreload={() => setState((s) => nextStartupState(s, "preload"))}
-            onDone={() => setState((s) => nextStartupState(s, "done"))}
-          />
-        </div>
-      </ServiceProvider>
+      <ReducedMotionRoot>
+        <ServiceProvider value={themes}>
+          <div data-testid="orvo-app-wrapper" data-startup-state={state}>
+            {showsAppRoot(state) && (
+              <div data-testid="app-root-layer" style={rootLayerStyle}>
+                <Suspense fallback={null}>
+                  <OrvoProviderApp key={orvoProviderAppKey} />
+                </Suspense>
+              </div>
+            )}
+            <AppStartup
+              onPreload={() => setState((s) => nextStartupState(s, "preload"))}
+              onDone={() => setState((s) => nextStartupState(s, "done"))}
+            />
+          </div>
+        </ServiceProvider>
+      </ReducedMotionRoot>
     </LifecycleProvider>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
+import { OrvoSimpleDialog } from "./menu/common/orvo_simple_dialog";
 import { ORqWorldwide } from "./play/models/online/online_request";
 import {
   endPhone,
@@ -11,6 +12,7 @@ import {
   useFakeClock,
 } from "./play/widgets/online/online_view_harness";
 import { connectionPausedText, fatalErrorText, searchingHiddenOffset } from "./root_overlays";
+import { showDialog } from "./toolkit/navigator/navigator_view";
 
 vi.mock("./lottie/lottie_player", async () => ({
   LottiePlayer: (await import("./test_support/fake_lottie")).FakeLottiePlayer,
@@ -117,6 +119,23 @@ describe("RootOverlays", () => {
     expect(within(layers[1]!).getByTestId("battle-request-popup")).toBeTruthy();
     expect(within(layers[2]!).getByText("Confirm your age")).toBeTruthy();
     expect(within(layers[4]!).getByRole("dialog", { name: "Connection paused" })).toBeTruthy();
+  });
+
+  it("an open modal dialog hides the page below it from assistive technology, but not the overlays above it", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    await battleRequest("LOBBY9");
+    act(() => {
+      void showDialog(phone.navigator, () => (
+        <OrvoSimpleDialog heading="A question" body="Well?" showOkButton />
+      ));
+    });
+    await pass(400);
+    expect(screen.getByRole("dialog", { name: "A question" })).toBeTruthy();
+    // The library marks the page's other children; the overlays' layer takes its mark off again.
+    expect(document.querySelectorAll("body > [aria-hidden='true']").length).toBeGreaterThan(0);
+    expect(screen.getByTestId("root-overlays").hasAttribute("aria-hidden")).toBe(false);
+    expect(screen.getByRole("button", { name: "Accept" })).toBeTruthy();
   });
 
   it("'Connection paused': no reconnection until 'Okay', which clears the flag and connects again", async () => {

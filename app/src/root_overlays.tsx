@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from "motion/react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { ServerConnection } from "./connection/server_connection";
 import { SessionStateConnected } from "./connection/session_state";
@@ -24,8 +24,9 @@ import { Logger } from "./util/logging/logger";
 /**
  * The root overlays' place: above every screen of the root stack and above the modal dialogs
  * (which the component library lays on the page at 1300), so a battle request or "Connection
- * paused" is never hidden under a dialog. (While a dialog is open the library still hides them
- * from assistive technology, as it hides everything outside the dialog.)
+ * paused" is never hidden under a dialog. While a modal dialog is open the library marks every
+ * other child of the page `aria-hidden`; the overlays take that mark off their own layer again
+ * (see `useNeverAriaHidden`), so assistive technology reaches them as the eye does.
  */
 export const rootOverlaysZ = 1400;
 /** How long the searching notice takes to slide in or out. */
@@ -69,11 +70,15 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
     return game.addListener(() => opener.check());
   }, [opener, game]);
 
+  const layer = useRef<HTMLDivElement>(null);
+  useNeverAriaHidden(layer);
+
   const connected = connection.sessionState instanceof SessionStateConnected;
   const searching = game.currentGameState instanceof WaitingForWWOpponentState;
   return createPortal(
     // On the page itself, where the dialogs lie too, so that its place is counted among theirs.
     <div
+      ref={layer}
       data-testid="root-overlays"
       style={{ position: "fixed", inset: 0, pointerEvents: "none", zIndex: rootOverlaysZ }}
     >
@@ -132,6 +137,26 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
     </div>,
     document.body,
   );
+}
+
+/**
+ * Keeps `aria-hidden` off the element: a modal dialog of the component library hides all the
+ * page's other children from assistive technology while it is open, which would hide the overlays
+ * that lie above it. The mark is taken off as soon as it is set; the library's own removal when
+ * the dialog closes then finds nothing to remove.
+ */
+export function useNeverAriaHidden(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof MutationObserver === "undefined") return;
+    const unhide = () => {
+      if (element.hasAttribute("aria-hidden")) element.removeAttribute("aria-hidden");
+    };
+    unhide();
+    const observer = new MutationObserver(unhide);
+    observer.observe(element, { attributes: true, attributeFilter: ["aria-hidden"] });
+    return () => observer.disconnect();
+  }, [ref]);
 }
 
 /** The overlays' order, bottom first: each lies in a layer of its own, whatever its parts do inside. */

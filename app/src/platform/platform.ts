@@ -9,6 +9,7 @@ import type { HttpClient } from "./http_client";
 import type { InstallPrompt } from "./install_prompt";
 import type { KeyValueStorage } from "./key_value_store";
 import type { LocalNotifications } from "./local_notifications";
+import type { MotionPreference } from "./motion_preference";
 import type { ReachabilityProbe } from "./reachability";
 import type { ScreenMetrics } from "./screen_metrics";
 import type { ShareSheet } from "./share";
@@ -34,6 +35,7 @@ export interface Platform {
   urlOpener: UrlOpener;
   share: ShareSheet;
   clipboard: SystemClipboard;
+  motion: MotionPreference;
   installPrompt: InstallPrompt;
 }
 

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { type Curve, Curves } from "./curves";
+import { animateUnlessReduced } from "./reduced_motion";
 
 /**
  * As large as its content, and when the content's size changes it grows or shrinks to the new
@@ -34,14 +35,15 @@ export function AnimatedSize({
       const from = running ? box.getBoundingClientRect() : size;
       size = next;
       running?.cancel();
-      if (typeof box.animate !== "function") return;
-      const mine = box.animate(
+      const mine = animateUnlessReduced(
+        box,
         [
           { width: `${from.width}px`, height: `${from.height}px` },
           { width: `${next.width}px`, height: `${next.height}px` },
         ],
         { duration, easing: curve.css },
       );
+      if (!mine) return;
       running = mine;
       mine.finished.then(
         () => {

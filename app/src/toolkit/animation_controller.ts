@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../util/change_notifier";
+import { motionReduced } from "./reduced_motion";
 
 export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
 
@@ -29,13 +30,20 @@ export class AnimationController extends ChangeNotifier {
   private _status: AnimationStatus;
   private frame: number | undefined;
   private finishRun: (() => void) | undefined;
+  private readonly essential: boolean;
 
   constructor(
     public duration: number,
-    options: { value?: number; scheduler?: FrameScheduler } = {},
+    options: {
+      value?: number;
+      scheduler?: FrameScheduler;
+      /** Runs its full duration even when the player asks for less motion (timing that carries meaning). */
+      essential?: boolean;
+    } = {},
     private readonly scheduler: FrameScheduler = options.scheduler ?? defaultFrameScheduler,
   ) {
     super();
+    this.essential = options.essential ?? false;
     this._value = options.value ?? 0;
     this._status = this._value >= 1 ? "completed" : "dismissed";
   }
@@ -85,7 +93,8 @@ export class AnimationController extends ChangeNotifier {
     if (from !== undefined) this._value = clamp(from);
     const start = this._value;
     const span = Math.abs(target - start);
-    const total = this.duration * span;
+    // Less motion: a run jumps to its end, so what it drives shows its final state at once.
+    const total = !this.essential && motionReduced() ? 0 : this.duration * span;
     this._status = status;
     if (total <= 0) {
       this._value = target;

@@ -12,6 +12,7 @@ import { FakeClipboard } from "./fake_clipboard";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeInstallPrompt } from "./fake_install_prompt";
 import { FakeLocalNotifications } from "./fake_local_notifications";
+import { FakeMotionPreference } from "./fake_motion_preference";
 import {
   FakeAppCloser,
   FakeConnectivity,
@@ -206,6 +207,7 @@ export interface FakePlatform extends Platform {
   urlOpener: FakeUrlOpener;
   share: FakeShareSheet;
   clipboard: FakeClipboard;
+  motion: FakeMotionPreference;
   installPrompt: FakeInstallPrompt;
 }
 
@@ -227,6 +229,7 @@ export function fakePlatform(): FakePlatform {
     urlOpener: new FakeUrlOpener(),
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
+    motion: new FakeMotionPreference(),
     installPrompt: new FakeInstallPrompt(),
   };
 }

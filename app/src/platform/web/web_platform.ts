@@ -9,6 +9,7 @@ import { WebHttpClient } from "./web_http_client";
 import { WebInstallPrompt } from "./web_install_prompt";
 import { WebAppLifecycleSource } from "./web_lifecycle";
 import { WebLocalNotifications } from "./web_local_notifications";
+import { WebMotionPreference } from "./web_motion_preference";
 import { WebReachabilityProbe } from "./web_reachability";
 import { WebScreenMetrics } from "./web_screen_metrics";
 import { WebShareSheet } from "./web_share";
@@ -37,6 +38,7 @@ export function webPlatform(): Platform {
     urlOpener: new WebUrlOpener(),
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),
+    motion: new WebMotionPreference(),
     // Made at start-up: the browser offers installation once, early in the page's life.
     installPrompt: new WebInstallPrompt(),
   };

@@ -1,6 +1,7 @@
 import { Dialog } from "@mui/material";
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { useListenable } from "../listenable";
+import { motionReduced } from "../reduced_motion";
 import { BackDispatcher } from "./back_dispatcher";
 import {
   type Navigator,
@@ -168,6 +169,9 @@ function RouteView({ route, phase, navigator }: { route: Route; phase: RoutePhas
   );
 }
 
+/** The longest fade of a route's transition while the player asks for less motion. */
+const reducedFadeMs = 120;
+
 /** Runs a route's transition on its two layers (slide outside, fade inside); resolves when done. */
 async function run(
   transition: RouteTransition | null,
@@ -176,13 +180,15 @@ async function run(
   backwards: boolean,
 ): Promise<void> {
   if (!transition || !outer || !inner || typeof outer.animate !== "function") return;
+  // Less motion: no slide, and a fade at most a short cross-fade.
+  const reduced = motionReduced();
   const options: KeyframeAnimationOptions = {
-    duration: transition.duration,
+    duration: reduced ? Math.min(transition.duration, reducedFadeMs) : transition.duration,
     direction: backwards ? "reverse" : "normal",
     fill: backwards ? "forwards" : "none",
   };
   const animations: Animation[] = [];
-  if (transition.slideFrom !== undefined) {
+  if (transition.slideFrom !== undefined && !reduced) {
     animations.push(
       outer.animate(
         [{ transform: `translateY(${transition.slideFrom * 100}%)` }, { transform: "translateY(0)" }],
@@ -224,9 +230,29 @@ function DialogFrame({ route, content }: { route: Route; content: (close: () => 
       open={context.phase !== "exiting"}
       onClose={close}
       slotProps={{ transition: { onExited: () => context.navigator.markExited(route) } }}
-      disableRestoreFocus
     >
-      <DialogCloseContext.Provider value={close}>{content(close)}</DialogCloseContext.Provider>
+      <div ref={nameDialogByItsHeading} style={{ display: "contents" }}>
+        <DialogCloseContext.Provider value={close}>{content(close)}</DialogCloseContext.Provider>
+      </div>
     </Dialog>
   );
+}
+
+let dialogHeadings = 0;
+
+/**
+ * A dialog is named by its heading (its title, or the first heading inside) for assistive
+ * technology, whatever its content: a dialog element whose `aria-labelledby` names no element
+ * gets it pointed at that heading.
+ */
+function nameDialogByItsHeading(inside: HTMLElement | null): void {
+  const dialog = inside?.closest<HTMLElement>('[role="dialog"]');
+  if (!dialog || dialog.hasAttribute("aria-label")) return;
+  // The library points the dialog at its title's id, which a title with an id of its own replaces.
+  const named = dialog.getAttribute("aria-labelledby");
+  if (named && document.getElementById(named)) return;
+  const heading = inside?.querySelector<HTMLElement>('.MuiDialogTitle-root, h1, h2, h3, [role="heading"]');
+  if (!heading) return;
+  if (!heading.id) heading.id = `dialog-heading-${++dialogHeadings}`;
+  dialog.setAttribute("aria-labelledby", heading.id);
 }

@@ -1,7 +1,12 @@
+import "./board.css";
+import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
-import type { Cell, Field } from "../../models/common/field";
+import { type Cell, columns, type Field, FieldFinished, FieldPlaying } from "../../models/common/field";
+import type { Player } from "../../models/common/player";
 import type { Point } from "../../models/common/point";
-import { GameChip, GameChipStatic, WinningGameChip } from "./chips";
+import { chipColourName, columnAfterKey, columnLabel, GameAnnouncer, snapshotOf } from "./board_access";
+import { chipMarkOf, GameChip, GameChipStatic, WinningGameChip } from "./chips";
 import { collectWinningCells, lastMoveToMark, resultToMark } from "./winning_cells";
 
 const holeColor = "#e0e0e0";
@@ -9,6 +14,11 @@ const holeColor = "#e0e0e0";
 /**
  * The square board view over any field. A tap anywhere in a column calls `onDrop` with its
  * index; the view never changes the field.
+ *
+ * A board that takes drops is one stop of the keyboard's Tab order: Left and Right (Home, End)
+ * choose a column, which shows a focus ring, and Enter or Space drops into it. Each column names
+ * itself with its free cells ("Column 4, 3 free"); a full column says so and takes no drop. The
+ * board tells assistive technology each move, turn and result once, through a polite live region.
  */
 export function Board({
   field,
@@ -22,9 +32,26 @@ export function Board({
 }) {
   const winning = collectWinningCells(field, resultToMark(field));
   const lastMove = lastMoveToMark(field);
+  const marks = chipMarksShown();
+  const [chosen, setChosen] = useState(Math.floor(columns / 2));
+  const ref = useRef<HTMLDivElement>(null);
+  const interactive = onDrop !== undefined;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = columnAfterKey(event.key, chosen);
+    if (next === null) return;
+    event.preventDefault();
+    setChosen(next);
+    ref.current?.querySelector<HTMLElement>(`[data-column="${next}"]`)?.focus();
+  };
+
   return (
     <div
+      ref={ref}
       data-testid="board"
+      // A board that takes no drops (the one inside the winner overlay) is a picture of the result
+      // that the overlay already tells, hidden from assistive technology.
+      {...(interactive ? { role: "group", "aria-label": "Board", onKeyDown } : { "aria-hidden": true })}
       style={{
         // Square, and no larger than its box (a size container, see BoardBox) or the screen width less 64.
         width: `min(100cqw - ${reserve}px, 100cqh - ${reserve}px, 100vw - 64px)`,
@@ -41,11 +68,69 @@ export function Board({
           winning={winning}
           lastMoveRow={lastMove && lastMove.x === column ? lastMove.y : null}
           onDrop={onDrop}
+          label={columnLabel(field, column)}
+          chosen={column === chosen}
+          onChoose={() => setChosen(column)}
+          marks={marks}
         />
       ))}
+      {interactive && <BoardAnnouncements field={field} />}
     </div>
   );
 }
+
+/** Whether the player switched on the marks inside the chips (off until the preferences are open). */
+function chipMarksShown(): boolean {
+  return OrvoSharedPrefs.i.isOpen && OrvoSharedPrefs.settingsChipMarks.get();
+}
+
+/** The board's live region: one short line per move, turn change and result, never the whole board. */
+function BoardAnnouncements({ field }: { field: Field }) {
+  const theme = useOrvoTheme();
+  const nameOf = (player: Player) => chipColourName(player, theme);
+  const snapshot = () =>
+    snapshotOf(
+      field,
+      field instanceof FieldPlaying ? field.turn : null,
+      field instanceof FieldFinished
+        ? field.winDetails
+        : field instanceof FieldPlaying
+          ? field.checkWin()
+          : null,
+    );
+  const announcer = useRef<GameAnnouncer | null>(null);
+  announcer.current ??= new GameAnnouncer(nameOf, snapshot());
+  const [line, setLine] = useState({ text: "", count: 0 });
+  // After every draw: a board that changed since the last one gets its line, a redraw gets none.
+  useEffect(() => {
+    const text = announcer.current?.next(snapshot());
+    if (text) setLine((last) => ({ text, count: last.count + 1 }));
+  });
+  return (
+    <div
+      data-testid="board-announcer"
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      style={visuallyHidden}
+    >
+      {/* A new element for every line, so a line that repeats an earlier one is read again. */}
+      {line.text && <span key={line.count}>{line.text}</span>}
+    </div>
+  );
+}
+
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+};
 
 /** One column of the board: one tap target over its whole height. */
 export function CreateRow({
@@ -54,12 +139,22 @@ export function CreateRow({
   winning,
   lastMoveRow,
   onDrop,
+  label,
+  chosen = false,
+  onChoose,
+  marks = false,
 }: {
   column: number;
   cells: readonly Cell[];
   winning: readonly Point[];
   lastMoveRow: number | null;
   onDrop?: (column: number) => void;
+  /** The column's accessible name. */
+  label?: string;
+  /** The column that the keyboard's Tab stop lands on. */
+  chosen?: boolean;
+  onChoose?: () => void;
+  marks?: boolean;
 }) {
   const cellViews = cells.map((player, row) => (
     <CreateCell
@@ -68,6 +163,7 @@ export function CreateRow({
       player={player}
       winning={winning.some((p) => p.x === column && p.y === row)}
       lastMove={lastMoveRow === row}
+      mark={marks}
     />
   ));
   const layout = { flex: 1, display: "flex", flexDirection: "column" } as const;
@@ -78,19 +174,26 @@ export function CreateRow({
       </div>
     );
   }
+  const full = cells[0] != null;
   return (
     <button
       type="button"
+      className="orvo-board-column"
       data-column={column}
-      aria-label={`Column ${column + 1}`}
-      onClick={() => onDrop(column)}
+      aria-label={label ?? `Column ${column + 1}`}
+      aria-disabled={full || undefined}
+      tabIndex={chosen ? 0 : -1}
+      onFocus={onChoose}
+      onClick={() => {
+        if (!full) onDrop(column);
+      }}
       style={{
         ...layout,
         padding: 0,
         margin: 0,
         border: 0,
         background: "none",
-        cursor: "pointer",
+        cursor: full ? "default" : "pointer",
         font: "inherit",
       }}
     >
@@ -104,21 +207,25 @@ export function CreateCell({
   player,
   winning,
   lastMove,
+  mark = false,
 }: {
   player: Cell;
   winning: boolean;
   lastMove: boolean;
+  /** Draws the player's mark inside the chip, a second cue besides its colour. */
+  mark?: boolean;
 }) {
   const theme = useOrvoTheme();
   const color = player?.color(theme).primary;
+  const chipMark = mark && player ? chipMarkOf(player) : undefined;
   return (
     <div data-cell={player ? player.name : "empty"} style={{ flex: 1, position: "relative" }}>
       <GameChipStatic color={holeColor} />
       {color !== undefined &&
         (winning ? (
-          <WinningGameChip key={`win-${color}`} color={color} />
+          <WinningGameChip key={`win-${color}`} color={color} mark={chipMark} />
         ) : (
-          <GameChip key={color} color={color} />
+          <GameChip key={color} color={color} mark={chipMark} />
         ))}
       {color !== undefined && lastMove && (
         <div data-last-move="true" style={{ position: "absolute", inset: 0 }}>

@@ -1,8 +1,25 @@
 import { useLayoutEffect, useRef } from "react";
 import { Curves } from "../../../toolkit/curves";
+import { animateUnlessReduced } from "../../../toolkit/reduced_motion";
+import { Player } from "../../models/common/player";
 
-/** A filled circle of its colour, slightly inset in a square box. */
-export function GameChipStatic({ color, size = "100%" }: { color: string; size?: string }) {
+/** The second cue of a chip besides its colour: a ring for `One`, a cross for `Two`. */
+export type ChipMark = "ring" | "cross";
+
+export function chipMarkOf(player: Player): ChipMark {
+  return player === Player.One ? "ring" : "cross";
+}
+
+/** A filled circle of its colour, slightly inset in a square box, with its mark when given one. */
+export function GameChipStatic({
+  color,
+  size = "100%",
+  mark,
+}: {
+  color: string;
+  size?: string;
+  mark?: ChipMark;
+}) {
   return (
     <div
       style={{
@@ -15,8 +32,34 @@ export function GameChipStatic({ color, size = "100%" }: { color: string; size?:
     >
       <div style={{ width: size, height: size, position: "relative" }}>
         <div style={{ position: "absolute", inset: "6%", borderRadius: "50%", background: color }} />
+        {mark && <ChipMarkView mark={mark} />}
       </div>
     </div>
+  );
+}
+
+/** A white mark with a dark edge, so that it stands out on a chip of any colour. */
+function ChipMarkView({ mark }: { mark: ChipMark }) {
+  const shape =
+    mark === "ring" ? (
+      <circle cx="50" cy="50" r="20" fill="none" />
+    ) : (
+      <path d="M34 34 L66 66 M66 34 L34 66" fill="none" />
+    );
+  return (
+    <svg
+      data-chip-mark={mark}
+      viewBox="0 0 100 100"
+      aria-hidden="true"
+      style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
+    >
+      <g stroke="rgba(0, 0, 0, 0.45)" strokeWidth="15" strokeLinecap="round">
+        {shape}
+      </g>
+      <g stroke="#ffffff" strokeWidth="9" strokeLinecap="round">
+        {shape}
+      </g>
+    </svg>
   );
 }
 
@@ -30,26 +73,26 @@ const popKeyframes: Keyframe[] = Array.from({ length: 13 }, (_, i) => {
 function usePopIn() {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    ref.current?.animate?.(popKeyframes, { duration: popDuration, easing: "linear" });
+    animateUnlessReduced(ref.current, popKeyframes, { duration: popDuration, easing: "linear" });
   }, []);
   return ref;
 }
 
 /** A chip that pops in when it is first shown. Give it `key={color}` so another colour is a new chip. */
-export function GameChip({ color, size }: { color: string; size?: string }) {
+export function GameChip({ color, size, mark }: { color: string; size?: string; mark?: ChipMark }) {
   const ref = usePopIn();
   return (
     <div ref={ref} data-chip={color} style={{ position: "absolute", inset: 0 }}>
-      <GameChipStatic color={color} size={size} />
+      <GameChipStatic color={color} size={size} mark={mark} />
     </div>
   );
 }
 
 /** A chip of the winning line: pops in while a translucent white centre grows to 70 % in 700 ms. */
-export function WinningGameChip({ color }: { color: string }) {
+export function WinningGameChip({ color, mark }: { color: string; mark?: ChipMark }) {
   const glow = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    glow.current?.animate?.([{ transform: "scale(0)" }, { transform: "scale(0.7)" }], {
+    animateUnlessReduced(glow.current, [{ transform: "scale(0)" }, { transform: "scale(0.7)" }], {
       duration: 700,
       easing: Curves.easeInOutQuint.css,
       fill: "forwards",
@@ -57,7 +100,7 @@ export function WinningGameChip({ color }: { color: string }) {
   }, []);
   return (
     <div data-winning="true" style={{ position: "absolute", inset: 0 }}>
-      <GameChip color={color} />
+      <GameChip color={color} mark={mark} />
       <div
         ref={glow}
         style={{

@@ -94,4 +94,24 @@ describe("WinnerOverlay", () => {
     await frames(50);
     expect(fakes().systemBars.applied.map((s) => s.iconBrightness)).toEqual(["dark", "light"]);
   });
+
+  it("takes the focus while shown, keeps it on Tab, and gives it back to what had it when it goes", async () => {
+    const withButton = (winDetails: WinDetails | null) => (
+      <>
+        <button type="button">column</button>
+        {overlay(winDetails)}
+      </>
+    );
+    const { rerender } = render(withButton(null));
+    const before = screen.getByRole("button", { name: "column" });
+    before.focus();
+    rerender(withButton(win(Player.One)));
+    const shown = screen.getByTestId("winner-overlay");
+    expect(document.activeElement).toBe(shown);
+    const tab = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
+    shown.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    rerender(withButton(null));
+    expect(document.activeElement).toBe(before);
+  });
 });

@@ -48,14 +48,25 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   const lastProps = useRef(props);
   if (has) lastProps.current = props;
   const hadResult = useRef<boolean | null>(null);
+  const overlay = useRef<HTMLDivElement>(null);
+  const focusedBefore = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     const before = hadResult.current;
     hadResult.current = has;
     if (has && before !== true) {
+      // The overlay takes the keyboard's focus while it is shown and gives it back when it goes.
+      const active = document.activeElement;
+      focusedBefore.current = active instanceof HTMLElement && active !== document.body ? active : null;
+      overlay.current?.focus();
       controller.duration = overlayEnterMs;
       void controller.forward();
     } else if (!has && before === true) {
+      const back = focusedBefore.current;
+      focusedBefore.current = null;
+      const active = document.activeElement;
+      if (back?.isConnected && (active === overlay.current || active === document.body || active === null))
+        back.focus();
       controller.duration = overlayLeaveMs;
       void controller.reverse().then(() => {
         if (hadResult.current === false) setSeen((s) => (s.has ? s : { ...s, present: false }));
@@ -78,11 +89,20 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the whole screen is the tap target, laid out as a page.
     <div
+      ref={overlay}
       data-testid="winner-overlay"
       role="button"
       tabIndex={0}
       onClick={has ? props.onTap : undefined}
-      onKeyDown={has ? (event) => activateOnKey(event, props.onTap) : undefined}
+      onKeyDown={
+        has
+          ? (event) => {
+              // The overlay covers the whole screen: Tab keeps the focus on it, as in a dialog.
+              if (event.key === "Tab") event.preventDefault();
+              else activateOnKey(event, props.onTap);
+            }
+          : undefined
+      }
       style={{
         position: "absolute",
         inset: 0,

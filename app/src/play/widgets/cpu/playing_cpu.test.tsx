@@ -50,7 +50,7 @@ function mount(cpu: HardCpu) {
   return navigator;
 }
 
-const column = (n: number) => screen.getByRole("button", { name: `Column ${n + 1}` });
+const column = (n: number) => screen.getByRole("button", { name: new RegExp(`^Column ${n + 1},`) });
 /** The cells of the game's board as drawn, column by column from the top. */
 const boardOnScreen = () =>
   [0, 1, 2, 3, 4, 5, 6].map((c) =>

@@ -1,6 +1,7 @@
 import { green } from "@mui/material/colors";
 import { useEffect } from "react";
 import { Curve } from "../../../toolkit/curves";
+import { motionReduced } from "../../../toolkit/reduced_motion";
 import { useAnimationController } from "../../../toolkit/use_animation";
 
 /** Each way of the breath. */
@@ -12,11 +13,16 @@ export function breatheScale(t: number): number {
   return 0.5 + 0.2 * easeInOutSine.transform(t);
 }
 
-/** A small green disc whose white centre breathes endlessly, 2 s out and 2 s in: the game is connected. */
+/**
+ * A small green disc whose white centre breathes endlessly, 2 s out and 2 s in: the game is
+ * connected. It stays still while the player asks for less motion.
+ */
 export function ConnectionIndicator() {
   const breatheCtrl = useAnimationController(breatheMs);
   useEffect(() => {
     let alive = true;
+    // With less motion the disc stays still (a run would end at once, and the loop never wait).
+    if (motionReduced()) return;
     void (async () => {
       // Forwards to completion, backwards to dismissal, and again, for as long as it is shown.
       while (alive) {

@@ -32,7 +32,7 @@ const viewer = () => screen.getByTestId("game-state-viewer");
 const shownState = () => viewer().dataset.state;
 const turn = () => screen.getAllByTestId("turn-name").map((line) => line.textContent);
 const column = (c: number) =>
-  within(screen.getByTestId("game-area")).getByRole("button", { name: `Column ${c + 1}` });
+  within(screen.getByTestId("game-area")).getByRole("button", { name: new RegExp(`^Column ${c + 1},`) });
 
 function pushViewer(): void {
   act(() => void phone.navigator.push(slideUpRoute(() => <GameStateViewer />)));
@@ -278,7 +278,8 @@ describe("PlayingViewer", () => {
     phone.server("OPP_LEAVING");
     phone.server("LOBBY_CLOSING");
     await pass(20);
-    expect(screen.getByRole("status").textContent).toBe("Opponent left");
+    // The small notice, beside the board's own live region.
+    expect(screen.getAllByRole("status").map((status) => status.textContent)).toContain("Opponent left");
     await pass(3000);
     expect(phone.gameViews()).toHaveLength(1);
     const overlay = screen.getByTestId("winner-overlay");

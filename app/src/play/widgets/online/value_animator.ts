@@ -1,5 +1,6 @@
 import { defaultFrameScheduler, type FrameScheduler } from "../../../toolkit/animation_controller";
 import { type Curve, Curves } from "../../../toolkit/curves";
+import { motionReduced } from "../../../toolkit/reduced_motion";
 import { ChangeNotifier } from "../../../util/change_notifier";
 
 /**
@@ -43,7 +44,8 @@ export class ValueAnimator extends ChangeNotifier {
   animateTo(target: number, { duration, curve = Curves.linear }: { duration?: number; curve?: Curve } = {}) {
     this.stop();
     const start = this._value;
-    const total = duration ?? this.duration * Math.abs(target - start);
+    const wanted = duration ?? this.duration * Math.abs(target - start);
+    const total = motionReduced() ? 0 : wanted;
     if (total <= 0 || start === target) {
       this._value = target;
       this.notifyListeners();
