@@ -15,8 +15,23 @@ try {
 }
 
 const logger = createLogger(config.logLevel);
-const server = await startServer({ ...config, logger });
-logger.info({ event: "listening", url: server.url, dataDir: config.dataDir }, "server started");
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({ ...config, logger });
+} catch (error) {
+  // A database that cannot be opened, a port already taken: one line says why, no stack trace.
+  logger.error({ event: "start_failed", reason: (error as Error).message }, "server not started");
+  console.error(`Orvana could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+logger.info(
+  {
+    event: "listening",
+    url: server.url,
+    ...(config.databaseUrl === null ? { dataDir: config.dataDir } : {}),
+  },
+  "server started",
+);
 if (config.host === "0.0.0.0" || config.host === "::") {
   // Listening on every interface: show addresses a browser (or a phone on the network) can open.
   const addresses = Object.values(networkInterfaces())
