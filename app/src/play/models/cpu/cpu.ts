@@ -5,11 +5,15 @@ import type { FieldPlaying } from "../common/field";
 import { columns } from "../common/field";
 import { compute } from "./compute";
 import { computeTask, toComputeInput } from "./compute_task";
+import { defaultBudgetMs } from "./expert_search";
+import { expertTask, toExpertInput } from "./expert_task";
 
 /** The strength the play selection asks for. */
 export class CpuDifficulty {
   static readonly HARD = new CpuDifficulty("HARD");
-  static readonly values: readonly CpuDifficulty[] = [CpuDifficulty.HARD];
+  /** The search that plays the best move it can prove; offered when the player switches it on. */
+  static readonly EXPERT = new CpuDifficulty("EXPERT");
+  static readonly values: readonly CpuDifficulty[] = [CpuDifficulty.HARD, CpuDifficulty.EXPERT];
 
   private constructor(readonly name: string) {}
 
@@ -38,6 +42,8 @@ export abstract class Cpu {
     switch (difficulty) {
       case CpuDifficulty.HARD:
         return new HardCpu(options);
+      case CpuDifficulty.EXPERT:
+        return new ExpertCpu(options);
       default:
         throw new Error(`Unknown difficulty: ${difficulty}`);
     }
@@ -76,5 +82,32 @@ export class HardCpu extends MediumCpu {
 
   override toString(): string {
     return "HARD CPU";
+  }
+}
+
+export interface ExpertCpuOptions extends CpuOptions {
+  /** The thinking time per choice, on the clock of the background worker. */
+  budgetMs?: number;
+}
+
+/**
+ * Searches the game tree in a background worker for up to `budgetMs` per choice and plays the
+ * best move it can prove, or else the best of its deepest completed search. It never draws on its
+ * generator: its choices depend on the board and the time it gets.
+ */
+export class ExpertCpu extends Cpu {
+  readonly budgetMs: number;
+
+  constructor(options: ExpertCpuOptions = {}) {
+    super(options);
+    this.budgetMs = options.budgetMs ?? defaultBudgetMs;
+  }
+
+  override chooseCol(field: FieldPlaying): Promise<number> {
+    return platform().backgroundWorker.execute(expertTask, toExpertInput(field, this.budgetMs));
+  }
+
+  override toString(): string {
+    return "EXPERT CPU";
   }
 }

@@ -1,0 +1,222 @@
+import { describe, expect, it } from "vitest";
+import { SeededRandom } from "../../../util/seeded_random";
+import { columns, FieldPlaying, rows } from "../common/field";
+import { boardFromPicture } from "../common/test_boards";
+import { ExpertSearch, mateScore, type SearchResult } from "./expert_search";
+
+/**
+ * The yardstick: plain minimax over every move to the end of the game, no pruning and no table,
+ * on its own board (cells by column, height 0 the bottom) with its own line check. A win with the
+ * n-th chip on the board scores mateScore − n for the side that makes it.
+ */
+/** Along a row, up a column, and the two diagonals: (column step, height step) each. */
+const lineSteps = [1, 0, 0, 1, 1, 1, 1, -1];
+
+class Reference {
+  private readonly cells = new Int8Array(columns * rows);
+  private readonly heights = new Int8Array(columns);
+  private moves = 0;
+
+  constructor(field: FieldPlaying) {
+    for (let c = 0; c < columns; c++)
+      for (let r = rows - 1; r >= 0; r--) {
+        const cell = field.array[c]![r]!;
+        if (cell === null) break;
+        this.cells[c * rows + this.heights[c]!++] = cell.index + 1;
+        this.moves++;
+      }
+  }
+
+  private at(c: number, h: number): number {
+    return c < 0 || c >= columns || h < 0 || h >= rows ? 0 : this.cells[c * rows + h]!;
+  }
+
+  /** Whether the chip at (c, h) stands in a line of four or more. */
+  private makesFour(c: number, h: number): boolean {
+    const player = this.at(c, h);
+    for (let d = 0; d < 4; d++) {
+      const dc = lineSteps[2 * d]!;
+      const dh = lineSteps[2 * d + 1]!;
+      let run = 1;
+      for (let k = 1; this.at(c + k * dc, h + k * dh) === player; k++) run++;
+      for (let k = 1; this.at(c - k * dc, h - k * dh) === player; k++) run++;
+      if (run >= 4) return true;
+    }
+    return false;
+  }
+
+  /** The value of each column for the side to move (null for a full one). */
+  columnValues(): Array<number | null> {
+    return Array.from({ length: columns }, (_, c) => (this.heights[c]! < rows ? this.valueOf(c) : null));
+  }
+
+  private valueOf(c: number): number {
+    const h = this.heights[c]!;
+    this.cells[c * rows + h] = this.moves % 2 === 0 ? 1 : 2;
+    this.heights[c]!++;
+    this.moves++;
+    let value: number;
+    if (this.makesFour(c, h)) value = mateScore - this.moves;
+    else if (this.moves === columns * rows) value = 0;
+    else value = 0 - this.best();
+    this.moves--;
+    this.heights[c]!--;
+    this.cells[c * rows + h] = 0;
+    return value;
+  }
+
+  private best(): number {
+    let best = -Infinity;
+    for (let c = 0; c < columns; c++) if (this.heights[c]! < rows) best = Math.max(best, this.valueOf(c));
+    return best;
+  }
+}
+
+/** A board reached by random play with the given number of empty cells, on which nobody has won. */
+function randomUndecided(random: SeededRandom, empties: number): FieldPlaying {
+  while (true) {
+    const field = new FieldPlaying();
+    let decided = false;
+    for (let n = 0; n < columns * rows - empties && !decided; n++) {
+      const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => !field.isColumnFull(c));
+      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
+      decided = field.checkWin() !== null;
+    }
+    if (!decided) return field;
+  }
+}
+
+const solve = (field: FieldPlaying): SearchResult =>
+  new ExpertSearch(16).choose(field, { budgetMs: Number.POSITIVE_INFINITY });
+
+describe("ExpertSearch against full minimax", () => {
+  it("proves the value of random positions with up to 16 empty cells and plays one of the best moves", () => {
+    const random = new SeededRandom(2024);
+    // Many positions with few empty cells, fewer with more: plain minimax grows fast with them.
+    const plan: Array<[empties: number, count: number]> = [
+      [4, 40],
+      [6, 60],
+      [8, 60],
+      [10, 60],
+      [12, 50],
+      [13, 20],
+      [14, 10],
+      [15, 5],
+      [16, 5],
+    ];
+    const outcomes = { win: 0, draw: 0, loss: 0 };
+    for (const [empties, count] of plan) {
+      for (let n = 0; n < count; n++) {
+        const field = randomUndecided(random, empties);
+        const values = new Reference(field).columnValues();
+        const best = Math.max(...values.map((v) => v ?? -Infinity));
+        const result = solve(field);
+        const where = `\n${field}\n${JSON.stringify(values)} -> ${JSON.stringify(result)}`;
+        expect(result.proven, where).toBe(true);
+        expect(result.score, where).toBe(best);
+        expect(values[result.column], where).toBe(best);
+        outcomes[result.outcome as keyof typeof outcomes]++;
+      }
+    }
+    // The positions cover all three outcomes, so the comparison is not only of easy wins.
+    expect(Math.min(outcomes.win, outcomes.draw, outcomes.loss)).toBeGreaterThan(10);
+  }, 120_000);
+});
+
+describe("ExpertSearch never gives away what it can see", () => {
+  // Two (the computer) is to move in each: One has dropped one chip more.
+  it.each<
+    [name: string, picture: string, columns: number[], outcome: SearchResult["outcome"], plies: number | null]
+  >([
+    [
+      "takes its own win rather than blocking the person's",
+      ".......\n.......\n.......\n.......\n.......\n1......\n111.222",
+      [3],
+      "win",
+      1,
+    ],
+    [
+      "blocks the person's four",
+      ".......\n.......\n.......\n.......\n.......\n.......\n111..22",
+      [3],
+      "unknown",
+      null,
+    ],
+    [
+      "makes two threats at once when that wins",
+      ".......\n.......\n.......\n.......\n..1....\n..11...\n..22...",
+      [1, 4],
+      "win",
+      3,
+    ],
+    [
+      "blocks one of two threats it cannot both stop, knowing it has lost",
+      ".......\n.......\n.......\n.......\n.......\n.22....\n.111...",
+      [0, 4],
+      "loss",
+      2,
+    ],
+  ])("%s", (_, picture, allowed, outcome, plies) => {
+    const result = new ExpertSearch(16).choose(boardFromPicture(picture), { budgetMs: 200 });
+    expect(allowed).toContain(result.column);
+    if (outcome !== "unknown") expect([result.outcome, result.plies]).toEqual([outcome, plies]);
+  });
+
+  it("does not drop a chip under the person's winning cell", () => {
+    // The person's three on the second row wait for column 3: a chip there lets the fourth in.
+    const field = boardFromPicture(".......\n.......\n.......\n.......\n.......\n111....\n221.2..");
+    for (const budgetMs of [1, 50, 300]) {
+      const result = new ExpertSearch(16).choose(field, { budgetMs });
+      expect(result.column).not.toBe(3);
+      expect(result.outcome).not.toBe("loss");
+    }
+  });
+});
+
+describe("ExpertSearch's time budget", () => {
+  /** A clock that moves one millisecond each time it is read. */
+  const ticking = () => {
+    let t = 0;
+    return () => t++;
+  };
+
+  it("stops the search when the injected clock says the budget is used, and plays its deepest result", () => {
+    const empty = new FieldPlaying();
+    const runs = [20, 20, 200].map((budgetMs) =>
+      new ExpertSearch(16).choose(empty, { budgetMs, now: ticking() }),
+    );
+    const [short, again, long] = runs as [SearchResult, SearchResult, SearchResult];
+    for (const [budget, run] of [
+      [20, short],
+      [200, long],
+    ] as const) {
+      // The clock is read once every 4096 nodes: the search ran out its budget and no further.
+      expect(run.nodes).toBeGreaterThan(4096 * (budget - 2));
+      expect(run.nodes).toBeLessThan(4096 * (budget + 2));
+      expect(run.proven).toBe(false);
+      expect(run.outcome).toBe("unknown");
+      expect(run.column).toBeGreaterThanOrEqual(0);
+    }
+    // The same clock gives the same search.
+    expect(again).toEqual(short);
+    expect(long.depth).toBeGreaterThan(short.depth);
+  });
+
+  it("always has a move: a clock already past the budget stops it at the first look, with the iterations done", () => {
+    let reads = 0;
+    const late = () => (reads++ === 0 ? 0 : 1e9);
+    const result = new ExpertSearch(16).choose(new FieldPlaying(), { budgetMs: 1000, now: late });
+    expect(result.nodes).toBe(4096);
+    expect(result.depth).toBeGreaterThanOrEqual(1);
+    expect(result.column).toBeGreaterThanOrEqual(0);
+  });
+
+  it("plays a forced move after a small share of the budget", () => {
+    const result = new ExpertSearch(16).choose(
+      boardFromPicture(".......\n.......\n.......\n.......\n.......\n.......\n111..22"),
+      { budgetMs: 1000, now: ticking() },
+    );
+    expect(result.column).toBe(3);
+    expect(result.nodes).toBeLessThan(4096 * 52);
+  });
+});

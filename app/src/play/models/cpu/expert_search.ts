@@ -1,0 +1,565 @@
+import { columns, type Field, rows } from "../common/field";
+import { Player } from "../common/player";
+
+/**
+ * The expert opponent's search: a bitboard negamax with alpha-beta, a transposition table,
+ * move ordering and iterative deepening within a time budget.
+ *
+ * The board is kept as two sets of stones, `cur` (the side to move) and `mask` (every stone),
+ * each a 56-bit set in column-major order: bit 8·c + h is column c at height h (0 the bottom
+ * row), and bit 8·c + 7 of every column is a spare bit that is never set, so that shifts along
+ * rows and diagonals never wrap from one column into the next. 56 bits are beyond the 53 of
+ * exact integer arithmetic on a Number, so each set is held as two 32-bit words: `lo` holds
+ * columns 0 to 3, `hi` columns 4 to 6. A move on column c is `mask | (mask + bottom(c))`, and
+ * `cur + mask` is a key that tells every position apart.
+ */
+
+/** The score of a win for the side to move whose winning chip is the n-th on the board: mateScore − n. */
+export const mateScore = 1000;
+/** Every score of a position that is not decided lies strictly between ±heuristicLimit. */
+export const heuristicLimit = 500;
+
+const cellCount = columns * rows;
+const loBoard = 0x7f7f7f7f;
+const hiBoard = 0x007f7f7f;
+const loBottom = 0x01010101;
+const hiBottom = 0x00010101;
+const centreOrder: readonly number[] = [3, 2, 4, 1, 5, 0, 6];
+
+const boundExact = 1;
+const boundLower = 2;
+const boundUpper = 3;
+const noMove = 7;
+const infinity = 10_000;
+const tableMinDepth = 3;
+
+/** The bits of column c within its word. */
+function columnBits(c: number): number {
+  return 0x7f << (8 * (c & 3));
+}
+
+function bitCount(x: number): number {
+  x = x - ((x >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
+
+// The high word of the last `winningCellsLo`, so that the hot path returns two words without
+// allocating.
+let winningHi = 0;
+
+/**
+ * The cells (empty or not) where one more stone of the set p would make four in a line: the
+ * low word is returned, the high word left in `winningHi`. Written out for each step, because
+ * this is the search's inner loop.
+ */
+function winningCellsLo(pl: number, ph: number): number {
+  // Upwards within a column: the spare bit stops every run at the column's top, so each word
+  // can shift on its own.
+  let lo = (pl << 1) & (pl << 2) & (pl << 3);
+  let hi = (ph << 1) & (ph << 2) & (ph << 3);
+  // Step 8: along a row.
+  const a8l = pl << 8;
+  const a8h = (ph << 8) | (pl >>> 24);
+  const b8l = pl << 16;
+  const b8h = (ph << 16) | (pl >>> 16);
+  const c8l = (pl >>> 8) | (ph << 24);
+  const c8h = ph >>> 8;
+  const d8l = (pl >>> 16) | (ph << 16);
+  const d8h = ph >>> 16;
+  const e8l = a8l & b8l;
+  const e8h = a8h & b8h;
+  const f8l = c8l & d8l;
+  const f8h = c8h & d8h;
+  lo |= (e8l & (pl << 24)) | (e8l & c8l) | (f8l & a8l) | (f8l & ((pl >>> 24) | (ph << 8)));
+  hi |= (e8h & ((ph << 24) | (pl >>> 8))) | (e8h & c8h) | (f8h & a8h) | (f8h & (ph >>> 24));
+  // Step 7: a falling diagonal.
+  const a7l = pl << 7;
+  const a7h = (ph << 7) | (pl >>> 25);
+  const b7l = pl << 14;
+  const b7h = (ph << 14) | (pl >>> 18);
+  const c7l = (pl >>> 7) | (ph << 25);
+  const c7h = ph >>> 7;
+  const d7l = (pl >>> 14) | (ph << 18);
+  const d7h = ph >>> 14;
+  const e7l = a7l & b7l;
+  const e7h = a7h & b7h;
+  const f7l = c7l & d7l;
+  const f7h = c7h & d7h;
+  lo |= (e7l & (pl << 21)) | (e7l & c7l) | (f7l & a7l) | (f7l & ((pl >>> 21) | (ph << 11)));
+  hi |= (e7h & ((ph << 21) | (pl >>> 11))) | (e7h & c7h) | (f7h & a7h) | (f7h & (ph >>> 21));
+  // Step 9: a rising diagonal.
+  const a9l = pl << 9;
+  const a9h = (ph << 9) | (pl >>> 23);
+  const b9l = pl << 18;
+  const b9h = (ph << 18) | (pl >>> 14);
+  const c9l = (pl >>> 9) | (ph << 23);
+  const c9h = ph >>> 9;
+  const d9l = (pl >>> 18) | (ph << 14);
+  const d9h = ph >>> 18;
+  const e9l = a9l & b9l;
+  const e9h = a9h & b9h;
+  const f9l = c9l & d9l;
+  const f9h = c9h & d9h;
+  lo |= (e9l & (pl << 27)) | (e9l & c9l) | (f9l & a9l) | (f9l & ((pl >>> 27) | (ph << 5)));
+  hi |= (e9h & ((ph << 27) | (pl >>> 5))) | (e9h & c9h) | (f9h & a9h) | (f9h & (ph >>> 27));
+  winningHi = hi & hiBoard;
+  return lo & loBoard;
+}
+
+/** Whether the stone set p holds four in a line. */
+export function hasFour(pl: number, ph: number): boolean {
+  for (const s of [1, 7, 8, 9]) {
+    const ml = pl & ((pl >>> s) | (ph << (32 - s)));
+    const mh = ph & (ph >>> s);
+    const s2 = 2 * s;
+    if ((ml & ((ml >>> s2) | (mh << (32 - s2)))) !== 0 || (mh & (mh >>> s2)) !== 0) return true;
+  }
+  return false;
+}
+
+/** A position as the search sees it. */
+export interface BitPosition {
+  curLo: number;
+  curHi: number;
+  maskLo: number;
+  maskHi: number;
+  /** The number of chips on the board. */
+  moves: number;
+  /** The player whose stones are `cur`. */
+  toMove: Player;
+}
+
+/**
+ * The position of a board. `One` always begins, so the side to move is `One` when both have
+ * dropped as many chips, and `Two` otherwise, whatever the board's `turn` field says.
+ */
+export function bitPositionOf(field: Field): BitPosition {
+  let oneLo = 0;
+  let oneHi = 0;
+  let maskLo = 0;
+  let maskHi = 0;
+  let ones = 0;
+  let moves = 0;
+  for (let c = 0; c < columns; c++) {
+    for (let r = 0; r < rows; r++) {
+      const cell = field.array[c]![r]!;
+      if (cell === null) continue;
+      const bit = 1 << (8 * (c & 3) + (rows - 1 - r));
+      moves++;
+      if (c < 4) maskLo |= bit;
+      else maskHi |= bit;
+      if (cell === Player.One) {
+        ones++;
+        if (c < 4) oneLo |= bit;
+        else oneHi |= bit;
+      }
+    }
+  }
+  const toMove = ones * 2 === moves ? Player.One : Player.Two;
+  const curLo = toMove === Player.One ? oneLo : maskLo ^ oneLo;
+  const curHi = toMove === Player.One ? oneHi : maskHi ^ oneHi;
+  return { curLo, curHi, maskLo, maskHi, moves, toMove };
+}
+
+export interface SearchOptions {
+  /** How long the search may take, in the clock's milliseconds. Infinity searches to the end. */
+  budgetMs?: number;
+  /** The clock the budget is measured on; injected so that tests are deterministic. */
+  now?: () => number;
+  /** The transposition table has 2^tableBits entries (16 bytes each). */
+  tableBits?: number;
+  /** The deepest iteration to run; by default as many plies as there are empty cells. */
+  maxDepth?: number;
+}
+
+export type Outcome = "win" | "draw" | "loss" | "unknown";
+
+export interface SearchResult {
+  /** The column to play, 0 to 6; −1 only for a board without room or already decided. */
+  column: number;
+  /** mateScore − n for a win with the n-th chip, its negation for a loss, 0 a draw; otherwise a heuristic. */
+  score: number;
+  /** Whether the score is the game's value under best play from here. */
+  proven: boolean;
+  /** For the side to move, when proven. */
+  outcome: Outcome;
+  /** When proven and not a draw: in how many plies from now the game is won or lost. */
+  plies: number | null;
+  /** The deepest iteration that was completed. */
+  depth: number;
+  nodes: number;
+  elapsedMs: number;
+}
+
+export const defaultBudgetMs = 1000;
+export const defaultTableBits = 20;
+/** A forced move gets this share of the budget: its score is a report, not a choice. */
+const forcedMoveShare = 1 / 20;
+
+/** Finds a column by negamax search; one instance can serve several searches in turn. */
+export class ExpertSearch {
+  /** Four words per entry, so that one probe reads one cache line: key low, key high, entry. */
+  private readonly table: Int32Array;
+  private readonly shift: number;
+  /** Move lists per ply, 8 slots each: columns and their ordering scores. */
+  private readonly moveStack = new Int32Array(8 * (cellCount + 1));
+  private readonly scoreStack = new Int32Array(8 * (cellCount + 1));
+  /** The cells where a chip would win for the side that made each listed move, after it. */
+  private readonly winLoStack = new Int32Array(8 * (cellCount + 1));
+  private readonly winHiStack = new Int32Array(8 * (cellCount + 1));
+  private now: () => number = () => 0;
+  private deadline = Infinity;
+  private aborted = false;
+  nodes = 0;
+
+  constructor(tableBits = defaultTableBits) {
+    const size = 1 << tableBits;
+    this.table = new Int32Array(4 * size);
+    this.shift = 32 - tableBits;
+  }
+
+  /** The column to play on this board, for the side whose turn it is. */
+  choose(field: Field, options: SearchOptions = {}): SearchResult {
+    return this.chooseFor(bitPositionOf(field), options);
+  }
+
+  chooseFor(position: BitPosition, options: SearchOptions = {}): SearchResult {
+    this.now = options.now ?? (() => performance.now());
+    const started = this.now();
+    const budget = options.budgetMs ?? defaultBudgetMs;
+    this.nodes = 0;
+    this.aborted = false;
+    this.table.fill(0);
+    const { curLo: cl, curHi: ch, maskLo: ml, maskHi: mh, moves } = position;
+    const empties = cellCount - moves;
+    const result = (column: number, score: number, proven: boolean, depth: number): SearchResult => {
+      let outcome: Outcome = "unknown";
+      let plies: number | null = null;
+      if (proven) {
+        outcome = score > 0 ? "win" : score < 0 ? "loss" : "draw";
+        if (score !== 0) plies = mateScore - Math.abs(score) - moves;
+      }
+      // (score | 0 turns the −0 of a negated draw into 0.)
+      return {
+        column,
+        score: score | 0,
+        proven,
+        outcome,
+        plies,
+        depth,
+        nodes: this.nodes,
+        elapsedMs: this.now() - started,
+      };
+    };
+
+    const possibleLo = (ml + loBottom) & loBoard;
+    const possibleHi = (mh + hiBottom) & hiBoard;
+    if (possibleLo === 0 && possibleHi === 0) return result(-1, 0, true, 0);
+    if (hasFour(cl ^ ml, ch ^ mh) || hasFour(cl, ch)) return result(-1, 0, false, 0);
+
+    // A win now is played at once.
+    const winLo = winningCellsLo(cl, ch) & possibleLo;
+    const winHi = winningHi & possibleHi;
+    if ((winLo | winHi) !== 0) {
+      const column = centreOrder.find((c) => ((c < 4 ? winLo : winHi) & columnBits(c)) !== 0)!;
+      return result(column, mateScore - (moves + 1), true, 1);
+    }
+
+    // Never a move that lets the opponent win on the next chip, when another one does not.
+    const oppLo = winningCellsLo(cl ^ ml, ch ^ mh);
+    const oppHi = winningHi;
+    const forcedLo = possibleLo & oppLo;
+    const forcedHi = possibleHi & oppHi;
+    let safeLo = possibleLo;
+    let safeHi = possibleHi;
+    if ((forcedLo | forcedHi) !== 0) {
+      safeLo = forcedLo;
+      safeHi = forcedHi;
+    }
+    safeLo &= ~(oppLo >>> 1);
+    safeHi &= ~(oppHi >>> 1);
+    const twoThreats = bitCount(forcedLo) + bitCount(forcedHi) > 1;
+    const candidates = centreOrder.filter((c) => ((c < 4 ? safeLo : safeHi) & columnBits(c)) !== 0);
+    if (twoThreats || candidates.length === 0) {
+      // Lost whatever is played: block a threat if there is one, else take the first free column.
+      const fallback = (c: number) =>
+        ((c < 4 ? forcedLo : forcedHi) & columnBits(c)) !== 0 ||
+        ((forcedLo | forcedHi) === 0 && ((c < 4 ? possibleLo : possibleHi) & columnBits(c)) !== 0);
+      return result(centreOrder.find(fallback)!, -(mateScore - (moves + 2)), true, 1);
+    }
+    if (moves >= cellCount - 2) return result(candidates[0]!, 0, true, empties);
+
+    const share = candidates.length === 1 ? forcedMoveShare : 1;
+    this.deadline = started + budget * share;
+    const maxDepth = Math.min(options.maxDepth ?? empties, empties);
+    let bestColumn = candidates[0]!;
+    let bestScore = 0;
+    let completed = 0;
+    const order = [...candidates];
+    const childCl = cl ^ ml;
+    const childCh = ch ^ mh;
+    for (let depth = 1; depth <= maxDepth; depth++) {
+      let alpha = -infinity;
+      let iterationBest = -1;
+      let iterationScore = -infinity;
+      for (let i = 0; i < order.length; i++) {
+        const c = order[i]!;
+        const bitLo = c < 4 ? safeLo & columnBits(c) : 0;
+        const bitHi = c < 4 ? 0 : safeHi & columnBits(c);
+        const childMl = ml | bitLo;
+        const childMh = mh | bitHi;
+        // The child's side to move is the opponent; its opponent is this side with the new chip.
+        const nextLo = winningCellsLo(cl | bitLo, ch | bitHi);
+        const nextHi = winningHi;
+        const child = (a: number, b: number) =>
+          -this.search(
+            childCl,
+            childCh,
+            childMl,
+            childMh,
+            oppLo,
+            oppHi,
+            nextLo,
+            nextHi,
+            moves + 1,
+            depth - 1,
+            a,
+            b,
+          );
+        let v: number;
+        if (i === 0) v = child(-infinity, -alpha);
+        else {
+          v = child(-alpha - 1, -alpha);
+          if (v > alpha && !this.aborted) v = child(-infinity, -alpha);
+        }
+        if (this.aborted) break;
+        if (v > iterationScore) {
+          iterationScore = v;
+          iterationBest = c;
+        }
+        if (v > alpha) alpha = v;
+      }
+      // The first iteration always completes: it visits one node per column, and the budget is
+      // first looked at after 4096.
+      if (this.aborted || iterationBest < 0) break;
+      bestColumn = iterationBest;
+      bestScore = iterationScore;
+      completed = depth;
+      // The best move is searched first in the next iteration.
+      order.splice(order.indexOf(bestColumn), 1);
+      order.unshift(bestColumn);
+      if (Math.abs(bestScore) >= heuristicLimit || depth >= empties) break;
+    }
+    const proven = Math.abs(bestScore) >= heuristicLimit || completed >= empties;
+    return result(bestColumn, bestScore, proven, completed);
+  }
+
+  /**
+   * Negamax with alpha-beta (fail-soft) on the position (cur, mask) with `moves` chips, the side
+   * to move not able to be the one who has just won. w and o are the cells where a chip would
+   * win for the side to move and for its opponent (`winningCellsLo` of cur and of cur ^ mask),
+   * handed down by the caller, which works them out anyway to order its moves.
+   */
+  private search(
+    cl: number,
+    ch: number,
+    ml: number,
+    mh: number,
+    wl: number,
+    wh: number,
+    ol: number,
+    oh: number,
+    moves: number,
+    depth: number,
+    alpha: number,
+    beta: number,
+  ): number {
+    this.nodes++;
+    if ((this.nodes & 4095) === 0 && this.now() >= this.deadline) this.aborted = true;
+    if (this.aborted) return 0;
+
+    const pl = (ml + loBottom) & loBoard;
+    const ph = (mh + hiBottom) & hiBoard;
+    if ((wl & pl) !== 0 || (wh & ph) !== 0) return mateScore - (moves + 1);
+
+    let nl = pl;
+    let nh = ph;
+    const fl = pl & ol;
+    const fh = ph & oh;
+    if ((fl | fh) !== 0) {
+      if ((fl & (fl - 1)) !== 0 || (fh & (fh - 1)) !== 0 || (fl !== 0 && fh !== 0))
+        return -(mateScore - (moves + 2));
+      nl = fl;
+      nh = fh;
+    }
+    nl &= ~(ol >>> 1);
+    nh &= ~(oh >>> 1);
+    if ((nl | nh) === 0) return -(mateScore - (moves + 2));
+    // Two cells left and no loss on the next chip: the board fills without a line.
+    if (moves >= cellCount - 2) return 0;
+
+    const empties = cellCount - moves;
+    if (depth <= 0) {
+      const el = ~ml & loBoard;
+      const eh = ~mh & hiBoard;
+      const mine = bitCount(wl & el) + bitCount(wh & eh);
+      const theirs = bitCount(ol & el) + bitCount(oh & eh);
+      const centre = bitCount(cl & columnBits(3)) - bitCount((cl ^ ml) & columnBits(3));
+      return 4 * (mine - theirs) + centre;
+    }
+
+    // The score can be no better than a win with the chip after next, no worse than a loss to
+    // the opponent's chip after next.
+    const most = mateScore - (moves + 3);
+    if (beta > most) {
+      beta = most;
+      if (alpha >= beta) return beta;
+    }
+    const least = -(mateScore - (moves + 4));
+    if (alpha < least) {
+      alpha = least;
+      if (alpha >= beta) return alpha;
+    }
+
+    const keyLo = (cl + ml) | 0;
+    const keyHi = (ch + mh) | 0;
+    const slot =
+      (Math.imul(keyLo ^ Math.imul(keyHi ^ 0x5bd1e995, 0x9e3779b1), 0x85ebca6b) >>> this.shift) << 2;
+    const table = this.table;
+    const depthNeeded = Math.min(depth, empties);
+    // The table pays for itself only above the last plies: its reads miss the cache.
+    const useTable = depthNeeded >= tableMinDepth;
+    let tableMove = noMove;
+    const entry = useTable ? table[slot + 2]! : 0;
+    if (entry !== 0 && table[slot] === keyLo && table[slot + 1] === keyHi) {
+      const score = (entry & 0x7ff) - 1024;
+      const bound = (entry >>> 11) & 3;
+      const storedDepth = (entry >>> 13) & 63;
+      tableMove = (entry >>> 19) & 7;
+      // Wins and losses that were found stand at any depth.
+      if (
+        storedDepth >= depthNeeded ||
+        (score >= heuristicLimit && bound !== boundUpper) ||
+        (score <= -heuristicLimit && bound !== boundLower)
+      ) {
+        if (bound === boundExact) return score;
+        if (bound === boundLower) {
+          if (score >= beta) return score;
+          if (score > alpha) alpha = score;
+        } else {
+          if (score <= alpha) return score;
+          if (score < beta) beta = score;
+        }
+      }
+    }
+
+    // Order: the table's move, then the moves that make the most cells where a chip would win,
+    // then the centre first.
+    const base = moves * 8;
+    const moveStack = this.moveStack;
+    const scoreStack = this.scoreStack;
+    const winLoStack = this.winLoStack;
+    const winHiStack = this.winHiStack;
+    let count = 0;
+    for (let k = 0; k < 7; k++) {
+      const c = centreOrder[k]!;
+      const bl = c < 4 ? nl & columnBits(c) : 0;
+      const bh = c < 4 ? 0 : nh & columnBits(c);
+      if ((bl | bh) === 0) continue;
+      const tl = winningCellsLo(cl | bl, ch | bh);
+      const th = winningHi;
+      const value =
+        c === tableMove ? 1000 : bitCount(tl & ~(ml | bl) & loBoard) + bitCount(th & ~(mh | bh) & hiBoard);
+      let i = count++;
+      while (i > 0 && scoreStack[base + i - 1]! < value) {
+        moveStack[base + i] = moveStack[base + i - 1]!;
+        scoreStack[base + i] = scoreStack[base + i - 1]!;
+        winLoStack[base + i] = winLoStack[base + i - 1]!;
+        winHiStack[base + i] = winHiStack[base + i - 1]!;
+        i--;
+      }
+      moveStack[base + i] = c;
+      scoreStack[base + i] = value;
+      winLoStack[base + i] = tl;
+      winHiStack[base + i] = th;
+    }
+
+    const alphaStart = alpha;
+    let best = -infinity;
+    let bestMove = moveStack[base]!;
+    const childCl = cl ^ ml;
+    const childCh = ch ^ mh;
+    for (let i = 0; i < count; i++) {
+      const c = moveStack[base + i]!;
+      const childMl = c < 4 ? ml | (nl & columnBits(c)) : ml;
+      const childMh = c < 4 ? mh : mh | (nh & columnBits(c));
+      const tl = winLoStack[base + i]!;
+      const th = winHiStack[base + i]!;
+      let v: number;
+      if (i === 0)
+        v = -this.search(
+          childCl,
+          childCh,
+          childMl,
+          childMh,
+          ol,
+          oh,
+          tl,
+          th,
+          moves + 1,
+          depth - 1,
+          -beta,
+          -alpha,
+        );
+      else {
+        v = -this.search(
+          childCl,
+          childCh,
+          childMl,
+          childMh,
+          ol,
+          oh,
+          tl,
+          th,
+          moves + 1,
+          depth - 1,
+          -alpha - 1,
+          -alpha,
+        );
+        if (v > alpha && v < beta && !this.aborted)
+          v = -this.search(
+            childCl,
+            childCh,
+            childMl,
+            childMh,
+            ol,
+            oh,
+            tl,
+            th,
+            moves + 1,
+            depth - 1,
+            -beta,
+            -alpha,
+          );
+      }
+      if (this.aborted) return 0;
+      if (v > best) {
+        best = v;
+        bestMove = c;
+        if (v > alpha) {
+          alpha = v;
+          if (alpha >= beta) break;
+        }
+      }
+    }
+
+    if (useTable) {
+      const bound = best <= alphaStart ? boundUpper : best >= beta ? boundLower : boundExact;
+      table[slot] = keyLo;
+      table[slot + 1] = keyHi;
+      table[slot + 2] = (best + 1024) | (bound << 11) | (depthNeeded << 13) | (bestMove << 19);
+    }
+    return best;
+  }
+}
