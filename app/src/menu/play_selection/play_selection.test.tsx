@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connected } from "../../connection/test_support/connection_harness";
+import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../../device/system_ui_style";
 import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
@@ -186,5 +187,27 @@ describe("the arrows", () => {
     await run(600);
     expect(pages.scrollLeft).toBe(end ?? midway);
     expect(pages.style.scrollSnapType).toBe("x mandatory");
+  });
+});
+
+describe("the CPU page", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    for (const dispose of disposers.splice(0)) dispose();
+  });
+
+  it.each([
+    [false, "Medium"],
+    [true, "Expert"],
+  ])("with the expert switch %s, Go! starts a game against the %s opponent", async (expert, label) => {
+    await mount({ signedIn: false });
+    await OrvoSharedPrefs.settingsExpertCpu.set(expert);
+    const cpuPage = screen.getByTestId("page-CPU");
+    fireEvent.click(within(cpuPage).getByRole("button", { name: "GO!", hidden: true }));
+    await run(1000);
+    expect(screen.getByText(`Difficulty: ${label}`)).toBeTruthy();
   });
 });

@@ -47,7 +47,6 @@ export function PlaySelection() {
   const switching = useRef<number | undefined>(undefined);
   // The page an arrow's move is heading for, so that a second tap during the move goes one further.
   const heading = useRef<number | undefined>(undefined);
-  const [difficulty] = useState(CpuDifficulty.HARD);
 
   /** Ends an arrow's move where it has got to; the pages snap from there. */
   const stopSwitch = useRef(() => {
@@ -158,6 +157,10 @@ export function PlaySelection() {
       grow: true,
       loading: false,
       onGo: () => {
+        // The expert opponent when the player has switched it on in the settings.
+        const difficulty = OrvoSharedPrefs.settingsExpertCpu.get()
+          ? CpuDifficulty.EXPERT
+          : CpuDifficulty.HARD;
         const cpu = Cpu.fromDifficulty(difficulty);
         void navigator.push(fadeRoute(() => <PlayingCPU cpu={cpu} />));
       },

@@ -15,7 +15,7 @@ import { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import { compute } from "../../models/cpu/compute";
 import { computeTask } from "../../models/cpu/compute_task";
-import { HardCpu } from "../../models/cpu/cpu";
+import { type Cpu, ExpertCpu, HardCpu } from "../../models/cpu/cpu";
 import { PlayingCPU } from "./playing_cpu";
 
 /** An opponent whose choices the test answers by hand. */
@@ -33,7 +33,7 @@ class ScriptedCpu extends HardCpu {
   }
 }
 
-function mount(cpu: HardCpu) {
+function mount(cpu: Cpu) {
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);
@@ -129,5 +129,29 @@ describe("PlayingCPU", () => {
     expect(cpu.asked[0]!.cell(4, 6)).toBeNull();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it.each([
+    [
+      "the strong opponent",
+      () => new HardCpu(),
+      "Medium",
+      "Right now, you can only play against the medium CPU.",
+    ],
+    [
+      "the expert opponent",
+      () => new ExpertCpu(),
+      "Expert",
+      "The expert CPU thinks up to a second per move and, once it has worked a game out to the end, plays the best move there is.",
+    ],
+  ])("names %s and explains it behind the information button", async (_, makeCpu, label, note) => {
+    mount(makeCpu());
+    expect(screen.getByText(`Difficulty: ${label}`)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "About the difficulty" }));
+    await flush();
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain("Cpu difficulty");
+    expect(dialog.textContent).toContain(note);
+    expect(dialog.textContent?.includes("You can switch it off in the settings.")).toBe(label === "Expert");
   });
 });

@@ -10,7 +10,7 @@ import { useRedraw } from "../../../toolkit/use_redraw";
 import { Logger } from "../../../util/logging/logger";
 import { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
-import { type Cpu, HardCpu, MediumCpu } from "../../models/cpu/cpu";
+import { type Cpu, ExpertCpu, HardCpu, MediumCpu } from "../../models/cpu/cpu";
 import { Board, BoardBox } from "../common/board";
 import { GameScreenFrame } from "../common/game_screen_frame";
 import { TurnIndicator } from "../common/turn_indicator";
@@ -18,11 +18,19 @@ import { WinnerOverlay } from "../common/winner_overlay";
 
 const playerNames = (player: Player): string => (player === Player.One ? "You" : "CPU");
 
-/** Each label names the level below its class's name. */
+/** Each label names the level below its class's name; the expert opponent is named for itself. */
 export function difficultyLabel(cpu: Cpu): string {
+  if (cpu instanceof ExpertCpu) return "Expert";
   if (cpu instanceof HardCpu) return "Medium";
   if (cpu instanceof MediumCpu) return "Easy";
   return String(cpu);
+}
+
+/** What the information button says about the opponent. */
+export function difficultyNote(cpu: Cpu): string {
+  if (cpu instanceof ExpertCpu)
+    return "The expert CPU thinks up to a second per move and, once it has worked a game out to the end, plays the best move there is.\nYou can switch it off in the settings.";
+  return "Right now, you can only play against the medium CPU.\nI'm working on adding harder CPU players soon!";
 }
 
 /** One person (One, who begins) against a computer opponent (Two). */
@@ -75,13 +83,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
 
   const openDifficultyNote = () =>
     void showDialog(navigator, () => (
-      <OrvoSimpleDialog
-        heading="Cpu difficulty"
-        body={
-          "Right now, you can only play against the medium CPU.\nI'm working on adding harder CPU players soon!"
-        }
-        showOkButton
-      />
+      <OrvoSimpleDialog heading="Cpu difficulty" body={difficultyNote(cpu)} showOkButton />
     ));
 
   return (
