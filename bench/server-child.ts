@@ -59,7 +59,7 @@ if (process.argv[2] === "relay") {
     host: "127.0.0.1",
     dataDir: process.env.DATA_DIR ?? "./bench-data",
     staticDir: "/nonexistent",
-    logger: pino({ level: "warn" }),
+    logger: pino({ level: "error" }),
     // Every benchmark client connects from 127.0.0.1: the caps per client address must not bite.
     socketsPerAddress: 1_000_000,
     sessionsPerAddress: 1_000_000,
@@ -71,6 +71,8 @@ if (process.argv[2] === "relay") {
         type: "stats",
         sessions: server.hub.stats.sessions,
         resent: server.hub.stats.resent,
+        socketWrites: server.hub.stats.socketWrites,
+        framesWritten: server.hub.stats.framesWritten,
         peakRss,
         rss: process.memoryUsage().rss,
         cpu: process.cpuUsage(),

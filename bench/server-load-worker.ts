@@ -1,10 +1,13 @@
 // A worker thread of the load benchmark: runs a slice of the clients, each keeping a local board and
 // playing random legal moves. Send times live in shared memory so that the receiver of a move, which
 // may run in another worker, can measure its relay latency.
+//
+// The clients do as little as they can per move, so that they are not what is measured: frames are
+// read from their bytes (a move is recognised without making a string of it), the frames written are
+// made of ready pieces and the id, and nothing is recorded but the latency.
 import { parentPort, workerData } from "node:worker_threads";
 import WebSocket from "ws";
-import { Board } from "../server/src/game/board";
-import { GameClient } from "../server/test/client";
+import { Board, COLUMNS } from "../server/src/game/board";
 
 export interface WorkerInput {
   kind: "server" | "relay";
@@ -13,13 +16,15 @@ export interface WorkerInput {
   /** Global index of the first client of this worker. */
   from: number;
   tokens: string[];
+  /** Local addresses to connect from, in turn (loopback has ephemeral ports per address). */
+  localAddresses: string[];
   /** Per client: when its last move was sent (ms since the epoch). */
   sentAt: SharedArrayBuffer;
-  /** [measuring, stopping, started clients] */
+  /** [measuring, stopping, started clients, failed clients] */
   control: SharedArrayBuffer;
 }
 
-const CONNECT_BATCH = 100;
+const CONNECT_BATCH = 50;
 const input = workerData as WorkerInput;
 const sentAt = new Float64Array(input.sentAt);
 const control = new Int32Array(input.control);
@@ -27,8 +32,32 @@ const measuring = () => Atomics.load(control, 0) === 1;
 const stopping = () => Atomics.load(control, 1) === 1;
 const clock = () => performance.timeOrigin + performance.now();
 
+/** Moves begin once every client of the round is in a game, so that connecting is not slowed by play. */
+let playing = false;
 let moves = 0;
-const latencies: number[] = [];
+let latencies = new Float64Array(1 << 16);
+let latencyCount = 0;
+function recordLatency(ms: number): void {
+  if (latencyCount === latencies.length) {
+    const larger = new Float64Array(latencies.length * 2);
+    larger.set(latencies);
+    latencies = larger;
+  }
+  latencies[latencyCount++] = ms;
+}
+
+const CHAR_0 = 0x30;
+const CHAR_COLON = 0x3a;
+/** "::PC:{c}" for every column: a move frame is "MSG::" + id + one of these. */
+const PC_SUFFIX = Array.from({ length: COLUMNS }, (_, c) => `::PC:${c}`);
+const PC_TEXT = Array.from({ length: COLUMNS }, (_, c) => `PC:${c}`);
+const PC_BYTES = Buffer.from("PC:");
+
+/** The column of a "PC:{c}" payload that starts at `offset` of `data`, or -1. */
+function pcColumn(data: Buffer, offset: number): number {
+  if (data.length !== offset + 4 || data.compare(PC_BYTES, 0, 3, offset, offset + 3) !== 0) return -1;
+  return data[offset + 3]! - CHAR_0;
+}
 
 abstract class Player {
   board = new Board();
@@ -55,27 +84,37 @@ abstract class Player {
     if (myTurn) this.scheduleMove();
   }
 
+  /** Set while the moves wait for every client to be in a game. */
+  private moveHeld = false;
+
   scheduleMove(): void {
     if (stopping()) return;
-    if (input.pace <= 0) setImmediate(() => this.move());
-    else this.timer = setTimeout(() => this.move(), input.pace * (0.5 + Math.random()));
+    if (!playing) {
+      this.moveHeld = true;
+      return;
+    }
+    if (input.pace <= 0) setImmediate(this.move);
+    else this.timer = setTimeout(this.move, input.pace * (0.5 + Math.random()));
   }
 
-  private move(): void {
+  private readonly move = (): void => {
     this.timer = null;
     if (stopping()) return;
-    const free = [0, 1, 2, 3, 4, 5, 6].filter((c) => this.board.hasRoom(c));
-    const column = free[Math.floor(Math.random() * free.length)]!;
+    let free = 0;
+    for (let c = 0; c < COLUMNS; c++) if (this.board.hasRoom(c)) free++;
+    let pick = Math.floor(Math.random() * free);
+    let column = 0;
+    for (; column < COLUMNS; column++) if (this.board.hasRoom(column) && pick-- === 0) break;
     const result = this.board.drop(column, this.myNumber);
     sentAt[this.index] = clock();
     this.sendMove(column);
     if (result !== "placed") this.gameEnded(true);
-  }
+  };
 
   receivedMove(column: number): void {
     if (measuring() && this.partner >= 0) {
       moves++;
-      latencies.push(clock() - sentAt[this.partner]!);
+      recordLatency(clock() - sentAt[this.partner]!);
     }
     if (!this.board.hasRoom(column)) return;
     const result = this.board.drop(column, this.myNumber === 1 ? 2 : 1);
@@ -83,41 +122,118 @@ abstract class Player {
     else this.gameEnded(false);
   }
 
+  /** Every client is in: a move held back is made now. */
+  go(): void {
+    if (!this.moveHeld) return;
+    this.moveHeld = false;
+    this.scheduleMove();
+  }
+
   stop(): void {
     if (this.timer !== null) clearTimeout(this.timer);
   }
+
+  protected open(url: string): WebSocket {
+    return new WebSocket(url, {
+      perMessageDeflate: false,
+      localAddress: input.localAddresses[this.index % input.localAddresses.length],
+    });
+  }
 }
 
-/** Speaks the game protocol through the test client: sign in, worldwide search, rematch after rematch. */
+/**
+ * Speaks the game protocol as the app does: HELLO, numbered messages acknowledged in order (a repeat
+ * acknowledged again), sign-in, worldwide search, rematch after rematch.
+ */
 class ServerPlayer extends Player {
-  client!: GameClient;
+  ws!: WebSocket;
+  private lastReceivedId = 0;
+  private lastSentId = 0;
+  private readonly held = new Map<number, Buffer>();
+  private helloAnswered: (() => void) | null = null;
 
-  async connect(token: string): Promise<void> {
-    this.client = await GameClient.connect(input.url, {
-      record: false,
-      waitMs: 60_000,
-      onMessage: (payload) => this.onMessage(payload),
-    });
-    this.client.send(`LOGIN:${token}`);
+  constructor(
+    index: number,
+    private readonly token: string,
+  ) {
+    super(index);
   }
 
-  private onMessage(payload: string): void {
-    if (payload.startsWith("PC:")) this.receivedMove(Number(payload.slice(3)));
-    else if (payload.startsWith("GAME_START:")) {
+  connect(): Promise<void> {
+    this.ws = this.open(`${input.url.replace(/^http/, "ws")}/game/`);
+    this.ws.on("message", (data: Buffer) => this.onFrame(data));
+    return new Promise((resolve, reject) => {
+      this.helloAnswered = resolve;
+      this.ws.once("open", () => this.ws.send("HELLO::4::NEW"));
+      this.ws.once("error", reject);
+    });
+  }
+
+  private onFrame(data: Buffer): void {
+    // MSG::{id}::{payload}
+    if (data[0] === 0x4d && data[1] === 0x53) {
+      let id = 0;
+      let at = 5;
+      for (; at < data.length && data[at] !== CHAR_COLON; at++) id = id * 10 + data[at]! - CHAR_0;
+      const payloadAt = at + 2;
+      if (id <= this.lastReceivedId) {
+        this.ws.send(`ACK::${id}`);
+        return;
+      }
+      if (id > this.lastReceivedId + 1) {
+        this.held.set(id, data.subarray(payloadAt));
+        return;
+      }
+      this.lastReceivedId = id;
+      this.ws.send(`ACK::${id}`);
+      this.deliver(data, payloadAt);
+      for (
+        let next = this.held.get(id + 1);
+        next !== undefined;
+        next = this.held.get(this.lastReceivedId + 1)
+      ) {
+        this.held.delete(++this.lastReceivedId);
+        this.ws.send(`ACK::${this.lastReceivedId}`);
+        this.deliver(next, 0);
+      }
+    } else if (data[0] === 0x48) {
+      // HELLO::NEW::{sid}
+      this.ws.send(`MSG::${++this.lastSentId}::LOGIN:${this.token}`);
+      this.helloAnswered?.();
+      this.helloAnswered = null;
+    }
+  }
+
+  private deliver(data: Buffer, offset: number): void {
+    const column = pcColumn(data, offset);
+    if (column >= 0) {
+      this.receivedMove(column);
+      return;
+    }
+    const payload = data.toString("latin1", offset);
+    if (payload.startsWith("GAME_START:")) {
       const [, who, opponent] = payload.split(":");
       // Benchmark accounts are named bench{index}.
       this.partner = Number((opponent ?? "").slice(5));
       this.markStarted();
       this.startGame(who === "YOU");
     } else if (payload.startsWith("GAME_OVER:")) {
-      if (!stopping()) this.client.send("PLAY_AGAIN");
+      if (!stopping()) this.sendPayload("PLAY_AGAIN");
+    } else if (payload === "READY_FOR_GAME_PING") {
+      this.sendPayload("READY_FOR_GAME_PONG");
     } else if (payload === "LOGIN_RESPONSE:true") {
-      this.client.send("REQ_WW");
+      this.sendPayload("REQ_WW");
+    } else if (payload === "LOGIN_RESPONSE:false") {
+      Atomics.add(control, 3, 1);
     }
   }
 
+  private sendPayload(payload: string): void {
+    this.ws.send(`MSG::${++this.lastSentId}::${payload}`);
+  }
+
   sendMove(column: number): void {
-    this.client.send(`PC:${column}`);
+    this.ws.send(`MSG::${++this.lastSentId}${PC_SUFFIX[column]}`);
   }
 
   gameEnded(): void {
@@ -125,7 +241,7 @@ class ServerPlayer extends Player {
   }
 
   close(): void {
-    this.client.ws.terminate();
+    this.ws.terminate();
   }
 }
 
@@ -135,17 +251,22 @@ class RelayPlayer extends Player {
   private begins = false;
 
   connect(): Promise<void> {
-    this.ws = new WebSocket(input.url.replace(/^http/, "ws"), { perMessageDeflate: false });
-    this.ws.on("message", (data) => this.onMessage(data.toString()));
+    this.ws = this.open(input.url.replace(/^http/, "ws"));
+    this.ws.on("message", (data: Buffer) => this.onFrame(data));
     return new Promise((resolve, reject) => {
       this.ws.once("open", () => resolve());
       this.ws.once("error", reject);
     });
   }
 
-  private onMessage(text: string): void {
-    if (text.startsWith("PC:")) this.receivedMove(Number(text.slice(3)));
-    else if (text.startsWith("START:")) {
+  private onFrame(data: Buffer): void {
+    const column = pcColumn(data, 0);
+    if (column >= 0) {
+      this.receivedMove(column);
+      return;
+    }
+    const text = data.toString("latin1");
+    if (text.startsWith("START:")) {
       this.begins = text === "START:YOU";
       this.ws.send(`ID:${this.index}`);
     } else if (text.startsWith("ID:")) {
@@ -156,7 +277,7 @@ class RelayPlayer extends Player {
   }
 
   sendMove(column: number): void {
-    this.ws.send(`PC:${column}`);
+    this.ws.send(PC_TEXT[column]!);
   }
 
   gameEnded(iMoved: boolean): void {
@@ -171,17 +292,20 @@ class RelayPlayer extends Player {
 
 const players =
   input.kind === "server"
-    ? input.tokens.map((_, i) => new ServerPlayer(input.from + i))
+    ? input.tokens.map((token, i) => new ServerPlayer(input.from + i, token))
     : input.tokens.map((_, i) => new RelayPlayer(input.from + i));
 
 for (let i = 0; i < players.length; i += CONNECT_BATCH) {
-  await Promise.all(players.slice(i, i + CONNECT_BATCH).map((p, j) => p.connect(input.tokens[i + j]!)));
+  await Promise.all(players.slice(i, i + CONNECT_BATCH).map((p) => p.connect()));
 }
 
 parentPort!.on("message", (request: string) => {
-  if (request === "report") {
+  if (request === "go") {
+    playing = true;
+    for (const p of players) p.go();
+  } else if (request === "report") {
     for (const p of players) p.stop();
-    parentPort!.postMessage({ moves, latencies: Float64Array.from(latencies) });
+    parentPort!.postMessage({ moves, latencies: latencies.slice(0, latencyCount) });
   } else if (request === "close") {
     for (const p of players) p.close();
     parentPort!.postMessage({ closed: true });

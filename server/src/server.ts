@@ -187,7 +187,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.sendFile("index.html");
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    // Pings are answered by the game layer, after the frames it holds for the socket.
+    autoPong: false,
+  });
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? "").split("?")[0];
     if (path !== "/game/" && path !== "/game") {
@@ -200,6 +206,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         send: (text) => {
           if (ws.readyState === ws.OPEN) ws.send(text);
         },
+        sendAll: (texts) => {
+          if (ws.readyState !== ws.OPEN) return;
+          // Corked, the frames leave in one write to the network.
+          const raw = (ws as unknown as { _socket: Duplex })._socket;
+          raw.cork();
+          for (const text of texts) ws.send(text);
+          raw.uncork();
+        },
         close: (code = 1000, reason) => ws.close(code, reason),
         terminate: () => ws.terminate(),
         ping: () => ws.ping(),
@@ -211,7 +225,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         if (isBinary) client.onBinary();
         else client.onText(data.toString());
       });
-      ws.on("ping", () => client.onAlive());
+      ws.on("ping", (data) =>
+        client.onPing(() => {
+          if (ws.readyState === ws.OPEN) ws.pong(data);
+        }),
+      );
       ws.on("pong", () => client.onAlive());
       ws.on("close", () => client.onClose());
       ws.on("error", (error) => {

@@ -21,6 +21,8 @@ export interface ClientSocket {
   /** Bytes written but not yet sent. */
   readonly bufferedAmount: number;
   send(text: string): void;
+  /** Sends the frames in order, as one write to the network where the transport can. */
+  sendAll(texts: readonly string[]): void;
   /** Closes with a closing handshake (default code 1000). */
   close(code?: number, reason?: string): void;
   /** Ends the connection without a closing handshake. */
@@ -34,7 +36,41 @@ export interface ConnectionEvents {
   onText(text: string): void;
   onBinary(): void;
   onAlive(): void;
+  /** A keep-alive ping: `answer` is called once the frames written before it are on their way. */
+  onPing(answer: () => void): void;
   onClose(): void;
+}
+
+/**
+ * Frames written during one turn of the event loop wait until the turn ends and then go out together,
+ * one socket write per connection instead of one per frame.
+ */
+export class TurnWriter {
+  private due: Connection[] = [];
+  private scheduled = false;
+  /** Socket writes made, and the frames they carried. */
+  writes = 0;
+  frames = 0;
+
+  constructor(
+    /** Runs a callback once the current turn's I/O is handled. */
+    private readonly afterTurn: (callback: () => void) => void = setImmediate,
+  ) {}
+
+  /** The connection has frames waiting. */
+  add(connection: Connection): void {
+    this.due.push(connection);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.afterTurn(this.flushAll);
+  }
+
+  private readonly flushAll = (): void => {
+    this.scheduled = false;
+    const due = this.due;
+    this.due = [];
+    for (const connection of due) if (connection.flushDue()) this.add(connection);
+  };
 }
 
 export class Connection {
@@ -44,10 +80,13 @@ export class Connection {
   open = true;
   /** Bad packets lately; the one beyond the allowance kills the client. */
   readonly bad: SlidingWindow;
+  /** Frames written in this turn, not yet handed to the socket. */
+  private readonly outgoing: string[] = [];
 
   constructor(
     readonly socket: ClientSocket,
     timers: Timers,
+    private readonly writer: TurnWriter,
   ) {
     this.bad = new SlidingWindow(timers, LIMITS.badPackets - 1, LIMITS.badPacketWindowMs);
   }
@@ -56,8 +95,45 @@ export class Connection {
     return this.socket.address;
   }
 
-  write(text: string): void {
-    if (this.open) this.socket.send(text);
+  /** Every frame waiting may wait a turn longer. */
+  private lazyOnly = true;
+  /** The waiting frames were held back a turn already. */
+  private heldBack = false;
+
+  /**
+   * Queues a frame; the frames of a turn go out together when it ends. A `lazy` frame (an
+   * acknowledgement) may wait one turn more for company: under load the next message to this client
+   * is often due by then.
+   */
+  write(text: string, lazy = false): void {
+    if (!this.open) return;
+    if (!lazy) this.lazyOnly = false;
+    if (this.outgoing.push(text) === 1) this.writer.add(this);
+  }
+
+  /** The turn ended: writes the waiting frames, or answers true when they wait one turn more. */
+  flushDue(): boolean {
+    if (this.lazyOnly && !this.heldBack && this.outgoing.length > 0 && this.open) {
+      this.heldBack = true;
+      return true;
+    }
+    this.flush();
+    return false;
+  }
+
+  /** Hands the waiting frames to the socket (nothing once the connection is gone). */
+  flush(): void {
+    const outgoing = this.outgoing;
+    this.lazyOnly = true;
+    this.heldBack = false;
+    if (outgoing.length === 0) return;
+    if (this.open) {
+      if (outgoing.length === 1) this.socket.send(outgoing[0]!);
+      else this.socket.sendAll(outgoing);
+      this.writer.writes++;
+      this.writer.frames += outgoing.length;
+    }
+    outgoing.length = 0;
   }
 }
 
@@ -71,13 +147,22 @@ export interface ConnectionHost {
   killed(connection: Connection, session: Session | null): void;
 }
 
-const IGNORED: ConnectionEvents = { onText() {}, onBinary() {}, onAlive() {}, onClose() {} };
+const IGNORED: ConnectionEvents = {
+  onText() {},
+  onBinary() {},
+  onAlive() {},
+  onPing(answer) {
+    answer();
+  },
+  onClose() {},
+};
 
 export class Connections {
   private readonly all = new Set<Connection>();
   private readonly owners = new WeakMap<Session, Connection>();
   /** Open connections by client address. */
   private readonly perAddress = new Map<string, number>();
+  private readonly writer = new TurnWriter();
   private closed = false;
 
   constructor(
@@ -92,6 +177,11 @@ export class Connections {
     return this.all.size;
   }
 
+  /** Socket writes made so far, and the frames they carried. */
+  get written(): { writes: number; frames: number } {
+    return { writes: this.writer.writes, frames: this.writer.frames };
+  }
+
   /** Takes a new client connection; answers the callbacks its transport calls. */
   accept(socket: ClientSocket): ConnectionEvents {
     const count = this.perAddress.get(socket.address) ?? 0;
@@ -101,7 +191,7 @@ export class Connections {
       return IGNORED;
     }
     this.perAddress.set(socket.address, count + 1);
-    const connection = new Connection(socket, this.timers);
+    const connection = new Connection(socket, this.timers, this.writer);
     this.all.add(connection);
     return {
       onText: (text) => {
@@ -114,6 +204,12 @@ export class Connections {
       },
       onAlive: () => {
         connection.heard = true;
+      },
+      onPing: (answer) => {
+        connection.heard = true;
+        // The pong must not overtake what was written before the ping arrived.
+        connection.flush();
+        answer();
       },
       onClose: () => this.closedByPeer(connection),
     };
@@ -157,14 +253,14 @@ export class Connections {
     connection.session = session;
     this.owners.set(session, connection);
     session.socket = {
-      send: (text) => {
+      send: (text, lazy) => {
         if (!connection.open) return;
         if (connection.socket.bufferedAmount > LIMITS.maxBufferedBytes) {
           this.log.warn({ event: "slow_client", session: session.id }, "socket dropped: client too slow");
           this.drop(connection, true);
           return;
         }
-        connection.socket.send(text);
+        connection.write(text, lazy);
       },
       close: () => this.drop(connection, false),
     };
@@ -180,6 +276,8 @@ export class Connections {
 
   /** Closes the connection with a close code and reason the client can show or log. */
   shut(connection: Connection, code: number, reason: string): void {
+    // What was written before the close goes out before it.
+    connection.flush();
     if (!this.forget(connection)) return;
     try {
       connection.socket.close(code, reason);
@@ -190,6 +288,7 @@ export class Connections {
 
   /** Closes the connection (`terminate`: without a closing handshake). */
   drop(connection: Connection, terminate: boolean): void {
+    if (!terminate) connection.flush();
     if (!this.forget(connection)) return;
     try {
       if (terminate) connection.socket.terminate();

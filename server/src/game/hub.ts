@@ -116,12 +116,22 @@ export class GameHub {
     return this.sessions.isPlaying(accountId);
   }
 
-  get stats(): { sessions: number; connections: number; lobbies: number; resent: number } {
+  get stats(): {
+    sessions: number;
+    connections: number;
+    lobbies: number;
+    resent: number;
+    socketWrites: number;
+    framesWritten: number;
+  } {
+    const written = this.connections.written;
     return {
       sessions: this.sessions.size,
       connections: this.connections.size,
       lobbies: this.lobbies.size,
       resent: this.resender.resent,
+      socketWrites: written.writes,
+      framesWritten: written.frames,
     };
   }
 

@@ -19,7 +19,8 @@ import type { TimerHandle, Timers } from "./timers";
 
 /** The transport of one client connection, as the game layer needs it. */
 export interface Socket {
-  send(text: string): void;
+  /** `lazy`: the frame may wait a turn of the event loop to go out with others (acknowledgements). */
+  send(text: string, lazy?: boolean): void;
   close(): void;
 }
 
@@ -216,7 +217,7 @@ export class Session {
 
   private handOn(id: number, message: PlayerMessage): void {
     this.lastReceivedId = id;
-    this.socket?.send(packets.ack(id));
+    this.socket?.send(packets.ack(id), true);
     if (this.busy) {
       this.pending.push(message);
       return;
