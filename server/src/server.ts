@@ -12,6 +12,7 @@ import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
 import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
+import { registerCompression } from "./http/compression";
 import { openStore } from "./store/open";
 import type { Store } from "./store/store";
 
@@ -135,6 +136,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.header("X-Frame-Options", "DENY");
     return payload;
   });
+  registerCompression(app);
   app.addHook("onResponse", async (request, reply) => {
     // The route pattern, not the address: a search text or an id is nobody's business in the log.
     request.log.debug(

@@ -162,7 +162,6 @@ export class Connections {
   private readonly owners = new WeakMap<Session, Connection>();
   /** Open connections by client address. */
   private readonly perAddress = new Map<string, number>();
-  private readonly writer = new TurnWriter();
   private closed = false;
 
   constructor(
@@ -171,6 +170,7 @@ export class Connections {
     private readonly host: ConnectionHost,
     /** Open sockets allowed per client address. */
     private readonly socketsPerAddress: number,
+    private readonly writer = new TurnWriter(),
   ) {}
 
   get size(): number {
