@@ -1,0 +1,197 @@
+// The expert computer opponent: its strength against the strong opponent and against itself, the
+// speed of its search, and why its board is two 32-bit words.
+import { availableParallelism, cpus, loadavg } from "node:os";
+import { FieldPlaying } from "../app/src/play/models/common/field";
+import { Player } from "../app/src/play/models/common/player";
+import { computeTask, toComputeInput } from "../app/src/play/models/cpu/compute_task";
+import { ExpertSearch, hasFour, type SearchResult } from "../app/src/play/models/cpu/expert_search";
+import { SeededRandom } from "../app/src/util/seeded_random";
+
+const hardGames = 200;
+const selfGames = 20;
+/** A shorter budget than the game's 1 s, so that the matches take minutes, not an hour. */
+const matchBudgetMs = 50;
+const selfBudgetMs = 100;
+const fullBudgetMs = 1000;
+
+interface MoveStats {
+  times: number[];
+  nodes: number;
+  searchMs: number;
+  proven: number;
+}
+
+const newStats = (): MoveStats => ({ times: [], nodes: 0, searchMs: 0, proven: 0 });
+
+function record(stats: MoveStats, result: SearchResult): void {
+  stats.times.push(result.elapsedMs);
+  stats.nodes += result.nodes;
+  stats.searchMs += result.elapsedMs;
+  if (result.proven) stats.proven++;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+function summary(label: string, stats: MoveStats): void {
+  const nps = stats.nodes / stats.searchMs / 1000;
+  console.log(
+    `  ${label}: ${stats.times.length} moves, ${nps.toFixed(2)} million nodes/s, time per move median ` +
+      `${percentile(stats.times, 50).toFixed(1)} ms, p99 ${percentile(stats.times, 99).toFixed(1)} ms, ` +
+      `proven score on ${((100 * stats.proven) / stats.times.length).toFixed(1)} % of the moves`,
+  );
+}
+
+type Mover = (field: FieldPlaying) => number;
+
+/** Plays a game from the opening moves given; the result for `One`, and the number of chips. */
+function play(
+  one: Mover,
+  two: Mover,
+  opening: number[] = [],
+): { result: "One" | "Two" | "draw"; plies: number } {
+  const field = new FieldPlaying();
+  for (const column of opening) field.dropChipNamed(column, false);
+  let plies = opening.length;
+  while (true) {
+    const outcome = field.checkWin();
+    if (outcome !== null) {
+      const winner = "winner" in outcome ? (outcome.winner as Player) : null;
+      return { result: winner === null ? "draw" : winner === Player.One ? "One" : "Two", plies };
+    }
+    const mover = field.turn === Player.One ? one : two;
+    const column = mover(field);
+    const before = field.turn;
+    field.dropChipNamed(column, false);
+    if (field.turn === before) throw new Error(`An illegal move ${column} on\n${field}`);
+    plies++;
+  }
+}
+
+const search = new ExpertSearch();
+const expert =
+  (budgetMs: number, stats: MoveStats): Mover =>
+  (field) => {
+    const result = search.choose(field, { budgetMs });
+    record(stats, result);
+    return result.column;
+  };
+/** The strong opponent as the game runs it: three levels, its generator copied for every choice. */
+const hard =
+  (seed: number): Mover =>
+  (field) => {
+    const random = new SeededRandom(seed);
+    return computeTask.run(toComputeInput(field, 0, 3, [0, 0, 0, 0, 0, 0, 0], random));
+  };
+
+console.log(
+  `Expert computer opponent (nproc ${availableParallelism()}, ${cpus()[0]?.model ?? "unknown CPU"}, ` +
+    `load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")} at the start; the machine is shared, so the timings spread with the load)`,
+);
+
+// Against the strong opponent.
+{
+  const stats = newStats();
+  const tally = { wins: 0, draws: 0, losses: 0 };
+  const started = performance.now();
+  for (let game = 0; game < hardGames; game++) {
+    const expertBegins = game % 2 === 0;
+    const seed = 1000 + game;
+    const { result } = expertBegins
+      ? play(expert(matchBudgetMs, stats), hard(seed))
+      : play(hard(seed), expert(matchBudgetMs, stats));
+    const expertSide = expertBegins ? "One" : "Two";
+    if (result === "draw") tally.draws++;
+    else if (result === expertSide) tally.wins++;
+    else tally.losses++;
+  }
+  console.log(
+    `  ${hardGames} games against HardCpu at ${matchBudgetMs} ms per move (alternating who begins, HardCpu ` +
+      `seeds 1000-${1000 + hardGames - 1}): ${tally.wins} wins, ${tally.draws} draws, ${tally.losses} losses ` +
+      `(${((performance.now() - started) / 1000).toFixed(0)} s)`,
+  );
+  summary(`its moves in those games`, stats);
+}
+
+// Against itself, from 20 different first two moves, most central first.
+{
+  const stats = newStats();
+  const openings = Array.from({ length: 49 }, (_, i) => [Math.floor(i / 7), i % 7])
+    .sort(
+      ([a1, b1], [a2, b2]) => Math.abs(a1! - 3) + Math.abs(b1! - 3) - (Math.abs(a2! - 3) + Math.abs(b2! - 3)),
+    )
+    .slice(0, selfGames);
+  const results: string[] = [];
+  for (const opening of openings) {
+    const mover = expert(selfBudgetMs, stats);
+    const { result, plies } = play(mover, mover, opening as number[]);
+    results.push(`${opening.join(",")}: ${result === "draw" ? "draw" : `${result} wins`} (${plies} chips)`);
+  }
+  console.log(
+    `  ${selfGames} games against itself at ${selfBudgetMs} ms per move, after the first two chips given:`,
+  );
+  for (let i = 0; i < results.length; i += 4) console.log(`    ${results.slice(i, i + 4).join("; ")}`);
+  summary(`its moves in those games`, stats);
+}
+
+// At the game's own budget, on the positions of one game against itself.
+{
+  const stats = newStats();
+  const field = new FieldPlaying();
+  for (let ply = 0; ply < 12 && field.checkWin() === null; ply++) {
+    const result = search.choose(field, { budgetMs: fullBudgetMs });
+    record(stats, result);
+    field.dropChipNamed(result.column, false);
+  }
+  summary(`at the game's ${fullBudgetMs} ms per move, the first 12 moves of a game against itself`, stats);
+}
+
+// The board layout: the win test on two 32-bit words against one 64-bit BigInt.
+{
+  const random = new SeededRandom(9);
+  const count = 4096;
+  const lo = new Int32Array(count);
+  const hi = new Int32Array(count);
+  const big: bigint[] = [];
+  for (let i = 0; i < count; i++) {
+    // Random stones of one side: about a quarter of the cells, in the 7 × 8 bit layout.
+    let l = 0;
+    let h = 0;
+    for (let c = 0; c < 7; c++)
+      for (let r = 0; r < 7; r++)
+        if (random.nextInt(4) === 0) {
+          if (c < 4) l |= 1 << (8 * c + r);
+          else h |= 1 << (8 * (c - 4) + r);
+        }
+    lo[i] = l;
+    hi[i] = h;
+    big.push((BigInt(h >>> 0) << 32n) | BigInt(l >>> 0));
+  }
+  const bigHasFour = (p: bigint): boolean => {
+    for (const s of [1n, 7n, 8n, 9n]) {
+      const m = p & (p >> s);
+      if ((m & (m >> (2n * s))) !== 0n) return true;
+    }
+    return false;
+  };
+  const rounds = 400;
+  let pairFours = 0;
+  let bigFours = 0;
+  let start = performance.now();
+  for (let r = 0; r < rounds; r++) for (let i = 0; i < count; i++) if (hasFour(lo[i]!, hi[i]!)) pairFours++;
+  const pairMs = performance.now() - start;
+  start = performance.now();
+  for (let r = 0; r < rounds; r++) for (let i = 0; i < count; i++) if (bigHasFour(big[i]!)) bigFours++;
+  const bigMs = performance.now() - start;
+  if (pairFours !== bigFours) throw new Error("The two layouts disagree");
+  const tests = rounds * count;
+  console.log(
+    `  win test by shifts: two 32-bit words ${((tests / pairMs) * 1e-3).toFixed(1)} million/s, one BigInt ` +
+      `${((tests / bigMs) * 1e-3).toFixed(1)} million/s (${(bigMs / pairMs).toFixed(0)}x slower); one Number ` +
+      `holds 53 exact bits and the board takes 56`,
+  );
+}
