@@ -1,6 +1,7 @@
 // Runs every benchmark in this folder and prints its figures.
 const benchmarks = [
   "./cpu.bench.ts",
+  "./expert_cpu.bench.ts",
   "./connection.bench.ts",
   "./app_startup.bench.ts",
   "./lighthouse.bench.ts",
