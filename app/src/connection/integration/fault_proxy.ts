@@ -22,8 +22,15 @@ interface Pair {
   silent: boolean;
 }
 
+/** Which way a frame goes through the proxy. */
+export type Direction = "toServer" | "toClient";
+
 export class FaultProxy {
   faults: FrameFaults = noFaults;
+  /** Frame faults still to inject; once used up, frames pass untouched. Unlimited by default. */
+  faultBudget = Number.POSITIVE_INFINITY;
+  /** Sees every frame as it reaches the proxy, before any fault. */
+  tap: ((direction: Direction, text: string) => void) | undefined;
   /** While set, new connections are refused at the handshake. */
   refusing = false;
   readonly counts = { dropped: 0, duplicated: 0, delayed: 0, connections: 0 };
@@ -114,13 +121,18 @@ export class FaultProxy {
     };
     client.on("message", (data) => {
       const text = data.toString();
+      this.tap?.("toServer", text);
       if (server.readyState === WebSocket.OPEN) this.relay(text, server, pair);
       else early.push(text);
     });
     server.on("open", () => {
       for (const text of early.splice(0)) this.relay(text, server, pair);
     });
-    server.on("message", (data) => this.relay(data.toString(), client, pair));
+    server.on("message", (data) => {
+      const text = data.toString();
+      this.tap?.("toClient", text);
+      this.relay(text, client, pair);
+    });
     for (const socket of [client, server]) {
       socket.on("close", end);
       socket.on("error", end);
@@ -132,16 +144,19 @@ export class FaultProxy {
       if (to.readyState === WebSocket.OPEN && !pair.silent) to.send(text);
     };
     const through = (): void => {
-      if (Date.now() < this.stalledUntil) this.stallQueue.push(write);
+      // Held only while the release is still to come: a timer may fire a moment before the
+      // clock reaches its end, and a frame held after the release would be held for good.
+      if (this.stallTimer !== undefined && Date.now() < this.stalledUntil) this.stallQueue.push(write);
       else write();
     };
     // The session's own packets pass untouched: faults are for the reliable layer to mend.
-    if (!text.startsWith("MSG::") && !text.startsWith("ACK::")) {
+    if ((!text.startsWith("MSG::") && !text.startsWith("ACK::")) || this.faultBudget <= 0) {
       through();
       return;
     }
     const { drop, duplicate, delay, maxDelayMs } = this.faults;
     const roll = unit(this.random);
+    if (roll < drop + duplicate + delay) this.faultBudget--;
     if (roll < drop) {
       this.counts.dropped++;
       return;

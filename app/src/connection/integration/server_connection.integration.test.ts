@@ -13,8 +13,11 @@ import type { AppLifecycleState } from "../../providers/lifecycle";
 import { BroadcastStream } from "../../util/broadcast_stream";
 import { SeededRandom } from "../../util/seeded_random";
 import {
+  type PlayerMessage,
+  PlayerMsgBattleRequest,
   PlayerMsgChatMessage,
   PlayerMsgChatRead,
+  PlayerMsgLobbyJoin,
   PlayerMsgPlaceChip,
   PlayerMsgPlayAgain,
   PlayerMsgWorldwideRequest,
@@ -25,11 +28,13 @@ import {
   MsgError,
   MsgGameOver,
   MsgGameStart,
+  MsgHello,
   MsgPlaceChip,
   MsgReset,
+  ServerMessage,
 } from "../server_message";
 import { SessionStateConnected } from "../session_state";
-import { FaultProxy } from "./fault_proxy";
+import { type Direction, FaultProxy } from "./fault_proxy";
 import { scaledTimers } from "./scaled_timers";
 
 // Five protocol seconds pass in one second of wall time, on both sides: fast, with room left for a
@@ -174,6 +179,56 @@ async function pairedPlayers(proxyA: FaultProxy, proxyB: FaultProxy) {
   return { a, b };
 }
 
+/**
+ * Messages that an anonymous session outside any lobby gets one answer for each, an error that
+ * tells which kind it answers: a random run of them shows at the far end whether every one
+ * arrived once and in order.
+ */
+const answeredOneForOne: ReadonlyArray<{ make: () => PlayerMessage; answer: string }> = [
+  { make: () => new PlayerMsgPlaceChip(3), answer: "GameNotStarted" },
+  { make: () => new PlayerMsgPlayAgain(), answer: "NotInLobby" },
+  { make: () => new PlayerMsgLobbyJoin("QQQQQ"), answer: "LobbyNotFound" },
+  { make: () => new PlayerMsgBattleRequest("nobody"), answer: "UserNotPlaying" },
+];
+
+/** What the server wrote to one client, by its ids, as the proxy saw it before any fault. */
+class ServerWrites {
+  readonly byId = new Map<number, string>();
+  readonly conflicts: number[] = [];
+
+  see(direction: Direction, text: string): void {
+    if (direction !== "toClient" || !text.startsWith("MSG::")) return;
+    const [, id, payload] = text.split("::");
+    const known = this.byId.get(Number(id));
+    if (known !== undefined && known !== payload) this.conflicts.push(Number(id));
+    this.byId.set(Number(id), payload!);
+  }
+
+  /** The payloads in id order; ids must run from 1 without a hole. */
+  inOrder(): string[] {
+    return Array.from({ length: this.byId.size }, (_, i) => this.byId.get(i + 1) ?? `<hole at ${i + 1}>`);
+  }
+}
+
+/**
+ * How `received` falls short of `expected`: items missing, items extra (doubled), and, when the
+ * same items came, the places where they came in another order.
+ */
+function deliveryFaults(expected: readonly string[], received: readonly string[]) {
+  const counts = new Map<string, number>();
+  for (const item of expected) counts.set(item, (counts.get(item) ?? 0) + 1);
+  for (const item of received) counts.set(item, (counts.get(item) ?? 0) - 1);
+  let lost = 0;
+  let doubled = 0;
+  for (const balance of counts.values()) {
+    if (balance > 0) lost += balance;
+    else doubled -= balance;
+  }
+  const outOfOrder =
+    lost === 0 && doubled === 0 ? expected.filter((item, i) => received[i] !== item).length : 0;
+  return { lost, doubled, outOfOrder };
+}
+
 describe("ServerConnection against the game server", () => {
   it("delivers a few hundred moves each way exactly once and in order through faults and short outages", async () => {
     const proxyA = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 1);
@@ -230,6 +285,131 @@ describe("ServerConnection against the game server", () => {
       await proxyB.close();
     }
   }, 120_000);
+
+  it("10,000 messages in bursts far beyond the window, through 1,000 injected faults: each arrives once and in order, both ways", async () => {
+    const target = `${server.url.replace("http", "ws")}/game/`;
+    const perClient = 5_000;
+    const frameFaultsPerProxy = 480;
+    const outages = 40;
+    const random = new SeededRandom(31);
+    const proxies = [await FaultProxy.start(target, 5), await FaultProxy.start(target, 6)];
+    const clients = proxies.map((proxy) => {
+      const writes = new ServerWrites();
+      proxy.tap = (direction, text) => writes.see(direction, text);
+      const connection = connectionVia(proxy);
+      const handedOn: ServerMessage[] = [];
+      let resets = 0;
+      connection.serverMsgStream.listen((message) => {
+        if (message instanceof MsgReset) resets++;
+        else if (!(message instanceof MsgHello)) handedOn.push(message);
+      });
+      return { proxy, connection, writes, handedOn, resets: () => resets, expected: [] as string[] };
+    });
+    const answered = () =>
+      clients.reduce((sum, c) => sum + c.handedOn.filter((m) => m instanceof MsgError).length, 0);
+    const described = () =>
+      JSON.stringify(
+        clients.map(({ connection, writes }) => {
+          const { lastSentId, lastReceivedId, inFlight, waiting, held } = connection.reliableState;
+          const session = String(connection.sessionState);
+          return {
+            session,
+            lastSentId,
+            lastReceivedId,
+            written: writes.byId.size,
+            inFlight,
+            waiting: waiting.length,
+            held,
+          };
+        }),
+      );
+    let sending = true;
+    try {
+      await until(
+        () => clients.every((c) => c.connection.sessionState instanceof SessionStateConnected),
+        5000,
+        "hello",
+      );
+      // The first session's MsgReset is behind; from here on none may come.
+      await pause(20);
+      const resetsBefore = clients.map((c) => c.resets());
+      for (const c of clients) {
+        c.proxy.faults = { drop: 0.01, duplicate: 0.01, delay: 0.01, maxDelayMs: 30 };
+        c.proxy.faultBudget = frameFaultsPerProxy;
+      }
+      const total = perClient * clients.length;
+      // Bursts fired at once, each when the one before is answered: far beyond the window, and
+      // within what the server lets a client leave unacknowledged.
+      const burst = 500;
+      const sender = (async () => {
+        for (let sent = 0; sent < perClient && sending; sent += burst) {
+          await until(() => !sending || answered() >= sent * clients.length, 60_000, `${sent} answers`);
+          for (const c of clients) {
+            for (let i = 0; i < burst; i++) {
+              const kind = answeredOneForOne[random.nextInt(answeredOneForOne.length)]!;
+              c.expected.push(kind.answer);
+              void c.connection.send(kind.make());
+            }
+          }
+        }
+      })();
+      // Dropped connections and stalls, spread over the run, on either side at random.
+      for (let event = 1; event <= outages; event++) {
+        const due = Math.round((event * total) / (outages + 1));
+        await until(
+          () => answered() >= due,
+          30_000,
+          () => `${due} answers (${answered()}): ${described()}`,
+        );
+        const victim = clients[random.nextInt(clients.length)]!.proxy;
+        if (event % 2 === 0) victim.dropAll();
+        else victim.stall((500 + random.nextInt(1_500)) / factor);
+      }
+      await sender;
+      await until(
+        () => answered() >= total,
+        30_000,
+        () => `every answer (${answered()}): ${described()}`,
+      );
+      // Whatever the server wrote after the last answer (its state of the sessions) arrives too.
+      await until(
+        () =>
+          clients.every(
+            ({ connection, writes }) =>
+              connection.reliableState.lastReceivedId === writes.byId.size &&
+              connection.reliableState.unacknowledged.length === 0,
+          ),
+        20_000,
+        () => `the last server messages: ${described()}`,
+      );
+
+      const frameFaults = proxies.reduce(
+        (sum, p) => sum + p.counts.dropped + p.counts.duplicated + p.counts.delayed,
+        0,
+      );
+      expect(frameFaults + outages).toBe(1_000);
+      expect(proxies.reduce((sum, p) => sum + p.counts.connections, 0)).toBeGreaterThan(2 + outages / 4);
+      const none = { lost: 0, doubled: 0, outOfOrder: 0 };
+      for (const [i, c] of clients.entries()) {
+        // Client to server: the server answers what it handed on, in its order, one for one.
+        const answers = c.writes
+          .inOrder()
+          .filter((payload) => payload.startsWith("ERROR:"))
+          .map((payload) => payload.slice("ERROR:".length));
+        expect(deliveryFaults(c.expected, answers), `at the server, from client ${i}`).toEqual(none);
+        // Server to client: everything the server wrote, handed on once each in its order.
+        const written = c.writes.inOrder().map((payload) => JSON.stringify(ServerMessage.parse(payload)));
+        const handedOn = c.handedOn.map((message) => JSON.stringify(message));
+        expect(deliveryFaults(written, handedOn), `at client ${i}`).toEqual(none);
+        expect(c.writes.conflicts).toEqual([]);
+        expect(c.resets()).toBe(resetsBefore[i]);
+      }
+    } finally {
+      sending = false;
+      for (const c of clients) c.connection.dispose();
+      for (const proxy of proxies) await proxy.close();
+    }
+  }, 180_000);
 
   it("an outage longer than 30 s ends in MsgReset and a new session, never in a half-state", async () => {
     const proxy = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 3);
