@@ -69,7 +69,7 @@ export function OrvoApp({ services }: { services: OrvoServices }) {
   services.gameStateManager.userInfo ??= services.userInfo;
   return (
     <RouteObserverProvider observer={root.observer}>
-      <div data-testid="app-root" style={{ position: "fixed", inset: 0 }}>
+      <main data-testid="app-root" style={{ position: "fixed", inset: 0, margin: 0 }}>
         <MessengerHost>
           <ScreenShaker>
             <NavigatorView navigator={root.navigator} backButton={services.device.platform.backButton}>
@@ -77,7 +77,7 @@ export function OrvoApp({ services }: { services: OrvoServices }) {
             </NavigatorView>
           </ScreenShaker>
         </MessengerHost>
-      </div>
+      </main>
     </RouteObserverProvider>
   );
 }

@@ -70,16 +70,17 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
     return game.addListener(() => opener.check());
   }, [opener, game]);
 
-  const layer = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLElement>(null);
   useNeverAriaHidden(layer);
 
   const connected = connection.sessionState instanceof SessionStateConnected;
   const searching = game.currentGameState instanceof WaitingForWWOpponentState;
   return createPortal(
     // On the page itself, where the dialogs lie too, so that its place is counted among theirs.
-    <div
+    <section
       ref={layer}
       data-testid="root-overlays"
+      aria-label="Notices"
       style={{ position: "fixed", inset: 0, pointerEvents: "none", zIndex: rootOverlaysZ }}
     >
       <Layer name="searching">
@@ -134,7 +135,7 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
           )}
         </AnimatePresence>
       </Layer>
-    </div>,
+    </section>,
     document.body,
   );
 }

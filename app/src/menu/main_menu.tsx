@@ -159,7 +159,7 @@ export function MainMenu() {
           fontSize: 11,
           fontWeight: 500,
           letterSpacing: "0.06em",
-          color: "rgba(0, 0, 0, 0.3)",
+          color: "rgba(0, 0, 0, 0.6)",
           pointerEvents: "none",
         }}
       >

@@ -3,6 +3,7 @@ import { Box, Button, CircularProgress } from "@mui/material";
 import { useRef, useState } from "react";
 import { ServerConnection } from "../../connection/server_connection";
 import { SessionStateConnected } from "../../connection/session_state";
+import { darkenedBehind } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { useNavigator, useRoute } from "../../toolkit/navigator/navigator_view";
 import { useService } from "../../toolkit/services";
@@ -117,7 +118,12 @@ export function OfflineScreen({ check }: { check?: () => Promise<boolean> }) {
             variant="contained"
             disableElevation
             onClick={() => void retry()}
-            sx={{ background: theme.accentColor.primary, textTransform: "none", fontSize: 16, px: 3 }}
+            sx={{
+              background: darkenedBehind(theme.accentColor.primary),
+              textTransform: "none",
+              fontSize: 16,
+              px: 3,
+            }}
           >
             Retry
           </Button>

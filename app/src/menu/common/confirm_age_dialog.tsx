@@ -5,6 +5,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
+import { darkenedBehind } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { Logger } from "../../util/logging/logger";
 import { ageInYears, type LocalDate, socialFeaturesFor } from "./confirm_age";
@@ -24,7 +25,7 @@ export function ConfirmAgeDialog({ clock = () => new Date() }: { clock?: () => D
   const theme = useOrvoTheme();
   const [birthDate, setBirthDate] = useState<Dayjs | null>(null);
   const [today] = useState(() => dayjs(clock()));
-  const accent = theme.accentColor.primary;
+  const accent = darkenedBehind(theme.accentColor.primary);
 
   const answer = () => {
     if (birthDate === null) return;

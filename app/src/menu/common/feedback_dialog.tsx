@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { serverBaseUrl } from "../../config";
 import { HttpFailure } from "../../platform/http_client";
 import { platform } from "../../platform/platform";
+import { readableShade } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { AccountApi, UserInfo } from "../../providers/user_info";
 import { AnimatedSize } from "../../toolkit/animated_size";
@@ -82,7 +83,7 @@ export function FeedbackDialog() {
     setSent(true);
   };
 
-  const accent = theme.accentColor.primary;
+  const accent = readableShade(theme.accentColor);
   return (
     <AnimatedSize duration={feedbackResizeMs} curve={Curves.easeInOut} contentStyle={contentWidth}>
       <CrossFade switchKey={sent ? "sent" : "form"} duration={feedbackCrossFadeMs}>

@@ -1,5 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { type ReactNode, useId } from "react";
+import { readableShade } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { useDialogClose } from "../../toolkit/navigator/navigator_view";
 
@@ -27,7 +28,7 @@ export function OrvoSimpleDialog({
   const theme = useOrvoTheme();
   const close = useDialogClose();
   const titleId = useId();
-  const accent = theme.accentColor.primary;
+  const accent = readableShade(theme.accentColor);
   const content = (
     <>
       <DialogTitle id={titleId} sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>

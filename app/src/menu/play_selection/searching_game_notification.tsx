@@ -55,7 +55,7 @@ export function SearchingGameNotification({
               padding: "14px 16px",
             }}
           >
-            <CircularProgress size={20} thickness={5} sx={{ color: "#ffffff" }} />
+            <CircularProgress size={20} thickness={5} aria-label="Reconnecting" sx={{ color: "#ffffff" }} />
             <span>No Connection! Waiting to reconnect.</span>
           </div>
         )}
@@ -109,7 +109,12 @@ export function SearchingGameNotification({
 function Ring({ color, icon }: { color: string; icon: React.ReactNode }) {
   return (
     <span style={{ position: "relative", width: 40, height: 40, display: "inline-flex", flex: "none" }}>
-      <CircularProgress size={40} thickness={3.5} sx={{ color, position: "absolute", inset: 0 }} />
+      <CircularProgress
+        size={40}
+        thickness={3.5}
+        aria-label="Searching"
+        sx={{ color, position: "absolute", inset: 0 }}
+      />
       <span
         style={{
           position: "absolute",

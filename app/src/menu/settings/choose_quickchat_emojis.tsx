@@ -3,6 +3,7 @@ import { grey, red } from "@mui/material/colors";
 import { motion } from "motion/react";
 import { useState } from "react";
 import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
+import { readableShade } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import type { Navigator } from "../../toolkit/navigator/navigator";
 import { Logger } from "../../util/logging/logger";
@@ -146,7 +147,12 @@ export function ChooseQuickchatEmojis({ close }: { close: () => void }) {
           variant="outlined"
           disabled={!canSave}
           onClick={save}
-          sx={{ color: accent.primary, borderColor: accent.primary, textTransform: "none", fontSize: 15 }}
+          sx={{
+            color: readableShade(accent),
+            borderColor: readableShade(accent),
+            textTransform: "none",
+            fontSize: 15,
+          }}
         >
           Save
         </Button>

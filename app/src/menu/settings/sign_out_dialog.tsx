@@ -1,4 +1,5 @@
 import { Button, DialogActions, DialogTitle } from "@mui/material";
+import { readableShade } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { UserInfo } from "../../providers/user_info";
 import { useDialogClose } from "../../toolkit/navigator/navigator_view";
@@ -9,7 +10,7 @@ export function SignOutDialog() {
   const userInfo = useService(UserInfo);
   const theme = useOrvoTheme();
   const close = useDialogClose();
-  const accent = theme.accentColor.primary;
+  const accent = readableShade(theme.accentColor);
   return (
     <>
       <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>

@@ -122,9 +122,18 @@ export function NavigatorView({
   return (
     <NavigatorContext.Provider value={context}>
       <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-        {navigator.entries.map(({ route, phase }) => (
+        {navigator.entries.map(({ route, phase }, index) => (
           <RouteContext.Provider key={route.id} value={{ navigator, route, phase }}>
-            {route.isDialog ? route.build() : <RouteView route={route} phase={phase} navigator={navigator} />}
+            {route.isDialog ? (
+              route.build()
+            ) : (
+              <RouteView
+                route={route}
+                phase={phase}
+                navigator={navigator}
+                covered={coveredByScreen(navigator.entries, index)}
+              />
+            )}
           </RouteContext.Provider>
         ))}
       </div>
@@ -135,7 +144,26 @@ export function NavigatorView({
   );
 }
 
-function RouteView({ route, phase, navigator }: { route: Route; phase: RoutePhase; navigator: Navigator }) {
+/**
+ * Whether a screen above this one (not a dialog, which hides what is below it itself, and not one
+ * on its way out) covers it: a covered screen is out of reach of the keyboard and of assistive
+ * technology, as it is out of reach of a tap.
+ */
+function coveredByScreen(entries: Navigator["entries"], index: number): boolean {
+  return entries.slice(index + 1).some(({ route, phase }) => !route.isDialog && phase !== "exiting");
+}
+
+function RouteView({
+  route,
+  phase,
+  navigator,
+  covered = false,
+}: {
+  route: Route;
+  phase: RoutePhase;
+  navigator: Navigator;
+  covered?: boolean;
+}) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const transition = route.options.transition;
@@ -154,6 +182,7 @@ function RouteView({ route, phase, navigator }: { route: Route; phase: RoutePhas
     <div
       ref={outer}
       data-route-phase={phase}
+      inert={covered || undefined}
       // Each route stacks its own layers: whatever a covered screen raises stays below the routes above it.
       style={{
         position: "absolute",

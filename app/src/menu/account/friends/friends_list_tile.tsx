@@ -15,6 +15,7 @@ import {
 import { grey, red } from "@mui/material/colors";
 import { useState } from "react";
 import { PlayerIcon } from "../../../play/widgets/online/player_icon";
+import { readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { FriendState, FriendStateExtension, type PublicUser, UserInfo } from "../../../providers/user_info";
 import { showDialog, useNavigator } from "../../../toolkit/navigator/navigator_view";
@@ -158,7 +159,7 @@ function RemoveFriendDialog({
   userInfo: UserInfo;
   close: () => void;
 }) {
-  const accent = useOrvoTheme().accentColor.primary;
+  const accent = readableShade(useOrvoTheme().accentColor);
   return (
     <>
       <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>Remove Friend</DialogTitle>
@@ -175,7 +176,7 @@ function RemoveFriendDialog({
             fireAndLog("Removing a friend", userInfo.removeFriend(id));
             close();
           }}
-          sx={{ color: red[500], borderColor: red[500], textTransform: "none" }}
+          sx={{ color: red[700], borderColor: red[700], textTransform: "none" }}
         >
           Remove
         </Button>

@@ -2,6 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import LoginIcon from "@mui/icons-material/Login";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { Button } from "@mui/material";
+import { darkenedBehind, readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { type Navigator, Route, slideUpRoute } from "../../../toolkit/navigator/navigator";
 import { useNavigator, useRoute } from "../../../toolkit/navigator/navigator_view";
@@ -64,8 +65,9 @@ export function AccountOnboarding() {
         { transition: null },
       ),
     );
-  const register = theme.registerColor.primary;
-  const login = theme.loginColor.primary;
+  // White on the register colour and the login colour on white, each as dark as its text needs.
+  const register = darkenedBehind(theme.registerColor.primary);
+  const login = readableShade(theme.loginColor);
   const accent = theme.accentColor;
   return (
     <div

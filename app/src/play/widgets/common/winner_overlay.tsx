@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
+import { darkenedBehind } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { AnimationController } from "../../../toolkit/animation_controller";
 import { FittedBox } from "../../../toolkit/fitted_box";
@@ -127,8 +128,10 @@ function OverlayContent({
   showSrChange = false,
 }: WinnerOverlayProps & { winDetails: WinDetails }) {
   const theme = useOrvoTheme();
-  const background =
-    winDetails.kind === "winner" ? winDetails.winner.color(theme).primary : cssColor(drawBackground);
+  // The winner's colour (or the draw's blue-grey), darkened where the white text on it needs it.
+  const background = darkenedBehind(
+    winDetails.kind === "winner" ? winDetails.winner.color(theme).primary : cssColor(drawBackground),
+  );
   const white = "#ffffff";
   return (
     <div

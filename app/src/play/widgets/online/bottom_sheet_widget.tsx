@@ -6,7 +6,7 @@ import PersonAddDisabledIcon from "@mui/icons-material/PersonAddDisabled";
 import ReportIcon from "@mui/icons-material/Report";
 import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
-import { CircularProgress, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { CircularProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { blue, grey } from "@mui/material/colors";
 import { type ReactNode, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
@@ -67,10 +67,12 @@ function Tile({
   onTap: () => void;
 }) {
   return (
-    <ListItemButton disabled={!enabled} onClick={onTap} sx={{ minHeight: 64 }}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subTitle ?? undefined} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={!enabled} onClick={onTap} sx={{ minHeight: 64 }}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subTitle ?? undefined} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

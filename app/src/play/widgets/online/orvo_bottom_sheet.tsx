@@ -1,5 +1,5 @@
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
-import { ButtonBase, IconButton } from "@mui/material";
+import { Box, IconButton } from "@mui/material";
 import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from "react";
 import type { FullSwatch } from "../../../providers/themes/orvo_theme";
 import { useListenable } from "../../../toolkit/listenable";
@@ -102,13 +102,11 @@ export function OrvoBottomSheet({
           onSwipeUp={() => model.swipeUp()}
           onSwipeDown={() => model.swipeDown()}
         >
-          <ButtonBase
-            component="div"
+          <Box
             data-testid="bottom-sheet-header"
-            aria-expanded={model.shown}
-            tabIndex={toggleByArrowOnly ? -1 : 0}
-            role={toggleByArrowOnly ? undefined : "button"}
-            disableRipple={toggleByArrowOnly}
+            // A tap anywhere on the header toggles the panel; for the keyboard and assistive
+            // technology the arrow is the button (the header holds buttons of its own, and a
+            // button must not hold others).
             onPointerDown={(event: React.PointerEvent) => {
               pressedAt.current = { x: event.clientX, y: event.clientY };
             }}
@@ -144,25 +142,22 @@ export function OrvoBottomSheet({
             <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", color: "initial" }}>
               {headerChildren}
             </div>
-            {toggleByArrowOnly ? (
-              <IconButton
-                {...insideHeader}
-                aria-label={model.shown ? "Close" : "Open"}
-                onClick={() => void model.toggle()}
-                sx={{ color: "rgba(0, 0, 0, 0.6)" }}
-              >
-                {arrowIcon}
-              </IconButton>
-            ) : (
-              <span
-                data-testid="bottom-sheet-arrow"
-                aria-hidden="true"
-                style={{ display: "flex", padding: 8, color: "rgba(0, 0, 0, 0.6)" }}
-              >
-                {arrowIcon}
-              </span>
-            )}
-          </ButtonBase>
+            <IconButton
+              {...insideHeader}
+              data-testid="bottom-sheet-arrow"
+              aria-label={model.shown ? "Close" : "Open"}
+              aria-expanded={model.shown}
+              disableRipple={!toggleByArrowOnly}
+              onClick={(event) => {
+                // The header's own tap must not toggle it back.
+                event.stopPropagation();
+                void model.toggle();
+              }}
+              sx={{ color: "rgba(0, 0, 0, 0.6)" }}
+            >
+              {arrowIcon}
+            </IconButton>
+          </Box>
         </SwipeDetector>
         <div
           ref={list}
