@@ -24,8 +24,16 @@ import { startServer } from "../server/src/server";
 const roundTrips = 2000;
 const burst = 5000;
 const window = 50;
+/** Rounds of each burst; the median counts. */
+const rounds = 3;
+/** 5,000 sends fired at once may take at most this many times as long as 5,000 with 50 in flight. */
+const burstTargetRatio = 2;
 /** The reliable layer's round trip may cost at most this many bare echoes (median). */
 const medianTargetRatio = 5;
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -61,20 +69,31 @@ async function measureConnection(url: string, health: string) {
       if (!(await connection.send(new PlayerMsgChatRead()))) late++;
       times.push(performance.now() - start);
     }
-    const firstId = connection.reliableState.lastSentId + 1;
-    const acknowledged = new Set<number>();
-    connection.pktInStream.listen((packet) => {
-      if (packet instanceof ReliablePktAckIn && packet.id >= firstId) acknowledged.add(packet.id);
-    });
-    const start = performance.now();
-    // A window of messages in flight; far more than the resend age allows turns into resends.
-    for (let i = 0; i < burst; i++) {
-      if (i - acknowledged.size >= window) await until(() => i - acknowledged.size < window, 60_000);
-      void connection.send(new PlayerMsgChatRead());
+    /** Seconds until `burst` messages are acknowledged, at most `inFlight` of them sent and unacknowledged. */
+    const timeBurst = async (inFlight: number) => {
+      const firstId = connection.reliableState.lastSentId + 1;
+      // The server acknowledges every copy it gets: count ids, not ACKs.
+      const acknowledged = new Set<number>();
+      const listening = connection.pktInStream.listen((packet) => {
+        if (packet instanceof ReliablePktAckIn && packet.id >= firstId && packet.id < firstId + burst)
+          acknowledged.add(packet.id);
+      });
+      const start = performance.now();
+      for (let i = 0; i < burst; i++) {
+        if (i - acknowledged.size >= inFlight) await until(() => i - acknowledged.size < inFlight, 60_000);
+        void connection.send(new PlayerMsgChatRead());
+      }
+      await until(() => acknowledged.size >= burst, 60_000);
+      listening.cancel();
+      return (performance.now() - start) / 1000;
+    };
+    const paced: number[] = [];
+    const atOnce: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      paced.push(await timeBurst(window));
+      atOnce.push(await timeBurst(burst));
     }
-    await until(() => acknowledged.size >= burst, 60_000);
-    const seconds = (performance.now() - start) / 1000;
-    return { times, perSecond: burst / seconds, late };
+    return { times, late, paced: median(paced), atOnce: median(atOnce) };
   } finally {
     connection.dispose();
   }
@@ -141,7 +160,12 @@ try {
       ` over ${roundTrips}${reliable.late ? ` (${reliable.late} past the 1 s wait)` : ""}`,
   );
   console.log(
-    `  throughput     ${Math.round(reliable.perSecond)} messages/s acknowledged (${burst}, at most ${window} in flight)`,
+    `  ${burst} sends     at most ${window} in flight: all acknowledged in ${ms(reliable.paced * 1000)}` +
+      ` (${Math.round(burst / reliable.paced)} messages/s); fired at once: ${ms(reliable.atOnce * 1000)}` +
+      ` (${Math.round(burst / reliable.atOnce)} messages/s), median of ${rounds}`,
+  );
+  console.log(
+    `  fired at once / ${window} in flight: ${(reliable.atOnce / reliable.paced).toFixed(2)}× (target: at most ${burstTargetRatio}×)`,
   );
   console.log(
     `  bare ws echo   median ${ms(percentile(bare.times, 50))}, p99 ${ms(percentile(bare.times, 99))};` +
