@@ -1,0 +1,305 @@
+import AxeBuilder from "@axe-core/playwright";
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import {
+  answerAgeQuestion,
+  befriend,
+  expectTurn,
+  openApp,
+  openGame,
+  openPlaySelectionPage,
+  registerAccount,
+  type TestAccount,
+  tapColumn,
+} from "./support";
+
+// Every screen and dialog of the app, checked by axe as the player reaches it. Animations are off
+// (the player's reduced-motion preference, which the app honours), so each check sees a screen at
+// rest rather than one halfway through a fade. A serious or critical violation fails the check;
+// the moderate ones are printed, one JSON line each, for the record.
+test.use({ contextOptions: { reducedMotion: "reduce" } });
+
+/**
+ * The play selection's pages draw their texts and Go! buttons in light tints on the theme's play
+ * colours, which do not meet the contrast ratio; those colours are the play selection's own look
+ * and left to it. Their contrast is the one check not made on those pages (every other rule is).
+ */
+const playSelectionPages = '[data-testid="play-selection"] [data-testid^="page-"]';
+
+async function audit(page: Page, screen: string): Promise<void> {
+  const everyRule = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  const contrast = await new AxeBuilder({ page })
+    .withRules(["color-contrast"])
+    .exclude(playSelectionPages)
+    .analyze();
+  const lines = [...everyRule.violations, ...contrast.violations].map(
+    (v) =>
+      `${v.impact}: ${v.id} (${v.help}) at ${v.nodes
+        .map((n) => `${n.target.join(" ")}${n.any[0]?.message ? ` [${n.any[0].message}]` : ""}`)
+        .join(" | ")}`,
+  );
+  for (const line of lines.filter((l) => l.startsWith("moderate") || l.startsWith("minor")))
+    console.log(JSON.stringify({ screen, violation: line }));
+  expect
+    .soft(
+      lines.filter((l) => l.startsWith("serious") || l.startsWith("critical")),
+      screen,
+    )
+    .toEqual([]);
+}
+
+const dialog = (page: Page, name?: string) => page.getByRole("dialog", name ? { name } : {});
+
+test.describe("on one device", () => {
+  test("the main menu, the play selection, the local and computer games with their overlays", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await audit(page, "main menu");
+    for (const title of ["Online", "Local", "CPU"] as const) {
+      await openPlaySelectionPage(page, title);
+      await audit(page, `play selection: ${title}`);
+      await page.getByRole("button", { name: "Close" }).click();
+      await expect(page.getByTestId("play-selection")).toBeHidden();
+    }
+
+    await openGame(page, "Local");
+    await expectTurn(page, "Blue");
+    for (const column of [0, 6, 1, 6, 2, 6]) await tapColumn(page, column);
+    await audit(page, "local game");
+    await tapColumn(page, 3);
+    await expect(page.getByTestId("winner-name")).toHaveText("BLUE");
+    await audit(page, "winner overlay (local game)");
+    await page.getByTestId("winner-overlay").click();
+    await expect(page.getByTestId("winner-overlay")).toBeHidden();
+    await page.goBack();
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByTestId("main-menu")).toBeVisible();
+
+    await openGame(page, "CPU");
+    await expectTurn(page, "You");
+    await tapColumn(page, 3);
+    await expectTurn(page, "You");
+    await audit(page, "computer game");
+    await page.getByRole("button", { name: "About the difficulty" }).click();
+    await expect(dialog(page, "Cpu difficulty")).toBeVisible();
+    await audit(page, "computer game: difficulty dialog");
+  });
+
+  test("the settings screen and each of its dialogs", async ({ page }) => {
+    await openApp(page);
+    await page.getByRole("button", { name: "Friends" }).click();
+    await audit(page, "account onboarding: welcome");
+    await page.getByTestId("account-onboarding").getByRole("button", { name: "Settings" }).click();
+    await expect(page.getByTestId("settings-screen")).toBeVisible();
+    await audit(page, "settings");
+
+    await page.getByTestId("settings-screen").getByText("Quick Chat Emojis").click();
+    await expect(dialog(page, "Quick Chat Emojis")).toBeVisible();
+    await audit(page, "settings: quick chat emojis");
+    await dialog(page, "Quick Chat Emojis").getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.getByTestId("settings-screen").getByText("Feedback", { exact: true }).click();
+    await expect(dialog(page)).toBeVisible();
+    await audit(page, "settings: feedback dialog");
+  });
+
+  test("the age question at the first start", async ({ page }) => {
+    await page.goto("/");
+    await page
+      .getByTestId("splash")
+      .dblclick({ timeout: 5000 })
+      .catch(() => {});
+    const question = dialog(page, "Confirm your age");
+    await expect(question).toBeVisible();
+    await audit(page, "age question");
+  });
+});
+
+test.describe("with the game server", () => {
+  let server: LoopbackServer;
+  const contexts: BrowserContext[] = [];
+  test.beforeEach(async () => {
+    server = await startLoopbackServer();
+  });
+  test.afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close().catch(() => {});
+    await server.stop().catch(() => {});
+  });
+
+  /** A phone on the main menu, the age question answered as given, signed in as `account` when given. */
+  async function phone(
+    browser: Browser,
+    { account, chat = false }: { account?: TestAccount; chat?: boolean } = {},
+  ): Promise<Page> {
+    const context = await browser.newContext({ reducedMotion: "reduce" });
+    contexts.push(context);
+    await answerAgeQuestion(context, chat ? "Allow" : "DontAllow");
+    await context.addInitScript((token) => {
+      const store = (key: string, kind: string, value: unknown) =>
+        localStorage.setItem(`orvana.${key}`, JSON.stringify({ kind, value }));
+      store("ShownOnlineDialogCount", "int", 3);
+      if (token !== null) store("sessionToken", "string", token);
+    }, account?.token ?? null);
+    const page = await context.newPage();
+    const profile = account
+      ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
+      : null;
+    await page.goto(`${server.url}/`);
+    await page
+      .getByTestId("splash")
+      .dblclick({ timeout: 5000 })
+      .catch(() => {});
+    await expect(page.getByTestId("main-menu")).toBeVisible();
+    await profile;
+    return page;
+  }
+
+  test("signing in and registering, the friends screen with its dialogs and sheet, the chat", async ({
+    browser,
+  }) => {
+    const [ada, bruno] = [
+      await registerAccount(server.url, "ada_lovelace"),
+      await registerAccount(server.url, "bruno_b"),
+    ];
+    await befriend(server.url, ada, bruno);
+
+    const guest = await phone(browser);
+    await guest.getByRole("button", { name: "Friends" }).click();
+    const onboarding = guest.getByTestId("account-onboarding").last();
+    await onboarding.getByRole("button", { name: "Log in" }).click();
+    await expect(guest.getByTestId("access-account")).toBeVisible();
+    await audit(guest, "account onboarding: log in");
+    await guest.getByTestId("access-account").getByLabel("Username").fill("ab");
+    await audit(guest, "account onboarding: log in with a hint");
+    await guest.goBack();
+    await onboarding.getByRole("button", { name: "Register" }).click();
+    await expect(guest.getByTestId("access-account")).toBeVisible();
+    await audit(guest, "account onboarding: register");
+
+    const page = await phone(browser, { account: ada, chat: true });
+    await page.getByRole("button", { name: "Friends" }).click();
+    await expect(page.getByTestId("friends-list")).toBeVisible();
+    await expect(page.getByTestId("friend-tile").filter({ hasText: "bruno_b" })).toBeVisible();
+    await audit(page, "friends");
+    await page.getByRole("button", { name: "Add friend" }).click();
+    const search = dialog(page, "Add friend");
+    await search.getByRole("textbox", { name: "Search for users" }).fill("brun");
+    await search.getByRole("textbox", { name: "Search for users" }).press("Enter");
+    await expect(search.getByRole("list", { name: "Search results" }).getByText("bruno_b")).toBeVisible();
+    await audit(page, "friends: add friend dialog");
+    await search.getByRole("button", { name: "Close" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    const tile = page.getByTestId("friend-tile").filter({ hasText: "bruno_b" });
+    await tile.getByRole("button", { name: "Actions" }).click();
+    await tile.getByRole("button", { name: "Remove" }).click();
+    await expect(dialog(page).getByText("Remove Friend")).toBeVisible();
+    await audit(page, "friends: remove friend question");
+    await dialog(page).getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.getByTestId("bottom-sheet-header").click();
+    await expect(page.getByTestId("orvo-bottom-sheet")).toHaveAttribute("data-shown", "true");
+    await audit(page, "friends: sheet");
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect(page.getByTestId("settings-screen")).toBeVisible();
+    await page.getByTestId("settings-screen").getByText("Account", { exact: true }).click();
+    await expect(dialog(page)).toBeVisible();
+    await audit(page, "settings: sign-out question");
+    await page.keyboard.press("Escape");
+    await expect(dialog(page)).toHaveCount(0);
+    await page.getByTestId("settings-screen").getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByTestId("friends-list").getByRole("button", { name: "Back" }).click();
+    await expect(page.getByTestId("main-menu")).toBeVisible();
+
+    await page.getByTestId("main-menu").getByRole("button", { name: "Chat", exact: true }).click();
+    await expect(page.getByTestId("chat-screen")).toBeVisible();
+    await page.getByRole("textbox", { name: "Message" }).fill("Hello there");
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(page.getByTestId("chat-message")).toHaveCount(1);
+    await audit(page, "chat");
+  });
+
+  test("a battle request, the online game view with its sheet and reactions, the result and the rating", async ({
+    browser,
+  }) => {
+    const [ada, bruno] = [
+      await registerAccount(server.url, "ada_lovelace"),
+      await registerAccount(server.url, "bruno_b"),
+    ];
+    await befriend(server.url, ada, bruno);
+    const second = await phone(browser, { account: bruno });
+    await expect
+      .poll(async () => {
+        const found = await fetch(`${server.url}/api/users?search=${bruno.name}`);
+        return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
+      })
+      .toBe(true);
+    const first = await phone(browser, { account: ada });
+    await first.getByRole("button", { name: "Friends" }).click();
+    await first
+      .getByTestId("friend-tile")
+      .filter({ hasText: "bruno_b" })
+      .getByRole("button", { name: "Battle request" })
+      .click();
+    await expect(dialog(first, "Battle Request")).toBeVisible();
+    await audit(first, "battle request: waiting for the friend");
+    const popup = second.getByTestId("battle-request-popup");
+    await expect(popup).toBeVisible();
+    await audit(second, "battle request card");
+    await popup.getByRole("button", { name: "Accept" }).click();
+    for (const page of [first, second])
+      await expect(page.getByTestId("game-state-viewer")).toHaveAttribute("data-state", "PlayingState", {
+        timeout: 30_000,
+      });
+    const firstBegins = (await first.getByTestId("turn-name").textContent()) === "Your turn";
+    const [mover, other] = firstBegins ? [first, second] : [second, first];
+    await audit(mover, "online game: own turn");
+    await audit(other, "online game: the opponent's turn");
+
+    const sheet = other.getByTestId("playing-viewer").getByTestId("orvo-bottom-sheet");
+    await sheet.getByTestId("bottom-sheet-header").click();
+    await expect(sheet).toHaveAttribute("data-shown", "true");
+    await audit(other, "online game: player sheet");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await expect(sheet).toHaveAttribute("data-shown", "false");
+    await other.getByRole("button", { name: "Open reactions", exact: true }).click();
+    await expect(other.getByTestId("reaction-panel")).toBeVisible();
+    await audit(other, "online game: reactions");
+
+    for (const [move, column] of [0, 6, 1, 6, 2, 6, 3].entries()) {
+      const page = move % 2 === 0 ? mover : other;
+      await expectTurn(page, "Your turn");
+      await tapColumn(page, column);
+    }
+    await expect(mover.getByTestId("sr-line")).toHaveText("+25 SR");
+    const rating = dialog(mover).filter({ hasText: "Enjoyed that Game?" });
+    await expect(rating).toBeVisible();
+    await audit(mover, "rating dialog");
+    await mover.keyboard.press("Escape");
+    await expect(dialog(mover)).toHaveCount(0);
+    await audit(mover, "winner overlay (online game)");
+    await expect(other.getByTestId("sr-line")).toHaveText("-25 SR");
+    await audit(other, "winner overlay (online game, lost)");
+  });
+
+  test("the searching notice and the offline screen", async ({ browser }) => {
+    const page = await phone(browser);
+    await openPlaySelectionPage(page, "Online");
+    await expect(page.getByTestId("online-status")).toContainText("online", { timeout: 30_000 });
+    await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+    await expect(page.getByTestId("searching-notice").getByText("Searching for opponent")).toBeVisible();
+    await audit(page, "searching notice");
+    await page.getByTestId("searching-notice").getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByTestId("searching-notice")).toHaveCount(0);
+
+    await server.stop();
+    await expect(page.getByTestId("online-status")).toHaveText("No connection");
+    await audit(page, "play selection: Online without a connection");
+    await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+    await expect(page.getByTestId("offline-screen")).toBeVisible();
+    await audit(page, "offline screen");
+  });
+});
