@@ -53,7 +53,7 @@ function appBuild(): { dir: string; origin: string } {
     cwd: root,
     stdio: "ignore",
   });
-  return { dir, origin: `built for this run (${builtAppName} had none)` };
+  return { dir, origin: `built for this run, as ${builtAppName} had none` };
 }
 
 function bareReactBuild(): string {
