@@ -190,7 +190,7 @@ describe("ExpertSearch's time budget", () => {
       [20, short],
       [200, long],
     ] as const) {
-      // The clock is read once every 4096 nodes: the search ran out its budget and no further.
+      // The clock is read about once every 4096 nodes: the search ran out its budget and no further.
       expect(run.nodes).toBeGreaterThan(4096 * (budget - 2));
       expect(run.nodes).toBeLessThan(4096 * (budget + 2));
       expect(run.proven).toBe(false);
@@ -206,7 +206,9 @@ describe("ExpertSearch's time budget", () => {
     let reads = 0;
     const late = () => (reads++ === 0 ? 0 : 1e9);
     const result = new ExpertSearch(16).choose(new FieldPlaying(), { budgetMs: 1000, now: late });
-    expect(result.nodes).toBe(4096);
+    // The last ply's replies are counted without a look at the clock: at most 7 past the first look.
+    expect(result.nodes).toBeGreaterThanOrEqual(4096);
+    expect(result.nodes).toBeLessThan(4096 + 7);
     expect(result.depth).toBeGreaterThanOrEqual(1);
     expect(result.column).toBeGreaterThanOrEqual(0);
   });

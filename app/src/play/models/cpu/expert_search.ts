@@ -32,6 +32,8 @@ const boundUpper = 3;
 const noMove = 7;
 const infinity = 10_000;
 const tableMinDepth = 3;
+/** The clock is read once every this many nodes. */
+const checkInterval = 4096;
 
 /** The bits of column c within its word. */
 function columnBits(c: number): number {
@@ -211,6 +213,7 @@ export class ExpertSearch {
   private now: () => number = () => 0;
   private deadline = Infinity;
   private aborted = false;
+  private nextCheck = checkInterval;
   nodes = 0;
 
   constructor(tableBits = defaultTableBits) {
@@ -229,6 +232,7 @@ export class ExpertSearch {
     const started = this.now();
     const budget = options.budgetMs ?? defaultBudgetMs;
     this.nodes = 0;
+    this.nextCheck = checkInterval;
     this.aborted = false;
     this.table.fill(0);
     const { curLo: cl, curHi: ch, maskLo: ml, maskHi: mh, moves } = position;
@@ -341,7 +345,7 @@ export class ExpertSearch {
         if (v > alpha) alpha = v;
       }
       // The first iteration always completes: it visits one node per column, and the budget is
-      // first looked at after 4096.
+      // first looked at after checkInterval.
       if (this.aborted || iterationBest < 0) break;
       bestColumn = iterationBest;
       bestScore = iterationScore;
@@ -376,7 +380,10 @@ export class ExpertSearch {
     beta: number,
   ): number {
     this.nodes++;
-    if ((this.nodes & 4095) === 0 && this.now() >= this.deadline) this.aborted = true;
+    if (this.nodes >= this.nextCheck) {
+      this.nextCheck = this.nodes + checkInterval;
+      if (this.now() >= this.deadline) this.aborted = true;
+    }
     if (this.aborted) return 0;
 
     const pl = (ml + loBottom) & loBoard;
@@ -408,6 +415,7 @@ export class ExpertSearch {
       const centre = bitCount(cl & columnBits(3)) - bitCount((cl ^ ml) & columnBits(3));
       return 4 * (mine - theirs) + centre;
     }
+    if (depth === 1) return this.lastPly(cl, ch, ml, mh, nl, nh, ol, oh, moves, alpha, beta);
 
     // The score can be no better than a win with the chip after next, no worse than a loss to
     // the opponent's chip after next.
@@ -559,6 +567,73 @@ export class ExpertSearch {
       table[slot] = keyLo;
       table[slot + 1] = keyHi;
       table[slot + 2] = (best + 1024) | (bound << 11) | (depthNeeded << 13) | (bestMove << 19);
+    }
+    return best;
+  }
+
+  /**
+   * The moves (n, from the non-losing set) of a node one ply above the leaves: each reply is
+   * scored here exactly as its own search at depth 0 would score it, without the call. The
+   * reply cannot win at once (n holds no such move), so its checks start with its forced moves.
+   */
+  private lastPly(
+    cl: number,
+    ch: number,
+    ml: number,
+    mh: number,
+    nl: number,
+    nh: number,
+    ol: number,
+    oh: number,
+    moves: number,
+    alpha: number,
+    beta: number,
+  ): number {
+    const oppCentre = bitCount((cl ^ ml) & columnBits(3));
+    const lost = -(mateScore - (moves + 3));
+    let best = -infinity;
+    for (let k = 0; k < 7; k++) {
+      const c = centreOrder[k]!;
+      const bl = c < 4 ? nl & columnBits(c) : 0;
+      const bh = c < 4 ? 0 : nh & columnBits(c);
+      if ((bl | bh) === 0) continue;
+      this.nodes++;
+      const tl = winningCellsLo(cl | bl, ch | bh);
+      const th = winningHi;
+      const cml = ml | bl;
+      const cmh = mh | bh;
+      let rl = (cml + loBottom) & loBoard;
+      let rh = (cmh + hiBottom) & hiBoard;
+      const fl = rl & tl;
+      const fh = rh & th;
+      // The reply's value, from its side.
+      let reply: number;
+      if ((fl & (fl - 1)) !== 0 || (fh & (fh - 1)) !== 0 || (fl !== 0 && fh !== 0)) reply = lost;
+      else {
+        if ((fl | fh) !== 0) {
+          rl = fl;
+          rh = fh;
+        }
+        rl &= ~(tl >>> 1);
+        rh &= ~(th >>> 1);
+        if ((rl | rh) === 0) reply = lost;
+        else if (moves + 1 >= cellCount - 2) reply = 0;
+        else {
+          const el = ~cml & loBoard;
+          const eh = ~cmh & hiBoard;
+          const mine = bitCount(ol & el) + bitCount(oh & eh);
+          const theirs = bitCount(tl & el) + bitCount(th & eh);
+          reply = 4 * (mine - theirs) + oppCentre - bitCount((cl | bl) & columnBits(3));
+        }
+      }
+      const v = -reply;
+      if (v > best) {
+        best = v;
+        if (v > alpha) {
+          alpha = v;
+          if (alpha >= beta) break;
+        }
+      }
     }
     return best;
   }
