@@ -60,7 +60,7 @@ if (process.argv[2] === "relay") {
     dataDir: process.env.DATA_DIR ?? "./bench-data",
     staticDir: "/nonexistent",
     logger: pino({ level: "error" }),
-    // Every benchmark client connects from 127.0.0.1: the caps per client address must not bite.
+    // The benchmark's thousands of clients share a few loopback addresses: the caps per address must not bite.
     socketsPerAddress: 1_000_000,
     sessionsPerAddress: 1_000_000,
   });

@@ -2,6 +2,7 @@
 // of random legal moves, rematch after rematch. The same clients then play over a bare ws relay in the
 // same run, for the ratio. Rounds: 2,000 clients at a steady pace (latency) and flat out (throughput),
 // 20,000 clients at a steady pace (sessions held, latency, memory per session) and 10,000 flat out.
+// The large rounds are cut to what the per-process limit on open files allows.
 //
 // Settings: BENCH_CLIENTS (default 2000), BENCH_MANY_PACED (20000), BENCH_MANY_FLAT (10000),
 // BENCH_SECONDS per round (default 10), BENCH_PACE_MS (delay before each move in the paced rounds,
@@ -334,6 +335,8 @@ try {
   if (chosen.has("many-paced")) {
     const server = await round("server", PACE_MS, dataDir, tokens.slice(0, manyPaced));
     console.log(line(`server, ${manyPaced}, paced`, server));
+    const relay = await round("relay", PACE_MS, dataDir, tokens.slice(0, manyPaced));
+    console.log(line(`bare relay, ${manyPaced}, paced`, relay));
     console.log(
       `  ${manyPaced} paced: ${server.held === manyPaced ? "all sessions held" : `${manyPaced - server.held} sessions lost`}, p99 ${server.p99.toFixed(1)} ms (target below 50 ms)`,
     );

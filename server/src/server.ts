@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
 import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
+import { encodeTextFrames } from "./game/frames";
 import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
@@ -203,24 +204,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      const raw = (ws as unknown as { _socket: Duplex })._socket;
       const client = hub.connect({
         address: request.socket.remoteAddress ?? "",
         send: (text) => {
-          if (ws.readyState === ws.OPEN) ws.send(text);
+          if (ws.readyState === ws.OPEN) raw.write(encodeTextFrames([text]));
         },
+        // The frames go straight to the TCP socket, all in one write (ws itself writes one per frame).
         sendAll: (texts) => {
-          if (ws.readyState !== ws.OPEN) return;
-          // Corked, the frames leave in one write to the network.
-          const raw = (ws as unknown as { _socket: Duplex })._socket;
-          raw.cork();
-          for (const text of texts) ws.send(text);
-          raw.uncork();
+          if (ws.readyState === ws.OPEN) raw.write(encodeTextFrames(texts));
         },
         close: (code = 1000, reason) => ws.close(code, reason),
         terminate: () => ws.terminate(),
         ping: () => ws.ping(),
         get bufferedAmount() {
-          return ws.bufferedAmount;
+          return raw.writableLength;
         },
       });
       ws.on("message", (data, isBinary) => {
