@@ -4,6 +4,7 @@ const benchmarks = [
   "./expert_cpu.bench.ts",
   "./connection.bench.ts",
   "./app_startup.bench.ts",
+  "./tap_to_paint.bench.ts",
   "./lighthouse.bench.ts",
   "./server.bench.ts",
 ];

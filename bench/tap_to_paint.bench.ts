@@ -1,0 +1,343 @@
+// From a tap on one phone to the first painted frame that shows the chip on the other: two pages of
+// one headless Chromium play online games against our server on loopback, which serves the built
+// app. Next to it, in the same run and the same browser, a bare WebSocket message from one page to
+// another through a relay on loopback, timed to the receiver's next animation frame.
+import { execSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import pino from "pino";
+import { type Browser, chromium, type Page } from "playwright-core";
+import type WebSocket from "ws";
+import { WebSocketServer } from "ws";
+import { FieldPlaying } from "../app/src/play/models/common/field";
+import { SeededRandom } from "../app/src/util/seeded_random";
+import { findChromium } from "../scripts/find-chromium.mjs";
+import { startServer } from "../server/src/server";
+
+/** Moves timed at the least; whole games are played, so a few more. */
+const minimumMoves = 200;
+const echoes = 300;
+/** The tap-to-paint median may be at most this plus twice the page-to-page echo median. */
+const frameAllowanceMs = 17;
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+// Given as text: the bench runs through a transpiler whose helpers do not exist in the page. Every
+// time is `performance.timeOrigin + performance.now()`, which two pages of one browser share.
+const chipWatch = `
+  (() => {
+    const now = () => performance.timeOrigin + performance.now();
+    const w = window;
+    w.__taps = [];
+    w.__clicks = [];
+    w.__chips = [];
+    addEventListener("pointerdown", () => w.__taps.push(now()), true);
+    addEventListener("click", () => w.__clicks.push(now()), true);
+    // Chips on the board that takes taps (the winner overlay's copy has no buttons).
+    const count = () =>
+      document.querySelectorAll('button[data-column] [data-cell]:not([data-cell="empty"])').length;
+    let last = 0;
+    const observer = new MutationObserver(() => {
+      const chips = count();
+      if (chips > last) {
+        const entry = { count: chips, dom: now(), paint: 0 };
+        w.__chips.push(entry);
+        requestAnimationFrame(() => { entry.paint = now(); });
+      }
+      last = chips;
+    });
+    const start = () =>
+      observer.observe(document.documentElement, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ["data-cell"],
+      });
+    if (document.documentElement) start();
+    else document.addEventListener("DOMContentLoaded", start);
+  })();
+`;
+
+const phoneStorage = `
+  (() => {
+    const store = (key, kind, value) => localStorage.setItem("orvana." + key, JSON.stringify({ kind, value }));
+    store("socialFeatures", "string", "DontAllow");
+    store("ShownOnlineDialogCount", "int", 3);
+  })();
+`;
+
+interface ChipSeen {
+  count: number;
+  dom: number;
+  paint: number;
+}
+
+type PageWindow = typeof globalThis & { __taps: number[]; __clicks: number[]; __chips: ChipSeen[] };
+
+async function phone(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
+  await context.addInitScript(phoneStorage);
+  await context.addInitScript(chipWatch);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.log(`  page error: ${error.message}`));
+  await page.goto(url);
+  await page
+    .getByTestId("splash")
+    .dblclick({ timeout: 5000 })
+    .catch(() => {});
+  await page.getByTestId("main-menu").waitFor({ timeout: 20_000 });
+  return page;
+}
+
+async function searchWorldwide(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "PLAY" }).click();
+  await page.getByTestId("play-selection").waitFor();
+  await page.getByTestId("online-status").filter({ hasText: "online" }).waitFor({ timeout: 30_000 });
+  await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+}
+
+/** Waits until the page's turn line shows only `text` (a change slides the old one out first). */
+async function turnIs(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const lines = [...document.querySelectorAll('[data-testid="turn-name"]')];
+      return lines.length === 1 && lines[0]!.textContent === expected;
+    },
+    text,
+    { timeout: 30_000 },
+  );
+}
+
+/** Which of the two begins the game now on both boards. */
+async function whoBegins(a: Page, b: Page): Promise<[Page, Page]> {
+  for (;;) {
+    for (const [mover, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      const mine = await mover.getByTestId("turn-name").allTextContents();
+      const theirs = await other.getByTestId("turn-name").allTextContents();
+      if (mine.join() === "Your turn" && theirs.join() === "Opponent's turn") return [mover, other];
+    }
+    await a.waitForTimeout(20);
+  }
+}
+
+interface MoveTiming {
+  /** From the pointer going down to the frame after the chip appeared on the other page. */
+  fromPointerDown: number;
+  /** The same from the click, the event the board drops the chip on. */
+  fromClick: number;
+  /** From the pointer going down to the chip appearing in the other page's document. */
+  toDom: number;
+}
+
+/** Plays one game with random legal moves; times every move on the other page. */
+async function playGame(first: Page, second: Page, random: SeededRandom): Promise<MoveTiming[]> {
+  const field = new FieldPlaying();
+  const timings: MoveTiming[] = [];
+  let [mover, other] = [first, second];
+  for (let move = 1; ; move++) {
+    await turnIs(mover, "Your turn");
+    const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => !field.isColumnFull(c));
+    const column = open[random.nextInt(open.length)]!;
+    const before = await mover.evaluate(() => (window as unknown as PageWindow).__taps.length);
+    await mover.locator(`button[data-column="${column}"]`).click();
+    const seen = await other.waitForFunction(
+      (count) => (window as unknown as PageWindow).__chips.findLast((e) => e.count === count && e.paint > 0),
+      move,
+      { timeout: 30_000 },
+    );
+    const chip = (await seen.jsonValue()) as ChipSeen;
+    const [tap, click] = await mover.evaluate(
+      (index) => [
+        (window as unknown as PageWindow).__taps[index]!,
+        (window as unknown as PageWindow).__clicks.at(-1)!,
+      ],
+      before,
+    );
+    timings.push({ fromPointerDown: chip.paint - tap, fromClick: chip.paint - click, toDom: chip.dom - tap });
+    field.dropChipNamed(column, false);
+    if (field.checkWin() !== null) return timings;
+    [mover, other] = [other, mover];
+  }
+}
+
+/** After a game: the result dismissed on both phones (and the rating dialog, when it comes), a rematch. */
+async function rematch(a: Page, b: Page): Promise<void> {
+  for (const page of [a, b]) await page.getByTestId("winner-overlay").waitFor({ timeout: 30_000 });
+  // Let the overlay settle and a rating dialog, if any, come up; then close it.
+  await a.waitForTimeout(600);
+  for (const page of [a, b]) {
+    if ((await page.getByRole("dialog").count()) > 0) await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached", timeout: 10_000 });
+  }
+  for (const page of [a, b]) await page.getByTestId("winner-overlay").click();
+  for (const page of [a, b]) {
+    await page.getByTestId("winner-overlay").waitFor({ state: "detached", timeout: 30_000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('button[data-column] [data-cell]:not([data-cell="empty"])').length === 0,
+    );
+  }
+}
+
+/** A relay on loopback: what page "a" sends goes to page "b"; it also serves the blank page they load. */
+async function startRelay() {
+  const http = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html" });
+    response.end("<!doctype html><title>relay</title>");
+  });
+  const wss = new WebSocketServer({ server: http, perMessageDeflate: false });
+  const sockets = new Map<string, WebSocket>();
+  wss.on("connection", (socket, request) => {
+    const role = new URL(request.url ?? "/", "http://x").searchParams.get("role") ?? "";
+    sockets.set(role, socket);
+    socket.on("message", (data) => {
+      if (role === "a") sockets.get("b")?.send(data.toString());
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  return {
+    url,
+    async close() {
+      for (const socket of sockets.values()) socket.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
+
+/** Milliseconds from page A's send to page B's next animation frame after the message came. */
+async function measureEcho(browser: Browser): Promise<number[]> {
+  const relay = await startRelay();
+  const open = async (role: string) => {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(relay.url);
+    await page.evaluate(
+      `new Promise((resolve) => {
+        const now = () => performance.timeOrigin + performance.now();
+        window.__received = new Map();
+        const socket = new WebSocket(location.origin.replace("http", "ws") + "/?role=${role}");
+        socket.onmessage = (event) => requestAnimationFrame(() => window.__received.set(event.data, now()));
+        window.__send = (text) => { const at = now(); socket.send(text); return at; };
+        socket.onopen = () => resolve();
+      })`,
+    );
+    return page;
+  };
+  const a = await open("a");
+  const b = await open("b");
+  type EchoWindow = typeof globalThis & { __send(text: string): number; __received: Map<string, number> };
+  const times: number[] = [];
+  for (let i = 0; i < echoes + 20; i++) {
+    const sentAt = await a.evaluate((text) => (window as unknown as EchoWindow).__send(text), String(i));
+    const painted = await b.waitForFunction(
+      (text) => (window as unknown as EchoWindow).__received.get(text),
+      String(i),
+    );
+    // The first ones warm the pages and the relay up.
+    if (i >= 20) times.push(((await painted.jsonValue()) as number) - sentAt);
+  }
+  await a.context().close();
+  await b.context().close();
+  await relay.close();
+  return times;
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log("Tap to the opponent's screen: skipped, no Chromium found (set CHROMIUM_PATH)");
+} else {
+  const dist = mkdtempSync(join(tmpdir(), "orvana-tap-app-"));
+  const dataDir = mkdtempSync(join(tmpdir(), "orvana-tap-data-"));
+  execSync(`npx vite build app --outDir ${dist} --emptyOutDir --logLevel silent`, {
+    cwd: root,
+    stdio: "ignore",
+  });
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    staticDir: dist,
+    logger: pino({ level: "silent" }),
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  try {
+    const echo = await measureEcho(browser);
+    const a = await phone(browser, `${server.url}/`);
+    const b = await phone(browser, `${server.url}/`);
+    await searchWorldwide(a);
+    await a.getByTestId("searching-notice").waitFor({ timeout: 30_000 });
+    await searchWorldwide(b);
+    for (const page of [a, b])
+      await page
+        .locator('[data-testid="game-state-viewer"][data-state="PlayingState"]')
+        .waitFor({ timeout: 30_000 });
+    const random = new SeededRandom(2024);
+    const moves: MoveTiming[] = [];
+    let games = 0;
+    while (moves.length < minimumMoves) {
+      if (games > 0) await rematch(a, b);
+      const [first, second] = await whoBegins(a, b);
+      moves.push(...(await playGame(first, second, random)));
+      games++;
+    }
+    const tap = moves.map((m) => m.fromPointerDown);
+    const target = frameAllowanceMs + 2 * percentile(echo, 50);
+    console.log("Tap to the opponent's screen (two pages of one headless Chromium, our server on loopback):");
+    console.log(
+      `  tap → chip painted  median ${ms(percentile(tap, 50))}, p99 ${ms(percentile(tap, 99))}` +
+        ` over ${moves.length} moves in ${games} games (pointerdown to the other page's next frame after the chip appeared)`,
+    );
+    console.log(
+      `  from the click      median ${ms(
+        percentile(
+          moves.map((m) => m.fromClick),
+          50,
+        ),
+      )};` +
+        ` chip in the other page's DOM: median ${ms(
+          percentile(
+            moves.map((m) => m.toDom),
+            50,
+          ),
+        )}`,
+    );
+    console.log(
+      `  page-to-page echo   median ${ms(percentile(echo, 50))}, p99 ${ms(percentile(echo, 99))}` +
+        ` over ${echo.length} (send to the receiver's next frame, through a bare relay)`,
+    );
+    console.log(
+      `  tap → chip median ${ms(percentile(tap, 50))} against the target of ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
