@@ -105,6 +105,29 @@ test.describe("on one device", () => {
     await audit(page, "settings: feedback dialog");
   });
 
+  test("the second theme: the local game, both sides' results, the main menu and a dialog", async ({
+    page,
+  }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem("orvana.selectedThemeId", JSON.stringify({ kind: "string", value: "weird" })),
+    );
+    await openApp(page);
+    await audit(page, "main menu (second theme)");
+    await openGame(page, "Local");
+    await expectTurn(page, "Blue");
+    for (const column of [0, 6, 1, 6, 0, 6, 1]) await tapColumn(page, column);
+    await expectTurn(page, "Red");
+    await audit(page, "local game (second theme)");
+    await tapColumn(page, 6);
+    await expect(page.getByTestId("winner-name")).toHaveText("RED");
+    await audit(page, "winner overlay, Two won (second theme)");
+    await page.getByTestId("winner-overlay").click();
+    await expect(page.getByTestId("winner-overlay")).toBeHidden();
+    for (const column of [0, 6, 1, 6, 2, 6, 3]) await tapColumn(page, column);
+    await expect(page.getByTestId("winner-name")).toHaveText("BLUE");
+    await audit(page, "winner overlay, One won (second theme)");
+  });
+
   test("the age question at the first start", async ({ page }) => {
     await page.goto("/");
     await page
@@ -118,6 +141,8 @@ test.describe("on one device", () => {
 });
 
 test.describe("with the game server", () => {
+  // Two phones, a server and a whole game: more than the default half minute.
+  test.describe.configure({ timeout: 120_000 });
   let server: LoopbackServer;
   const contexts: BrowserContext[] = [];
   test.beforeEach(async () => {

@@ -43,7 +43,9 @@ test.describe("local game", () => {
   test("a tap on a full column changes nothing", async ({ page }) => {
     for (let n = 0; n < 7; n++) await tapColumn(page, 2);
     await expectTurn(page, "Red");
-    await tapColumn(page, 2);
+    // A full column is marked disabled for assistive technology, which Playwright's click would
+    // wait on; a finger's tap lands all the same.
+    await page.locator('button[data-column="2"]').click({ force: true });
     await expectTurn(page, "Red");
     await expect(page.locator('button[data-column="2"] [data-cell="empty"]')).toHaveCount(0);
   });

@@ -21,6 +21,7 @@ import {
   type FrameScheduler,
 } from "./toolkit/animation_controller";
 import { useListenable } from "./toolkit/listenable";
+import { motionReduced } from "./toolkit/reduced_motion";
 import { ReducedMotionRoot } from "./toolkit/reduced_motion_root";
 import { ServiceProvider } from "./toolkit/services";
 
@@ -121,10 +122,11 @@ export function SplashScreen({ onStateChanged }: { onStateChanged(state: SplashS
   const report = useRef(onStateChanged);
   report.current = onStateChanged;
   const [timeline] = useState(() => {
-    const lottieFrames = platform().screen.animationsDisabled() ? noFrames : defaultFrameScheduler;
+    const lottieFrames = motionReduced() ? noFrames : defaultFrameScheduler;
     return new SplashTimeline(
       {
-        lottie: new AnimationController(0, { scheduler: lottieFrames }),
+        // Its own frames decide how it runs (none while motion is reduced: the logo stays still).
+        lottie: new AnimationController(0, { scheduler: lottieFrames, essential: true }),
         moveUp: new AnimationController(moveUpMs),
         crossfade: new AnimationController(crossfadeMs),
       },

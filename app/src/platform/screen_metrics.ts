@@ -12,8 +12,6 @@ export interface ScreenMetrics {
   size(): ScreenSize;
   /** Starts observing changes of the metrics; the returned function stops it. */
   observe(onChange: () => void): () => void;
-  /** Device pixels per logical pixel. */
+  /** Device pixels per logical pixel. (Whether the person wants less motion: `MotionPreference`.) */
   devicePixelRatio(): number;
-  /** Whether the person has asked the system for less motion (animations switched off). */
-  animationsDisabled(): boolean;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { contrastRatio, largeTextContrast } from "../../providers/themes/contrast";
 import type { AnimationController } from "../../toolkit/animation_controller";
 import { type Curve, Curves } from "../../toolkit/curves";
 import { useRouteAware } from "../../toolkit/navigator/navigator_view";
@@ -182,7 +183,7 @@ export function PlayButton({
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            color: "#ffffff",
+            color: labelColorOn(color),
             fontFamily: "RobotoSlab, serif",
             fontWeight: 700,
             fontSize: look.fontSize,
@@ -282,4 +283,9 @@ export function MyArc({ size, ref }: { size: number; ref?: React.Ref<SVGSVGEleme
       />
     </svg>
   );
+}
+
+/** White on the button's colour, or near-black where white would not stand out enough (a pale colour). */
+function labelColorOn(color: string): string {
+  return contrastRatio(color.slice(0, 7), "#ffffff") >= largeTextContrast ? "#ffffff" : "rgba(0, 0, 0, 0.87)";
 }

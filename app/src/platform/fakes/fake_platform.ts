@@ -139,7 +139,6 @@ export class FakeBackButton implements BackButton {
 export class FakeScreenMetrics implements ScreenMetrics {
   private observers: Array<() => void> = [];
   readyCalls = 0;
-  reducedMotion = false;
   pixelRatio = 3;
 
   constructor(private current: ScreenSize = { width: 390, height: 844 }) {}
@@ -171,10 +170,6 @@ export class FakeScreenMetrics implements ScreenMetrics {
 
   devicePixelRatio(): number {
     return this.pixelRatio;
-  }
-
-  animationsDisabled(): boolean {
-    return this.reducedMotion;
   }
 }
 

@@ -33,8 +33,4 @@ export class WebScreenMetrics implements ScreenMetrics {
   devicePixelRatio(): number {
     return this.win.devicePixelRatio || 1;
   }
-
-  animationsDisabled(): boolean {
-    return this.win.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-  }
 }

@@ -1,4 +1,5 @@
 import { AnimatePresence, motion } from "motion/react";
+import { largeTextContrast, readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { Curves } from "../../../toolkit/curves";
 import type { Player } from "../../models/common/player";
@@ -32,7 +33,8 @@ export function TurnIndicator({
               inset: 0,
               fontSize: 34,
               fontWeight: 700,
-              color: player.color(theme).primary,
+              // The large bold name in its player's colour, as dark as large text needs.
+              color: readableShade(player.color(theme), "#ffffff", largeTextContrast),
             }}
           >
             {name}

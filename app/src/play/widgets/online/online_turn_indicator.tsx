@@ -1,5 +1,6 @@
 import { AnimatePresence, motion } from "motion/react";
 import { useRef } from "react";
+import { largeTextContrast, readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { Curves } from "../../../toolkit/curves";
 import { Player } from "../../models/common/player";
@@ -47,7 +48,8 @@ export function OnlineTurnIndicator({ myTurn }: { myTurn: boolean }) {
             fontWeight: 700,
             fontStyle: "italic",
             whiteSpace: "nowrap",
-            color: player.color(theme).primary,
+            // In its player's colour, as dark as large text needs.
+            color: readableShade(player.color(theme), "#ffffff", largeTextContrast),
           }}
         >
           {text}

@@ -128,6 +128,9 @@ export function OrvoBottomSheet({
             sx={{
               ...cardStyle,
               display: "flex",
+              boxSizing: "border-box",
+              position: "relative",
+              userSelect: "none",
               width: "100%",
               alignItems: "center",
               minHeight: 60,
