@@ -70,6 +70,48 @@ class Reference {
     for (let c = 0; c < columns; c++) if (this.heights[c]! < rows) best = Math.max(best, this.valueOf(c));
     return best;
   }
+
+  /**
+   * The same value by alpha-beta, for positions too large for plain minimax: still no table and
+   * no shortcut of the engine's, so that a wrong entry of the engine's table cannot hide in both.
+   */
+  alphaBeta(alpha = -Infinity, beta = Infinity): number {
+    let best = -Infinity;
+    for (const c of [3, 2, 4, 1, 5, 0, 6]) {
+      const h = this.heights[c]!;
+      if (h >= rows) continue;
+      this.cells[c * rows + h] = this.moves % 2 === 0 ? 1 : 2;
+      this.heights[c]!++;
+      this.moves++;
+      let value: number;
+      if (this.makesFour(c, h)) value = mateScore - this.moves;
+      else if (this.moves === columns * rows) value = 0;
+      else value = 0 - this.alphaBeta(-beta, -Math.max(alpha, best));
+      this.moves--;
+      this.heights[c]!--;
+      this.cells[c * rows + h] = 0;
+      if (value > best) best = value;
+      if (best >= beta) break;
+    }
+    return best;
+  }
+
+  /** The alpha-beta value after the side to move drops into column c. */
+  alphaBetaAfter(c: number): number {
+    const h = this.heights[c]!;
+    this.cells[c * rows + h] = this.moves % 2 === 0 ? 1 : 2;
+    this.heights[c]!++;
+    this.moves++;
+    const value = this.makesFour(c, h)
+      ? mateScore - this.moves
+      : this.moves === columns * rows
+        ? 0
+        : 0 - this.alphaBeta();
+    this.moves--;
+    this.heights[c]!--;
+    this.cells[c * rows + h] = 0;
+    return value;
+  }
 }
 
 /** A board reached by random play with the given number of empty cells, on which nobody has won. */
@@ -120,6 +162,42 @@ describe("ExpertSearch against full minimax", () => {
     }
     // The positions cover all three outcomes, so the comparison is not only of easy wins.
     expect(Math.min(outcomes.win, outcomes.draw, outcomes.loss)).toBeGreaterThan(10);
+  }, 120_000);
+});
+
+describe("ExpertSearch against alpha-beta without a table", () => {
+  /** A position of the engine against itself on a short, ticking clock, after four random chips. */
+  function playedPosition(random: SeededRandom, empties: number): FieldPlaying | null {
+    const field = new FieldPlaying();
+    const search = new ExpertSearch(16);
+    for (let n = 0; n < columns * rows - empties; n++) {
+      let column: number;
+      if (n < 4) column = random.nextInt(columns);
+      else {
+        let t = 0;
+        column = search.choose(field, { budgetMs: 3, now: () => t++ }).column;
+      }
+      field.dropChipNamed(column, false);
+      if (field.checkWin() !== null) return null;
+    }
+    return field;
+  }
+
+  it("proves the same value of positions from its own games with 18 to 20 empty cells, where its table is hit", () => {
+    const random = new SeededRandom(77);
+    let checked = 0;
+    while (checked < 15) {
+      const field = playedPosition(random, 18 + (checked % 3));
+      if (field === null) continue;
+      const reference = new Reference(field);
+      const best = reference.alphaBeta();
+      const result = solve(field);
+      const where = `\n${field}\n${best} -> ${JSON.stringify(result)}`;
+      expect(result.proven, where).toBe(true);
+      expect(result.score, where).toBe(best);
+      expect(reference.alphaBetaAfter(result.column), where).toBe(best);
+      checked++;
+    }
   }, 120_000);
 });
 

@@ -31,7 +31,7 @@ const boundLower = 2;
 const boundUpper = 3;
 const noMove = 7;
 const infinity = 10_000;
-const tableMinDepth = 3;
+const tableMinDepth = 4;
 /** The clock is read once every this many nodes. */
 const checkInterval = 4096;
 
