@@ -257,16 +257,29 @@ async function measureEcho(browser: Browser): Promise<number[]> {
   return times;
 }
 
+/** Builds the app into `dist`; the build's complaint when it fails. */
+function buildApp(dist: string): string | undefined {
+  try {
+    execSync(`npx vite build app --outDir ${dist} --emptyOutDir --logLevel error`, {
+      cwd: root,
+      stdio: "pipe",
+    });
+    return undefined;
+  } catch (error) {
+    const output = (error as { stderr?: Buffer; stdout?: Buffer }).stderr?.toString() ?? String(error);
+    return output.trim().split("\n").slice(0, 3).join(" / ");
+  }
+}
+
 const executablePath = findChromium();
+const dist = mkdtempSync(join(tmpdir(), "orvana-tap-app-"));
+const buildFailure = executablePath ? buildApp(dist) : undefined;
 if (!executablePath) {
   console.log("Tap to the opponent's screen: skipped, no Chromium found (set CHROMIUM_PATH)");
+} else if (buildFailure !== undefined) {
+  console.log(`Tap to the opponent's screen: skipped, the app did not build: ${buildFailure}`);
 } else {
-  const dist = mkdtempSync(join(tmpdir(), "orvana-tap-app-"));
   const dataDir = mkdtempSync(join(tmpdir(), "orvana-tap-data-"));
-  execSync(`npx vite build app --outDir ${dist} --emptyOutDir --logLevel silent`, {
-    cwd: root,
-    stdio: "ignore",
-  });
   const server = await startServer({
     host: "127.0.0.1",
     port: 0,
@@ -306,38 +319,30 @@ if (!executablePath) {
       moves.push(...(await playGame(first, second, random)));
       games++;
     }
+    const median = (values: number[]) => percentile(values, 50);
     const tap = moves.map((m) => m.fromPointerDown);
-    const target = frameAllowanceMs + 2 * percentile(echo, 50);
+    const fromClick = moves.map((m) => m.fromClick);
+    const toDom = moves.map((m) => m.toDom);
+    const target = frameAllowanceMs + 2 * median(echo);
     console.log("Tap to the opponent's screen (two pages of one headless Chromium, our server on loopback):");
     console.log(
-      `  tap → chip painted  median ${ms(percentile(tap, 50))}, p99 ${ms(percentile(tap, 99))}` +
-        ` over ${moves.length} moves in ${games} games (pointerdown to the other page's next frame after the chip appeared)`,
+      `  tap → chip painted  median ${ms(median(tap))}, p99 ${ms(percentile(tap, 99))} over ${moves.length}` +
+        ` moves in ${games} games (pointerdown to the other page's next frame after the chip appeared)`,
     );
     console.log(
-      `  from the click      median ${ms(
-        percentile(
-          moves.map((m) => m.fromClick),
-          50,
-        ),
-      )};` +
-        ` chip in the other page's DOM: median ${ms(
-          percentile(
-            moves.map((m) => m.toDom),
-            50,
-          ),
-        )}`,
+      `  from the click      median ${ms(median(fromClick))}; to the chip in the other page's DOM: median ${ms(median(toDom))}`,
     );
     console.log(
-      `  page-to-page echo   median ${ms(percentile(echo, 50))}, p99 ${ms(percentile(echo, 99))}` +
+      `  page-to-page echo   median ${ms(median(echo))}, p99 ${ms(percentile(echo, 99))}` +
         ` over ${echo.length} (send to the receiver's next frame, through a bare relay)`,
     );
     console.log(
-      `  tap → chip median ${ms(percentile(tap, 50))} against the target of ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
+      `  tap → chip median ${ms(median(tap))}; target: ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
     );
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dist, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+rmSync(dist, { recursive: true, force: true });
