@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
 import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
-import { encodeTextFrames } from "./game/frames";
+import { encodeTextFrame, encodeTextFrames } from "./game/frames";
 import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
@@ -208,7 +208,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const client = hub.connect({
         address: request.socket.remoteAddress ?? "",
         send: (text) => {
-          if (ws.readyState === ws.OPEN) raw.write(encodeTextFrames([text]));
+          if (ws.readyState === ws.OPEN) raw.write(encodeTextFrame(text));
         },
         // The frames go straight to the TCP socket, all in one write (ws itself writes one per frame).
         sendAll: (texts) => {

@@ -65,11 +65,16 @@ export class TurnWriter {
     this.afterTurn(this.flushAll);
   }
 
+  /** The list of the turn being flushed; the two lists take turns, so that none is made per turn. */
+  private flushing: Connection[] = [];
+
   private readonly flushAll = (): void => {
     this.scheduled = false;
     const due = this.due;
-    this.due = [];
+    this.due = this.flushing;
+    this.flushing = due;
     for (const connection of due) if (connection.flushDue()) this.add(connection);
+    due.length = 0;
   };
 }
 

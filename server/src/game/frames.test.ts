@@ -1,7 +1,7 @@
 import type { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import * as ws from "ws";
-import { encodeTextFrames } from "./frames";
+import { encodeTextFrame, encodeTextFrames } from "./frames";
 
 // The library's own framing and parsing, which its typings leave out.
 const { Sender, Receiver } = ws as unknown as {
@@ -38,6 +38,8 @@ describe("encodeTextFrames", () => {
     { case: "an empty frame and text outside ASCII", texts: ["", "MSG::3::CHAT_MSG:true:w7bDpMO8:Jürgen ✓"] },
   ])("writes the bytes the ws library writes: $case", ({ texts }) => {
     expect(encodeTextFrames(texts).equals(wsFrames(texts))).toBe(true);
+    const one = Buffer.concat(texts.map((text) => encodeTextFrame(text)));
+    expect(one.equals(wsFrames(texts))).toBe(true);
   });
 
   it("is read back by a WebSocket client as the same messages in order", async () => {

@@ -7,6 +7,17 @@ function headerSize(length: number): number {
   return length <= 0xffff ? 4 : 10;
 }
 
+/** One frame. */
+export function encodeTextFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text, "utf8");
+  if (length > 125) return encodeTextFrames([text]);
+  const buffer = Buffer.allocUnsafe(2 + length);
+  buffer[0] = 0x81;
+  buffer[1] = length;
+  buffer.write(text, 2, length, "utf8");
+  return buffer;
+}
+
 /** The frames of `texts`, in order, in one buffer. */
 export function encodeTextFrames(texts: readonly string[]): Buffer {
   let total = 0;

@@ -47,24 +47,27 @@ function fail<T>(error: ProtocolError): ParseResult<T> {
  * is INVALID_FORMAT.
  */
 export function parse(frame: string): ParseResult<InboundPacket> {
-  const parts = frame.split("::");
-  const kind = parts[0];
-  if (kind === "ACK" && parts.length === 2) {
-    const id = parts[1]!;
+  // The frame's fields by their "::" separators, found without splitting it (this runs per frame).
+  const first = frame.indexOf("::");
+  if (first < 0) return fail("INVALID_FORMAT");
+  const second = frame.indexOf("::", first + 2);
+  const fields = second < 0 ? 2 : frame.indexOf("::", second + 2) < 0 ? 3 : 4;
+  if (fields === 2 && first === 3 && frame.startsWith("ACK")) {
+    const id = frame.slice(first + 2);
     // Clients acknowledge "nothing received yet" as ACK::0; that is a valid packet for an id never held.
     if (id !== "0" && !ID_PATTERN.test(id)) return fail("INVALID_FORMAT");
     return { ok: true, value: { type: "ACK", id: Number(id) } };
   }
-  if (kind === "MSG" && parts.length === 3) {
-    const id = parts[1]!;
+  if (fields === 3 && first === 3 && frame.startsWith("MSG")) {
+    const id = frame.slice(first + 2, second);
     if (!ID_PATTERN.test(id)) return fail("INVALID_FORMAT");
-    const message = parseMessage(parts[2]!);
+    const message = parseMessage(frame.slice(second + 2));
     if (!message.ok) return message;
     return { ok: true, value: { type: "MSG", id: Number(id), message: message.value } };
   }
-  if (kind === "HELLO" && parts.length === 3) {
-    const version = parts[1]!;
-    const session = parts[2]!;
+  if (fields === 3 && first === 5 && frame.startsWith("HELLO")) {
+    const version = frame.slice(first + 2, second);
+    const session = frame.slice(second + 2);
     if (!VERSION_PATTERN.test(version)) return fail("INVALID_FORMAT");
     if (session === "NEW")
       return { ok: true, value: { type: "HELLO", version: Number(version), sessionId: null } };
@@ -80,28 +83,38 @@ export function parse(frame: string): ParseResult<InboundPacket> {
   return fail("INVALID_FORMAT");
 }
 
-const NO_ARGUMENT: Record<string, PlayerMessage> = {
-  LEAVE: { kind: "LEAVE" },
-  READY_FOR_GAME_PONG: { kind: "READY_FOR_GAME_PONG" },
-  REQ_WW: { kind: "REQ_WW" },
-  PLAY_AGAIN: { kind: "PLAY_AGAIN" },
-  LOGOUT: { kind: "LOGOUT" },
-  CHAT_READ: { kind: "CHAT_READ" },
-};
+const NO_ARGUMENT = new Map<string, PlayerMessage>([
+  ["LEAVE", { kind: "LEAVE" }],
+  ["READY_FOR_GAME_PONG", { kind: "READY_FOR_GAME_PONG" }],
+  ["REQ_WW", { kind: "REQ_WW" }],
+  ["PLAY_AGAIN", { kind: "PLAY_AGAIN" }],
+  ["LOGOUT", { kind: "LOGOUT" }],
+  ["CHAT_READ", { kind: "CHAT_READ" }],
+]);
+
+/** PC:{digit}, the message of every move, each made once. */
+const PLACE_CHIP: ParseResult<PlayerMessage>[] = Array.from({ length: 10 }, (_, column) => ({
+  ok: true,
+  value: { kind: "PC", column },
+}));
+const CHAR_0 = 48;
+const CHAR_9 = 57;
 
 /** Parses the payload of a MSG packet. */
 export function parseMessage(payload: string): ParseResult<PlayerMessage> {
   const colon = payload.indexOf(":");
   const name = colon < 0 ? payload : payload.slice(0, colon);
   const argument = colon < 0 ? null : payload.slice(colon + 1);
-  const plain = NO_ARGUMENT[name];
+  const plain = NO_ARGUMENT.get(name);
   if (plain !== undefined) {
     return argument === null ? { ok: true, value: plain } : fail("INVALID_CONTENT");
   }
   switch (name) {
-    case "PC":
-      if (argument === null || !/^[0-9]$/.test(argument)) return fail("INVALID_CONTENT");
-      return { ok: true, value: { kind: "PC", column: Number(argument) } };
+    case "PC": {
+      const digit = argument?.length === 1 ? argument.charCodeAt(0) : -1;
+      if (digit < CHAR_0 || digit > CHAR_9) return fail("INVALID_CONTENT");
+      return PLACE_CHIP[digit - CHAR_0]!;
+    }
     case "BATTLE_REQ":
       if (!argument || argument.includes(":")) return fail("INVALID_CONTENT");
       return { ok: true, value: { kind: "BATTLE_REQ", userId: argument } };
