@@ -16,15 +16,18 @@ const fullBudgetMs = 1000;
 
 interface MoveStats {
   times: number[];
+  /** Million nodes per second of each move that searched for at least 5 ms. */
+  rates: number[];
   nodes: number;
   searchMs: number;
   proven: number;
 }
 
-const newStats = (): MoveStats => ({ times: [], nodes: 0, searchMs: 0, proven: 0 });
+const newStats = (): MoveStats => ({ times: [], rates: [], nodes: 0, searchMs: 0, proven: 0 });
 
 function record(stats: MoveStats, result: SearchResult): void {
   stats.times.push(result.elapsedMs);
+  if (result.elapsedMs >= 5) stats.rates.push(result.nodes / result.elapsedMs / 1000);
   stats.nodes += result.nodes;
   stats.searchMs += result.elapsedMs;
   if (result.proven) stats.proven++;
@@ -38,7 +41,9 @@ function percentile(values: number[], p: number): number {
 function summary(label: string, stats: MoveStats): void {
   const nps = stats.nodes / stats.searchMs / 1000;
   console.log(
-    `  ${label}: ${stats.times.length} moves, ${nps.toFixed(2)} million nodes/s, time per move median ` +
+    `  ${label}: ${stats.times.length} moves, ${nps.toFixed(2)} million nodes/s (per move p10 ` +
+      `${percentile(stats.rates, 10).toFixed(2)}, median ${percentile(stats.rates, 50).toFixed(2)}, p90 ` +
+      `${percentile(stats.rates, 90).toFixed(2)}), time per move median ` +
       `${percentile(stats.times, 50).toFixed(1)} ms, p99 ${percentile(stats.times, 99).toFixed(1)} ms, ` +
       `proven score on ${((100 * stats.proven) / stats.times.length).toFixed(1)} % of the moves`,
   );
@@ -110,8 +115,9 @@ console.log(
     else tally.losses++;
   }
   console.log(
-    `  ${hardGames} games against HardCpu at ${matchBudgetMs} ms per move (alternating who begins, HardCpu ` +
-      `seeds 1000-${1000 + hardGames - 1}): ${tally.wins} wins, ${tally.draws} draws, ${tally.losses} losses ` +
+    `  ${hardGames} games against HardCpu at ${matchBudgetMs} ms per move (the game gives ${fullBudgetMs} ms; ` +
+      `shorter here to keep the bench short), alternating who begins, HardCpu ` +
+      `seeds 1000-${1000 + hardGames - 1}: ${tally.wins} wins, ${tally.draws} draws, ${tally.losses} losses ` +
       `(${((performance.now() - started) / 1000).toFixed(0)} s)`,
   );
   summary(`its moves in those games`, stats);

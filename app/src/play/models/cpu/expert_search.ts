@@ -201,7 +201,11 @@ const forcedMoveShare = 1 / 20;
 
 /** Finds a column by negamax search; one instance can serve several searches in turn. */
 export class ExpertSearch {
-  /** Four words per entry, so that one probe reads one cache line: key low, key high, entry. */
+  /**
+   * Four words per entry, so that one probe reads one cache line: key low, key high, entry, and
+   * the number of the search that wrote it, so that a new search starts on an empty table
+   * without clearing it.
+   */
   private readonly table: Int32Array;
   private readonly shift: number;
   /** Move lists per ply, 8 slots each: columns and their ordering scores. */
@@ -214,6 +218,8 @@ export class ExpertSearch {
   private deadline = Infinity;
   private aborted = false;
   private nextCheck = checkInterval;
+  /** The number of the running search; 0, which no search has, marks the table's unused entries. */
+  private searchNumber = 0;
   nodes = 0;
 
   constructor(tableBits = defaultTableBits) {
@@ -234,7 +240,7 @@ export class ExpertSearch {
     this.nodes = 0;
     this.nextCheck = checkInterval;
     this.aborted = false;
-    this.table.fill(0);
+    this.searchNumber = (this.searchNumber + 1) | 0;
     const { curLo: cl, curHi: ch, maskLo: ml, maskHi: mh, moves } = position;
     const empties = cellCount - moves;
     const result = (column: number, score: number, proven: boolean, depth: number): SearchResult => {
@@ -439,7 +445,7 @@ export class ExpertSearch {
     // The table pays for itself only above the last plies: its reads miss the cache.
     const useTable = depthNeeded >= tableMinDepth;
     let tableMove = noMove;
-    const entry = useTable ? table[slot + 2]! : 0;
+    const entry = useTable && table[slot + 3] === this.searchNumber ? table[slot + 2]! : 0;
     if (entry !== 0 && table[slot] === keyLo && table[slot + 1] === keyHi) {
       const score = (entry & 0x7ff) - 1024;
       const bound = (entry >>> 11) & 3;
@@ -567,6 +573,7 @@ export class ExpertSearch {
       table[slot] = keyLo;
       table[slot + 1] = keyHi;
       table[slot + 2] = (best + 1024) | (bound << 11) | (depthNeeded << 13) | (bestMove << 19);
+      table[slot + 3] = this.searchNumber;
     }
     return best;
   }
