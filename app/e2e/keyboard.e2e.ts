@@ -131,9 +131,8 @@ test("a whole computer game by keyboard alone, with the computer's moves told as
   // One line per chip on the board: each move told once, the person's and the computer's alternating.
   const chips = await page.locator("button[data-column] [data-cell]:not([data-cell='empty'])").count();
   expect(lines).toHaveLength(chips);
-  lines.forEach((line, i) =>
-    expect(line).toMatch(new RegExp(`^${i % 2 === 0 ? "Blue" : "Red"} in column [1-7]\\. `)),
-  );
+  for (const [i, line] of lines.entries())
+    expect(line).toMatch(new RegExp(`^${i % 2 === 0 ? "Blue" : "Red"} in column [1-7]\\. `));
   for (const line of lines.slice(0, -1)) expect(line).toMatch(/to play$/);
   const result = lines.at(-1)!;
   const winner = await page
@@ -143,4 +142,28 @@ test("a whole computer game by keyboard alone, with the computer's moves told as
   if (result.endsWith("Draw")) await expect(overlay.getByText("DRAW")).toBeVisible();
   else expect(`${winner === "YOU" ? "Blue" : "Red"} wins`).toBe(result.split(". ").at(-1));
   expect(moves).toBeGreaterThanOrEqual(4);
+});
+
+test("the age question holds the keyboard: Tab goes round its own controls and never reaches the menu below", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page
+    .getByTestId("splash")
+    .dblclick({ timeout: 5000 })
+    .catch(() => {});
+  const question = page.getByRole("dialog", { name: "Confirm your age" });
+  await expect(question).toBeVisible();
+  const inside: boolean[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press("Tab");
+    inside.push(
+      await page.evaluate(() => {
+        const dialog = document.querySelector('[role="dialog"]');
+        const active = document.activeElement;
+        return !!dialog && !!active && active !== document.body && dialog.contains(active);
+      }),
+    );
+  }
+  expect(inside).toEqual(Array(12).fill(true));
 });

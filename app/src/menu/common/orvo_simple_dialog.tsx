@@ -2,6 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material
 import { type ReactNode, useId } from "react";
 import { readableShade } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
+import { ModalFocus } from "../../toolkit/modal_focus";
 import { useDialogClose } from "../../toolkit/navigator/navigator_view";
 
 /**
@@ -93,7 +94,17 @@ export function OrvoDialogLayer({ children }: { children: ReactNode }) {
         pointerEvents: "auto",
       }}
     >
-      {children}
+      <ModalFocus
+        style={{
+          width: "100%",
+          height: "100%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {children}
+      </ModalFocus>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Curves } from "../../toolkit/curves";
 import { useListenable } from "../../toolkit/listenable";
+import { ModalFocus } from "../../toolkit/modal_focus";
 import { useBackHandler } from "../../toolkit/navigator/navigator_view";
 import { useKeyboardInset } from "../../toolkit/use_keyboard_inset";
 import { OverlayDialogController } from "./overlay_dialog_controller";
@@ -54,7 +55,7 @@ export function OverlayDialog({
           transition: "margin-bottom 80ms",
         }}
       >
-        {child}
+        <ModalFocus>{child}</ModalFocus>
       </div>
     </div>
   );
