@@ -138,7 +138,8 @@ console.log(
     results.push(`${opening.join(",")}: ${result === "draw" ? "draw" : `${result} wins`} (${plies} chips)`);
   }
   console.log(
-    `  ${selfGames} games against itself at ${selfBudgetMs} ms per move, after the first two chips given:`,
+    `  ${selfGames} games against itself at ${selfBudgetMs} ms per move (shorter than the game's ${fullBudgetMs} ms), ` +
+      `after the first two chips given (the columns of One's and Two's first chip: the result):`,
   );
   for (let i = 0; i < results.length; i += 4) console.log(`    ${results.slice(i, i + 4).join("; ")}`);
   summary(`its moves in those games`, stats);
