@@ -35,6 +35,15 @@ const tableMinDepth = 4;
 /** The clock is read once every this many nodes. */
 const checkInterval = 4096;
 
+/** The columns in the order they are tried, with their bits in the low and the high word. */
+const orderColumns = Int32Array.from(centreOrder);
+const orderLo = Int32Array.from(centreOrder, (c) => (c < 4 ? 0x7f << (8 * c) : 0));
+const orderHi = Int32Array.from(centreOrder, (c) => (c < 4 ? 0 : 0x7f << (8 * (c - 4))));
+/** The bits of every column, by column. */
+const columnLo = Int32Array.from({ length: columns }, (_, c) => (c < 4 ? 0x7f << (8 * c) : 0));
+const columnHi = Int32Array.from({ length: columns }, (_, c) => (c < 4 ? 0 : 0x7f << (8 * (c - 4))));
+const centreLo = 0x7f << 24;
+
 /** The bits of column c within its word. */
 function columnBits(c: number): number {
   return 0x7f << (8 * (c & 3));
@@ -418,7 +427,7 @@ export class ExpertSearch {
       const eh = ~mh & hiBoard;
       const mine = bitCount(wl & el) + bitCount(wh & eh);
       const theirs = bitCount(ol & el) + bitCount(oh & eh);
-      const centre = bitCount(cl & columnBits(3)) - bitCount((cl ^ ml) & columnBits(3));
+      const centre = bitCount(cl & centreLo) - bitCount((cl ^ ml) & centreLo);
       return 4 * (mine - theirs) + centre;
     }
     if (depth === 1) return this.lastPly(cl, ch, ml, mh, nl, nh, ol, oh, moves, alpha, beta);
@@ -477,9 +486,9 @@ export class ExpertSearch {
     const winHiStack = this.winHiStack;
     let count = 0;
     for (let k = 0; k < 7; k++) {
-      const c = centreOrder[k]!;
-      const bl = c < 4 ? nl & columnBits(c) : 0;
-      const bh = c < 4 ? 0 : nh & columnBits(c);
+      const c = orderColumns[k]!;
+      const bl = nl & orderLo[k]!;
+      const bh = nh & orderHi[k]!;
       if ((bl | bh) === 0) continue;
       const tl = winningCellsLo(cl | bl, ch | bh);
       const th = winningHi;
@@ -506,8 +515,8 @@ export class ExpertSearch {
     const childCh = ch ^ mh;
     for (let i = 0; i < count; i++) {
       const c = moveStack[base + i]!;
-      const childMl = c < 4 ? ml | (nl & columnBits(c)) : ml;
-      const childMh = c < 4 ? mh : mh | (nh & columnBits(c));
+      const childMl = ml | (nl & columnLo[c]!);
+      const childMh = mh | (nh & columnHi[c]!);
       const tl = winLoStack[base + i]!;
       const th = winHiStack[base + i]!;
       let v: number;
@@ -596,13 +605,13 @@ export class ExpertSearch {
     alpha: number,
     beta: number,
   ): number {
-    const oppCentre = bitCount((cl ^ ml) & columnBits(3));
+    const oppCentre = bitCount((cl ^ ml) & centreLo);
     const lost = -(mateScore - (moves + 3));
     let best = -infinity;
     for (let k = 0; k < 7; k++) {
-      const c = centreOrder[k]!;
-      const bl = c < 4 ? nl & columnBits(c) : 0;
-      const bh = c < 4 ? 0 : nh & columnBits(c);
+      const c = orderColumns[k]!;
+      const bl = nl & orderLo[k]!;
+      const bh = nh & orderHi[k]!;
       if ((bl | bh) === 0) continue;
       this.nodes++;
       const tl = winningCellsLo(cl | bl, ch | bh);
@@ -630,7 +639,7 @@ export class ExpertSearch {
           const eh = ~cmh & hiBoard;
           const mine = bitCount(ol & el) + bitCount(oh & eh);
           const theirs = bitCount(tl & el) + bitCount(th & eh);
-          reply = 4 * (mine - theirs) + oppCentre - bitCount((cl | bl) & columnBits(3));
+          reply = 4 * (mine - theirs) + oppCentre - bitCount((cl | bl) & centreLo);
         }
       }
       const v = -reply;
