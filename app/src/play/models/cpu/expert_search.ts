@@ -609,7 +609,6 @@ export class ExpertSearch {
     const lost = -(mateScore - (moves + 3));
     let best = -infinity;
     for (let k = 0; k < 7; k++) {
-      const c = orderColumns[k]!;
       const bl = nl & orderLo[k]!;
       const bh = nh & orderHi[k]!;
       if ((bl | bh) === 0) continue;
