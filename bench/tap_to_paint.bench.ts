@@ -42,6 +42,25 @@ const chipWatch = `
     w.__taps = [];
     w.__clicks = [];
     w.__chips = [];
+    w.__moveSent = [];
+    w.__moveReceived = [];
+    // When a move leaves this page and when one arrives, before the app's own handlers run.
+    const Native = WebSocket;
+    const isMove = (text) => typeof text === "string" && text.startsWith("MSG::") && text.includes("::PC:");
+    w.WebSocket = class extends Native {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener("message", (event) => { if (isMove(event.data)) w.__moveReceived.push(now()); });
+      }
+      send(data) {
+        // Only the first write of a move; repeats of it come later and count for nothing here.
+        if (isMove(data) && !this.__written?.has(data)) {
+          (this.__written ??= new Set()).add(data);
+          w.__moveSent.push(now());
+        }
+        super.send(data);
+      }
+    };
     addEventListener("pointerdown", () => w.__taps.push(now()), true);
     addEventListener("click", () => w.__clicks.push(now()), true);
     // Chips on the board that takes taps (the winner overlay's copy has no buttons).
@@ -83,7 +102,13 @@ interface ChipSeen {
   paint: number;
 }
 
-type PageWindow = typeof globalThis & { __taps: number[]; __clicks: number[]; __chips: ChipSeen[] };
+type PageWindow = typeof globalThis & {
+  __taps: number[];
+  __clicks: number[];
+  __chips: ChipSeen[];
+  __moveSent: number[];
+  __moveReceived: number[];
+};
 
 async function phone(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
@@ -134,16 +159,23 @@ async function whoBegins(a: Page, b: Page): Promise<[Page, Page]> {
   }
 }
 
+/** The times (ms, the browser's shared clock) of one move on its way from one page to the other. */
 interface MoveTiming {
-  /** From the pointer going down to the frame after the chip appeared on the other page. */
-  fromPointerDown: number;
-  /** The same from the click, the event the board drops the chip on. */
-  fromClick: number;
-  /** From the pointer going down to the chip appearing in the other page's document. */
-  toDom: number;
+  /** The pointer went down on the mover's page. */
+  tap: number;
+  /** The click, the event the board drops the chip on. */
+  click: number;
+  /** The mover's page wrote the move to its WebSocket. */
+  written: number;
+  /** The move arrived at the other page's WebSocket. */
+  arrived: number;
+  /** The chip appeared in the other page's document. */
+  dom: number;
+  /** The other page's next animation frame after that. */
+  painted: number;
 }
 
-/** Plays one game with random legal moves; times every move on the other page. */
+/** Plays one game with random legal moves; times every move on its way to the other page. */
 async function playGame(first: Page, second: Page, random: SeededRandom): Promise<MoveTiming[]> {
   const field = new FieldPlaying();
   const timings: MoveTiming[] = [];
@@ -160,14 +192,22 @@ async function playGame(first: Page, second: Page, random: SeededRandom): Promis
       { timeout: 30_000 },
     );
     const chip = (await seen.jsonValue()) as ChipSeen;
-    const [tap, click] = await mover.evaluate(
-      (index) => [
-        (window as unknown as PageWindow).__taps[index]!,
-        (window as unknown as PageWindow).__clicks.at(-1)!,
-      ],
-      before,
+    const [tap, click, written] = await mover.evaluate((index) => {
+      const w = window as unknown as PageWindow;
+      return [w.__taps[index]!, w.__clicks.at(-1)!, w.__moveSent.at(-1)!];
+    }, before);
+    const arrived = await other.evaluate(
+      (dom) => (window as unknown as PageWindow).__moveReceived.findLast((at) => at <= dom) ?? Number.NaN,
+      chip.dom,
     );
-    timings.push({ fromPointerDown: chip.paint - tap, fromClick: chip.paint - click, toDom: chip.dom - tap });
+    timings.push({
+      tap: tap!,
+      click: click!,
+      written: written!,
+      arrived,
+      dom: chip.dom,
+      painted: chip.paint,
+    });
     field.dropChipNamed(column, false);
     if (field.checkWin() !== null) return timings;
     [mover, other] = [other, mover];
@@ -221,7 +261,14 @@ async function startRelay() {
 }
 
 /** Milliseconds from page A's send to page B's next animation frame after the message came. */
-async function measureEcho(browser: Browser): Promise<number[]> {
+/** One message from page A to page B: sent, arrived, and B's next animation frame after it. */
+interface EchoTiming {
+  sent: number;
+  arrived: number;
+  painted: number;
+}
+
+async function measureEcho(browser: Browser): Promise<EchoTiming[]> {
   const relay = await startRelay();
   const open = async (role: string) => {
     const page = await (await browser.newContext()).newPage();
@@ -231,7 +278,10 @@ async function measureEcho(browser: Browser): Promise<number[]> {
         const now = () => performance.timeOrigin + performance.now();
         window.__received = new Map();
         const socket = new WebSocket(location.origin.replace("http", "ws") + "/?role=${role}");
-        socket.onmessage = (event) => requestAnimationFrame(() => window.__received.set(event.data, now()));
+        socket.onmessage = (event) => {
+          const arrived = now();
+          requestAnimationFrame(() => window.__received.set(event.data, [arrived, now()]));
+        };
         window.__send = (text) => { const at = now(); socket.send(text); return at; };
         socket.onopen = () => resolve();
       })`,
@@ -240,8 +290,11 @@ async function measureEcho(browser: Browser): Promise<number[]> {
   };
   const a = await open("a");
   const b = await open("b");
-  type EchoWindow = typeof globalThis & { __send(text: string): number; __received: Map<string, number> };
-  const times: number[] = [];
+  type EchoWindow = typeof globalThis & {
+    __send(text: string): number;
+    __received: Map<string, [number, number]>;
+  };
+  const times: EchoTiming[] = [];
   for (let i = 0; i < echoes + 20; i++) {
     const sentAt = await a.evaluate((text) => (window as unknown as EchoWindow).__send(text), String(i));
     const painted = await b.waitForFunction(
@@ -249,7 +302,8 @@ async function measureEcho(browser: Browser): Promise<number[]> {
       String(i),
     );
     // The first ones warm the pages and the relay up.
-    if (i >= 20) times.push(((await painted.jsonValue()) as number) - sentAt);
+    const [arrived, frame] = (await painted.jsonValue()) as [number, number];
+    if (i >= 20) times.push({ sent: sentAt, arrived, painted: frame });
   }
   await a.context().close();
   await b.context().close();
@@ -300,7 +354,8 @@ if (!executablePath) {
     ],
   });
   try {
-    const echo = await measureEcho(browser);
+    const echoTimings = await measureEcho(browser);
+    const echo = echoTimings.map((e) => e.painted - e.sent);
     const a = await phone(browser, `${server.url}/`);
     const b = await phone(browser, `${server.url}/`);
     await searchWorldwide(a);
@@ -313,28 +368,34 @@ if (!executablePath) {
     const random = new SeededRandom(2024);
     const moves: MoveTiming[] = [];
     let games = 0;
+    // The first games warm the pages up (code compiled, chunks loaded, first renders); not counted.
+    const warmUpGames = 2;
     while (moves.length < minimumMoves) {
       if (games > 0) await rematch(a, b);
       const [first, second] = await whoBegins(a, b);
-      moves.push(...(await playGame(first, second, random)));
+      const played = await playGame(first, second, random);
+      if (games >= warmUpGames) moves.push(...played);
       games++;
     }
     const median = (values: number[]) => percentile(values, 50);
-    const tap = moves.map((m) => m.fromPointerDown);
-    const fromClick = moves.map((m) => m.fromClick);
-    const toDom = moves.map((m) => m.toDom);
+    const tap = moves.map((m) => m.painted - m.tap);
+    const stage = (from: keyof MoveTiming, to: keyof MoveTiming) =>
+      ms(median(moves.map((m) => m[to] - m[from])));
     const target = frameAllowanceMs + 2 * median(echo);
     console.log("Tap to the opponent's screen (two pages of one headless Chromium, our server on loopback):");
     console.log(
       `  tap → chip painted  median ${ms(median(tap))}, p99 ${ms(percentile(tap, 99))} over ${moves.length}` +
-        ` moves in ${games} games (pointerdown to the other page's next frame after the chip appeared)`,
+        ` moves in ${games - warmUpGames} games after ${warmUpGames} not counted (pointerdown to the other page's next frame after the chip appeared)`,
     );
     console.log(
-      `  from the click      median ${ms(median(fromClick))}; to the chip in the other page's DOM: median ${ms(median(toDom))}`,
+      `  its stages (medians): pointerdown → click ${stage("tap", "click")}, click → move written ${stage("click", "written")},` +
+        ` written → arrived on the other page ${stage("written", "arrived")}, arrived → chip in the DOM ${stage("arrived", "dom")},` +
+        ` DOM → next frame ${stage("dom", "painted")}`,
     );
     console.log(
       `  page-to-page echo   median ${ms(median(echo))}, p99 ${ms(percentile(echo, 99))}` +
-        ` over ${echo.length} (send to the receiver's next frame, through a bare relay)`,
+        ` over ${echo.length} (send to the receiver's next frame, through a bare relay;` +
+        ` send → arrived ${ms(median(echoTimings.map((e) => e.arrived - e.sent)))})`,
     );
     console.log(
       `  tap → chip median ${ms(median(tap))}; target: ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
