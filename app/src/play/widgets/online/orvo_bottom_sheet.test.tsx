@@ -89,6 +89,23 @@ describe("OrvoBottomSheet", () => {
     expect(shown()).toBe(false);
   });
 
+  it("its arrow is the keyboard's button; while open the panel holds the focus, which returns to the arrow after", async () => {
+    await mount();
+    const arrow = screen.getByRole("button", { name: "Open" });
+    expect(arrow.getAttribute("aria-expanded")).toBe("false");
+    arrow.focus();
+    fireEvent.click(arrow);
+    await pass(400);
+    expect(shown()).toBe(true);
+    const panel = header().closest("[tabindex='-1']");
+    expect(panel?.contains(document.activeElement)).toBe(true);
+    expect(screen.getByRole("button", { name: "Close" }).getAttribute("aria-expanded")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await pass(400);
+    expect(shown()).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open" }));
+  });
+
   it("a quick swipe up opens it, a swipe down closes it, a short drag does nothing", async () => {
     await mount();
     await drag(500, 400);
