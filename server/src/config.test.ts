@@ -18,6 +18,27 @@ describe("loadConfig", () => {
     expect(config.dataDir.endsWith("data")).toBe(true);
     expect(config.publicProbeOrigin).toBeNull();
     expect(config.databaseUrl).toBeNull();
+    expect(config.redisUrl).toBeNull();
+  });
+
+  const database = "postgres://orvana:pw@db.example/orvana";
+
+  it.each(["redis://127.0.0.1:6379", "rediss://:secret@cache.example:6380/2", "redis://cache.example"])(
+    "takes the Redis address %s as given when a database is set",
+    (url) => {
+      expect(loadConfig({ DATABASE_URL: database, REDIS_URL: url }).redisUrl).toBe(url);
+    },
+  );
+
+  it.each([
+    [{ DATABASE_URL: database, REDIS_URL: "http://:hunter2secret@cache.example" }, "must be a redis://"],
+    [{ DATABASE_URL: database, REDIS_URL: "hunter2secret" }, "must be a redis://"],
+    [{ DATABASE_URL: database, REDIS_URL: "redis:/0?password=hunter2secret" }, "names no host"],
+    [{ REDIS_URL: "redis://:hunter2secret@cache.example" }, "needs DATABASE_URL"],
+  ])("refuses the Redis setting %j without repeating its password", (env, reason) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^REDIS_URL ${reason}[^\\n]*$`));
+    expect(() => loadConfig(env)).not.toThrow(/hunter2/);
   });
 
   it.each([

@@ -13,6 +13,12 @@ export interface Config {
    * them in SQLite in the data folder. It may hold a password: never log it whole.
    */
   databaseUrl: string | null;
+  /**
+   * The Redis server that joins several game-server processes into one service (redis://, rediss://
+   * for TLS); null keeps everything in this process. Needs `databaseUrl`: the processes must share
+   * the accounts. It may hold a password: never log it whole.
+   */
+  redisUrl: string | null;
   logLevel: string;
   tlsCert: string | null;
   tlsKey: string | null;
@@ -83,6 +89,29 @@ function checkDatabaseUrl(value: string | null): string | null {
   return value;
 }
 
+/** A Redis address; as for the database, the message never repeats the value. */
+function checkRedisUrl(value: string | null, databaseUrl: string | null): string | null {
+  if (value === null) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "redis:" && url.protocol !== "rediss:")) {
+    throw new ConfigError(
+      "REDIS_URL must be a redis:// or rediss:// address, redis://:password@host:port/db (the value is not shown)",
+    );
+  }
+  if (url.hostname === "") throw new ConfigError("REDIS_URL names no host (the value is not shown)");
+  if (databaseUrl === null) {
+    throw new ConfigError(
+      "REDIS_URL needs DATABASE_URL: processes that share players must share one account database",
+    );
+  }
+  return value;
+}
+
 /** Reads the settings; a bad one throws a ConfigError whose message is one line naming it. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   // Relative paths are taken from where the command was typed: npm runs workspace scripts inside the
@@ -98,6 +127,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const dataDir = env.DATA_DIR ?? "./data";
   if (dataDir === "") throw new ConfigError("DATA_DIR must not be empty");
   const databaseUrl = checkDatabaseUrl(env.DATABASE_URL?.trim() || null);
+  const redisUrl = checkRedisUrl(env.REDIS_URL?.trim() || null, databaseUrl);
   const logLevel = env.LOG_LEVEL ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")} (got "${logLevel}")`);
@@ -148,6 +178,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host,
     dataDir: resolve(base, dataDir),
     databaseUrl,
+    redisUrl,
     logLevel,
     tlsCert,
     tlsKey,

@@ -1,0 +1,109 @@
+// The worldwide search over every process: one queue of waiting searchers, "process:session" in order
+// of arrival. A search is one script: it pairs the searcher with the longest-waiting live searcher,
+// or queues it, so two searches on two processes pair exactly once and the "someone is searching"
+// flag (whether the queue holds a live searcher) moves with the queue. A cancelled search is gone
+// from the queue before anyone can take it; searchers of a dead process are dropped when met.
+import type { Redis } from "ioredis";
+import type { SessionAddress } from "./directories";
+import { type ClusterKeys, checkId } from "./keys";
+import { Script } from "./redis_client";
+
+// KEYS: queue, counter. ARGV: me, process prefix. Answers {opponent or '', someone waits (1/0)}.
+const SEARCH = new Script(`
+local queue, me, procPrefix = KEYS[1], ARGV[1], ARGV[2]
+if redis.call('ZSCORE', queue, me) then return {'', 1} end
+while true do
+  local batch = redis.call('ZRANGE', queue, 0, 15)
+  if #batch == 0 then break end
+  for _, entry in ipairs(batch) do
+    local owner = string.match(entry, '^([^:]+):')
+    redis.call('ZREM', queue, entry)
+    if owner and redis.call('EXISTS', procPrefix .. owner) == 1 then
+      local waiting = redis.call('ZCARD', queue) > 0 and 1 or 0
+      return {entry, waiting}
+    end
+  end
+end
+redis.call('ZADD', queue, redis.call('INCR', KEYS[2]), me)
+return {'', 1}
+`);
+
+// KEYS: queue. ARGV: entries. Answers how many were still waiting.
+const CANCEL = new Script(`
+local removed = 0
+for _, entry in ipairs(ARGV) do removed = removed + redis.call('ZREM', KEYS[1], entry) end
+return removed
+`);
+
+export type SearchResult = { paired: true; opponent: SessionAddress } | { paired: false };
+
+export class MatchmakingQueue {
+  /** Sessions of this process that wait in the queue, as far as this process knows. */
+  private readonly waiting = new Set<string>();
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly keys: ClusterKeys,
+    private readonly processId: string,
+  ) {}
+
+  private entry(sessionId: string): string {
+    return `${this.processId}:${checkId("session", sessionId)}`;
+  }
+
+  /**
+   * The session searches: paired at once with the longest-waiting live searcher (this process's or
+   * another's; that one's process is to be told), or left waiting.
+   */
+  async search(sessionId: string): Promise<SearchResult> {
+    const [opponent] = (await SEARCH.run(
+      this.redis,
+      [this.keys.queue, this.keys.queueCounter],
+      [this.entry(sessionId), this.keys.processPrefix],
+    )) as [string, number];
+    if (opponent === "") {
+      this.waiting.add(sessionId);
+      return { paired: false };
+    }
+    const split = opponent.indexOf(":");
+    const address = { process: opponent.slice(0, split), session: opponent.slice(split + 1) };
+    if (address.process === this.processId) this.waiting.delete(address.session);
+    return { paired: true, opponent: address };
+  }
+
+  /**
+   * The session stops searching. True when it was still waiting; false when it was not (it may have
+   * been paired a moment ago, and its process is being told so).
+   */
+  async cancel(sessionId: string): Promise<boolean> {
+    this.waiting.delete(sessionId);
+    return (await CANCEL.run(this.redis, [this.keys.queue], [this.entry(sessionId)])) === 1;
+  }
+
+  /** Another process paired this process's waiting session: it no longer waits. */
+  pairedElsewhere(sessionId: string): void {
+    this.waiting.delete(sessionId);
+  }
+
+  /** Waiting sessions of this process, as far as it knows. */
+  get size(): number {
+    return this.waiting.size;
+  }
+
+  /** Redis came back empty: this process's searchers wait again (they may be paired at once). */
+  async restore(): Promise<{ sessionId: string; result: SearchResult }[]> {
+    const results: { sessionId: string; result: SearchResult }[] = [];
+    for (const sessionId of [...this.waiting]) {
+      if (!this.waiting.has(sessionId)) continue;
+      results.push({ sessionId, result: await this.search(sessionId) });
+    }
+    return results;
+  }
+
+  /** This process shuts down: its searchers leave the queue. */
+  async clear(): Promise<void> {
+    const entries = [...this.waiting].map((id) => this.entry(id));
+    this.waiting.clear();
+    if (entries.length > 0) await CANCEL.run(this.redis, [this.keys.queue], entries);
+  }
+}
