@@ -18,6 +18,9 @@ import {
 // rest rather than one halfway through a fade. A serious or critical violation fails the check;
 // the moderate ones are printed, one JSON line each, for the record.
 test.use({ contextOptions: { reducedMotion: "reduce" } });
+// Each screen is checked twice over (see `audit`), which takes a second or two: more than the
+// default half minute for a test that walks through many of them.
+test.describe.configure({ timeout: 120_000 });
 
 /**
  * The play selection's pages draw their texts and Go! buttons in light tints on the theme's play
@@ -141,8 +144,6 @@ test.describe("on one device", () => {
 });
 
 test.describe("with the game server", () => {
-  // Two phones, a server and a whole game: more than the default half minute.
-  test.describe.configure({ timeout: 120_000 });
   let server: LoopbackServer;
   const contexts: BrowserContext[] = [];
   test.beforeEach(async () => {
