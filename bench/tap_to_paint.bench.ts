@@ -20,7 +20,9 @@ import { startServer } from "../server/src/server";
 
 /** Moves timed at the least; whole games are played, so a few more. */
 const minimumMoves = 200;
-const echoes = 300;
+/** Page-to-page messages timed at the least, in rounds after each counted game. */
+const minimumEchoes = 300;
+const echoesPerGame = 25;
 /** The tap-to-paint median may be at most this plus twice the page-to-page echo median. */
 const frameAllowanceMs = 17;
 
@@ -260,7 +262,6 @@ async function startRelay() {
   };
 }
 
-/** Milliseconds from page A's send to page B's next animation frame after the message came. */
 /** One message from page A to page B: sent, arrived, and B's next animation frame after it. */
 interface EchoTiming {
   sent: number;
@@ -268,7 +269,11 @@ interface EchoTiming {
   painted: number;
 }
 
-async function measureEcho(browser: Browser): Promise<EchoTiming[]> {
+/**
+ * Two pages of the browser joined by the relay; `measure` sends messages from A to B one at a time.
+ * Measured in rounds between the games, so that both figures see the machine as it was then.
+ */
+async function openEcho(browser: Browser) {
   const relay = await startRelay();
   const open = async (role: string) => {
     const page = await (await browser.newContext()).newPage();
@@ -294,21 +299,28 @@ async function measureEcho(browser: Browser): Promise<EchoTiming[]> {
     __send(text: string): number;
     __received: Map<string, [number, number]>;
   };
-  const times: EchoTiming[] = [];
-  for (let i = 0; i < echoes + 20; i++) {
-    const sentAt = await a.evaluate((text) => (window as unknown as EchoWindow).__send(text), String(i));
-    const painted = await b.waitForFunction(
-      (text) => (window as unknown as EchoWindow).__received.get(text),
-      String(i),
-    );
-    // The first ones warm the pages and the relay up.
-    const [arrived, frame] = (await painted.jsonValue()) as [number, number];
-    if (i >= 20) times.push({ sent: sentAt, arrived, painted: frame });
-  }
-  await a.context().close();
-  await b.context().close();
-  await relay.close();
-  return times;
+  let next = 0;
+  const measure = async (count: number): Promise<EchoTiming[]> => {
+    const times: EchoTiming[] = [];
+    for (let i = 0; i < count; i++) {
+      const text = String(next++);
+      const sent = await a.evaluate((t) => (window as unknown as EchoWindow).__send(t), text);
+      const seen = await b.waitForFunction((t) => (window as unknown as EchoWindow).__received.get(t), text);
+      const [arrived, painted] = (await seen.jsonValue()) as [number, number];
+      times.push({ sent, arrived, painted });
+    }
+    return times;
+  };
+  // The first ones warm the pages and the relay up.
+  await measure(20);
+  return {
+    measure,
+    async close() {
+      await a.context().close();
+      await b.context().close();
+      await relay.close();
+    },
+  };
 }
 
 /** Builds the app into `dist`; the build's complaint when it fails. */
@@ -354,8 +366,7 @@ if (!executablePath) {
     ],
   });
   try {
-    const echoTimings = await measureEcho(browser);
-    const echo = echoTimings.map((e) => e.painted - e.sent);
+    const echoPages = await openEcho(browser);
     const a = await phone(browser, `${server.url}/`);
     const b = await phone(browser, `${server.url}/`);
     await searchWorldwide(a);
@@ -370,13 +381,20 @@ if (!executablePath) {
     let games = 0;
     // The first games warm the pages up (code compiled, chunks loaded, first renders); not counted.
     const warmUpGames = 2;
+    const echoTimings: EchoTiming[] = [];
     while (moves.length < minimumMoves) {
       if (games > 0) await rematch(a, b);
       const [first, second] = await whoBegins(a, b);
       const played = await playGame(first, second, random);
-      if (games >= warmUpGames) moves.push(...played);
+      if (games >= warmUpGames) {
+        moves.push(...played);
+        echoTimings.push(...(await echoPages.measure(echoesPerGame)));
+      }
       games++;
     }
+    while (echoTimings.length < minimumEchoes) echoTimings.push(...(await echoPages.measure(echoesPerGame)));
+    await echoPages.close();
+    const echo = echoTimings.map((e) => e.painted - e.sent);
     const median = (values: number[]) => percentile(values, 50);
     const tap = moves.map((m) => m.painted - m.tap);
     const stage = (from: keyof MoveTiming, to: keyof MoveTiming) =>
@@ -394,7 +412,7 @@ if (!executablePath) {
     );
     console.log(
       `  page-to-page echo   median ${ms(median(echo))}, p99 ${ms(percentile(echo, 99))}` +
-        ` over ${echo.length} (send to the receiver's next frame, through a bare relay;` +
+        ` over ${echo.length} between the games (send to the receiver's next frame, through a bare relay;` +
         ` send → arrived ${ms(median(echoTimings.map((e) => e.arrived - e.sent)))})`,
     );
     console.log(
