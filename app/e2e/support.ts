@@ -95,3 +95,14 @@ export async function befriend(baseUrl: string, a: TestAccount, b: TestAccount):
     expect(response.status).toBe(200);
   }
 }
+
+/**
+ * Waits until the app's service worker is installed (everything precached) and controls the
+ * page, as it does shortly after the first visit.
+ */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}

@@ -4,6 +4,12 @@ import { OrvoAppWrapper } from "./app_startup";
 import { createDevice, installDevice } from "./device/device";
 import type { AppLifecycleSource } from "./platform/app_lifecycle";
 import { installPlatform } from "./platform/platform";
+import {
+  controllerHoldsPage,
+  reloadIntoWorkersVersion,
+  reloadOnTakeOverUntilFirstInput,
+  startWaitingVersion,
+} from "./platform/web/web_next_start";
 import { webPlatform } from "./platform/web/web_platform";
 import { waitScreenSizeAvailable } from "./startup/screen_size";
 import { Logger } from "./util/logging/logger";
@@ -16,7 +22,24 @@ export async function main(): Promise<void> {
   const platform = webPlatform();
   installPlatform(platform);
   installDevice(createDevice(platform));
-  await waitScreenSizeAvailable();
+  const worker = import.meta.env.PROD ? navigator.serviceWorker : undefined;
+  reloadOnTakeOverUntilFirstInput(worker, window, () => location.reload());
+  const [tookOver, holdsPage] = await Promise.all([
+    startWaitingVersion(worker),
+    controllerHoldsPage(worker, import.meta.url),
+    waitScreenSizeAvailable(),
+  ]);
+  // A new version took over: the page starts again in it.
+  if (tookOver) return;
+  if (
+    !holdsPage &&
+    reloadIntoWorkersVersion(
+      () => sessionStorage,
+      Date.now(),
+      () => location.reload(),
+    )
+  )
+    return;
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
   createRoot(container).render(<OrvoAppWrapper />);

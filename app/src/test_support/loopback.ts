@@ -13,7 +13,16 @@ export interface LoopbackServer extends RunningServer {
 
 export async function startLoopbackServer(options: ServerOptions = {}): Promise<LoopbackServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvana-test-"));
-  const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, logLevel: "silent", ...options });
+  // A browser test run names the build to serve with STATIC_DIR, as the server itself reads it.
+  const staticDir = process.env.STATIC_DIR;
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    logLevel: "silent",
+    ...(staticDir ? { staticDir } : {}),
+    ...options,
+  });
   return Object.assign(server, {
     gameUrl: `${server.url.replace("http", "ws")}/game/`,
     async stop() {

@@ -1,0 +1,130 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  chips,
+  expectTurn,
+  openApp,
+  openGame,
+  openPlaySelectionPage,
+  tapColumn,
+  waitForServiceWorker,
+} from "./support";
+
+/** The cells of the game's board, column by column, as the page draws them. */
+function board(page: Page): Promise<string[][]> {
+  return page.evaluate(() =>
+    [0, 1, 2, 3, 4, 5, 6].map((c) =>
+      [...document.querySelectorAll(`button[data-column="${c}"] [data-cell]`)].map(
+        (cell) => cell.getAttribute("data-cell") ?? "",
+      ),
+    ),
+  );
+}
+
+/** Whether the board holds four chips of one player in a line, or is full. */
+function decided(cells: string[][]): boolean {
+  const at = (c: number, r: number) => cells[c]?.[r];
+  for (let c = 0; c < 7; c++)
+    for (let r = 0; r < 7; r++) {
+      const cell = at(c, r);
+      if (cell !== "One" && cell !== "Two") continue;
+      for (const [dc, dr] of [
+        [1, 0],
+        [0, 1],
+        [1, 1],
+        [1, -1],
+      ] as const)
+        if ([1, 2, 3].every((k) => at(c + k * dc, r + k * dr) === cell)) return true;
+    }
+  return cells.every((column) => !column.includes("empty"));
+}
+
+const count = (cells: string[][], player: string) => cells.flat().filter((cell) => cell === player).length;
+
+/**
+ * After one visit the service worker holds the app; with the network gone the app opens and its
+ * games run from it, and the online page tells that there is no connection.
+ */
+test.describe("offline", () => {
+  let errors: string[];
+  /** Requests that reached for the network and failed: only the server's API and game endpoint may. */
+  let failed: string[];
+
+  test.beforeEach(async ({ page, context }) => {
+    errors = [];
+    failed = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    const splash = page.getByTestId("splash");
+    await splash.dblclick({ timeout: 5000 }).catch(() => {});
+    await expect(page.getByTestId("app-root")).toBeVisible();
+  });
+
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+    expect(failed.filter((path) => !/^\/(api|game)(\/|$)/.test(path))).toEqual([]);
+  });
+
+  test("a reload opens the app, with its fonts and pictures", async ({ page }) => {
+    await expect(page.getByTestId("main-menu")).toBeVisible();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    expect(await page.evaluate(async () => (await document.fonts.load("700 16px RobotoSlab")).length)).toBe(
+      1,
+    );
+    const pictures = await page.evaluate(async () =>
+      Promise.all(
+        ["/assets/img/wave_bg.png", "/assets/img/swords.png", "/icons/icon-192.png"].map(
+          async (path) => (await fetch(path)).status,
+        ),
+      ),
+    );
+    expect(pictures).toEqual([200, 200, 200]);
+  });
+
+  test("a local game is played to its winner", async ({ page }) => {
+    await openGame(page, "Local");
+    await expectTurn(page, "Blue");
+    for (const column of [0, 6, 0, 6, 0, 6]) await tapColumn(page, column);
+    await tapColumn(page, 0);
+    await expect(page.getByTestId("winner-overlay")).toBeVisible();
+    await expect(page.getByTestId("winner-name")).toHaveText("BLUE");
+  });
+
+  test("a game against the computer is played to its end, the computer's worker included", async ({
+    page,
+  }) => {
+    const workerScripts: string[] = [];
+    page.on("worker", (worker) => workerScripts.push(new URL(worker.url()).pathname));
+    await openGame(page, "CPU");
+    await expectTurn(page, "You");
+    const preference = [3, 2, 4, 1, 5, 0, 6];
+    for (let move = 1; !decided(await board(page)); move++) {
+      const cells = await board(page);
+      const column = preference.find((c) => cells[c]!.includes("empty"))!;
+      await tapColumn(page, column);
+      await expect(chips(page, "One")).toHaveCount(move);
+      // The computer answers, unless that chip ended the game.
+      await expect
+        .poll(async () => {
+          const now = await board(page);
+          return decided(now) || count(now, "Two") === move;
+        })
+        .toBe(true);
+      if (!decided(await board(page))) {
+        await expect(page.getByTestId("cpu-thinking")).toBeHidden();
+        await expectTurn(page, "You");
+      }
+    }
+    await expect(page.getByTestId("winner-overlay")).toBeVisible();
+    await expect(page.getByTestId("winner-overlay").getByText(/^(YOU|CPU|DRAW)$/)).toBeVisible();
+    expect(workerScripts.some((path) => path.includes("cpu_worker"))).toBe(true);
+  });
+
+  test("the online page says 'No connection'", async ({ page }) => {
+    await openPlaySelectionPage(page, "Online");
+    await expect(page.getByTestId("page-Online").getByText("No connection")).toBeVisible();
+  });
+});
