@@ -91,7 +91,7 @@ describe.skipIf(redisMissing)("what the processes share", () => {
     expect(await a.node.accounts.playing(["acct"])).toEqual([false]);
   });
 
-  it("writes its entries again when Redis comes back empty, without what it gave up meanwhile", async () => {
+  it("writes its entries again when Redis comes back empty, with those taken and without those given up meanwhile", async () => {
     const recovered: boolean[] = [];
     const [a, b] = await Promise.all([
       openNode("pa", { recovered: (restarted) => recovered.push(restarted) }),
@@ -105,12 +105,14 @@ describe.skipIf(redisMissing)("what the processes share", () => {
     await redis.server.stop();
     await until(() => !a.node.accepting, "A to see Redis down");
     await a.node.sessions.ended("gone").catch(() => undefined);
+    await expect(a.node.sessions.attached("while-away")).rejects.toThrow();
     await redis.server.start();
     await until(() => recovered.length > 0, "A to recover");
     expect(recovered[0]).toBe(true);
     expect(await b.node.accounts.where("acct")).toEqual({ process: "pa", session: "sa" });
     expect(await b.node.sessions.find("sa")).toBe("pa");
     expect(await b.node.sessions.find("gone")).toBeNull();
+    expect(await b.node.sessions.find("while-away")).toBe("pa");
     expect(await b.node.lobbies.owner("K7M2P")).toBe("pa");
     expect(await b.node.queue.search("other")).toEqual({
       paired: true,

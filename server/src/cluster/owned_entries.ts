@@ -108,13 +108,20 @@ export class OwnedEntries {
   ): Promise<ClaimResult> {
     const ttl = options.ttlMs ?? 0;
     const onlyIfFree = options.onlyIfFree ?? false;
+    const held: Held = { value, onlyIfFree, expiresAt: ttl > 0 ? this.timers.now() + ttl : null };
+    // Held from now on: a write that fails while Redis is away is made by `restore()`. Except a claim
+    // of a free key, which the caller learns failed and does not count on.
+    if (!onlyIfFree) {
+      this.held.set(key, held);
+      this.released.delete(key);
+    }
     const [taken, previous] = (await CLAIM.run(
       this.redis,
       [key, this.owned],
       [value, ttl, onlyIfFree ? 1 : 0, this.keys.processPrefix],
     )) as [number, string | null | false];
-    if (taken === 1) {
-      this.held.set(key, { value, onlyIfFree, expiresAt: ttl > 0 ? this.timers.now() + ttl : null });
+    if (taken === 1 && onlyIfFree) {
+      this.held.set(key, held);
       this.released.delete(key);
     }
     return { taken: taken === 1, previous: typeof previous === "string" ? previous : null };
