@@ -17,6 +17,9 @@ describe.skipIf(redisMissing)("what the processes share", () => {
     await b!.node.accounts.signIn("acct-b", "sb");
     await b!.node.sessions.attached("sb");
     expect(await b!.node.lobbies.claim("ABCDE", null)).toBe(true);
+    // An account B held and C took over since is C's, and stays when B dies.
+    await b!.node.accounts.signIn("moved", "sb2");
+    await c!.node.accounts.signIn("moved", "sc");
     await b!.node.crash();
     await until(() => a!.node.directory.state?.online === 8, "B's count to go", FAST.processTtlMs * 5);
     expect((await a!.node.directory.live()).sort()).toEqual(["pa", "pc"]);
@@ -25,6 +28,8 @@ describe.skipIf(redisMissing)("what the processes share", () => {
     expect(await a!.node.sessions.find("sb")).toBeNull();
     expect(await a!.node.lobbies.owner("ABCDE")).toBeNull();
     await until(async () => (await redis.admin.keys("orvana:*pb*")).length === 0, "B's keys to be swept");
+    expect(await redis.admin.keys("orvana:acct:*")).toEqual(["orvana:acct:moved"]);
+    expect(await a!.node.accounts.where("moved")).toEqual({ process: "pc", session: "sc" });
   });
 
   it("a clean shutdown removes the process and what it owns at once", async () => {

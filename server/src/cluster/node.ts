@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
 import type { Logger } from "pino";
 import { LIMITS } from "../game/limits";
-import type { Timers } from "../game/timers";
+import type { TimerHandle, Timers } from "../game/timers";
 import { ChatFanout, type ChatHandlers } from "./chat_fanout";
 import { AccountDirectory, LobbyCodes, type SessionAddress, SessionDirectory } from "./directories";
 import { type HealthSignal, redisHealth } from "./health";
@@ -29,6 +29,8 @@ export interface ClusterSettings {
   readBlockMs: number;
   /** A command unanswered for this long fails (a half-open connection). */
   commandTimeoutMs: number;
+  /** Start-up gives up when Redis cannot be reached within this time. */
+  connectTimeoutMs: number;
 }
 
 export const CLUSTER_DEFAULTS: ClusterSettings = {
@@ -39,6 +41,7 @@ export const CLUSTER_DEFAULTS: ClusterSettings = {
   resendMs: 1_000,
   readBlockMs: 1_000,
   commandTimeoutMs: 2_000,
+  connectTimeoutMs: 10_000,
 };
 
 export interface ClusterNodeOptions {
@@ -133,7 +136,10 @@ export class ClusterNode {
     });
   }
 
-  /** Connects, beats once and starts reading; answers once this process is live in the service. */
+  /**
+   * Connects, beats once and starts reading; answers once this process is live in the service. Fails
+   * when Redis cannot be reached within `connectTimeoutMs`, naming its host and never its password.
+   */
   static async open(options: ClusterNodeOptions): Promise<ClusterNode> {
     const id = options.processId ?? newProcessId();
     const settings = { ...CLUSTER_DEFAULTS, ...options.settings };
@@ -144,7 +150,8 @@ export class ClusterNode {
     const reader = connect("reader");
     const subscriber = connect("subscriber");
     const node = new ClusterNode({ ...options, processId: id }, commands, reader, subscriber);
-    await Promise.all(
+    let timer: TimerHandle | undefined;
+    const ready = Promise.all(
       node.connections.map(
         (redis) =>
           new Promise<void>((resolve) => {
@@ -153,6 +160,17 @@ export class ClusterNode {
           }),
       ),
     );
+    const timedOut = new Promise<"timeout">((resolve) => {
+      timer = options.timers.setTimeout(() => resolve("timeout"), settings.connectTimeoutMs);
+    });
+    const outcome = await Promise.race([ready, timedOut]);
+    timer?.cancel();
+    if (outcome === "timeout") {
+      for (const redis of node.connections) redis.disconnect();
+      throw new Error(
+        `Redis at ${describeRedisUrl(options.url)} cannot be reached (waited ${settings.connectTimeoutMs} ms)`,
+      );
+    }
     await node.directory.start();
     await node.health.start();
     node.relay.start();

@@ -166,6 +166,7 @@ export class Relay {
 
   private giveUp(to: string, out: Outbound): void {
     this.outbound.delete(to);
+    this.inbound.delete(to);
     this.options.log?.warn(
       { event: "relay_peer_gone", process: to },
       "process gone: its messages are dropped",

@@ -18,6 +18,7 @@ export const FAST: ClusterSettings = {
   resendMs: 200,
   readBlockMs: 200,
   commandTimeoutMs: 500,
+  connectTimeoutMs: 2_000,
 };
 
 export interface RedisFixture {
