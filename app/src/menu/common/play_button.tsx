@@ -3,6 +3,7 @@ import { contrastRatio, largeTextContrast } from "../../providers/themes/contras
 import type { AnimationController } from "../../toolkit/animation_controller";
 import { type Curve, Curves } from "../../toolkit/curves";
 import { useRouteAware } from "../../toolkit/navigator/navigator_view";
+import { animateUnlessReduced } from "../../toolkit/reduced_motion";
 import { useAnimationController } from "../../toolkit/use_animation";
 import { useTimers } from "../../toolkit/use_timers";
 import { cssColorAlpha } from "../../util/helpers";
@@ -214,19 +215,19 @@ export function FadingRing({
   useEffect(() => {
     const scale = scaleRef.current;
     const fade = fadeRef.current;
-    if (!scale || !fade || typeof scale.animate !== "function") return;
+    // A decoration: with less motion the ring stays still.
     const options = { duration: 900, iterations: Number.POSITIVE_INFINITY };
-    const grow = scale.animate([{ transform: "scale(1)" }, { transform: "scale(2)" }], {
+    const grow = animateUnlessReduced(scale, [{ transform: "scale(1)" }, { transform: "scale(2)" }], {
       ...options,
       easing: Curves.easeOutQuad.css,
     });
-    const vanish = fade.animate([{ opacity: 1 }, { opacity: 0 }], {
+    const vanish = animateUnlessReduced(fade, [{ opacity: 1 }, { opacity: 0 }], {
       ...options,
       easing: Curves.easeOutCubic.css,
     });
     return () => {
-      grow.cancel();
-      vanish.cancel();
+      grow?.cancel();
+      vanish?.cancel();
     };
   }, []);
   return (

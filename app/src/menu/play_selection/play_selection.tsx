@@ -20,6 +20,7 @@ import { Curves } from "../../toolkit/curves";
 import { useListenable } from "../../toolkit/listenable";
 import { fadeRoute, slideUpRoute } from "../../toolkit/navigator/navigator";
 import { showDialog, useNavigator, useRouteAware } from "../../toolkit/navigator/navigator_view";
+import { animateUnlessReduced } from "../../toolkit/reduced_motion";
 import { useService } from "../../toolkit/services";
 import { Logger } from "../../util/logging/logger";
 import { PlayButton } from "../common/play_button";
@@ -465,13 +466,16 @@ function Waves() {
   const ref = useRef<HTMLImageElement>(null);
   useEffect(() => {
     const element = ref.current;
-    if (!element || typeof element.animate !== "function") return;
-    const drift = element.animate([{ transform: "translateY(110%)" }, { transform: "translateY(-110%)" }], {
-      duration: 16_000,
-      iterations: Number.POSITIVE_INFINITY,
-      easing: "linear",
-    });
-    return () => drift.cancel();
+    const drift = animateUnlessReduced(
+      element,
+      [{ transform: "translateY(110%)" }, { transform: "translateY(-110%)" }],
+      {
+        duration: 16_000,
+        iterations: Number.POSITIVE_INFINITY,
+        easing: "linear",
+      },
+    );
+    return () => drift?.cancel();
   }, []);
   return (
     <div style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}>
