@@ -365,8 +365,9 @@ if (!executablePath) {
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],
   });
+  let echoPages: Awaited<ReturnType<typeof openEcho>> | undefined;
   try {
-    const echoPages = await openEcho(browser);
+    echoPages = await openEcho(browser);
     const a = await phone(browser, `${server.url}/`);
     const b = await phone(browser, `${server.url}/`);
     await searchWorldwide(a);
@@ -393,7 +394,6 @@ if (!executablePath) {
       games++;
     }
     while (echoTimings.length < minimumEchoes) echoTimings.push(...(await echoPages.measure(echoesPerGame)));
-    await echoPages.close();
     const echo = echoTimings.map((e) => e.painted - e.sent);
     const median = (values: number[]) => percentile(values, 50);
     const tap = moves.map((m) => m.painted - m.tap);
@@ -419,6 +419,7 @@ if (!executablePath) {
       `  tap → chip median ${ms(median(tap))}; target: ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
     );
   } finally {
+    await echoPages?.close();
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
