@@ -124,4 +124,18 @@ describe.skipIf(redisMissing)("what the processes share", () => {
       opponent: { process: "pa", session: "searcher" },
     });
   });
+
+  it("writes its entries again when it finds it was taken for dead (its key lapsed)", async () => {
+    const recovered: boolean[] = [];
+    const [a, b] = await Promise.all([
+      openNode("pa", { recovered: (restarted) => recovered.push(restarted) }),
+      openNode("pb"),
+    ]);
+    await a.node.accounts.signIn("acct", "sa");
+    // As if A had stalled past its key's life and B's sweep had run.
+    await redis.admin.del("orvana:proc:pa", "orvana:acct:acct");
+    expect(await b.node.accounts.where("acct")).toBeNull();
+    await until(() => recovered.length > 0, "A to notice");
+    expect(await b.node.accounts.where("acct")).toEqual({ process: "pa", session: "sa" });
+  });
 });

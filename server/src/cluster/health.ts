@@ -21,6 +21,7 @@ export class HealthSignal {
   private runId: string | null = null;
   private timer: TimerHandle | null = null;
   private probing = false;
+  private stopped = false;
   private readonly listeners = new Set<HealthListener>();
 
   /** `probe` answers the Redis server's run id, or fails. */
@@ -42,11 +43,14 @@ export class HealthSignal {
 
   /** Probes now and then every `everyMs`. */
   start(): Promise<void> {
+    this.stopped = false;
     this.timer ??= this.timers.setInterval(() => void this.check(), this.options.everyMs);
     return this.check();
   }
 
+  /** Stops probing and reporting (the process is leaving: its connections closing is no news). */
   stop(): void {
+    this.stopped = true;
     this.timer?.cancel();
     this.timer = null;
   }
@@ -69,7 +73,7 @@ export class HealthSignal {
 
   /** The connection reported a loss: down at once, without waiting for the next probe. */
   down(reason: string): void {
-    if (this.state === false) return;
+    if (this.state === false || this.stopped) return;
     this.options.log?.error(
       { event: "redis_down", where: this.options.where, reason },
       "Redis cannot be reached: new sessions are refused until it is back",
@@ -78,7 +82,7 @@ export class HealthSignal {
   }
 
   private set(up: boolean, restarted: boolean): void {
-    if (this.state === up && !restarted) return;
+    if ((this.state === up && !restarted) || this.stopped) return;
     const wasDown = this.state === false;
     this.state = up;
     if (up && (wasDown || restarted)) {
