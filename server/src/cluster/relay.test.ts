@@ -135,6 +135,26 @@ describe.skipIf(redisMissing)("the relay between two processes", () => {
     expect(numbersFrom(b, "pa")).toEqual([0]);
   });
 
+  it("numbers afresh for a process given up that turns out to be live, so what follows arrives", async () => {
+    const gone: string[] = [];
+    const a = await openNode("pa", { peerGone: (process) => gone.push(process) });
+    const b = await openNode("pb");
+    a.node.send("pb", { n: 0 });
+    a.node.send("pb", { n: 1 });
+    await until(() => b.delivered.length === 2, "the first messages");
+    // B stalls: its key goes, A gives it up; then B beats again.
+    b.node.directory.stop();
+    await redis.admin.del("orvana:proc:pb");
+    a.node.send("pb", { n: 2 });
+    await until(() => gone.length > 0, "A to give B up", FAST.processTtlMs * 10);
+    await b.node.directory.start();
+    a.node.send("pb", { n: 3 });
+    a.node.send("pb", { n: 4 });
+    await until(() => b.delivered.length === 4, "the messages after B came back");
+    // The one sent while B seemed dead is dropped (and reported); the later ones all arrive.
+    expect(numbersFrom(b, "pa")).toEqual([0, 1, 3, 4]);
+  });
+
   it("delivers to a process's own inbox too, and to a battle request's friend found by account", async () => {
     const [a, b] = await Promise.all([openNode("pa"), openNode("pb")]);
     expect(await b.node.accounts.signIn("friend", "session-b")).toBeNull();

@@ -50,6 +50,11 @@ export interface RelayOptions {
 }
 
 interface Outbound {
+  /**
+   * Numbering starts again at 1 when a destination given up is written to again: the epoch tells the
+   * receiver so (a later epoch starts afresh, an earlier one's stragglers are dropped).
+   */
+  epoch: number;
   next: number;
   /** Sent and not yet acknowledged, in order. */
   unacknowledged: { seq: number; body: string }[];
@@ -61,6 +66,7 @@ interface Outbound {
 }
 
 interface Inbound {
+  epoch: number;
   delivered: number;
   held: Map<number, unknown>;
 }
@@ -69,6 +75,8 @@ export class Relay {
   private readonly outbound = new Map<string, Outbound>();
   private readonly inbound = new Map<string, Inbound>();
   private lastId = "0-0";
+  /** Increases with every destination (re)opened; starts from the clock, so a restart counts on. */
+  private lastEpoch = Date.now();
   private runId: string | null = null;
   private closed = false;
   private reading: Promise<void> | null = null;
@@ -110,7 +118,15 @@ export class Relay {
   send(to: string, body: unknown): void {
     let out = this.outbound.get(to);
     if (out === undefined) {
-      out = { next: 1, unacknowledged: [], written: 0, writing: false, lastWriteAt: 0, notLiveSince: null };
+      out = {
+        epoch: ++this.lastEpoch,
+        next: 1,
+        unacknowledged: [],
+        written: 0,
+        writing: false,
+        lastWriteAt: 0,
+        notLiveSince: null,
+      };
       this.outbound.set(to, out);
     }
     out.unacknowledged.push({ seq: out.next++, body: JSON.stringify(body) });
@@ -127,13 +143,18 @@ export class Relay {
 
   private pump(to: string, out: Outbound): void {
     if (out.writing || this.closed) return;
-    const first = out.unacknowledged.findIndex((message) => message.seq > out.written);
-    if (first < 0) return;
+    // The unacknowledged messages are numbered without gaps: the first unwritten one is found by its number.
+    const head = out.unacknowledged[0];
+    if (head === undefined) return;
+    const first = Math.max(0, out.written + 1 - head.seq);
+    if (first >= out.unacknowledged.length) return;
     const batch = out.unacknowledged.slice(first, first + BATCH);
     out.writing = true;
     const fields = [
       "f",
       this.options.processId,
+      "e",
+      String(out.epoch),
       "s",
       String(batch[0]!.seq),
       "m",
@@ -187,9 +208,9 @@ export class Relay {
     }
   }
 
-  private acknowledged(from: string, upTo: number): void {
+  private acknowledged(from: string, epoch: number, upTo: number): void {
     const out = this.outbound.get(from);
-    if (out === undefined) return;
+    if (out === undefined || out.epoch !== epoch) return;
     let drop = 0;
     while (drop < out.unacknowledged.length && out.unacknowledged[drop]!.seq <= upTo) drop++;
     if (drop > 0) out.unacknowledged.splice(0, drop);
@@ -242,9 +263,10 @@ export class Relay {
     };
     const from = value("f");
     if (from === undefined) return;
+    const epoch = Number(value("e"));
     const ack = value("a");
     if (ack !== undefined) {
-      this.acknowledged(from, Number(ack));
+      this.acknowledged(from, epoch, Number(ack));
       return;
     }
     const first = Number(value("s"));
@@ -255,8 +277,9 @@ export class Relay {
       return;
     }
     let state = this.inbound.get(from);
-    if (state === undefined) {
-      state = { delivered: 0, held: new Map() };
+    if (state !== undefined && epoch < state.epoch) return;
+    if (state === undefined || epoch > state.epoch) {
+      state = { epoch, delivered: 0, held: new Map() };
       this.inbound.set(from, state);
     }
     this.toAcknowledge.add(from);
@@ -297,7 +320,15 @@ export class Relay {
       APPEND.run(
         this.commands,
         [this.keys.inbox(from), this.keys.process(from)],
-        [INBOX_MAX_LENGTH, "f", this.options.processId, "a", String(state.delivered)],
+        [
+          INBOX_MAX_LENGTH,
+          "f",
+          this.options.processId,
+          "e",
+          String(state.epoch),
+          "a",
+          String(state.delivered),
+        ],
       ).catch(() => undefined);
     }
     this.toAcknowledge.clear();
