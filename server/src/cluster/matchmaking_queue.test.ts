@@ -97,4 +97,19 @@ describe.skipIf(redisMissing)("the worldwide queue over several processes", () =
     await a.node.close();
     expect(await b.node.queue.search("other")).toEqual({ paired: false });
   });
+
+  it("makes a cancel again that could not reach Redis, once it is back", async () => {
+    const recovered: boolean[] = [];
+    const a = await openNode("pa", { recovered: (restarted) => recovered.push(restarted) });
+    const b = await openNode("pb");
+    expect(await a.node.queue.search("leaver")).toEqual({ paired: false });
+    a.node.commands.disconnect();
+    await expect(a.node.queue.cancel("leaver")).rejects.toThrow();
+    expect(await redis.admin.zrange("orvana:mm:queue", "0", "-1")).toEqual(["pa:leaver"]);
+    await until(() => a.node.commands.status === "end", "the connection to close");
+    await a.node.commands.connect();
+    await until(() => recovered.length > 0, "A to recover");
+    expect(await b.node.queue.search("other")).toEqual({ paired: false });
+    expect(await redis.admin.zrange("orvana:mm:queue", "0", "-1")).toEqual(["pb:other"]);
+  });
 });

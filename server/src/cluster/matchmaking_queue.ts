@@ -40,6 +40,8 @@ export type SearchResult = { paired: true; opponent: SessionAddress } | { paired
 export class MatchmakingQueue {
   /** Sessions of this process that wait in the queue, as far as this process knows. */
   private readonly waiting = new Set<string>();
+  /** Cancels Redis may not have heard of: made again when it is back. */
+  private readonly cancelling = new Set<string>();
 
   constructor(
     private readonly redis: Redis,
@@ -56,6 +58,7 @@ export class MatchmakingQueue {
    * another's; that one's process is to be told), or left waiting.
    */
   async search(sessionId: string): Promise<SearchResult> {
+    this.cancelling.delete(sessionId);
     const [opponent] = (await SEARCH.run(
       this.redis,
       [this.keys.queue, this.keys.queueCounter],
@@ -77,7 +80,30 @@ export class MatchmakingQueue {
    */
   async cancel(sessionId: string): Promise<boolean> {
     this.waiting.delete(sessionId);
-    return (await CANCEL.run(this.redis, [this.keys.queue], [this.entry(sessionId)])) === 1;
+    this.cancelling.add(sessionId);
+    const removed = (await CANCEL.run(this.redis, [this.keys.queue], [this.entry(sessionId)])) === 1;
+    this.cancelling.delete(sessionId);
+    return removed;
+  }
+
+  /**
+   * Redis is back: cancels that may not have reached it are made again. Answers the sessions whose
+   * entry was still there (and is gone now); the others were paired meanwhile, and their process is
+   * being told (it is to answer that they no longer search).
+   */
+  async cancelAgain(): Promise<string[]> {
+    const sessions = [...this.cancelling];
+    const removed: string[] = [];
+    for (const sessionId of sessions) {
+      if (!this.cancelling.has(sessionId) || this.waiting.has(sessionId)) {
+        this.cancelling.delete(sessionId);
+        continue;
+      }
+      if ((await CANCEL.run(this.redis, [this.keys.queue], [this.entry(sessionId)])) === 1)
+        removed.push(sessionId);
+      this.cancelling.delete(sessionId);
+    }
+    return removed;
   }
 
   /** Another process paired this process's waiting session: it no longer waits. */

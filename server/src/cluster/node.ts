@@ -195,6 +195,7 @@ export class ClusterNode {
     try {
       await this.directory.beat();
       await this.entries.restore();
+      await this.queue.cancelAgain();
       if (restarted) {
         const results = await this.queue.restore();
         this.options.searchedAgain?.(results);
