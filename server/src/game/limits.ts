@@ -28,8 +28,12 @@ export const LIMITS = {
   joinMissesPerSession: 10,
   joinMissesPerAddress: 30,
   joinMissWindowMs: 60_000,
-  /** A client that leaves this many server messages unacknowledged is given up. */
-  maxUnacknowledged: 2_000,
+  /**
+   * A client that leaves this many server messages unacknowledged is given up. They count whether
+   * written or still waiting behind the window: a burst of answers on a link that lost one message
+   * waits there until the lost one is written again, so this is far above the window.
+   */
+  maxUnacknowledged: 10_000,
   /** Client messages held back ahead of a gap. */
   maxHeld: 256,
   /** Written but unsent bytes on a socket before it is dropped as too slow. */

@@ -13,12 +13,13 @@ interface Written {
 
 function setup() {
   const timers = new ManualTimers(0);
+  const ended: string[] = [];
   const resender = new Resender();
   const host: SessionHost = {
     timers,
     log: pino({ level: "silent" }),
     handle: () => undefined,
-    end: () => {},
+    end: (_session, reason) => ended.push(reason),
     awaitingAck: (session) => resender.add(session),
     allAcknowledged: (session) => resender.delete(session),
   };
@@ -38,7 +39,7 @@ function setup() {
   };
   const ids = (written: Written[]) => written.map((w) => w.id);
   const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-  return { timers, resender, session, attach, sendMany, ids, range };
+  return { timers, resender, session, attach, sendMany, ids, range, ended };
 }
 
 describe("writing a server message again", () => {
@@ -121,5 +122,18 @@ describe("the window of messages in flight", () => {
     for (let id = 7; id <= LIMITS.sendWindow + 9; id++) session.acknowledged(id);
     expect(ids(second)).toEqual(range(5, LIMITS.sendWindow + 9));
     expect(session.outbox.size).toBe(0);
+  });
+});
+
+describe("a client that does not acknowledge", () => {
+  it("is given up once, when more messages than the limit wait for it, not for a burst behind the window", async () => {
+    const { attach, sendMany, ended } = setup();
+    attach();
+    sendMany(5_000);
+    await Promise.resolve();
+    expect(ended).toEqual([]);
+    sendMany(LIMITS.maxUnacknowledged - 5_000 + 3);
+    await Promise.resolve();
+    expect(ended).toEqual(["not acknowledging"]);
   });
 });

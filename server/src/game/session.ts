@@ -77,6 +77,9 @@ export class Session {
   /** Once this server message id is acknowledged, the socket is closed (another client took over). */
   closeAfterAck: number | null = null;
 
+  /** Set once the session is to end for not acknowledging, so it is told and ended only once. */
+  private givenUp = false;
+
   constructor(
     readonly id: string,
     /** The client address that opened the session; the session counts towards it until it ends. */
@@ -99,7 +102,8 @@ export class Session {
   sendPayload(payload: string): number {
     const id = this.push(payload, this.host.timers.now());
     if (this.outbox.size === 1) this.host.awaitingAck(this);
-    if (this.outbox.size > LIMITS.maxUnacknowledged) {
+    if (this.outbox.size > LIMITS.maxUnacknowledged && !this.givenUp) {
+      this.givenUp = true;
       this.host.log.warn(
         { event: "client_not_acknowledging", session: this.id },
         "client does not acknowledge",
