@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../../util/seeded_random";
 import { columns, FieldPlaying, rows } from "../common/field";
 import { boardFromPicture } from "../common/test_boards";
-import { ExpertSearch, mateScore, type SearchResult } from "./expert_search";
+import { bitPositionOf, ExpertSearch, mateScore, type SearchResult } from "./expert_search";
 
 /**
  * The yardstick: plain minimax over every move to the end of the game, no pruning and no table,
@@ -163,6 +163,33 @@ describe("ExpertSearch against full minimax", () => {
     // The positions cover all three outcomes, so the comparison is not only of easy wins.
     expect(Math.min(outcomes.win, outcomes.draw, outcomes.loss)).toBeGreaterThan(10);
   }, 120_000);
+});
+
+describe("ExpertSearch's table between windows", () => {
+  it("keeps a bound found by a narrow window a bound: a full window on the same table finds the exact value", () => {
+    const random = new SeededRandom(5150);
+    // Below the value the window fails high and stores lower bounds; above it, upper bounds.
+    const windows = [-21, -2, 1, 20];
+    const search = new ExpertSearch(16);
+    let strictBounds = 0;
+    for (let n = 0; n < 40; n++) {
+      const field = randomUndecided(random, 13 + (n % 5));
+      const value = new Reference(field).alphaBeta();
+      const position = bitPositionOf(field);
+      for (const offset of windows) {
+        const alpha = value + offset;
+        const where = `\n${field}\nvalue ${value}, window (${alpha}, ${alpha + 1})`;
+        const bound = search.searchWindow(position, alpha, alpha + 1);
+        if (offset < 0) expect(bound, where).toBeGreaterThanOrEqual(alpha + 1);
+        else expect(bound, where).toBeLessThanOrEqual(alpha);
+        expect(offset < 0 ? bound <= value : bound >= value, where).toBe(true);
+        if (bound !== value) strictBounds++;
+        expect(search.searchWindow(position, -2 * mateScore, 2 * mateScore, true), where).toBe(value);
+      }
+    }
+    // Some windows stored a bound that is not the value, which a full window must not take for it.
+    expect(strictBounds).toBeGreaterThan(3);
+  }, 60_000);
 });
 
 describe("ExpertSearch against alpha-beta without a table", () => {

@@ -55,6 +55,16 @@ function bitCount(x: number): number {
   return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
+/** The number of set bits of a stone set's two words: their byte sums are added before the last step. */
+function bitCountPair(lo: number, hi: number): number {
+  let x = lo - ((lo >>> 1) & 0x55555555);
+  let y = hi - ((hi >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  y = (y & 0x33333333) + ((y >>> 2) & 0x33333333);
+  // Each byte of the sum is at most 16, and the total at most 64: no carry between bytes.
+  return Math.imul(((x + (x >>> 4)) & 0x0f0f0f0f) + ((y + (y >>> 4)) & 0x0f0f0f0f), 0x01010101) >>> 24;
+}
+
 // The high word of the last `winningCellsLo`, so that the hot path returns two words without
 // allocating.
 let winningHi = 0;
@@ -332,7 +342,8 @@ export class ExpertSearch {
         const nextLo = winningCellsLo(cl | bitLo, ch | bitHi);
         const nextHi = winningHi;
         const child = (a: number, b: number) =>
-          -this.search(
+          0 -
+          this.search(
             childCl,
             childCh,
             childMl,
@@ -347,10 +358,10 @@ export class ExpertSearch {
             b,
           );
         let v: number;
-        if (i === 0) v = child(-infinity, -alpha);
+        if (i === 0) v = child(-infinity, 0 - alpha);
         else {
-          v = child(-alpha - 1, -alpha);
-          if (v > alpha && !this.aborted) v = child(-infinity, -alpha);
+          v = child(-alpha - 1, 0 - alpha);
+          if (v > alpha && !this.aborted) v = child(-infinity, 0 - alpha);
         }
         if (this.aborted) break;
         if (v > iterationScore) {
@@ -372,6 +383,25 @@ export class ExpertSearch {
     }
     const proven = Math.abs(bestScore) >= heuristicLimit || completed >= empties;
     return result(bestColumn, bestScore, proven, completed);
+  }
+
+  /**
+   * The fail-soft value of a position (nobody has won yet) searched to the end within the window
+   * (alpha, beta): the exact value when it falls inside, a bound on it otherwise. The table is
+   * kept from the call before when `keepTable`, so that what one window stored is read by the next.
+   */
+  searchWindow(position: BitPosition, alpha: number, beta: number, keepTable = false): number {
+    if (!keepTable) this.searchNumber = (this.searchNumber + 1) | 0;
+    this.now = () => 0;
+    this.deadline = Infinity;
+    this.aborted = false;
+    this.nextCheck = this.nodes + checkInterval;
+    const { curLo: cl, curHi: ch, maskLo: ml, maskHi: mh, moves } = position;
+    const wl = winningCellsLo(cl, ch);
+    const wh = winningHi;
+    const ol = winningCellsLo(cl ^ ml, ch ^ mh);
+    const oh = winningHi;
+    return this.search(cl, ch, ml, mh, wl, wh, ol, oh, moves, cellCount - moves, alpha, beta);
   }
 
   /**
@@ -477,102 +507,141 @@ export class ExpertSearch {
       }
     }
 
-    // Order: the table's move, then the moves that make the most cells where a chip would win,
-    // then the centre first.
-    const base = moves * 8;
-    const moveStack = this.moveStack;
-    const scoreStack = this.scoreStack;
-    const winLoStack = this.winLoStack;
-    const winHiStack = this.winHiStack;
-    let count = 0;
-    for (let k = 0; k < 7; k++) {
-      const c = orderColumns[k]!;
-      const bl = nl & orderLo[k]!;
-      const bh = nh & orderHi[k]!;
-      if ((bl | bh) === 0) continue;
-      const tl = winningCellsLo(cl | bl, ch | bh);
-      const th = winningHi;
-      const value =
-        c === tableMove ? 1000 : bitCount(tl & ~(ml | bl) & loBoard) + bitCount(th & ~(mh | bh) & hiBoard);
-      let i = count++;
-      while (i > 0 && scoreStack[base + i - 1]! < value) {
-        moveStack[base + i] = moveStack[base + i - 1]!;
-        scoreStack[base + i] = scoreStack[base + i - 1]!;
-        winLoStack[base + i] = winLoStack[base + i - 1]!;
-        winHiStack[base + i] = winHiStack[base + i - 1]!;
-        i--;
-      }
-      moveStack[base + i] = c;
-      scoreStack[base + i] = value;
-      winLoStack[base + i] = tl;
-      winHiStack[base + i] = th;
-    }
-
     const alphaStart = alpha;
     let best = -infinity;
-    let bestMove = moveStack[base]!;
+    let bestMove = noMove;
     const childCl = cl ^ ml;
     const childCh = ch ^ mh;
-    for (let i = 0; i < count; i++) {
-      const c = moveStack[base + i]!;
-      const childMl = ml | (nl & columnLo[c]!);
-      const childMh = mh | (nh & columnHi[c]!);
-      const tl = winLoStack[base + i]!;
-      const th = winHiStack[base + i]!;
-      let v: number;
-      if (i === 0)
-        v = -this.search(
-          childCl,
-          childCh,
-          childMl,
-          childMh,
-          ol,
-          oh,
-          tl,
-          th,
-          moves + 1,
-          depth - 1,
-          -beta,
-          -alpha,
-        );
+    // The table's move is searched first, before the others are generated: when it cuts off,
+    // their threats are never worked out.
+    if (tableMove !== noMove) {
+      const bl = nl & columnLo[tableMove]!;
+      const bh = nh & columnHi[tableMove]!;
+      if ((bl | bh) === 0) tableMove = noMove;
       else {
-        v = -this.search(
-          childCl,
-          childCh,
-          childMl,
-          childMh,
-          ol,
-          oh,
-          tl,
-          th,
-          moves + 1,
-          depth - 1,
-          -alpha - 1,
-          -alpha,
-        );
-        if (v > alpha && v < beta && !this.aborted)
-          v = -this.search(
+        const tl = winningCellsLo(cl | bl, ch | bh);
+        const th = winningHi;
+        best =
+          0 -
+          this.search(
             childCl,
             childCh,
-            childMl,
-            childMh,
+            ml | bl,
+            mh | bh,
             ol,
             oh,
             tl,
             th,
             moves + 1,
             depth - 1,
-            -beta,
-            -alpha,
+            0 - beta,
+            0 - alpha,
           );
+        if (this.aborted) return 0;
+        bestMove = tableMove;
+        if (best > alpha) alpha = best;
       }
-      if (this.aborted) return 0;
-      if (v > best) {
-        best = v;
-        bestMove = c;
-        if (v > alpha) {
-          alpha = v;
-          if (alpha >= beta) break;
+    }
+
+    if (alpha < beta) {
+      // The other moves: those that make the most cells where a chip would win first, then the
+      // centre first.
+      const base = moves * 8;
+      const moveStack = this.moveStack;
+      const scoreStack = this.scoreStack;
+      const winLoStack = this.winLoStack;
+      const winHiStack = this.winHiStack;
+      let count = 0;
+      for (let k = 0; k < 7; k++) {
+        const c = orderColumns[k]!;
+        if (c === tableMove) continue;
+        const bl = nl & orderLo[k]!;
+        const bh = nh & orderHi[k]!;
+        if ((bl | bh) === 0) continue;
+        const tl = winningCellsLo(cl | bl, ch | bh);
+        const th = winningHi;
+        const value = bitCountPair(tl & ~(ml | bl) & loBoard, th & ~(mh | bh) & hiBoard);
+        let i = count++;
+        while (i > 0 && scoreStack[base + i - 1]! < value) {
+          moveStack[base + i] = moveStack[base + i - 1]!;
+          scoreStack[base + i] = scoreStack[base + i - 1]!;
+          winLoStack[base + i] = winLoStack[base + i - 1]!;
+          winHiStack[base + i] = winHiStack[base + i - 1]!;
+          i--;
+        }
+        moveStack[base + i] = c;
+        scoreStack[base + i] = value;
+        winLoStack[base + i] = tl;
+        winHiStack[base + i] = th;
+      }
+
+      for (let i = 0; i < count; i++) {
+        const c = moveStack[base + i]!;
+        const childMl = ml | (nl & columnLo[c]!);
+        const childMh = mh | (nh & columnHi[c]!);
+        const tl = winLoStack[base + i]!;
+        const th = winHiStack[base + i]!;
+        let v: number;
+        if (bestMove === noMove)
+          v =
+            0 -
+            this.search(
+              childCl,
+              childCh,
+              childMl,
+              childMh,
+              ol,
+              oh,
+              tl,
+              th,
+              moves + 1,
+              depth - 1,
+              0 - beta,
+              0 - alpha,
+            );
+        else {
+          v =
+            0 -
+            this.search(
+              childCl,
+              childCh,
+              childMl,
+              childMh,
+              ol,
+              oh,
+              tl,
+              th,
+              moves + 1,
+              depth - 1,
+              -alpha - 1,
+              0 - alpha,
+            );
+          if (v > alpha && v < beta && !this.aborted)
+            v =
+              0 -
+              this.search(
+                childCl,
+                childCh,
+                childMl,
+                childMh,
+                ol,
+                oh,
+                tl,
+                th,
+                moves + 1,
+                depth - 1,
+                0 - beta,
+                0 - alpha,
+              );
+        }
+        if (this.aborted) return 0;
+        if (v > best) {
+          best = v;
+          bestMove = c;
+          if (v > alpha) {
+            alpha = v;
+            if (alpha >= beta) break;
+          }
         }
       }
     }
@@ -605,7 +674,10 @@ export class ExpertSearch {
     alpha: number,
     beta: number,
   ): number {
-    const oppCentre = bitCount((cl ^ ml) & centreLo);
+    // The reply's side-to-move threats and centre count, before the chip: a chip adds at most
+    // one centre cell and takes at most one of those threats' cells.
+    const centre = bitCount(cl & centreLo) - bitCount((cl ^ ml) & centreLo);
+    const replyThreats = bitCountPair(ol & ~ml & loBoard, oh & ~mh & hiBoard);
     const lost = -(mateScore - (moves + 3));
     let best = -infinity;
     for (let k = 0; k < 7; k++) {
@@ -634,14 +706,12 @@ export class ExpertSearch {
         if ((rl | rh) === 0) reply = lost;
         else if (moves + 1 >= cellCount - 2) reply = 0;
         else {
-          const el = ~cml & loBoard;
-          const eh = ~cmh & hiBoard;
-          const mine = bitCount(ol & el) + bitCount(oh & eh);
-          const theirs = bitCount(tl & el) + bitCount(th & eh);
-          reply = 4 * (mine - theirs) + oppCentre - bitCount((cl | bl) & centreLo);
+          const mine = replyThreats - (((ol & bl) | (oh & bh)) !== 0 ? 1 : 0);
+          const theirs = bitCountPair(tl & ~cml & loBoard, th & ~cmh & hiBoard);
+          reply = 4 * (mine - theirs) - centre - ((bl & centreLo) !== 0 ? 1 : 0);
         }
       }
-      const v = -reply;
+      const v = 0 - reply;
       if (v > best) {
         best = v;
         if (v > alpha) {
