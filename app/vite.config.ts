@@ -37,13 +37,13 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         // A new version waits until no page of the old one is open any more, then takes over at
-        // the next start of the app (public/next-start.js): a game in progress is never interrupted.
+        // the next start of the app: a game in progress is never interrupted.
         skipWaiting: false,
         // The first install takes over the page that registered it, so that page's later loads
         // (the games' code, the computer's worker) come from the cache too.
         clientsClaim: true,
         inlineWorkboxRuntime: true,
-        // Taps on notifications, and a waiting version taking over at a start of the app.
+        // Taps on notifications, and the answer to a starting page whether its code is held here.
         importScripts: ["notification-taps.js", "next-start.js"],
       },
     }),

@@ -69,7 +69,8 @@ async function startLocalGame(page: Page): Promise<void> {
 }
 
 test.describe("a new version", () => {
-  // Two builds of the app take a while.
+  // Two builds of the app take a while; both tests share them, in one worker.
+  test.describe.configure({ mode: "serial" });
   test.setTimeout(120_000);
 
   test.beforeAll(() => {

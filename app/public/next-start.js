@@ -1,21 +1,8 @@
 // Part of the service worker (taken in with importScripts): a new version waits until no page
-// of the app is open. A page that starts while the new version waits asks it to take over; it
-// does so only when that page is the app's only one, so no page in use ever changes version.
-/* global self, clients */
-
-/** What a starting page sends a waiting version. */
-const START_IF_ALONE = "orvana-start-if-alone";
-
-self.addEventListener("message", (event) => {
-  if (!event.data || event.data.type !== START_IF_ALONE) return;
-  event.waitUntil(takeOverIfAlone(event.source));
-});
-
-async function takeOverIfAlone(sender) {
-  if (!sender) return;
-  const pages = await clients.matchAll({ type: "window", includeUncontrolled: true });
-  if (pages.length === 1 && pages[0].id === sender.id) await self.skipWaiting();
-}
+// of the app is open and is never told to skip waiting. A starting page asks the worker in charge
+// whether it holds the page's code: a page loaded by the old version just as the new one took
+// over does not find its code there and starts again in the new version.
+/* global self, caches */
 
 /** What a starting page asks the worker in charge: does it hold this page's code? */
 const HOLDS = "orvana-holds";

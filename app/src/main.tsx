@@ -8,7 +8,6 @@ import {
   controllerHoldsPage,
   reloadIntoWorkersVersion,
   reloadOnTakeOverUntilFirstInput,
-  startWaitingVersion,
 } from "./platform/web/web_next_start";
 import { webPlatform } from "./platform/web/web_platform";
 import { waitScreenSizeAvailable } from "./startup/screen_size";
@@ -24,13 +23,11 @@ export async function main(): Promise<void> {
   installDevice(createDevice(platform));
   const worker = import.meta.env.PROD ? navigator.serviceWorker : undefined;
   reloadOnTakeOverUntilFirstInput(worker, window, () => location.reload());
-  const [tookOver, holdsPage] = await Promise.all([
-    startWaitingVersion(worker),
+  const [holdsPage] = await Promise.all([
     controllerHoldsPage(worker, import.meta.url),
     waitScreenSizeAvailable(),
   ]);
-  // A new version took over: the page starts again in it.
-  if (tookOver) return;
+  // A page loaded by the old version but handed to the new one starts again in the new one.
   if (
     !holdsPage &&
     reloadIntoWorkersVersion(

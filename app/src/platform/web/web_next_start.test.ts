@@ -2,27 +2,19 @@ import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  answerWaitMs,
   type ControllerLike,
   controllerHoldsPage,
   holdsMessage,
   type NextStartContainer,
   reloadIntoWorkersVersion,
   reloadOnTakeOverUntilFirstInput,
-  startIfAloneMessage,
-  startWaitingVersion,
-  takeOverWaitMs,
   versionReloadGapMs,
 } from "./web_next_start";
 
-/**
- * `navigator.serviceWorker` with a worker in charge (or none) and a waiting version (or none).
- * `takeOver` is what a waiting version does with the page's request.
- */
+/** `navigator.serviceWorker` with a worker in charge, or none. */
 class FakeContainer extends EventTarget implements NextStartContainer {
-  readonly posted: unknown[] = [];
   controller: (ControllerLike & EventTarget) | null = null;
-  waitingVersion = true;
-  takeOver: "now" | "never" = "now";
 
   override addEventListener(type: string, listener: () => void): void {
     super.addEventListener(type, listener);
@@ -30,19 +22,6 @@ class FakeContainer extends EventTarget implements NextStartContainer {
 
   override removeEventListener(type: string, listener: () => void): void {
     super.removeEventListener(type, listener);
-  }
-
-  async getRegistration() {
-    const waiting = this.waitingVersion
-      ? {
-          postMessage: (message: unknown) => {
-            this.posted.push(message);
-            if (this.takeOver === "now")
-              queueMicrotask(() => this.dispatchEvent(new Event("controllerchange")));
-          },
-        }
-      : null;
-    return { waiting };
   }
 }
 
@@ -65,31 +44,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe("startWaitingVersion", () => {
-  it.each([
-    { what: "no worker in charge yet (a first visit)", controlled: false, waiting: true, asks: 0 },
-    { what: "no new version waiting", controlled: true, waiting: false, asks: 0 },
-    { what: "a new version waiting", controlled: true, waiting: true, asks: 1 },
-  ])("asks a waiting version to take over only when there is one: $what", async (row) => {
-    if (!row.controlled) container.controller = null;
-    container.waitingVersion = row.waiting;
-    const tookOver = await startWaitingVersion(container);
-    expect(container.posted).toEqual(row.asks ? [{ type: startIfAloneMessage }] : []);
-    expect(tookOver).toBe(row.asks === 1);
-  });
-
-  it("goes on with the running version when the waiting one does not take over in time", async () => {
-    container.takeOver = "never";
-    const answer = startWaitingVersion(container);
-    await vi.advanceTimersByTimeAsync(takeOverWaitMs);
-    expect(await answer).toBe(false);
-  });
-
-  it("answers false where the browser has no service workers", async () => {
-    expect(await startWaitingVersion(undefined)).toBe(false);
-  });
 });
 
 describe("reloadOnTakeOverUntilFirstInput", () => {
@@ -132,7 +86,7 @@ describe("controllerHoldsPage", () => {
   ] as const)("answers from the worker in charge when it $what", async ({ state, holds, answer }) => {
     container.controller = controller(state, holds);
     const held = controllerHoldsPage(container, "/assets/index-AbCdEf12.js");
-    await vi.advanceTimersByTimeAsync(takeOverWaitMs);
+    await vi.advanceTimersByTimeAsync(answerWaitMs);
     expect(await held).toBe(answer);
   });
 
@@ -175,21 +129,16 @@ describe("reloadIntoWorkersVersion", () => {
 describe("the worker's side (public/next-start.js)", () => {
   const script = readFileSync(new URL("../../../public/next-start.js", import.meta.url), "utf8");
 
-  /** Loads the script into a fresh worker scope with these window clients and cached URLs. */
-  function worker(pageIds: string[], cached: string[] = []) {
+  /** Loads the script into a fresh worker scope whose caches hold these URLs. */
+  function worker(cached: string[]) {
     const listeners: Array<(event: unknown) => void> = [];
-    let skipped = 0;
     const self = {
       addEventListener: (type: string, listener: (event: unknown) => void) => {
         if (type === "message") listeners.push(listener);
       },
-      skipWaiting: async () => {
-        skipped++;
-      },
     };
-    const clients = { matchAll: async () => pageIds.map((id) => ({ id })) };
     const caches = { match: async (url: string) => (cached.includes(url) ? {} : undefined) };
-    runInNewContext(script, { self, clients, caches });
+    runInNewContext(script, { self, caches });
     const send = async (
       data: unknown,
       source?: { id: string },
@@ -200,25 +149,14 @@ describe("the worker's side (public/next-start.js)", () => {
         listener({ data, source, ports, waitUntil: (p: Promise<unknown>) => work.push(p) });
       await Promise.all(work);
     };
-    return { send, skipped: () => skipped };
+    return { send };
   }
-
-  it.each([
-    { what: "the asking page is the app's only one", pages: ["a"], from: "a", skips: 1 },
-    { what: "another page of the app is open", pages: ["a", "b"], from: "a", skips: 0 },
-    { what: "the only page is another one", pages: ["b"], from: "a", skips: 0 },
-  ])("takes over when $what: $skips", async ({ pages, from, skips }) => {
-    const sw = worker(pages);
-    await sw.send({ type: startIfAloneMessage }, { id: from });
-    await sw.send({ type: "something else" }, { id: from });
-    expect(sw.skipped()).toBe(skips);
-  });
 
   it.each([
     { url: "/assets/index-AbCdEf12.js", held: true },
     { url: "/assets/index-Old00000.js", held: false },
   ])("tells whether it holds $url", async ({ url, held }) => {
-    const sw = worker(["a"], ["/assets/index-AbCdEf12.js"]);
+    const sw = worker(["/assets/index-AbCdEf12.js"]);
     const answers: unknown[] = [];
     await sw.send({ type: holdsMessage, url }, { id: "a" }, [{ postMessage: (v) => answers.push(v) }]);
     expect(answers).toEqual([held]);

@@ -1,8 +1,3 @@
-/** The parts of a service worker used here. */
-export interface WaitingWorkerLike {
-  postMessage(message: unknown): void;
-}
-
 /** The parts of the worker in charge of the page used here. */
 export interface ControllerLike {
   readonly state: string;
@@ -13,7 +8,6 @@ export interface ControllerLike {
 /** The parts of `navigator.serviceWorker` used here. */
 export interface NextStartContainer {
   readonly controller: ControllerLike | null;
-  getRegistration(): Promise<{ readonly waiting: WaitingWorkerLike | null } | undefined>;
   addEventListener(type: "controllerchange", listener: () => void): void;
   removeEventListener(type: "controllerchange", listener: () => void): void;
 }
@@ -22,11 +16,12 @@ export interface NextStartContainer {
 export type FirstInputTarget = Pick<Window, "addEventListener" | "removeEventListener">;
 
 /**
- * Reloads the page when a new version takes it over before the player has touched it: the page
- * was started just as the browser activated the new version (the last page of the old one had
- * only just closed), or the new version took over at this start. Once the player has tapped or
- * pressed a key, nothing reloads the page any more, so nothing the player began is ever lost.
- * A first install, which takes over a page that had no worker yet, changes nothing.
+ * A new version waits until no page of the app is open; the browser then activates it, and the
+ * next start of the app runs it. A page started just as that happened (the last page of the old
+ * version had only just closed) may be handed to the new version while it loads: this reloads
+ * such a page into it, as long as the player has not touched the page yet. Once the player has
+ * tapped or pressed a key, nothing reloads the page any more, so nothing the player began is
+ * ever lost. A first install, which takes over a page that had no worker yet, changes nothing.
  */
 export function reloadOnTakeOverUntilFirstInput(
   container: NextStartContainer | undefined,
@@ -52,49 +47,8 @@ export function reloadOnTakeOverUntilFirstInput(
   for (const type of inputs) target.addEventListener(type, stop, true);
 }
 
-/** What the page sends a waiting version (public/next-start.js answers it). */
-export const startIfAloneMessage = "orvana-start-if-alone";
-
-/** How long a start waits for a waiting version to take over before it goes on with the old one. */
-export const takeOverWaitMs = 1000;
-
-/**
- * At the start of the app, before anything is shown: when a new version has been installed and
- * waits, asks it to take over, which it does only if this is the app's only page; answers true
- * once it has (`reloadOnTakeOverUntilFirstInput` then reloads the page into it). With other pages
- * of the app open, or no new version, it answers false at once (or after `takeOverWaitMs`) and
- * the app starts as it is.
- *
- * Browsers activate a waiting version by themselves once every page of the old one is closed;
- * this covers the starts where that has not happened yet (a page reloaded, a window closed just
- * before), so that the next start runs the new version.
- */
-export async function startWaitingVersion(
-  container: NextStartContainer | undefined,
-  setTimer: (callback: () => void, ms: number) => unknown = (callback, ms) => setTimeout(callback, ms),
-): Promise<boolean> {
-  if (!container?.controller) return false;
-  let waiting: WaitingWorkerLike | null | undefined;
-  try {
-    waiting = (await container.getRegistration())?.waiting;
-  } catch {
-    return false;
-  }
-  if (!waiting) return false;
-  const worker = waiting;
-  return new Promise<boolean>((resolve) => {
-    const tookOver = () => {
-      container.removeEventListener("controllerchange", tookOver);
-      resolve(true);
-    };
-    container.addEventListener("controllerchange", tookOver);
-    worker.postMessage({ type: startIfAloneMessage });
-    setTimer(() => {
-      container.removeEventListener("controllerchange", tookOver);
-      resolve(false);
-    }, takeOverWaitMs);
-  });
-}
+/** How long a start waits for the worker in charge to answer before it goes on. */
+export const answerWaitMs = 1000;
 
 /** What the page asks the worker in charge (public/next-start.js answers it). */
 export const holdsMessage = "orvana-holds";
@@ -108,7 +62,7 @@ const versionReloadKey = "orvana.versionReloadAt";
  * hashed file). A page that the browser handed to a new version while it was loading (the old
  * version's last page had only just gone) runs the old code under the new worker, which has
  * none of the old code's other files: such a page must reload into the new version. Answers true
- * whenever it cannot tell (no worker, no answer within `takeOverWaitMs`).
+ * whenever it cannot tell (no worker, no answer within `answerWaitMs`).
  */
 export async function controllerHoldsPage(
   container: NextStartContainer | undefined,
@@ -118,7 +72,7 @@ export async function controllerHoldsPage(
   const controller = container?.controller;
   if (!controller) return true;
   return new Promise<boolean>((resolve) => {
-    setTimer(() => resolve(true), takeOverWaitMs);
+    setTimer(() => resolve(true), answerWaitMs);
     const ask = () => {
       const channel = new MessageChannel();
       channel.port1.onmessage = (event) => {
