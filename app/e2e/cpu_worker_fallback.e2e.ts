@@ -17,7 +17,9 @@ function board(page: Page): Promise<string[][]> {
 
 /** Plays two moves against the computer and answers the board, with the worker's script served or refused. */
 async function playTwoMoves(browser: Browser, worker: "served" | "blocked") {
-  const context = await browser.newContext();
+  // Without the service worker: once it controls the page it answers the worker's script from
+  // its cache, where the route below cannot see or block it.
+  const context = await browser.newContext({ serviceWorkers: "block" });
   const page = await context.newPage();
   const requested: string[] = [];
   await page.route("**/cpu_worker*", async (route) => {

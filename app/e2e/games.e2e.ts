@@ -52,6 +52,10 @@ test.describe("local game", () => {
 });
 
 test.describe("computer game", () => {
+  // The service worker would answer the computer's worker script from its cache, past the route
+  // that holds it back.
+  test.use({ serviceWorkers: "block" });
+
   test("taps while the computer thinks are ignored; its chip lands when it has chosen", async ({ page }) => {
     // Hold the computer's worker back for a moment, so that its thinking can be watched.
     await page.route("**/cpu_worker*", async (route) => {
