@@ -103,6 +103,18 @@ describe("the window of messages in flight", () => {
     expect(session.inFlightCount).toBe(LIMITS.sendWindow);
   });
 
+  it("ignores an acknowledgement for a message still waiting behind the window: it is written all the same", () => {
+    const { session, attach, sendMany, ids, range } = setup();
+    const written = attach();
+    sendMany(LIMITS.sendWindow + 2);
+    session.acknowledged(LIMITS.sendWindow + 2);
+    expect(session.outbox.size).toBe(LIMITS.sendWindow + 2);
+    session.acknowledged(1);
+    session.acknowledged(2);
+    expect(ids(written)).toEqual(range(1, LIMITS.sendWindow + 2));
+    expect(session.inFlightCount).toBe(LIMITS.sendWindow);
+  });
+
   it("on a resume writes the unacknowledged messages of the window again in order, and the rest as room comes", () => {
     const { session, attach, sendMany, ids, range } = setup();
     const first = attach();

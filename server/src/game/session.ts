@@ -132,7 +132,6 @@ export class Session {
     if (socket === null) return;
     while (this.inFlight < LIMITS.sendWindow && this.nextWriteId < this.nextOutId) {
       const entry = this.outbox.get(this.nextWriteId++);
-      // Acknowledged before it was written (a client acknowledging ahead): nothing to write.
       if (entry === undefined) continue;
       entry.sentAt = now;
       this.inFlight++;
@@ -145,13 +144,15 @@ export class Session {
     return this.inFlight;
   }
 
-  /** An ACK from the client; an id that is not held is ignored. Frees room in the window. */
+  /**
+   * An ACK from the client; frees room in the window. An id that is not held is ignored, and so is
+   * one not written yet: the client cannot have had that message, and dropping it on such an ACK
+   * would leave a gap it never fills.
+   */
   acknowledged(id: number): void {
-    if (!this.outbox.delete(id)) return;
-    if (id < this.nextWriteId) {
-      this.inFlight--;
-      if (this.nextWriteId < this.nextOutId) this.writeWaiting(this.host.timers.now());
-    }
+    if (id >= this.nextWriteId || !this.outbox.delete(id)) return;
+    this.inFlight--;
+    if (this.nextWriteId < this.nextOutId) this.writeWaiting(this.host.timers.now());
     if (this.outbox.size === 0) this.host.allAcknowledged(this);
     if (this.closeAfterAck === id) {
       this.closeAfterAck = null;
