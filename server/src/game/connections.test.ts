@@ -95,3 +95,59 @@ describe("writing to a client socket", () => {
     expect(wire).toEqual([["(terminate)"]]);
   });
 });
+
+describe("a socket whose write throws", () => {
+  it("is terminated and its session told, while the other sockets of the turn still get their frames", () => {
+    const turnEnds: (() => void)[] = [];
+    const wire: string[] = [];
+    const lost: string[] = [];
+    const socket = (name: string, fails: boolean): ClientSocket => ({
+      address: "127.0.0.1",
+      bufferedAmount: 0,
+      send: (text) => {
+        if (fails) throw new Error("write after the end");
+        wire.push(`${name} ${text}`);
+      },
+      sendAll: (texts) => {
+        if (fails) throw new Error("write after the end");
+        wire.push(`${name} ${texts.join(" ")}`);
+      },
+      close: () => wire.push(`${name} (close)`),
+      terminate: () => wire.push(`${name} (terminate)`),
+      ping: () => {},
+    });
+    let latest: Connection | null = null;
+    const connections = new Connections(
+      new ManualTimers(),
+      pino({ level: "silent" }),
+      {
+        packet: (c) => {
+          latest = c;
+        },
+        lost: (_c, session) => lost.push(session.id),
+        killed: () => {},
+      },
+      100,
+      new TurnWriter((callback) => turnEnds.push(callback)),
+    );
+    const outs = [
+      ["a", true],
+      ["b", false],
+    ].map(([name, fails]) => {
+      connections.accept(socket(name as string, fails as boolean)).onText("ACK::0");
+      const session = { id: name } as Session;
+      connections.bind(session, latest!);
+      return session.socket!;
+    });
+    for (const out of outs) {
+      out.send("MSG::1::OPP_JOINED");
+      out.send("MSG::2::READY_FOR_GAME_PING");
+    }
+    expect(() => {
+      for (const callback of turnEnds.splice(0)) callback();
+    }).not.toThrow();
+    expect(wire).toEqual(["a (terminate)", "b MSG::1::OPP_JOINED MSG::2::READY_FOR_GAME_PING"]);
+    expect(lost).toEqual(["a"]);
+    expect(connections.size).toBe(1);
+  });
+});

@@ -92,6 +92,8 @@ export class Connection {
     readonly socket: ClientSocket,
     timers: Timers,
     private readonly writer: TurnWriter,
+    /** A write to the socket threw: the connection is beyond use. */
+    private readonly writeFailed: (connection: Connection, error: unknown) => void = () => {},
   ) {
     this.bad = new SlidingWindow(timers, LIMITS.badPackets - 1, LIMITS.badPacketWindowMs);
   }
@@ -132,11 +134,20 @@ export class Connection {
     this.lazyOnly = true;
     this.heldBack = false;
     if (outgoing.length === 0) return;
-    if (this.open) {
+    if (!this.open) {
+      outgoing.length = 0;
+      return;
+    }
+    try {
       if (outgoing.length === 1) this.socket.send(outgoing[0]!);
       else this.socket.sendAll(outgoing);
       this.writer.writes++;
       this.writer.frames += outgoing.length;
+    } catch (error) {
+      // Thrown out of the end of a turn it would stop the other sockets' writes and the process.
+      outgoing.length = 0;
+      this.writeFailed(this, error);
+      return;
     }
     outgoing.length = 0;
   }
@@ -196,7 +207,10 @@ export class Connections {
       return IGNORED;
     }
     this.perAddress.set(socket.address, count + 1);
-    const connection = new Connection(socket, this.timers, this.writer);
+    const connection = new Connection(socket, this.timers, this.writer, (failed, error) => {
+      this.log.warn({ event: "socket_write_failed", err: error }, "socket write failed; socket dropped");
+      this.drop(failed, true);
+    });
     this.all.add(connection);
     return {
       onText: (text) => {
