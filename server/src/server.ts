@@ -9,9 +9,9 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
 import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
-import { encodeTextFrame, encodeTextFrames } from "./game/frames";
 import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
+import { wsClientSocket } from "./game/ws_client_socket";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
 import { registerCompression } from "./http/compression";
 import { openStore } from "./store/open";
@@ -204,23 +204,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const raw = (ws as unknown as { _socket: Duplex })._socket;
-      const client = hub.connect({
-        address: request.socket.remoteAddress ?? "",
-        send: (text) => {
-          if (ws.readyState === ws.OPEN) raw.write(encodeTextFrame(text));
-        },
-        // The frames go straight to the TCP socket, all in one write (ws itself writes one per frame).
-        sendAll: (texts) => {
-          if (ws.readyState === ws.OPEN) raw.write(encodeTextFrames(texts));
-        },
-        close: (code = 1000, reason) => ws.close(code, reason),
-        terminate: () => ws.terminate(),
-        ping: () => ws.ping(),
-        get bufferedAmount() {
-          return raw.writableLength;
-        },
-      });
+      const client = hub.connect(wsClientSocket(ws, request.socket.remoteAddress ?? ""));
       ws.on("message", (data, isBinary) => {
         if (isBinary) client.onBinary();
         else client.onText(data.toString());
