@@ -306,6 +306,36 @@ describe("the send window", () => {
     expect(writesOfLast()).toBe(2);
   });
 
+  it("a burst of thousands goes out whole, each id written first once and in order, as ACKs come", async () => {
+    const h = track(await connected());
+    const socket = h.socket();
+    const count = 3_000;
+    for (let i = 1; i <= count; i++) void h.connection.send(new PlayerMsgPlaceChip(i % 7));
+    for (let id = 1; id <= count; id++) socket.serverSends(`ACK::${id}`);
+    expect(msgIds(socket.written)).toEqual(range(1, count));
+    expect(h.connection.reliableState).toMatchObject({ inFlight: [], waiting: [] });
+    expect(h.connection.sessionState).toEqual(new SessionStateConnected("s1"));
+  });
+
+  it("a resumed session writes the window again in order, and the waiting messages after it as ACKs come", async () => {
+    const h = track(await connected("s1"));
+    const count = sendWindow + 10;
+    for (let i = 1; i <= count; i++) void h.connection.send(new PlayerMsgPlaceChip(i % 7));
+    h.socket().serverSends("ACK::2");
+    h.socket().drop();
+    await advance(1000 + 101);
+    const second = h.socket();
+    second.serverSends("HELLO::FOUND::s1");
+    await advance(250);
+    const inFlight = [1, ...range(3, sendWindow + 1)];
+    expect(msgIds(second.written)).toEqual(inFlight);
+    for (const id of inFlight) second.serverSends(`ACK::${id}`);
+    expect(msgIds(second.written)).toEqual([...inFlight, ...range(sendWindow + 2, count)]);
+    for (const id of range(sendWindow + 2, count)) second.serverSends(`ACK::${id}`);
+    expect(h.connection.reliableState).toMatchObject({ unacknowledged: [] });
+    expect(h.connection.sessionState).toEqual(new SessionStateConnected("s1"));
+  });
+
   it("a reset drops the waiting messages with the rest, their sends false; the next session starts empty", async () => {
     const h = track(await connected());
     const sends = range(1, sendWindow + 5).map(() => h.connection.sendTracked(new PlayerMsgChatRead()));
