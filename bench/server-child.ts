@@ -69,7 +69,9 @@ if (process.argv[2] === "relay") {
     if (request === "stats") {
       send({
         type: "stats",
-        sessions: server.hub.stats.sessions,
+        // A session that lost its socket lives on for 35 s, longer than a round: only one with its
+        // socket still open counts as held.
+        sessions: Math.min(server.hub.stats.sessions, server.hub.stats.connections),
         resent: server.hub.stats.resent,
         socketWrites: server.hub.stats.socketWrites,
         framesWritten: server.hub.stats.framesWritten,
