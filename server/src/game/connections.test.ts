@@ -4,6 +4,7 @@
 import pino from "pino";
 import { describe, expect, it } from "vitest";
 import { type ClientSocket, type Connection, Connections, TurnWriter } from "./connections";
+import { LIMITS } from "./limits";
 import type { Session } from "./session";
 import { ManualTimers } from "./timers";
 
@@ -150,4 +151,56 @@ describe("a socket whose write throws", () => {
     expect(lost).toEqual(["a"]);
     expect(connections.size).toBe(1);
   });
+});
+
+describe("a client that does not read", () => {
+  it.each([
+    {
+      case: "at the limit",
+      buffered: LIMITS.maxBufferedBytes,
+      wire: [["MSG::1::PC:2", "MSG::2::PC:3"]],
+      lost: [],
+    },
+    { case: "over the limit", buffered: LIMITS.maxBufferedBytes + 1, wire: [["(terminate)"]], lost: ["s1"] },
+  ])(
+    "is dropped without a closing handshake once its unsent bytes are over the limit ($case)",
+    ({ buffered, wire: expected, lost: expectedLost }) => {
+      const turnEnds: (() => void)[] = [];
+      const wire: string[][] = [];
+      const lost: string[] = [];
+      let connection: Connection | null = null;
+      const connections = new Connections(
+        new ManualTimers(),
+        pino({ level: "silent" }),
+        {
+          packet: (c) => {
+            connection = c;
+          },
+          lost: (_c, session) => lost.push(session.id),
+          killed: () => {},
+        },
+        100,
+        new TurnWriter((callback) => turnEnds.push(callback)),
+      );
+      connections
+        .accept({
+          address: "127.0.0.1",
+          bufferedAmount: buffered,
+          send: (text) => wire.push([text]),
+          sendAll: (texts) => wire.push([...texts]),
+          close: () => wire.push(["(close)"]),
+          terminate: () => wire.push(["(terminate)"]),
+          ping: () => {},
+        })
+        .onText("ACK::0");
+      const session = { id: "s1" } as Session;
+      connections.bind(session, connection!);
+      const out = session.socket!;
+      out.send("MSG::1::PC:2");
+      out.send("MSG::2::PC:3");
+      for (const callback of turnEnds.splice(0)) callback();
+      expect(wire).toEqual(expected);
+      expect(lost).toEqual(expectedLost);
+    },
+  );
 });
