@@ -1,14 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { chips, expectTurn, openApp, openGame, tapColumn } from "./support";
 
-/** From the main menu to the settings (through the friends button's onboarding) and back, switching the expert on. */
-async function switchExpertOn(page: Page): Promise<void> {
+/** From the main menu to the settings (through the friends button's onboarding) and back, switching the expert on or off. */
+async function switchExpert(page: Page, on: boolean): Promise<void> {
   await page.getByRole("button", { name: "Friends" }).click();
   await page.getByTestId("account-onboarding").getByRole("button", { name: "Settings" }).click();
   const expert = page.getByRole("switch", { name: "Expert computer opponent" });
-  await expect(expert).not.toBeChecked();
+  await expect(expert).toBeChecked({ checked: !on });
   await expert.click();
-  await expect(expert).toBeChecked();
+  await expect(expert).toBeChecked({ checked: on });
   await page.goBack();
   await expect(page.getByTestId("settings-screen")).toBeHidden();
   await page.goBack();
@@ -32,7 +32,7 @@ test("with the switch on, the CPU page starts an Expert game that is played to i
     if (request.url().includes("expert_worker")) workerScripts.push(request.url());
   });
   await openApp(page);
-  await switchExpertOn(page);
+  await switchExpert(page, true);
   await openGame(page, "CPU");
   await expect(page.getByText("Difficulty: Expert")).toBeVisible();
   await expectTurn(page, "You");
@@ -54,4 +54,26 @@ test("with the switch on, the CPU page starts an Expert game that is played to i
   await expect(page.getByText("Difficulty: Expert")).toBeVisible();
   // It thought in its own worker, not in the page.
   expect(workerScripts.length).toBeGreaterThan(0);
+
+  // The rematch is against the same opponent.
+  await overlay.click();
+  await expect(overlay).toBeHidden();
+  await expect(chips(page, "One")).toHaveCount(0);
+  await expect(page.getByText("Difficulty: Expert")).toBeVisible();
+  await tapColumn(page, 3);
+  await expect(chips(page, "Two")).toHaveCount(1, { timeout: 10_000 });
+  await page.getByRole("button", { name: "About the difficulty" }).click();
+  await expect(page.getByRole("dialog").getByText("You can switch it off in the settings.")).toBeVisible();
+});
+
+test("with the switch turned off again, the CPU page starts the medium game as before", async ({ page }) => {
+  await openApp(page);
+  await switchExpert(page, true);
+  await switchExpert(page, false);
+  await openGame(page, "CPU");
+  await expect(page.getByText("Difficulty: Medium")).toBeVisible();
+  await page.getByRole("button", { name: "About the difficulty" }).click();
+  await expect(
+    page.getByRole("dialog").getByText("Right now, you can only play against the medium CPU."),
+  ).toBeVisible();
 });
