@@ -49,14 +49,22 @@ test.describe("offline", () => {
   /** Requests that reached for the network and failed: only the server's API and game endpoint may. */
   let failed: string[];
 
+  let offline: boolean;
+
   test.beforeEach(async ({ page, context }) => {
     errors = [];
     failed = [];
+    offline = false;
     page.on("pageerror", (error) => errors.push(error.message));
-    page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
+    // Counted from going offline; requests cut off by the reload itself are not misses.
+    page.on("requestfailed", (request) => {
+      if (offline && request.failure()?.errorText !== "net::ERR_ABORTED")
+        failed.push(new URL(request.url()).pathname);
+    });
     await openApp(page);
     await waitForServiceWorker(page);
     await context.setOffline(true);
+    offline = true;
     await page.reload();
     const splash = page.getByTestId("splash");
     await splash.dblclick({ timeout: 5000 }).catch(() => {});
@@ -82,6 +90,18 @@ test.describe("offline", () => {
       ),
     );
     expect(pictures).toEqual([200, 200, 200]);
+    // The worker tells a starting page whether it holds the page's code: this page's, yes.
+    const holds = await page.evaluate(async () => {
+      const entry = [...document.scripts].find((script) => script.type === "module")?.src ?? "";
+      const ask = (url: string) =>
+        new Promise<unknown>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (event) => resolve(event.data);
+          navigator.serviceWorker.controller?.postMessage({ type: "orvana-holds", url }, [channel.port2]);
+        });
+      return [await ask(entry), await ask(entry.replace(/index-[^/]+\.js$/, "index-0ld0ld00.js"))];
+    });
+    expect(holds).toEqual([true, false]);
   });
 
   test("a local game is played to its winner", async ({ page }) => {

@@ -21,22 +21,14 @@ export async function main(): Promise<void> {
   const platform = webPlatform();
   installPlatform(platform);
   installDevice(createDevice(platform));
+  // A page loaded by the old version but handed to the new one starts again in the new one,
+  // unless the player has begun to use it. Neither check holds up the first paint.
   const worker = import.meta.env.PROD ? navigator.serviceWorker : undefined;
-  reloadOnTakeOverUntilFirstInput(worker, window, () => location.reload());
-  const [holdsPage] = await Promise.all([
-    controllerHoldsPage(worker, import.meta.url),
-    waitScreenSizeAvailable(),
-  ]);
-  // A page loaded by the old version but handed to the new one starts again in the new one.
-  if (
-    !holdsPage &&
-    reloadIntoWorkersVersion(
-      () => sessionStorage,
-      Date.now(),
-      () => location.reload(),
-    )
-  )
-    return;
+  const reloadUnlessTouched = reloadOnTakeOverUntilFirstInput(worker, window, () => location.reload());
+  void controllerHoldsPage(worker, import.meta.url).then((held) => {
+    if (!held) reloadIntoWorkersVersion(() => sessionStorage, Date.now(), reloadUnlessTouched);
+  });
+  await waitScreenSizeAvailable();
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
   createRoot(container).render(<OrvoAppWrapper />);

@@ -51,8 +51,13 @@ describe("reloadOnTakeOverUntilFirstInput", () => {
     if (!hadController) container.controller = null;
     const page = new EventTarget();
     const reload = vi.fn();
-    reloadOnTakeOverUntilFirstInput(container, page as unknown as Window, reload);
-    return { page, reload, change: () => container.dispatchEvent(new Event("controllerchange")) };
+    const reloadUnlessTouched = reloadOnTakeOverUntilFirstInput(container, page as unknown as Window, reload);
+    return {
+      page,
+      reload,
+      reloadUnlessTouched,
+      change: () => container.dispatchEvent(new Event("controllerchange")),
+    };
   }
 
   it("reloads when a new version takes over a page nobody has touched yet, once", () => {
@@ -71,10 +76,19 @@ describe("reloadOnTakeOverUntilFirstInput", () => {
   });
 
   it.each(["pointerdown", "keydown"])("never reloads once the player has used the page (%s)", (input) => {
-    const { page, reload, change } = watch(true);
+    const { page, reload, change, reloadUnlessTouched } = watch(true);
     page.dispatchEvent(new Event(input));
     change();
+    expect(reloadUnlessTouched()).toBe(false);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it("hands out the same reload for an untouched page, once", () => {
+    const { reload, change, reloadUnlessTouched } = watch(true);
+    expect(reloadUnlessTouched()).toBe(true);
+    change();
+    expect(reloadUnlessTouched()).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -22,32 +22,43 @@ export type FirstInputTarget = Pick<Window, "addEventListener" | "removeEventLis
  * such a page into it, as long as the player has not touched the page yet. Once the player has
  * tapped or pressed a key, nothing reloads the page any more, so nothing the player began is
  * ever lost. A first install, which takes over a page that had no worker yet, changes nothing.
+ *
+ * Answers a function that reloads the page the same way, only while the player has not touched
+ * it; it answers whether it did.
  */
 export function reloadOnTakeOverUntilFirstInput(
   container: NextStartContainer | undefined,
   target: FirstInputTarget,
   reload: () => void,
-): void {
-  if (!container) return;
+): () => boolean {
+  if (!container) return () => false;
   let hadController = container.controller !== null;
+  let touched = false;
   const inputs = ["pointerdown", "keydown"] as const;
   const stop = () => {
+    touched = true;
     container.removeEventListener("controllerchange", onChange);
     for (const type of inputs) target.removeEventListener(type, stop, true);
+  };
+  const reloadUnlessTouched = () => {
+    if (touched) return false;
+    stop();
+    reload();
+    return true;
   };
   const onChange = () => {
     if (!hadController) {
       hadController = true;
       return;
     }
-    stop();
-    reload();
+    reloadUnlessTouched();
   };
   container.addEventListener("controllerchange", onChange);
   for (const type of inputs) target.addEventListener(type, stop, true);
+  return reloadUnlessTouched;
 }
 
-/** How long a start waits for the worker in charge to answer before it goes on. */
+/** How long a start waits for the worker in charge to answer; no answer counts as "it holds the page". */
 export const answerWaitMs = 1000;
 
 /** What the page asks the worker in charge (public/next-start.js answers it). */
@@ -98,7 +109,7 @@ export async function controllerHoldsPage(
 export function reloadIntoWorkersVersion(
   session: () => Pick<Storage, "getItem" | "setItem">,
   now: number,
-  reload: () => void,
+  reload: () => unknown,
 ): boolean {
   try {
     const storage = session();
