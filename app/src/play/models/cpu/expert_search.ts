@@ -227,10 +227,12 @@ export class ExpertSearch {
    */
   private readonly table: Int32Array;
   private readonly shift: number;
-  /** Move lists per ply, 8 slots each: columns and their ordering scores. */
+  /**
+   * Move lists per ply, 8 slots each, in the order they are tried: a move's count of cells where
+   * a chip would win after it, times 8, plus 7 less its place in the centre-first order.
+   */
   private readonly moveStack = new Int32Array(8 * (cellCount + 1));
-  private readonly scoreStack = new Int32Array(8 * (cellCount + 1));
-  /** The cells where a chip would win for the side that made each listed move, after it. */
+  /** The cells where a chip would win for the side that made each move, after it, by its place in the centre-first order. */
   private readonly winLoStack = new Int32Array(8 * (cellCount + 1));
   private readonly winHiStack = new Int32Array(8 * (cellCount + 1));
   private now: () => number = () => 0;
@@ -548,39 +550,82 @@ export class ExpertSearch {
       // centre first.
       const base = moves * 8;
       const moveStack = this.moveStack;
-      const scoreStack = this.scoreStack;
       const winLoStack = this.winLoStack;
       const winHiStack = this.winHiStack;
       let count = 0;
       for (let k = 0; k < 7; k++) {
-        const c = orderColumns[k]!;
-        if (c === tableMove) continue;
+        if (orderColumns[k] === tableMove) continue;
         const bl = nl & orderLo[k]!;
         const bh = nh & orderHi[k]!;
         if ((bl | bh) === 0) continue;
-        const tl = winningCellsLo(cl | bl, ch | bh);
-        const th = winningHi;
-        const value = bitCountPair(tl & ~(ml | bl) & loBoard, th & ~(mh | bh) & hiBoard);
+        // winningCellsLo(cl | bl, ch | bh), written out: a call this size is not inlined.
+        const sl = cl | bl;
+        const sh = ch | bh;
+        let lo = (sl << 1) & (sl << 2) & (sl << 3);
+        let hi = (sh << 1) & (sh << 2) & (sh << 3);
+        const a8l = sl << 8;
+        const a8h = (sh << 8) | (sl >>> 24);
+        const b8l = sl << 16;
+        const b8h = (sh << 16) | (sl >>> 16);
+        const c8l = (sl >>> 8) | (sh << 24);
+        const c8h = sh >>> 8;
+        const d8l = (sl >>> 16) | (sh << 16);
+        const d8h = sh >>> 16;
+        const e8l = a8l & b8l;
+        const e8h = a8h & b8h;
+        const f8l = c8l & d8l;
+        const f8h = c8h & d8h;
+        lo |= (e8l & (sl << 24)) | (e8l & c8l) | (f8l & a8l) | (f8l & ((sl >>> 24) | (sh << 8)));
+        hi |= (e8h & ((sh << 24) | (sl >>> 8))) | (e8h & c8h) | (f8h & a8h) | (f8h & (sh >>> 24));
+        const a7l = sl << 7;
+        const a7h = (sh << 7) | (sl >>> 25);
+        const b7l = sl << 14;
+        const b7h = (sh << 14) | (sl >>> 18);
+        const c7l = (sl >>> 7) | (sh << 25);
+        const c7h = sh >>> 7;
+        const d7l = (sl >>> 14) | (sh << 18);
+        const d7h = sh >>> 14;
+        const e7l = a7l & b7l;
+        const e7h = a7h & b7h;
+        const f7l = c7l & d7l;
+        const f7h = c7h & d7h;
+        lo |= (e7l & (sl << 21)) | (e7l & c7l) | (f7l & a7l) | (f7l & ((sl >>> 21) | (sh << 11)));
+        hi |= (e7h & ((sh << 21) | (sl >>> 11))) | (e7h & c7h) | (f7h & a7h) | (f7h & (sh >>> 21));
+        const a9l = sl << 9;
+        const a9h = (sh << 9) | (sl >>> 23);
+        const b9l = sl << 18;
+        const b9h = (sh << 18) | (sl >>> 14);
+        const c9l = (sl >>> 9) | (sh << 23);
+        const c9h = sh >>> 9;
+        const d9l = (sl >>> 18) | (sh << 14);
+        const d9h = sh >>> 18;
+        const e9l = a9l & b9l;
+        const e9h = a9h & b9h;
+        const f9l = c9l & d9l;
+        const f9h = c9h & d9h;
+        lo |= (e9l & (sl << 27)) | (e9l & c9l) | (f9l & a9l) | (f9l & ((sl >>> 27) | (sh << 5)));
+        hi |= (e9h & ((sh << 27) | (sl >>> 5))) | (e9h & c9h) | (f9h & a9h) | (f9h & (sh >>> 27));
+        const tl = lo & loBoard;
+        const th = hi & hiBoard;
+        winLoStack[base + k] = tl;
+        winHiStack[base + k] = th;
+        // One key sorts by the count, then by the place in the centre-first order.
+        const key = (bitCountPair(tl & ~(ml | bl) & loBoard, th & ~(mh | bh) & hiBoard) << 3) | (7 - k);
         let i = count++;
-        while (i > 0 && scoreStack[base + i - 1]! < value) {
+        while (i > 0 && moveStack[base + i - 1]! < key) {
           moveStack[base + i] = moveStack[base + i - 1]!;
-          scoreStack[base + i] = scoreStack[base + i - 1]!;
-          winLoStack[base + i] = winLoStack[base + i - 1]!;
-          winHiStack[base + i] = winHiStack[base + i - 1]!;
           i--;
         }
-        moveStack[base + i] = c;
-        scoreStack[base + i] = value;
-        winLoStack[base + i] = tl;
-        winHiStack[base + i] = th;
+        moveStack[base + i] = key;
       }
 
       for (let i = 0; i < count; i++) {
-        const c = moveStack[base + i]!;
-        const childMl = ml | (nl & columnLo[c]!);
-        const childMh = mh | (nh & columnHi[c]!);
-        const tl = winLoStack[base + i]!;
-        const th = winHiStack[base + i]!;
+        const k = 7 - (moveStack[base + i]! & 7);
+        const c = orderColumns[k]!;
+        const childMl = ml | (nl & orderLo[k]!);
+        const childMh = mh | (nh & orderHi[k]!);
+        const tl = winLoStack[base + k]!;
+        const th = winHiStack[base + k]!;
         let v: number;
         if (bestMove === noMove)
           v =
@@ -685,8 +730,55 @@ export class ExpertSearch {
       const bh = nh & orderHi[k]!;
       if ((bl | bh) === 0) continue;
       this.nodes++;
-      const tl = winningCellsLo(cl | bl, ch | bh);
-      const th = winningHi;
+      // winningCellsLo(cl | bl, ch | bh), written out: a call this size is not inlined.
+      const sl = cl | bl;
+      const sh = ch | bh;
+      let lo = (sl << 1) & (sl << 2) & (sl << 3);
+      let hi = (sh << 1) & (sh << 2) & (sh << 3);
+      const a8l = sl << 8;
+      const a8h = (sh << 8) | (sl >>> 24);
+      const b8l = sl << 16;
+      const b8h = (sh << 16) | (sl >>> 16);
+      const c8l = (sl >>> 8) | (sh << 24);
+      const c8h = sh >>> 8;
+      const d8l = (sl >>> 16) | (sh << 16);
+      const d8h = sh >>> 16;
+      const e8l = a8l & b8l;
+      const e8h = a8h & b8h;
+      const f8l = c8l & d8l;
+      const f8h = c8h & d8h;
+      lo |= (e8l & (sl << 24)) | (e8l & c8l) | (f8l & a8l) | (f8l & ((sl >>> 24) | (sh << 8)));
+      hi |= (e8h & ((sh << 24) | (sl >>> 8))) | (e8h & c8h) | (f8h & a8h) | (f8h & (sh >>> 24));
+      const a7l = sl << 7;
+      const a7h = (sh << 7) | (sl >>> 25);
+      const b7l = sl << 14;
+      const b7h = (sh << 14) | (sl >>> 18);
+      const c7l = (sl >>> 7) | (sh << 25);
+      const c7h = sh >>> 7;
+      const d7l = (sl >>> 14) | (sh << 18);
+      const d7h = sh >>> 14;
+      const e7l = a7l & b7l;
+      const e7h = a7h & b7h;
+      const f7l = c7l & d7l;
+      const f7h = c7h & d7h;
+      lo |= (e7l & (sl << 21)) | (e7l & c7l) | (f7l & a7l) | (f7l & ((sl >>> 21) | (sh << 11)));
+      hi |= (e7h & ((sh << 21) | (sl >>> 11))) | (e7h & c7h) | (f7h & a7h) | (f7h & (sh >>> 21));
+      const a9l = sl << 9;
+      const a9h = (sh << 9) | (sl >>> 23);
+      const b9l = sl << 18;
+      const b9h = (sh << 18) | (sl >>> 14);
+      const c9l = (sl >>> 9) | (sh << 23);
+      const c9h = sh >>> 9;
+      const d9l = (sl >>> 18) | (sh << 14);
+      const d9h = sh >>> 18;
+      const e9l = a9l & b9l;
+      const e9h = a9h & b9h;
+      const f9l = c9l & d9l;
+      const f9h = c9h & d9h;
+      lo |= (e9l & (sl << 27)) | (e9l & c9l) | (f9l & a9l) | (f9l & ((sl >>> 27) | (sh << 5)));
+      hi |= (e9h & ((sh << 27) | (sl >>> 5))) | (e9h & c9h) | (f9h & a9h) | (f9h & (sh >>> 27));
+      const tl = lo & loBoard;
+      const th = hi & hiBoard;
       const cml = ml | bl;
       const cmh = mh | bh;
       let rl = (cml + loBottom) & loBoard;
