@@ -77,3 +77,29 @@ test("with the switch turned off again, the CPU page starts the medium game as b
     page.getByRole("dialog").getByText("Right now, you can only play against the medium CPU."),
   ).toBeVisible();
 });
+
+test.describe("without the expert's worker", () => {
+  // Without the service worker: once it controls the page it answers the worker's script from its
+  // cache, where the route below cannot see or block it.
+  test.use({ serviceWorkers: "block" });
+
+  test("the expert still answers every move, thinking in the page", async ({ page }) => {
+    const requested: string[] = [];
+    await page.route("**/expert_worker*", async (route) => {
+      requested.push(route.request().url());
+      await route.abort("blockedbyclient");
+    });
+    await openApp(page);
+    await switchExpert(page, true);
+    await openGame(page, "CPU");
+    await expect(page.getByText("Difficulty: Expert")).toBeVisible();
+    for (let move = 1; move <= 3; move++) {
+      await tapColumn(page, await openColumn(page));
+      await expect(chips(page, "Two")).toHaveCount(move, { timeout: 10_000 });
+      await expect(page.getByTestId("cpu-thinking")).toBeHidden();
+      await expectTurn(page, "You");
+    }
+    // Refused once; the later choices are made in the page without asking for the script again.
+    expect(requested).toHaveLength(1);
+  });
+});
