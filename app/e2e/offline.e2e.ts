@@ -148,3 +148,38 @@ test.describe("offline", () => {
     await expect(page.getByTestId("page-Online").getByText("No connection")).toBeVisible();
   });
 });
+
+test("a tap on a notification posted through the service worker reaches the page", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["notifications"]);
+  await openApp(page);
+  await waitForServiceWorker(page);
+  await page.evaluate(async () => {
+    const marks = window as unknown as { told: unknown[] };
+    marks.told = [];
+    navigator.serviceWorker.addEventListener("message", (event) => marks.told.push(event.data));
+    const registration = await navigator.serviceWorker.ready;
+    await registration.showNotification("Game Starting!", { tag: "2", data: { id: 2, autoCancel: true } });
+  });
+  const worker = context.serviceWorkers().find((w) => w.url().endsWith("/sw.js"));
+  expect(worker).toBeDefined();
+  const left = await worker!.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications({ tag: "2" });
+    const Click = (self as unknown as { NotificationEvent: new (type: string, init: object) => Event })
+      .NotificationEvent;
+    scope.dispatchEvent(new Click("notificationclick", { notification }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return (await scope.registration.getNotifications({ tag: "2" })).length;
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { told: unknown[] }).told))
+    .toEqual([{ type: "orvana-notification-tap", id: 2 }]);
+  // Removed on the tap, as the found-game notification is.
+  expect(left).toBe(0);
+});
