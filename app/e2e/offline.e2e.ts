@@ -183,3 +183,35 @@ test("a tap on a notification posted through the service worker reaches the page
   // Removed on the tap, as the found-game notification is.
   expect(left).toBe(0);
 });
+
+test("the settings offer 'Install the app' only once the browser offers it, and a tap asks the browser", async ({
+  page,
+}) => {
+  await openApp(page);
+  const openSettings = async () => {
+    await page.getByRole("button", { name: "Friends" }).click();
+    await page.getByTestId("account-onboarding").getByRole("button", { name: "Settings" }).click();
+    await expect(page.getByTestId("settings-screen")).toBeVisible();
+  };
+  await openSettings();
+  const row = page.getByTestId("settings-screen").getByText("Install the app");
+  await expect(page.getByTestId("settings-screen").getByText("Feedback")).toBeVisible();
+  await expect(row).toHaveCount(0);
+  // Chromium's offer, as it comes when the app may be installed; the player will accept.
+  const shownByDefault = await page.evaluate(() => {
+    const offer = new Event("beforeinstallprompt", { cancelable: true }) as Event & Record<string, unknown>;
+    const marks = window as unknown as { prompts: number };
+    marks.prompts = 0;
+    offer.prompt = async () => {
+      marks.prompts++;
+    };
+    offer.userChoice = Promise.resolve({ outcome: "accepted" });
+    return window.dispatchEvent(offer);
+  });
+  // The app holds the browser's own banner back.
+  expect(shownByDefault).toBe(false);
+  await expect(row).toBeVisible();
+  await row.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(1);
+  await expect(row).toHaveCount(0);
+});
