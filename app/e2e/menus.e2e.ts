@@ -292,6 +292,8 @@ test.describe("play selection", () => {
     };
 
     await expect(card).toHaveCSS("background-color", "rgb(38, 38, 38)");
+    // Held animations hold the frame clock too: the notice must have slid into place first.
+    await expect(notice.getByText("Tap to minimize")).toBeInViewport({ ratio: 1 });
     await hold(true);
     await notice.getByText("Tap to minimize").click();
     await expect(notice).toHaveAttribute("data-look", "minimized");
