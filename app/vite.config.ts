@@ -11,9 +11,10 @@ const precachedFiles = ["**/*.{html,js,css,woff2,png,svg,json,webmanifest}"];
 
 /**
  * Paths the service worker never answers: the JSON API and the game's WebSocket endpoint go to the
- * network every time, and a navigation to them never gets the app's page instead.
+ * network every time, and a navigation to them never gets the app's page instead. Workbox matches
+ * these against the path with its query, so "/game?x" must match as well as "/game/x".
  */
-const networkOnlyPaths = [/^\/api(\/|$)/, /^\/game(\/|$)/];
+const networkOnlyPaths = [/^\/(api|game)([/?]|$)/];
 
 export default defineConfig({
   plugins: [

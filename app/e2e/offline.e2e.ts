@@ -215,3 +215,28 @@ test("the settings offer 'Install the app' only once the browser offers it, and 
   await expect.poll(() => page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(1);
   await expect(row).toHaveCount(0);
 });
+
+test("the service worker leaves the server's API and game endpoint to the server, whatever their query", async ({
+  page,
+}) => {
+  await openApp(page);
+  await waitForServiceWorker(page);
+  // A navigation the worker answered with the app's page would show the app, not the server's answer.
+  const cases = [
+    { path: "/api/health", status: 200, body: { ok: true } },
+    { path: "/api/health?from=link", status: 200, body: { ok: true } },
+    { path: "/api/nothing?from=link", status: 404, body: { error: "Not found" } },
+    { path: "/game", status: 404, body: { error: "Not found" } },
+    { path: "/game?from=link", status: 404, body: { error: "Not found" } },
+    { path: "/game/?from=link", status: 404, body: { error: "Not found" } },
+  ];
+  for (const { path, status, body } of cases) {
+    const response = await page.goto(path);
+    expect({ path, status: response?.status(), fromWorker: response?.fromServiceWorker() }).toEqual({
+      path,
+      status,
+      fromWorker: false,
+    });
+    expect(JSON.parse((await page.textContent("body")) ?? "")).toEqual(body);
+  }
+});
