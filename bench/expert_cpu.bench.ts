@@ -145,6 +145,39 @@ console.log(
   summary(`its moves in those games`, stats);
 }
 
+// The same work every run: fixed positions searched to a fixed depth without a clock, so that
+// the node count is the same from run to run (a change of it is a change of the search) and only
+// the time spreads with the load. Three rounds, the fastest reported.
+{
+  const random = new SeededRandom(31);
+  const positions: Array<[field: FieldPlaying, depth: number]> = [[new FieldPlaying(), 14]];
+  while (positions.length < 9) {
+    const field = new FieldPlaying();
+    const chips = positions.length < 5 ? 6 : 14;
+    for (let n = 0; n < chips && field.checkWin() === null; n++) {
+      const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => !field.isColumnFull(c));
+      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
+    }
+    const result = field.checkWin() === null ? search.choose(field, { budgetMs: 0, maxDepth: 1 }) : null;
+    // Only positions without a win or a forced loss at once, which would take no search.
+    if (result !== null && !result.proven) positions.push([field, chips === 6 ? 16 : 18]);
+  }
+  let nodes = 0;
+  let fastestMs = Infinity;
+  for (let round = 0; round < 3; round++) {
+    nodes = 0;
+    const started = performance.now();
+    for (const [field, maxDepth] of positions)
+      nodes += search.choose(field, { budgetMs: Number.POSITIVE_INFINITY, maxDepth }).nodes;
+    fastestMs = Math.min(fastestMs, performance.now() - started);
+  }
+  console.log(
+    `  fixed work: the empty board to depth 14, 4 positions after 6 random chips to depth 16 and 4 after ` +
+      `14 to depth 18: ${nodes} nodes, fastest of 3 rounds ${fastestMs.toFixed(0)} ms, ` +
+      `${(nodes / fastestMs / 1000).toFixed(2)} million nodes/s`,
+  );
+}
+
 // At the game's own budget, on the positions of one game against itself.
 {
   const stats = newStats();

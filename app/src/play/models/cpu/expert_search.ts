@@ -214,9 +214,72 @@ export interface SearchResult {
 }
 
 export const defaultBudgetMs = 1000;
+/**
+ * One function for the default clock rather than a new closure per search: the compiled search
+ * is specialised to the function it calls, and a new one each time undoes that.
+ */
+const clockOfThePage = (): number => performance.now();
 export const defaultTableBits = 20;
 /** A forced move gets this share of the budget: its score is a report, not a choice. */
 const forcedMoveShare = 1 / 20;
+
+/** The position after the given columns were played from the empty board, or null at a four or a full column. */
+function positionAfter(played: readonly number[]): BitPosition | null {
+  let curLo = 0;
+  let curHi = 0;
+  let maskLo = 0;
+  let maskHi = 0;
+  for (const c of played) {
+    const bitLo = c < 4 ? (maskLo + loBottom) & loBoard & columnLo[c]! : 0;
+    const bitHi = c < 4 ? 0 : (maskHi + hiBottom) & hiBoard & columnHi[c]!;
+    if ((bitLo | bitHi) === 0 || hasFour(curLo | bitLo, curHi | bitHi)) return null;
+    // The side to move becomes the opponent, whose stones are the others of the mask.
+    curLo ^= maskLo;
+    curHi ^= maskHi;
+    maskLo |= bitLo;
+    maskHi |= bitHi;
+  }
+  return {
+    curLo,
+    curHi,
+    maskLo,
+    maskHi,
+    moves: played.length,
+    toMove: played.length % 2 === 0 ? Player.One : Player.Two,
+  };
+}
+
+let warmedUp = false;
+
+/**
+ * Runs a few small searches before the first real one, so that every path of the search has
+ * been taken when the compiler first optimises it. A path first taken later throws the
+ * optimised code away mid-search, and the long-lived frames then left on the stack are
+ * compiled on their own (on-stack replacement), which can leave new calls in the unoptimised
+ * code for the rest of the session: three times slower.
+ */
+function warmUp(): void {
+  warmedUp = true;
+  const search = new ExpertSearch(12);
+  // Games of a fixed pseudo-random sequence, ended where they would next make a four: endgames
+  // solved to the end (table hits of every bound, forced moves, lost positions) and an opening
+  // searched to a fixed depth (the heuristic at the leaves).
+  let seed = 12345;
+  let solved = 0;
+  for (let game = 0; solved < 6 && game < 100; game++) {
+    const played: number[] = [];
+    let position: BitPosition | null = positionAfter(played);
+    while (played.length < cellCount - 16 && position !== null) {
+      seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+      played.push((seed >>> 16) % columns);
+      position = positionAfter(played);
+    }
+    if (position === null) continue;
+    search.chooseFor(position, { budgetMs: Number.POSITIVE_INFINITY, now: clockOfThePage });
+    solved++;
+  }
+  search.chooseFor(positionAfter([3, 3, 2])!, { budgetMs: Number.POSITIVE_INFINITY, maxDepth: 9 });
+}
 
 /** Finds a column by negamax search; one instance can serve several searches in turn. */
 export class ExpertSearch {
@@ -235,7 +298,7 @@ export class ExpertSearch {
   /** The cells where a chip would win for the side that made each move, after it, by its place in the centre-first order. */
   private readonly winLoStack = new Int32Array(8 * (cellCount + 1));
   private readonly winHiStack = new Int32Array(8 * (cellCount + 1));
-  private now: () => number = () => 0;
+  private now: () => number = clockOfThePage;
   private deadline = Infinity;
   private aborted = false;
   private nextCheck = checkInterval;
@@ -255,7 +318,8 @@ export class ExpertSearch {
   }
 
   chooseFor(position: BitPosition, options: SearchOptions = {}): SearchResult {
-    this.now = options.now ?? (() => performance.now());
+    if (!warmedUp) warmUp();
+    this.now = options.now ?? clockOfThePage;
     const started = this.now();
     const budget = options.budgetMs ?? defaultBudgetMs;
     this.nodes = 0;
@@ -394,7 +458,7 @@ export class ExpertSearch {
    */
   searchWindow(position: BitPosition, alpha: number, beta: number, keepTable = false): number {
     if (!keepTable) this.searchNumber = (this.searchNumber + 1) | 0;
-    this.now = () => 0;
+    this.now = clockOfThePage;
     this.deadline = Infinity;
     this.aborted = false;
     this.nextCheck = this.nodes + checkInterval;
