@@ -1,5 +1,5 @@
 import "./board.css";
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { type Cell, columns, type Field, FieldFinished, FieldPlaying } from "../../models/common/field";
@@ -101,8 +101,9 @@ function BoardAnnouncements({ field }: { field: Field }) {
   const announcer = useRef<GameAnnouncer | null>(null);
   announcer.current ??= new GameAnnouncer(nameOf, snapshot());
   const [line, setLine] = useState({ text: "", count: 0 });
-  // After every draw: a board that changed since the last one gets its line, a redraw gets none.
-  useEffect(() => {
+  // After every draw, before the next input can change the board again: a board that changed
+  // since the last one gets its line, a redraw gets none.
+  useLayoutEffect(() => {
     const text = announcer.current?.next(snapshot());
     if (text) setLine((last) => ({ text, count: last.count + 1 }));
   });
