@@ -143,6 +143,29 @@ test.describe("offline", () => {
     expect(workerScripts.some((path) => path.includes("cpu_worker"))).toBe(true);
   });
 
+  test("the expert opponent thinks in its own worker, whose script comes from the service worker", async ({
+    page,
+  }) => {
+    const workerScripts: string[] = [];
+    page.on("worker", (worker) => workerScripts.push(new URL(worker.url()).pathname));
+    await page.getByRole("button", { name: "Friends" }).click();
+    await page.getByTestId("account-onboarding").getByRole("button", { name: "Settings" }).click();
+    const expert = page.getByRole("switch", { name: "Expert computer opponent" });
+    await expert.click();
+    await expect(expert).toBeChecked();
+    await page.goBack();
+    await expect(page.getByTestId("settings-screen")).toBeHidden();
+    await page.goBack();
+    await expect(page.getByTestId("account-onboarding")).toBeHidden();
+    await openGame(page, "CPU");
+    await expect(page.getByText("Difficulty: Expert")).toBeVisible();
+    await expectTurn(page, "You");
+    await tapColumn(page, 3);
+    await expect(chips(page, "Two")).toHaveCount(1, { timeout: 10_000 });
+    await expectTurn(page, "You");
+    expect(workerScripts.filter((path) => path.includes("expert_worker"))).toHaveLength(1);
+  });
+
   test("the online page says 'No connection'", async ({ page }) => {
     await openPlaySelectionPage(page, "Online");
     await expect(page.getByTestId("page-Online").getByText("No connection")).toBeVisible();
