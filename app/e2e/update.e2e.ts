@@ -58,8 +58,41 @@ const replacement = (page: Page) =>
     return { sameDocument: marks.sameDocument === true, controllerChanges: marks.controllerChanges };
   });
 
+/**
+ * Until the new version has installed and waits. (Polled from here: `waitForFunction` would take
+ * the promise of an async check for a true answer at once.)
+ */
 const newVersionWaits = (page: Page) =>
-  page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+  expect
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
+
+/** Once no page is open: the browser has activated the version that waited. */
+async function noVersionWaits(context: BrowserContext): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const waits = await Promise.all(
+          context.serviceWorkers().map((worker) =>
+            worker
+              .evaluate(() => {
+                const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+                return registration.waiting !== null || registration.installing !== null;
+              })
+              .catch(() => undefined),
+          ),
+        );
+        return waits.includes(false) && !waits.includes(true);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
 
 /** A local game with three chips in column 0 for Blue, Red to move. */
 async function startLocalGame(page: Page): Promise<void> {
@@ -128,27 +161,34 @@ test.describe("a new version", () => {
     // left, and the start after that runs the new version.
     await playing.close();
     await other.close();
-    await expect
-      .poll(
-        async () => {
-          const waits = await Promise.all(
-            context.serviceWorkers().map((worker) =>
-              worker
-                .evaluate(() => {
-                  const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
-                  return registration.waiting !== null || registration.installing !== null;
-                })
-                .catch(() => undefined),
-            ),
-          );
-          return waits.includes(false) && !waits.includes(true);
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(true);
+    await noVersionWaits(context);
     const next = await openPage(context);
     expect(await runningBuild(next)).toBe("second");
     await expect(next.getByTestId("main-menu")).toBeVisible();
+  });
+
+  test("a version fetched before the network went takes over at the next start without one, and plays", async ({
+    context,
+  }) => {
+    const page = await openPage(context);
+    await waitForServiceWorker(page);
+    deploySecond();
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await newVersionWaits(page);
+    await context.setOffline(true);
+    await page.close();
+    await noVersionWaits(context);
+
+    const next = await openPage(context);
+    expect(await runningBuild(next)).toBe("second");
+    expect(await next.evaluate(() => navigator.onLine)).toBe(false);
+    // Its own files, the computer's worker among them, come from its own cache.
+    await openGame(next, "CPU");
+    await tapColumn(next, 3);
+    await expect(chips(next, "Two")).toHaveCount(1, { timeout: 10_000 });
+    await expectTurn(next, "You");
   });
 
   test("a reload while it waits runs one version whole: never the old page under the new worker", async ({
