@@ -611,7 +611,7 @@ export class ExpertSearch {
 
     if (alpha < beta) {
       // The other moves: those that make the most cells where a chip would win first, then the
-      // centre first.
+      // centre first (the centre first only, two plies above the leaves).
       const base = moves * 8;
       const moveStack = this.moveStack;
       const winLoStack = this.winLoStack;
@@ -622,6 +622,12 @@ export class ExpertSearch {
         const bl = nl & orderLo[k]!;
         const bh = nh & orderHi[k]!;
         if ((bl | bh) === 0) continue;
+        // Two plies above the leaves the count does not pay for itself: the moves keep the
+        // centre-first order, and the cells of those the loop never reaches are not worked out.
+        if (depth === 2) {
+          moveStack[base + count++] = 7 - k;
+          continue;
+        }
         // winningCellsLo(cl | bl, ch | bh), written out: a call this size is not inlined.
         const sl = cl | bl;
         const sh = ch | bh;
@@ -688,8 +694,12 @@ export class ExpertSearch {
         const c = orderColumns[k]!;
         const childMl = ml | (nl & orderLo[k]!);
         const childMh = mh | (nh & orderHi[k]!);
-        const tl = winLoStack[base + k]!;
-        const th = winHiStack[base + k]!;
+        let tl = winLoStack[base + k]!;
+        let th = winHiStack[base + k]!;
+        if (depth === 2) {
+          tl = winningCellsLo(cl | (nl & orderLo[k]!), ch | (nh & orderHi[k]!));
+          th = winningHi;
+        }
         let v: number;
         if (bestMove === noMove)
           v =

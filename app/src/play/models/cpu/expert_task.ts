@@ -22,9 +22,16 @@ export function fieldOfCells(cells: ExpertInput["cells"]): Field {
   );
 }
 
+// One search for every choice of the thread: its table (16 MB) is allocated once, and each search
+// starts on it afresh without clearing it.
+let search: ExpertSearch | null = null;
+
 /** One choice of the expert opponent, timed on the clock of the thread it runs on. */
 export const expertTask: BackgroundTask<ExpertInput, number> = {
   name: "cpu-expert",
-  run: (input) => new ExpertSearch().choose(fieldOfCells(input.cells), { budgetMs: input.budgetMs }).column,
+  run: (input) => {
+    search ??= new ExpertSearch();
+    return search.choose(fieldOfCells(input.cells), { budgetMs: input.budgetMs }).column;
+  },
   createWebWorker: () => new Worker(new URL("./expert_worker.ts", import.meta.url), { type: "module" }),
 };
