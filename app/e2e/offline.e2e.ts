@@ -170,6 +170,19 @@ test.describe("offline", () => {
     await openPlaySelectionPage(page, "Online");
     await expect(page.getByTestId("page-Online").getByText("No connection")).toBeVisible();
   });
+
+  test("the online page's Go! opens the offline screen, whose retry says 'No connection'", async ({
+    page,
+  }) => {
+    await openPlaySelectionPage(page, "Online");
+    await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
+    const screen = page.getByTestId("offline-screen");
+    await expect(screen.getByText("It appears that you are offline.")).toBeVisible();
+    await screen.getByRole("button", { name: "Retry" }).click();
+    await expect(screen.getByTestId("no-connection")).toHaveText("No connection");
+    await expect(screen).toBeVisible();
+  });
 });
 
 test("a tap on a notification posted through the service worker reaches the page", async ({
