@@ -18,24 +18,24 @@ import {
 // rest rather than one halfway through a fade. A serious or critical violation fails the check;
 // the moderate ones are printed, one JSON line each, for the record.
 test.use({ contextOptions: { reducedMotion: "reduce" } });
-// Each screen is checked twice over (see `audit`), which takes a second or two: more than the
+// Each screen's check takes a second or two: more than the
 // default half minute for a test that walks through many of them.
 test.describe.configure({ timeout: 120_000 });
 
-/**
- * The play selection's pages draw their texts and Go! buttons in light tints on the theme's play
- * colours, which do not meet the contrast ratio; those colours are the play selection's own look
- * and left to it. Their contrast is the one check not made on those pages (every other rule is).
- */
-const playSelectionPages = '[data-testid="play-selection"] [data-testid^="page-"]';
-
 async function audit(page: Page, screen: string): Promise<void> {
-  const everyRule = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-  const contrast = await new AxeBuilder({ page })
-    .withRules(["color-contrast"])
-    .exclude(playSelectionPages)
-    .analyze();
-  const lines = [...everyRule.violations, ...contrast.violations].map(
+  // A screen still fading in (the short cross-fades that stay with less motion) shows its texts
+  // at part of their colour: check it once every animation and transition on it has ended.
+  // (A spinner turns for ever: only animations with an end are waited for.)
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const lines = violations.map(
     (v) =>
       `${v.impact}: ${v.id} (${v.help}) at ${v.nodes
         .map((n) => `${n.target.join(" ")}${n.any[0]?.message ? ` [${n.any[0].message}]` : ""}`)

@@ -18,6 +18,8 @@ export interface PlayButtonProps {
   label: string;
   loadingLabel: string;
   color: string;
+  /** The label's colour; by default white, or near-black on a pale `color`. */
+  labelColor?: string;
   loading: boolean;
   grow: boolean;
   size?: number;
@@ -57,6 +59,7 @@ export function PlayButton({
   label,
   loadingLabel,
   color,
+  labelColor,
   loading,
   grow,
   size = playButtonSize,
@@ -184,7 +187,7 @@ export function PlayButton({
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            color: labelColorOn(color),
+            color: labelColor ?? labelColorOn(color),
             fontFamily: "RobotoSlab, serif",
             fontWeight: 700,
             fontSize: look.fontSize,

@@ -5,13 +5,14 @@ import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../../device/system_ui_style";
 import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
+import { largeTextContrast } from "../../providers/themes/contrast";
 import { ThemesProvider } from "../../providers/themes/themes_provider";
 import { memoryAccountPrefs, UserInfo } from "../../providers/user_info";
 import { fakes, openPrefs } from "../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
-import { PlaySelection } from "./play_selection";
+import { inkOn, PlaySelection } from "./play_selection";
 
 const token = "tok-5e1f";
 const disposers: Array<() => void> = [];
@@ -209,5 +210,19 @@ describe("the CPU page", () => {
     fireEvent.click(within(cpuPage).getByRole("button", { name: "GO!", hidden: true }));
     await run(1000);
     expect(screen.getByText(`Difficulty: ${label}`)).toBeTruthy();
+  });
+});
+
+describe("the ink of a page", () => {
+  it.each([
+    { background: "#673ab7", text: "#ffffff", icons: "#ffffff" },
+    { background: "#2e7d32", text: "#ffffff", icons: "#ffffff" },
+    // White reads as large text and icons on these, not as the subtitle's size.
+    { background: "#ff5252", text: "#212121", icons: "#ffffff" },
+    { background: "#448aff", text: "#212121", icons: "#ffffff" },
+    { background: "#c8e6c9", text: "#212121", icons: "#212121" },
+  ])("on $background: texts in $text, icons in $icons", ({ background, text, icons }) => {
+    expect(inkOn(background)).toBe(text);
+    expect(inkOn(background, largeTextContrast)).toBe(icons);
   });
 });

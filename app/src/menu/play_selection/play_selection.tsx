@@ -14,6 +14,7 @@ import { GameStateManager } from "../../play/models/online/game_state_manager";
 import { WaitingForWWOpponentState } from "../../play/models/online/game_states/game_states";
 import { PlayingCPU } from "../../play/widgets/cpu/playing_cpu";
 import { PlayingLocal } from "../../play/widgets/local/playing_local";
+import { contrastRatio, largeTextContrast, textContrast } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { UserInfo } from "../../providers/user_info";
 import { Curves } from "../../toolkit/curves";
@@ -32,6 +33,17 @@ import { oneAtATime, type PlayOnlineDeps, tappedPlayOnline } from "./tapped_play
 const pageCount = 3;
 /** How far down the pages' contents are drawn, whatever the screen's height. */
 const contentClipHeight = 1000;
+
+const lightInk = "#ffffff";
+const darkInk = "#212121";
+
+/**
+ * What is written and drawn on a page of `background`: white, as on the usual play colours, or
+ * near-black on a colour too pale for white to be read (texts need 4.5:1, icons 3:1).
+ */
+export function inkOn(background: string, ratio: number = textContrast): string {
+  return contrastRatio(background, lightInk) >= ratio ? lightInk : darkInk;
+}
 const pageSwitchMs = 600;
 
 /** Where the player chooses how to play: Online, Local and CPU, side by side. */
@@ -168,6 +180,8 @@ export function PlaySelection() {
     },
   ];
 
+  const shownPage = pages[Math.min(pages.length - 1, Math.max(0, Math.round(page)))]!;
+  const iconInk = inkOn(shownPage.background, largeTextContrast);
   const previous = switchPageButtonLook("previous", page);
   const next = switchPageButtonLook("next", page);
 
@@ -263,7 +277,7 @@ export function PlaySelection() {
           right: 8,
         }}
       >
-        <IconButton aria-label="Close" onClick={() => navigator.pop()} sx={{ color: "#ffffff" }}>
+        <IconButton aria-label="Close" onClick={() => navigator.pop()} sx={{ color: iconInk }}>
           <CloseIcon />
         </IconButton>
       </div>
@@ -282,13 +296,15 @@ export function PlaySelection() {
           label="Previous page"
           icon={<ArrowBackIcon />}
           look={previous}
+          ink={iconInk}
           onTap={() => stepPage(-1)}
         />
-        <PageIndicator page={page} />
+        <PageIndicator page={page} ink={iconInk} />
         <SwitchPageButton
           label="Next page"
           icon={<ArrowForwardIcon />}
           look={next}
+          ink={iconInk}
           onTap={() => stepPage(1)}
         />
       </div>
@@ -310,6 +326,7 @@ interface PageSpec {
 
 /** One page's heading, its extra content and its "Go!" button. */
 function PlaySelectionContent({ spec }: { spec: PageSpec }) {
+  const ink = inkOn(spec.background);
   return (
     <div
       style={{
@@ -326,11 +343,11 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
         padding:
           "calc(56px + env(safe-area-inset-top, 0px)) 24px calc(88px + env(safe-area-inset-bottom, 0px))",
         boxSizing: "border-box",
-        color: "#ffffff",
+        color: ink,
       }}
     >
       <div style={{ textAlign: "center", fontFamily: "RobotoSlab, serif" }}>
-        <div style={{ fontSize: 18, opacity: 0.85, letterSpacing: "0.04em" }}>Orvana</div>
+        <div style={{ fontSize: 18, letterSpacing: "0.04em" }}>Orvana</div>
         <h1 style={{ fontSize: 46, fontWeight: 700, margin: "2px 0 6px" }}>{spec.title}</h1>
         <div style={{ fontSize: 18, fontStyle: "italic" }}>{spec.subtitle}</div>
       </div>
@@ -351,6 +368,7 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
           label="Go!"
           loadingLabel="• • •"
           color="rgba(255, 255, 255, 0.22)"
+          labelColor={inkOn(spec.background, largeTextContrast)}
           loading={spec.loading}
           grow={spec.grow}
           onTap={spec.onGo}
@@ -417,11 +435,13 @@ function SwitchPageButton({
   label,
   icon,
   look,
+  ink,
   onTap,
 }: {
   label: string;
   icon: ReactNode;
   look: { opacity: number; disabled: boolean };
+  ink: string;
   onTap: () => void;
 }) {
   return (
@@ -431,7 +451,7 @@ function SwitchPageButton({
       onClick={() => {
         if (!look.disabled) onTap();
       }}
-      sx={{ color: "#ffffff", opacity: look.opacity, width: 56, height: 56 }}
+      sx={{ color: ink, opacity: look.opacity, width: 56, height: 56 }}
     >
       {icon}
     </IconButton>
@@ -439,7 +459,7 @@ function SwitchPageButton({
 }
 
 /** Three dots that swell and brighten with the page they stand for, following the swipe. */
-export function PageIndicator({ page }: { page: number }) {
+export function PageIndicator({ page, ink = lightInk }: { page: number; ink?: string }) {
   return (
     <div data-testid="page-indicator" style={{ display: "flex", alignItems: "center", gap: 8, height: 12 }}>
       {[0, 1, 2].map((i) => {
@@ -451,7 +471,7 @@ export function PageIndicator({ page }: { page: number }) {
               width: dot.diameter,
               height: dot.diameter,
               borderRadius: "50%",
-              background: "#ffffff",
+              background: ink,
               opacity: dot.opacity,
             }}
           />
