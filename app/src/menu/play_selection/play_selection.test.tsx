@@ -12,7 +12,7 @@ import { fakes, openPrefs } from "../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
-import { inkOn, PlaySelection } from "./play_selection";
+import { inkOn, PlaySelection, washedWithWhite } from "./play_selection";
 
 const token = "tok-5e1f";
 const disposers: Array<() => void> = [];
@@ -215,14 +215,19 @@ describe("the CPU page", () => {
 
 describe("the ink of a page", () => {
   it.each([
-    { background: "#673ab7", text: "#ffffff", icons: "#ffffff" },
-    { background: "#2e7d32", text: "#ffffff", icons: "#ffffff" },
-    // White reads as large text and icons on these, not as the subtitle's size.
-    { background: "#ff5252", text: "#212121", icons: "#ffffff" },
-    { background: "#448aff", text: "#212121", icons: "#ffffff" },
-    { background: "#c8e6c9", text: "#212121", icons: "#212121" },
-  ])("on $background: texts in $text, icons in $icons", ({ background, text, icons }) => {
+    { background: "#673ab7", text: "#ffffff", go: "#ffffff" },
+    { background: "#2e7d32", text: "#ffffff", go: "#ffffff" },
+    { background: "#ff5252", text: "#212121", go: "#212121" },
+    { background: "#448aff", text: "#212121", go: "#212121" },
+    { background: "#c8e6c9", text: "#212121", go: "#212121" },
+  ])("on $background: texts and icons in $text, the Go! label in $go", ({ background, text, go }) => {
     expect(inkOn(background)).toBe(text);
-    expect(inkOn(background, largeTextContrast)).toBe(icons);
+    expect(inkOn(washedWithWhite(background, 0.22), largeTextContrast)).toBe(go);
+  });
+
+  it("sees a colour through white as the eye does", () => {
+    expect(washedWithWhite("#000000", 0.5)).toBe("#808080");
+    expect(washedWithWhite("#ff5252", 0)).toBe("#ff5252");
+    expect(washedWithWhite("#123456", 1)).toBe("#ffffff");
   });
 });

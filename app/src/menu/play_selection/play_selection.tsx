@@ -37,6 +37,16 @@ const contentClipHeight = 1000;
 const lightInk = "#ffffff";
 const darkInk = "#212121";
 
+/** How much white the Go! button lays over its page's colour. */
+const goButtonWash = 0.22;
+
+/** `color` ("#rrggbb") seen through white laid over it at `alpha`. */
+export function washedWithWhite(color: string, alpha: number): string {
+  const channel = (i: number) => Number.parseInt(color.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) => Math.round(channel(i) + (255 - channel(i)) * alpha));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
+}
+
 /**
  * What is written and drawn on a page of `background`: white, as on the usual play colours, or
  * near-black on a colour too pale for white to be read (texts need 4.5:1, icons 3:1).
@@ -181,7 +191,7 @@ export function PlaySelection() {
   ];
 
   const shownPage = pages[Math.min(pages.length - 1, Math.max(0, Math.round(page)))]!;
-  const iconInk = inkOn(shownPage.background, largeTextContrast);
+  const iconInk = inkOn(shownPage.background);
   const previous = switchPageButtonLook("previous", page);
   const next = switchPageButtonLook("next", page);
 
@@ -367,8 +377,8 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
         <PlayButton
           label="Go!"
           loadingLabel="• • •"
-          color="rgba(255, 255, 255, 0.22)"
-          labelColor={inkOn(spec.background, largeTextContrast)}
+          color={`rgba(255, 255, 255, ${goButtonWash})`}
+          labelColor={inkOn(washedWithWhite(spec.background, goButtonWash), largeTextContrast)}
           loading={spec.loading}
           grow={spec.grow}
           onTap={spec.onGo}
