@@ -611,7 +611,7 @@ export class ExpertSearch {
 
     if (alpha < beta) {
       // The other moves: those that make the most cells where a chip would win first, then the
-      // centre first (the centre first only, two plies above the leaves).
+      // centre first (the centre first only, two and three plies above the leaves).
       const base = moves * 8;
       const moveStack = this.moveStack;
       const winLoStack = this.winLoStack;
@@ -622,9 +622,10 @@ export class ExpertSearch {
         const bl = nl & orderLo[k]!;
         const bh = nh & orderHi[k]!;
         if ((bl | bh) === 0) continue;
-        // Two plies above the leaves the count does not pay for itself: the moves keep the
-        // centre-first order, and the cells of those the loop never reaches are not worked out.
-        if (depth === 2) {
+        // Two and three plies above the leaves the count does not pay for itself (it saves fewer
+        // nodes than it costs): the moves keep the centre-first order, and the cells of those the
+        // loop never reaches are not worked out.
+        if (depth <= 3) {
           moveStack[base + count++] = 7 - k;
           continue;
         }
@@ -696,7 +697,7 @@ export class ExpertSearch {
         const childMh = mh | (nh & orderHi[k]!);
         let tl = winLoStack[base + k]!;
         let th = winHiStack[base + k]!;
-        if (depth === 2) {
+        if (depth <= 3) {
           tl = winningCellsLo(cl | (nl & orderLo[k]!), ch | (nh & orderHi[k]!));
           th = winningHi;
         }
