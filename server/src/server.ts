@@ -182,7 +182,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0] ?? "/";
-    if (request.method !== "GET" || path.startsWith("/api/") || path.startsWith("/game")) {
+    const apiOrGame = path === "/api" || path.startsWith("/api/") || path.startsWith("/game");
+    if (request.method !== "GET" || apiOrGame) {
       return reply.code(404).send({ error: "Not found" });
     }
     if (!appBuilt)

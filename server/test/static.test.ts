@@ -133,8 +133,11 @@ describe("static files", () => {
     writeFileSync(join(dist, "sw.js"), "self.version = 1");
   });
 
-  it("answers unknown API paths with 404, not the page", async () => {
-    const response = await fetch(`${server.url}/api/nothing`);
-    expect(response.status).toBe(404);
-  });
+  it.each(["/api/nothing", "/api", "/api?x=1", "/game/nothing"])(
+    "answers the unknown API or game path %s with 404, not the page",
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(404);
+    },
+  );
 });
