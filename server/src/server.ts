@@ -130,7 +130,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const policy = contentSecurityPolicy(options.publicProbeOrigin ?? null);
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
+    // Answers of the API are about an account: no cache on the way, nor the browser's, keeps one.
+    if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
     reply.header("Content-Security-Policy", policy);
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");

@@ -64,6 +64,7 @@ function parseUser(value: unknown) {
 async function me(token: string) {
   const response = await get("/api/users/me", { SessionToken: token });
   expect(response.status).toBe(200);
+  expect(response.headers.get("cache-control")).toBe("no-store");
   return parseUser(await response.json())!;
 }
 
