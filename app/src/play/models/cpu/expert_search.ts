@@ -92,8 +92,8 @@ function winningCellsLo(pl: number, ph: number): number {
   const e8h = a8h & b8h;
   const f8l = c8l & d8l;
   const f8h = c8h & d8h;
-  lo |= (e8l & (pl << 24)) | (e8l & c8l) | (f8l & a8l) | (f8l & ((pl >>> 24) | (ph << 8)));
-  hi |= (e8h & ((ph << 24) | (pl >>> 8))) | (e8h & c8h) | (f8h & a8h) | (f8h & (ph >>> 24));
+  lo |= (e8l & ((pl << 24) | c8l)) | (f8l & (a8l | (pl >>> 24) | (ph << 8)));
+  hi |= (e8h & ((ph << 24) | (pl >>> 8) | c8h)) | (f8h & (a8h | (ph >>> 24)));
   // Step 7: a falling diagonal.
   const a7l = pl << 7;
   const a7h = (ph << 7) | (pl >>> 25);
@@ -107,8 +107,8 @@ function winningCellsLo(pl: number, ph: number): number {
   const e7h = a7h & b7h;
   const f7l = c7l & d7l;
   const f7h = c7h & d7h;
-  lo |= (e7l & (pl << 21)) | (e7l & c7l) | (f7l & a7l) | (f7l & ((pl >>> 21) | (ph << 11)));
-  hi |= (e7h & ((ph << 21) | (pl >>> 11))) | (e7h & c7h) | (f7h & a7h) | (f7h & (ph >>> 21));
+  lo |= (e7l & ((pl << 21) | c7l)) | (f7l & (a7l | (pl >>> 21) | (ph << 11)));
+  hi |= (e7h & ((ph << 21) | (pl >>> 11) | c7h)) | (f7h & (a7h | (ph >>> 21)));
   // Step 9: a rising diagonal.
   const a9l = pl << 9;
   const a9h = (ph << 9) | (pl >>> 23);
@@ -122,8 +122,8 @@ function winningCellsLo(pl: number, ph: number): number {
   const e9h = a9h & b9h;
   const f9l = c9l & d9l;
   const f9h = c9h & d9h;
-  lo |= (e9l & (pl << 27)) | (e9l & c9l) | (f9l & a9l) | (f9l & ((pl >>> 27) | (ph << 5)));
-  hi |= (e9h & ((ph << 27) | (pl >>> 5))) | (e9h & c9h) | (f9h & a9h) | (f9h & (ph >>> 27));
+  lo |= (e9l & ((pl << 27) | c9l)) | (f9l & (a9l | (pl >>> 27) | (ph << 5)));
+  hi |= (e9h & ((ph << 27) | (pl >>> 5) | c9h)) | (f9h & (a9h | (ph >>> 27)));
   winningHi = hi & hiBoard;
   return lo & loBoard;
 }
@@ -646,8 +646,8 @@ export class ExpertSearch {
         const e8h = a8h & b8h;
         const f8l = c8l & d8l;
         const f8h = c8h & d8h;
-        lo |= (e8l & (sl << 24)) | (e8l & c8l) | (f8l & a8l) | (f8l & ((sl >>> 24) | (sh << 8)));
-        hi |= (e8h & ((sh << 24) | (sl >>> 8))) | (e8h & c8h) | (f8h & a8h) | (f8h & (sh >>> 24));
+        lo |= (e8l & ((sl << 24) | c8l)) | (f8l & (a8l | (sl >>> 24) | (sh << 8)));
+        hi |= (e8h & ((sh << 24) | (sl >>> 8) | c8h)) | (f8h & (a8h | (sh >>> 24)));
         const a7l = sl << 7;
         const a7h = (sh << 7) | (sl >>> 25);
         const b7l = sl << 14;
@@ -660,8 +660,8 @@ export class ExpertSearch {
         const e7h = a7h & b7h;
         const f7l = c7l & d7l;
         const f7h = c7h & d7h;
-        lo |= (e7l & (sl << 21)) | (e7l & c7l) | (f7l & a7l) | (f7l & ((sl >>> 21) | (sh << 11)));
-        hi |= (e7h & ((sh << 21) | (sl >>> 11))) | (e7h & c7h) | (f7h & a7h) | (f7h & (sh >>> 21));
+        lo |= (e7l & ((sl << 21) | c7l)) | (f7l & (a7l | (sl >>> 21) | (sh << 11)));
+        hi |= (e7h & ((sh << 21) | (sl >>> 11) | c7h)) | (f7h & (a7h | (sh >>> 21)));
         const a9l = sl << 9;
         const a9h = (sh << 9) | (sl >>> 23);
         const b9l = sl << 18;
@@ -674,8 +674,8 @@ export class ExpertSearch {
         const e9h = a9h & b9h;
         const f9l = c9l & d9l;
         const f9h = c9h & d9h;
-        lo |= (e9l & (sl << 27)) | (e9l & c9l) | (f9l & a9l) | (f9l & ((sl >>> 27) | (sh << 5)));
-        hi |= (e9h & ((sh << 27) | (sl >>> 5))) | (e9h & c9h) | (f9h & a9h) | (f9h & (sh >>> 27));
+        lo |= (e9l & ((sl << 27) | c9l)) | (f9l & (a9l | (sl >>> 27) | (sh << 5)));
+        hi |= (e9h & ((sh << 27) | (sl >>> 5) | c9h)) | (f9h & (a9h | (sh >>> 27)));
         const tl = lo & loBoard;
         const th = hi & hiBoard;
         winLoStack[base + k] = tl;
@@ -822,8 +822,8 @@ export class ExpertSearch {
       const e8h = a8h & b8h;
       const f8l = c8l & d8l;
       const f8h = c8h & d8h;
-      lo |= (e8l & (sl << 24)) | (e8l & c8l) | (f8l & a8l) | (f8l & ((sl >>> 24) | (sh << 8)));
-      hi |= (e8h & ((sh << 24) | (sl >>> 8))) | (e8h & c8h) | (f8h & a8h) | (f8h & (sh >>> 24));
+      lo |= (e8l & ((sl << 24) | c8l)) | (f8l & (a8l | (sl >>> 24) | (sh << 8)));
+      hi |= (e8h & ((sh << 24) | (sl >>> 8) | c8h)) | (f8h & (a8h | (sh >>> 24)));
       const a7l = sl << 7;
       const a7h = (sh << 7) | (sl >>> 25);
       const b7l = sl << 14;
@@ -836,8 +836,8 @@ export class ExpertSearch {
       const e7h = a7h & b7h;
       const f7l = c7l & d7l;
       const f7h = c7h & d7h;
-      lo |= (e7l & (sl << 21)) | (e7l & c7l) | (f7l & a7l) | (f7l & ((sl >>> 21) | (sh << 11)));
-      hi |= (e7h & ((sh << 21) | (sl >>> 11))) | (e7h & c7h) | (f7h & a7h) | (f7h & (sh >>> 21));
+      lo |= (e7l & ((sl << 21) | c7l)) | (f7l & (a7l | (sl >>> 21) | (sh << 11)));
+      hi |= (e7h & ((sh << 21) | (sl >>> 11) | c7h)) | (f7h & (a7h | (sh >>> 21)));
       const a9l = sl << 9;
       const a9h = (sh << 9) | (sl >>> 23);
       const b9l = sl << 18;
@@ -850,8 +850,8 @@ export class ExpertSearch {
       const e9h = a9h & b9h;
       const f9l = c9l & d9l;
       const f9h = c9h & d9h;
-      lo |= (e9l & (sl << 27)) | (e9l & c9l) | (f9l & a9l) | (f9l & ((sl >>> 27) | (sh << 5)));
-      hi |= (e9h & ((sh << 27) | (sl >>> 5))) | (e9h & c9h) | (f9h & a9h) | (f9h & (sh >>> 27));
+      lo |= (e9l & ((sl << 27) | c9l)) | (f9l & (a9l | (sl >>> 27) | (sh << 5)));
+      hi |= (e9h & ((sh << 27) | (sl >>> 5) | c9h)) | (f9h & (a9h | (sh >>> 27)));
       const tl = lo & loBoard;
       const th = hi & hiBoard;
       const cml = ml | bl;
