@@ -2,25 +2,20 @@
 // headless Chromium, next to a bare React page built the same way and measured in the same run.
 import { execSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/find-chromium.mjs";
+import { buildBareReactPage, chromiumFlags, serveStatic } from "./pages";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 // Both builds go to folders of their own, so that a build or test run elsewhere cannot disturb them.
 const appDist = mkdtempSync(join(tmpdir(), "orvana-app-"));
-const bareDist = mkdtempSync(join(tmpdir(), "orvana-bare-react-"));
+const bareDist = buildBareReactPage();
 
 execSync(`npx vite build app --outDir ${appDist} --emptyOutDir --logLevel silent`, {
-  cwd: root,
-  stdio: "ignore",
-});
-execSync(`npx vite build --config bench/bare_react/vite.config.ts --outDir ${bareDist} --emptyOutDir`, {
   cwd: root,
   stdio: "ignore",
 });
@@ -54,28 +49,6 @@ function allAssets(dist: string): { js: number; css: number } {
   return { js, css };
 }
 
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-};
-
-function serve(dist: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    let file = normalize(join(dist, path));
-    if (!file.startsWith(dist + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile())
-      file = join(dist, "index.html");
-    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -100,15 +73,10 @@ if (!executablePath) {
 } else {
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
+    args: chromiumFlags,
   });
-  const servers = await Promise.all([serve(appDist), serve(bareDist)]);
-  const [appUrl, bareUrl] = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
+  const served = await Promise.all([serveStatic(appDist), serveStatic(bareDist)]);
+  const [appUrl, bareUrl] = served.map((s) => s.url);
 
   /** Milliseconds from navigation start to the frame after `selector` first appears. */
   async function firstFrame(url: string, selector: string): Promise<number> {
@@ -159,7 +127,7 @@ if (!executablePath) {
   console.log(`  bare React page   ${bareMedian.toFixed(1)} ms`);
   console.log(`  ratio             ${(appMedian / bareMedian).toFixed(2)}x (target: at most 1.3x)`);
   await browser.close();
-  for (const server of servers) server.close();
+  for (const { server } of served) server.close();
 }
 rmSync(appDist, { recursive: true, force: true });
 rmSync(bareDist, { recursive: true, force: true });

@@ -7,25 +7,15 @@
 // LIGHTHOUSE_REPORTS, a folder to write each run's full report into (HTML); STATIC_DIR, a build of the
 // app to measure instead of app/dist.
 import { execSync } from "node:child_process";
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse, { generateReport, type Result } from "lighthouse";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { startServer } from "../server/src/server";
+import { buildBareReactPage, chromiumFlags, serveStatic } from "./pages";
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
@@ -56,48 +46,7 @@ function appBuild(): { dir: string; origin: string } {
   return { dir, origin: `built for this run, as ${builtAppName} had none` };
 }
 
-function bareReactBuild(): string {
-  const dir = mkdtempSync(join(tmpdir(), "orvana-lighthouse-bare-"));
-  execSync(`npx vite build --config bench/bare_react/vite.config.ts --outDir ${dir} --emptyOutDir`, {
-    cwd: root,
-    stdio: "ignore",
-  });
-  return dir;
-}
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".map": "application/json",
-};
-
-/** The bare page's server: files as they are, index.html for everything else. */
-function serveStatic(dist: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-    let file = normalize(join(dist, path));
-    if (!file.startsWith(dist + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile())
-      file = join(dist, "index.html");
-    response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
-}
-
-const chromeFlags = [
-  "--headless=new",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
+const chromeFlags = ["--headless=new", ...chromiumFlags];
 
 /** One Lighthouse run in a browser of its own. */
 async function audit(chromePath: string, url: string, label: string): Promise<Result> {
@@ -174,7 +123,7 @@ if (!chromePath) {
   console.log("  skipped, no Chromium found (set CHROMIUM_PATH)");
 } else {
   const app = appBuild();
-  const bareDir = bareReactBuild();
+  const bareDir = buildBareReactPage("orvana-lighthouse-bare-");
   const dataDir = mkdtempSync(join(tmpdir(), "orvana-lighthouse-data-"));
   const server = await startServer({
     host: "127.0.0.1",
@@ -183,8 +132,7 @@ if (!chromePath) {
     staticDir: app.dir,
     logLevel: "warn",
   });
-  const bareServer = await serveStatic(bareDir);
-  const bareUrl = `http://127.0.0.1:${(bareServer.address() as AddressInfo).port}/`;
+  const { server: bareServer, url: bareUrl } = await serveStatic(bareDir);
   try {
     const appRuns: Figures[] = [];
     const bareRuns: Figures[] = [];

@@ -17,6 +17,7 @@ import { FieldPlaying } from "../app/src/play/models/common/field";
 import { SeededRandom } from "../app/src/util/seeded_random";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { startServer } from "../server/src/server";
+import { chromiumFlags } from "./pages";
 
 /** Moves timed at the least; whole games are played, so a few more. */
 const minimumMoves = 200;
@@ -355,15 +356,7 @@ if (!executablePath) {
   });
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
+    args: chromiumFlags,
   });
   let echoPages: Awaited<ReturnType<typeof openEcho>> | undefined;
   try {
