@@ -5,14 +5,14 @@ import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../../device/system_ui_style";
 import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
-import { largeTextContrast } from "../../providers/themes/contrast";
+import { largeTextContrast, washedWithWhite } from "../../providers/themes/contrast";
 import { ThemesProvider } from "../../providers/themes/themes_provider";
 import { memoryAccountPrefs, UserInfo } from "../../providers/user_info";
 import { fakes, openPrefs } from "../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
-import { inkOn, PlaySelection, washedWithWhite } from "./play_selection";
+import { inkOn, PlaySelection } from "./play_selection";
 
 const token = "tok-5e1f";
 const disposers: Array<() => void> = [];

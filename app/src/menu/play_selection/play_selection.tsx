@@ -14,7 +14,12 @@ import { GameStateManager } from "../../play/models/online/game_state_manager";
 import { WaitingForWWOpponentState } from "../../play/models/online/game_states/game_states";
 import { PlayingCPU } from "../../play/widgets/cpu/playing_cpu";
 import { PlayingLocal } from "../../play/widgets/local/playing_local";
-import { contrastRatio, largeTextContrast, textContrast } from "../../providers/themes/contrast";
+import {
+  contrastRatio,
+  largeTextContrast,
+  textContrast,
+  washedWithWhite,
+} from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { UserInfo } from "../../providers/user_info";
 import { Curves } from "../../toolkit/curves";
@@ -39,13 +44,6 @@ const darkInk = "#212121";
 
 /** How much white the Go! button lays over its page's colour. */
 const goButtonWash = 0.22;
-
-/** `color` ("#rrggbb") seen through white laid over it at `alpha`. */
-export function washedWithWhite(color: string, alpha: number): string {
-  const channel = (i: number) => Number.parseInt(color.slice(1 + 2 * i, 3 + 2 * i), 16);
-  const mixed = [0, 1, 2].map((i) => Math.round(channel(i) + (255 - channel(i)) * alpha));
-  return `#${mixed.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
-}
 
 /**
  * What is written and drawn on a page of `background`: white, as on the usual play colours, or

@@ -64,3 +64,9 @@ export function darkenedBehind(color: CssColor, text: CssColor = "#ffffff", rati
   }
   return "#000000";
 }
+
+/** `color` seen through white laid over it at `alpha` (a translucent white wash on a coloured area). */
+export function washedWithWhite(color: CssColor, alpha: number): CssColor {
+  const mixed = channels(color).map((c) => Math.round(c + (255 - c) * alpha));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
+}
