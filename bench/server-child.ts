@@ -1,5 +1,7 @@
 // Runs in a child process of the load benchmark: the game server (or a bare ws relay for comparison)
-// on a loopback port, reporting its address, sessions and memory to the parent over IPC.
+// on a loopback port, reporting its address, sessions and memory to the parent over IPC. The server
+// keeps its accounts in SQLite in DATA_DIR, or in PostgreSQL when DATABASE_URL is set; with REDIS_URL
+// it is one of several processes serving as one.
 
 import pino from "pino";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -58,6 +60,8 @@ if (process.argv[2] === "relay") {
     port: 0,
     host: "127.0.0.1",
     dataDir: process.env.DATA_DIR ?? "./bench-data",
+    databaseUrl: process.env.DATABASE_URL || null,
+    redisUrl: process.env.REDIS_URL || null,
     staticDir: "/nonexistent",
     logger: pino({ level: "error" }),
     // The benchmark's thousands of clients share a few loopback addresses: the caps per address must not bite.

@@ -11,7 +11,8 @@ import { Board, COLUMNS } from "../server/src/game/board";
 
 export interface WorkerInput {
   kind: "server" | "relay";
-  url: string;
+  /** The service's processes: client i connects to urls[i % urls.length]. */
+  urls: string[];
   pace: number;
   /** Global index of the first client of this worker. */
   from: number;
@@ -35,6 +36,13 @@ const clock = () => performance.timeOrigin + performance.now();
 /** Moves begin once every client of the round is in a game, so that connecting is not slowed by play. */
 let playing = false;
 let moves = 0;
+/**
+ * Games started while measuring, counted by the player who begins (once per game), and pairs (counted
+ * by the lower index of the two), each with how many of them had their players on different processes.
+ */
+const games = { started: 0, crossed: 0, pairs: 0, pairsCrossed: 0 };
+/** The process a client connects to: the opponent's id alone tells where the opponent is. */
+const processOf = (index: number) => index % input.urls.length;
 let latencies = new Float64Array(1 << 16);
 let latencyCount = 0;
 function recordLatency(ms: number): void {
@@ -133,6 +141,23 @@ abstract class Player {
     if (this.timer !== null) clearTimeout(this.timer);
   }
 
+  /** Counts a game (and the first game: a pair) between this client and its partner. */
+  protected countGame(iBegin: boolean, first: boolean): void {
+    const crossed = processOf(this.index) !== processOf(this.partner);
+    if (first && this.index < this.partner) {
+      games.pairs++;
+      if (crossed) games.pairsCrossed++;
+    }
+    if (iBegin && measuring()) {
+      games.started++;
+      if (crossed) games.crossed++;
+    }
+  }
+
+  protected get url(): string {
+    return input.urls[processOf(this.index)]!;
+  }
+
   protected open(url: string): WebSocket {
     return new WebSocket(url, {
       perMessageDeflate: false,
@@ -160,7 +185,7 @@ class ServerPlayer extends Player {
   }
 
   connect(): Promise<void> {
-    this.ws = this.open(`${input.url.replace(/^http/, "ws")}/game/`);
+    this.ws = this.open(`${this.url.replace(/^http/, "ws")}/game/`);
     this.ws.on("message", (data: Buffer) => this.onFrame(data));
     return new Promise((resolve, reject) => {
       this.helloAnswered = resolve;
@@ -215,7 +240,9 @@ class ServerPlayer extends Player {
       const [, who, opponent] = payload.split(":");
       // Benchmark accounts are named bench{index}.
       this.partner = Number((opponent ?? "").slice(5));
+      const first = !this.started;
       this.markStarted();
+      this.countGame(who === "YOU", first);
       this.startGame(who === "YOU");
     } else if (payload.startsWith("GAME_OVER:")) {
       if (!stopping()) this.sendPayload("PLAY_AGAIN");
@@ -251,7 +278,7 @@ class RelayPlayer extends Player {
   private begins = false;
 
   connect(): Promise<void> {
-    this.ws = this.open(input.url.replace(/^http/, "ws"));
+    this.ws = this.open(this.url.replace(/^http/, "ws"));
     this.ws.on("message", (data: Buffer) => this.onFrame(data));
     return new Promise((resolve, reject) => {
       this.ws.once("open", () => resolve());
@@ -305,7 +332,7 @@ parentPort!.on("message", (request: string) => {
     for (const p of players) p.go();
   } else if (request === "report") {
     for (const p of players) p.stop();
-    parentPort!.postMessage({ moves, latencies: latencies.slice(0, latencyCount) });
+    parentPort!.postMessage({ moves, games, latencies: latencies.slice(0, latencyCount) });
   } else if (request === "close") {
     for (const p of players) p.close();
     parentPort!.postMessage({ closed: true });

@@ -4,18 +4,34 @@
 // 20,000 clients at a steady pace (sessions held, latency, memory per session) and 10,000 flat out.
 // The large rounds are cut to what the per-process limit on open files allows.
 //
+// Then the service as several processes (two by default) sharing one redis-server and one
+// PostgreSQL, both started here, the clients spread evenly over the processes (client i on process
+// i mod n), beside one process on the same PostgreSQL and Redis: the large paced round and the flat
+// round, moves per second, p99, the ratio of the two to the one, and how many games had their two
+// players on different processes. Skipped, saying which command installs them, without redis-server
+// or PostgreSQL.
+//
 // Settings: BENCH_CLIENTS (default 2000), BENCH_MANY_PACED (20000), BENCH_MANY_FLAT (10000),
 // BENCH_SECONDS per round (default 10), BENCH_PACE_MS (delay before each move in the paced rounds,
 // default 1000: about one move per game and second), BENCH_WORKERS (client threads),
-// BENCH_ROUNDS (a comma list of paced, flat, many-paced, many-flat; default all of them).
+// BENCH_PROCESSES (processes of the shared service, default 2), BENCH_ROUNDS (a comma list of paced,
+// flat, many-paced, many-flat, shared-paced, shared-flat; default all of them).
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { Redis } from "ioredis";
 import { hashToken, newToken } from "../server/src/accounts";
+import { PostgresStore } from "../server/src/store/postgres";
 import { SqliteStore } from "../server/src/store/sqlite";
+import {
+  postgresUnavailableReason,
+  startPostgres,
+  type TestPostgres,
+} from "../server/src/test_support/postgres";
+import { redisUnavailableReason, startRedis, type TestRedis } from "../server/src/test_support/redis";
 import type { WorkerInput } from "./server-load-worker";
 
 const even = (n: number) => Math.max(2, n & ~1);
@@ -39,6 +55,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 1000);
 /** Client threads: the clients' own event loops must not be what is measured. */
 const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? Math.min(12, cpus().length - 3)));
+/** Processes of the service that shares one Redis and one PostgreSQL. */
+const PROCESSES = Math.max(2, Number(process.env.BENCH_PROCESSES ?? 2));
 /** Loopback source addresses, so that 20,000 sockets do not run short of ephemeral ports. */
 const LOCAL_ADDRESSES = (
   process.env.BENCH_LOCAL_ADDRESSES ?? "127.0.0.1,127.0.0.2,127.0.0.3,127.0.0.4"
@@ -64,9 +82,22 @@ interface Child {
   stop(): Promise<void>;
 }
 
-async function startChild(kind: "server" | "relay", dataDir: string): Promise<Child> {
+/** Where a round's server keeps its accounts, and the Redis its processes share (if any). */
+interface Backend {
+  dataDir: string;
+  databaseUrl: string | null;
+  redisUrl: string | null;
+}
+
+async function startChild(kind: "server" | "relay", backend: Backend): Promise<Child> {
   const child = fork(fileURLToPath(new URL("./server-child.ts", import.meta.url)), [kind], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    // Set or emptied here: a DATABASE_URL or REDIS_URL of the caller's shell must not slip in.
+    env: {
+      ...process.env,
+      DATA_DIR: backend.dataDir,
+      DATABASE_URL: backend.databaseUrl ?? "",
+      REDIS_URL: backend.redisUrl ?? "",
+    },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     // BENCH_PROFILE=dir writes a CPU profile of each server run into dir; BENCH_NODE_FLAGS adds flags.
     execArgv: [
@@ -113,8 +144,17 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/** Games started in the measured window and pairs made in the round, with those across processes. */
+interface GameCounts {
+  started: number;
+  crossed: number;
+  pairs: number;
+  pairsCrossed: number;
+}
+
 interface RoundResult {
   clients: number;
+  processes: number;
   /** Sessions (relay: connections) alive at the end of the measured window. */
   sessions: number;
   /** The fewest alive at either end of the window. */
@@ -122,16 +162,29 @@ interface RoundResult {
   movesPerSecond: number;
   median: number;
   p99: number;
+  /** Summed over the processes. */
   peakRssMb: number;
   /** Resident memory the clients added, per session, in KiB. */
   rssPerSessionKb: number;
-  /** Server CPU time per second of the measured window (1.0 = one core busy). */
-  serverCpu: number;
+  /** Server CPU time per second of the measured window (1.0 = one core busy), per process. */
+  serverCpu: number[];
+  /** The shared redis-server's CPU time per second of the window; null without one. */
+  redisCpu: number | null;
   resentPerSecond: number;
   /** Socket writes per move relayed, and frames per socket write (game server only). */
   writesPerMove: number;
   framesPerWrite: number;
   connectSeconds: number;
+  games: GameCounts;
+}
+
+/** A server for a round: the game server or the bare relay, in one or more processes. */
+interface Service {
+  kind: "server" | "relay";
+  processes: number;
+  backend: Backend;
+  /** A connection to the Redis the processes share: emptied before each round, its CPU time read. */
+  redis: Redis | null;
 }
 
 async function waitFor(condition: () => boolean, limitMs: number): Promise<void> {
@@ -161,14 +214,25 @@ function ask<T>(
   });
 }
 
-async function round(
-  kind: "server" | "relay",
-  pace: number,
-  dataDir: string,
-  tokens: string[],
-): Promise<RoundResult> {
-  const child = await startChild(kind, dataDir);
-  const idle = await child.stats();
+/** Seconds of CPU the Redis server has used since it started. */
+async function redisCpuSeconds(redis: Redis | null): Promise<number> {
+  if (redis === null) return 0;
+  const info = await redis.info("cpu");
+  const field = (name: string) => Number(new RegExp(`^${name}:([0-9.]+)`, "m").exec(info)?.[1] ?? 0);
+  return field("used_cpu_user") + field("used_cpu_sys");
+}
+
+const allStats = (children: Child[]) => Promise.all(children.map((c) => c.stats()));
+const sum = (stats: Stats[], pick: (s: Stats) => number) => stats.reduce((total, s) => total + pick(s), 0);
+const cpuSeconds = (s: Stats) => (s.cpu.user + s.cpu.system) / 1e6;
+
+async function round(service: Service, pace: number, tokens: string[]): Promise<RoundResult> {
+  // Nothing of an earlier round (a process killed when it did not stop in time) is left in Redis.
+  await service.redis?.flushall();
+  const children = await Promise.all(
+    Array.from({ length: service.processes }, () => startChild(service.kind, service.backend)),
+  );
+  const idle = await allStats(children);
   const sentAt = new SharedArrayBuffer(8 * tokens.length);
   const control = new SharedArrayBuffer(4 * 4);
   const flags = new Int32Array(control);
@@ -180,8 +244,8 @@ async function round(
   for (let w = 0; w < workerCount; w++) {
     const from = w * per;
     const input: WorkerInput = {
-      kind,
-      url: child.url,
+      kind: service.kind,
+      urls: children.map((c) => c.url),
       pace,
       from,
       tokens: tokens.slice(from, from + per),
@@ -194,7 +258,7 @@ async function round(
     });
     worker.on("error", (error) => {
       console.error(`client thread failed: ${error.message}`);
-      child.process.kill("SIGKILL");
+      for (const c of children) c.process.kill("SIGKILL");
       process.exit(1);
     });
     workers.push(worker);
@@ -209,57 +273,76 @@ async function round(
   for (const w of workers) w.postMessage("go");
   // Let the games settle into their pace before measuring.
   await new Promise((r) => setTimeout(r, Math.min(3000, Math.max(1000, pace * 2))));
-  const before = await child.stats();
+  const before = await allStats(children);
+  const redisBefore = await redisCpuSeconds(service.redis);
   Atomics.store(flags, 0, 1);
   const start = performance.now();
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
   Atomics.store(flags, 0, 0);
   const elapsed = (performance.now() - start) / 1000;
-  const after = await child.stats();
+  const after = await allStats(children);
+  const redisAfter = await redisCpuSeconds(service.redis);
   Atomics.store(flags, 1, 1);
   const reports = await Promise.all(
-    workers.map((w) => ask<{ moves: number; latencies: Float64Array }>(w, "report", (m) => "moves" in m)),
+    workers.map((w) =>
+      ask<{ moves: number; games: GameCounts; latencies: Float64Array }>(w, "report", (m) => "moves" in m),
+    ),
   );
   await Promise.all(workers.map((w) => ask(w, "close", (m) => m.closed === true)));
   await Promise.all(workers.map((w) => w.terminate()));
-  await child.stop();
-  const moves = reports.reduce((sum, r) => sum + r.moves, 0);
-  const all = new Float64Array(reports.reduce((sum, r) => sum + r.latencies.length, 0));
+  await Promise.all(children.map((c) => c.stop()));
+  const moves = reports.reduce((total, r) => total + r.moves, 0);
+  const games: GameCounts = { started: 0, crossed: 0, pairs: 0, pairsCrossed: 0 };
+  for (const r of reports) {
+    for (const key of Object.keys(games) as (keyof GameCounts)[]) games[key] += r.games[key];
+  }
+  const all = new Float64Array(reports.reduce((total, r) => total + r.latencies.length, 0));
   let offset = 0;
   for (const r of reports) {
     all.set(r.latencies, offset);
     offset += r.latencies.length;
   }
   all.sort();
-  const cpu = (after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system) / 1e6 / elapsed;
+  const sessions = sum(after, (s) => s.sessions);
+  const socketWrites = sum(after, (s) => s.socketWrites ?? 0) - sum(before, (s) => s.socketWrites ?? 0);
   return {
     clients: tokens.length,
-    sessions: after.sessions,
-    held: Math.min(before.sessions, after.sessions),
+    processes: service.processes,
+    sessions,
+    held: Math.min(
+      sum(before, (s) => s.sessions),
+      sessions,
+    ),
     movesPerSecond: moves / elapsed,
     median: percentile(all, 50),
     p99: percentile(all, 99),
-    peakRssMb: after.peakRss / 1024 / 1024,
-    rssPerSessionKb: (after.rss - idle.rss) / 1024 / Math.max(1, after.sessions),
-    serverCpu: cpu,
-    resentPerSecond: ((after.resent ?? 0) - (before.resent ?? 0)) / elapsed,
-    writesPerMove: ((after.socketWrites ?? 0) - (before.socketWrites ?? 0)) / Math.max(1, moves),
+    peakRssMb: sum(after, (s) => s.peakRss) / 1024 / 1024,
+    rssPerSessionKb: (sum(after, (s) => s.rss) - sum(idle, (s) => s.rss)) / 1024 / Math.max(1, sessions),
+    serverCpu: after.map((s, i) => (cpuSeconds(s) - cpuSeconds(before[i]!)) / elapsed),
+    redisCpu: service.redis === null ? null : (redisAfter - redisBefore) / elapsed,
+    resentPerSecond: (sum(after, (s) => s.resent ?? 0) - sum(before, (s) => s.resent ?? 0)) / elapsed,
+    writesPerMove: socketWrites / Math.max(1, moves),
     framesPerWrite:
-      ((after.framesWritten ?? 0) - (before.framesWritten ?? 0)) /
-      Math.max(1, (after.socketWrites ?? 0) - (before.socketWrites ?? 0)),
+      (sum(after, (s) => s.framesWritten ?? 0) - sum(before, (s) => s.framesWritten ?? 0)) /
+      Math.max(1, socketWrites),
     connectSeconds,
+    games,
   };
 }
 
 function line(label: string, r: RoundResult): string {
   const held = `${r.held}/${r.clients}`;
+  const cpu = r.serverCpu.reduce((total, c) => total + c, 0);
   return [
-    `  ${label.padEnd(26)}`,
+    `  ${label.padEnd(38)}`,
     `held ${held.padStart(11)}`,
     `moves/s ${r.movesPerSecond.toFixed(0).padStart(6)}`,
     `median ${r.median.toFixed(2).padStart(6)} ms`,
     `p99 ${r.p99.toFixed(2).padStart(7)} ms`,
-    `server cpu ${r.serverCpu.toFixed(2)}`,
+    r.serverCpu.length > 1
+      ? `server cpu ${cpu.toFixed(2)} (${r.serverCpu.map((c) => c.toFixed(2)).join(" + ")})`
+      : `server cpu ${cpu.toFixed(2)}`,
+    ...(r.redisCpu === null ? [] : [`redis cpu ${r.redisCpu.toFixed(2)}`]),
     `peak RSS ${r.peakRssMb.toFixed(0).padStart(5)} MB`,
     `RSS/session ${r.rssPerSessionKb.toFixed(1).padStart(5)} KiB`,
     `resent/s ${r.resentPerSecond.toFixed(0)}`,
@@ -272,41 +355,145 @@ function line(label: string, r: RoundResult): string {
 
 const ratio = (server: RoundResult, relay: RoundResult) =>
   (server.movesPerSecond / relay.movesPerSecond).toFixed(2);
+const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)} %`;
 
-type RoundName = "paced" | "flat" | "many-paced" | "many-flat";
-const ALL_ROUNDS: RoundName[] = ["paced", "flat", "many-paced", "many-flat"];
+/** How many games and pairs had their players on different processes. */
+function crossing(r: RoundResult): string {
+  const { started, crossed, pairs, pairsCrossed } = r.games;
+  const counts = `games begun in the window ${started}, ${crossed} (${percent(crossed, started)}) between players on different processes; pairs ${pairsCrossed} of ${pairs} (${percent(pairsCrossed, pairs)}) across`;
+  return pairsCrossed > 0
+    ? `    ${counts}`
+    : `    ${counts}: these processes do not pair players across each other, so they ran as separate servers and the ratio is not that of one service`;
+}
+
+type RoundName = "paced" | "flat" | "many-paced" | "many-flat" | "shared-paced" | "shared-flat";
+const ALL_ROUNDS: RoundName[] = ["paced", "flat", "many-paced", "many-flat", "shared-paced", "shared-flat"];
 const chosen = new Set(
   (process.env.BENCH_ROUNDS ?? ALL_ROUNDS.join(",")).split(",").map((r) => r.trim()) as RoundName[],
 );
 const manyPaced = fitting(MANY_PACED_WANTED);
 const manyFlat = fitting(MANY_FLAT_WANTED);
+/**
+ * The shared service's rounds: the large paced one, and the flat one with the default clients. This
+ * process holds every client's socket whatever the number of server processes, so the large round
+ * is cut as for one process (each server process then holds its share of it).
+ */
+const sharedPaced = manyPaced;
+const sharedFlat = CLIENTS;
+
+interface Account {
+  id: string;
+  token: string;
+}
+
+/** Accounts and tokens go straight into the database: N password hashes would only measure scrypt. */
+function makeAccounts(count: number): Account[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `bench${i}`, token: newToken() }));
+}
+
+function seedSqlite(dataDir: string, accounts: Account[]): Promise<void> {
+  const store = new SqliteStore(dataDir);
+  store.db.transaction(() => {
+    for (const { id, token } of accounts) {
+      void store.createAccount({ id, username: id, passwordHash: "-", skillRating: 1000, createdAt: 0 });
+      void store.addToken(hashToken(token), id, 0);
+    }
+  })();
+  return store.close();
+}
+
+async function seedPostgres(url: string, accounts: Account[]): Promise<void> {
+  const store = await PostgresStore.open(url);
+  try {
+    const batch = 200;
+    for (let i = 0; i < accounts.length; i += batch) {
+      await Promise.all(
+        accounts.slice(i, i + batch).map(async ({ id, token }) => {
+          await store.createAccount({ id, username: id, passwordHash: "-", skillRating: 1000, createdAt: 0 });
+          await store.addToken(hashToken(token), id, 0);
+        }),
+      );
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+/** The single SQLite process's results of this run, printed again beside the shared service's. */
+const sqliteResults = new Map<string, RoundResult>();
+const roundKey = (pace: number, clients: number) => `${clients} clients, pace ${pace}`;
+
+async function sharedRounds(dataDir: string, accounts: Account[]): Promise<void> {
+  const tokens = accounts.map((a) => a.token);
+  const missing = [redisUnavailableReason(), postgresUnavailableReason()].filter((r) => r !== null);
+  const title = `${PROCESSES} processes sharing one Redis and one PostgreSQL`;
+  if (missing.length > 0) {
+    console.log(`  ${title}: skipped, ${missing.join("; ")}`);
+    return;
+  }
+  let redisServer: TestRedis | null = null;
+  let postgres: TestPostgres | null = null;
+  let redis: Redis | null = null;
+  try {
+    const setUpStart = performance.now();
+    try {
+      [redisServer, postgres] = await Promise.all([startRedis(), startPostgres()]);
+    } catch (error) {
+      console.log(`  ${title}: skipped, ${(error as Error).message.split("\n")[0]}`);
+      return;
+    }
+    const database = await postgres.createDatabase();
+    await seedPostgres(database.url, accounts);
+    redis = new Redis(redisServer.url, { lazyConnect: false });
+    redis.on("error", () => undefined);
+    console.log(
+      `Game server as ${title} (started with ${accounts.length} accounts in ${((performance.now() - setUpStart) / 1000).toFixed(1)} s), the clients spread evenly over them, beside one process on the same two:`,
+    );
+    const backend: Backend = { dataDir, databaseUrl: database.url, redisUrl: redisServer.url };
+    const one: Service = { kind: "server", processes: 1, backend, redis };
+    const several: Service = { ...one, processes: PROCESSES };
+    const compare = async (label: string, pace: number, clients: number, target: string) => {
+      const sqlite = sqliteResults.get(roundKey(pace, clients));
+      if (sqlite !== undefined) console.log(line(`1 process, SQLite, ${clients}, ${label}`, sqlite));
+      const single = await round(one, pace, tokens.slice(0, clients));
+      console.log(line(`1 process, PostgreSQL + Redis, ${clients}, ${label}`, single));
+      const spread = await round(several, pace, tokens.slice(0, clients));
+      console.log(line(`${PROCESSES} processes, same, ${clients}, ${label}`, spread));
+      console.log(crossing(spread));
+      console.log(
+        `  ${label}, ${clients} clients: ${PROCESSES} processes/1 process ${ratio(spread, single)} in moves/s${target}, p99 ${spread.p99.toFixed(1)} ms against ${single.p99.toFixed(1)} ms; ${spread.held === clients ? "all sessions held" : `${clients - spread.held} sessions lost`}`,
+      );
+    };
+    if (chosen.has("shared-paced")) await compare("paced", PACE_MS, sharedPaced, "");
+    if (chosen.has("shared-flat")) await compare("flat out", 0, sharedFlat, " (target 1.6 or more)");
+  } finally {
+    redis?.disconnect();
+    await postgres?.stop();
+    await redisServer?.stop();
+  }
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), "orvana-bench-"));
 try {
-  // Accounts and tokens go straight into the database: N password hashes would only measure scrypt.
-  const store = new SqliteStore(dataDir);
-  const tokens: string[] = [];
-  const accounts = Math.max(
-    CLIENTS,
-    chosen.has("many-paced") ? manyPaced : 0,
-    chosen.has("many-flat") ? manyFlat : 0,
+  const accounts = makeAccounts(
+    Math.max(
+      CLIENTS,
+      chosen.has("many-paced") ? manyPaced : 0,
+      chosen.has("many-flat") ? manyFlat : 0,
+      chosen.has("shared-paced") ? sharedPaced : 0,
+      chosen.has("shared-flat") ? sharedFlat : 0,
+    ),
   );
-  store.db.transaction(() => {
-    for (let i = 0; i < accounts; i++) {
-      const id = `bench${i}`;
-      const token = newToken();
-      void store.createAccount({
-        id,
-        username: `bench${i}`,
-        passwordHash: "-",
-        skillRating: 1000,
-        createdAt: 0,
-      });
-      void store.addToken(hashToken(token), id, 0);
-      tokens.push(token);
-    }
-  })();
-  await store.close();
+  const tokens = accounts.map((a) => a.token);
+  await seedSqlite(dataDir, accounts);
+  const sqlite: Backend = { dataDir, databaseUrl: null, redisUrl: null };
+  const server: Service = { kind: "server", processes: 1, backend: sqlite, redis: null };
+  const relay: Service = { kind: "relay", processes: 1, backend: sqlite, redis: null };
+  const serverRound = async (pace: number, clients: number) => {
+    const result = await round(server, pace, tokens.slice(0, clients));
+    sqliteResults.set(roundKey(pace, clients), result);
+    return result;
+  };
 
   console.log(
     `Game server load: ${cpus().length} cores, up to ${WORKERS} client threads, ${SECONDS} s per round, pace ${PACE_MS} ms before each move (about one move per game and second)`,
@@ -317,37 +504,36 @@ try {
     );
   }
   if (chosen.has("paced")) {
-    const server = await round("server", PACE_MS, dataDir, tokens.slice(0, CLIENTS));
-    console.log(line(`server, ${CLIENTS}, paced`, server));
-    const relay = await round("relay", PACE_MS, dataDir, tokens.slice(0, CLIENTS));
-    console.log(line(`bare relay, ${CLIENTS}, paced`, relay));
-    console.log(`  throughput ratio server/relay, ${CLIENTS} paced: ${ratio(server, relay)}`);
+    const s = await serverRound(PACE_MS, CLIENTS);
+    console.log(line(`server, ${CLIENTS}, paced`, s));
+    const r = await round(relay, PACE_MS, tokens.slice(0, CLIENTS));
+    console.log(line(`bare relay, ${CLIENTS}, paced`, r));
+    console.log(`  throughput ratio server/relay, ${CLIENTS} paced: ${ratio(s, r)}`);
   }
   if (chosen.has("flat")) {
-    const server = await round("server", 0, dataDir, tokens.slice(0, CLIENTS));
-    console.log(line(`server, ${CLIENTS}, flat out`, server));
-    const relay = await round("relay", 0, dataDir, tokens.slice(0, CLIENTS));
-    console.log(line(`bare relay, ${CLIENTS}, flat out`, relay));
-    console.log(
-      `  throughput ratio server/relay, ${CLIENTS} flat out: ${ratio(server, relay)} (target 0.6 or more)`,
-    );
+    const s = await serverRound(0, CLIENTS);
+    console.log(line(`server, ${CLIENTS}, flat out`, s));
+    const r = await round(relay, 0, tokens.slice(0, CLIENTS));
+    console.log(line(`bare relay, ${CLIENTS}, flat out`, r));
+    console.log(`  throughput ratio server/relay, ${CLIENTS} flat out: ${ratio(s, r)} (target 0.6 or more)`);
   }
   if (chosen.has("many-paced")) {
-    const server = await round("server", PACE_MS, dataDir, tokens.slice(0, manyPaced));
-    console.log(line(`server, ${manyPaced}, paced`, server));
-    const relay = await round("relay", PACE_MS, dataDir, tokens.slice(0, manyPaced));
-    console.log(line(`bare relay, ${manyPaced}, paced`, relay));
+    const s = await serverRound(PACE_MS, manyPaced);
+    console.log(line(`server, ${manyPaced}, paced`, s));
+    const r = await round(relay, PACE_MS, tokens.slice(0, manyPaced));
+    console.log(line(`bare relay, ${manyPaced}, paced`, r));
     console.log(
-      `  ${manyPaced} paced: ${server.held === manyPaced ? "all sessions held" : `${manyPaced - server.held} sessions lost`}, p99 ${server.p99.toFixed(1)} ms (target below 50 ms)`,
+      `  ${manyPaced} paced: ${s.held === manyPaced ? "all sessions held" : `${manyPaced - s.held} sessions lost`}, p99 ${s.p99.toFixed(1)} ms (target below 50 ms)`,
     );
   }
   if (chosen.has("many-flat")) {
-    const server = await round("server", 0, dataDir, tokens.slice(0, manyFlat));
-    console.log(line(`server, ${manyFlat}, flat out`, server));
-    const relay = await round("relay", 0, dataDir, tokens.slice(0, manyFlat));
-    console.log(line(`bare relay, ${manyFlat}, flat out`, relay));
-    console.log(`  throughput ratio server/relay, ${manyFlat} flat out: ${ratio(server, relay)}`);
+    const s = await serverRound(0, manyFlat);
+    console.log(line(`server, ${manyFlat}, flat out`, s));
+    const r = await round(relay, 0, tokens.slice(0, manyFlat));
+    console.log(line(`bare relay, ${manyFlat}, flat out`, r));
+    console.log(`  throughput ratio server/relay, ${manyFlat} flat out: ${ratio(s, r)}`);
   }
+  if (chosen.has("shared-paced") || chosen.has("shared-flat")) await sharedRounds(dataDir, accounts);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
