@@ -19,6 +19,16 @@ export interface Config {
    * the accounts. It may hold a password: never log it whole.
    */
   redisUrl: string | null;
+  /**
+   * With Redis: a process that has not beaten for this long is taken for dead by the others (it beats
+   * every fifth of it); its players' games end and its sessions can no longer be resumed.
+   */
+  clusterProcessTtlMs: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed: behind one, the
+   * per-address caps and rate limits count the players' addresses instead of the proxy's.
+   */
+  trustProxy: string[];
   logLevel: string;
   tlsCert: string | null;
   tlsKey: string | null;
@@ -128,6 +138,21 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if (dataDir === "") throw new ConfigError("DATA_DIR must not be empty");
   const databaseUrl = checkDatabaseUrl(env.DATABASE_URL?.trim() || null);
   const redisUrl = checkRedisUrl(env.REDIS_URL?.trim() || null, databaseUrl);
+  const ttl = env.CLUSTER_PROCESS_TTL_MS ?? "5000";
+  if (!/^[0-9]{3,6}$/.test(ttl) || Number(ttl) < 500)
+    throw new ConfigError(
+      `CLUSTER_PROCESS_TTL_MS must be a number of milliseconds, at least 500 (got "${ttl}")`,
+    );
+  const trustProxy = (env.TRUST_PROXY ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of trustProxy) {
+    if (!/^[0-9a-fA-F:.]+(\/[0-9]{1,3})?$/.test(entry))
+      throw new ConfigError(
+        `TRUST_PROXY must list addresses or CIDR ranges, comma-separated (got "${entry}")`,
+      );
+  }
   const logLevel = env.LOG_LEVEL ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")} (got "${logLevel}")`);
@@ -179,6 +204,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: resolve(base, dataDir),
     databaseUrl,
     redisUrl,
+    clusterProcessTtlMs: Number(ttl),
+    trustProxy,
     logLevel,
     tlsCert,
     tlsKey,

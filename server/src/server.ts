@@ -4,10 +4,12 @@ import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
+import proxyAddr from "@fastify/proxy-addr";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
+import { ClusterNode } from "./cluster/node";
 import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
 import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
@@ -16,6 +18,7 @@ import { API_AJV_OPTIONS, registerApi } from "./http/api";
 import { registerCompression } from "./http/compression";
 import { openStore } from "./store/open";
 import type { Store } from "./store/store";
+import { DatabaseWatch } from "./store/watch";
 
 /**
  * Frames over 8 KiB are answered by the game layer, which keeps the socket open; only frames larger
@@ -98,6 +101,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       logger.child({ part: "store" }),
     ));
   const staticDir = options.staticDir ?? defaultStaticDir;
+  const trustProxy = options.trustProxy ?? [];
+  const trusted = trustProxy.length > 0 ? proxyAddr.compile(trustProxy) : null;
+
+  // Several processes as one service: this one joins through Redis before it takes any client.
+  let hub: GameHub | undefined;
+  let cluster: ClusterNode | undefined;
+  if (options.redisUrl) {
+    const ttl = options.clusterProcessTtlMs ?? 5_000;
+    try {
+      cluster = await ClusterNode.open({
+        url: options.redisUrl,
+        timers,
+        log: logger.child({ part: "cluster" }),
+        settings: { processTtlMs: ttl, beatMs: Math.max(100, Math.floor(ttl / 5)) },
+        online: () => hub?.reportOnline() ?? 0,
+        deliver: (from, body) => hub?.relayed(from, body),
+        chat: {
+          message: (message) => hub?.remoteChat(message.text, message.senderName),
+          read: () => hub?.remoteRead(),
+        },
+        peerGone: (process) => hub?.processGone(process),
+        recovered: () => hub?.recovered(),
+        searchedAgain: (results) => hub?.searchedAgain(results),
+      });
+    } catch (error) {
+      await store.close().catch(() => undefined);
+      throw error;
+    }
+    logger.info({ event: "cluster_joined", process: cluster.id }, "joined the service through Redis");
+  }
+  const databaseWatch = new DatabaseWatch(store, timers, logger.child({ part: "store" }));
+  databaseWatch.start();
 
   const https =
     options.tlsCert && options.tlsKey
@@ -110,6 +145,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         ajv: API_AJV_OPTIONS,
         logController: new LogController({ disableRequestLogging: true }),
         forceCloseConnections: true,
+        trustProxy: trustProxy.length > 0 ? trustProxy : false,
         https,
       })
     : Fastify({
@@ -119,15 +155,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         logController: new LogController({ disableRequestLogging: true }),
         // Closing ends every connection at once: a browser that keeps one open cannot hold it up.
         forceCloseConnections: true,
+        trustProxy: trustProxy.length > 0 ? trustProxy : false,
       })) as unknown as FastifyInstance;
 
-  const hub = new GameHub({
+  const gameHub = new GameHub({
     store,
     timers,
     logger: logger.child({ part: "game" }),
     caps: { socketsPerAddress: options.socketsPerAddress, sessionsPerAddress: options.sessionsPerAddress },
     protocolVersion: options.protocolVersion,
+    cluster,
+    databaseUp: () => databaseWatch.up,
   });
+  hub = gameHub;
 
   const policy = contentSecurityPolicy(options.publicProbeOrigin ?? null);
   app.addHook("onSend", async (request, reply, payload) => {
@@ -158,7 +198,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await registerApi(app, {
     store,
-    isPlaying: (id) => hub.isPlaying(id),
+    playing: (ids) => hub.playing(ids),
     authRateLimit: options.authRateLimit ?? RATE_LIMIT_DEFAULTS.authRateLimit,
     feedbackRateLimit: options.feedbackRateLimit ?? RATE_LIMIT_DEFAULTS.feedbackRateLimit,
     searchRateLimit: options.searchRateLimit ?? RATE_LIMIT_DEFAULTS.searchRateLimit,
@@ -207,7 +247,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const client = hub.connect(wsClientSocket(ws, request.socket.remoteAddress ?? ""));
+      // Behind a trusted reverse proxy the player's address is the one it forwarded.
+      const address = trusted !== null ? proxyAddr(request, trusted) : (request.socket.remoteAddress ?? "");
+      const client = gameHub.connect(wsClientSocket(ws, address));
       ws.on("message", (data, isBinary) => {
         if (isBinary) client.onBinary();
         else client.onText(data.toString());
@@ -234,14 +276,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port: address.port,
-    hub,
+    hub: gameHub,
     store,
     close() {
       closing ??= (async () => {
-        hub.close();
+        gameHub.close();
+        databaseWatch.stop();
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         await app.close();
+        await cluster?.close();
         await store.close();
       })();
       return closing;

@@ -6,6 +6,16 @@ import type { SessionRegistry } from "./registry";
 import type { Session } from "./session";
 import type { Timers } from "./timers";
 
+/** What the chat needs from the other server processes of the service. */
+export interface ChatElsewhere {
+  /** A message to the opponent in a lobby that another process runs. */
+  toOpponent(session: Session, text: string, senderName: string): void;
+  /** A global message, for the sessions of every other process. */
+  publish(session: Session, text: string, senderName: string): void;
+  /** The session read the chat: the other processes tell their senders. */
+  read(session: Session): void;
+}
+
 export class Chat {
   /** Sessions that sent a global message since they were last told it was read. */
   private readonly unreadSenders = new Set<Session>();
@@ -14,6 +24,7 @@ export class Chat {
   constructor(
     private readonly timers: Timers,
     private readonly sessions: SessionRegistry,
+    private readonly elsewhere?: ChatElsewhere,
   ) {}
 
   /** A chat text from the session; beyond the rate limit or outside 1 to 1000 characters it is dropped. */
@@ -32,16 +43,40 @@ export class Chat {
       opponent.send({ kind: "CHAT_MSG", isGlobal: false, text, senderName });
       return;
     }
-    for (const other of this.sessions.values()) {
-      if (other !== session) other.send({ kind: "CHAT_MSG", isGlobal: true, text, senderName });
+    if (session.remoteLobby !== null && this.elsewhere !== undefined) {
+      this.elsewhere.toOpponent(session, text, senderName);
+      return;
     }
+    this.deliverGlobal(session, text, senderName);
     this.unreadSenders.add(session);
+    this.elsewhere?.publish(session, text, senderName);
+  }
+
+  /** A global message from a session of another process. */
+  remoteMessage(text: string, senderName: string): void {
+    this.deliverGlobal(null, text, senderName);
+  }
+
+  private deliverGlobal(sender: Session | null, text: string, senderName: string): void {
+    for (const other of this.sessions.values()) {
+      if (other !== sender) other.send({ kind: "CHAT_MSG", isGlobal: true, text, senderName });
+    }
   }
 
   /** The session has seen the chat: every other global sender not yet told learns it was read. */
   read(session: Session): void {
+    this.tellSenders(session);
+    this.elsewhere?.read(session);
+  }
+
+  /** A session of another process read the chat. */
+  remoteRead(): void {
+    this.tellSenders(null);
+  }
+
+  private tellSenders(reader: Session | null): void {
     for (const sender of [...this.unreadSenders]) {
-      if (sender === session) continue;
+      if (sender === reader) continue;
       this.unreadSenders.delete(sender);
       sender.send({ kind: "CHAT_READ", read: true });
     }

@@ -78,8 +78,20 @@ export class TurnWriter {
   };
 }
 
+/** A client whose session another server process holds: its frames are carried there and back. */
+export interface Forwarding {
+  holder: string;
+  session: string;
+  /** This connection's number in the messages to the holder. */
+  id: number;
+}
+
 export class Connection {
   session: Session | null = null;
+  /** Set while the socket speaks for a session of another process. */
+  forward: Forwarding | null = null;
+  /** Packets that came while a hello was being looked up elsewhere, with their frames. */
+  pending: [InboundPacket, string][] | null = null;
   /** Heard from since the last heartbeat round. */
   heard = true;
   open = true;
@@ -155,8 +167,10 @@ export class Connection {
 
 /** What the connection layer hands on. */
 export interface ConnectionHost {
-  /** A well-formed packet arrived. */
-  packet(connection: Connection, packet: InboundPacket): void;
+  /** A well-formed packet arrived (`text` is its frame). */
+  packet(connection: Connection, packet: InboundPacket, text: string): void;
+  /** The connection is gone (after `lost`, when it had a session). */
+  closed?(connection: Connection): void;
   /** The connection is gone; its session, if any, has lost its socket. */
   lost(connection: Connection, session: Session): void;
   /** The client was killed for bad packets; its session, if any, is to end. */
@@ -246,7 +260,7 @@ export class Connections {
       this.refuse(connection, packets.err(result.error));
       return;
     }
-    this.host.packet(connection, result.value);
+    this.host.packet(connection, result.value, text);
   }
 
   /** Answers a bad packet and kills a client that sends too many of them. */
@@ -331,6 +345,7 @@ export class Connections {
     else this.perAddress.delete(connection.address);
     const session = connection.session;
     if (session !== null) this.host.lost(connection, session);
+    this.host.closed?.(connection);
     return true;
   }
 

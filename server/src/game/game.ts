@@ -5,7 +5,14 @@ import { WIN_POINTS } from "../accounts";
 import type { Store } from "../store/store";
 import { Board } from "./board";
 import type { Lobby } from "./lobby";
-import type { Session } from "./session";
+import type { Player } from "./player";
+import type { Timers } from "./timers";
+
+/** A rating update the database refused is tried again after 1 s, 2 s, 4 s … at most a minute apart. */
+const RATING_RETRY_FIRST_MS = 1_000;
+const RATING_RETRY_MAX_MS = 60_000;
+/** After this long a rating update is given up (and the log says which). */
+const RATING_RETRY_FOR_MS = 60 * 60_000;
 
 export class Games {
   constructor(
@@ -13,7 +20,49 @@ export class Games {
     private readonly log: Logger,
     /** Random integer in [0, max), used to pick who begins. */
     private readonly random: (max: number) => number,
+    private readonly timers: Timers,
   ) {}
+
+  /** Rating updates waiting for the database to come back. */
+  private pendingRatings = 0;
+
+  get ratingsPending(): number {
+    return this.pendingRatings;
+  }
+
+  /**
+   * Moves the rating of a game won; while the database is away the update waits and is tried again,
+   * so a game that ended still counts once it is back.
+   */
+  private applyWin(winner: string, loser: string, lobby: string): void {
+    const started = this.timers.now();
+    let wait = RATING_RETRY_FIRST_MS;
+    const attempt = (retry: boolean): void => {
+      this.store.applyWin(winner, loser, WIN_POINTS).then(
+        () => {
+          if (!retry) return;
+          this.pendingRatings--;
+          this.log.info({ event: "rating_applied_late", lobby }, "rating update applied after a retry");
+        },
+        (error: unknown) => {
+          if (!retry) this.pendingRatings++;
+          if (this.timers.now() - started >= RATING_RETRY_FOR_MS) {
+            this.pendingRatings--;
+            this.log.error(
+              { event: "rating_lost", lobby, winner, loser, err: error },
+              "rating update given up: the database stayed unreachable",
+            );
+            return;
+          }
+          if (!retry)
+            this.log.error({ event: "rating_failed", lobby, err: error }, "rating update failed; retrying");
+          this.timers.setTimeout(() => attempt(true), wait);
+          wait = Math.min(wait * 2, RATING_RETRY_MAX_MS);
+        },
+      );
+    };
+    attempt(false);
+  }
 
   /** A second player came in: both are told and asked whether they are ready. */
   opponentJoined(lobby: Lobby): void {
@@ -23,17 +72,17 @@ export class Games {
   }
 
   /** READY_FOR_GAME_PONG: once both answered, the first game starts with a random player beginning. */
-  ready(session: Session): void {
-    const lobby = session.lobby;
+  ready(player: Player): void {
+    const lobby = player.lobby;
     if (lobby === null || lobby.phase !== "ready") return;
-    lobby.pongs.add(session);
+    lobby.pongs.add(player);
     if (lobby.players.every((p) => lobby.pongs.has(p))) {
       const first = lobby.players[this.random(lobby.players.length)]!;
       this.start(lobby, first);
     }
   }
 
-  private start(lobby: Lobby, first: Session): void {
+  private start(lobby: Lobby, first: Player): void {
     const second = lobby.opponentOf(first)!;
     lobby.phase = "playing";
     lobby.pongs.clear();
@@ -49,35 +98,35 @@ export class Games {
     this.log.debug({ event: "game_start", lobby: lobby.code }, "game started");
   }
 
-  placeChip(session: Session, column: number): void {
-    const lobby = session.lobby;
+  placeChip(player: Player, column: number): void {
+    const lobby = player.lobby;
     const game = lobby?.game;
     if (lobby === null || lobby.phase === "finished") {
-      session.error(lobby === null ? "GameNotStarted" : "GameAlreadyOver");
+      player.error(lobby === null ? "GameNotStarted" : "GameAlreadyOver");
       return;
     }
     if (lobby.phase !== "playing" || game === null || game === undefined) {
-      session.error("GameNotStarted");
+      player.error("GameNotStarted");
       return;
     }
-    if (game.turn !== session) {
-      session.error("NotYourTurn");
+    if (game.turn !== player) {
+      player.error("NotYourTurn");
       return;
     }
     if (!game.board.hasRoom(column)) {
-      session.error("InvalidColumn");
+      player.error("InvalidColumn");
       return;
     }
-    const opponent = lobby.opponentOf(session)!;
-    const result = game.board.drop(column, game.first === session ? 1 : 2);
+    const opponent = lobby.opponentOf(player)!;
+    const result = game.board.drop(column, game.first === player ? 1 : 2);
     opponent.send({ kind: "PC", column });
-    if (result === "win") this.finish(lobby, session);
+    if (result === "win") this.finish(lobby, player);
     else if (result === "draw") this.finish(lobby, null);
     else game.turn = opponent;
   }
 
   /** Ends the running game; `winner` null is a draw. Ratings move when both players were signed in. */
-  private finish(lobby: Lobby, winner: Session | null, tellLoser = true): void {
+  private finish(lobby: Lobby, winner: Player | null, tellLoser = true): void {
     const game = lobby.game!;
     lobby.phase = "finished";
     lobby.rematch.clear();
@@ -89,9 +138,7 @@ export class Games {
     const winnerAccount = game.first === winner ? game.accounts[0] : game.accounts[1];
     const loserAccount = game.first === winner ? game.accounts[1] : game.accounts[0];
     if (winnerAccount !== null && loserAccount !== null && winnerAccount !== loserAccount) {
-      this.store.applyWin(winnerAccount, loserAccount, WIN_POINTS).catch((error: unknown) => {
-        this.log.error({ event: "rating_failed", err: error }, "rating update failed");
-      });
+      this.applyWin(winnerAccount, loserAccount, lobby.code);
     }
     winner.send({ kind: "GAME_OVER", result: "YOU" });
     const loser = lobby.opponentOf(winner);
@@ -100,19 +147,19 @@ export class Games {
   }
 
   /** The player leaves: a running game is won by the opponent, and the one who left is not told. */
-  forfeit(lobby: Lobby, leaver: Session): void {
+  forfeit(lobby: Lobby, leaver: Player): void {
     const opponent = lobby.opponentOf(leaver);
     if (lobby.phase === "playing" && opponent !== null) this.finish(lobby, opponent, false);
   }
 
-  playAgain(session: Session): void {
-    const lobby = session.lobby;
+  playAgain(player: Player): void {
+    const lobby = player.lobby;
     if (lobby === null || lobby.players.length < 2) {
-      session.error("NotInLobby");
+      player.error("NotInLobby");
       return;
     }
     if (lobby.phase !== "finished") return;
-    lobby.rematch.add(session);
+    lobby.rematch.add(player);
     if (lobby.players.every((p) => lobby.rematch.has(p))) {
       const previousFirst = lobby.game!.first;
       this.start(lobby, lobby.opponentOf(previousFirst)!);

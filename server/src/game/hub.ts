@@ -12,21 +12,28 @@
 import { randomInt } from "node:crypto";
 import type { Logger } from "pino";
 import { hashToken, newId } from "../accounts";
+import type { SearchResult } from "../cluster/matchmaking_queue";
+import type { ClusterNode } from "../cluster/node";
 import type { Store } from "../store/store";
 import { Chat } from "./chat";
+import { ClusterLink } from "./cluster_link";
 import { type ClientSocket, type Connection, type ConnectionEvents, Connections } from "./connections";
 import { Games } from "./game";
 import { type AddressCaps, CAP_CLOSE_CODE, CAP_REASONS, DEFAULT_ADDRESS_CAPS, LIMITS } from "./limits";
 import { Lobbies } from "./lobbies";
 import { Matchmaking } from "./matchmaking";
 import { Presence } from "./presence";
-import { type InboundPacket, type PlayerMessage, PROTOCOL_VERSION, packets } from "./protocol";
+import { type InboundPacket, type PlayerMessage, PROTOCOL_VERSION, packets, parse } from "./protocol";
 import { SessionRegistry } from "./registry";
-import { Resender, Session, type SessionHost } from "./session";
+import { Resender, Session, type SessionHost, type Socket } from "./session";
 import type { TimerHandle, Timers } from "./timers";
 
 export type { ClientSocket } from "./connections";
 export { LIMITS } from "./limits";
+
+/** The close code and reason of a new session refused while the service's shared state is out of reach. */
+export const UNAVAILABLE_CLOSE_CODE = 1013;
+export const UNAVAILABLE_REASON = "Server unavailable: try again shortly";
 
 export interface HubOptions {
   store: Store;
@@ -38,6 +45,10 @@ export interface HubOptions {
   caps?: Partial<AddressCaps>;
   /** The protocol version the apps must speak; an app that says another one is told it is outdated. */
   protocolVersion?: number;
+  /** This process's place in a service of several (Redis); without it the hub serves alone. */
+  cluster?: ClusterNode;
+  /** False while the account database cannot be reached: new sessions are refused. */
+  databaseUp?: () => boolean;
 }
 
 export class GameHub {
@@ -47,8 +58,13 @@ export class GameHub {
   private readonly log: Logger;
   private readonly caps: AddressCaps;
 
-  readonly sessions = new SessionRegistry();
+  readonly sessions: SessionRegistry;
+  private readonly link: ClusterLink | null;
+  private readonly databaseUp: () => boolean;
   private readonly connections: Connections;
+  /** Connections whose session another process holds, by their number there. */
+  private readonly forwarded = new Map<number, Connection>();
+  private nextForwardId = 1;
   private readonly resender = new Resender();
   private readonly games: Games;
   private readonly lobbies: Lobbies;
@@ -69,6 +85,15 @@ export class GameHub {
       sessionsPerAddress: options.caps?.sessionsPerAddress ?? DEFAULT_ADDRESS_CAPS.sessionsPerAddress,
     };
 
+    this.databaseUp = options.databaseUp ?? (() => true);
+    this.sessions = new SessionRegistry(
+      options.cluster === undefined
+        ? undefined
+        : {
+            signedIn: (session, account) => this.link?.signedIn(session, account),
+            signedOut: (session, account) => this.link?.signedOut(session, account),
+          },
+    );
     this.sessionHost = {
       timers: this.timers,
       log: this.log,
@@ -81,15 +106,21 @@ export class GameHub {
       this.timers,
       this.log,
       {
-        packet: (connection, packet) => this.packet(connection, packet),
+        packet: (connection, packet, text) => this.packet(connection, packet, text),
         lost: (_connection, session) => this.detach(session, true),
+        closed: (connection) => this.connectionClosed(connection),
         killed: (_connection, session) => {
           if (session !== null) this.endSession(session, "killed");
         },
       },
       this.caps.socketsPerAddress,
     );
-    this.games = new Games(this.store, this.log, random);
+    this.games = new Games(this.store, this.log, random, this.timers);
+    const link =
+      options.cluster === undefined
+        ? null
+        : new ClusterLink(options.cluster, this.linkHost(), this.log, this.timers);
+    this.link = link;
     this.lobbies = new Lobbies({
       timers: this.timers,
       store: this.store,
@@ -97,10 +128,27 @@ export class GameHub {
       games: this.games,
       random,
       cancelSearch: (session) => this.matchmaking.cancel(session),
+      elsewhere: link ?? undefined,
     });
-    this.matchmaking = new Matchmaking(this.lobbies, () => this.presence.changed());
-    this.presence = new Presence(this.timers, this.sessions, () => this.matchmaking.someoneSearching);
-    this.chat = new Chat(this.timers, this.sessions);
+    this.matchmaking = new Matchmaking(
+      this.lobbies,
+      () => this.presence.changed(),
+      (id) => this.sessions.get(id),
+      link ?? undefined,
+    );
+    this.presence = new Presence(
+      this.timers,
+      this.sessions,
+      () => this.matchmaking.someoneSearching,
+      link === null ? undefined : () => link.online(this.sessions.size),
+    );
+    this.chat = new Chat(this.timers, this.sessions, link ?? undefined);
+    if (link !== null) {
+      link.remoteOwners = () => this.remoteOwners();
+      link.forwardingTo = () => [...this.forwarded.values()].map((c) => c.forward?.holder ?? "");
+      link.remoteLobbiesGone = (process) => this.remoteLobbiesGone(process);
+      options.cluster?.directory.onState(() => this.presence.changed());
+    }
 
     this.intervals.push(
       this.timers.setInterval(() => this.resender.tick(this.timers.now()), LIMITS.resendTickMs),
@@ -111,9 +159,54 @@ export class GameHub {
 
   // ---- for the HTTP API and the process ----
 
-  /** True while the account is signed in on a live session. */
-  isPlaying(accountId: string): boolean {
-    return this.sessions.isPlaying(accountId);
+  /** For each account, whether it is signed in on a live session (of any process of the service). */
+  async playing(accountIds: string[]): Promise<boolean[]> {
+    if (this.link !== null && accountIds.length > 0) {
+      try {
+        return await this.link.playing(accountIds);
+      } catch {
+        // The shared directory is away: what this process knows.
+      }
+    }
+    return accountIds.map((id) => this.sessions.isPlaying(id));
+  }
+
+  // ---- for the cluster node ----
+
+  /** This process's live sessions, as reported to the service at a beat. */
+  reportOnline(): number {
+    const count = this.sessions.size;
+    if (this.link !== null) this.link.reportedOnline = count;
+    return count;
+  }
+
+  /** A message from another process of the service. */
+  relayed(from: string, body: unknown): void {
+    this.link?.relayed(from, body);
+  }
+
+  remoteChat(text: string, senderName: string): void {
+    this.chat.remoteMessage(text, senderName);
+  }
+
+  remoteRead(): void {
+    this.chat.remoteRead();
+  }
+
+  /** Another process is gone: the games played with it end. */
+  processGone(process: string): void {
+    this.link?.processGone(process);
+  }
+
+  /** The shared state is reachable again. */
+  recovered(): void {
+    this.matchmaking.searchAgain();
+    this.presence.changed();
+  }
+
+  /** Searches made again after Redis came back empty; some may have paired. */
+  searchedAgain(results: { sessionId: string; result: SearchResult }[]): void {
+    for (const { sessionId, result } of results) this.matchmaking.searchedAgain(sessionId, result);
   }
 
   get stats(): {
@@ -142,9 +235,18 @@ export class GameHub {
 
   // ---- packets ----
 
-  private packet(connection: Connection, packet: InboundPacket): void {
+  private packet(connection: Connection, packet: InboundPacket, text: string): void {
+    if (connection.pending !== null) {
+      connection.pending.push([packet, text]);
+      return;
+    }
     if (packet.type === "HELLO") {
       this.hello(connection, packet);
+      return;
+    }
+    const forward = connection.forward;
+    if (forward !== null) {
+      this.link?.forward(forward.holder, forward.session, forward.id, text);
       return;
     }
     const session = connection.session;
@@ -152,8 +254,12 @@ export class GameHub {
       this.connections.refuse(connection, packets.notConnected());
       return;
     }
+    this.sessionPacket(session, packet);
+  }
+
+  private sessionPacket(session: Session, packet: InboundPacket): void {
     if (packet.type === "ACK") session.acknowledged(packet.id);
-    else session.received(packet.id, packet.message);
+    else if (packet.type === "MSG") session.received(packet.id, packet.message);
   }
 
   private hello(connection: Connection, hello: Extract<InboundPacket, { type: "HELLO" }>): void {
@@ -170,18 +276,82 @@ export class GameHub {
       this.detach(current, false);
       if (current !== existing) this.endSession(current, "replaced on its socket");
     }
+    this.stopForwarding(connection);
     if (existing !== undefined) {
-      if (existing.socket !== null) {
-        const previous = this.connections.of(existing);
-        this.detach(existing, false);
-        if (previous) this.connections.drop(previous, true);
-      }
-      this.connections.bind(existing, connection);
+      this.takeUp(existing, (session) => this.connections.bind(session, connection));
       connection.write(packets.helloFound(existing.id));
-      existing.resumed();
-      this.log.debug({ event: "session_resumed", session: existing.id }, "session resumed");
-      this.presence.tell(existing);
-      this.matchmaking.resumed(existing);
+      this.resumed(existing);
+      return;
+    }
+    if (this.link !== null && hello.sessionId !== null) {
+      // Perhaps another process holds it: the packets that follow wait for the answer.
+      connection.pending = [];
+      void this.resumeElsewhere(connection, hello.sessionId);
+      return;
+    }
+    this.newSession(connection);
+  }
+
+  /** Binds a live session to a new socket, letting go of the one it had. */
+  private takeUp(session: Session, bind: (session: Session) => void): void {
+    if (session.socket !== null) {
+      const previous = this.connections.of(session);
+      if (previous === undefined) this.link?.closeForwardedSocket(session);
+      this.detach(session, false);
+      if (previous) this.connections.drop(previous, true);
+    }
+    bind(session);
+    this.link?.attached(session);
+  }
+
+  private resumed(session: Session): void {
+    session.resumed();
+    this.log.debug({ event: "session_resumed", session: session.id }, "session resumed");
+    this.presence.tell(session);
+    this.matchmaking.resumed(session);
+  }
+
+  /** A hello for a session not held here: forwarded to the process that holds it, or a new session. */
+  private async resumeElsewhere(connection: Connection, sessionId: string): Promise<void> {
+    const link = this.link!;
+    let resumed = false;
+    try {
+      const holder = await link.holder(sessionId);
+      if (holder !== null && connection.open) {
+        const id = this.nextForwardId++;
+        connection.forward = { holder, session: sessionId, id };
+        this.forwarded.set(id, connection);
+        resumed = await link.attach(holder, sessionId, id);
+        if (!resumed) this.stopForwarding(connection);
+        else this.log.debug({ event: "session_forwarded", holder }, "session resumed through this process");
+      }
+    } catch (error) {
+      this.log.warn({ event: "resume_lookup_failed", err: error }, "looking up a session elsewhere failed");
+    }
+    const pending = connection.pending ?? [];
+    connection.pending = null;
+    if (!connection.open) return;
+    if (!resumed) this.newSession(connection);
+    for (const [packet, text] of pending) this.packet(connection, packet, text);
+  }
+
+  /** The socket no longer speaks for a session of another process (it said hello anew). */
+  private stopForwarding(connection: Connection): void {
+    const forward = connection.forward;
+    if (forward === null) return;
+    connection.forward = null;
+    this.forwarded.delete(forward.id);
+    this.link?.forwardedClosed(forward.holder, forward.session, forward.id);
+  }
+
+  private connectionClosed(connection: Connection): void {
+    this.stopForwarding(connection);
+  }
+
+  private newSession(connection: Connection): void {
+    if ((this.link !== null && !this.link.accepting) || !this.databaseUp()) {
+      this.log.info({ event: "session_refused", reason: "shared state unreachable" }, "session refused");
+      this.connections.shut(connection, UNAVAILABLE_CLOSE_CODE, UNAVAILABLE_REASON);
       return;
     }
     if (this.sessions.openedFrom(connection.address) >= this.caps.sessionsPerAddress) {
@@ -195,6 +365,7 @@ export class GameHub {
     const session = new Session(newId(16), connection.address, this.sessionHost);
     this.sessions.add(session);
     this.connections.bind(session, connection);
+    this.link?.attached(session);
     connection.write(packets.helloNew(session.id));
     this.log.debug({ event: "session_new", session: session.id }, "new session");
     this.presence.tell(session);
@@ -204,8 +375,11 @@ export class GameHub {
   /** Unhooks the session from its socket; with `startLoss` its 35 s of life without a socket begin. */
   private detach(session: Session, startLoss: boolean): void {
     this.connections.unbind(session);
+    this.link?.unbindForwarded(session);
     session.socketLost();
     if (startLoss && session.alive && session.lossTimer === null) {
+      this.matchmaking.socketLost(session);
+      this.link?.lost(session);
       session.lossTimer = this.timers.setTimeout(() => {
         session.lossTimer = null;
         this.endSession(session, "socket lost");
@@ -220,9 +394,11 @@ export class GameHub {
     session.ended();
     this.log.debug({ event: "session_end", session: session.id, reason }, "session ended");
     const connection = this.connections.of(session);
+    if (connection === undefined) this.link?.closeForwardedSocket(session);
     this.detach(session, false);
     if (connection) this.connections.drop(connection, false);
     this.sessions.remove(session);
+    this.link?.ended(session);
     this.chat.forget(session);
     this.resender.delete(session);
     this.presence.changed();
@@ -238,21 +414,22 @@ export class GameHub {
         this.sessions.signOut(session);
         return;
       case "REQ_WW":
-        this.matchmaking.search(session);
-        return;
+        return this.matchmaking.search(session);
       case "BATTLE_REQ":
         return this.lobbies.battleRequest(session, message.userId);
       case "JOIN_LOBBY":
-        this.lobbies.join(session, message.lobbyId);
-        return;
+        return this.lobbies.join(session, message.lobbyId);
       case "READY_FOR_GAME_PONG":
-        this.games.ready(session);
+        if (session.remoteLobby !== null) this.link?.play(session, message);
+        else this.games.ready(session);
         return;
       case "PC":
-        this.games.placeChip(session, message.column);
+        if (session.remoteLobby !== null) this.link?.play(session, message);
+        else this.games.placeChip(session, message.column);
         return;
       case "PLAY_AGAIN":
-        this.games.playAgain(session);
+        if (session.remoteLobby !== null) this.link?.play(session, message);
+        else this.games.playAgain(session);
         return;
       case "LEAVE":
         this.leave(session);
@@ -276,34 +453,114 @@ export class GameHub {
       return;
     }
     const other = this.sessions.signedIn(account.id);
-    if (other !== undefined && other !== session && other.socket === null) {
-      // Most likely the same app after a full reset: the old session would only hold its game (and
-      // keep the opponent waiting) until it ended without its socket. It ends now.
-      this.endSession(other, "replaced by a new session of its account");
-    } else if (other !== undefined && other !== session) {
-      // The account moves to this client; the other one is told, signed out and disconnected.
-      const id = other.send({ kind: "CLOSE_OTHER_CLIENT_LOGIN" });
-      this.sessions.signOut(other);
-      if (other.socket !== null) {
-        other.closeAfterAck = id;
-        this.timers.setTimeout(() => {
-          if (other.closeAfterAck === id) {
-            other.closeAfterAck = null;
-            other.socket?.close();
-          }
-        }, LIMITS.takeOverCloseMs);
-      }
-    }
+    if (other !== undefined && other !== session) this.takenOver(other);
     this.sessions.signIn(session, { id: account.id, username: account.username });
     this.log.info({ event: "login", session: session.id, account: account.id }, "session signed in");
     session.send({ kind: "LOGIN_RESPONSE", success: true });
     await this.store.touchAccount(account.id, this.timers.now());
   }
 
+  /** Another session signed in to this session's account. */
+  private takenOver(other: Session): void {
+    if (other.socket === null) {
+      // Most likely the same app after a full reset: the old session would only hold its game (and
+      // keep the opponent waiting) until it ended without its socket. It ends now.
+      this.endSession(other, "replaced by a new session of its account");
+      return;
+    }
+    // The account moves to the new client; this one is told, signed out and disconnected.
+    const id = other.send({ kind: "CLOSE_OTHER_CLIENT_LOGIN" });
+    this.sessions.signOut(other);
+    other.closeAfterAck = id;
+    this.timers.setTimeout(() => {
+      if (other.closeAfterAck === id) {
+        other.closeAfterAck = null;
+        other.socket?.close();
+      }
+    }, LIMITS.takeOverCloseMs);
+  }
+
   /** Leaves the search, lobby or game; the opponent is told and a running game is forfeited. */
   private leave(session: Session): void {
     this.matchmaking.cancel(session);
-    this.lobbies.leave(session);
+    if (session.remoteLobby !== null) this.link?.leave(session);
+    else this.lobbies.leave(session);
+  }
+
+  // ---- sessions whose lobby, or whose socket, is on another process ----
+
+  private linkHost(): ConstructorParameters<typeof ClusterLink>[1] {
+    return {
+      session: (id) => this.sessions.get(id),
+      lobbies: {
+        newCode: () => this.lobbies.newCode(),
+        get: (code) => this.lobbies.get(code),
+        create: (owner, kind, code) => this.lobbies.create(owner, kind, code),
+        add: (lobby, player) => this.lobbies.add(lobby, player),
+        joinFrom: (player, code) => this.lobbies.joinFrom(player, code),
+        leave: (player) => this.lobbies.leave(player),
+      },
+      games: {
+        ready: (player) => this.games.ready(player),
+        placeChip: (player, column) => this.games.placeChip(player, column),
+        playAgain: (player) => this.games.playAgain(player),
+      },
+      matchmaking: { pairedElsewhere: (session) => this.matchmaking.pairedElsewhere(session) },
+      chat: {
+        remoteMessage: (text, senderName) => this.chat.remoteMessage(text, senderName),
+        remoteRead: () => this.chat.remoteRead(),
+      },
+      takenOver: (session) => this.takenOver(session),
+      resumeOnForwarded: (session, socket: Socket) => {
+        this.takeUp(session, (taken) => {
+          taken.socket = socket;
+        });
+        socket.send(packets.helloFound(session.id));
+        this.resumed(session);
+      },
+      forwardedSocketLost: (session) => this.detach(session, true),
+      forwardedFrame: (session, text) => {
+        const parsed = parse(text);
+        if (parsed.ok && parsed.value.type !== "HELLO") this.sessionPacket(session, parsed.value);
+      },
+      writeForwarded: (id, texts, lazy) => {
+        const connection = this.forwarded.get(id);
+        if (connection === undefined) return;
+        for (const text of texts) connection.write(text, lazy);
+      },
+      closeForwarded: (id) => {
+        const connection = this.forwarded.get(id);
+        if (connection === undefined) return;
+        connection.forward = null;
+        this.forwarded.delete(id);
+        this.connections.drop(connection, false);
+      },
+      dropForwardedTo: (process) => {
+        for (const [id, connection] of [...this.forwarded]) {
+          if (connection.forward?.holder !== process) continue;
+          connection.forward = null;
+          this.forwarded.delete(id);
+          this.connections.drop(connection, true);
+        }
+      },
+    };
+  }
+
+  private remoteOwners(): Set<string> {
+    const owners = new Set<string>();
+    for (const session of this.sessions.values())
+      if (session.remoteLobby) owners.add(session.remoteLobby.owner);
+    return owners;
+  }
+
+  /** The process running the lobbies of some of this process's sessions is gone: they are told it closed. */
+  private remoteLobbiesGone(process: string): void {
+    for (const session of this.sessions.values()) {
+      if (session.remoteLobby?.owner !== process) continue;
+      session.remoteLobby = null;
+      session.send({ kind: "OPP_LEAVING" });
+      session.send({ kind: "LOBBY_CLOSING" });
+    }
   }
 
   // ---- shutdown ----

@@ -3,6 +3,7 @@ import type { Store } from "../store/store";
 import type { Games } from "./game";
 import { LIMITS } from "./limits";
 import { Lobby } from "./lobby";
+import type { Player } from "./player";
 import { KeyedWindows, SlidingWindow } from "./rate_window";
 import type { SessionRegistry } from "./registry";
 import type { Session } from "./session";
@@ -20,6 +21,22 @@ export interface LobbiesOptions {
   random: (max: number) => number;
   /** Cancels the session's worldwide search, if any. */
   cancelSearch(session: Session): void;
+  /** Lobbies of the other server processes, when several serve as one. */
+  elsewhere?: LobbiesElsewhere;
+}
+
+/** What lobbies need from the other server processes of the service. */
+export interface LobbiesElsewhere {
+  /** Takes a battle lobby's code for the whole service for its unjoined life; false when taken elsewhere. */
+  claim(code: string): Promise<boolean>;
+  /** The code is no longer to be found (its lobby was joined or closed). */
+  release(code: string): void;
+  /** Tells the friend, signed in on another process, of the battle request; false when signed in nowhere. */
+  battleRequest(friendId: string, fromId: string, code: string): Promise<boolean>;
+  /** The other process with an open lobby of this code, or null. */
+  owner(code: string): Promise<string | null>;
+  /** Asks the lobby's process to take the session in; false when its lobby is no longer open. */
+  join(session: Session, owner: string, code: string): Promise<boolean>;
 }
 
 export class Lobbies {
@@ -42,6 +59,8 @@ export class Lobbies {
 
   /** Cancels a search and closes a lobby that has no opponent yet; false when in a lobby with one. */
   free(session: Session): boolean {
+    // A lobby run by another process always has both players.
+    if (session.remoteLobby !== null) return false;
     if (session.lobby !== null && session.lobby.players.length > 1) return false;
     if (session.lobby !== null || session.searching) {
       this.options.cancelSearch(session);
@@ -50,8 +69,8 @@ export class Lobbies {
     return true;
   }
 
-  /** A new lobby with one player. */
-  create(owner: Session, kind: Lobby["kind"]): Lobby {
+  /** A code no open lobby here has. */
+  newCode(): string {
     const { random } = this.options;
     let code: string;
     do {
@@ -60,32 +79,50 @@ export class Lobbies {
         () => LOBBY_ALPHABET[random(LOBBY_ALPHABET.length)],
       ).join("");
     } while (this.open.has(code));
+    return code;
+  }
+
+  /** A new lobby with one player. */
+  create(owner: Player, kind: Lobby["kind"], code = this.newCode()): Lobby {
     const lobby = new Lobby(code, owner, kind);
     this.open.set(code, lobby);
     owner.lobby = lobby;
     return lobby;
   }
 
+  /** The open lobby with the code, if any. */
+  get(code: string): Lobby | undefined {
+    return this.open.get(code);
+  }
+
   /** The second player comes in. */
-  add(lobby: Lobby, session: Session): void {
-    lobby.players.push(session);
-    session.lobby = lobby;
+  add(lobby: Lobby, player: Player): void {
+    lobby.players.push(player);
+    player.lobby = lobby;
     this.options.games.opponentJoined(lobby);
   }
 
   /** BATTLE_REQ: a lobby owned by the sender, and the signed-in friend asked to join it. */
   async battleRequest(session: Session, friendId: string): Promise<void> {
-    const { sessions, store, timers } = this.options;
+    const { sessions, store, timers, elsewhere } = this.options;
     const me = session.account;
     const friend = sessions.signedIn(friendId);
     const isFriend =
       me !== null &&
-      friend !== undefined &&
       friend !== session &&
+      (friend !== undefined || elsewhere !== undefined) &&
       (await store.relation(me.id, friendId)) === "IsFriend";
     if (!session.alive) return;
     // The friend may have gone while the store answered.
-    if (!isFriend || me === null || friend === undefined || sessions.signedIn(friendId) !== friend) {
+    if (!isFriend || me === null || sessions.signedIn(friendId) !== friend) {
+      session.error("UserNotPlaying");
+      return;
+    }
+    if (friend === undefined && elsewhere !== undefined) {
+      await this.battleRequestElsewhere(session, me.id, friendId, elsewhere);
+      return;
+    }
+    if (friend === undefined) {
       session.error("UserNotPlaying");
       return;
     }
@@ -93,7 +130,55 @@ export class Lobbies {
       session.error("AlreadyPlaying");
       return;
     }
-    const lobby = this.create(session, "battle");
+    const lobby = this.openBattleLobby(session, this.newCode());
+    session.send({ kind: "LOBBY_ID", lobbyId: lobby.code });
+    friend.send({ kind: "BATTLE_REQ", userId: me.id, lobbyId: lobby.code });
+  }
+
+  /** The friend is signed in on another process (or nowhere): the lobby's code is taken service-wide first. */
+  private async battleRequestElsewhere(
+    session: Session,
+    myId: string,
+    friendId: string,
+    elsewhere: LobbiesElsewhere,
+  ): Promise<void> {
+    let code: string | null = null;
+    try {
+      for (let tries = 0; tries < 5 && code === null; tries++) {
+        const candidate = this.newCode();
+        if (await elsewhere.claim(candidate)) code = candidate;
+      }
+    } catch {
+      code = null;
+    }
+    if (!session.alive) {
+      if (code !== null) elsewhere.release(code);
+      return;
+    }
+    if (code === null || this.open.has(code) || !this.free(session)) {
+      if (code !== null) elsewhere.release(code);
+      session.error(code === null ? "UserNotPlaying" : "AlreadyPlaying");
+      return;
+    }
+    const lobby = this.openBattleLobby(session, code);
+    let told = false;
+    try {
+      told = await elsewhere.battleRequest(friendId, myId, code);
+    } catch {
+      told = false;
+    }
+    if (!told && this.open.get(code) === lobby && lobby.players.length === 1) {
+      this.close(lobby);
+      if (session.alive) session.error("UserNotPlaying");
+      return;
+    }
+    if (session.alive && this.open.get(code) === lobby) session.send({ kind: "LOBBY_ID", lobbyId: code });
+  }
+
+  /** A battle lobby owned by the session, closed when nobody joins it in time. */
+  private openBattleLobby(session: Session, code: string): Lobby {
+    const { timers } = this.options;
+    const lobby = this.create(session, "battle", code);
     lobby.expiry = timers.setTimeout(() => {
       lobby.expiry = null;
       if (lobby.players.length !== 1 || this.open.get(lobby.code) !== lobby) return;
@@ -101,12 +186,11 @@ export class Lobbies {
       this.close(lobby);
       owner.send({ kind: "LOBBY_CLOSING" });
     }, LIMITS.battleLobbyMs);
-    session.send({ kind: "LOBBY_ID", lobbyId: lobby.code });
-    friend.send({ kind: "BATTLE_REQ", userId: me.id, lobbyId: lobby.code });
+    return lobby;
   }
 
   /** JOIN_LOBBY: a lobby waiting for its second player. */
-  join(session: Session, code: string): void {
+  join(session: Session, code: string): Promise<void> | undefined {
     let misses = this.sessionMisses.get(session);
     if (misses === undefined) {
       misses = new SlidingWindow(this.options.timers, LIMITS.joinMissesPerSession, LIMITS.joinMissWindowMs);
@@ -117,11 +201,14 @@ export class Lobbies {
       session.error("LobbyNotFound");
       return;
     }
-    const lobby = this.open.get(code.toUpperCase());
+    const upper = code.toUpperCase();
+    const lobby = this.open.get(upper);
+    const elsewhere = this.options.elsewhere;
+    if (lobby === undefined && elsewhere !== undefined && /^[A-Z0-9]{1,16}$/.test(upper)) {
+      return this.joinElsewhere(session, upper, misses, elsewhere);
+    }
     if (lobby === undefined || lobby.players.length !== 1 || lobby.players[0] === session) {
-      misses.take();
-      this.addressMisses.take(session.address);
-      session.error("LobbyNotFound");
+      this.missed(session, misses);
       return;
     }
     if (!this.free(session)) {
@@ -133,12 +220,48 @@ export class Lobbies {
     this.add(lobby, session);
   }
 
+  private missed(session: Session, misses: SlidingWindow): void {
+    misses.take();
+    this.addressMisses.take(session.address);
+    session.error("LobbyNotFound");
+  }
+
+  private async joinElsewhere(
+    session: Session,
+    code: string,
+    misses: SlidingWindow,
+    elsewhere: LobbiesElsewhere,
+  ): Promise<void> {
+    const owner = await elsewhere.owner(code).catch(() => null);
+    if (!session.alive) return;
+    if (owner === null) {
+      this.missed(session, misses);
+      return;
+    }
+    if (!this.free(session)) {
+      session.error("AlreadyPlaying");
+      return;
+    }
+    const joined = await elsewhere.join(session, owner, code);
+    if (session.alive && !joined) this.missed(session, misses);
+  }
+
+  /** A player of another process joins by code; false when no lobby here waits for a second player. */
+  joinFrom(player: Player, code: string): boolean {
+    const lobby = this.open.get(code);
+    if (lobby === undefined || lobby.players.length !== 1 || lobby.players[0]!.id === player.id) return false;
+    lobby.expiry?.cancel();
+    lobby.expiry = null;
+    this.add(lobby, player);
+    return true;
+  }
+
   /** Leaves the lobby: a running game is forfeited, the opponent told and the lobby closed. */
-  leave(session: Session): void {
-    const lobby = session.lobby;
+  leave(player: Player): void {
+    const lobby = player.lobby;
     if (lobby === null) return;
-    const opponent = lobby.opponentOf(session);
-    this.options.games.forfeit(lobby, session);
+    const opponent = lobby.opponentOf(player);
+    this.options.games.forfeit(lobby, player);
     this.close(lobby);
     if (opponent !== null) {
       opponent.send({ kind: "OPP_LEAVING" });
@@ -149,8 +272,16 @@ export class Lobbies {
   private close(lobby: Lobby): void {
     lobby.expiry?.cancel();
     lobby.expiry = null;
-    this.open.delete(lobby.code);
-    for (const player of lobby.players) if (player.lobby === lobby) player.lobby = null;
+    if (this.open.get(lobby.code) === lobby) {
+      this.open.delete(lobby.code);
+      if (lobby.kind === "battle") this.options.elsewhere?.release(lobby.code);
+    }
+    for (const player of lobby.players) player.lobbyClosed(lobby);
+  }
+
+  /** Every open lobby (to find those with players of a process that is gone). */
+  values(): IterableIterator<Lobby> {
+    return this.open.values();
   }
 
   /** Stops the timers of every lobby (the server shuts down). */

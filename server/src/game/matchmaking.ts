@@ -1,24 +1,53 @@
 // Worldwide matchmaking: sessions searching for an opponent, paired in a new lobby. Only searchers
 // with a socket are paired: one whose socket is gone could not answer READY_FOR_GAME_PING, and its
 // opponent would wait for a game start until it came back or ended. It waits, still searching.
+//
+// When several server processes serve as one, the searchers of all of them wait in one shared queue
+// (`MatchmakingElsewhere`): a search pairs with the longest-waiting searcher of any process, and the
+// process whose search made the pair runs the lobby.
 import type { Lobbies } from "./lobbies";
 import type { Session } from "./session";
 
+/** A session somewhere in the service. */
+export interface SearcherAddress {
+  process: string;
+  session: string;
+}
+
+export type SharedSearchResult = { paired: true; opponent: SearcherAddress } | { paired: false };
+
+/** The shared queue of searchers over every server process. */
+export interface MatchmakingElsewhere {
+  readonly processId: string;
+  /** Pairs the session with the longest-waiting searcher of any process, or queues it. */
+  search(sessionId: string): Promise<SharedSearchResult>;
+  /** Takes the session out of the queue (it may have been paired already: its process is then told). */
+  withdraw(sessionId: string): void;
+  /** The searcher was paired with a session of another process: this process runs their lobby. */
+  pairRemote(session: Session, opponent: SearcherAddress): void;
+  /** Someone on another process is searching (as of the last word from the service). */
+  readonly someoneSearching: boolean;
+}
+
 export class Matchmaking {
   private readonly searching = new Set<Session>();
+  /** Searchers with a socket that are not in the shared queue: a search failed while it was away. */
+  private readonly unqueued = new Set<Session>();
 
   constructor(
     private readonly lobbies: Lobbies,
     /** Whether someone searches changed (or may have). */
     private readonly changed: () => void,
+    private readonly find: (sessionId: string) => Session | undefined = () => undefined,
+    private readonly elsewhere?: MatchmakingElsewhere,
   ) {}
 
   get someoneSearching(): boolean {
-    return this.searching.size > 0;
+    return this.searching.size > 0 || (this.elsewhere?.someoneSearching ?? false);
   }
 
   /** REQ_WW: paired at once with a searcher, or waits for one. */
-  search(session: Session): void {
+  search(session: Session): Promise<void> | undefined {
     if (session.searching) return;
     if (!this.lobbies.free(session)) {
       session.error("AlreadyPlaying");
@@ -26,12 +55,92 @@ export class Matchmaking {
     }
     session.searching = true;
     this.searching.add(session);
+    if (this.elsewhere !== undefined) {
+      this.changed();
+      if (session.socket === null) return;
+      return this.searchShared(session, this.elsewhere);
+    }
     if (session.socket === null || !this.pair(session)) this.changed();
   }
 
   /** The session's socket is back: a searcher is paired now if someone with a socket waits. */
   resumed(session: Session): void {
-    if (session.searching && session.socket !== null) this.pair(session);
+    if (!session.searching || session.socket === null) return;
+    if (this.elsewhere !== undefined) void this.searchShared(session, this.elsewhere);
+    else this.pair(session);
+  }
+
+  /** The session's socket is gone: a searcher leaves the shared queue until it is back. */
+  socketLost(session: Session): void {
+    if (this.elsewhere === undefined || !session.searching) return;
+    this.unqueued.delete(session);
+    this.elsewhere.withdraw(session.id);
+  }
+
+  /** The shared queue is reachable again: searches that failed meanwhile are made again. */
+  searchAgain(): void {
+    const elsewhere = this.elsewhere;
+    if (elsewhere === undefined) return;
+    for (const session of [...this.unqueued]) {
+      this.unqueued.delete(session);
+      if (session.alive && session.searching && session.socket !== null)
+        void this.searchShared(session, elsewhere);
+    }
+  }
+
+  /** A search of this process's session, made again by the shared queue after it came back empty. */
+  searchedAgain(sessionId: string, result: SharedSearchResult): void {
+    const session = this.find(sessionId);
+    if (session === undefined || this.elsewhere === undefined) return;
+    if (result.paired) void this.settle(session, result.opponent, this.elsewhere);
+  }
+
+  private async searchShared(session: Session, elsewhere: MatchmakingElsewhere): Promise<void> {
+    this.unqueued.delete(session);
+    let result: SharedSearchResult;
+    try {
+      result = await elsewhere.search(session.id);
+    } catch {
+      // The queue is away: the searcher waits here and searches again once it is back.
+      if (session.alive && session.searching && session.socket !== null) this.unqueued.add(session);
+      return;
+    }
+    if (result.paired) await this.settle(session, result.opponent, elsewhere);
+  }
+
+  /** The shared queue paired the session with `opponent`; this process runs their lobby. */
+  private async settle(
+    session: Session,
+    opponent: SearcherAddress,
+    elsewhere: MatchmakingElsewhere,
+  ): Promise<void> {
+    if (opponent.process !== elsewhere.processId) {
+      session.searching = false;
+      this.searching.delete(session);
+      // Made even when the session ended meanwhile: the opponent, taken out of the queue, is then
+      // told of a lobby that closes at once (as when an opponent leaves right after the pairing).
+      elsewhere.pairRemote(session, opponent);
+      this.changed();
+      return;
+    }
+    const other = this.find(opponent.session);
+    if (
+      other !== undefined &&
+      other !== session &&
+      other.alive &&
+      other.searching &&
+      session.alive &&
+      session.searching
+    ) {
+      this.pairWith(session, other);
+      return;
+    }
+    // The one taken had stopped searching in the meantime (or this one did): search again.
+    if (other !== undefined && other !== session && other.alive && other.searching && other.socket !== null) {
+      void this.searchShared(other, elsewhere);
+    }
+    if (session.alive && session.searching && session.socket !== null)
+      await this.searchShared(session, elsewhere);
   }
 
   /** Pairs the searcher with the longest-waiting other searcher that has a socket; false when none. */
@@ -44,12 +153,30 @@ export class Matchmaking {
       }
     }
     if (opponent === undefined) return false;
+    this.pairWith(session, opponent);
+    return true;
+  }
+
+  private pairWith(session: Session, opponent: Session): void {
     for (const player of [opponent, session]) {
       player.searching = false;
       this.searching.delete(player);
+      this.unqueued.delete(player);
     }
     const lobby = this.lobbies.create(opponent, "worldwide");
     this.lobbies.add(lobby, session);
+    this.changed();
+  }
+
+  /** Another process paired this process's searcher; false when it searches no more (it is then not paired). */
+  pairedElsewhere(session: Session): boolean {
+    if (!session.alive || !session.searching || session.lobby !== null || session.remoteLobby !== null)
+      return false;
+    session.searching = false;
+    this.searching.delete(session);
+    this.unqueued.delete(session);
+    // A search made again before this pairing was heard of may have queued it anew.
+    this.elsewhere?.withdraw(session.id);
     this.changed();
     return true;
   }
@@ -59,6 +186,8 @@ export class Matchmaking {
     if (!session.searching) return;
     session.searching = false;
     this.searching.delete(session);
+    this.unqueued.delete(session);
+    this.elsewhere?.withdraw(session.id);
     this.changed();
   }
 }

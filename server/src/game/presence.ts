@@ -22,10 +22,12 @@ export class Presence {
     private readonly timers: Timers,
     private readonly sessions: SessionRegistry,
     private readonly someoneSearching: () => boolean,
+    /** Live sessions over the whole service; those of this process when it is alone. */
+    private readonly online: () => number = () => this.sessions.size,
   ) {}
 
   private current(): State {
-    return { online: this.sessions.size, searching: this.someoneSearching() };
+    return { online: this.online(), searching: this.someoneSearching() };
   }
 
   private message(state: State): ServerMessage {

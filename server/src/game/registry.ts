@@ -1,9 +1,16 @@
 // The live sessions of this process, by id and by signed-in account. Everything that looks a session
-// up goes through here: this is where sessions of other server processes would be found once a
-// shared broker routes them.
+// up goes through here; signing in and out is also told to `accounts`, the service-wide directory
+// when several server processes serve as one.
 import type { Session, SignedInAccount } from "./session";
 
+export interface AccountListener {
+  signedIn(session: Session, account: SignedInAccount): void;
+  signedOut(session: Session, account: SignedInAccount): void;
+}
+
 export class SessionRegistry {
+  constructor(private readonly accounts?: AccountListener) {}
+
   private readonly byId = new Map<string, Session>();
   private readonly byAccount = new Map<string, Session>();
   /** Live sessions by the client address that opened them. */
@@ -58,6 +65,7 @@ export class SessionRegistry {
     if (session.account !== null && session.account.id !== account.id) this.signOut(session);
     session.account = account;
     this.byAccount.set(account.id, session);
+    this.accounts?.signedIn(session, account);
   }
 
   signOut(session: Session): void {
@@ -65,5 +73,6 @@ export class SessionRegistry {
     if (account === null) return;
     if (this.byAccount.get(account.id) === session) this.byAccount.delete(account.id);
     session.account = null;
+    this.accounts?.signedOut(session, account);
   }
 }

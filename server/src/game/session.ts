@@ -8,6 +8,7 @@
 import type { Logger } from "pino";
 import { LIMITS } from "./limits";
 import type { Lobby } from "./lobby";
+import type { Player } from "./player";
 import {
   type GameError,
   type PlayerMessage,
@@ -49,7 +50,13 @@ interface Outgoing {
   sentAt: number;
 }
 
-export class Session {
+/** A lobby that another server process runs, in which this session plays. */
+export interface RemoteLobby {
+  owner: string;
+  code: string;
+}
+
+export class Session implements Player {
   socket: Socket | null = null;
   /** Id of the last client message handed on in order. */
   lastReceivedId = 0;
@@ -69,6 +76,8 @@ export class Session {
   account: SignedInAccount | null = null;
   searching = false;
   lobby: Lobby | null = null;
+  /** Set instead of `lobby` while the session plays in a lobby of another process. */
+  remoteLobby: RemoteLobby | null = null;
   alive = true;
 
   /** Client messages waiting while an earlier one is still being handled. */
@@ -116,6 +125,10 @@ export class Session {
 
   error(error: GameError): void {
     this.send({ kind: "ERROR", error });
+  }
+
+  lobbyClosed(lobby: Lobby): void {
+    if (this.lobby === lobby) this.lobby = null;
   }
 
   /** Queues a ready payload and writes it when a socket is attached and the window has room. Answers its id. */

@@ -17,8 +17,8 @@ import type { Account, Store } from "../store/store";
 
 export interface ApiOptions {
   store: Store;
-  /** True while the account is signed in on a live game session. */
-  isPlaying(accountId: string): boolean;
+  /** For each account, whether it is signed in on a live game session (of any server process). */
+  playing(accountIds: string[]): Promise<boolean[]>;
   /** Login and register requests allowed per client address and minute. */
   authRateLimit: number;
   /** Feedback posts allowed per client address and hour. */
@@ -72,17 +72,22 @@ const idParam = {
   properties: { id: { type: "string" } },
 } as const;
 
-function publicUser(account: Account, isPlaying: (id: string) => boolean) {
+function publicUser(account: Account, playing: boolean) {
   return {
     id: account.id,
     username: account.username,
     game_info: { skill_rating: account.skillRating },
-    playing: isPlaying(account.id),
+    playing,
   };
 }
 
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { store, isPlaying } = options;
+  const { store } = options;
+  /** The accounts as the API shows them, with whether each is playing (one look-up for all). */
+  const publicUsers = async (accounts: Account[]) => {
+    const playing = await options.playing(accounts.map((a) => a.id));
+    return accounts.map((account, index) => publicUser(account, playing[index] ?? false));
+  };
   await app.register(formbody);
   await app.register(rateLimit, {
     global: false,
@@ -192,12 +197,13 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     const { account } = accountOf(request);
     await store.touchAccount(account.id, options.now());
     const relations = await store.relations(account.id);
+    const users = await publicUsers(relations.map((r) => r.account));
     return {
       id: account.id,
       username: account.username,
       email: null,
       game_info: { skill_rating: account.skillRating },
-      friendships: relations.map((r) => ({ user: publicUser(r.account, isPlaying), friend_state: r.state })),
+      friendships: relations.map((r, index) => ({ user: users[index], friend_state: r.state })),
     };
   });
 
@@ -224,7 +230,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       const text = request.query.search;
       if (text.length > MAX_USERNAME_LENGTH) return [];
       const accounts = await store.searchAccounts(text, SEARCH_LIMIT);
-      return accounts.map((a) => publicUser(a, isPlaying));
+      return publicUsers(accounts);
     },
   );
 
@@ -235,7 +241,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       const id = request.params.id;
       const account = id.length <= MAX_ID_LENGTH ? await store.getAccount(id) : null;
       if (account === null) return reply.code(404).send({ error: "No such user" });
-      return publicUser(account, isPlaying);
+      return (await publicUsers([account]))[0];
     },
   );
 

@@ -300,6 +300,11 @@ export class PostgresStore implements Store {
     ]);
   }
 
+  /** Answers once the database answers a query; fails while it cannot be reached. */
+  async ping(): Promise<void> {
+    await this.pool.query("SELECT 1");
+  }
+
   close(): Promise<void> {
     this.closing ??= this.pool.end();
     return this.closing;

@@ -52,6 +52,9 @@ export interface Store {
 
   addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void>;
 
+  /** Answers once a database server answers (for a store that has one); fails while it is away. */
+  ping?(): Promise<void>;
+
   /** Ends the store's connections; what was written before stays written. */
   close(): Promise<void>;
 }
