@@ -96,6 +96,12 @@ export interface TestPostgres {
   /** A new empty database; answers its address. */
   createDatabase(): Promise<{ name: string; url: string }>;
   dropDatabase(name: string): Promise<void>;
+  /**
+   * Stops the server process but keeps its data, as an outage would (open connections break);
+   * `startServer()` brings it back on the same port with everything it held.
+   */
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -131,6 +137,23 @@ export async function startPostgres(): Promise<TestPostgres> {
     rmSync(folder, { recursive: true, force: true });
   };
 
+  const launch = async (onPort: number) => {
+    const serverOptions = [
+      `-p ${onPort}`,
+      "-c listen_addresses=127.0.0.1",
+      `-c unix_socket_directories=${folder}`,
+      "-c fsync=off",
+      "-c synchronous_commit=off",
+      "-c full_page_writes=off",
+    ].join(" ");
+    try {
+      await program("pg_ctl", ["-D", dataDir, "-l", logFile, "-w", "-t", "30", "-o", serverOptions, "start"]);
+    } catch (error) {
+      const log = existsSync(logFile) ? readFileSync(logFile, "utf8").slice(-2000) : "";
+      throw new Error(`PostgreSQL did not start: ${(error as Error).message}\n${log}`);
+    }
+  };
+
   let port = 0;
   try {
     // No syncing to disk: the data is thrown away with the folder.
@@ -149,33 +172,11 @@ export async function startPostgres(): Promise<TestPostgres> {
     // Another process may take the free port before the server does: then try another one.
     for (let attempt = 1; !started; attempt++) {
       port = await freeLoopbackPort();
-      const serverOptions = [
-        `-p ${port}`,
-        "-c listen_addresses=127.0.0.1",
-        `-c unix_socket_directories=${folder}`,
-        "-c fsync=off",
-        "-c synchronous_commit=off",
-        "-c full_page_writes=off",
-      ].join(" ");
       try {
-        await program("pg_ctl", [
-          "-D",
-          dataDir,
-          "-l",
-          logFile,
-          "-w",
-          "-t",
-          "30",
-          "-o",
-          serverOptions,
-          "start",
-        ]);
+        await launch(port);
         started = true;
       } catch (error) {
-        if (attempt === 3) {
-          const log = existsSync(logFile) ? readFileSync(logFile, "utf8").slice(-2000) : "";
-          throw new Error(`PostgreSQL did not start: ${(error as Error).message}\n${log}`);
-        }
+        if (attempt === 3) throw error;
       }
     }
   } catch (error) {
@@ -185,8 +186,14 @@ export async function startPostgres(): Promise<TestPostgres> {
 
   const urlFor = (database: string) =>
     `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
-  const admin = new pg.Client({ connectionString: urlFor("postgres") });
-  await admin.connect();
+  const connectAdmin = async () => {
+    const client = new pg.Client({ connectionString: urlFor("postgres") });
+    // A connection broken by stopServer() must not end the test process.
+    client.on("error", () => undefined);
+    await client.connect();
+    return client;
+  };
+  let admin = await connectAdmin();
 
   return {
     urlFor,
@@ -200,6 +207,18 @@ export async function startPostgres(): Promise<TestPostgres> {
     async dropDatabase(name) {
       if (!/^test_[0-9_]+$/.test(name)) throw new Error(`not a test database: ${name}`);
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+    async stopServer() {
+      if (!started) return;
+      await admin.end().catch(() => undefined);
+      started = false;
+      await program("pg_ctl", ["-D", dataDir, "-m", "fast", "-w", "stop"]);
+    },
+    async startServer() {
+      if (started) return;
+      await launch(port);
+      started = true;
+      admin = await connectAdmin();
     },
     async stop() {
       await admin.end().catch(() => undefined);
