@@ -23,6 +23,22 @@ describe("loadConfig", () => {
 
   const database = "postgres://orvana:pw@db.example/orvana";
 
+  it("reads the process lifetime in the service and the trusted proxies, with defaults", () => {
+    expect(loadConfig({})).toMatchObject({ clusterProcessTtlMs: 5000, trustProxy: [] });
+    expect(
+      loadConfig({ CLUSTER_PROCESS_TTL_MS: "1500", TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }),
+    ).toMatchObject({ clusterProcessTtlMs: 1500, trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1"] });
+  });
+
+  it.each([
+    [{ CLUSTER_PROCESS_TTL_MS: "100" }, "CLUSTER_PROCESS_TTL_MS"],
+    [{ CLUSTER_PROCESS_TTL_MS: "soon" }, "CLUSTER_PROCESS_TTL_MS"],
+    [{ TRUST_PROXY: "proxy.example" }, "TRUST_PROXY"],
+    [{ TRUST_PROXY: "127.0.0.1;rm -rf" }, "TRUST_PROXY"],
+  ])("refuses %j naming the setting", (env, name) => {
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^${name} `));
+  });
+
   it.each(["redis://127.0.0.1:6379", "rediss://:secret@cache.example:6380/2", "redis://cache.example"])(
     "takes the Redis address %s as given when a database is set",
     (url) => {

@@ -2,6 +2,7 @@
 // address (a session without a socket counts until it ends). Loopback with small caps; a second
 // client address is 127.0.0.2. Time is moved by hand.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { ConfigError, loadConfig } from "../src/config";
 import { GameClient } from "./client";
 import { startTestServer, type TestServer, until } from "./helpers";
@@ -114,6 +115,51 @@ describe("caps per client address", () => {
     await sockets[0]!.close();
     await until(() => server.hub.stats.connections === SOCKETS);
     await session();
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  /** Opens a game socket as a proxy would, naming the player's address; answers how it closed, or "open". */
+  async function through(url: string, player: string): Promise<{ ws: WebSocket; refused: Promise<number> }> {
+    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/game/`, {
+      headers: { "X-Forwarded-For": player },
+    });
+    const refused = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+    });
+    return { ws, refused };
+  }
+
+  it("counts the forwarded player addresses of a trusted proxy, and ignores the header from anyone else", async () => {
+    const proxied = await startTestServer({ socketsPerAddress: 2, trustProxy: ["127.0.0.1"] });
+    const plain = await startTestServer({ socketsPerAddress: 2 });
+    const sockets: WebSocket[] = [];
+    try {
+      for (const player of ["203.0.113.5", "203.0.113.5", "203.0.113.6"]) {
+        sockets.push((await through(proxied.url, player)).ws);
+      }
+      const third = await through(proxied.url, "203.0.113.5");
+      sockets.push(third.ws);
+      expect(await third.refused).toBe(1013);
+      expect(sockets.slice(0, 3).map((ws) => ws.readyState)).toEqual([
+        WebSocket.OPEN,
+        WebSocket.OPEN,
+        WebSocket.OPEN,
+      ]);
+
+      // Not trusted: every socket is the proxy's own address, whatever the header says.
+      for (const player of ["203.0.113.7", "203.0.113.8"])
+        sockets.push((await through(plain.url, player)).ws);
+      const beyond = await through(plain.url, "203.0.113.9");
+      sockets.push(beyond.ws);
+      expect(await beyond.refused).toBe(1013);
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      await proxied.stop();
+      await plain.stop();
+    }
   });
 });
 

@@ -444,9 +444,19 @@ export class GameHub {
   }
 
   private async login(session: Session, token: string): Promise<void> {
-    const accountId =
-      token.length > 0 && token.length <= 256 ? await this.store.accountForToken(hashToken(token)) : null;
-    const account = accountId === null ? null : await this.store.getAccount(accountId);
+    let account: Awaited<ReturnType<Store["getAccount"]>> = null;
+    try {
+      const accountId =
+        token.length > 0 && token.length <= 256 ? await this.store.accountForToken(hashToken(token)) : null;
+      account = accountId === null ? null : await this.store.getAccount(accountId);
+    } catch (error) {
+      // The database is away: the sign-in fails, the session plays on without it.
+      this.log.error(
+        { event: "login_failed", session: session.id, err: error },
+        "sign-in failed: the database did not answer",
+      );
+      account = null;
+    }
     if (!session.alive) return;
     if (account === null) {
       session.send({ kind: "LOGIN_RESPONSE", success: false });
@@ -457,7 +467,7 @@ export class GameHub {
     this.sessions.signIn(session, { id: account.id, username: account.username });
     this.log.info({ event: "login", session: session.id, account: account.id }, "session signed in");
     session.send({ kind: "LOGIN_RESPONSE", success: true });
-    await this.store.touchAccount(account.id, this.timers.now());
+    await this.store.touchAccount(account.id, this.timers.now()).catch(() => undefined);
   }
 
   /** Another session signed in to this session's account. */
