@@ -43,16 +43,27 @@ let moves = 0;
 const games = { started: 0, crossed: 0, pairs: 0, pairsCrossed: 0 };
 /** The process a client connects to: the opponent's id alone tells where the opponent is. */
 const processOf = (index: number) => index % input.urls.length;
-let latencies = new Float64Array(1 << 16);
-let latencyCount = 0;
-function recordLatency(ms: number): void {
-  if (latencyCount === latencies.length) {
-    const larger = new Float64Array(latencies.length * 2);
-    larger.set(latencies);
-    latencies = larger;
+/** Relay latencies in ms, in a buffer that grows by doubling. */
+class Latencies {
+  private values = new Float64Array(1 << 16);
+  private count = 0;
+
+  record(ms: number): void {
+    if (this.count === this.values.length) {
+      const larger = new Float64Array(this.values.length * 2);
+      larger.set(this.values);
+      this.values = larger;
+    }
+    this.values[this.count++] = ms;
   }
-  latencies[latencyCount++] = ms;
+
+  recorded(): Float64Array {
+    return this.values.slice(0, this.count);
+  }
 }
+const latencies = new Latencies();
+/** Those of the moves between players on different processes. */
+const crossedLatencies = new Latencies();
 
 const CHAR_0 = 0x30;
 const CHAR_COLON = 0x3a;
@@ -122,7 +133,9 @@ abstract class Player {
   receivedMove(column: number): void {
     if (measuring() && this.partner >= 0) {
       moves++;
-      recordLatency(clock() - sentAt[this.partner]!);
+      const ms = clock() - sentAt[this.partner]!;
+      latencies.record(ms);
+      if (processOf(this.index) !== processOf(this.partner)) crossedLatencies.record(ms);
     }
     if (!this.board.hasRoom(column)) return;
     const result = this.board.drop(column, this.myNumber === 1 ? 2 : 1);
@@ -332,7 +345,12 @@ parentPort!.on("message", (request: string) => {
     for (const p of players) p.go();
   } else if (request === "report") {
     for (const p of players) p.stop();
-    parentPort!.postMessage({ moves, games, latencies: latencies.slice(0, latencyCount) });
+    parentPort!.postMessage({
+      moves,
+      games,
+      latencies: latencies.recorded(),
+      crossedLatencies: crossedLatencies.recorded(),
+    });
   } else if (request === "close") {
     for (const p of players) p.close();
     parentPort!.postMessage({ closed: true });

@@ -162,6 +162,10 @@ interface RoundResult {
   movesPerSecond: number;
   median: number;
   p99: number;
+  /** Moves between players on different processes: their share of all moves, and their latencies. */
+  crossedShare: number;
+  crossedMedian: number;
+  crossedP99: number;
   /** Summed over the processes. */
   peakRssMb: number;
   /** Resident memory the clients added, per session, in KiB. */
@@ -220,6 +224,16 @@ async function redisCpuSeconds(redis: Redis | null): Promise<number> {
   const info = await redis.info("cpu");
   const field = (name: string) => Number(new RegExp(`^${name}:([0-9.]+)`, "m").exec(info)?.[1] ?? 0);
   return field("used_cpu_user") + field("used_cpu_sys");
+}
+
+function sortedTogether(parts: Float64Array[]): Float64Array {
+  const all = new Float64Array(parts.reduce((total, part) => total + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    all.set(part, offset);
+    offset += part.length;
+  }
+  return all.sort();
 }
 
 const allStats = (children: Child[]) => Promise.all(children.map((c) => c.stats()));
@@ -285,7 +299,11 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
   Atomics.store(flags, 1, 1);
   const reports = await Promise.all(
     workers.map((w) =>
-      ask<{ moves: number; games: GameCounts; latencies: Float64Array }>(w, "report", (m) => "moves" in m),
+      ask<{ moves: number; games: GameCounts; latencies: Float64Array; crossedLatencies: Float64Array }>(
+        w,
+        "report",
+        (m) => "moves" in m,
+      ),
     ),
   );
   await Promise.all(workers.map((w) => ask(w, "close", (m) => m.closed === true)));
@@ -296,13 +314,8 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
   for (const r of reports) {
     for (const key of Object.keys(games) as (keyof GameCounts)[]) games[key] += r.games[key];
   }
-  const all = new Float64Array(reports.reduce((total, r) => total + r.latencies.length, 0));
-  let offset = 0;
-  for (const r of reports) {
-    all.set(r.latencies, offset);
-    offset += r.latencies.length;
-  }
-  all.sort();
+  const all = sortedTogether(reports.map((r) => r.latencies));
+  const crossed = sortedTogether(reports.map((r) => r.crossedLatencies));
   const sessions = sum(after, (s) => s.sessions);
   const socketWrites = sum(after, (s) => s.socketWrites ?? 0) - sum(before, (s) => s.socketWrites ?? 0);
   return {
@@ -316,6 +329,9 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
     movesPerSecond: moves / elapsed,
     median: percentile(all, 50),
     p99: percentile(all, 99),
+    crossedShare: crossed.length / Math.max(1, moves),
+    crossedMedian: percentile(crossed, 50),
+    crossedP99: percentile(crossed, 99),
     peakRssMb: sum(after, (s) => s.peakRss) / 1024 / 1024,
     rssPerSessionKb: (sum(after, (s) => s.rss) - sum(idle, (s) => s.rss)) / 1024 / Math.max(1, sessions),
     serverCpu: after.map((s, i) => (cpuSeconds(s) - cpuSeconds(before[i]!)) / elapsed),
@@ -360,7 +376,8 @@ const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, 
 /** How many games and pairs had their players on different processes. */
 function crossing(r: RoundResult): string {
   const { started, crossed, pairs, pairsCrossed } = r.games;
-  const counts = `games begun in the window ${started}, ${crossed} (${percent(crossed, started)}) between players on different processes; pairs ${pairsCrossed} of ${pairs} (${percent(pairsCrossed, pairs)}) across`;
+  const moves = `moves between them ${percent(r.crossedShare, 1)}, median ${r.crossedMedian.toFixed(2)} ms, p99 ${r.crossedP99.toFixed(2)} ms`;
+  const counts = `games begun in the window ${started}, ${crossed} (${percent(crossed, started)}) between players on different processes (${moves}); pairs ${pairsCrossed} of ${pairs} (${percent(pairsCrossed, pairs)}) across`;
   return pairsCrossed > 0
     ? `    ${counts}`
     : `    ${counts}: these processes do not pair players across each other, so they ran as separate servers and the ratio is not that of one service`;
