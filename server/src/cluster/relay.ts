@@ -186,8 +186,8 @@ export class Relay {
   }
 
   private giveUp(to: string, out: Outbound): void {
+    // What it sent stays counted: should it have only stalled, its next messages follow on from there.
     this.outbound.delete(to);
-    this.inbound.delete(to);
     this.options.log?.warn(
       { event: "relay_peer_gone", process: to },
       "process gone: its messages are dropped",

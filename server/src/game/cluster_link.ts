@@ -48,6 +48,8 @@ export interface LinkHost {
   resumeOnForwarded(session: Session, socket: Socket): void;
   /** The forwarded socket of the session is gone (its 35 s start). */
   forwardedSocketLost(session: Session): void;
+  /** The client of a forwarded socket was killed for bad packets: its session ends. */
+  endForwarded(session: Session): void;
   /** A frame that came through a forwarded socket, as if read from the session's own socket. */
   forwardedFrame(session: Session, text: string): void;
   /** A frame for a client whose socket is on this process and whose session is on another. */
@@ -77,7 +79,7 @@ type Relayed =
   | { t: "attachFailed"; connection: number }
   | { t: "frame"; session: string; connection: number; text: string }
   | { t: "out"; connection: number; texts: string[]; lazy: boolean }
-  | { t: "detach"; session: string; connection: number }
+  | { t: "detach"; session: string; connection: number; end?: boolean }
   | { t: "close"; connection: number };
 
 /** How long a join by code waits for the lobby's process before it counts as not found. */
@@ -282,14 +284,13 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     this.node.lobbies.release(code).catch(() => undefined);
   }
 
-  async battleRequest(friendId: string, fromId: string, code: string): Promise<boolean> {
-    const address = await this.node.toAccount(friendId, (to) => ({
-      t: "battle",
-      session: to.session,
-      from: fromId,
-      code,
-    }));
-    return address !== null;
+  async findFriend(friendId: string): Promise<SearcherAddress | null> {
+    const address = await this.node.accounts.where(friendId);
+    return address?.process === this.node.id ? null : address;
+  }
+
+  battleRequest(friend: SearcherAddress, fromId: string, code: string): void {
+    this.sendTo(friend.process, { t: "battle", session: friend.session, from: fromId, code });
   }
 
   async owner(code: string): Promise<string | null> {
@@ -374,9 +375,9 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     this.sendTo(holder, { t: "frame", session: sessionId, connection, text });
   }
 
-  /** A forwarded client's socket is gone. */
-  forwardedClosed(holder: string, sessionId: string, connection: number): void {
-    this.sendTo(holder, { t: "detach", session: sessionId, connection });
+  /** A forwarded client's socket is gone; `end`: it was killed for bad packets, and its session ends. */
+  forwardedClosed(holder: string, sessionId: string, connection: number, end = false): void {
+    this.sendTo(holder, { t: "detach", session: sessionId, connection, ...(end ? { end: true } : {}) });
   }
 
   /** The session held here no longer speaks through another process's socket (no word to it). */
@@ -398,6 +399,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     if (typeof raw !== "object" || raw === null || typeof (raw as { t?: unknown }).t !== "string") return;
     const body = raw as Relayed;
     this.gone.delete(from);
+    this.missingSince.delete(from);
     switch (body.t) {
       case "paired":
         this.onPaired(from, body);
@@ -516,7 +518,8 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
         const forwarded = session === undefined ? undefined : this.forwardedSockets.get(session);
         if (session !== undefined && forwarded?.via === from && forwarded.connection === body.connection) {
           this.forwardedSockets.delete(session);
-          this.host.forwardedSocketLost(session);
+          if (body.end === true) this.host.endForwarded(session);
+          else this.host.forwardedSocketLost(session);
         }
         return;
       }
@@ -608,20 +611,45 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
 
   // ---- processes that are gone ----
 
-  /** Looks, at each beat, whether a process this one plays with is still live. */
+  /**
+   * Looks, at each beat, whether the processes this one plays with are still live. One is gone once
+   * it has been missing for twice a process's lifetime in a row: after Redis was away, or came back
+   * empty, the others need a beat or two to be listed again.
+   */
   private async checkPeers(): Promise<void> {
     const peers = this.peers();
+    for (const peer of this.missingSince.keys()) if (!peers.has(peer)) this.missingSince.delete(peer);
     if (peers.size === 0 || this.checkingPeers) return;
     this.checkingPeers = true;
     try {
       const live = new Set(await this.node.directory.live());
-      for (const peer of peers) if (!live.has(peer)) this.processGone(peer);
+      const now = this.timers.now();
+      for (const peer of peers) {
+        if (live.has(peer)) {
+          this.missingSince.delete(peer);
+          continue;
+        }
+        const since = this.missingSince.get(peer);
+        if (since === undefined) this.missingSince.set(peer, now);
+        else if (now - since >= 2 * this.node.settings.processTtlMs) {
+          this.missingSince.delete(peer);
+          this.processGone(peer);
+        }
+      }
     } catch {
       // Redis is away: nothing can be told about the others until it is back.
     } finally {
       this.checkingPeers = false;
     }
   }
+
+  /** Shared state came back: the others are given their grace again from now. */
+  recovered(): void {
+    this.missingSince.clear();
+  }
+
+  /** Peers found missing, since when. */
+  private readonly missingSince = new Map<string, number>();
 
   private peers(): Set<string> {
     const peers = new Set<string>();
@@ -658,7 +686,6 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     this.host.dropForwardedTo(process);
     for (const [request, waiting] of [...this.joins])
       if (waiting.owner === process) this.joins.get(request)?.resolve(false);
-    this.node.relay.forget(process);
   }
 
   /** Set by the hub: its sessions in lobbies of the process are told the lobby closed. */

@@ -92,6 +92,8 @@ export class Connection {
   forward: Forwarding | null = null;
   /** Packets that came while a hello was being looked up elsewhere, with their frames. */
   pending: [InboundPacket, string][] | null = null;
+  /** Closed for sending too many bad packets. */
+  killed = false;
   /** Heard from since the last heartbeat round. */
   heard = true;
   open = true;
@@ -271,6 +273,7 @@ export class Connections {
     }
     this.log.warn({ event: "kill_client", address: connection.address }, "client killed for bad packets");
     connection.write(packets.err("KILL_CLIENT"));
+    connection.killed = true;
     const session = connection.session;
     this.drop(connection, false);
     this.host.killed(connection, session);

@@ -200,6 +200,7 @@ export class GameHub {
 
   /** The shared state is reachable again. */
   recovered(): void {
+    this.link?.recovered();
     this.matchmaking.searchAgain();
     this.presence.changed();
   }
@@ -237,7 +238,8 @@ export class GameHub {
 
   private packet(connection: Connection, packet: InboundPacket, text: string): void {
     if (connection.pending !== null) {
-      connection.pending.push([packet, text]);
+      // A client does not send much before its hello is answered; one that does is let go.
+      if (connection.pending.push([packet, text]) > LIMITS.maxHeld) this.connections.drop(connection, true);
       return;
     }
     if (packet.type === "HELLO") {
@@ -335,13 +337,13 @@ export class GameHub {
     for (const [packet, text] of pending) this.packet(connection, packet, text);
   }
 
-  /** The socket no longer speaks for a session of another process (it said hello anew). */
+  /** The socket no longer speaks for a session of another process (it said hello anew, or closed). */
   private stopForwarding(connection: Connection): void {
     const forward = connection.forward;
     if (forward === null) return;
     connection.forward = null;
     this.forwarded.delete(forward.id);
-    this.link?.forwardedClosed(forward.holder, forward.session, forward.id);
+    this.link?.forwardedClosed(forward.holder, forward.session, forward.id, connection.killed);
   }
 
   private connectionClosed(connection: Connection): void {
@@ -529,6 +531,7 @@ export class GameHub {
         this.resumed(session);
       },
       forwardedSocketLost: (session) => this.detach(session, true),
+      endForwarded: (session) => this.endSession(session, "killed"),
       forwardedFrame: (session, text) => {
         const parsed = parse(text);
         if (parsed.ok && parsed.value.type !== "HELLO") this.sessionPacket(session, parsed.value);
@@ -536,6 +539,11 @@ export class GameHub {
       writeForwarded: (id, texts, lazy) => {
         const connection = this.forwarded.get(id);
         if (connection === undefined) return;
+        if (connection.socket.bufferedAmount > LIMITS.maxBufferedBytes) {
+          this.log.warn({ event: "slow_client" }, "socket dropped: client too slow");
+          this.connections.drop(connection, true);
+          return;
+        }
         for (const text of texts) connection.write(text, lazy);
       },
       closeForwarded: (id) => {

@@ -31,8 +31,10 @@ export interface LobbiesElsewhere {
   claim(code: string): Promise<boolean>;
   /** The code is no longer to be found (its lobby was joined or closed). */
   release(code: string): void;
-  /** Tells the friend, signed in on another process, of the battle request; false when signed in nowhere. */
-  battleRequest(friendId: string, fromId: string, code: string): Promise<boolean>;
+  /** The process and session the friend is signed in on elsewhere, or null when signed in nowhere. */
+  findFriend(friendId: string): Promise<{ process: string; session: string } | null>;
+  /** Tells the friend's session on its process of the battle request. */
+  battleRequest(friend: { process: string; session: string }, fromId: string, code: string): void;
   /** The other process with an open lobby of this code, or null. */
   owner(code: string): Promise<string | null>;
   /** Asks the lobby's process to take the session in; false when its lobby is no longer open. */
@@ -104,7 +106,7 @@ export class Lobbies {
 
   /** BATTLE_REQ: a lobby owned by the sender, and the signed-in friend asked to join it. */
   async battleRequest(session: Session, friendId: string): Promise<void> {
-    const { sessions, store, timers, elsewhere } = this.options;
+    const { sessions, store, elsewhere } = this.options;
     const me = session.account;
     const friend = sessions.signedIn(friendId);
     const isFriend =
@@ -142,6 +144,13 @@ export class Lobbies {
     friendId: string,
     elsewhere: LobbiesElsewhere,
   ): Promise<void> {
+    // Answered before anything changes for the sender, as when the friend is signed in nowhere here.
+    const friend = await elsewhere.findFriend(friendId).catch(() => null);
+    if (!session.alive) return;
+    if (friend === null) {
+      session.error("UserNotPlaying");
+      return;
+    }
     let code: string | null = null;
     try {
       for (let tries = 0; tries < 5 && code === null; tries++) {
@@ -151,28 +160,14 @@ export class Lobbies {
     } catch {
       code = null;
     }
-    if (!session.alive) {
+    if (!session.alive || code === null || this.open.has(code) || !this.free(session)) {
       if (code !== null) elsewhere.release(code);
+      if (session.alive) session.error(code === null ? "UserNotPlaying" : "AlreadyPlaying");
       return;
     }
-    if (code === null || this.open.has(code) || !this.free(session)) {
-      if (code !== null) elsewhere.release(code);
-      session.error(code === null ? "UserNotPlaying" : "AlreadyPlaying");
-      return;
-    }
-    const lobby = this.openBattleLobby(session, code);
-    let told = false;
-    try {
-      told = await elsewhere.battleRequest(friendId, myId, code);
-    } catch {
-      told = false;
-    }
-    if (!told && this.open.get(code) === lobby && lobby.players.length === 1) {
-      this.close(lobby);
-      if (session.alive) session.error("UserNotPlaying");
-      return;
-    }
-    if (session.alive && this.open.get(code) === lobby) session.send({ kind: "LOBBY_ID", lobbyId: code });
+    this.openBattleLobby(session, code);
+    session.send({ kind: "LOBBY_ID", lobbyId: code });
+    elsewhere.battleRequest(friend, myId, code);
   }
 
   /** A battle lobby owned by the session, closed when nobody joins it in time. */
