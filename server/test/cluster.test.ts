@@ -2,6 +2,9 @@
 // PostgreSQL database, each reached by protocol clients of its own. Real time throughout (these are
 // real processes); the tests wait on messages, closes and log lines, and on Redis's expiry of a dead
 // process's key where that is the point.
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GameClient } from "./client";
 import { clusterUnavailableReason, resumeOn, type TestCluster, useCluster } from "./cluster";
@@ -83,12 +86,18 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
     expect(await loser.next(/^GAME_OVER/)).toBe("GAME_OVER:OPP");
   }
 
-  // Show the processes' last log lines when a test fails: the fault is often only there.
+  // When a test fails, keep the processes' whole logs in a file and show their last lines: the fault
+  // is often only there.
   beforeEach((context) => {
     context.onTestFailed(() => {
+      const file = join(tmpdir(), `orvana-cluster-failure-${process.pid}-${Date.now()}.log`);
+      const logs = [];
       for (let i = 0; i < c().size; i++) {
-        console.log(`--- process ${i} (${c().url(i)}), last lines:\n${c().process(i).tail(40)}`);
+        logs.push(`--- process ${i} (${c().url(i)}) ---`, ...c().process(i).output);
+        console.log(`--- process ${i} (${c().url(i)}), last lines:\n${c().process(i).tail(20)}`);
       }
+      writeFileSync(file, logs.join("\n"));
+      console.log(`the processes' whole logs: ${file}`);
     });
   });
 
@@ -343,35 +352,41 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
     expectAllRunning();
   }, 60_000);
 
-  it("answers logins with a server error while PostgreSQL is stopped, and serves them again once it is back", async () => {
+  it("refuses logins and new sessions while PostgreSQL is stopped, and serves them again once it is back", async () => {
     const alice = await register(c().url(0));
+    // Sessions opened before the outage, to sign in during it.
+    const before = [await client(0), await client(1)];
+    const marks = [0, 1].map((i) => c().process(i).mark());
     await c().postgres.stopServer();
     try {
+      await Promise.all([0, 1].map((i) => c().process(i).logged("database_down", marks[i])));
       for (const i of [0, 1]) {
-        // A failure of the server's own, not "wrong password" and not a success.
-        const refused = await login(i, alice.username);
-        expect(refused.status).toBeGreaterThanOrEqual(500);
+        // A failure of the server's own: not "wrong password", and not a success.
+        expect((await login(i, alice.username)).status).toBeGreaterThanOrEqual(500);
         const registering = await fetch(`${c().url(i)}/api/users/register`, {
           method: "POST",
           body: form({ username: `late${i}_${process.pid % 1000}`, password: PASSWORD }),
         });
         expect(registering.status).toBeGreaterThanOrEqual(500);
-        // A game session signing in is answered, not left hanging or dropped.
-        const session = await client(i);
-        session.send(`LOGIN:${alice.token}`);
-        await session.next(/^LOGIN_RESPONSE:/);
-        expect(session.ws.readyState).toBe(session.ws.OPEN);
+        // A session signing in is answered (the token cannot be checked), and plays on.
+        before[i]!.send(`LOGIN:${alice.token}`);
+        expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:false");
+        expect(before[i]!.ws.readyState).toBe(before[i]!.ws.OPEN);
+        expect(await answerToNewSession(i)).toBe("closed:1013");
       }
       expectAllRunning();
     } finally {
       await c().postgres.startServer();
     }
+    await Promise.all([0, 1].map((i) => c().process(i).logged("database_up", marks[i])));
     for (const i of [0, 1]) {
       const response = await login(i, alice.username);
       expect(response.status).toBe(200);
       const token = ((await response.json()) as { content: string }).content;
       const me = await fetch(`${c().url(1 - i)}/api/users/me`, { headers: { SessionToken: token } });
       expect(me.status).toBe(200);
+      before[i]!.send(`LOGIN:${alice.token}`);
+      expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:true");
     }
     const bob = await register(c().url(1));
     await client(0, bob);
