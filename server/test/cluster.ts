@@ -3,14 +3,15 @@
 // src/main.ts` on a port of its own choosing (read from its start-up log line), so that killing one is
 // a real SIGKILL and stopping one a real SIGTERM.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { postgresUnavailableReason, startPostgres, type TestPostgres } from "../src/test_support/postgres";
 import { redisUnavailableReason, startRedis, type TestRedis } from "../src/test_support/redis";
 import { type ClientOptions, GameClient } from "./client";
+import { form, PASSWORD, QUICK_WIN, startedGame, type TestAccount } from "./helpers";
 
 /** Why no cluster can be started here (no redis-server or no PostgreSQL), or null. */
 export function clusterUnavailableReason(): string | null {
@@ -281,19 +282,120 @@ export async function startCluster(options: ClusterOptions): Promise<TestCluster
   }
 }
 
-/** Starts a cluster before the file's tests and ends it after them, however they ended. */
-export function useCluster(options: ClusterOptions): { readonly current: TestCluster } {
-  let cluster: TestCluster | null = null;
+/** Messages crossing processes wait for beats and expiries: each wait of a cluster client has room. */
+export const CLUSTER_WAIT_MS = 10_000;
+
+/** A cluster for a test file, with its clients and the look-ups its tests make. */
+export interface ClusterFixture {
+  readonly cluster: TestCluster;
+  /** A client of process `i`, signed in when an account is given; closed after the test. */
+  client(i: number, account?: TestAccount): Promise<GameClient>;
+  /** `previous`'s session resumed through a new socket to process `i`. */
+  resume(i: number, previous: GameClient): Promise<GameClient>;
+  /** What process `i` answers a new session: its HELLO frame, or "closed:{code}" when it closes the socket. */
+  answerToNewSession(i: number): Promise<string>;
+  /** `a` searches, then `b`; answers [who begins, the other] once the game started. */
+  pairWorldwide(a: GameClient, b: GameClient): Promise<[GameClient, GameClient]>;
+  publicUser(i: number, id: string): Promise<{ game_info: { skill_rating: number }; playing: boolean }>;
+  rating(i: number, id: string): Promise<number>;
+  login(i: number, username: string, password?: string): Promise<Response>;
+  /** Every process still running: none crashed. */
+  expectAllRunning(): void;
+}
+
+/**
+ * Starts a cluster before the file's tests and ends it after them, however they ended. After each test
+ * its clients leave and close, and a process it killed or stopped is started again; a failed test
+ * leaves the processes' whole logs in a file and shows their last lines.
+ */
+export function useCluster(options: ClusterOptions): ClusterFixture {
+  let started: TestCluster | null = null;
+  const current = (): TestCluster => {
+    if (started === null) throw new Error("the cluster has not started");
+    return started;
+  };
+  const open: GameClient[] = [];
   beforeAll(async () => {
-    cluster = await startCluster(options);
+    started = await startCluster(options);
   }, 90_000);
   afterAll(async () => {
-    await cluster?.close();
+    await started?.close();
   }, 30_000);
+  beforeEach((context) => {
+    context.onTestFailed(() => {
+      if (started === null) return;
+      const file = join(tmpdir(), `orvana-cluster-failure-${process.pid}-${Date.now()}.log`);
+      const logs: string[] = [];
+      for (let i = 0; i < started.size; i++) {
+        const server = started.process(i);
+        logs.push(`--- process ${i} (${server.url}) ---`, ...server.output);
+        console.log(`--- process ${i} (${server.url}), last lines:\n${server.tail(20)}`);
+      }
+      writeFileSync(file, logs.join("\n"));
+      console.log(`the processes' whole logs: ${file}`);
+    });
+  });
+  afterEach(async () => {
+    // Leave whatever was running, so that no test meets a leftover search or lobby.
+    await Promise.all(
+      open.splice(0).map(async (one) => {
+        if (one.ws.readyState === one.ws.OPEN) {
+          one.send("LEAVE");
+          await one.sync();
+        }
+        if (one.ws.readyState !== one.ws.CLOSED) await one.close();
+      }),
+    );
+    const cluster = current();
+    for (let i = 0; i < cluster.size; i++) if (!cluster.process(i).running) await cluster.restart(i);
+  }, 60_000);
+
+  const publicUser = async (i: number, id: string) => {
+    const response = await fetch(`${current().url(i)}/api/users/${id}`);
+    expect(response.status).toBe(200);
+    return (await response.json()) as { game_info: { skill_rating: number }; playing: boolean };
+  };
   return {
-    get current() {
-      if (cluster === null) throw new Error("the cluster has not started");
-      return cluster;
+    get cluster() {
+      return current();
+    },
+    async client(i, account) {
+      const connected = await GameClient.connect(current().url(i), { waitMs: CLUSTER_WAIT_MS });
+      open.push(connected);
+      if (account) {
+        connected.send(`LOGIN:${account.token}`);
+        expect(await connected.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:true");
+      }
+      return connected;
+    },
+    async resume(i, previous) {
+      const resumed = await resumeOn(current().url(i), previous, { waitMs: CLUSTER_WAIT_MS });
+      open.push(resumed);
+      return resumed;
+    },
+    async answerToNewSession(i) {
+      const one = await GameClient.open(current().url(i), { waitMs: CLUSTER_WAIT_MS });
+      open.push(one);
+      one.raw("HELLO::4::NEW");
+      const hello = one.nextFrame(/^HELLO::/).catch(() => "no answer");
+      return Promise.race([one.closed.then(({ code }) => `closed:${code}`), hello]);
+    },
+    async pairWorldwide(a, b) {
+      a.send("REQ_WW");
+      await a.sync();
+      b.send("REQ_WW");
+      return startedGame(a, b);
+    },
+    publicUser,
+    rating: async (i, id) => (await publicUser(i, id)).game_info.skill_rating,
+    login: (i, username, password = PASSWORD) =>
+      fetch(`${current().url(i)}/api/users/login`, { method: "POST", body: form({ username, password }) }),
+    expectAllRunning() {
+      const cluster = current();
+      for (let i = 0; i < cluster.size; i++) {
+        const server = cluster.process(i);
+        expect(server.running, `process ${i} ended:\n${server.tail()}`).toBe(true);
+      }
     },
   };
 }
@@ -313,4 +415,29 @@ export async function resumeOn(
   client.lastSentId = previous.lastSentId;
   await client.hello(previous.sessionId);
   return client;
+}
+
+/** Every PC a client was handed, in order, across the sockets it used. */
+export function movesSeen(...clients: GameClient[]): string[] {
+  return clients.flatMap((one) => one.messages.filter((m) => m.startsWith("PC:")));
+}
+
+/** The moves of QUICK_WIN's first player (`first`) or second, as the opponent is handed them. */
+export function quickWinMoves(of: "first" | "second"): string[] {
+  return QUICK_WIN.filter((_, n) => n % 2 === (of === "first" ? 0 : 1)).map((column) => `PC:${column}`);
+}
+
+/** The end of a game that `winner` won: GAME_OVER:YOU to it and GAME_OVER:OPP to the other. */
+export async function expectWin(winner: GameClient, loser: GameClient): Promise<void> {
+  expect(await winner.next(/^GAME_OVER/)).toBe("GAME_OVER:YOU");
+  expect(await loser.next(/^GAME_OVER/)).toBe("GAME_OVER:OPP");
+}
+
+/** Waits for `check` to hold, looking every 100 ms; fails after `timeoutMs`. */
+export async function eventually(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`still not so after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

@@ -1,0 +1,93 @@
+// Two game-server processes as one service, one of them ending: killed without a word (SIGKILL), its
+// opponents on the other are let go once its key in Redis has expired, while the other serves on;
+// both stopped and started again, the accounts are all still there.
+import { describe, expect, it } from "vitest";
+import { clusterUnavailableReason, expectWin, useCluster } from "./cluster";
+import { befriend, play, QUICK_WIN, register } from "./helpers";
+
+const ENDING = /^GAME_OVER|^OPP_LEAVING|^LOBBY_CLOSING/;
+
+describe.skipIf(clusterUnavailableReason() !== null)("server processes ending", () => {
+  const service = useCluster({ processes: 2, processTtlMs: 1_000 });
+  const { client, rating, login, pairWorldwide } = service;
+  const url = (i: number) => service.cluster.url(i);
+
+  it.each([0, 1])(
+    "ends only the sessions of a process killed with SIGKILL (process %i): the opponent on the other gets the forfeit path, and the other keeps serving",
+    async (killed) => {
+      const survivor = 1 - killed;
+      const alice = await register(url(0));
+      const bob = await register(url(1));
+      const a = await client(0, alice);
+      const b = await client(1, bob);
+      const [first, second] = await pairWorldwide(a, b);
+      await play(first, second, [3, 3]);
+      // A game wholly on the survivor, and an idle client on the process that dies.
+      const [localFirst, localSecond] = await pairWorldwide(await client(survivor), await client(survivor));
+      await play(localFirst, localSecond, QUICK_WIN.slice(0, 3));
+      const idle = await client(killed);
+
+      await service.cluster.kill(killed);
+      const [dying, stayer] = killed === 0 ? [a, b] : [b, a];
+      const [dyingAccount, stayerAccount] = killed === 0 ? [alice, bob] : [bob, alice];
+      expect((await dying.closed).code).toBe(1006);
+      expect((await idle.closed).code).toBe(1006);
+
+      await stayer.next("LOBBY_CLOSING");
+      const ending = stayer.messages.filter((m) => ENDING.test(m));
+      // Whether the stayer is awarded the game depends on whether its own process ran it; either way
+      // it is told the opponent left and the lobby closed, and a win it is told of is in the ratings.
+      expect([
+        ["OPP_LEAVING", "LOBBY_CLOSING"],
+        ["GAME_OVER:YOU", "OPP_LEAVING", "LOBBY_CLOSING"],
+      ]).toContainEqual(ending);
+      const won = ending[0] === "GAME_OVER:YOU";
+      expect(await rating(survivor, stayerAccount.id)).toBe(won ? 1025 : 1000);
+      expect(await rating(survivor, dyingAccount.id)).toBe(won ? 975 : 1000);
+      expect(stayer.ws.readyState).toBe(stayer.ws.OPEN);
+
+      // The game on the survivor goes on to its end.
+      await play(localSecond, localFirst, QUICK_WIN.slice(3, 6));
+      localFirst.send(`PC:${QUICK_WIN[6]}`);
+      await expectWin(localFirst, localSecond);
+      // And it pairs two newcomers for a new game.
+      const [newFirst, newSecond] = await pairWorldwide(await client(survivor), await client(survivor));
+      await play(newFirst, newSecond, QUICK_WIN);
+      await expectWin(newFirst, newSecond);
+      expect(service.cluster.process(survivor).running).toBe(true);
+    },
+    60_000,
+  );
+
+  it("keeps accounts, tokens, ratings and friendships through a restart of both processes", async () => {
+    const alice = await register(url(0));
+    const bob = await register(url(1));
+    await befriend(url(1), alice, bob);
+    const a = await client(0, alice);
+    const b = await client(1, bob);
+    const [first, second] = await pairWorldwide(a, b);
+    await play(first, second, QUICK_WIN);
+    await expectWin(first, second);
+    const [winner, loser] = first === a ? [alice, bob] : [bob, alice];
+
+    // A clean shutdown of both (exit code 0), then both started again on new ports.
+    expect(await Promise.all([service.cluster.stop(0), service.cluster.stop(1)])).toEqual([0, 0]);
+    await service.cluster.restart(0);
+    await service.cluster.restart(1);
+
+    expect((await login(1, alice.username)).status).toBe(200);
+    expect((await login(0, bob.username)).status).toBe(200);
+    const me = await fetch(`${url(0)}/api/users/me`, { headers: { SessionToken: alice.token } });
+    expect(me.status).toBe(200);
+    const profile = (await me.json()) as {
+      friendships: { user: { id: string }; friend_state: string }[];
+    };
+    expect(profile.friendships).toEqual([
+      expect.objectContaining({ user: expect.objectContaining({ id: bob.id }), friend_state: "IsFriend" }),
+    ]);
+    for (const i of [0, 1]) {
+      expect(await rating(i, winner.id)).toBe(1025);
+      expect(await rating(i, loser.id)).toBe(975);
+    }
+  }, 90_000);
+});
