@@ -159,6 +159,11 @@ export class GameHub {
 
   // ---- for the HTTP API and the process ----
 
+  /** True while the account is signed in on a live session of this process. */
+  isPlaying(accountId: string): boolean {
+    return this.sessions.isPlaying(accountId);
+  }
+
   /** For each account, whether it is signed in on a live session (of any process of the service). */
   async playing(accountIds: string[]): Promise<boolean[]> {
     if (this.link !== null && accountIds.length > 0) {
