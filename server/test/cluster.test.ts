@@ -10,7 +10,7 @@ const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 describe.skipIf(clusterUnavailableReason() !== null)("two server processes as one service", () => {
   const service = useCluster({ processes: 2, processTtlMs: 1_000 });
-  const { client, resume, rating, publicUser } = service;
+  const { client, resume, publicUser, expectWinRatings } = service;
   const url = (i: number) => service.cluster.url(i);
 
   // First in the file, so that no session of an earlier test (they outlive their sockets) is counted.
@@ -65,10 +65,8 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
 
     await play(first, second, QUICK_WIN);
     await expectWin(first, second);
-    for (const i of [0, 1]) {
-      expect(await rating(i, firstAccount.id)).toBe(1025);
-      expect(await rating(i, secondAccount.id)).toBe(975);
-    }
+    // Read as soon as GAME_OVER arrived.
+    await expectWinRatings(firstAccount.id, secondAccount.id);
     // Each side was handed the other's moves exactly once, in order.
     expect(movesSeen(second)).toEqual(quickWinMoves("first"));
     expect(movesSeen(first)).toEqual(quickWinMoves("second"));
@@ -132,10 +130,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
       expect(movesSeen(a, back)).toEqual(quickWinMoves(first === b ? "first" : "second"));
       expect(movesSeen(b)).toEqual(quickWinMoves(first === a ? "first" : "second"));
       const [winnerAccount, loserAccount] = first === a ? [alice, bob] : [bob, alice];
-      for (const i of [0, 1]) {
-        expect(await rating(i, winnerAccount.id)).toBe(1025);
-        expect(await rating(i, loserAccount.id)).toBe(975);
-      }
+      await expectWinRatings(winnerAccount.id, loserAccount.id);
     },
     60_000,
   );

@@ -299,6 +299,8 @@ export interface ClusterFixture {
   publicUser(i: number, id: string): Promise<{ game_info: { skill_rating: number }; playing: boolean }>;
   rating(i: number, id: string): Promise<number>;
   login(i: number, username: string, password?: string): Promise<Response>;
+  /** The winner at 1025 and the loser at 975 (from 1000), as every process's API tells them. */
+  expectWinRatings(winnerId: string, loserId: string): Promise<void>;
   /** Every process still running: none crashed. */
   expectAllRunning(): void;
 }
@@ -346,7 +348,8 @@ export function useCluster(options: ClusterOptions): ClusterFixture {
         if (one.ws.readyState !== one.ws.CLOSED) await one.close();
       }),
     );
-    const cluster = current();
+    const cluster = started;
+    if (cluster === null) return;
     for (let i = 0; i < cluster.size; i++) if (!cluster.process(i).running) await cluster.restart(i);
   }, 60_000);
 
@@ -388,6 +391,15 @@ export function useCluster(options: ClusterOptions): ClusterFixture {
     },
     publicUser,
     rating: async (i, id) => (await publicUser(i, id)).game_info.skill_rating,
+    async expectWinRatings(winnerId, loserId) {
+      for (let i = 0; i < current().size; i++) {
+        const [winner, loser] = await Promise.all([publicUser(i, winnerId), publicUser(i, loserId)]);
+        expect(
+          [winner.game_info.skill_rating, loser.game_info.skill_rating],
+          `the winner's and the loser's ratings through process ${i}`,
+        ).toEqual([1025, 975]);
+      }
+    },
     login: (i, username, password = PASSWORD) =>
       fetch(`${current().url(i)}/api/users/login`, { method: "POST", body: form({ username, password }) }),
     expectAllRunning() {

@@ -52,8 +52,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
     expect(movesSeen(second)).toEqual(quickWinMoves("first"));
     expect(movesSeen(first)).toEqual(quickWinMoves("second"));
     const [winner, loser] = first === a ? [alice, bob] : [bob, alice];
-    expect(await rating(0, winner.id)).toBe(1025);
-    expect(await rating(1, loser.id)).toBe(975);
+    await service.expectWinRatings(winner.id, loser.id);
 
     for (const i of [0, 1]) expect(await answerToNewSession(i)).toMatch(/^HELLO::NEW::/);
     expectAllRunning();

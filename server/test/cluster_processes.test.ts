@@ -85,9 +85,6 @@ describe.skipIf(clusterUnavailableReason() !== null)("server processes ending", 
     expect(profile.friendships).toEqual([
       expect.objectContaining({ user: expect.objectContaining({ id: bob.id }), friend_state: "IsFriend" }),
     ]);
-    for (const i of [0, 1]) {
-      expect(await rating(i, winner.id)).toBe(1025);
-      expect(await rating(i, loser.id)).toBe(975);
-    }
+    await service.expectWinRatings(winner.id, loser.id);
   }, 90_000);
 });
