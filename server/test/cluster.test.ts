@@ -3,7 +3,14 @@
 // playing across the two. Real time throughout; the tests wait on messages, never on the clock.
 // Processes ending and Redis or PostgreSQL going away: cluster_processes.test.ts, cluster_outages.test.ts.
 import { describe, expect, it } from "vitest";
-import { clusterUnavailableReason, expectWin, movesSeen, quickWinMoves, useCluster } from "./cluster";
+import {
+  clusterUnavailableReason,
+  eventually,
+  expectWin,
+  movesSeen,
+  quickWinMoves,
+  useCluster,
+} from "./cluster";
 import { befriend, play, QUICK_WIN, register, startedGame } from "./helpers";
 
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
@@ -98,6 +105,18 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
       expect(await late.next(/^ERROR|^OPP_JOINED/)).toBe("ERROR:LobbyNotFound");
     }
   }, 60_000);
+
+  it("signs an account out of its session on one process when it signs in on the other", async () => {
+    const alice = await register(url(0));
+    const old = await client(0, alice);
+    const fresh = await client(1, alice);
+    expect(await old.next("CLOSE_OTHER_CLIENT_LOGIN")).toBe("CLOSE_OTHER_CLIENT_LOGIN");
+    await old.closed;
+    expect((await publicUser(0, alice.id)).playing).toBe(true);
+    fresh.send("LOGOUT");
+    await fresh.sync();
+    await eventually(async () => !(await publicUser(0, alice.id)).playing, 5_000);
+  }, 30_000);
 
   it.each([
     [0, 1],
