@@ -12,9 +12,13 @@ describe.skipIf(clusterUnavailableReason() !== null)("server processes ending", 
   const { client, rating, login, pairWorldwide } = service;
   const url = (i: number) => service.cluster.url(i);
 
-  it.each([0, 1])(
-    "ends only the sessions of a process killed with SIGKILL (process %i): the opponent on the other gets the forfeit path, and the other keeps serving",
-    async (killed) => {
+  it.each([
+    ["SIGKILL", 0],
+    ["SIGKILL", 1],
+    ["SIGTERM", 0],
+  ] as const)(
+    "ends only the sessions of a process ended with %s (process %i): the opponent on the other gets the forfeit path, and the other keeps serving",
+    async (signal, killed) => {
       const survivor = 1 - killed;
       const alice = await register(url(0));
       const bob = await register(url(1));
@@ -27,11 +31,15 @@ describe.skipIf(clusterUnavailableReason() !== null)("server processes ending", 
       await play(localFirst, localSecond, QUICK_WIN.slice(0, 3));
       const idle = await client(killed);
 
-      await service.cluster.kill(killed);
+      if (signal === "SIGKILL") await service.cluster.kill(killed);
+      else expect(await service.cluster.stop(killed)).toBe(0);
       const [dying, stayer] = killed === 0 ? [a, b] : [b, a];
       const [dyingAccount, stayerAccount] = killed === 0 ? [alice, bob] : [bob, alice];
-      expect((await dying.closed).code).toBe(1006);
-      expect((await idle.closed).code).toBe(1006);
+      // Killed, the sockets just break; a clean shutdown may close them with a code of its own.
+      for (const gone of [dying, idle]) {
+        const { code } = await gone.closed;
+        if (signal === "SIGKILL") expect(code).toBe(1006);
+      }
 
       await stayer.next("LOBBY_CLOSING");
       const ending = stayer.messages.filter((m) => ENDING.test(m));
