@@ -1,6 +1,8 @@
 // A worker thread of the load benchmark: runs a slice of the clients, each keeping a local board and
 // playing random legal moves. Send times live in shared memory so that the receiver of a move, which
-// may run in another worker, can measure its relay latency.
+// may run in another worker, can measure its relay latency. With a service of several processes,
+// client i connects to process i mod n, so the opponent's account name (bench{index}) tells whether a
+// game is between players on different processes.
 //
 // The clients do as little as they can per move, so that they are not what is measured: frames are
 // read from their bytes (a move is recognised without making a string of it), the frames written are

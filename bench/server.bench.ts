@@ -172,6 +172,8 @@ interface RoundResult {
   rssPerSessionKb: number;
   /** Server CPU time per second of the measured window (1.0 = one core busy), per process. */
   serverCpu: number[];
+  /** This process's CPU time per second of the window: the client threads, all told. */
+  clientCpu: number;
   /** The shared redis-server's CPU time per second of the window; null without one. */
   redisCpu: number | null;
   resentPerSecond: number;
@@ -289,11 +291,13 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
   await new Promise((r) => setTimeout(r, Math.min(3000, Math.max(1000, pace * 2))));
   const before = await allStats(children);
   const redisBefore = await redisCpuSeconds(service.redis);
+  const clientsBefore = process.cpuUsage();
   Atomics.store(flags, 0, 1);
   const start = performance.now();
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
   Atomics.store(flags, 0, 0);
   const elapsed = (performance.now() - start) / 1000;
+  const clientsUsed = process.cpuUsage(clientsBefore);
   const after = await allStats(children);
   const redisAfter = await redisCpuSeconds(service.redis);
   Atomics.store(flags, 1, 1);
@@ -335,6 +339,7 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
     peakRssMb: sum(after, (s) => s.peakRss) / 1024 / 1024,
     rssPerSessionKb: (sum(after, (s) => s.rss) - sum(idle, (s) => s.rss)) / 1024 / Math.max(1, sessions),
     serverCpu: after.map((s, i) => (cpuSeconds(s) - cpuSeconds(before[i]!)) / elapsed),
+    clientCpu: (clientsUsed.user + clientsUsed.system) / 1e6 / elapsed,
     redisCpu: service.redis === null ? null : (redisAfter - redisBefore) / elapsed,
     resentPerSecond: (sum(after, (s) => s.resent ?? 0) - sum(before, (s) => s.resent ?? 0)) / elapsed,
     writesPerMove: socketWrites / Math.max(1, moves),
@@ -359,6 +364,7 @@ function line(label: string, r: RoundResult): string {
       ? `server cpu ${cpu.toFixed(2)} (${r.serverCpu.map((c) => c.toFixed(2)).join(" + ")})`
       : `server cpu ${cpu.toFixed(2)}`,
     ...(r.redisCpu === null ? [] : [`redis cpu ${r.redisCpu.toFixed(2)}`]),
+    `clients cpu ${r.clientCpu.toFixed(1)}`,
     `peak RSS ${r.peakRssMb.toFixed(0).padStart(5)} MB`,
     `RSS/session ${r.rssPerSessionKb.toFixed(1).padStart(5)} KiB`,
     `resent/s ${r.resentPerSecond.toFixed(0)}`,
@@ -371,6 +377,15 @@ function line(label: string, r: RoundResult): string {
 
 const ratio = (server: RoundResult, relay: RoundResult) =>
   (server.movesPerSecond / relay.movesPerSecond).toFixed(2);
+/** Moves relayed per second of server CPU, over all its processes: what a move costs, whatever the machine had to spare. */
+const movesPerCpu = (r: RoundResult) =>
+  (
+    r.movesPerSecond /
+    Math.max(
+      0.01,
+      r.serverCpu.reduce((total, c) => total + c, 0),
+    )
+  ).toFixed(0);
 const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)} %`;
 
 /** How many games and pairs had their players on different processes. */
@@ -478,11 +493,14 @@ async function sharedRounds(dataDir: string, accounts: Account[]): Promise<void>
       console.log(line(`${PROCESSES} processes, same, ${clients}, ${label}`, spread));
       console.log(crossing(spread));
       console.log(
-        `  ${label}, ${clients} clients: ${PROCESSES} processes/1 process ${ratio(spread, single)} in moves/s${target}, p99 ${spread.p99.toFixed(1)} ms against ${single.p99.toFixed(1)} ms; ${spread.held === clients ? "all sessions held" : `${clients - spread.held} sessions lost`}`,
+        `  ${label}, ${clients} clients: ${PROCESSES} processes/1 process ${ratio(spread, single)} in moves/s${target}, p99 ${spread.p99.toFixed(1)} ms against ${single.p99.toFixed(1)} ms, moves per server CPU second ${movesPerCpu(spread)} against ${movesPerCpu(single)}; ${spread.held === clients ? "all sessions held" : `${clients - spread.held} sessions lost`}`,
       );
     };
     if (chosen.has("shared-paced")) await compare("paced", PACE_MS, sharedPaced, "");
     if (chosen.has("shared-flat")) await compare("flat out", 0, sharedFlat, " (target 1.6 or more)");
+    console.log(
+      `  (these rounds took ${((performance.now() - setUpStart) / 1000).toFixed(0)} s with their set-up)`,
+    );
   } finally {
     redis?.disconnect();
     await postgres?.stop();
