@@ -192,6 +192,36 @@ describe("ExpertSearch's table between windows", () => {
   }, 60_000);
 });
 
+describe("ExpertSearch's table from one search to the next", () => {
+  it("starts every search on an empty table, also once its search numbers have run out", () => {
+    const random = new SeededRandom(404);
+    const unlimited = { budgetMs: Number.POSITIVE_INFINITY, maxDepth: 9 };
+    // Openings that take a search (most random endgames are decided by a threat at once).
+    const fields: FieldPlaying[] = [];
+    const fresh: SearchResult[] = [];
+    while (fields.length < 8) {
+      const field = randomUndecided(random, columns * rows - 4 - (fields.length % 5));
+      const result = new ExpertSearch(16).choose(field, unlimited);
+      if (result.nodes < 1000) continue;
+      fields.push(field);
+      fresh.push(result);
+    }
+    // With 2^15 entries the number has one bit, with 2^16 two: both run out within these searches.
+    // Each board is searched twice in a row: a table kept from the first would save the second nodes.
+    for (const tableBits of [15, 16]) {
+      const search = new ExpertSearch(tableBits);
+      fields.forEach((field, n) => {
+        for (let time = 0; time < 2; time++) {
+          const result = search.choose(field, unlimited);
+          expect([result.score, result.nodes], `${tableBits} bits, search ${2 * n + time}\n${field}`).toEqual(
+            [fresh[n]!.score, fresh[n]!.nodes],
+          );
+        }
+      });
+    }
+  });
+});
+
 describe("ExpertSearch against alpha-beta without a table", () => {
   /** A position of the engine against itself on a short, ticking clock, after four random chips. */
   function playedPosition(random: SeededRandom, empties: number): FieldPlaying | null {

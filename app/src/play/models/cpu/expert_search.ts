@@ -188,7 +188,7 @@ export interface SearchOptions {
   budgetMs?: number;
   /** The clock the budget is measured on; injected so that tests are deterministic. */
   now?: () => number;
-  /** The transposition table has 2^tableBits entries (16 bytes each). */
+  /** The transposition table has 2^tableBits entries (8 bytes each), 15 ≤ tableBits ≤ 24. */
   tableBits?: number;
   /** The deepest iteration to run; by default as many plies as there are empty cells. */
   maxDepth?: number;
@@ -260,36 +260,61 @@ let warmedUp = false;
  */
 function warmUp(): void {
   warmedUp = true;
-  const search = new ExpertSearch(12);
-  // Games of a fixed pseudo-random sequence, ended where they would next make a four: endgames
-  // solved to the end (table hits of every bound, forced moves, lost positions) and an opening
-  // searched to a fixed depth (the heuristic at the leaves).
+  const search = new ExpertSearch(15);
+  const unlimited = Number.POSITIVE_INFINITY;
+  // Games of a fixed pseudo-random sequence, each ended where it would next make a four.
   let seed = 12345;
-  let solved = 0;
-  for (let game = 0; solved < 6 && game < 100; game++) {
-    const played: number[] = [];
-    let position: BitPosition | null = positionAfter(played);
-    while (played.length < cellCount - 16 && position !== null) {
-      seed = (Math.imul(seed, 1103515245) + 12345) | 0;
-      played.push((seed >>> 16) % columns);
-      position = positionAfter(played);
+  /** The position after `chips` chips of the sequence, taking the next game where one makes a four. */
+  const gameOf = (chips: number): BitPosition => {
+    while (true) {
+      const played: number[] = [];
+      let position = positionAfter(played);
+      while (played.length < chips && position !== null) {
+        seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+        played.push((seed >>> 16) % columns);
+        position = positionAfter(played);
+      }
+      if (position !== null) return position;
     }
-    if (position === null) continue;
-    search.chooseFor(position, { budgetMs: Number.POSITIVE_INFINITY, now: clockOfThePage });
-    solved++;
+  };
+  // First small searches that take every path while the search still runs unoptimised: endgames
+  // solved to the end (table hits of every bound, forced moves, lost positions), the opening to
+  // a small depth (the heuristic at the leaves), and a search that runs out of time.
+  const opening = positionAfter([3, 3, 2])!;
+  for (let round = 0; round < 3; round++) {
+    search.chooseFor(opening, { budgetMs: unlimited, now: clockOfThePage, maxDepth: 6 });
+    search.chooseFor(opening, { budgetMs: 0, now: clockOfThePage });
+    for (let solved = 0, tries = 0; solved < 8 && tries < 100; tries++) {
+      const { nodes } = search.chooseFor(gameOf(cellCount - 12 - (tries % 3)), {
+        budgetMs: unlimited,
+        now: clockOfThePage,
+      });
+      if (nodes > 0) solved++;
+    }
   }
-  search.chooseFor(positionAfter([3, 3, 2])!, { budgetMs: Number.POSITIVE_INFINITY, maxDepth: 9 });
+  // Then longer ones, in which the compiler optimises the search.
+  for (let game = 0; game < 6; game++)
+    search.chooseFor(gameOf(cellCount - 16), { budgetMs: unlimited, now: clockOfThePage });
+  search.chooseFor(opening, { budgetMs: unlimited, now: clockOfThePage, maxDepth: 9 });
+  search.chooseFor(opening, { budgetMs: 0, now: clockOfThePage });
 }
 
 /** Finds a column by negamax search; one instance can serve several searches in turn. */
 export class ExpertSearch {
   /**
-   * Four words per entry, so that one probe reads one cache line: key low, key high, entry, and
-   * the number of the search that wrote it, so that a new search starts on an empty table
-   * without clearing it.
+   * Two words per entry, half the memory of a plain key and value, so that more of the table
+   * stays in the cache. The key (56 bits) is mixed by a bijection into 32 bits `mixed` and the
+   * key's high word: the slot is the top tableBits bits of `mixed`, and the entry keeps the rest
+   * exactly, so that a hit is never a different position. The first word holds the key's high
+   * word (24 bits) and the low 8 bits of `mixed`; the second the score (11 bits), the bound (2),
+   * the depth (6), the move (3), and a 10-bit tag: the next 24 − tableBits bits of `mixed` above
+   * the number of the search that wrote it (tableBits − 14 bits, never 0, so that an empty entry
+   * matches no key), so that a new search starts on an empty table without clearing it, save once
+   * every 2^(tableBits − 14) − 1 searches.
    */
   private readonly table: Int32Array;
   private readonly shift: number;
+  private readonly generationBits: number;
   /**
    * Move lists per ply, 8 slots each, in the order they are tried: a move's count of cells where
    * a chip would win after it, times 8, plus 7 less its place in the centre-first order.
@@ -307,9 +332,21 @@ export class ExpertSearch {
   nodes = 0;
 
   constructor(tableBits = defaultTableBits) {
+    if (!(tableBits >= 15 && tableBits <= 24))
+      throw new RangeError(`tableBits ${tableBits} is not within 15 to 24`);
     const size = 1 << tableBits;
-    this.table = new Int32Array(4 * size);
+    this.table = new Int32Array(2 * size);
     this.shift = 32 - tableBits;
+    this.generationBits = tableBits - 14;
+  }
+
+  /** A new number for the next search; when the tag has no more room, the table is cleared. */
+  private nextSearchNumber(): void {
+    this.searchNumber++;
+    if (this.searchNumber >= 1 << this.generationBits) {
+      this.table.fill(0);
+      this.searchNumber = 1;
+    }
   }
 
   /** The column to play on this board, for the side whose turn it is. */
@@ -325,7 +362,7 @@ export class ExpertSearch {
     this.nodes = 0;
     this.nextCheck = checkInterval;
     this.aborted = false;
-    this.searchNumber = (this.searchNumber + 1) | 0;
+    this.nextSearchNumber();
     const { curLo: cl, curHi: ch, maskLo: ml, maskHi: mh, moves } = position;
     const empties = cellCount - moves;
     const result = (column: number, score: number, proven: boolean, depth: number): SearchResult => {
@@ -457,7 +494,7 @@ export class ExpertSearch {
    * kept from the call before when `keepTable`, so that what one window stored is read by the next.
    */
   searchWindow(position: BitPosition, alpha: number, beta: number, keepTable = false): number {
-    if (!keepTable) this.searchNumber = (this.searchNumber + 1) | 0;
+    if (!keepTable) this.nextSearchNumber();
     this.now = clockOfThePage;
     this.deadline = Infinity;
     this.aborted = false;
@@ -543,15 +580,17 @@ export class ExpertSearch {
 
     const keyLo = (cl + ml) | 0;
     const keyHi = (ch + mh) | 0;
-    const slot =
-      (Math.imul(keyLo ^ Math.imul(keyHi ^ 0x5bd1e995, 0x9e3779b1), 0x85ebca6b) >>> this.shift) << 2;
+    const mixed = Math.imul(keyLo ^ Math.imul(keyHi ^ 0x5bd1e995, 0x9e3779b1), 0x85ebca6b);
+    const slot = (mixed >>> this.shift) << 1;
+    const check = keyHi | (mixed << 24);
+    const tag = (((mixed >>> 8) << this.generationBits) | this.searchNumber) & 0x3ff;
     const table = this.table;
     const depthNeeded = Math.min(depth, empties);
     // The table pays for itself only above the last plies: its reads miss the cache.
     const useTable = depthNeeded >= tableMinDepth;
     let tableMove = noMove;
-    const entry = useTable && table[slot + 3] === this.searchNumber ? table[slot + 2]! : 0;
-    if (entry !== 0 && table[slot] === keyLo && table[slot + 1] === keyHi) {
+    const entry = useTable ? table[slot + 1]! : 0;
+    if (entry >>> 22 === tag && table[slot] === check) {
       const score = (entry & 0x7ff) - 1024;
       const bound = (entry >>> 11) & 3;
       const storedDepth = (entry >>> 13) & 63;
@@ -768,10 +807,8 @@ export class ExpertSearch {
 
     if (useTable) {
       const bound = best <= alphaStart ? boundUpper : best >= beta ? boundLower : boundExact;
-      table[slot] = keyLo;
-      table[slot + 1] = keyHi;
-      table[slot + 2] = (best + 1024) | (bound << 11) | (depthNeeded << 13) | (bestMove << 19);
-      table[slot + 3] = this.searchNumber;
+      table[slot] = check;
+      table[slot + 1] = (best + 1024) | (bound << 11) | (depthNeeded << 13) | (bestMove << 19) | (tag << 22);
     }
     return best;
   }
