@@ -38,9 +38,10 @@ export class Chat {
     }
     if (!window.take()) return;
     const senderName = session.signedInName;
-    const opponent = session.lobby?.opponentOf(session) ?? null;
-    if (opponent !== null) {
-      opponent.send({ kind: "CHAT_MSG", isGlobal: false, text, senderName });
+    const lobby = session.lobby;
+    const opponent = lobby?.opponentOf(session) ?? null;
+    if (lobby !== null && opponent !== null) {
+      lobby.tell(opponent, { kind: "CHAT_MSG", isGlobal: false, text, senderName });
       return;
     }
     if (session.remoteLobby !== null && this.elsewhere !== undefined) {

@@ -120,7 +120,8 @@ class RemotePlayer implements Player {
     if (this.lobby !== lobby) return;
     this.lobby = null;
     this.link.remotePlayerGone(this);
-    this.link.sendTo(this.process, { t: "closed", session: this.id, code: this.code });
+    // After what the lobby still has to say to it (a GAME_OVER waiting for the ratings).
+    lobby.afterHeld(() => this.link.sendTo(this.process, { t: "closed", session: this.id, code: this.code }));
   }
 }
 
@@ -438,8 +439,16 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
         return;
       case "chat": {
         const player = this.remotePlayers.get(this.key(from, body.session, body.code));
-        const opponent = player?.lobby?.opponentOf(player) ?? null;
-        opponent?.send({ kind: "CHAT_MSG", isGlobal: false, text: body.text, senderName: body.senderName });
+        const lobby = player?.lobby ?? null;
+        const opponent = lobby === null ? null : lobby.opponentOf(player!);
+        if (lobby !== null && opponent !== null) {
+          lobby.tell(opponent, {
+            kind: "CHAT_MSG",
+            isGlobal: false,
+            text: body.text,
+            senderName: body.senderName,
+          });
+        }
         return;
       }
       case "account": {

@@ -11,6 +11,8 @@ import type { Timers } from "./timers";
 /** A rating update the database refused is tried again after 1 s, 2 s, 4 s … at most a minute apart. */
 const RATING_RETRY_FIRST_MS = 1_000;
 const RATING_RETRY_MAX_MS = 60_000;
+/** GAME_OVER waits for the first write of the ratings at most this long. */
+const GAME_OVER_WAIT_MS = 2_000;
 /** After this long a rating update is given up (and the log says which). */
 const RATING_RETRY_FOR_MS = 60 * 60_000;
 
@@ -34,10 +36,10 @@ export class Games {
    * Moves the rating of a game won; while the database is away the update waits and is tried again,
    * so a game that ended still counts once it is back.
    */
-  private applyWin(winner: string, loser: string, lobby: string): void {
+  private applyWin(winner: string, loser: string, lobby: string): Promise<void> {
     const started = this.timers.now();
     let wait = RATING_RETRY_FIRST_MS;
-    const attempt = (retry: boolean): void => {
+    const attempt = (retry: boolean): Promise<void> =>
       this.store.applyWin(winner, loser, WIN_POINTS).then(
         () => {
           if (!retry) return;
@@ -56,19 +58,18 @@ export class Games {
           }
           if (!retry)
             this.log.error({ event: "rating_failed", lobby, err: error }, "rating update failed; retrying");
-          this.timers.setTimeout(() => attempt(true), wait);
+          this.timers.setTimeout(() => void attempt(true), wait);
           wait = Math.min(wait * 2, RATING_RETRY_MAX_MS);
         },
       );
-    };
-    attempt(false);
+    return attempt(false);
   }
 
   /** A second player came in: both are told and asked whether they are ready. */
   opponentJoined(lobby: Lobby): void {
     lobby.phase = "ready";
-    for (const player of lobby.players) player.send({ kind: "OPP_JOINED" });
-    for (const player of lobby.players) player.send({ kind: "READY_FOR_GAME_PING" });
+    for (const player of lobby.players) lobby.tell(player, { kind: "OPP_JOINED" });
+    for (const player of lobby.players) lobby.tell(player, { kind: "READY_FOR_GAME_PING" });
   }
 
   /** READY_FOR_GAME_PONG: once both answered, the first game starts with a random player beginning. */
@@ -93,8 +94,8 @@ export class Games {
       turn: first,
       accounts: [first.account?.id ?? null, second.account?.id ?? null],
     };
-    first.send({ kind: "GAME_START", youBegin: true, opponentId: second.account?.id ?? null });
-    second.send({ kind: "GAME_START", youBegin: false, opponentId: first.account?.id ?? null });
+    lobby.tell(first, { kind: "GAME_START", youBegin: true, opponentId: second.account?.id ?? null });
+    lobby.tell(second, { kind: "GAME_START", youBegin: false, opponentId: first.account?.id ?? null });
     this.log.debug({ event: "game_start", lobby: lobby.code }, "game started");
   }
 
@@ -119,7 +120,7 @@ export class Games {
     }
     const opponent = lobby.opponentOf(player)!;
     const result = game.board.drop(column, game.first === player ? 1 : 2);
-    opponent.send({ kind: "PC", column });
+    lobby.tell(opponent, { kind: "PC", column });
     if (result === "win") this.finish(lobby, player);
     else if (result === "draw") this.finish(lobby, null);
     else game.turn = opponent;
@@ -131,18 +132,29 @@ export class Games {
     lobby.phase = "finished";
     lobby.rematch.clear();
     if (winner === null) {
-      for (const player of lobby.players) player.send({ kind: "GAME_OVER", result: "DRAW" });
+      for (const player of lobby.players) lobby.tell(player, { kind: "GAME_OVER", result: "DRAW" });
       this.log.debug({ event: "game_over", lobby: lobby.code, result: "draw" }, "game over");
       return;
     }
     const winnerAccount = game.first === winner ? game.accounts[0] : game.accounts[1];
     const loserAccount = game.first === winner ? game.accounts[1] : game.accounts[0];
     if (winnerAccount !== null && loserAccount !== null && winnerAccount !== loserAccount) {
-      this.applyWin(winnerAccount, loserAccount, lobby.code);
+      // The players hear of the end once the ratings are written (the app reads them on GAME_OVER);
+      // should the database be slow or away, after a while anyway, and the update is retried.
+      lobby.hold();
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        timer.cancel();
+        lobby.release();
+      };
+      const timer = this.timers.setTimeout(release, GAME_OVER_WAIT_MS);
+      this.applyWin(winnerAccount, loserAccount, lobby.code).finally(release);
     }
-    winner.send({ kind: "GAME_OVER", result: "YOU" });
+    lobby.tell(winner, { kind: "GAME_OVER", result: "YOU" });
     const loser = lobby.opponentOf(winner);
-    if (loser !== null && tellLoser) loser.send({ kind: "GAME_OVER", result: "OPP" });
+    if (loser !== null && tellLoser) lobby.tell(loser, { kind: "GAME_OVER", result: "OPP" });
     this.log.debug({ event: "game_over", lobby: lobby.code, result: "win" }, "game over");
   }
 

@@ -179,7 +179,7 @@ export class Lobbies {
       if (lobby.players.length !== 1 || this.open.get(lobby.code) !== lobby) return;
       const owner = lobby.players[0]!;
       this.close(lobby);
-      owner.send({ kind: "LOBBY_CLOSING" });
+      lobby.tell(owner, { kind: "LOBBY_CLOSING" });
     }, LIMITS.battleLobbyMs);
     return lobby;
   }
@@ -259,8 +259,8 @@ export class Lobbies {
     this.options.games.forfeit(lobby, player);
     this.close(lobby);
     if (opponent !== null) {
-      opponent.send({ kind: "OPP_LEAVING" });
-      opponent.send({ kind: "LOBBY_CLOSING" });
+      lobby.tell(opponent, { kind: "OPP_LEAVING" });
+      lobby.tell(opponent, { kind: "LOBBY_CLOSING" });
     }
   }
 

@@ -1,6 +1,7 @@
 // A lobby: one or two players, and the games they play in it.
 import type { Board } from "./board";
 import type { Player } from "./player";
+import type { ServerMessage } from "./protocol";
 import type { TimerHandle } from "./timers";
 
 export type LobbyPhase = "waiting" | "ready" | "playing" | "finished";
@@ -31,6 +32,32 @@ export class Lobby {
     readonly kind: "battle" | "worldwide",
   ) {
     this.players = [owner];
+  }
+
+  /** What the lobby says while the end of its game is being written waits, in order; null when nothing waits. */
+  private held: (() => void)[] | null = null;
+
+  /** Says `message` to the player, after anything held back before it. */
+  tell(player: Player, message: ServerMessage): void {
+    this.afterHeld(() => player.send(message));
+  }
+
+  /** Runs `step` now, or after what is held back, in order. */
+  afterHeld(step: () => void): void {
+    if (this.held === null) step();
+    else this.held.push(step);
+  }
+
+  /** From now on what the lobby says waits for `release`. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Says what was held back, in order. */
+  release(): void {
+    const held = this.held;
+    this.held = null;
+    for (const step of held ?? []) step();
   }
 
   opponentOf(session: Player): Player | null {
