@@ -120,6 +120,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         chat: {
           message: (message) => hub?.remoteChat(message.text, message.senderName),
           read: () => hub?.remoteRead(),
+          left: (process) => hub?.processGone(process),
         },
         peerGone: (process) => hub?.processGone(process),
         recovered: () => hub?.recovered(),

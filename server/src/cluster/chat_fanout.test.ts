@@ -30,4 +30,13 @@ describe.skipIf(redisMissing)("the global chat over several processes", () => {
     }, "the subscriptions to come back");
     expect(b!.chat.map((m) => m.text)).not.toContain("lost while away");
   });
+
+  it("tells the others at once when a process shuts down cleanly, and nothing when one crashes", async () => {
+    const [a, b, c] = await Promise.all(["qa", "qb", "qc"].map((id) => openNode(id)));
+    await c!.node.crash();
+    await a!.node.close();
+    await until(() => b!.left.length === 1, "the shutdown heard on B");
+    expect(b!.left).toEqual(["qa"]);
+    expect(a!.left).toEqual([]);
+  });
 });

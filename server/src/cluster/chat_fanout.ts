@@ -20,6 +20,8 @@ export interface RemoteChatRead {
 export interface ChatHandlers {
   message(message: RemoteChatMessage): void;
   read(read: RemoteChatRead): void;
+  /** Another process is shutting down cleanly: its sessions end with it. */
+  left?(process: string): void;
 }
 
 export class ChatFanout {
@@ -55,7 +57,12 @@ export class ChatFanout {
     } catch {
       return;
     }
-    if (parsed.p === this.processId || typeof parsed.p !== "string" || typeof parsed.s !== "string") return;
+    if (parsed.p === this.processId || typeof parsed.p !== "string") return;
+    if (parsed.k === "x") {
+      this.handlers.left?.(parsed.p);
+      return;
+    }
+    if (typeof parsed.s !== "string") return;
     if (parsed.k === "m" && typeof parsed.t === "string") {
       this.handlers.message({
         process: parsed.p,
@@ -77,6 +84,11 @@ export class ChatFanout {
   /** This process's session read the chat. */
   async read(sessionId: string): Promise<boolean> {
     return this.publish(JSON.stringify({ k: "r", p: this.processId, s: sessionId }));
+  }
+
+  /** This process is shutting down: the others learn it at once rather than when its key expires. */
+  async left(): Promise<boolean> {
+    return this.publish(JSON.stringify({ k: "x", p: this.processId }));
   }
 
   private async publish(payload: string): Promise<boolean> {

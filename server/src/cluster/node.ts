@@ -235,6 +235,7 @@ export class ClusterNode {
   /** Leaves the service cleanly: this process and everything it owns are removed at once. */
   async close(): Promise<void> {
     this.health.stop();
+    await this.chat.left();
     await this.queue.clear().catch(() => undefined);
     await this.directory.retire().catch(() => undefined);
     await this.relay.close();

@@ -74,6 +74,8 @@ export interface TestNode {
   delivered: { from: string; body: unknown }[];
   chat: RemoteChatMessage[];
   reads: RemoteChatRead[];
+  /** Processes heard to shut down. */
+  left: string[];
   online: number;
 }
 
@@ -86,7 +88,7 @@ export function useNodes(
     await Promise.all(open.splice(0).map((node) => node.crash()));
   });
   return async (id, options = {}) => {
-    const record: Omit<TestNode, "node"> = { delivered: [], chat: [], reads: [], online: 0 };
+    const record: Omit<TestNode, "node"> = { delivered: [], chat: [], reads: [], left: [], online: 0 };
     const node = await ClusterNode.open({
       url: fixture.server.url,
       processId: id,
@@ -94,7 +96,11 @@ export function useNodes(
       settings: FAST,
       online: () => record.online,
       deliver: (from, body) => record.delivered.push({ from, body }),
-      chat: { message: (m) => record.chat.push(m), read: (r) => record.reads.push(r) },
+      chat: {
+        message: (m) => record.chat.push(m),
+        read: (r) => record.reads.push(r),
+        left: (process) => record.left.push(process),
+      },
       ...options,
     });
     open.push(node);
