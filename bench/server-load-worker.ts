@@ -66,6 +66,8 @@ class Latencies {
 const latencies = new Latencies();
 /** Those of the moves between players on different processes. */
 const crossedLatencies = new Latencies();
+/** From the move that ended a game (sent or received) to the next game's start (game server only). */
+const betweenGames = new Latencies();
 
 const CHAR_0 = 0x30;
 const CHAR_COLON = 0x3a;
@@ -92,6 +94,14 @@ abstract class Player {
   abstract sendMove(column: number): void;
   /** The local game ended after a drop; `iMoved` tells whether the last chip was ours. */
   abstract gameEnded(iMoved: boolean): void;
+
+  /** When the last game's final move was made here or arrived; 0 while a game runs. */
+  protected endedAt = 0;
+
+  private ended(iMoved: boolean): void {
+    this.endedAt = clock();
+    this.gameEnded(iMoved);
+  }
 
   markStarted(): void {
     if (this.started) return;
@@ -129,7 +139,7 @@ abstract class Player {
     const result = this.board.drop(column, this.myNumber);
     sentAt[this.index] = clock();
     this.sendMove(column);
-    if (result !== "placed") this.gameEnded(true);
+    if (result !== "placed") this.ended(true);
   };
 
   receivedMove(column: number): void {
@@ -142,7 +152,7 @@ abstract class Player {
     if (!this.board.hasRoom(column)) return;
     const result = this.board.drop(column, this.myNumber === 1 ? 2 : 1);
     if (result === "placed") this.scheduleMove();
-    else this.gameEnded(false);
+    else this.ended(false);
   }
 
   /** Every client is in: a move held back is made now. */
@@ -256,6 +266,8 @@ class ServerPlayer extends Player {
       // Benchmark accounts are named bench{index}.
       this.partner = Number((opponent ?? "").slice(5));
       const first = !this.started;
+      if (this.endedAt > 0 && measuring()) betweenGames.record(clock() - this.endedAt);
+      this.endedAt = 0;
       this.markStarted();
       this.countGame(who === "YOU", first);
       this.startGame(who === "YOU");
@@ -352,6 +364,7 @@ parentPort!.on("message", (request: string) => {
       games,
       latencies: latencies.recorded(),
       crossedLatencies: crossedLatencies.recorded(),
+      betweenGames: betweenGames.recorded(),
     });
   } else if (request === "close") {
     for (const p of players) p.close();

@@ -11,6 +11,10 @@
 // players on different processes. Skipped, saying which command installs them, without redis-server
 // or PostgreSQL.
 //
+// Latencies are from a move's sending to its arrival at the opponent; "between games" is the median and
+// p99 from a game's final move to the next game's start (the rematch, and whatever the end of a game
+// waits for), which the move latencies leave out.
+//
 // Settings: BENCH_CLIENTS (default 2000), BENCH_MANY_PACED (20000), BENCH_MANY_FLAT (10000),
 // BENCH_SECONDS per round (default 10), BENCH_PACE_MS (delay before each move in the paced rounds,
 // default 1000: about one move per game and second), BENCH_WORKERS (client threads),
@@ -166,6 +170,9 @@ interface RoundResult {
   crossedShare: number;
   crossedMedian: number;
   crossedP99: number;
+  /** From a game's final move to the next game's start (the rematch), median and p99; NaN for the relay. */
+  betweenGamesMedian: number;
+  betweenGamesP99: number;
   /** Summed over the processes. */
   peakRssMb: number;
   /** Resident memory the clients added, per session, in KiB. */
@@ -303,11 +310,13 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
   Atomics.store(flags, 1, 1);
   const reports = await Promise.all(
     workers.map((w) =>
-      ask<{ moves: number; games: GameCounts; latencies: Float64Array; crossedLatencies: Float64Array }>(
-        w,
-        "report",
-        (m) => "moves" in m,
-      ),
+      ask<{
+        moves: number;
+        games: GameCounts;
+        latencies: Float64Array;
+        crossedLatencies: Float64Array;
+        betweenGames: Float64Array;
+      }>(w, "report", (m) => "moves" in m),
     ),
   );
   await Promise.all(workers.map((w) => ask(w, "close", (m) => m.closed === true)));
@@ -320,6 +329,7 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
   }
   const all = sortedTogether(reports.map((r) => r.latencies));
   const crossed = sortedTogether(reports.map((r) => r.crossedLatencies));
+  const gaps = sortedTogether(reports.map((r) => r.betweenGames));
   const sessions = sum(after, (s) => s.sessions);
   const socketWrites = sum(after, (s) => s.socketWrites ?? 0) - sum(before, (s) => s.socketWrites ?? 0);
   return {
@@ -336,6 +346,8 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
     crossedShare: crossed.length / Math.max(1, moves),
     crossedMedian: percentile(crossed, 50),
     crossedP99: percentile(crossed, 99),
+    betweenGamesMedian: percentile(gaps, 50),
+    betweenGamesP99: percentile(gaps, 99),
     peakRssMb: sum(after, (s) => s.peakRss) / 1024 / 1024,
     rssPerSessionKb: (sum(after, (s) => s.rss) - sum(idle, (s) => s.rss)) / 1024 / Math.max(1, sessions),
     serverCpu: after.map((s, i) => (cpuSeconds(s) - cpuSeconds(before[i]!)) / elapsed),
@@ -360,6 +372,9 @@ function line(label: string, r: RoundResult): string {
     `moves/s ${r.movesPerSecond.toFixed(0).padStart(6)}`,
     `median ${r.median.toFixed(2).padStart(6)} ms`,
     `p99 ${r.p99.toFixed(2).padStart(7)} ms`,
+    ...(Number.isNaN(r.betweenGamesMedian)
+      ? []
+      : [`between games ${r.betweenGamesMedian.toFixed(0)}/${r.betweenGamesP99.toFixed(0)} ms`]),
     r.serverCpu.length > 1
       ? `server cpu ${cpu.toFixed(2)} (${r.serverCpu.map((c) => c.toFixed(2)).join(" + ")})`
       : `server cpu ${cpu.toFixed(2)}`,
@@ -489,6 +504,7 @@ async function sharedRounds(dataDir: string, accounts: Account[]): Promise<void>
       if (sqlite !== undefined) console.log(line(`1 process, SQLite, ${clients}, ${label}`, sqlite));
       const single = await round(one, pace, tokens.slice(0, clients));
       console.log(line(`1 process, PostgreSQL + Redis, ${clients}, ${label}`, single));
+      console.log(`    games begun in the window ${single.games.started}`);
       const spread = await round(several, pace, tokens.slice(0, clients));
       console.log(line(`${PROCESSES} processes, same, ${clients}, ${label}`, spread));
       console.log(crossing(spread));
