@@ -122,6 +122,7 @@ describe.skipIf(redisMissing)("what the processes share", () => {
     expect(await b.node.queue.search("other")).toEqual({
       paired: true,
       opponent: { process: "pa", session: "searcher" },
+      place: expect.any(Number),
     });
   });
 

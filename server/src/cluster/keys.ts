@@ -44,6 +44,10 @@ export class ClusterKeys {
   get queueCounter(): string {
     return `${this.prefix}mm:seq`;
   }
+  /** The last pairing a search made for a searcher ("process:session"), kept a short while so that a search repeated after a lost answer gets it again. */
+  lastPair(entry: string): string {
+    return `${this.prefix}mm:pair:${entry}`;
+  }
   /** The session an account is signed in on: "process:session". */
   account(id: string): string {
     return `${this.prefix}acct:${id}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SearchResult } from "./matchmaking_queue";
+import { SEARCH, type SearchResult } from "./matchmaking_queue";
 import { FAST, redisMissing, until, useNodes, useRedis } from "./test_helpers";
 
 describe.skipIf(redisMissing)("the worldwide queue over several processes", () => {
@@ -72,6 +72,7 @@ describe.skipIf(redisMissing)("the worldwide queue over several processes", () =
     expect(await b!.queue.search("quick")).toEqual({
       paired: true,
       opponent: { process: "pa", session: "late" },
+      place: expect.any(Number),
     });
     expect(await a!.queue.cancel("late")).toBe(false);
   });
@@ -92,6 +93,7 @@ describe.skipIf(redisMissing)("the worldwide queue over several processes", () =
     expect(await a.node.queue.search("second")).toEqual({
       paired: true,
       opponent: { process: "pa", session: "first" },
+      place: expect.any(Number),
     });
     await a.node.queue.search("third");
     await a.node.close();
@@ -111,5 +113,32 @@ describe.skipIf(redisMissing)("the worldwide queue over several processes", () =
     await until(() => recovered.length > 0, "A to recover");
     expect(await b.node.queue.search("other")).toEqual({ paired: false });
     expect(await redis.admin.zrange("orvana:mm:queue", "0", "-1")).toEqual(["pb:other"]);
+  });
+
+  it("answers a search repeated after its answer was lost with the same pairing, once, and puts a searcher back at its place", async () => {
+    const [a, b] = await Promise.all([openNode("pa"), openNode("pb")]);
+    await a.node.queue.search("early");
+    // B's search runs, but its answer never reaches B (a timeout, a dropped connection).
+    const keys = b.node.keys;
+    await SEARCH.run(
+      redis.admin,
+      [keys.queue, keys.queueCounter, keys.lastPair("pb:seeker")],
+      ["pb:seeker", keys.processPrefix, 30_000],
+    );
+    await a.node.queue.search("later");
+    // Made again, the search answers the same opponent, not the one who came since.
+    const again = await b.node.queue.search("seeker");
+    expect(again).toMatchObject({ paired: true, opponent: { process: "pa", session: "early" } });
+    expect(await redis.admin.zrange(keys.queue, "0", "-1")).toEqual(["pa:later"]);
+    // Heard once, it is not answered again: the next search is a new one.
+    expect(await b.node.queue.search("seeker")).toMatchObject({
+      paired: true,
+      opponent: { session: "later" },
+    });
+
+    // A searcher handed back goes before those who came after it.
+    await a.node.queue.search("newer");
+    await b.node.queue.putBack({ process: "pa", session: "early" }, (again as { place: number }).place);
+    expect(await redis.admin.zrange(keys.queue, "0", "-1")).toEqual(["pa:early", "pa:newer"]);
   });
 });

@@ -8,25 +8,38 @@ import type { SessionAddress } from "./directories";
 import { type ClusterKeys, checkId } from "./keys";
 import { Script } from "./redis_client";
 
-// KEYS: queue, counter. ARGV: me, process prefix. Answers {opponent or '', someone waits (1/0)}.
-const SEARCH = new Script(`
+// KEYS: queue, counter, my last pairing. ARGV: me, process prefix, how long a pairing is remembered
+// (ms). Answers {opponent or '', someone waits (1/0), the opponent's place in the queue}. A search
+// repeated shortly after one that paired (its answer was lost on the way) answers the same pairing.
+export const SEARCH = new Script(`
 local queue, me, procPrefix = KEYS[1], ARGV[1], ARGV[2]
-if redis.call('ZSCORE', queue, me) then return {'', 1} end
+local last = redis.call('GET', KEYS[3])
+if last then
+  redis.call('DEL', KEYS[3])
+  local split = string.find(last, ' ')
+  return {string.sub(last, split + 1), redis.call('ZCARD', queue) > 0 and 1 or 0, string.sub(last, 1, split - 1)}
+end
+if redis.call('ZSCORE', queue, me) then return {'', 1, ''} end
 while true do
-  local batch = redis.call('ZRANGE', queue, 0, 15)
+  local batch = redis.call('ZRANGE', queue, 0, 15, 'WITHSCORES')
   if #batch == 0 then break end
-  for _, entry in ipairs(batch) do
+  for i = 1, #batch, 2 do
+    local entry, score = batch[i], batch[i + 1]
     local owner = string.match(entry, '^([^:]+):')
     redis.call('ZREM', queue, entry)
     if owner and redis.call('EXISTS', procPrefix .. owner) == 1 then
+      redis.call('SET', KEYS[3], score .. ' ' .. entry, 'PX', ARGV[3])
       local waiting = redis.call('ZCARD', queue) > 0 and 1 or 0
-      return {entry, waiting}
+      return {entry, waiting, score}
     end
   end
 end
 redis.call('ZADD', queue, redis.call('INCR', KEYS[2]), me)
-return {'', 1}
+return {'', 1, ''}
 `);
+
+/** How long a search's pairing is answered again to the same searcher. */
+const LAST_PAIR_MS = 30_000;
 
 // KEYS: queue. ARGV: entries. Answers how many were still waiting.
 const CANCEL = new Script(`
@@ -35,7 +48,13 @@ for _, entry in ipairs(ARGV) do removed = removed + redis.call('ZREM', KEYS[1], 
 return removed
 `);
 
-export type SearchResult = { paired: true; opponent: SessionAddress } | { paired: false };
+export type SearchResult =
+  | {
+      paired: true;
+      opponent: SessionAddress /** The opponent's place in the queue, to put it back. */;
+      place: number;
+    }
+  | { paired: false };
 
 export class MatchmakingQueue {
   /** Sessions of this process that wait in the queue, as far as this process knows. */
@@ -59,19 +78,32 @@ export class MatchmakingQueue {
    */
   async search(sessionId: string): Promise<SearchResult> {
     this.cancelling.delete(sessionId);
-    const [opponent] = (await SEARCH.run(
+    const me = this.entry(sessionId);
+    const [opponent, , place] = (await SEARCH.run(
       this.redis,
-      [this.keys.queue, this.keys.queueCounter],
-      [this.entry(sessionId), this.keys.processPrefix],
-    )) as [string, number];
+      [this.keys.queue, this.keys.queueCounter, this.keys.lastPair(me)],
+      [me, this.keys.processPrefix, LAST_PAIR_MS],
+    )) as [string, number, string];
     if (opponent === "") {
-      this.waiting.add(sessionId);
+      // A cancel made while the search was on its way has taken it out again.
+      if (!this.cancelling.has(sessionId)) this.waiting.add(sessionId);
       return { paired: false };
     }
+    // Heard: the pairing is no longer to be answered again (the next search is a new one).
+    this.redis.del(this.keys.lastPair(me)).catch(() => undefined);
     const split = opponent.indexOf(":");
     const address = { process: opponent.slice(0, split), session: opponent.slice(split + 1) };
     if (address.process === this.processId) this.waiting.delete(address.session);
-    return { paired: true, opponent: address };
+    return { paired: true, opponent: address, place: Number(place) };
+  }
+
+  /**
+   * A searcher taken by a search whose own searcher no longer wanted the pairing goes back to its
+   * place in the queue (unless it is there again already).
+   */
+  async putBack(opponent: SessionAddress, place: number): Promise<void> {
+    await this.redis.zadd(this.keys.queue, "NX", place, `${opponent.process}:${opponent.session}`);
+    if (opponent.process === this.processId) this.waiting.add(opponent.session);
   }
 
   /**

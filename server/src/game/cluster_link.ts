@@ -28,7 +28,7 @@ export interface LinkHost {
     create(owner: Player, kind: Lobby["kind"], code: string): Lobby;
     add(lobby: Lobby, player: Player): void;
     joinFrom(player: Player, code: string): boolean;
-    leave(player: Player): void;
+    leave(player: Player, forfeit?: boolean): void;
   };
   games: {
     ready(player: Player): void;
@@ -37,7 +37,13 @@ export interface LinkHost {
   };
   matchmaking: {
     pairedElsewhere(session: Session): boolean;
+    /** A pairing made here was declined by the other process: the session searches on. */
+    searchOn(session: Session): void;
   };
+  /** Frees the session for a lobby (its search or own empty lobby given up); false when it plays already. */
+  free(session: Session): boolean;
+  /** Rates a game the session won because its opponent's process is gone. */
+  rateWin(winnerId: string, loserId: string): void;
   chat: {
     remoteMessage(text: string, senderName: string): void;
     remoteRead(): void;
@@ -73,8 +79,9 @@ type Relayed =
   | { t: "account"; session: string; code: string; account: SignedInAccount | null }
   | { t: "join"; request: number; session: string; code: string; account: SignedInAccount | null }
   | { t: "joined"; request: number; session: string; code: string; ok: boolean }
-  | { t: "battle"; session: string; from: string; code: string }
-  | { t: "takeover"; session: string }
+  | { t: "battle"; session: string; account: string; from: string; code: string }
+  | { t: "takeover"; session: string; account: string }
+  | { t: "forgotten" }
   | { t: "attach"; session: string; connection: number }
   | { t: "attachFailed"; connection: number }
   | { t: "frame"; session: string; connection: number; text: string }
@@ -84,6 +91,8 @@ type Relayed =
 
 /** How long a join by code waits for the lobby's process before it counts as not found. */
 const JOIN_ANSWER_MS = 5_000;
+/** A process gone this long ago is forgotten (what the relay kept of it, and that it was gone). */
+const FORGET_GONE_MS = 10 * 60_000;
 /** How long a resume waits for the process that holds the session. */
 const ATTACH_ANSWER_MS = 5_000;
 
@@ -211,7 +220,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     this.node.accounts.signIn(account.id, session.id).then(
       (previous) => {
         if (previous !== null && previous.process !== this.node.id && previous.session !== session.id) {
-          this.sendTo(previous.process, { t: "takeover", session: previous.session });
+          this.sendTo(previous.process, { t: "takeover", session: previous.session, account: account.id });
         }
       },
       () => undefined,
@@ -255,8 +264,24 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
 
   // ---- matchmaking ----
 
-  search(sessionId: string): Promise<SharedSearchResult> {
-    return this.node.queue.search(sessionId);
+  /**
+   * One search in the shared queue. One whose answer is lost (a timeout, a dropped connection) is
+   * made again a second later while Redis answers otherwise: the queue answers a repeated search with
+   * the pairing it already made, so nobody is taken twice or lost.
+   */
+  async search(sessionId: string): Promise<SharedSearchResult> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.node.queue.search(sessionId);
+      } catch (error) {
+        if (attempt >= 3 || !this.node.accepting) throw error;
+        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 1_000));
+      }
+    }
+  }
+
+  putBack(opponent: SearcherAddress, place: number): void {
+    this.node.queue.putBack(opponent, place).catch(() => undefined);
   }
 
   withdraw(sessionId: string): void {
@@ -269,10 +294,26 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     const code = lobbies.newCode();
     const player = this.remotePlayer(opponent.process, opponent.session, code, null);
     const lobby = lobbies.create(player, "worldwide", code);
-    // The other process hears of the lobby before anything said in it.
+    // Nothing is said in the lobby until the other process has taken its player in: should it answer
+    // that the player no longer searches, the lobby is undone unheard and this one searches on.
+    lobby.hold();
+    this.pairing.set(player, session);
     this.sendTo(opponent.process, { t: "paired", session: opponent.session, code: lobby.code });
     lobbies.add(lobby, session);
-    if (!session.alive) lobbies.leave(session);
+  }
+
+  /** Pairings made here waiting for the other process's answer: its player, and the searcher here. */
+  private readonly pairing = new Map<RemotePlayer, Session>();
+
+  /** The other process declined the pairing (or is gone before answering): undone unheard. */
+  private undoPairing(player: RemotePlayer): void {
+    const session = this.pairing.get(player);
+    this.pairing.delete(player);
+    const lobby = player.lobby;
+    if (lobby === null) return;
+    lobby.discard();
+    this.host.lobbies.leave(player, false);
+    if (session !== undefined && session.lobby === null) this.host.matchmaking.searchOn(session);
   }
 
   // ---- lobbies ----
@@ -290,8 +331,14 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     return address?.process === this.node.id ? null : address;
   }
 
-  battleRequest(friend: SearcherAddress, fromId: string, code: string): void {
-    this.sendTo(friend.process, { t: "battle", session: friend.session, from: fromId, code });
+  battleRequest(friend: SearcherAddress, friendId: string, fromId: string, code: string): void {
+    this.sendTo(friend.process, {
+      t: "battle",
+      session: friend.session,
+      account: friendId,
+      from: fromId,
+      code,
+    });
   }
 
   async owner(code: string): Promise<string | null> {
@@ -353,7 +400,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
 
   /** The process that holds a session not found here, or null. */
   async holder(sessionId: string): Promise<string | null> {
-    const process = await this.node.sessions.find(sessionId).catch(() => null);
+    const process = await this.node.sessions.find(sessionId);
     return process === this.node.id ? null : process;
   }
 
@@ -407,19 +454,25 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
         return;
       case "accepted": {
         const player = this.remotePlayers.get(this.key(from, body.session, body.code));
-        if (player !== undefined) player.account = body.account;
+        if (player === undefined) return;
+        player.account = body.account;
+        this.pairing.delete(player);
+        player.lobby?.release();
         return;
       }
       case "declined": {
         const player = this.remotePlayers.get(this.key(from, body.session, body.code));
-        if (player !== undefined) this.host.lobbies.leave(player);
+        if (player !== undefined && this.pairing.has(player)) this.undoPairing(player);
+        else if (player !== undefined) this.host.lobbies.leave(player);
         return;
       }
       case "deliver": {
         const session = this.host.session(body.session);
         const remote = session?.remoteLobby;
-        if (session?.alive && remote?.owner === from && remote.code === body.code)
+        if (session?.alive && remote?.owner === from && remote.code === body.code) {
+          this.followGame(session, body.payload);
           session.sendPayload(body.payload);
+        }
         return;
       }
       case "direct": {
@@ -461,32 +514,31 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
         return;
       case "joined": {
         const waiting = this.joins.get(body.request);
+        const leave = () =>
+          this.sendTo(from, {
+            t: "play",
+            session: body.session,
+            code: body.code,
+            message: { kind: "LEAVE" },
+          });
         if (waiting === undefined || waiting.owner !== from) {
           // The answer came too late: the lobby's process took in a player who no longer waits.
-          if (body.ok)
-            this.sendTo(from, {
-              t: "play",
-              session: body.session,
-              code: body.code,
-              message: { kind: "LEAVE" },
-            });
+          if (body.ok) leave();
           return;
         }
-        // Set before the lobby's first messages, which follow this answer.
         if (body.ok) {
-          if (
-            waiting.session.alive &&
-            waiting.session.lobby === null &&
-            waiting.session.remoteLobby === null
-          ) {
-            waiting.session.remoteLobby = { owner: from, code: body.code };
+          // As on one process, the joiner's search or own lobby ends once the lobby is found. Set
+          // before the lobby's first messages, which follow this answer.
+          const session = waiting.session;
+          if (session.alive && this.host.free(session)) {
+            session.remoteLobby = { owner: from, code: body.code, running: null };
+            // Signed in or out while the answer was on its way: the owner plays it as it is now.
+            this.accountChanged(session);
           } else {
-            this.sendTo(from, {
-              t: "play",
-              session: body.session,
-              code: body.code,
-              message: { kind: "LEAVE" },
-            });
+            leave();
+            if (session.alive) session.error("AlreadyPlaying");
+            waiting.resolve(true);
+            return;
           }
         }
         waiting.resolve(body.ok);
@@ -494,16 +546,20 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       }
       case "battle": {
         const session = this.host.session(body.session);
-        if (session?.alive && session.account !== null) {
+        if (session?.alive && session.account?.id === body.account) {
           session.send({ kind: "BATTLE_REQ", userId: body.from, lobbyId: body.code });
         }
         return;
       }
       case "takeover": {
         const session = this.host.session(body.session);
-        if (session?.alive) this.host.takenOver(session);
+        if (session?.alive && session.account?.id === body.account) this.host.takenOver(session);
         return;
       }
+      case "forgotten":
+        // The other process took this one for gone (it stalled): the games with it are over there.
+        this.processGone(from, false);
+        return;
       case "attach":
         this.onAttach(from, body);
         return;
@@ -544,7 +600,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       this.sendTo(from, { t: "declined", session: body.session, code: body.code });
       return;
     }
-    session.remoteLobby = { owner: from, code: body.code };
+    session.remoteLobby = { owner: from, code: body.code, running: null };
     this.sendTo(from, { t: "accepted", session: session.id, code: body.code, account: session.account });
   }
 
@@ -583,18 +639,21 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
   }
 
   private onJoin(from: string, body: Extract<Relayed, { t: "join" }>): void {
-    const player = this.remotePlayer(from, body.session, body.code, body.account);
     const answer = (ok: boolean) =>
       this.sendTo(from, { t: "joined", request: body.request, session: body.session, code: body.code, ok });
     // The answer goes first: the joining process must know of the lobby before its first messages.
     const lobbies = this.host.lobbies;
     const lobby = lobbies.get(body.code);
-    const ok = lobby !== undefined && lobby.players.length === 1 && lobby.players[0]!.id !== body.session;
+    const ok =
+      lobby !== undefined &&
+      lobby.players.length === 1 &&
+      lobby.players[0]!.id !== body.session &&
+      !this.remotePlayers.has(this.key(from, body.session, body.code));
     if (!ok) {
-      this.remotePlayerGone(player);
       answer(false);
       return;
     }
+    const player = this.remotePlayer(from, body.session, body.code, body.account);
     answer(true);
     lobbies.joinFrom(player, body.code);
   }
@@ -679,14 +738,31 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
    * this process's lobbies (their opponents get the forfeit), this process's players leave its lobbies,
    * and the sockets that were forwarded to it or through it are let go.
    */
-  processGone(process: string): void {
+  processGone(process: string, tellIt = true): void {
     if (process === this.node.id || this.gone.has(process)) return;
     this.gone.add(process);
+    // Long after, nothing of it can come any more: its traces go.
+    this.timers.setTimeout(() => {
+      if (!this.gone.delete(process)) return;
+      this.node.relay.forget(process);
+    }, FORGET_GONE_MS);
     this.log.warn({ event: "process_gone", process }, "another server process is gone; its games end");
     for (const player of [...this.remotePlayers.values()]) {
-      if (player.process === process && player.lobby !== null) this.host.lobbies.leave(player);
+      if (player.process !== process || player.lobby === null) continue;
+      if (this.pairing.has(player)) {
+        this.undoPairing(player);
+        continue;
+      }
+      if (tellIt) {
+        // Should it only have stalled, its player hears that the lobby is gone.
+        player.send({ kind: "OPP_LEAVING" });
+        player.send({ kind: "LOBBY_CLOSING" });
+      }
+      // Gone for good, its player forfeits; told by a process that already ended the game over
+      // there, the lobby just closes.
+      this.host.lobbies.leave(player, tellIt);
     }
-    this.remoteLobbiesGone(process);
+    this.remoteLobbiesGone(process, tellIt);
     for (const [session, forwarded] of [...this.forwardedSockets]) {
       if (forwarded.via !== process) continue;
       this.forwardedSockets.delete(session);
@@ -695,8 +771,25 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     this.host.dropForwardedTo(process);
     for (const [request, waiting] of [...this.joins])
       if (waiting.owner === process) this.joins.get(request)?.resolve(false);
+    // Should it only have stalled and come back, it learns that its games with this one are over.
+    if (tellIt) this.sendTo(process, { t: "forgotten" });
   }
 
-  /** Set by the hub: its sessions in lobbies of the process are told the lobby closed. */
-  remoteLobbiesGone: (process: string) => void = () => {};
+  /** Set by the hub: its sessions in lobbies of the process are told the lobby closed (and win a running game when `forfeit`). */
+  remoteLobbiesGone: (process: string, forfeit: boolean) => void = () => {};
+
+  /** Follows, from what the lobby's owner says to the session, whether a game is running and against whom. */
+  private followGame(session: Session, payload: string): void {
+    const remote = session.remoteLobby;
+    if (remote === null) return;
+    if (payload.startsWith("GAME_START:")) {
+      const opponent = payload.split(":")[2];
+      remote.running = {
+        opponent: opponent === undefined || opponent === "" ? null : opponent,
+        own: session.account?.id ?? null,
+      };
+    } else if (payload.startsWith("GAME_OVER:")) {
+      remote.running = null;
+    }
+  }
 }

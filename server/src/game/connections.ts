@@ -292,7 +292,7 @@ export class Connections {
       send: (text, lazy) => {
         if (!connection.open) return;
         if (connection.socket.bufferedAmount > LIMITS.maxBufferedBytes) {
-          this.log.warn({ event: "slow_client", session: session.id }, "socket dropped: client too slow");
+          this.log.warn({ event: "slow_client", session: session.logTag }, "socket dropped: client too slow");
           this.drop(connection, true);
           return;
         }

@@ -6,6 +6,7 @@ import type { Store } from "../store/store";
 import { Board } from "./board";
 import type { Lobby } from "./lobby";
 import type { Player } from "./player";
+import type { GameError } from "./protocol";
 import type { Timers } from "./timers";
 
 /** A rating update the database refused is tried again after 1 s, 2 s, 4 s … at most a minute apart. */
@@ -36,6 +37,11 @@ export class Games {
    * Moves the rating of a game won; while the database is away the update waits and is tried again,
    * so a game that ended still counts once it is back.
    */
+  /** Rates a game won elsewhere (its opponent's process is gone), with the same retries. */
+  rateWin(winner: string, loser: string): void {
+    if (winner !== loser) void this.applyWin(winner, loser, "");
+  }
+
   private applyWin(winner: string, loser: string, lobby: string): Promise<void> {
     const started = this.timers.now();
     let wait = RATING_RETRY_FIRST_MS;
@@ -68,8 +74,8 @@ export class Games {
   /** A second player came in: both are told and asked whether they are ready. */
   opponentJoined(lobby: Lobby): void {
     lobby.phase = "ready";
-    for (const player of lobby.players) lobby.tell(player, { kind: "OPP_JOINED" });
-    for (const player of lobby.players) lobby.tell(player, { kind: "READY_FOR_GAME_PING" });
+    for (const player of lobby.players) lobby.tell(player, { kind: "OPP_JOINED" }, true);
+    for (const player of lobby.players) lobby.tell(player, { kind: "READY_FOR_GAME_PING" }, true);
   }
 
   /** READY_FOR_GAME_PONG: once both answered, the first game starts with a random player beginning. */
@@ -102,20 +108,26 @@ export class Games {
   placeChip(player: Player, column: number): void {
     const lobby = player.lobby;
     const game = lobby?.game;
-    if (lobby === null || lobby.phase === "finished") {
-      player.error(lobby === null ? "GameNotStarted" : "GameAlreadyOver");
-      return;
-    }
-    if (lobby.phase !== "playing" || game === null || game === undefined) {
+    if (lobby === null) {
       player.error("GameNotStarted");
       return;
     }
+    // Answered after what the lobby still has to say (a GAME_OVER waiting for the ratings).
+    const refuse = (error: GameError) => lobby.afterHeld(() => player.error(error));
+    if (lobby.phase === "finished") {
+      refuse("GameAlreadyOver");
+      return;
+    }
+    if (lobby.phase !== "playing" || game === null || game === undefined) {
+      refuse("GameNotStarted");
+      return;
+    }
     if (game.turn !== player) {
-      player.error("NotYourTurn");
+      refuse("NotYourTurn");
       return;
     }
     if (!game.board.hasRoom(column)) {
-      player.error("InvalidColumn");
+      refuse("InvalidColumn");
       return;
     }
     const opponent = lobby.opponentOf(player)!;

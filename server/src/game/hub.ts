@@ -146,7 +146,7 @@ export class GameHub {
     if (link !== null) {
       link.remoteOwners = () => this.remoteOwners();
       link.forwardingTo = () => [...this.forwarded.values()].map((c) => c.forward?.holder ?? "");
-      link.remoteLobbiesGone = (process) => this.remoteLobbiesGone(process);
+      link.remoteLobbiesGone = (process, forfeit) => this.remoteLobbiesGone(process, forfeit);
       options.cluster?.directory.onState(() => this.presence.changed());
     }
 
@@ -313,7 +313,7 @@ export class GameHub {
 
   private resumed(session: Session): void {
     session.resumed();
-    this.log.debug({ event: "session_resumed", session: session.id }, "session resumed");
+    this.log.debug({ event: "session_resumed", session: session.logTag }, "session resumed");
     this.presence.tell(session);
     this.matchmaking.resumed(session);
   }
@@ -333,7 +333,13 @@ export class GameHub {
         else this.log.debug({ event: "session_forwarded", holder }, "session resumed through this process");
       }
     } catch (error) {
+      // Not known whether another process holds it: rather than a new session (the player's game
+      // would be lost), the socket closes and the app tries again.
       this.log.warn({ event: "resume_lookup_failed", err: error }, "looking up a session elsewhere failed");
+      this.stopForwarding(connection);
+      connection.pending = null;
+      this.connections.shut(connection, UNAVAILABLE_CLOSE_CODE, UNAVAILABLE_REASON);
+      return;
     }
     const pending = connection.pending ?? [];
     connection.pending = null;
@@ -374,7 +380,7 @@ export class GameHub {
     this.connections.bind(session, connection);
     this.link?.attached(session);
     connection.write(packets.helloNew(session.id));
-    this.log.debug({ event: "session_new", session: session.id }, "new session");
+    this.log.debug({ event: "session_new", session: session.logTag }, "new session");
     this.presence.tell(session);
     this.presence.changed();
   }
@@ -399,7 +405,7 @@ export class GameHub {
     if (!session.alive) return;
     this.leave(session);
     session.ended();
-    this.log.debug({ event: "session_end", session: session.id, reason }, "session ended");
+    this.log.debug({ event: "session_end", session: session.logTag, reason }, "session ended");
     const connection = this.connections.of(session);
     if (connection === undefined) this.link?.closeForwardedSocket(session);
     this.detach(session, false);
@@ -451,6 +457,11 @@ export class GameHub {
   }
 
   private async login(session: Session, token: string): Promise<void> {
+    if (this.link !== null && !this.link.accepting) {
+      // The other processes could not be told (nor a session of the account elsewhere signed out).
+      session.send({ kind: "LOGIN_RESPONSE", success: false });
+      return;
+    }
     let account: Awaited<ReturnType<Store["getAccount"]>> = null;
     try {
       const accountId =
@@ -459,7 +470,7 @@ export class GameHub {
     } catch (error) {
       // The database is away: the sign-in fails, the session plays on without it.
       this.log.error(
-        { event: "login_failed", session: session.id, err: error },
+        { event: "login_failed", session: session.logTag, err: error },
         "sign-in failed: the database did not answer",
       );
       account = null;
@@ -472,7 +483,7 @@ export class GameHub {
     const other = this.sessions.signedIn(account.id);
     if (other !== undefined && other !== session) this.takenOver(other);
     this.sessions.signIn(session, { id: account.id, username: account.username });
-    this.log.info({ event: "login", session: session.id, account: account.id }, "session signed in");
+    this.log.info({ event: "login", session: session.logTag, account: account.id }, "session signed in");
     session.send({ kind: "LOGIN_RESPONSE", success: true });
     await this.store.touchAccount(account.id, this.timers.now()).catch(() => undefined);
   }
@@ -515,14 +526,19 @@ export class GameHub {
         create: (owner, kind, code) => this.lobbies.create(owner, kind, code),
         add: (lobby, player) => this.lobbies.add(lobby, player),
         joinFrom: (player, code) => this.lobbies.joinFrom(player, code),
-        leave: (player) => this.lobbies.leave(player),
+        leave: (player, forfeit) => this.lobbies.leave(player, forfeit),
       },
       games: {
         ready: (player) => this.games.ready(player),
         placeChip: (player, column) => this.games.placeChip(player, column),
         playAgain: (player) => this.games.playAgain(player),
       },
-      matchmaking: { pairedElsewhere: (session) => this.matchmaking.pairedElsewhere(session) },
+      matchmaking: {
+        pairedElsewhere: (session) => this.matchmaking.pairedElsewhere(session),
+        searchOn: (session) => this.matchmaking.searchOn(session),
+      },
+      free: (session) => this.lobbies.free(session),
+      rateWin: (winner, loser) => this.games.rateWin(winner, loser),
       chat: {
         remoteMessage: (text, senderName) => this.chat.remoteMessage(text, senderName),
         remoteRead: () => this.chat.remoteRead(),
@@ -576,11 +592,21 @@ export class GameHub {
     return owners;
   }
 
-  /** The process running the lobbies of some of this process's sessions is gone: they are told it closed. */
-  private remoteLobbiesGone(process: string): void {
+  /**
+   * The process running the lobbies of some of this process's sessions is gone: they are told it
+   * closed. A game running there is won by the session here, as when an opponent leaves (`forfeit`),
+   * unless that process ended it itself.
+   */
+  private remoteLobbiesGone(process: string, forfeit: boolean): void {
     for (const session of this.sessions.values()) {
-      if (session.remoteLobby?.owner !== process) continue;
+      const remote = session.remoteLobby;
+      if (remote?.owner !== process) continue;
       session.remoteLobby = null;
+      if (forfeit && remote.running !== null) {
+        session.send({ kind: "GAME_OVER", result: "YOU" });
+        const { own, opponent } = remote.running;
+        if (own !== null && opponent !== null) this.games.rateWin(own, opponent);
+      }
       session.send({ kind: "OPP_LEAVING" });
       session.send({ kind: "LOBBY_CLOSING" });
     }

@@ -34,7 +34,12 @@ export interface LobbiesElsewhere {
   /** The process and session the friend is signed in on elsewhere, or null when signed in nowhere. */
   findFriend(friendId: string): Promise<{ process: string; session: string } | null>;
   /** Tells the friend's session on its process of the battle request. */
-  battleRequest(friend: { process: string; session: string }, fromId: string, code: string): void;
+  battleRequest(
+    friend: { process: string; session: string },
+    friendId: string,
+    fromId: string,
+    code: string,
+  ): void;
   /** The other process with an open lobby of this code, or null. */
   owner(code: string): Promise<string | null>;
   /** Asks the lobby's process to take the session in; false when its lobby is no longer open. */
@@ -132,7 +137,18 @@ export class Lobbies {
       session.error("AlreadyPlaying");
       return;
     }
-    const lobby = this.openBattleLobby(session, this.newCode());
+    // With other processes the code is taken service-wide, so that no lobby elsewhere shares it.
+    let code = this.newCode();
+    if (elsewhere !== undefined) {
+      code = (await this.claimCode(elsewhere)) ?? code;
+      if (!session.alive || sessions.signedIn(friendId) !== friend || !this.free(session)) {
+        elsewhere.release(code);
+        if (session.alive)
+          session.error(sessions.signedIn(friendId) !== friend ? "UserNotPlaying" : "AlreadyPlaying");
+        return;
+      }
+    }
+    const lobby = this.openBattleLobby(session, code);
     session.send({ kind: "LOBBY_ID", lobbyId: lobby.code });
     friend.send({ kind: "BATTLE_REQ", userId: me.id, lobbyId: lobby.code });
   }
@@ -151,15 +167,7 @@ export class Lobbies {
       session.error("UserNotPlaying");
       return;
     }
-    let code: string | null = null;
-    try {
-      for (let tries = 0; tries < 5 && code === null; tries++) {
-        const candidate = this.newCode();
-        if (await elsewhere.claim(candidate)) code = candidate;
-      }
-    } catch {
-      code = null;
-    }
+    const code = await this.claimCode(elsewhere);
     if (!session.alive || code === null || this.open.has(code) || !this.free(session)) {
       if (code !== null) elsewhere.release(code);
       if (session.alive) session.error(code === null ? "UserNotPlaying" : "AlreadyPlaying");
@@ -167,7 +175,20 @@ export class Lobbies {
     }
     this.openBattleLobby(session, code);
     session.send({ kind: "LOBBY_ID", lobbyId: code });
-    elsewhere.battleRequest(friend, myId, code);
+    elsewhere.battleRequest(friend, friendId, myId, code);
+  }
+
+  /** A code taken for the whole service (tried a few times on a clash), or null when Redis cannot be reached. */
+  private async claimCode(elsewhere: LobbiesElsewhere): Promise<string | null> {
+    try {
+      for (let tries = 0; tries < 5; tries++) {
+        const candidate = this.newCode();
+        if (!this.open.has(candidate) && (await elsewhere.claim(candidate))) return candidate;
+      }
+    } catch {
+      // Redis is away.
+    }
+    return null;
   }
 
   /** A battle lobby owned by the session, closed when nobody joins it in time. */
@@ -199,8 +220,12 @@ export class Lobbies {
     const upper = code.toUpperCase();
     const lobby = this.open.get(upper);
     const elsewhere = this.options.elsewhere;
-    if (lobby === undefined && elsewhere !== undefined && /^[A-Z0-9]{1,16}$/.test(upper)) {
-      return this.joinElsewhere(session, upper, misses, elsewhere);
+    // Codes of worldwide lobbies are unique only on their own process: one here that cannot be
+    // joined may share its code with a battle lobby elsewhere.
+    const joinableHere = lobby !== undefined && lobby.kind === "battle" && lobby.players.length === 1;
+    if (!joinableHere && elsewhere !== undefined && /^[A-Z0-9]{1,16}$/.test(upper)) {
+      if (lobby === undefined || lobby.players[0] !== session)
+        return this.joinElsewhere(session, upper, misses, elsewhere);
     }
     if (lobby === undefined || lobby.players.length !== 1 || lobby.players[0] === session) {
       this.missed(session, misses);
@@ -233,7 +258,8 @@ export class Lobbies {
       this.missed(session, misses);
       return;
     }
-    if (!this.free(session)) {
+    // Its search or own lobby is given up only once the lobby's process has taken it in.
+    if (session.remoteLobby !== null || (session.lobby !== null && session.lobby.players.length > 1)) {
       session.error("AlreadyPlaying");
       return;
     }
@@ -251,12 +277,15 @@ export class Lobbies {
     return true;
   }
 
-  /** Leaves the lobby: a running game is forfeited, the opponent told and the lobby closed. */
-  leave(player: Player): void {
+  /**
+   * Leaves the lobby: a running game is forfeited (unless `forfeit` is false: the game just ends),
+   * the opponent told and the lobby closed.
+   */
+  leave(player: Player, forfeit = true): void {
     const lobby = player.lobby;
     if (lobby === null) return;
     const opponent = lobby.opponentOf(player);
-    this.options.games.forfeit(lobby, player);
+    if (forfeit) this.options.games.forfeit(lobby, player);
     this.close(lobby);
     if (opponent !== null) {
       lobby.tell(opponent, { kind: "OPP_LEAVING" });

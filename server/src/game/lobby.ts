@@ -34,12 +34,20 @@ export class Lobby {
     this.players = [owner];
   }
 
-  /** What the lobby says while the end of its game is being written waits, in order; null when nothing waits. */
+  /**
+   * What the lobby says while something it waits for is pending (the other process taking in its
+   * player, the ratings of a game being written), in order; null when nothing waits.
+   */
   private held: (() => void)[] | null = null;
 
-  /** Says `message` to the player, after anything held back before it. */
-  tell(player: Player, message: ServerMessage): void {
-    this.afterHeld(() => player.send(message));
+  /**
+   * Says `message` to the player, after anything held back before it. `whileIn`: only if the player
+   * is still in this lobby by then (the greeting of a lobby the player left before hearing of it).
+   */
+  tell(player: Player, message: ServerMessage, whileIn = false): void {
+    this.afterHeld(() => {
+      if (!whileIn || player.lobby === this) player.send(message);
+    });
   }
 
   /** Runs `step` now, or after what is held back, in order. */
@@ -51,6 +59,11 @@ export class Lobby {
   /** From now on what the lobby says waits for `release`. */
   hold(): void {
     this.held ??= [];
+  }
+
+  /** Forgets what was held back: the lobby is undone before anyone heard of it. */
+  discard(): void {
+    this.held = null;
   }
 
   /** Says what was held back, in order. */

@@ -14,7 +14,9 @@ export interface SearcherAddress {
   session: string;
 }
 
-export type SharedSearchResult = { paired: true; opponent: SearcherAddress } | { paired: false };
+export type SharedSearchResult =
+  | { paired: true; opponent: SearcherAddress /** The opponent's place in the queue. */; place: number }
+  | { paired: false };
 
 /** The shared queue of searchers over every server process. */
 export interface MatchmakingElsewhere {
@@ -23,6 +25,8 @@ export interface MatchmakingElsewhere {
   search(sessionId: string): Promise<SharedSearchResult>;
   /** Takes the session out of the queue (it may have been paired already: its process is then told). */
   withdraw(sessionId: string): void;
+  /** Puts a searcher taken by a search that no longer wants it back at its place in the queue. */
+  putBack(opponent: SearcherAddress, place: number): void;
   /** The searcher was paired with a session of another process: this process runs their lobby. */
   pairRemote(session: Session, opponent: SearcherAddress): void;
   /** Someone on another process is searching (as of the last word from the service). */
@@ -33,6 +37,10 @@ export class Matchmaking {
   private readonly searching = new Set<Session>();
   /** Searchers with a socket that are not in the shared queue: a search failed while it was away. */
   private readonly unqueued = new Set<Session>();
+  /** Searchers whose search in the shared queue is on its way; one at a time per searcher. */
+  private readonly inFlight = new Set<Session>();
+  /** Searchers whose socket came back while their search was on its way: they search once more after it. */
+  private readonly searchAfter = new Set<Session>();
 
   constructor(
     private readonly lobbies: Lobbies,
@@ -90,57 +98,77 @@ export class Matchmaking {
 
   /** A search of this process's session, made again by the shared queue after it came back empty. */
   searchedAgain(sessionId: string, result: SharedSearchResult): void {
+    const elsewhere = this.elsewhere;
     const session = this.find(sessionId);
-    if (session === undefined || this.elsewhere === undefined) return;
-    if (result.paired) void this.settle(session, result.opponent, this.elsewhere);
+    if (session === undefined || elsewhere === undefined || !result.paired) return;
+    if (this.settle(session, result.opponent, result.place, elsewhere))
+      void this.searchShared(session, elsewhere);
   }
 
   private async searchShared(session: Session, elsewhere: MatchmakingElsewhere): Promise<void> {
-    this.unqueued.delete(session);
-    let result: SharedSearchResult;
-    try {
-      result = await elsewhere.search(session.id);
-    } catch {
-      // The queue is away: the searcher waits here and searches again once it is back.
-      if (session.alive && session.searching && session.socket !== null) this.unqueued.add(session);
+    if (this.inFlight.has(session)) {
+      this.searchAfter.add(session);
       return;
     }
-    if (result.paired) await this.settle(session, result.opponent, elsewhere);
+    this.inFlight.add(session);
+    try {
+      for (;;) {
+        this.unqueued.delete(session);
+        this.searchAfter.delete(session);
+        let result: SharedSearchResult;
+        try {
+          result = await elsewhere.search(session.id);
+        } catch {
+          // The queue is away: the searcher waits here and searches again once it is back.
+          if (this.wants(session) && session.socket !== null) this.unqueued.add(session);
+          return;
+        }
+        const again = result.paired
+          ? this.settle(session, result.opponent, result.place, elsewhere)
+          : this.searchAfter.has(session);
+        if (!again || !this.wants(session) || session.socket === null) return;
+      }
+    } finally {
+      this.inFlight.delete(session);
+      this.searchAfter.delete(session);
+    }
   }
 
-  /** The shared queue paired the session with `opponent`; this process runs their lobby. */
-  private async settle(
+  /** Searches still, and is free to be paired. */
+  private wants(session: Session): boolean {
+    return session.alive && session.searching && session.lobby === null && session.remoteLobby === null;
+  }
+
+  /**
+   * The shared queue paired the session with `opponent`; this process runs their lobby. Answers true
+   * when the session is to search again (the one it was paired with no longer searched).
+   */
+  private settle(
     session: Session,
     opponent: SearcherAddress,
+    place: number,
     elsewhere: MatchmakingElsewhere,
-  ): Promise<void> {
+  ): boolean {
     if (opponent.process !== elsewhere.processId) {
+      if (!this.wants(session)) {
+        // Nobody here wants the pairing any more: the one taken goes back to its place.
+        elsewhere.putBack(opponent, place);
+        return false;
+      }
       session.searching = false;
       this.searching.delete(session);
-      // Made even when the session ended meanwhile: the opponent, taken out of the queue, is then
-      // told of a lobby that closes at once (as when an opponent leaves right after the pairing).
       elsewhere.pairRemote(session, opponent);
       this.changed();
-      return;
+      return false;
     }
     const other = this.find(opponent.session);
-    if (
-      other !== undefined &&
-      other !== session &&
-      other.alive &&
-      other.searching &&
-      session.alive &&
-      session.searching
-    ) {
+    const otherWants = other !== undefined && other !== session && this.wants(other);
+    if (otherWants && this.wants(session)) {
       this.pairWith(session, other);
-      return;
+      return false;
     }
-    // The one taken had stopped searching in the meantime (or this one did): search again.
-    if (other !== undefined && other !== session && other.alive && other.searching && other.socket !== null) {
-      void this.searchShared(other, elsewhere);
-    }
-    if (session.alive && session.searching && session.socket !== null)
-      await this.searchShared(session, elsewhere);
+    if (otherWants) elsewhere.putBack(opponent, place);
+    return true;
   }
 
   /** Pairs the searcher with the longest-waiting other searcher that has a socket; false when none. */
@@ -170,8 +198,7 @@ export class Matchmaking {
 
   /** Another process paired this process's searcher; false when it searches no more (it is then not paired). */
   pairedElsewhere(session: Session): boolean {
-    if (!session.alive || !session.searching || session.lobby !== null || session.remoteLobby !== null)
-      return false;
+    if (!this.wants(session)) return false;
     session.searching = false;
     this.searching.delete(session);
     this.unqueued.delete(session);
@@ -179,6 +206,16 @@ export class Matchmaking {
     this.elsewhere?.withdraw(session.id);
     this.changed();
     return true;
+  }
+
+  /** A pairing made here was undone before anyone heard of it: the session searches on. */
+  searchOn(session: Session): void {
+    if (!session.alive || session.lobby !== null || session.remoteLobby !== null) return;
+    session.searching = true;
+    this.searching.add(session);
+    this.changed();
+    if (this.elsewhere !== undefined && session.socket !== null)
+      void this.searchShared(session, this.elsewhere);
   }
 
   /** Ends the session's search, if any. */

@@ -5,6 +5,7 @@
 // Server messages go out through a window: at most `LIMITS.sendWindow` of them are written and
 // unacknowledged at a time; the rest wait in id order and are written as acknowledgements come in.
 // A written message is written again once its last write is `LIMITS.resendAfterMs` old.
+import { createHash } from "node:crypto";
 import type { Logger } from "pino";
 import { LIMITS } from "./limits";
 import type { Lobby } from "./lobby";
@@ -54,6 +55,8 @@ interface Outgoing {
 export interface RemoteLobby {
   owner: string;
   code: string;
+  /** The game running in it, as far as its owner's messages tell: the opponent's and this session's accounts. */
+  running: { opponent: string | null; own: string | null } | null;
 }
 
 export class Session implements Player {
@@ -96,6 +99,17 @@ export class Session implements Player {
     private readonly host: SessionHost,
   ) {}
 
+  private tag: string | null = null;
+
+  /**
+   * How the session is named in log lines: a digest of its id, never the id, which is what a client
+   * resumes the session with.
+   */
+  get logTag(): string {
+    this.tag ??= createHash("sha256").update(this.id).digest("base64url").slice(0, 10);
+    return this.tag;
+  }
+
   get signedInName(): string {
     return this.account?.username ?? "";
   }
@@ -114,7 +128,7 @@ export class Session implements Player {
     if (this.outbox.size > LIMITS.maxUnacknowledged && !this.givenUp) {
       this.givenUp = true;
       this.host.log.warn(
-        { event: "client_not_acknowledging", session: this.id },
+        { event: "client_not_acknowledging", session: this.logTag },
         "client does not acknowledge",
       );
       // Ending it here would re-enter the caller; do it once the caller is done.
@@ -228,7 +242,7 @@ export class Session implements Player {
   private startGapTimer(): void {
     this.gapTimer = this.host.timers.setTimeout(() => {
       this.gapTimer = null;
-      this.host.log.info({ event: "gap_timeout", session: this.id }, "missing client message");
+      this.host.log.info({ event: "gap_timeout", session: this.logTag }, "missing client message");
       this.host.end(this, "missing message");
     }, LIMITS.gapMs);
   }
