@@ -349,6 +349,20 @@ export class ExpertSearch {
     }
   }
 
+  /**
+   * Counts a node and reads the clock once every checkInterval nodes; whether the search is out
+   * of time. One method for both kinds of node, so that the clock's path, taken rarely, has been
+   * taken before the compiler optimises either of them.
+   */
+  private visit(): boolean {
+    this.nodes++;
+    if (this.nodes >= this.nextCheck) {
+      this.nextCheck = this.nodes + checkInterval;
+      if (this.now() >= this.deadline) this.aborted = true;
+    }
+    return this.aborted;
+  }
+
   /** The column to play on this board, for the side whose turn it is. */
   choose(field: Field, options: SearchOptions = {}): SearchResult {
     return this.chooseFor(bitPositionOf(field), options);
@@ -527,12 +541,8 @@ export class ExpertSearch {
     alpha: number,
     beta: number,
   ): number {
-    this.nodes++;
-    if (this.nodes >= this.nextCheck) {
-      this.nextCheck = this.nodes + checkInterval;
-      if (this.now() >= this.deadline) this.aborted = true;
-    }
-    if (this.aborted) return 0;
+    if (depth === 1) return this.depthOne(cl, ch, ml, mh, wl, wh, ol, oh, moves, alpha, beta);
+    if (this.visit()) return 0;
 
     const pl = (ml + loBottom) & loBoard;
     const ph = (mh + hiBottom) & hiBoard;
@@ -563,7 +573,6 @@ export class ExpertSearch {
       const centre = bitCount(cl & centreLo) - bitCount((cl ^ ml) & centreLo);
       return 4 * (mine - theirs) + centre;
     }
-    if (depth === 1) return this.lastPly(cl, ch, ml, mh, nl, nh, ol, oh, moves, alpha, beta);
 
     // The score can be no better than a win with the chip after next, no worse than a loss to
     // the opponent's chip after next.
@@ -578,36 +587,42 @@ export class ExpertSearch {
       if (alpha >= beta) return alpha;
     }
 
-    const keyLo = (cl + ml) | 0;
-    const keyHi = (ch + mh) | 0;
-    const mixed = Math.imul(keyLo ^ Math.imul(keyHi ^ 0x5bd1e995, 0x9e3779b1), 0x85ebca6b);
-    const slot = (mixed >>> this.shift) << 1;
-    const check = keyHi | (mixed << 24);
-    const tag = (((mixed >>> 8) << this.generationBits) | this.searchNumber) & 0x3ff;
     const table = this.table;
     const depthNeeded = Math.min(depth, empties);
     // The table pays for itself only above the last plies: its reads miss the cache.
     const useTable = depthNeeded >= tableMinDepth;
     let tableMove = noMove;
-    const entry = useTable ? table[slot + 1]! : 0;
-    if (entry >>> 22 === tag && table[slot] === check) {
-      const score = (entry & 0x7ff) - 1024;
-      const bound = (entry >>> 11) & 3;
-      const storedDepth = (entry >>> 13) & 63;
-      tableMove = (entry >>> 19) & 7;
-      // Wins and losses that were found stand at any depth.
-      if (
-        storedDepth >= depthNeeded ||
-        (score >= heuristicLimit && bound !== boundUpper) ||
-        (score <= -heuristicLimit && bound !== boundLower)
-      ) {
-        if (bound === boundExact) return score;
-        if (bound === boundLower) {
-          if (score >= beta) return score;
-          if (score > alpha) alpha = score;
-        } else {
-          if (score <= alpha) return score;
-          if (score < beta) beta = score;
+    let slot = 0;
+    let check = 0;
+    let tag = 0;
+    if (useTable) {
+      const keyLo = (cl + ml) | 0;
+      const keyHi = (ch + mh) | 0;
+      const mixed = Math.imul(keyLo ^ Math.imul(keyHi ^ 0x5bd1e995, 0x9e3779b1), 0x85ebca6b);
+      slot = (mixed >>> this.shift) << 1;
+      check = keyHi | (mixed << 24);
+      tag = (((mixed >>> 8) << this.generationBits) | this.searchNumber) & 0x3ff;
+      const entry = table[slot + 1]!;
+      if (entry >>> 22 === tag && table[slot] === check) {
+        const score = (entry & 0x7ff) - 1024;
+        const bound = (entry >>> 11) & 3;
+        const storedDepth = (entry >>> 13) & 63;
+        tableMove = (entry >>> 19) & 7;
+        // Wins and losses that were found stand at any depth. (Every test is made on every hit,
+        // so that none is first made after the compiler has optimised the search.)
+        const deepEnough =
+          (storedDepth >= depthNeeded ? 1 : 0) |
+          ((score >= heuristicLimit ? 1 : 0) & (bound !== boundUpper ? 1 : 0)) |
+          ((score <= 0 - heuristicLimit ? 1 : 0) & (bound !== boundLower ? 1 : 0));
+        if (deepEnough !== 0) {
+          if (bound === boundExact) return score;
+          if (bound === boundLower) {
+            if (score >= beta) return score;
+            if (score > alpha) alpha = score;
+          } else {
+            if (score <= alpha) return score;
+            if (score < beta) beta = score;
+          }
         }
       }
     }
@@ -741,7 +756,58 @@ export class ExpertSearch {
           th = winningHi;
         }
         let v: number;
-        if (bestMove === noMove)
+        if (depth === 2) {
+          // Straight to the last ply above the leaves, without a call of its own through search.
+          if (bestMove === noMove)
+            v =
+              0 -
+              this.depthOne(
+                childCl,
+                childCh,
+                childMl,
+                childMh,
+                ol,
+                oh,
+                tl,
+                th,
+                moves + 1,
+                0 - beta,
+                0 - alpha,
+              );
+          else {
+            v =
+              0 -
+              this.depthOne(
+                childCl,
+                childCh,
+                childMl,
+                childMh,
+                ol,
+                oh,
+                tl,
+                th,
+                moves + 1,
+                -alpha - 1,
+                0 - alpha,
+              );
+            if (v > alpha && v < beta && !this.aborted)
+              v =
+                0 -
+                this.depthOne(
+                  childCl,
+                  childCh,
+                  childMl,
+                  childMh,
+                  ol,
+                  oh,
+                  tl,
+                  th,
+                  moves + 1,
+                  0 - beta,
+                  0 - alpha,
+                );
+          }
+        } else if (bestMove === noMove)
           v =
             0 -
             this.search(
@@ -814,23 +880,46 @@ export class ExpertSearch {
   }
 
   /**
-   * The moves (n, from the non-losing set) of a node one ply above the leaves: each reply is
-   * scored here exactly as its own search at depth 0 would score it, without the call. The
-   * reply cannot win at once (n holds no such move), so its checks start with its forced moves.
+   * `search` of a node one ply above the leaves, called straight from the nodes two plies above
+   * them (one call per node instead of two): the same checks first, then each of its non-losing
+   * moves' replies is scored here exactly as its own search at depth 0 would score it, without
+   * the call. The reply cannot win at once (those moves hold no such move), so its checks start
+   * with its forced moves.
    */
-  private lastPly(
+  private depthOne(
     cl: number,
     ch: number,
     ml: number,
     mh: number,
-    nl: number,
-    nh: number,
+    wl: number,
+    wh: number,
     ol: number,
     oh: number,
     moves: number,
     alpha: number,
     beta: number,
   ): number {
+    if (this.visit()) return 0;
+
+    const pl = (ml + loBottom) & loBoard;
+    const ph = (mh + hiBottom) & hiBoard;
+    if ((wl & pl) !== 0 || (wh & ph) !== 0) return mateScore - (moves + 1);
+
+    let nl = pl;
+    let nh = ph;
+    const fl = pl & ol;
+    const fh = ph & oh;
+    if ((fl | fh) !== 0) {
+      if ((fl & (fl - 1)) !== 0 || (fh & (fh - 1)) !== 0 || (fl !== 0 && fh !== 0))
+        return -(mateScore - (moves + 2));
+      nl = fl;
+      nh = fh;
+    }
+    nl &= ~(ol >>> 1);
+    nh &= ~(oh >>> 1);
+    if ((nl | nh) === 0) return -(mateScore - (moves + 2));
+    if (moves >= cellCount - 2) return 0;
+
     // The reply's side-to-move threats and centre count, before the chip: a chip adds at most
     // one centre cell and takes at most one of those threats' cells.
     const centre = bitCount(cl & centreLo) - bitCount((cl ^ ml) & centreLo);
