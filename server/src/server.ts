@@ -122,7 +122,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           read: () => hub?.remoteRead(),
           left: (process) => hub?.processGone(process),
         },
-        peerGone: (process) => hub?.processGone(process),
+        peerGone: (process) => hub?.relayGaveUp(process),
         recovered: () => hub?.recovered(),
         searchedAgain: (results) => hub?.searchedAgain(results),
       });

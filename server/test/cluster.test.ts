@@ -106,6 +106,29 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
     }
   }, 60_000);
 
+  it("keeps the search of a player who tries the code of a full lobby on the other process", async () => {
+    const alice = await register(url(0));
+    const bob = await register(url(1));
+    await befriend(url(0), alice, bob);
+    const a = await client(0, alice);
+    const b = await client(1, bob);
+    a.send(`BATTLE_REQ:${bob.id}`);
+    const code = (await a.next(/^LOBBY_ID:|^ERROR/)).replace(/^LOBBY_ID:/, "");
+    await b.next(/^BATTLE_REQ:/);
+    b.send(`JOIN_LOBBY:${code}`);
+    await Promise.all([a.next("OPP_JOINED"), b.next("OPP_JOINED")]);
+
+    const searcher = await client(1);
+    searcher.send("REQ_WW");
+    await searcher.sync();
+    searcher.send(`JOIN_LOBBY:${code}`);
+    expect(await searcher.next(/^ERROR|^OPP_JOINED/)).toBe("ERROR:LobbyNotFound");
+    // Still searching, as on one process: the next searcher, on the other process, is paired with it.
+    const late = await client(0);
+    late.send("REQ_WW");
+    await Promise.all([searcher.next("OPP_JOINED"), late.next("OPP_JOINED")]);
+  }, 60_000);
+
   it("signs an account out of its session on one process when it signs in on the other", async () => {
     const alice = await register(url(0));
     const old = await client(0, alice);

@@ -42,16 +42,15 @@ describe.skipIf(clusterUnavailableReason() !== null)("server processes ending", 
       }
 
       await stayer.next("LOBBY_CLOSING");
-      const ending = stayer.messages.filter((m) => ENDING.test(m));
-      // Whether the stayer is awarded the game depends on whether its own process ran it; either way
-      // it is told the opponent left and the lobby closed, and a win it is told of is in the ratings.
-      expect([
-        ["OPP_LEAVING", "LOBBY_CLOSING"],
-        ["GAME_OVER:YOU", "OPP_LEAVING", "LOBBY_CLOSING"],
-      ]).toContainEqual(ending);
-      const won = ending[0] === "GAME_OVER:YOU";
-      expect(await rating(survivor, stayerAccount.id)).toBe(won ? 1025 : 1000);
-      expect(await rating(survivor, dyingAccount.id)).toBe(won ? 975 : 1000);
+      // The stayer wins the running game, whichever process ran it, as when an opponent leaves; the
+      // win is in the ratings by the time it is told.
+      expect(stayer.messages.filter((m) => ENDING.test(m))).toEqual([
+        "GAME_OVER:YOU",
+        "OPP_LEAVING",
+        "LOBBY_CLOSING",
+      ]);
+      expect(await rating(survivor, stayerAccount.id)).toBe(1025);
+      expect(await rating(survivor, dyingAccount.id)).toBe(975);
       expect(stayer.ws.readyState).toBe(stayer.ws.OPEN);
 
       // The game on the survivor goes on to its end.
@@ -63,6 +62,39 @@ describe.skipIf(clusterUnavailableReason() !== null)("server processes ending", 
       await play(newFirst, newSecond, QUICK_WIN);
       await expectWin(newFirst, newSecond);
       expect(service.cluster.process(survivor).running).toBe(true);
+    },
+    60_000,
+  );
+
+  it.each([0, 1])(
+    "ends the game of a process stalled beyond its lifetime on both sides, the lobby run by process %i, and both serve on",
+    async (owner) => {
+      const alice = await register(url(0));
+      const bob = await register(url(1));
+      const a = await client(0, alice);
+      const b = await client(1, bob);
+      // The second searcher's process makes the pair and runs the lobby.
+      const [first, second] = owner === 1 ? await pairWorldwide(a, b) : await pairWorldwide(b, a);
+      await play(first, second, [3, 3]);
+      const stalled = service.cluster.process(0).child;
+      stalled.kill("SIGSTOP");
+      // Taken for gone by the other after twice its lifetime (1 s here): its player wins there.
+      await b.next("LOBBY_CLOSING");
+      expect(b.messages.filter((m) => ENDING.test(m))).toEqual([
+        "GAME_OVER:YOU",
+        "OPP_LEAVING",
+        "LOBBY_CLOSING",
+      ]);
+      stalled.kill("SIGCONT");
+      // Back, the stalled one hears that its lobby is gone, and wins nothing: the game ended over there.
+      await a.next("LOBBY_CLOSING");
+      expect(a.messages.filter((m) => ENDING.test(m))).toEqual(["OPP_LEAVING", "LOBBY_CLOSING"]);
+      await service.expectWinRatings(bob.id, alice.id);
+      // Both are free to play again, with each other.
+      a.send("REQ_WW");
+      await a.sync();
+      b.send("REQ_WW");
+      await Promise.all([a.next("OPP_JOINED"), b.next("OPP_JOINED")]);
     },
     60_000,
   );

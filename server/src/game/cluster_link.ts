@@ -747,20 +747,23 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       this.node.relay.forget(process);
     }, FORGET_GONE_MS);
     this.log.warn({ event: "process_gone", process }, "another server process is gone; its games end");
+    const lobbies: Lobby[] = [];
     for (const player of [...this.remotePlayers.values()]) {
-      if (player.process !== process || player.lobby === null) continue;
+      const lobby = player.lobby;
+      if (player.process !== process || lobby === null) continue;
       if (this.pairing.has(player)) {
         this.undoPairing(player);
         continue;
       }
       if (tellIt) {
         // Should it only have stalled, its player hears that the lobby is gone.
-        player.send({ kind: "OPP_LEAVING" });
-        player.send({ kind: "LOBBY_CLOSING" });
+        lobby.tell(player, { kind: "OPP_LEAVING" });
+        lobby.tell(player, { kind: "LOBBY_CLOSING" });
       }
       // Gone for good, its player forfeits; told by a process that already ended the game over
       // there, the lobby just closes.
       this.host.lobbies.leave(player, tellIt);
+      lobbies.push(lobby);
     }
     this.remoteLobbiesGone(process, tellIt);
     for (const [session, forwarded] of [...this.forwardedSockets]) {
@@ -771,8 +774,25 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     this.host.dropForwardedTo(process);
     for (const [request, waiting] of [...this.joins])
       if (waiting.owner === process) this.joins.get(request)?.resolve(false);
-    // Should it only have stalled and come back, it learns that its games with this one are over.
-    if (tellIt) this.sendTo(process, { t: "forgotten" });
+    // Should it only have stalled and come back, it learns that its games with this one are over,
+    // after what these lobbies still say to its players (their ratings may be being written).
+    if (!tellIt) return;
+    let waiting = lobbies.length + 1;
+    const told = () => {
+      if (--waiting === 0) this.sendTo(process, { t: "forgotten" });
+    };
+    for (const lobby of lobbies) lobby.afterHeld(told);
+    told();
+  }
+
+  /**
+   * The relay gave up on a process (it stayed unreachable with messages for it): what was sent to it
+   * is lost, so should it come back it is told again, on the relay's fresh start, that it is forgotten.
+   */
+  relayGaveUp(process: string): void {
+    const already = this.gone.has(process);
+    this.processGone(process);
+    if (already) this.sendTo(process, { t: "forgotten" });
   }
 
   /** Set by the hub: its sessions in lobbies of the process are told the lobby closed (and win a running game when `forfeit`). */

@@ -37,9 +37,19 @@ export class Games {
    * Moves the rating of a game won; while the database is away the update waits and is tried again,
    * so a game that ended still counts once it is back.
    */
-  /** Rates a game won elsewhere (its opponent's process is gone), with the same retries. */
-  rateWin(winner: string, loser: string): void {
-    if (winner !== loser) void this.applyWin(winner, loser, "");
+  /**
+   * Rates a game won elsewhere (its opponent's process is gone), with the same retries; answers once
+   * the first write is done, or after a while.
+   */
+  rateWin(winner: string, loser: string): Promise<void> {
+    if (winner === loser) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = this.timers.setTimeout(resolve, GAME_OVER_WAIT_MS);
+      void this.applyWin(winner, loser, "").finally(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
   }
 
   private applyWin(winner: string, loser: string, lobby: string): Promise<void> {

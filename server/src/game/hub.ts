@@ -203,6 +203,11 @@ export class GameHub {
     this.link?.processGone(process);
   }
 
+  /** The relay gave up on another process, with messages for it lost. */
+  relayGaveUp(process: string): void {
+    this.link?.relayGaveUp(process);
+  }
+
   /** The shared state is reachable again. */
   recovered(): void {
     this.link?.recovered();
@@ -538,7 +543,7 @@ export class GameHub {
         searchOn: (session) => this.matchmaking.searchOn(session),
       },
       free: (session) => this.lobbies.free(session),
-      rateWin: (winner, loser) => this.games.rateWin(winner, loser),
+      rateWin: (winner, loser) => void this.games.rateWin(winner, loser),
       chat: {
         remoteMessage: (text, senderName) => this.chat.remoteMessage(text, senderName),
         remoteRead: () => this.chat.remoteRead(),
@@ -602,13 +607,16 @@ export class GameHub {
       const remote = session.remoteLobby;
       if (remote?.owner !== process) continue;
       session.remoteLobby = null;
-      if (forfeit && remote.running !== null) {
-        session.send({ kind: "GAME_OVER", result: "YOU" });
-        const { own, opponent } = remote.running;
-        if (own !== null && opponent !== null) this.games.rateWin(own, opponent);
-      }
-      session.send({ kind: "OPP_LEAVING" });
-      session.send({ kind: "LOBBY_CLOSING" });
+      const tell = (won: boolean) => {
+        if (won) session.send({ kind: "GAME_OVER", result: "YOU" });
+        session.send({ kind: "OPP_LEAVING" });
+        session.send({ kind: "LOBBY_CLOSING" });
+      };
+      const running = forfeit ? remote.running : null;
+      if (running === null) tell(false);
+      else if (running.own === null || running.opponent === null) tell(true);
+      // Told once the win is rated, as at the end of any rated game.
+      else void this.games.rateWin(running.own, running.opponent).then(() => tell(true));
     }
   }
 
