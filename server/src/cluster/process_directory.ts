@@ -16,6 +16,8 @@ export interface GlobalState {
   searching: boolean;
   /** Live processes, this one included. */
   processes: number;
+  /** This process's own count as that beat reported it (part of `online`). */
+  reported: number;
 }
 
 // Shared by the beat and the retirement: removes up to 8 dead processes per call, each in batches of
@@ -161,12 +163,13 @@ export class ProcessDirectory {
   /** Refreshes this process's key and answers the global state. */
   async beat(): Promise<GlobalState> {
     const { keys, options } = this;
+    const reported = options.online();
     const [online, searching, processes, lapsed] = (await BEAT.run(
       this.redis,
       [keys.processes, keys.process(options.id), keys.inbox(options.id), keys.queue],
-      [options.id, options.ttlMs, options.online(), keys.processPrefix, keys.ownedPrefix, keys.inboxPrefix],
+      [options.id, options.ttlMs, reported, keys.processPrefix, keys.ownedPrefix, keys.inboxPrefix],
     )) as [number, number, number, number];
-    const state = { online, searching: searching === 1, processes };
+    const state = { online, searching: searching === 1, processes, reported };
     // Our key had expired (this process stalled, or Redis lost it): the others took us for dead
     // and may have swept what we own.
     if (lapsed === 1 && this.beaten) for (const listener of [...this.lapseListeners]) listener();

@@ -206,11 +206,8 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
   online(here: number): number {
     const state = this.node.directory.state;
     if (state === null) return here;
-    return Math.max(here, state.online - this.reportedOnline + here);
+    return Math.max(here, state.online - state.reported + here);
   }
-
-  /** This process's count as reported at the last beat (set by the node's `online` callback). */
-  reportedOnline = 0;
 
   get someoneSearching(): boolean {
     return this.node.directory.state?.searching ?? false;

@@ -180,9 +180,7 @@ export class GameHub {
 
   /** This process's live sessions, as reported to the service at a beat. */
   reportOnline(): number {
-    const count = this.sessions.size;
-    if (this.link !== null) this.link.reportedOnline = count;
-    return count;
+    return this.sessions.size;
   }
 
   /** A message from another process of the service. */
