@@ -632,6 +632,132 @@ export class ExpertSearch {
     let bestMove = noMove;
     const childCl = cl ^ ml;
     const childCh = ch ^ mh;
+    if (depth <= 3) {
+      // Two and three plies above the leaves (no table): the moves in the centre-first order,
+      // straight from the set of non-losing moves. Counting their threats to order them would
+      // save fewer nodes than it costs.
+      for (let k = 0; k < 7; k++) {
+        const bl = nl & orderLo[k]!;
+        const bh = nh & orderHi[k]!;
+        if ((bl | bh) === 0) continue;
+        const tl = winningCellsLo(cl | bl, ch | bh);
+        const th = winningHi;
+        const childMl = ml | bl;
+        const childMh = mh | bh;
+        let v: number;
+        if (depth === 2) {
+          if (best === -infinity)
+            v =
+              0 -
+              this.depthOne(
+                childCl,
+                childCh,
+                childMl,
+                childMh,
+                ol,
+                oh,
+                tl,
+                th,
+                moves + 1,
+                0 - beta,
+                0 - alpha,
+              );
+          else {
+            v =
+              0 -
+              this.depthOne(
+                childCl,
+                childCh,
+                childMl,
+                childMh,
+                ol,
+                oh,
+                tl,
+                th,
+                moves + 1,
+                -alpha - 1,
+                0 - alpha,
+              );
+            if (v > alpha && v < beta && !this.aborted)
+              v =
+                0 -
+                this.depthOne(
+                  childCl,
+                  childCh,
+                  childMl,
+                  childMh,
+                  ol,
+                  oh,
+                  tl,
+                  th,
+                  moves + 1,
+                  0 - beta,
+                  0 - alpha,
+                );
+          }
+        } else if (best === -infinity)
+          v =
+            0 -
+            this.search(
+              childCl,
+              childCh,
+              childMl,
+              childMh,
+              ol,
+              oh,
+              tl,
+              th,
+              moves + 1,
+              2,
+              0 - beta,
+              0 - alpha,
+            );
+        else {
+          v =
+            0 -
+            this.search(
+              childCl,
+              childCh,
+              childMl,
+              childMh,
+              ol,
+              oh,
+              tl,
+              th,
+              moves + 1,
+              2,
+              -alpha - 1,
+              0 - alpha,
+            );
+          if (v > alpha && v < beta && !this.aborted)
+            v =
+              0 -
+              this.search(
+                childCl,
+                childCh,
+                childMl,
+                childMh,
+                ol,
+                oh,
+                tl,
+                th,
+                moves + 1,
+                2,
+                0 - beta,
+                0 - alpha,
+              );
+        }
+        if (this.aborted) return 0;
+        if (v > best) {
+          best = v;
+          if (v > alpha) {
+            alpha = v;
+            if (alpha >= beta) break;
+          }
+        }
+      }
+      return best;
+    }
     // The table's move is searched first, before the others are generated: when it cuts off,
     // their threats are never worked out.
     if (tableMove !== noMove) {
@@ -665,7 +791,7 @@ export class ExpertSearch {
 
     if (alpha < beta) {
       // The other moves: those that make the most cells where a chip would win first, then the
-      // centre first (the centre first only, two and three plies above the leaves).
+      // centre first.
       const base = moves * 8;
       const moveStack = this.moveStack;
       const winLoStack = this.winLoStack;
@@ -676,13 +802,6 @@ export class ExpertSearch {
         const bl = nl & orderLo[k]!;
         const bh = nh & orderHi[k]!;
         if ((bl | bh) === 0) continue;
-        // Two and three plies above the leaves the count does not pay for itself (it saves fewer
-        // nodes than it costs): the moves keep the centre-first order, and the cells of those the
-        // loop never reaches are not worked out.
-        if (depth <= 3) {
-          moveStack[base + count++] = 7 - k;
-          continue;
-        }
         // winningCellsLo(cl | bl, ch | bh), written out: a call this size is not inlined.
         const sl = cl | bl;
         const sh = ch | bh;
@@ -749,65 +868,10 @@ export class ExpertSearch {
         const c = orderColumns[k]!;
         const childMl = ml | (nl & orderLo[k]!);
         const childMh = mh | (nh & orderHi[k]!);
-        let tl = winLoStack[base + k]!;
-        let th = winHiStack[base + k]!;
-        if (depth <= 3) {
-          tl = winningCellsLo(cl | (nl & orderLo[k]!), ch | (nh & orderHi[k]!));
-          th = winningHi;
-        }
+        const tl = winLoStack[base + k]!;
+        const th = winHiStack[base + k]!;
         let v: number;
-        if (depth === 2) {
-          // Straight to the last ply above the leaves, without a call of its own through search.
-          if (bestMove === noMove)
-            v =
-              0 -
-              this.depthOne(
-                childCl,
-                childCh,
-                childMl,
-                childMh,
-                ol,
-                oh,
-                tl,
-                th,
-                moves + 1,
-                0 - beta,
-                0 - alpha,
-              );
-          else {
-            v =
-              0 -
-              this.depthOne(
-                childCl,
-                childCh,
-                childMl,
-                childMh,
-                ol,
-                oh,
-                tl,
-                th,
-                moves + 1,
-                -alpha - 1,
-                0 - alpha,
-              );
-            if (v > alpha && v < beta && !this.aborted)
-              v =
-                0 -
-                this.depthOne(
-                  childCl,
-                  childCh,
-                  childMl,
-                  childMh,
-                  ol,
-                  oh,
-                  tl,
-                  th,
-                  moves + 1,
-                  0 - beta,
-                  0 - alpha,
-                );
-          }
-        } else if (bestMove === noMove)
+        if (bestMove === noMove)
           v =
             0 -
             this.search(
