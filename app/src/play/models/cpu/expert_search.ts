@@ -989,12 +989,23 @@ export class ExpertSearch {
     const centre = bitCount(cl & centreLo) - bitCount((cl ^ ml) & centreLo);
     const replyThreats = bitCountPair(ol & ~ml & loBoard, oh & ~mh & hiBoard);
     const lost = -(mateScore - (moves + 3));
+    // This side's winning cells stay winning after its chip (which is on none of them, or it
+    // would have won): a bound below each move's value, unless the board then fills.
+    const ownThreats = bitCountPair(wl & ~ml & loBoard, wh & ~mh & hiBoard);
+    const boundsHold = moves + 1 < cellCount - 2;
     let best = -infinity;
     for (let k = 0; k < 7; k++) {
       const bl = nl & orderLo[k]!;
       const bh = nh & orderHi[k]!;
       if ((bl | bh) === 0) continue;
       this.nodes++;
+      const mine = replyThreats - (((ol & bl) | (oh & bh)) !== 0 ? 1 : 0);
+      const centreAfter = centre + ((bl & centreLo) !== 0 ? 1 : 0);
+      if (boundsHold) {
+        // The move's value is at least this (or a win): at or above beta, it cuts off as it is.
+        const least = 4 * (ownThreats - mine) + centreAfter;
+        if (least >= beta) return least;
+      }
       // winningCellsLo(cl | bl, ch | bh), written out: a call this size is not inlined.
       const sl = cl | bl;
       const sh = ch | bh;
@@ -1063,9 +1074,8 @@ export class ExpertSearch {
         if ((rl | rh) === 0) reply = lost;
         else if (moves + 1 >= cellCount - 2) reply = 0;
         else {
-          const mine = replyThreats - (((ol & bl) | (oh & bh)) !== 0 ? 1 : 0);
           const theirs = bitCountPair(tl & ~cml & loBoard, th & ~cmh & hiBoard);
-          reply = 4 * (mine - theirs) - centre - ((bl & centreLo) !== 0 ? 1 : 0);
+          reply = 4 * (mine - theirs) - centreAfter;
         }
       }
       const v = 0 - reply;
