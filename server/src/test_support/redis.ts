@@ -37,17 +37,26 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
-function answersOn(port: number): Promise<boolean> {
+/**
+ * Whether the redis-server with process id `pid` answers on the port: another test file's server may
+ * have taken the port first, and must not be taken for this one (each flushes its server).
+ */
+function answersOn(port: number, pid: number | undefined): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection({ port, host: "127.0.0.1" });
+    let reply = "";
     socket.once("connect", () => {
-      socket.write("PING\r\n");
+      socket.write("INFO server\r\n");
     });
-    socket.once("data", (data) => {
+    socket.on("data", (data) => {
+      reply += data.toString();
+      const match = /process_id:(\d+)/.exec(reply);
+      if (match === null && !reply.startsWith("-")) return;
       socket.destroy();
-      resolve(data.toString().startsWith("+PONG"));
+      resolve(match !== null && Number(match[1]) === pid);
     });
     socket.once("error", () => resolve(false));
+    socket.once("close", () => resolve(false));
   });
 }
 
@@ -80,7 +89,7 @@ export async function startRedis(): Promise<TestRedis> {
       exited = true;
     });
     for (let attempt = 0; attempt < 200 && !exited; attempt++) {
-      if (await answersOn(port)) {
+      if (await answersOn(port, started.pid)) {
         child = started;
         return true;
       }
