@@ -88,7 +88,7 @@ export class HealthSignal {
     if (up && (wasDown || restarted)) {
       this.options.log?.info(
         { event: "redis_up", where: this.options.where, restarted },
-        restarted ? "Redis is back, restarted empty" : "Redis is back",
+        restarted ? "Redis is back after a restart: this process writes its entries again" : "Redis is back",
       );
     }
     for (const listener of [...this.listeners]) listener(up, restarted);
