@@ -7,7 +7,7 @@ import { join } from "node:path";
 import pino from "pino";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../src/store/open";
-import type { Store } from "../src/store/store";
+import { type Store, UncertainCommitError } from "../src/store/store";
 import type { GameClient } from "./client";
 import {
   play,
@@ -114,6 +114,18 @@ describe("GAME_OVER of a rated game", () => {
     gated.gates.shift()!.resolve();
     await expect.poll(() => rating(ids[0])).toBe(1025);
     expect(await rating(ids[1])).toBe(975);
+    await Promise.all([winner.close(), loser.close()]);
+  });
+
+  it("does not try again an update whose commit got no answer: written twice it could count twice", async () => {
+    const { winner, loser } = await wonGame();
+    await until(() => gated.gates.length === 1);
+    gated.gates.shift()!.reject(new UncertainCommitError(new Error("connection lost")));
+    expect(await winner.next(/^GAME_OVER/)).toBe("GAME_OVER:YOU");
+    await settled();
+    server.timers!.advance(120_000);
+    await settled();
+    expect(gated.gates).toHaveLength(0);
     await Promise.all([winner.close(), loser.close()]);
   });
 });

@@ -2,7 +2,7 @@
 // board, the end with its ratings, rematches, and the forfeit of a player who leaves.
 import type { Logger } from "pino";
 import { WIN_POINTS } from "../accounts";
-import type { Store } from "../store/store";
+import { type Store, UncertainCommitError } from "../store/store";
 import { Board } from "./board";
 import type { Lobby } from "./lobby";
 import type { Player } from "./player";
@@ -63,6 +63,15 @@ export class Games {
           this.log.info({ event: "rating_applied_late", lobby }, "rating update applied after a retry");
         },
         (error: unknown) => {
+          if (error instanceof UncertainCommitError) {
+            // Perhaps written already: written again it could count twice.
+            if (retry) this.pendingRatings--;
+            this.log.error(
+              { event: "rating_uncertain", lobby, winner, loser, err: error },
+              "rating update may or may not have been written; not tried again",
+            );
+            return;
+          }
           if (!retry) this.pendingRatings++;
           if (this.timers.now() - started >= RATING_RETRY_FOR_MS) {
             this.pendingRatings--;

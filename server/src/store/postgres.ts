@@ -3,7 +3,14 @@
 // writer (a friend request answered by the other's request, the schema steps) is a transaction here.
 import pg from "pg";
 import { pendingMigrations } from "./migrations";
-import type { Account, NewAccount, Relation, RelationState, Store } from "./store";
+import {
+  type Account,
+  type NewAccount,
+  type Relation,
+  type RelationState,
+  type Store,
+  UncertainCommitError,
+} from "./store";
 
 /** BIGINT columns arrive as text from the driver; the times they hold are far within 2^53. */
 interface AccountRow {
@@ -117,9 +124,15 @@ export class PostgresStore implements Store {
     try {
       await client.query("BEGIN");
       const result = await work(client);
-      await client.query("COMMIT");
+      try {
+        await client.query("COMMIT");
+      } catch (error) {
+        broken = error as Error;
+        throw new UncertainCommitError(error);
+      }
       return result;
     } catch (error) {
+      if (error instanceof UncertainCommitError) throw error;
       try {
         await client.query("ROLLBACK");
       } catch (rollbackError) {

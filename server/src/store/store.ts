@@ -58,3 +58,14 @@ export interface Store {
   /** Ends the store's connections; what was written before stays written. */
   close(): Promise<void>;
 }
+
+/**
+ * A write whose COMMIT got no answer: it may have been made or not. Written again it could count twice,
+ * so it is not retried.
+ */
+export class UncertainCommitError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the database did not answer the commit: ${(cause as Error)?.message ?? String(cause)}`);
+    this.name = "UncertainCommitError";
+  }
+}
