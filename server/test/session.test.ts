@@ -112,6 +112,32 @@ describe("hello", () => {
   });
 });
 
+describe("a session its client never answered", () => {
+  it("ends as its socket goes, while one whose client answered lives on without it", async () => {
+    const silent = await raw();
+    silent.raw("HELLO::4::NEW");
+    const silentId = (await silent.nextFrame(/^HELLO/)).split("::")[2]!;
+    await silent.nextFrame(/^MSG/);
+    const answered = await raw();
+    answered.raw("HELLO::4::NEW");
+    const answeredId = (await answered.nextFrame(/^HELLO/)).split("::")[2]!;
+    answered.raw("ACK::1");
+    await until(() => server.hub.sessions.get(answeredId)?.outbox.size === 0);
+
+    silent.ws.terminate();
+    answered.ws.terminate();
+    await until(() => socketOf(answeredId) === null && !server.hub.sessions.has(silentId));
+    expect(server.hub.sessions.has(answeredId)).toBe(true);
+    // The silent one's id no longer resumes anything; the other one's does.
+    const again = await raw();
+    again.raw(`HELLO::4::REQ:${silentId}`);
+    expect(await again.nextFrame(/^HELLO/)).toMatch(/^HELLO::NEW::/);
+    const back = await raw();
+    back.raw(`HELLO::4::REQ:${answeredId}`);
+    expect(await back.nextFrame(/^HELLO/)).toBe(`HELLO::FOUND::${answeredId}`);
+  });
+});
+
 describe("bad packets", () => {
   it.each([
     ["garbage", "ERR::INVALID_FORMAT"],

@@ -393,6 +393,13 @@ export class GameHub {
     this.connections.unbind(session);
     this.link?.unbindForwarded(session);
     session.socketLost();
+    if (startLoss && session.alive && !session.heardFrom) {
+      // Its client never answered anything, not even the server state that follows the hello: most
+      // likely it gave up before it read the session's id and starts a new one. Kept for its 35 s it
+      // would only be counted online. It has nothing to lose: no account, search or lobby.
+      this.endSession(session, "socket lost before its client answered");
+      return;
+    }
     if (startLoss && session.alive && session.lossTimer === null) {
       this.matchmaking.socketLost(session);
       this.link?.lost(session);

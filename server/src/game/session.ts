@@ -89,6 +89,12 @@ export class Session implements Player {
   /** Once this server message id is acknowledged, the socket is closed (another client took over). */
   closeAfterAck: number | null = null;
 
+  /**
+   * The client has said something after its hello (an acknowledgement or a message): it knows the
+   * session. One that never did may never have read the session's id.
+   */
+  heardFrom = false;
+
   /** Set once the session is to end for not acknowledging, so it is told and ended only once. */
   private givenUp = false;
 
@@ -177,6 +183,7 @@ export class Session implements Player {
    * would leave a gap it never fills.
    */
   acknowledged(id: number): void {
+    this.heardFrom = true;
     if (id >= this.nextWriteId || !this.outbox.delete(id)) return;
     this.inFlight--;
     if (this.nextWriteId < this.nextOutId) this.writeWaiting(this.host.timers.now());
@@ -210,6 +217,7 @@ export class Session implements Player {
 
   /** A MSG from the client: handed on in id order, repeats acknowledged again, later ones held back. */
   received(id: number, message: PlayerMessage): void {
+    this.heardFrom = true;
     const expected = this.lastReceivedId + 1;
     if (id < expected) {
       // A repeat: the client missed our acknowledgement.
