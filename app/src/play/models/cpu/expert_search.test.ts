@@ -97,6 +97,77 @@ class Reference {
   }
 
   /** The alpha-beta value after the side to move drops into column c. */
+  /** Whether the player's chip on the empty cell (c, h) would make four. */
+  private winsAt(c: number, h: number, player: number): boolean {
+    this.cells[c * rows + h] = player;
+    const wins = this.makesFour(c, h);
+    this.cells[c * rows + h] = 0;
+    return wins;
+  }
+
+  /** The number of empty cells, playable now or not, where the player's chip would make four. */
+  private threats(player: number): number {
+    let count = 0;
+    for (let c = 0; c < columns; c++)
+      for (let h = this.heights[c]!; h < rows; h++) if (this.winsAt(c, h, player)) count++;
+    return count;
+  }
+
+  /**
+   * The columns the engine searches from here: a win on the next chip is taken at once (null),
+   * a single threat of the opponent's must be blocked, and no chip goes under a cell where the
+   * opponent would win; an empty list when the side to move has lost.
+   */
+  private movesToSearch(): number[] | null {
+    const me = this.moves % 2 === 0 ? 1 : 2;
+    const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => this.heights[c]! < rows);
+    if (open.some((c) => this.winsAt(c, this.heights[c]!, me))) return null;
+    const forced = open.filter((c) => this.winsAt(c, this.heights[c]!, 3 - me));
+    if (forced.length > 1) return [];
+    return (forced.length === 1 ? forced : open).filter((c) => {
+      const above = this.heights[c]! + 1;
+      return above >= rows || !this.winsAt(c, above, 3 - me);
+    });
+  }
+
+  /**
+   * Plain negamax to the given depth with the engine's rules for a position it does not search
+   * on (a win on the next chip, a loss to two threats or to no safe move, a draw with two cells
+   * left) and its score at the depth's end: 4 per empty cell where the side to move would win,
+   * less 4 per such cell of the opponent's, plus its chips in the centre column less theirs.
+   */
+  limited(depth: number): number {
+    const moves = this.movesToSearch();
+    if (moves === null) return mateScore - (this.moves + 1);
+    if (moves.length === 0) return -(mateScore - (this.moves + 2));
+    if (this.moves >= columns * rows - 2) return 0;
+    if (depth <= 0) {
+      const me = this.moves % 2 === 0 ? 1 : 2;
+      let centre = 0;
+      for (let h = 0; h < this.heights[3]!; h++) centre += this.cells[3 * rows + h] === me ? 1 : -1;
+      return 4 * (this.threats(me) - this.threats(3 - me)) + centre;
+    }
+    return Math.max(...moves.map((c) => this.limitedAfter(c, depth - 1)));
+  }
+
+  /** The value of dropping a chip on column c, searched by `limited` to the given depth after it. */
+  limitedAfter(c: number, depth: number): number {
+    const h = this.heights[c]!;
+    this.cells[c * rows + h] = this.moves % 2 === 0 ? 1 : 2;
+    this.heights[c]!++;
+    this.moves++;
+    const value = 0 - this.limited(depth);
+    this.moves--;
+    this.heights[c]!--;
+    this.cells[c * rows + h] = 0;
+    return value;
+  }
+
+  /** The columns searched at the root, for a position that is neither won nor lost on the next chip. */
+  rootMoves(): number[] {
+    return this.movesToSearch() ?? [];
+  }
+
   alphaBetaAfter(c: number): number {
     const h = this.heights[c]!;
     this.cells[c * rows + h] = this.moves % 2 === 0 ? 1 : 2;
@@ -163,6 +234,38 @@ describe("ExpertSearch against full minimax", () => {
     // The positions cover all three outcomes, so the comparison is not only of easy wins.
     expect(Math.min(outcomes.win, outcomes.draw, outcomes.loss)).toBeGreaterThan(10);
   }, 120_000);
+});
+
+describe("ExpertSearch to a fixed depth", () => {
+  it("scores like plain negamax to the same depth with the same rules and score at its end", () => {
+    const random = new SeededRandom(8128);
+    // Up to four plies the table is not used (it starts four plies above the leaves), so the
+    // engine's value of each iteration is that of plain negamax: its pruning, its shortcuts one
+    // ply above the leaves and its bounds there must not change it.
+    let compared = 0;
+    let heuristic = 0;
+    while (compared < 100) {
+      const field = randomUndecided(random, columns * rows - 6 - random.nextInt(18));
+      const reference = new Reference(field);
+      const moves = reference.rootMoves();
+      if (moves.length < 2) continue;
+      let expected = 0;
+      let depth = 0;
+      for (depth = 1; depth <= 4; depth++) {
+        expected = Math.max(...moves.map((c) => reference.limitedAfter(c, depth - 1)));
+        if (Math.abs(expected) >= mateScore / 2) break;
+      }
+      depth = Math.min(depth, 4);
+      const result = new ExpertSearch(16).choose(field, { budgetMs: Number.POSITIVE_INFINITY, maxDepth: 4 });
+      const where = `\n${field}\n${expected} at depth ${depth} -> ${JSON.stringify(result)}`;
+      expect([result.score, result.depth], where).toEqual([expected, depth]);
+      expect(reference.limitedAfter(result.column, depth - 1), where).toBe(expected);
+      if (Math.abs(expected) < mateScore / 2) heuristic++;
+      compared++;
+    }
+    // Most of them are scored at the end of the depth, not decided within it.
+    expect(heuristic).toBeGreaterThan(50);
+  }, 60_000);
 });
 
 describe("ExpertSearch's table between windows", () => {
