@@ -281,16 +281,14 @@ function warmUp(): void {
   // solved to the end (table hits of every bound, forced moves, lost positions), the opening to
   // a small depth (the heuristic at the leaves), and a search that runs out of time.
   const opening = positionAfter([3, 3, 2])!;
-  for (let round = 0; round < 3; round++) {
-    search.chooseFor(opening, { budgetMs: unlimited, now: clockOfThePage, maxDepth: 6 });
-    search.chooseFor(opening, { budgetMs: 0, now: clockOfThePage });
-    for (let solved = 0, tries = 0; solved < 8 && tries < 100; tries++) {
-      const { nodes } = search.chooseFor(gameOf(cellCount - 12 - (tries % 3)), {
-        budgetMs: unlimited,
-        now: clockOfThePage,
-      });
-      if (nodes > 0) solved++;
-    }
+  search.chooseFor(opening, { budgetMs: unlimited, now: clockOfThePage, maxDepth: 6 });
+  search.chooseFor(opening, { budgetMs: 0, now: clockOfThePage });
+  for (let solved = 0, tries = 0; solved < 8 && tries < 100; tries++) {
+    const { nodes } = search.chooseFor(gameOf(cellCount - 12 - (tries % 3)), {
+      budgetMs: unlimited,
+      now: clockOfThePage,
+    });
+    if (nodes > 0) solved++;
   }
   // Then longer ones, in which the compiler optimises the search.
   for (let game = 0; game < 6; game++)
