@@ -29,6 +29,7 @@ export interface LinkHost {
     add(lobby: Lobby, player: Player): void;
     joinFrom(player: Player, code: string): boolean;
     leave(player: Player, forfeit?: boolean): void;
+    dissolve(lobby: Lobby): void;
   };
   games: {
     ready(player: Player): void;
@@ -309,7 +310,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     const lobby = player.lobby;
     if (lobby === null) return;
     lobby.discard();
-    this.host.lobbies.leave(player, false);
+    this.host.lobbies.dissolve(lobby);
     if (session !== undefined && session.lobby === null) this.host.matchmaking.searchOn(session);
   }
 

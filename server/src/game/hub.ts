@@ -537,6 +537,7 @@ export class GameHub {
         add: (lobby, player) => this.lobbies.add(lobby, player),
         joinFrom: (player, code) => this.lobbies.joinFrom(player, code),
         leave: (player, forfeit) => this.lobbies.leave(player, forfeit),
+        dissolve: (lobby) => this.lobbies.dissolve(lobby),
       },
       games: {
         ready: (player) => this.games.ready(player),

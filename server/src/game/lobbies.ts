@@ -303,6 +303,11 @@ export class Lobbies {
     for (const player of lobby.players) player.lobbyClosed(lobby);
   }
 
+  /** Undoes a lobby nobody has heard of yet: closed, and nothing said to anyone. */
+  dissolve(lobby: Lobby): void {
+    this.close(lobby);
+  }
+
   /** Every open lobby (to find those with players of a process that is gone). */
   values(): IterableIterator<Lobby> {
     return this.open.values();
