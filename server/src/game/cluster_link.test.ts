@@ -33,7 +33,11 @@ function setup() {
       ended: async () => {},
       find: async () => null,
     },
-    lobbies: { claim: async () => true, owner: async () => null, release: async () => {} },
+    lobbies: {
+      claim: async () => true,
+      owner: async (): Promise<string | null> => null,
+      release: async () => {},
+    },
     queue: { search, cancel: async () => true, putBack: async () => {} },
     chat: { message: async () => true, read: async () => true },
     relay: { forget: () => {} },
@@ -46,7 +50,7 @@ function setup() {
     cluster: node as unknown as ClusterNode,
     random: () => 0,
   });
-  return { hub, timers, sent, search };
+  return { hub, timers, sent, search, node };
 }
 
 /** A client of the hub on a stand-in socket: its frames are read as the app reads them, and acknowledged. */
@@ -181,5 +185,41 @@ describe("a lobby with a player of another process", () => {
     hub.relayed("there", { t: "battle", session: me.id, account: "someone", from: "A1", code: "QQQQQ" });
     await turns();
     expect(me.heard()).toEqual([]);
+  });
+
+  describe("asking another process", () => {
+    it("a join answered after its 5 s counts as not found, and the late yes is taken back", async () => {
+      const { hub, node, sent, timers } = setup();
+      node.lobbies.owner = async () => "there";
+      const me = await client(hub);
+      me.send("JOIN_LOBBY:ABCDE");
+      await turns();
+      const ask = sent.find((m) => m.body.t === "join")!;
+      expect(ask).toMatchObject({ to: "there", body: { code: "ABCDE", session: me.id } });
+      timers.advance(5_000);
+      await turns();
+      expect(me.heard()).toEqual(["ERROR:LobbyNotFound"]);
+      hub.relayed("there", {
+        t: "joined",
+        request: ask.body.request,
+        session: me.id,
+        code: "ABCDE",
+        ok: true,
+      });
+      expect(sent.at(-1)).toMatchObject({
+        to: "there",
+        body: { t: "play", code: "ABCDE", message: { kind: "LEAVE" } },
+      });
+      expect(me.heard()).toEqual(["ERROR:LobbyNotFound"]);
+    });
+
+    it("refuses a sign-in while the other processes cannot be reached", async () => {
+      const { hub, node } = setup();
+      const me = await client(hub);
+      node.accepting = false;
+      me.send("LOGIN:some-token");
+      await turns();
+      expect(me.heard()).toEqual(["LOGIN_RESPONSE:false"]);
+    });
   });
 });
