@@ -292,17 +292,33 @@ export class PostgresStore implements Store {
   }
 
   async applyWin(winnerId: string, loserId: string, points: number): Promise<void> {
-    const win = ["UPDATE accounts SET skill_rating = skill_rating + $1 WHERE id = $2", winnerId] as const;
-    const loss = [
-      "UPDATE accounts SET skill_rating = GREATEST(0, skill_rating - $1) WHERE id = $2",
-      loserId,
-    ] as const;
-    // Rows in byte order of their ids, as lockPair takes them, so that no two transactions wait on
-    // each other in a circle.
-    const updates = winnerId < loserId ? [win, loss] : [loss, win];
-    await this.transaction(async (client) => {
-      for (const [sql, id] of updates) await client.query(sql, [points, id]);
-    });
+    // One statement, one round trip: the two rows are locked in byte order of their ids, as lockPair
+    // takes them, so that no two transactions wait on each other in a circle.
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query(
+        `WITH pair AS (
+           SELECT id FROM accounts WHERE id = ANY($3::text[]) ORDER BY id COLLATE "C" FOR NO KEY UPDATE
+         )
+         UPDATE accounts SET skill_rating = CASE
+             WHEN accounts.id = $2 THEN skill_rating + $1
+             ELSE GREATEST(0, skill_rating - $1)
+           END
+         FROM pair WHERE accounts.id = pair.id`,
+        [points, winnerId, [winnerId, loserId]],
+      );
+    } catch (error) {
+      // An error the database reported undid the statement; a connection lost on the way leaves
+      // unknown whether it was made.
+      if (!reportedByDatabase(error)) {
+        broken = error as Error;
+        throw new UncertainCommitError(error);
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
   }
 
   async addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void> {
@@ -322,4 +338,10 @@ export class PostgresStore implements Store {
     this.closing ??= this.pool.end();
     return this.closing;
   }
+}
+
+/** An error the server itself answered (with its five-character SQLSTATE), not a lost connection. */
+function reportedByDatabase(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^[0-9A-Z]{5}$/.test(code);
 }

@@ -284,18 +284,40 @@ for (const kind of [sqlite, postgres]) {
     });
 
     it.each([
-      ["moves the points", 1000, 1000, [1025, 975]],
-      ["stops the loser at 0", 1200, 10, [1225, 0]],
-      ["leaves a loser at 0 there", 0, 0, [25, 0]],
-    ])("a win %s", async (_what, winnerRating, loserRating, expected) => {
+      ["moves the points", "winner", "loser", 1000, 1000, [1025, 975]],
+      [
+        "moves the points, the winner's id first in byte order",
+        "a-winner",
+        "b-loser",
+        1000,
+        1000,
+        [1025, 975],
+      ],
+      ["stops the loser at 0", "winner", "loser", 1200, 10, [1225, 0]],
+      ["leaves a loser at 0 there", "a-winner", "b-loser", 0, 0, [25, 0]],
+    ])("a win %s", async (_what, winnerId, loserId, winnerRating, loserRating, expected) => {
       const store = await fresh();
-      await store.createAccount({ ...ACCOUNT, id: "winner", username: "winner", skillRating: winnerRating });
-      await store.createAccount({ ...ACCOUNT, id: "loser", username: "loser", skillRating: loserRating });
-      await store.applyWin("winner", "loser", 25);
+      await store.createAccount({ ...ACCOUNT, id: winnerId, username: winnerId, skillRating: winnerRating });
+      await store.createAccount({ ...ACCOUNT, id: loserId, username: loserId, skillRating: loserRating });
+      await store.applyWin(winnerId, loserId, 25);
       expect([
-        (await store.getAccount("winner"))?.skillRating,
-        (await store.getAccount("loser"))?.skillRating,
+        (await store.getAccount(winnerId))?.skillRating,
+        (await store.getAccount(loserId))?.skillRating,
       ]).toEqual(expected);
+    });
+
+    it("counts every one of many wins made at once between two accounts, either way, beside friend requests", async () => {
+      const store = await fresh();
+      await accounts(store, "Ann", "Bob");
+      const wins = Array.from({ length: 40 }, (_, i) => (i % 4 === 0 ? ["bob", "ann"] : ["ann", "bob"]));
+      await Promise.all([
+        ...wins.map(([winner, loser]) => store.applyWin(winner!, loser!, 25)),
+        store.requestOrAcceptFriend("ann", "bob"),
+        store.requestOrAcceptFriend("bob", "ann"),
+      ]);
+      // 30 wins for Ann, 10 for Bob.
+      expect((await store.getAccount("ann"))?.skillRating).toBe(1000 + 25 * 20);
+      expect((await store.getAccount("bob"))?.skillRating).toBe(1000 - 25 * 20);
     });
 
     it("keeps feedback as given, marked unverified", async () => {
