@@ -71,7 +71,7 @@ export class PostgresStore implements Store {
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.maxConnections ?? 10,
+      max: options.maxConnections ?? 20,
       connectionTimeoutMillis: 10_000,
       idleTimeoutMillis: 30_000,
     });
