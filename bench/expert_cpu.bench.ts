@@ -1,5 +1,9 @@
 // The expert computer opponent: its strength against the strong opponent and against itself, the
 // speed of its search, and why its board is two 32-bit words.
+//
+// A node is a position the search visits: each position it is called on (table hits and
+// positions won or lost at once among them) and each reply one ply above the leaves that is
+// scored in its parent's loop without a call of its own. The position searched from does not count.
 import { availableParallelism, cpus, loadavg } from "node:os";
 import { FieldPlaying } from "../app/src/play/models/common/field";
 import { Player } from "../app/src/play/models/common/player";
@@ -182,12 +186,17 @@ console.log(
 {
   const stats = newStats();
   const field = new FieldPlaying();
+  const moves: string[] = [];
   for (let ply = 0; ply < 12 && field.checkWin() === null; ply++) {
     const result = search.choose(field, { budgetMs: fullBudgetMs });
     record(stats, result);
+    moves.push(`${result.depth}/${(result.nodes / result.elapsedMs / 1000).toFixed(1)}`);
     field.dropChipNamed(result.column, false);
   }
   summary(`at the game's ${fullBudgetMs} ms per move, the first 12 moves of a game against itself`, stats);
+  // The later moves search deeper, with a larger share of nodes above the last plies, each of
+  // which reads the table: their rate is lower.
+  console.log(`    each of those moves, depth completed/million nodes/s: ${moves.join(" ")}`);
 }
 
 // The board layout: the win test on two 32-bit words against one 64-bit BigInt.
