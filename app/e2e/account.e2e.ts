@@ -150,7 +150,7 @@ test("the offline screen: a retry while the server is down says so, and one with
   await openPlaySelectionPage(page, "Online");
   const status = page.getByTestId("online-status");
   await expect(status).toContainText("online");
-  const port = Number(new URL(server.url).port);
+  const { port, host } = server;
   await server.stop();
   await expect(status).toHaveText("No connection");
 
@@ -163,7 +163,7 @@ test("the offline screen: a retry while the server is down says so, and one with
   await expect(offline.getByText("No connection")).toBeVisible();
   await expect(offline).toBeVisible();
 
-  server = await startLoopbackServer({ port });
+  server = await startLoopbackServer({ port, host });
   await offline.getByRole("button", { name: "Retry" }).click();
   await expect(offline).toHaveCount(0);
   await expect(page.getByTestId("play-selection")).toBeVisible();

@@ -123,7 +123,7 @@ test("without the server the banner shows and a message fails; resent once the s
   await expect(banner(ann)).toHaveCount(0);
   await field(ann).fill("Are you still there?");
 
-  const port = server.port;
+  const { port, host } = server;
   await server.stop();
   await expect(banner(ann)).toBeVisible(reconnecting);
   await expect(banner(ann)).toContainText("No Connection");
@@ -137,7 +137,7 @@ test("without the server the banner shows and a message fails; resent once the s
   await expect(failed).toHaveAttribute("data-state", "Error");
   await expect(failed.getByText("Failed to send, tap to try again.")).toBeVisible();
 
-  server = await startLoopbackServer({ port });
+  server = await startLoopbackServer({ port, host });
   for (const page of [ann, bob]) {
     await expect(banner(page)).toHaveCount(0, reconnecting);
     await expect(field(page)).toBeEnabled();

@@ -5,18 +5,31 @@ import { join } from "node:path";
 import { type RunningServer, type ServerOptions, startServer } from "../../../server/src/server";
 
 export interface LoopbackServer extends RunningServer {
+  /** The loopback address it listens on (to start it again at the same address). */
+  host: string;
   /** The game endpoint's WebSocket address. */
   gameUrl: string;
   /** Closes the server and removes its database. */
   stop(): Promise<void>;
 }
 
+/**
+ * A loopback address of its own for each server (any of 127.0.0.0/8 reaches this machine): a page of
+ * another test, still trying to reconnect to a server that has stopped, can never reach this one
+ * even when it is given the same port.
+ */
+function someLoopbackAddress(): string {
+  const part = () => 1 + Math.floor(Math.random() * 254);
+  return `127.${part()}.${part()}.${part()}`;
+}
+
 export async function startLoopbackServer(options: ServerOptions = {}): Promise<LoopbackServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvana-test-"));
+  const host = options.host ?? someLoopbackAddress();
   // A browser test run names the build to serve with STATIC_DIR, as the server itself reads it.
   const staticDir = process.env.STATIC_DIR;
   const server = await startServer({
-    host: "127.0.0.1",
+    host,
     port: 0,
     dataDir,
     logLevel: "silent",
@@ -24,6 +37,7 @@ export async function startLoopbackServer(options: ServerOptions = {}): Promise<
     ...options,
   });
   return Object.assign(server, {
+    host,
     gameUrl: `${server.url.replace("http", "ws")}/game/`,
     async stop() {
       await server.close();
