@@ -65,6 +65,12 @@ export interface LinkHost {
   closeForwarded(connection: number): void;
   /** The process that held forwarded clients' sessions is gone: their sockets close. */
   dropForwardedTo(process: string): void;
+  /** Owners of the lobbies on other processes that this process's sessions play in. */
+  remoteOwners(): Iterable<string>;
+  /** Processes holding the sessions of clients whose sockets are on this process. */
+  forwardingTo(): Iterable<string>;
+  /** This process's sessions in lobbies of the process are told the lobby closed (and win a running game when `forfeit`). */
+  remoteLobbiesGone(process: string, forfeit: boolean): void;
 }
 
 /** Messages between the processes of the service. */
@@ -119,11 +125,7 @@ class RemotePlayer implements Player {
   }
 
   error(error: GameError): void {
-    this.link.sendTo(this.process, {
-      t: "direct",
-      session: this.id,
-      payload: serializeServerMessage({ kind: "ERROR", error }),
-    });
+    this.link.sendError(this.process, this.id, error);
   }
 
   lobbyClosed(lobby: Lobby): void {
@@ -179,6 +181,11 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
 
   sendTo(process: string, body: Relayed): void {
     this.node.send(process, body);
+  }
+
+  /** An error for a session of another process, handed to it whatever lobby it is in. */
+  sendError(process: string, session: string, error: GameError): void {
+    this.sendTo(process, { t: "direct", session, payload: serializeServerMessage({ kind: "ERROR", error }) });
   }
 
   private key(process: string, session: string, code: string): string {
@@ -346,15 +353,27 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
 
   join(session: Session, owner: string, code: string): Promise<boolean> {
     const request = this.nextRequest++;
-    return new Promise<boolean>((resolve) => {
-      const timer = this.timers.setTimeout(() => settle(false), JOIN_ANSWER_MS);
-      const settle = (ok: boolean) => {
-        timer.cancel();
-        this.joins.delete(request);
-        resolve(ok);
-      };
+    const answer = this.answer(JOIN_ANSWER_MS, (settle) => {
       this.joins.set(request, { session, code, owner, resolve: settle });
-      this.sendTo(owner, { t: "join", request, session: session.id, code, account: session.account });
+      return () => this.joins.delete(request);
+    });
+    this.sendTo(owner, { t: "join", request, session: session.id, code, account: session.account });
+    return answer;
+  }
+
+  /**
+   * An answer from another process: `wait` registers how it is settled and answers how to forget it;
+   * no answer within `ms` settles it as false.
+   */
+  private answer(ms: number, wait: (settle: (yes: boolean) => void) => () => void): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const settle = (yes: boolean) => {
+        timer.cancel();
+        forget();
+        resolve(yes);
+      };
+      const timer = this.timers.setTimeout(() => settle(false), ms);
+      const forget = wait(settle);
     });
   }
 
@@ -404,16 +423,12 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
 
   /** Asks the holder to take the session up through this process's socket; false when it has ended. */
   attach(holder: string, sessionId: string, connection: number): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const timer = this.timers.setTimeout(() => settle(false), ATTACH_ANSWER_MS);
-      const settle = (found: boolean) => {
-        timer.cancel();
-        this.attaches.delete(connection);
-        resolve(found);
-      };
+    const answer = this.answer(ATTACH_ANSWER_MS, (settle) => {
       this.attaches.set(connection, settle);
-      this.sendTo(holder, { t: "attach", session: sessionId, connection });
+      return () => this.attaches.delete(connection);
     });
+    this.sendTo(holder, { t: "attach", session: sessionId, connection });
+    return answer;
   }
 
   /** A frame from a forwarded client, for the process that holds its session. */
@@ -609,13 +624,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       // The lobby closed while the message was on its way; answered as for a player in no lobby.
       const error: GameError | null =
         message.kind === "PC" ? "GameNotStarted" : message.kind === "PLAY_AGAIN" ? "NotInLobby" : null;
-      if (error !== null) {
-        this.sendTo(from, {
-          t: "direct",
-          session: body.session,
-          payload: serializeServerMessage({ kind: "ERROR", error }),
-        });
-      }
+      if (error !== null) this.sendError(from, body.session, error);
       return;
     }
     switch (message.kind) {
@@ -721,15 +730,10 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     const peers = new Set<string>();
     for (const player of this.remotePlayers.values()) peers.add(player.process);
     for (const forwarded of this.forwardedSockets.values()) peers.add(forwarded.via);
-    for (const owner of this.remoteOwners()) peers.add(owner);
-    for (const process of this.forwardingTo()) peers.add(process);
+    for (const owner of this.host.remoteOwners()) peers.add(owner);
+    for (const process of this.host.forwardingTo()) peers.add(process);
     return peers;
   }
-
-  /** Owners of the remote lobbies this process's sessions play in. */
-  remoteOwners: () => Iterable<string> = () => [];
-  /** Processes this process forwards clients to. */
-  forwardingTo: () => Iterable<string> = () => [];
 
   /**
    * A process is gone (it died, or stopped beating for longer than its key lives): its players leave
@@ -763,7 +767,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       this.host.lobbies.leave(player, tellIt);
       lobbies.push(lobby);
     }
-    this.remoteLobbiesGone(process, tellIt);
+    this.host.remoteLobbiesGone(process, tellIt);
     for (const [session, forwarded] of [...this.forwardedSockets]) {
       if (forwarded.via !== process) continue;
       this.forwardedSockets.delete(session);
@@ -792,9 +796,6 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     this.processGone(process);
     if (already) this.sendTo(process, { t: "forgotten" });
   }
-
-  /** Set by the hub: its sessions in lobbies of the process are told the lobby closed (and win a running game when `forfeit`). */
-  remoteLobbiesGone: (process: string, forfeit: boolean) => void = () => {};
 
   /** Follows, from what the lobby's owner says to the session, whether a game is running and against whom. */
   private followGame(session: Session, payload: string): void {

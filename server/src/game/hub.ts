@@ -143,12 +143,8 @@ export class GameHub {
       link === null ? undefined : () => link.online(this.sessions.size),
     );
     this.chat = new Chat(this.timers, this.sessions, link ?? undefined);
-    if (link !== null) {
-      link.remoteOwners = () => this.remoteOwners();
-      link.forwardingTo = () => [...this.forwarded.values()].map((c) => c.forward?.holder ?? "");
-      link.remoteLobbiesGone = (process, forfeit) => this.remoteLobbiesGone(process, forfeit);
-      options.cluster?.directory.onState(() => this.presence.changed());
-    }
+    // Every beat may move the service-wide count or searching flag.
+    options.cluster?.directory.onState(() => this.presence.changed());
 
     this.intervals.push(
       this.timers.setInterval(() => this.resender.tick(this.timers.now()), LIMITS.resendTickMs),
@@ -585,6 +581,10 @@ export class GameHub {
         this.forwarded.delete(id);
         this.connections.drop(connection, false);
       },
+      remoteOwners: () => this.remoteOwners(),
+      forwardingTo: () =>
+        [...this.forwarded.values()].flatMap((c) => (c.forward === null ? [] : [c.forward.holder])),
+      remoteLobbiesGone: (process, forfeit) => this.remoteLobbiesGone(process, forfeit),
       dropForwardedTo: (process) => {
         for (const [id, connection] of [...this.forwarded]) {
           if (connection.forward?.holder !== process) continue;
