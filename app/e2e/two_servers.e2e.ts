@@ -81,7 +81,7 @@ test("two phones on two server processes count each other, meet worldwide and pl
     // by the server's own tests: on a loaded machine a phone has been seen to hold a second live
     // session (cause not yet found), which would read "Two other players".
     await expect(page.getByTestId("online-status")).toHaveText(
-      /^(One other player|\d+ other players) online$/,
+      /^(One other player|(?!No )\S+ other players) online$/,
       network,
     );
   }
