@@ -4,7 +4,7 @@ import { orvoDevice } from "./device/device";
 import { ScreenShaker } from "./menu/common/screen_shaker";
 import { MainMenu } from "./menu/main_menu";
 import { RootOverlays } from "./root_overlays";
-import { createServices, type OrvoServices } from "./services";
+import { type OrvoServices, servicesOf } from "./services";
 import { MessengerHost } from "./toolkit/messenger";
 import { Navigator, Route, RouteObserver } from "./toolkit/navigator/navigator";
 import {
@@ -21,7 +21,7 @@ export { orvoProviderAppKey } from "./app_key";
 
 /** The app root: makes the long-lived services once and offers them, outermost first, to every screen. */
 export function OrvoProviderApp({ services: given }: { services?: OrvoServices } = {}) {
-  const [services] = useState(() => given ?? createServices({ device: orvoDevice() }));
+  const [services] = useState(() => given ?? servicesOf(orvoDevice()));
   const offered = [
     services.prefs,
     services.global,

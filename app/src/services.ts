@@ -71,3 +71,21 @@ export function createServices(inputs: ServiceInputs): OrvoServices {
     notifications,
   };
 }
+
+const madeFor = new WeakMap<OrvoDevice, OrvoServices>();
+
+/**
+ * The services of this device: made at the first call, the same ones at every later call. The app
+ * root asks for them while it draws, and React may draw it several times before it keeps a draw:
+ * one interrupted by a more urgent update, or one that waited for code or data, is thrown away with
+ * everything it held. Made anew at each of those draws, every set would keep a connection of its
+ * own to the server, each a live session of this one phone.
+ */
+export function servicesOf(device: OrvoDevice): OrvoServices {
+  let services = madeFor.get(device);
+  if (services === undefined) {
+    services = createServices({ device });
+    madeFor.set(device, services);
+  }
+  return services;
+}
