@@ -77,10 +77,8 @@ test("two phones chat: a message shows on the other at once, and the sender sees
     await answerAgeAsOldEnough(page);
   }
   await openChat(ann);
-  // The count itself is checked elsewhere: on a loaded machine a phone has been seen to hold a second
-  // live session (cause not yet found), which would make it "Two other players".
   await expect(ann.getByTestId("chat-empty")).toHaveText(
-    /^(One other player is|(?!No )\S+ other players are) online\.\nSend a message to start chatting\.$/,
+    "One other player is online.\nSend a message to start chatting.",
   );
 
   // Bob is still on the main menu: the message waits there, counted, and is delivered, not seen.

@@ -77,13 +77,8 @@ test("two phones on two server processes count each other, meet worldwide and pl
 
   for (const page of [a, b]) {
     await openPlaySelectionPage(page, "Online");
-    // Each sees the other, who is on the other process. The exact count over the processes is checked
-    // by the server's own tests: on a loaded machine a phone has been seen to hold a second live
-    // session (cause not yet found), which would read "Two other players".
-    await expect(page.getByTestId("online-status")).toHaveText(
-      /^(One other player|(?!No )\S+ other players) online$/,
-      network,
-    );
+    // Each sees the other, who is on the other process, and nobody else.
+    await expect(page.getByTestId("online-status")).toHaveText("One other player online", network);
   }
   await a.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
   await expect(a.getByTestId("searching-notice").getByText("Searching for opponent")).toBeVisible();
