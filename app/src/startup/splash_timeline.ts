@@ -6,7 +6,7 @@ import { SplashScreenState } from "./startup_states";
 
 /** The logo animation plays at this share of the asset's own duration. */
 export const lottieSpeedUp = 0.85;
-/** After this long, a logo animation that has not moved at all is given up on. */
+/** After this long, a logo animation that has had no frame at all is given up on. */
 export const notAdvancingGuardMs = 100;
 /** The pause between the logo's end and the move-up. */
 export const afterLottieMs = 500;
@@ -37,8 +37,8 @@ export interface SplashAnimations {
 
 /**
  * The splash's timeline once the logo asset has loaded: play the logo, pause, move it up, pause,
- * fade out, reporting each stage. A logo animation that does not advance (the system's
- * animations switched off, a page that gets no frames) ends the splash after 100 ms instead.
+ * fade out, reporting each stage. A logo animation that gets no frame within 100 ms (the system's
+ * animations switched off, a page that gets no frames) ends the splash then instead.
  */
 export class SplashTimeline {
   private started = false;
@@ -61,9 +61,17 @@ export class SplashTimeline {
     crossfade.duration = crossfadeMs;
 
     this.report(SplashScreenState.LottieRunning);
+    // Whether frames come at all, not how far the logo got: its first frame only sets its clock
+    // (it still shows 0 then), and a busy page may give no second one before the guard looks.
+    let framed = false;
+    const stopCounting = lottie.addListener(() => {
+      framed = true;
+    });
     const lottieFinished = lottie.forward();
-    if (!(await this.wait(notAdvancingGuardMs))) return;
-    if (lottie.value === 0) {
+    const waited = await this.wait(notAdvancingGuardMs);
+    stopCounting();
+    if (!waited) return;
+    if (!framed) {
       Logger.i("The splash's logo animation did not advance (animations off?); the splash ends now.");
       lottie.stop();
       this.report(SplashScreenState.Done);
