@@ -309,9 +309,9 @@ describe("ExpertSearch's table from one search to the next", () => {
       fields.push(field);
       fresh.push(result);
     }
-    // With 2^15 entries the number has one bit, with 2^16 two: both run out within these searches.
+    // With 2^16 entries the number has one bit, with 2^17 two: both run out within these searches.
     // Each board is searched twice in a row: a table kept from the first would save the second nodes.
-    for (const tableBits of [15, 16]) {
+    for (const tableBits of [16, 17]) {
       const search = new ExpertSearch(tableBits);
       fields.forEach((field, n) => {
         for (let time = 0; time < 2; time++) {

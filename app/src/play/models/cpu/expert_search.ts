@@ -188,7 +188,7 @@ export interface SearchOptions {
   budgetMs?: number;
   /** The clock the budget is measured on; injected so that tests are deterministic. */
   now?: () => number;
-  /** The transposition table has 2^tableBits entries (8 bytes each), 15 ≤ tableBits ≤ 24. */
+  /** The transposition table has 2^tableBits entries (8 bytes each), 16 ≤ tableBits ≤ 24. */
   tableBits?: number;
   /** The deepest iteration to run; by default as many plies as there are empty cells. */
   maxDepth?: number;
@@ -219,7 +219,12 @@ export const defaultBudgetMs = 1000;
  * is specialised to the function it calls, and a new one each time undoes that.
  */
 const clockOfThePage = (): number => performance.now();
-export const defaultTableBits = 20;
+/**
+ * 512 KB: a table that stays in the core's own cache solves endgames faster than a larger one
+ * that does not, even though it keeps fewer positions (on a shared server, as on a phone, a read
+ * that misses the cache waits ten times as long).
+ */
+export const defaultTableBits = 16;
 /** A forced move gets this share of the budget: its score is a report, not a choice. */
 const forcedMoveShare = 1 / 20;
 
@@ -260,7 +265,7 @@ let warmedUp = false;
  */
 function warmUp(): void {
   warmedUp = true;
-  const search = new ExpertSearch(15);
+  const search = new ExpertSearch(16);
   const unlimited = Number.POSITIVE_INFINITY;
   // Games of a fixed pseudo-random sequence, each ended where it would next make a four.
   let seed = 12345;
@@ -300,15 +305,17 @@ function warmUp(): void {
 /** Finds a column by negamax search; one instance can serve several searches in turn. */
 export class ExpertSearch {
   /**
-   * Two words per entry, half the memory of a plain key and value, so that more of the table
-   * stays in the cache. The key (56 bits) is mixed by a bijection into 32 bits `mixed` and the
-   * key's high word: the slot is the top tableBits bits of `mixed`, and the entry keeps the rest
+   * Buckets of two entries (16 bytes, within one cache line): the first keeps the position of
+   * the deepest search that landed there, the second the latest other one, so that a small table
+   * loses the costly results last. Two words per entry, half the memory of a plain key and
+   * value. The key (56 bits) is mixed by a bijection into 32 bits `mixed` and the key's high
+   * word: the bucket is the top b = tableBits − 1 bits of `mixed`, and each entry keeps the rest
    * exactly, so that a hit is never a different position. The first word holds the key's high
    * word (24 bits) and the low 8 bits of `mixed`; the second the score (11 bits), the bound (2),
-   * the depth (6), the move (3), and a 10-bit tag: the next 24 − tableBits bits of `mixed` above
-   * the number of the search that wrote it (tableBits − 14 bits, never 0, so that an empty entry
-   * matches no key), so that a new search starts on an empty table without clearing it, save once
-   * every 2^(tableBits − 14) − 1 searches.
+   * the depth (6), the move (3), and a 10-bit tag: the next 24 − b bits of `mixed` above the
+   * number of the search that wrote it (b − 14 bits, never 0, so that an empty entry matches no
+   * key), so that a new search starts on an empty table without clearing it, save once every
+   * 2^(b − 14) − 1 searches.
    */
   private readonly table: Int32Array;
   private readonly shift: number;
@@ -330,12 +337,12 @@ export class ExpertSearch {
   nodes = 0;
 
   constructor(tableBits = defaultTableBits) {
-    if (!(tableBits >= 15 && tableBits <= 24))
-      throw new RangeError(`tableBits ${tableBits} is not within 15 to 24`);
+    if (!(tableBits >= 16 && tableBits <= 24))
+      throw new RangeError(`tableBits ${tableBits} is not within 16 to 24`);
     const size = 1 << tableBits;
     this.table = new Int32Array(2 * size);
-    this.shift = 32 - tableBits;
-    this.generationBits = tableBits - 14;
+    this.shift = 32 - (tableBits - 1);
+    this.generationBits = tableBits - 1 - 14;
   }
 
   /** A new number for the next search; when the tag has no more room, the table is cleared. */
@@ -590,6 +597,7 @@ export class ExpertSearch {
     // The table pays for itself only above the last plies: its reads miss the cache.
     const useTable = depthNeeded >= tableMinDepth;
     let tableMove = noMove;
+    let bucket = 0;
     let slot = 0;
     let check = 0;
     let tag = 0;
@@ -597,9 +605,10 @@ export class ExpertSearch {
       const keyLo = (cl + ml) | 0;
       const keyHi = (ch + mh) | 0;
       const mixed = Math.imul(keyLo ^ Math.imul(keyHi ^ 0x5bd1e995, 0x9e3779b1), 0x85ebca6b);
-      slot = (mixed >>> this.shift) << 1;
+      bucket = (mixed >>> this.shift) << 2;
       check = keyHi | (mixed << 24);
       tag = (((mixed >>> 8) << this.generationBits) | this.searchNumber) & 0x3ff;
+      slot = table[bucket + 1]! >>> 22 === tag && table[bucket] === check ? bucket : bucket + 2;
       const entry = table[slot + 1]!;
       if (entry >>> 22 === tag && table[slot] === check) {
         const score = (entry & 0x7ff) - 1024;
@@ -935,8 +944,24 @@ export class ExpertSearch {
 
     if (useTable) {
       const bound = best <= alphaStart ? boundUpper : best >= beta ? boundLower : boundExact;
-      table[slot] = check;
-      table[slot + 1] = (best + 1024) | (bound << 11) | (depthNeeded << 13) | (bestMove << 19) | (tag << 22);
+      const word = (best + 1024) | (bound << 11) | (depthNeeded << 13) | (bestMove << 19) | (tag << 22);
+      if (slot === bucket) table[bucket + 1] = word;
+      else {
+        // A new position, or one kept second: it goes first when it was searched at least as deep
+        // as the first, or the first is of an earlier search, and the first moves to second.
+        const first = table[bucket + 1]!;
+        const firstDepth = (first >>> 13) & 63;
+        const firstCurrent = ((first >>> 22) & ((1 << this.generationBits) - 1)) === this.searchNumber;
+        if (depthNeeded >= firstDepth || !firstCurrent) {
+          table[bucket + 2] = table[bucket]!;
+          table[bucket + 3] = first;
+          table[bucket] = check;
+          table[bucket + 1] = word;
+        } else {
+          table[bucket + 2] = check;
+          table[bucket + 3] = word;
+        }
+      }
     }
     return best;
   }

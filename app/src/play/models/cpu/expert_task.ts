@@ -22,7 +22,7 @@ export function fieldOfCells(cells: ExpertInput["cells"]): Field {
   );
 }
 
-// One search for every choice of the thread: its table (8 MB) is allocated once, and each search
+// One search for every choice of the thread: its table (512 KB) is allocated once, and each search
 // starts on it afresh without clearing it.
 let search: ExpertSearch | null = null;
 
