@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeGameSocket } from "../platform/fakes/fake_network";
 import { LogLevel } from "../util/logging/logger";
 import {
   PlayerMsgChatMessage,
@@ -775,6 +776,65 @@ describe("a silent socket", () => {
     expect(h.connector.attempts).toBe(1);
   });
 });
+
+describe("a session given up while its socket is open", () => {
+  type Harness = Awaited<ReturnType<typeof connected>>;
+  // Each case answers the socket that the session s1 ends on.
+  it.each<[string, (h: Harness) => Promise<FakeGameSocket>, boolean]>([
+    [
+      "its resume is not answered within 4 s",
+      async (h) => {
+        h.socket().drop();
+        await advance(1101);
+        const resuming = h.socket();
+        expect(resuming.written).toEqual(["HELLO::4::REQ:s1"]);
+        await advance(4000);
+        return resuming;
+      },
+      true,
+    ],
+    ["ERR::INVALID_CONTENT", async (h) => serverSends(h.socket(), "ERR::INVALID_CONTENT"), true],
+    ["an ACK for a message never sent", async (h) => serverSends(h.socket(), "ACK::7"), true],
+    [
+      "a gap not filled within 6.5 s",
+      async (h) => {
+        const socket = serverSends(h.socket(), "MSG::3::OPP_JOINED");
+        await advance(6500);
+        return socket;
+      },
+      true,
+    ],
+    // Not given up: the session is resumed on the next socket.
+    [
+      "35 s of silence",
+      async (h) => {
+        const socket = h.socket();
+        await advance(35_000);
+        return socket;
+      },
+      false,
+    ],
+  ])(
+    "%s: the socket asks for a new session before it closes only when s1 is given up",
+    async (_, giveUp, givenUp) => {
+      const h = track(await connected("s1"));
+      h.socket().serverSends("MSG::1::OPP_JOINED");
+      await advance(0);
+      const old = await giveUp(h);
+      expect(old.closedByApp).toBe(true);
+      // The server ends the session a socket holds when that socket asks for another one.
+      expect(old.written.at(-1)).toBe(givenUp ? "HELLO::4::NEW" : "ACK::1");
+      await advance(2500);
+      expect(h.socket()).not.toBe(old);
+      expect(h.socket().written[0]).toBe(givenUp ? "HELLO::4::NEW" : "HELLO::4::REQ:s1");
+    },
+  );
+});
+
+function serverSends(socket: FakeGameSocket, text: string): FakeGameSocket {
+  socket.serverSends(text);
+  return socket;
+}
 
 describe("orders of the server", () => {
   it("CLOSE_OTHER_CLIENT_LOGIN pauses reconnection until it is cleared", async () => {

@@ -93,6 +93,8 @@ interface SocketBinding {
   socket: GameSocket;
   /** Set once its loss was handled, so that a reader and a writer never report it twice. */
   lost: boolean;
+  /** A hello was written on it: the server may hold a session on it. */
+  saidHello: boolean;
 }
 
 /**
@@ -288,7 +290,7 @@ export class ServerConnection extends ChangeNotifier {
       this.channel = undefined;
       return this.connectFailed("Could not open the WebSocket");
     }
-    const binding: SocketBinding = { socket, lost: false };
+    const binding: SocketBinding = { socket, lost: false, saidHello: false };
     this.channel = binding;
 
     await new Promise<void>((resolve) => timers.setTimeout(resolve, settleAfterOpenMs));
@@ -535,6 +537,7 @@ export class ServerConnection extends ChangeNotifier {
     Logger.v(`<< ${packet.logText()}`);
     try {
       binding.socket.send(packet.text());
+      if (packet instanceof ReliablePktHelloOut) binding.saidHello = true;
     } catch (error) {
       Logger.e("Could not write to the WebSocket", error);
       // Handled in a turn of its own: the write may have been made inside `send`.
@@ -614,10 +617,23 @@ export class ServerConnection extends ChangeNotifier {
     this._sessionState = new SessionStateFullyDisconnected();
     const binding = this.channel;
     if (binding) {
+      this.endSessionOnServer(binding);
       binding.socket.close();
       this.socketLost(binding);
     }
     this.startConnect();
+  }
+
+  /**
+   * Before a socket whose session is given up closes: a hello for a new session on it. The server
+   * ends the session a socket holds when that socket says hello for another one, so the session
+   * given up ends now instead of living out its time without a socket beside the next one (the one
+   * made for this hello ends as the socket closes, never answered). The server reads it only after
+   * a hello it has not answered yet, if any, so it also ends a session it resumes on this socket late.
+   */
+  private endSessionOnServer(binding: SocketBinding): void {
+    if (binding !== this.writer || binding.lost || !binding.saidHello) return;
+    this.writePacket(new ReliablePktHelloOut(undefined));
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // A WebSocket proxy between the app's connection and the game server that tests steer: it can
-// refuse or drop connections, stall, silence them, and drop, duplicate or delay single MSG/ACK frames.
+// refuse or drop connections, stall, silence them, slow the server's answers on one, and drop,
+// duplicate or delay single MSG/ACK frames.
 import type { AddressInfo } from "node:net";
 import WebSocket, { WebSocketServer } from "ws";
 import { SeededRandom } from "../../util/seeded_random";
@@ -36,6 +37,7 @@ export class FaultProxy {
   readonly counts = { dropped: 0, duplicated: 0, delayed: 0, connections: 0 };
   private readonly pairs = new Set<Pair>();
   private stalledUntil = 0;
+  private nextAnswersDelayMs = 0;
   private stallQueue: Array<() => void> = [];
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
@@ -89,6 +91,14 @@ export class FaultProxy {
     for (const pair of this.pairs) pair.silent = true;
   }
 
+  /**
+   * The next connection gets everything the server writes `ms` late, in order: a server too busy to
+   * answer in time, which has read what the client wrote. Later connections relay as usual.
+   */
+  slowNextConnection(ms: number): void {
+    this.nextAnswersDelayMs = ms;
+  }
+
   /** Holds every frame in both directions for `ms`, then lets them through in order. */
   stall(ms: number): void {
     this.stalledUntil = Date.now() + ms;
@@ -113,11 +123,19 @@ export class FaultProxy {
     const server = new WebSocket(this.target);
     const pair: Pair = { client, server, silent: false };
     this.pairs.add(pair);
+    const answersDelayMs = this.nextAnswersDelayMs;
+    this.nextAnswersDelayMs = 0;
     const early: string[] = [];
     const end = () => {
       this.pairs.delete(pair);
       client.terminate();
       server.terminate();
+    };
+    // A side that closes in order has its last frames passed on before the other side is closed.
+    const closedInOrder = (other: WebSocket) => () => {
+      this.pairs.delete(pair);
+      if (other.readyState === WebSocket.CONNECTING) other.terminate();
+      else other.close();
     };
     client.on("message", (data) => {
       const text = data.toString();
@@ -131,12 +149,19 @@ export class FaultProxy {
     server.on("message", (data) => {
       const text = data.toString();
       this.tap?.("toClient", text);
-      this.relay(text, client, pair);
+      if (answersDelayMs <= 0) {
+        this.relay(text, client, pair);
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.pending.delete(timer);
+        this.relay(text, client, pair);
+      }, answersDelayMs);
+      this.pending.add(timer);
     });
-    for (const socket of [client, server]) {
-      socket.on("close", end);
-      socket.on("error", end);
-    }
+    client.on("close", closedInOrder(server));
+    server.on("close", closedInOrder(client));
+    for (const socket of [client, server]) socket.on("error", end);
   }
 
   private relay(text: string, to: WebSocket, pair: Pair): void {

@@ -577,4 +577,49 @@ describe("ServerConnection against the game server", () => {
       connection.dispose();
     }
   });
+
+  it.each<[string, (proxy: FaultProxy, connection: ServerConnection) => void]>([
+    [
+      "its resume is answered only after the app's 4 s",
+      (proxy) => {
+        proxy.slowNextConnection(6_000 / factor);
+        proxy.dropAll();
+      },
+    ],
+    [
+      "the server refuses a frame too large",
+      (_, connection) => void connection.send(new PlayerMsgChatMessage("x".repeat(9 * 1024))),
+    ],
+  ])("a session the app gives up while %s ends on the server at once, not 35 s later", async (_, giveUp) => {
+    const proxy = await FaultProxy.start(`${server.url.replace("http", "ws")}/game/`, 9);
+    const sessionIds = new Set<string>();
+    proxy.tap = (direction, text) => {
+      const [kind, found, id] = text.split("::");
+      if (direction === "toClient" && kind === "HELLO" && found !== "OUTDATED") sessionIds.add(id!);
+    };
+    const connection = connectionVia(proxy, 0);
+    const current = () =>
+      connection.sessionState instanceof SessionStateConnected
+        ? connection.sessionState.sessionId
+        : undefined;
+    try {
+      await until(() => current() !== undefined, 5000, "hello");
+      const first = current()!;
+      // Heard from: the server keeps it for 35 s after its socket is lost.
+      await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
+
+      giveUp(proxy, connection);
+      await until(() => current() !== undefined && current() !== first, 20_000 / factor, "a new session");
+      const alive = () => [...sessionIds].filter((id) => server.hub.sessions.has(id));
+      await until(
+        () => alive().length === 1,
+        10_000 / factor,
+        () => `one live session of this app, not ${alive().length}`,
+      );
+      expect(alive()).toEqual([current()]);
+    } finally {
+      connection.dispose();
+      await proxy.close();
+    }
+  });
 });
