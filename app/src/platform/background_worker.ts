@@ -7,6 +7,12 @@ export interface BackgroundTask<I, O> {
   run(input: I): O;
   /** Starts a Web Worker whose entry answers each message with `run` of its data. */
   createWebWorker(): Worker;
+  /**
+   * How long a worker that has answered is kept for the task's next run, so that what it built
+   * on its first run (compiled code, tables) serves the next one too; without it a worker ends
+   * as soon as it has answered.
+   */
+  readonly keepWorkerMs?: number;
 }
 
 export interface BackgroundWorker {

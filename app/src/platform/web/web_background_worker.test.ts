@@ -79,6 +79,54 @@ describe("WebBackgroundWorker", () => {
     expect(logsWith(logs, LogLevel.warning, "sum")).toHaveLength(1);
   });
 
+  describe("a task that keeps its worker", () => {
+    const keepMs = 60_000;
+    const keeping = (workers: FakeWorkers) => ({ ...summingTask(workers), keepWorkerMs: keepMs });
+
+    it("runs one run after the other in the same worker, which ends once it has waited in vain", async () => {
+      const workers = fakeWorkers("answers");
+      const task = keeping(workers);
+      const background = new WebBackgroundWorker();
+      for (const [values, sum] of [
+        [[1, 2], 3],
+        [[4], 4],
+      ] as const) {
+        const result = background.execute(task, { values: [...values] });
+        await vi.advanceTimersByTimeAsync(0);
+        await expect(result).resolves.toBe(sum);
+        await vi.advanceTimersByTimeAsync(keepMs - 1);
+        expect(workers.made[0]!.terminated).toBe(false);
+      }
+      expect(workers.made).toHaveLength(1);
+      expect(workers.made[0]!.received).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(workers.made[0]!.terminated).toBe(true);
+      // The next run starts a new worker.
+      const result = background.execute(task, { values: [5] });
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(result).resolves.toBe(5);
+      expect(workers.made).toHaveLength(2);
+    });
+
+    it("gives a run that finds the worker busy one of its own, and keeps only one", async () => {
+      const workers = fakeWorkers("answers");
+      const task = keeping(workers);
+      const background = new WebBackgroundWorker();
+      const both = Promise.all([
+        background.execute(task, { values: [1] }),
+        background.execute(task, { values: [2] }),
+      ]);
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(both).resolves.toEqual([1, 2]);
+      expect(workers.made).toHaveLength(2);
+      expect(workers.made.filter((w) => w.terminated)).toHaveLength(1);
+      const third = background.execute(task, { values: [3] });
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(third).resolves.toBe(3);
+      expect(workers.made).toHaveLength(2);
+    });
+  });
+
   it("delivers in the page asynchronously, after the caller's turn", async () => {
     const task = summingTask(fakeWorkers("unsupported"));
     let result: number | undefined;

@@ -1,9 +1,11 @@
 import { Logger } from "../../util/logging/logger";
-import { systemTimers, type Timers } from "../../util/timers";
+import { systemTimers, type TimerHandle, type Timers } from "../../util/timers";
 import type { BackgroundTask, BackgroundWorker } from "../background_worker";
 
 /**
- * Runs each task in a new Web Worker, which ends once it has answered.
+ * Runs each task in a Web Worker, which ends once it has answered, or, for a task that asks for
+ * it (`keepWorkerMs`), waits that long for the task's next run. One kept worker per task: a run
+ * that finds it busy gets a worker of its own, which ends when it has answered.
  *
  * When a task's worker cannot run (its script is blocked or fails to load, the browser has no
  * module workers, or its answer cannot be read), the task runs in the page instead, on the same
@@ -14,6 +16,8 @@ import type { BackgroundTask, BackgroundWorker } from "../background_worker";
 export class WebBackgroundWorker implements BackgroundWorker {
   /** The tasks whose worker failed; they run in the page for the rest of the run. */
   private readonly inPage = new Set<string>();
+  /** Per task, the worker waiting for its next run and the timer that ends the wait. */
+  private readonly kept = new Map<string, { worker: Worker; ending: TimerHandle }>();
 
   constructor(private readonly timers: Timers = systemTimers) {}
 
@@ -22,7 +26,7 @@ export class WebBackgroundWorker implements BackgroundWorker {
     const copy = structuredClone(input);
     if (this.inPage.has(task.name)) return this.runInPage(task, copy);
     return new Promise<O>((resolve, reject) => {
-      let worker: Worker | undefined;
+      let worker: Worker | undefined = this.takeKept(task.name);
       let settled = false;
       const fallBack = (reason: string) => {
         if (settled) return;
@@ -34,17 +38,19 @@ export class WebBackgroundWorker implements BackgroundWorker {
         }
         this.runInPage(task, copy).then(resolve, reject);
       };
-      try {
-        worker = task.createWebWorker();
-      } catch (error) {
-        fallBack(String(error));
-        return;
+      if (worker === undefined) {
+        try {
+          worker = task.createWebWorker();
+        } catch (error) {
+          fallBack(String(error));
+          return;
+        }
       }
       const started = worker;
       started.onmessage = (event: MessageEvent<O>) => {
         if (settled) return;
         settled = true;
-        started.terminate();
+        this.keepOrEnd(task, started);
         resolve(event.data);
       };
       started.onerror = (event) => {
@@ -59,6 +65,29 @@ export class WebBackgroundWorker implements BackgroundWorker {
         fallBack(String(error));
       }
     });
+  }
+
+  private takeKept(name: string): Worker | undefined {
+    const kept = this.kept.get(name);
+    if (kept === undefined) return undefined;
+    this.kept.delete(name);
+    this.timers.clearTimeout(kept.ending);
+    return kept.worker;
+  }
+
+  /** After an answer: the worker waits for the task's next run, unless another already does. */
+  private keepOrEnd<I, O>(task: BackgroundTask<I, O>, worker: Worker): void {
+    const keepMs = task.keepWorkerMs ?? 0;
+    if (keepMs <= 0 || this.kept.has(task.name)) {
+      worker.terminate();
+      return;
+    }
+    const ending = this.timers.setTimeout(() => {
+      if (this.kept.get(task.name)?.worker !== worker) return;
+      this.kept.delete(task.name);
+      worker.terminate();
+    }, keepMs);
+    this.kept.set(task.name, { worker, ending });
   }
 
   /** Runs the task in a later turn of the page's event loop, so the screen can draw first. */

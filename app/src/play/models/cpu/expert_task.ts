@@ -34,4 +34,7 @@ export const expertTask: BackgroundTask<ExpertInput, number> = {
     return search.choose(fieldOfCells(input.cells), { budgetMs: input.budgetMs }).column;
   },
   createWebWorker: () => new Worker(new URL("./expert_worker.ts", import.meta.url), { type: "module" }),
+  // The worker's first search compiles the search and warms it up (about 60 ms); kept between
+  // the moves of a game, it starts each later one at full speed.
+  keepWorkerMs: 120_000,
 };
