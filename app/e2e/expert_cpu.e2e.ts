@@ -27,9 +27,9 @@ async function openColumn(page: Page): Promise<number> {
 
 test("with the switch on, the CPU page starts an Expert game that is played to its end", async ({ page }) => {
   test.setTimeout(120_000);
-  const workerScripts: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("expert_worker")) workerScripts.push(request.url());
+  let expertWorkers = 0;
+  page.on("worker", (worker) => {
+    if (worker.url().includes("expert_worker")) expertWorkers++;
   });
   await openApp(page);
   await switchExpert(page, true);
@@ -52,8 +52,9 @@ test("with the switch on, the CPU page starts an Expert game that is played to i
   // A player who always drops into the first free column from the centre is no match for it.
   await expect(page.getByTestId("winner-name")).toHaveText("CPU");
   await expect(page.getByText("Difficulty: Expert")).toBeVisible();
-  // It thought in its own worker, not in the page.
-  expect(workerScripts.length).toBeGreaterThan(0);
+  // It thought in its own worker, not in the page: one worker for all its moves of the game.
+  expect(mine).toBeGreaterThan(1);
+  expect(expertWorkers).toBe(1);
 
   // The rematch is against the same opponent.
   await overlay.click();
