@@ -182,6 +182,47 @@ console.log(
   );
 }
 
+// Proofs: the positions after 12 chips of three games of the engine against itself (at a fixed
+// depth, so the same every run), each solved to the end. Here most nodes are far above the last
+// plies, each reading and writing the table, the kind of search of the late middle game.
+{
+  const proofs: FieldPlaying[] = [];
+  for (const opening of [
+    [3, 2],
+    [2, 4],
+    [4, 4],
+  ]) {
+    const field = new FieldPlaying();
+    for (const column of opening) field.dropChipNamed(column, false);
+    for (let chips = opening.length; chips < 12 && field.checkWin() === null; chips++)
+      field.dropChipNamed(
+        search.choose(field, { budgetMs: Number.POSITIVE_INFINITY, maxDepth: 12 }).column,
+        false,
+      );
+    if (field.checkWin() === null) proofs.push(field);
+  }
+  let nodes = 0;
+  let fastestMs = Infinity;
+  let outcomes = "";
+  for (let round = 0; round < 2; round++) {
+    nodes = 0;
+    const started = performance.now();
+    const found: string[] = [];
+    for (const field of proofs) {
+      const result = search.choose(field, { budgetMs: Number.POSITIVE_INFINITY });
+      nodes += result.nodes;
+      found.push(`${result.outcome} in ${result.plies}`);
+    }
+    fastestMs = Math.min(fastestMs, performance.now() - started);
+    outcomes = found.join(", ");
+  }
+  console.log(
+    `  proofs: ${proofs.length} positions after 12 chips of games against itself, solved to the end ` +
+      `(${outcomes}): ${nodes} nodes, faster of 2 rounds ${fastestMs.toFixed(0)} ms, ` +
+      `${(nodes / fastestMs / 1000).toFixed(2)} million nodes/s`,
+  );
+}
+
 // At the game's own budget, on the positions of one game against itself.
 {
   const stats = newStats();
