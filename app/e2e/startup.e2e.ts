@@ -1,14 +1,29 @@
 import { expect, type Page, test } from "@playwright/test";
 
-/** Records every value the start-up attributes take, from the first one on. */
+/**
+ * Records every value the start-up attributes take, from the first one on, and in `shown` the
+ * order in which the splash and the root layer come and go.
+ */
 async function recordStartup(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const log: Record<string, string[]> = { "data-startup-state": [], "data-splash-state": [] };
+    const log: Record<string, string[]> = { "data-startup-state": [], "data-splash-state": [], shown: [] };
     (window as unknown as { startupLog: typeof log }).startupLog = log;
+    const attributes = ["data-startup-state", "data-splash-state"];
     const note = (element: Element) => {
-      for (const name of Object.keys(log)) {
+      for (const name of attributes) {
         const value = element.getAttribute(name);
         if (value !== null && log[name]!.at(-1) !== value) log[name]!.push(value);
+      }
+    };
+    const present = { splash: false, root: false };
+    const noteShown = () => {
+      for (const [name, testId] of [
+        ["splash", "splash"],
+        ["root", "app-root-layer"],
+      ] as const) {
+        const now = document.querySelector(`[data-testid="${testId}"]`) !== null;
+        if (now !== present[name]) log.shown!.push(`${name} ${now ? "in" : "out"}`);
+        present[name] = now;
       }
     };
     new MutationObserver((records) => {
@@ -20,11 +35,12 @@ async function recordStartup(page: Page): Promise<void> {
           for (const inner of node.querySelectorAll("[data-startup-state], [data-splash-state]")) note(inner);
         }
       }
+      noteShown();
     }).observe(document, {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: Object.keys(log),
+      attributeFilter: attributes,
     });
   });
 }
@@ -45,11 +61,7 @@ test.describe("start-up", () => {
 
     await expect(splash(page)).toBeVisible();
     await expect(splash(page).getByRole("img", { name: "Orvana" }).locator("svg")).toBeAttached();
-    // The root is built while the splash still covers it, then the splash goes.
-    await expect(page.locator('[data-splash-state="Fading"]')).toBeAttached({ timeout: 10_000 });
-    await expect(rootLayer(page)).toBeAttached();
-    await expect(splash(page)).toBeAttached();
-    await expect(splash(page)).toHaveCount(0, { timeout: 10_000 });
+    await expect(splash(page)).toHaveCount(0, { timeout: 20_000 });
     await expect(page.getByTestId("app-startup")).toHaveCount(0);
 
     await expect(rootLayer(page).locator(":scope > *")).not.toHaveCount(0);
@@ -57,6 +69,9 @@ test.describe("start-up", () => {
     const log = await startupLog(page);
     expect(log["data-splash-state"]).toEqual(["Loading", "LottieRunning", "LottieDone", "Fading"]);
     expect(log["data-startup-state"]).toEqual(["Running", "Preloading", "Done"]);
+    // The root is built while the splash still covers it, then the splash goes. (The fade lasts
+    // 0.6 s: read from the page as it happens, not by looking in turn.)
+    expect(log.shown).toEqual(["splash in", "root in", "splash out"]);
     expect(errors).toEqual([]);
   });
 
