@@ -651,108 +651,18 @@ export class ExpertSearch {
         const th = winningHi;
         const childMl = ml | bl;
         const childMh = mh | bh;
+        // The first move with the whole window, the others with a null one, searched again with
+        // the whole window when they come out inside it.
+        let a = best === -infinity ? 0 - beta : -alpha - 1;
         let v: number;
-        if (depth === 2) {
-          if (best === -infinity)
-            v =
-              0 -
-              this.depthOne(
-                childCl,
-                childCh,
-                childMl,
-                childMh,
-                ol,
-                oh,
-                tl,
-                th,
-                moves + 1,
-                0 - beta,
-                0 - alpha,
-              );
-          else {
-            v =
-              0 -
-              this.depthOne(
-                childCl,
-                childCh,
-                childMl,
-                childMh,
-                ol,
-                oh,
-                tl,
-                th,
-                moves + 1,
-                -alpha - 1,
-                0 - alpha,
-              );
-            if (v > alpha && v < beta && !this.aborted)
-              v =
-                0 -
-                this.depthOne(
-                  childCl,
-                  childCh,
-                  childMl,
-                  childMh,
-                  ol,
-                  oh,
-                  tl,
-                  th,
-                  moves + 1,
-                  0 - beta,
-                  0 - alpha,
-                );
-          }
-        } else if (best === -infinity)
+        while (true) {
           v =
-            0 -
-            this.search(
-              childCl,
-              childCh,
-              childMl,
-              childMh,
-              ol,
-              oh,
-              tl,
-              th,
-              moves + 1,
-              2,
-              0 - beta,
-              0 - alpha,
-            );
-        else {
-          v =
-            0 -
-            this.search(
-              childCl,
-              childCh,
-              childMl,
-              childMh,
-              ol,
-              oh,
-              tl,
-              th,
-              moves + 1,
-              2,
-              -alpha - 1,
-              0 - alpha,
-            );
-          if (v > alpha && v < beta && !this.aborted)
-            v =
-              0 -
-              this.search(
-                childCl,
-                childCh,
-                childMl,
-                childMh,
-                ol,
-                oh,
-                tl,
-                th,
-                moves + 1,
-                2,
-                0 - beta,
-                0 - alpha,
-              );
+            depth === 2
+              ? 0 - this.depthOne(childCl, childCh, childMl, childMh, ol, oh, tl, th, moves + 1, a, 0 - alpha)
+              : 0 -
+                this.search(childCl, childCh, childMl, childMh, ol, oh, tl, th, moves + 1, 2, a, 0 - alpha);
+          if (a === 0 - beta || v <= alpha || v >= beta || this.aborted) break;
+          a = 0 - beta;
         }
         if (this.aborted) return 0;
         if (v > best) {
@@ -877,8 +787,9 @@ export class ExpertSearch {
         const childMh = mh | (nh & orderHi[k]!);
         const tl = winLoStack[base + k]!;
         const th = winHiStack[base + k]!;
+        let a = bestMove === noMove ? 0 - beta : -alpha - 1;
         let v: number;
-        if (bestMove === noMove)
+        while (true) {
           v =
             0 -
             this.search(
@@ -892,43 +803,11 @@ export class ExpertSearch {
               th,
               moves + 1,
               depth - 1,
-              0 - beta,
+              a,
               0 - alpha,
             );
-        else {
-          v =
-            0 -
-            this.search(
-              childCl,
-              childCh,
-              childMl,
-              childMh,
-              ol,
-              oh,
-              tl,
-              th,
-              moves + 1,
-              depth - 1,
-              -alpha - 1,
-              0 - alpha,
-            );
-          if (v > alpha && v < beta && !this.aborted)
-            v =
-              0 -
-              this.search(
-                childCl,
-                childCh,
-                childMl,
-                childMh,
-                ol,
-                oh,
-                tl,
-                th,
-                moves + 1,
-                depth - 1,
-                0 - beta,
-                0 - alpha,
-              );
+          if (a === 0 - beta || v <= alpha || v >= beta || this.aborted) break;
+          a = 0 - beta;
         }
         if (this.aborted) return 0;
         if (v > best) {
