@@ -3,7 +3,8 @@
 //
 // A node is a position the search visits: each position it is called on (table hits and
 // positions won or lost at once among them) and each reply one ply above the leaves that is
-// scored in its parent's loop without a call of its own. The position searched from does not count.
+// scored in full in its parent's loop without a call of its own (not those cut off by a bound
+// before they are scored). The position searched from does not count.
 import { availableParallelism, cpus, loadavg } from "node:os";
 import { FieldPlaying } from "../app/src/play/models/common/field";
 import { Player } from "../app/src/play/models/common/player";

@@ -18,11 +18,25 @@ export interface BackgroundTask<I, O> {
 export interface BackgroundWorker {
   /** Runs the task on a copy of `input` and delivers its result asynchronously. */
   execute<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O>;
+  /** For a task that keeps its worker: starts it now, so that its first run does not wait for it. */
+  prepare<I, O>(task: BackgroundTask<I, O>): void;
+  /** For a task that keeps its worker: ends it now, or as soon as the run it is busy with has answered. */
+  release<I, O>(task: BackgroundTask<I, O>): void;
 }
 
 /** Runs tasks in this process, still on a copy of the input and still asynchronously. */
 export class InProcessBackgroundWorker implements BackgroundWorker {
   executions = 0;
+  /** The names of the tasks prepared and released, in order, each with what was done. */
+  readonly preparations: string[] = [];
+
+  prepare<I, O>(task: BackgroundTask<I, O>): void {
+    this.preparations.push(`prepare ${task.name}`);
+  }
+
+  release<I, O>(task: BackgroundTask<I, O>): void {
+    this.preparations.push(`release ${task.name}`);
+  }
 
   execute<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
     this.executions++;

@@ -6,9 +6,10 @@ import type { BackgroundTask } from "../background_worker";
  * - "blocked": its script never loads (refused by the server, a content policy or the network),
  *   so it reports an error event without ever answering;
  * - "unreadable": it answers with something the page cannot read (a message error event);
- * - "unsupported": the browser refuses to make it (no module workers), the constructor throws.
+ * - "unsupported": the browser refuses to make it (no module workers), the constructor throws;
+ * - "answersOnce": it answers its first message, then fails (an error thrown in it) on the next.
  */
-export type FakeWorkerBehaviour = "answers" | "blocked" | "unreadable" | "unsupported";
+export type FakeWorkerBehaviour = "answers" | "blocked" | "unreadable" | "unsupported" | "answersOnce";
 
 /** A stand-in for the page's `Worker`, driven by microtasks like the real one's events. */
 export class FakeWebWorker {
@@ -31,7 +32,10 @@ export class FakeWebWorker {
     this.received.push(copy);
     queueMicrotask(() => {
       if (this.terminated) return;
-      if (this.behaviour === "answers") this.onmessage?.({ data: this.run(copy) });
+      if (this.behaviour === "answers" || (this.behaviour === "answersOnce" && this.received.length === 1))
+        this.onmessage?.({ data: this.run(copy) });
+      else if (this.behaviour === "answersOnce")
+        this.onerror?.({ message: "Uncaught RangeError: out of memory", preventDefault: () => {} });
       else if (this.behaviour === "unreadable") this.onmessageerror?.({ data: null });
     });
   }

@@ -108,6 +108,59 @@ describe("WebBackgroundWorker", () => {
       expect(workers.made).toHaveLength(2);
     });
 
+    it("starts the worker ahead of the first run when prepared, and ends it when released", async () => {
+      const workers = fakeWorkers("answers");
+      const task = keeping(workers);
+      const background = new WebBackgroundWorker();
+      background.prepare(task);
+      background.prepare(task);
+      expect(workers.made).toHaveLength(1);
+      const result = background.execute(task, { values: [2, 3] });
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(result).resolves.toBe(5);
+      expect(workers.made).toHaveLength(1);
+      background.release(task);
+      expect(workers.made[0]!.terminated).toBe(true);
+      // A run still busy when its task is released ends with its answer instead of waiting.
+      const late = background.execute(task, { values: [1] });
+      background.release(task);
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(late).resolves.toBe(1);
+      expect(workers.made).toHaveLength(2);
+      expect(workers.made[1]!.terminated).toBe(true);
+    });
+
+    it("gives the run of a kept worker that fails to a new worker, and stays off the page", async () => {
+      const logs = captureLogs();
+      const workers = fakeWorkers("answersOnce");
+      const task = keeping(workers);
+      const background = new WebBackgroundWorker();
+      for (const [n, values] of [[1], [2], [3]].entries()) {
+        const result = background.execute(task, { values });
+        await vi.advanceTimersByTimeAsync(0);
+        await expect(result, `run ${n}`).resolves.toBe(values[0]);
+      }
+      // The first worker answered, failed on the second run and was replaced, and so on.
+      expect(workers.made).toHaveLength(3);
+      expect(workers.made.slice(0, 2).every((w) => w.terminated)).toBe(true);
+      expect(task.seen).toHaveLength(0);
+      expect(logsWith(logs, LogLevel.warning, "in the page")).toHaveLength(0);
+    });
+
+    it("runs in the page from the start when a prepared worker cannot start", async () => {
+      const workers = fakeWorkers("blocked");
+      const task = keeping(workers);
+      const background = new WebBackgroundWorker();
+      background.prepare(task);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(workers.made[0]!.terminated).toBe(true);
+      const result = background.execute(task, { values: [4] });
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(result).resolves.toBe(4);
+      expect(task.seen).toHaveLength(1);
+      expect(workers.attempts).toBe(1);
+    });
+
     it("gives a run that finds the worker busy one of its own, and keeps only one", async () => {
       const workers = fakeWorkers("answers");
       const task = keeping(workers);

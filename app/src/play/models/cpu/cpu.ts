@@ -51,6 +51,12 @@ export abstract class Cpu {
 
   /** The column for the computer's chip; the given board is not changed. */
   abstract chooseCol(field: FieldPlaying): Promise<number>;
+
+  /** Gets ready for the first choice of a game that opens; most opponents need nothing. */
+  prepare(): void {}
+
+  /** The game has closed: whatever `prepare` or the choices kept ready can go. */
+  release(): void {}
 }
 
 const zeroScores = () => Array.from({ length: columns }, () => 0.0);
@@ -105,6 +111,15 @@ export class ExpertCpu extends Cpu {
 
   override chooseCol(field: FieldPlaying): Promise<number> {
     return platform().backgroundWorker.execute(expertTask, toExpertInput(field, this.budgetMs));
+  }
+
+  /** Starts the search's worker, which warms the search up before the first move is asked for. */
+  override prepare(): void {
+    platform().backgroundWorker.prepare(expertTask);
+  }
+
+  override release(): void {
+    platform().backgroundWorker.release(expertTask);
   }
 
   override toString(): string {

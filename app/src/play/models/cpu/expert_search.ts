@@ -188,8 +188,6 @@ export interface SearchOptions {
   budgetMs?: number;
   /** The clock the budget is measured on; injected so that tests are deterministic. */
   now?: () => number;
-  /** The transposition table has 2^tableBits entries (8 bytes each), 16 ≤ tableBits ≤ 24. */
-  tableBits?: number;
   /** The deepest iteration to run; by default as many plies as there are empty cells. */
   maxDepth?: number;
 }
@@ -256,6 +254,11 @@ function positionAfter(played: readonly number[]): BitPosition | null {
 
 let warmedUp = false;
 
+/** Warms the search up now, if no search has yet; a worker runs it as it starts, before its first move is asked for. */
+export function warmUpSearch(): void {
+  if (!warmedUp) warmUp();
+}
+
 /**
  * Runs a few small searches before the first real one, so that every path of the search has
  * been taken when the compiler first optimises it. A path first taken later throws the
@@ -315,7 +318,8 @@ export class ExpertSearch {
    * the depth (6), the move (3), and a 10-bit tag: the next 24 − b bits of `mixed` above the
    * number of the search that wrote it (b − 14 bits, never 0, so that an empty entry matches no
    * key), so that a new search starts on an empty table without clearing it, save once every
-   * 2^(b − 14) − 1 searches.
+   * 2^(b − 14) − 1 searches: at the default size (b = 15) the number has one bit, and the table
+   * (512 KB) is cleared before every search, which takes some tens of microseconds.
    */
   private readonly table: Int32Array;
   private readonly shift: number;
@@ -374,9 +378,10 @@ export class ExpertSearch {
   }
 
   chooseFor(position: BitPosition, options: SearchOptions = {}): SearchResult {
-    if (!warmedUp) warmUp();
     this.now = options.now ?? clockOfThePage;
+    // The warm-up of the first search counts against its budget.
     const started = this.now();
+    if (!warmedUp) warmUp();
     const budget = options.budgetMs ?? defaultBudgetMs;
     this.nodes = 0;
     this.nextCheck = checkInterval;
@@ -494,7 +499,16 @@ export class ExpertSearch {
       }
       // The first iteration always completes: it visits one node per column, and the budget is
       // first looked at after checkInterval.
-      if (this.aborted || iterationBest < 0) break;
+      if (iterationBest < 0) break;
+      if (this.aborted) {
+        // A win that a move searched in full proved before the time ran out stands: its score is
+        // exact (the first move and every one searched again with the whole window).
+        if (iterationScore >= heuristicLimit) {
+          bestColumn = iterationBest;
+          bestScore = iterationScore;
+        }
+        break;
+      }
       bestColumn = iterationBest;
       bestScore = iterationScore;
       completed = depth;
@@ -900,14 +914,15 @@ export class ExpertSearch {
       const bl = nl & orderLo[k]!;
       const bh = nh & orderHi[k]!;
       if ((bl | bh) === 0) continue;
-      this.nodes++;
       const mine = replyThreats - (((ol & bl) | (oh & bh)) !== 0 ? 1 : 0);
       const centreAfter = centre + ((bl & centreLo) !== 0 ? 1 : 0);
       if (boundsHold) {
-        // The move's value is at least this (or a win): at or above beta, it cuts off as it is.
+        // The move's value is at least this (or a win): at or above beta, it cuts off as it is,
+        // and its reply, never scored, is not counted as a node.
         const least = 4 * (ownThreats - mine) + centreAfter;
         if (least >= beta) return least;
       }
+      this.nodes++;
       // winningCellsLo(cl | bl, ch | bh), written out: a call this size is not inlined.
       const sl = cl | bl;
       const sh = ch | bh;

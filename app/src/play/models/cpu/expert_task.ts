@@ -23,7 +23,7 @@ export function fieldOfCells(cells: ExpertInput["cells"]): Field {
 }
 
 // One search for every choice of the thread: its table (512 KB) is allocated once, and each search
-// starts on it afresh without clearing it.
+// starts on it afresh.
 let search: ExpertSearch | null = null;
 
 /** One choice of the expert opponent, timed on the clock of the thread it runs on. */
@@ -34,7 +34,7 @@ export const expertTask: BackgroundTask<ExpertInput, number> = {
     return search.choose(fieldOfCells(input.cells), { budgetMs: input.budgetMs }).column;
   },
   createWebWorker: () => new Worker(new URL("./expert_worker.ts", import.meta.url), { type: "module" }),
-  // The worker's first search compiles the search and warms it up (about 60 ms); kept between
-  // the moves of a game, it starts each later one at full speed.
+  // The worker compiles the search and warms it up as it starts (about 60 ms): started as the game
+  // opens and kept between its moves, it serves each one at full speed.
   keepWorkerMs: 120_000,
 };

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs, logsWith } from "../../../connection/test_support/log_capture";
+import { InProcessBackgroundWorker } from "../../../platform/background_worker";
 import { fakeWorkers } from "../../../platform/fakes/fake_background_worker";
 import { installPlatform } from "../../../platform/platform";
 import { WebBackgroundWorker } from "../../../platform/web/web_background_worker";
@@ -112,6 +113,27 @@ describe("PlayingCPU", () => {
       expect(screen.queryByTestId("cpu-thinking")).toBeNull();
     }
     expect(logsWith(logs, LogLevel.warning, computeTask.name)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "the expert, whose worker is started as the screen opens and ended as it closes",
+      () => new ExpertCpu(),
+      true,
+    ],
+    ["the strong opponent, which keeps nothing ready", () => new HardCpu(), false],
+  ])("gets %s", async (_, makeCpu, keeps) => {
+    const backgroundWorker = new InProcessBackgroundWorker();
+    installPlatform({ ...fakes(), backgroundWorker });
+    const navigator = mount(makeCpu());
+    const opened = keeps ? ["prepare cpu-expert"] : [];
+    expect(backgroundWorker.preparations).toEqual(opened);
+    act(() => {
+      navigator.pop();
+    });
+    await flush();
+    expect(screen.queryByText(/^Difficulty:/)).toBeNull();
+    expect(backgroundWorker.preparations).toEqual(keeps ? [...opened, "release cpu-expert"] : []);
   });
 
   it("closing the screen while the computer chooses neither fails nor drops the late chip", async () => {

@@ -42,12 +42,14 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
   const theme = useOrvoTheme();
   const navigator = useNavigator();
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    cpu.prepare();
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+      cpu.release();
+    };
+  }, [cpu]);
 
   const cpuTurn = async () => {
     setCpuThinking(true);
