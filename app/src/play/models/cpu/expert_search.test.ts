@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../../util/seeded_random";
 import { columns, FieldPlaying, rows } from "../common/field";
 import { boardFromPicture } from "../common/test_boards";
-import { bitPositionOf, ExpertSearch, mateScore, type SearchResult } from "./expert_search";
+import {
+  type BitPosition,
+  bitPositionOf,
+  ExpertSearch,
+  hasFour,
+  mateScore,
+  type SearchResult,
+} from "./expert_search";
 
 /**
  * The yardstick: plain minimax over every move to the end of the game, no pruning and no table,
@@ -323,6 +330,164 @@ describe("ExpertSearch's table from one search to the next", () => {
       });
     }
   });
+});
+
+/**
+ * The columns of a random game of the given length in which no chip makes four or leaves the
+ * opponent a four on its next chip: each chip goes on a random column where it does neither (a
+ * game with no such column is begun again), so that the side to move never has a four at once.
+ * Kept on two stone sets of the search's layout (bit 8·column + height, columns 0 to 3 in the low
+ * word), so that many thousands of games take little time.
+ */
+function randomCarefulGame(random: SeededRandom, chips: number): number[] {
+  while (true) {
+    const heights = new Array<number>(columns).fill(0);
+    const stones = [new Int32Array(2), new Int32Array(2)] as const;
+    const played: number[] = [];
+    /** Whether a chip of the side with these stones at height h of column c makes four. */
+    const foursAt = (own: Int32Array, c: number, h: number) => {
+      if (h >= rows) return false;
+      const bit = 1 << (8 * (c & 3) + h);
+      return c < 4 ? hasFour(own[0]! | bit, own[1]!) : hasFour(own[0]!, own[1]! | bit);
+    };
+    while (played.length < chips) {
+      const own = stones[played.length % 2]!;
+      const theirs = stones[1 - (played.length % 2)]!;
+      const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => heights[c]! < rows);
+      const theirFours = open.filter((c) => foursAt(theirs, c, heights[c]!));
+      const allowed = open.filter(
+        (c) =>
+          !foursAt(own, c, heights[c]!) &&
+          !foursAt(theirs, c, heights[c]! + 1) &&
+          theirFours.every((d) => d === c),
+      );
+      if (allowed.length === 0) break;
+      const c = allowed[random.nextInt(allowed.length)]!;
+      own[c < 4 ? 0 : 1]! |= 1 << (8 * (c & 3) + heights[c]!);
+      heights[c]!++;
+      played.push(c);
+    }
+    if (played.length === chips) return played;
+  }
+}
+
+function fieldAfter(played: readonly number[]): FieldPlaying {
+  const field = new FieldPlaying();
+  for (const c of played) field.dropChipNamed(c, false);
+  return field;
+}
+
+describe("ExpertSearch's table on two positions of one bucket and tag", () => {
+  /**
+   * Where the search keeps a position in a table of 2^16 entries, worked out here from its key as
+   * the search mixes it: the bucket (the top 15 bits of the mix), the tag (the next 9, less the
+   * search's number) and the check word (the key's high word and the mix's low 8 bits).
+   */
+  function tableEntryOf(position: BitPosition): { bucket: number; tag: number; check: number } {
+    const keyLo = (position.curLo + position.maskLo) | 0;
+    const keyHi = (position.curHi + position.maskHi) | 0;
+    const mixed = Math.imul(keyLo ^ Math.imul(keyHi ^ 0x5bd1e995, 0x9e3779b1), 0x85ebca6b);
+    return { bucket: mixed >>> 17, tag: (mixed >>> 8) & 0x1ff, check: keyHi | (mixed << 24) };
+  }
+
+  it("does not read the value of one for the other: their check words tell them apart", () => {
+    const random = new SeededRandom(1618);
+    const chips = columns * rows - 16;
+    const fullWindow = [-2 * mateScore, 2 * mateScore] as const;
+    type Searched = { position: BitPosition; value: number; where: string };
+    /** The position after these chips with its value, or null when the search returns before its table. */
+    const searched = (played: number[]): Searched | null => {
+      const field = fieldAfter(played);
+      // A position won or lost on the next chip is never looked up.
+      if (new Reference(field).rootMoves().length === 0) return null;
+      const position = bitPositionOf(field);
+      const value = new ExpertSearch(16).searchWindow(position, ...fullWindow);
+      return { position, value, where: JSON.stringify(played) };
+    };
+    // Bucket and tag are 24 bits of the mix together: among twenty thousand positions a dozen
+    // or so pairs share them (and differ in the check word, being different positions).
+    const byBucket = new Map<number, Array<{ played: number[]; tag: number; check: number }>>();
+    for (let n = 0; n < 20_000; n++) {
+      const played = randomCarefulGame(random, chips);
+      const { bucket, tag, check } = tableEntryOf(bitPositionOf(fieldAfter(played)));
+      const others = byBucket.get(bucket) ?? [];
+      others.push({ played, tag, check });
+      byBucket.set(bucket, others);
+    }
+    let compared = 0;
+    for (const entries of byBucket.values()) {
+      for (const [i, one] of entries.entries()) {
+        const other = entries.slice(i + 1).find((e) => e.tag === one.tag && e.check !== one.check);
+        // A third position of the bucket, of another tag, to take the first entry of the two.
+        const mate = entries.find((e) => e.tag !== one.tag);
+        if (other === undefined || mate === undefined) continue;
+        const [a, b, c] = [searched(one.played), searched(other.played), searched(mate.played)];
+        if (a === null || b === null || c === null || a.value === b.value) continue;
+        // The first of each sequence on an empty table, the others on what those before it left:
+        // the other looked up where the first is, the first again where the other was written, and
+        // the other where the first was moved to the second entry by the third position.
+        for (const sequence of [
+          [a, b, a],
+          [b, a, b],
+          [a, c, b],
+          [b, c, a],
+        ]) {
+          const search = new ExpertSearch(16);
+          search.searchWindow(sequence[0]!.position, ...fullWindow);
+          for (const { position, value } of sequence.slice(1))
+            expect(
+              search.searchWindow(position, ...fullWindow, true),
+              sequence.map((s) => s.where).join("\n"),
+            ).toBe(value);
+        }
+        compared++;
+      }
+    }
+    expect(compared).toBeGreaterThanOrEqual(5);
+  }, 60_000);
+});
+
+describe("ExpertSearch in the last plies", () => {
+  it("proves endgames of three to five empty cells that are won or lost in three plies or more", () => {
+    const random = new SeededRandom(3141);
+    // Random endgames are mostly drawn or decided within two plies; these are hunted for the rest,
+    // where a board with three cells left is not yet a draw. Each is solved as a move is chosen
+    // (deepening, so that a board with three cells left is first scored one ply above the leaves,
+    // then searched), in one window to the end (where every node is searched to the end), and
+    // to each of the first three depths (where it is scored one ply above the leaves).
+    let found = 0;
+    for (let tries = 0; found < 40; tries++) {
+      const empties = 3 + (tries % 3);
+      const field = fieldAfter(randomCarefulGame(random, columns * rows - empties));
+      const reference = new Reference(field);
+      const values = reference.columnValues();
+      const best = Math.max(...values.map((v) => v ?? -Infinity));
+      if (best === 0 || mateScore - Math.abs(best) - (columns * rows - empties) < 3) continue;
+      const result = solve(field);
+      const where = `\n${field}\n${JSON.stringify(values)} -> ${JSON.stringify(result)}`;
+      expect(result.proven, where).toBe(true);
+      expect(result.score, where).toBe(best);
+      expect(values[result.column], where).toBe(best);
+      expect(
+        new ExpertSearch(16).searchWindow(bitPositionOf(field), -2 * mateScore, 2 * mateScore),
+        where,
+      ).toBe(best);
+      // Below four plies the table is not used: each depth's value is that of plain negamax.
+      for (let depth = 1; depth <= 3; depth++) {
+        const expected = Math.max(...reference.rootMoves().map((c) => reference.limitedAfter(c, depth - 1)));
+        const limited = new ExpertSearch(16).choose(field, {
+          budgetMs: Number.POSITIVE_INFINITY,
+          maxDepth: depth,
+        });
+        expect([limited.score, limited.depth], `${where}\n${expected} at depth ${depth}`).toEqual([
+          expected,
+          depth,
+        ]);
+        if (Math.abs(expected) >= mateScore / 2) break;
+      }
+      found++;
+    }
+  }, 60_000);
 });
 
 describe("ExpertSearch against alpha-beta without a table", () => {
