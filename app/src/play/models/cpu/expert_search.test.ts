@@ -103,7 +103,6 @@ class Reference {
     return best;
   }
 
-  /** The alpha-beta value after the side to move drops into column c. */
   /** Whether the player's chip on the empty cell (c, h) would make four. */
   private winsAt(c: number, h: number, player: number): boolean {
     this.cells[c * rows + h] = player;
@@ -175,6 +174,7 @@ class Reference {
     return this.movesToSearch() ?? [];
   }
 
+  /** The alpha-beta value after the side to move drops into column c. */
   alphaBetaAfter(c: number): number {
     const h = this.heights[c]!;
     this.cells[c * rows + h] = this.moves % 2 === 0 ? 1 : 2;
