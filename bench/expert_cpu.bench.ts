@@ -10,6 +10,7 @@ import { FieldPlaying } from "../app/src/play/models/common/field";
 import { Player } from "../app/src/play/models/common/player";
 import { computeTask, toComputeInput } from "../app/src/play/models/cpu/compute_task";
 import { ExpertSearch, hasFour, type SearchResult } from "../app/src/play/models/cpu/expert_search";
+import { expertSearch } from "../app/src/play/models/cpu/expert_task";
 import { SeededRandom } from "../app/src/util/seeded_random";
 
 const hardGames = 200;
@@ -80,7 +81,8 @@ function play(
   }
 }
 
-const search = new ExpertSearch();
+// The search the game runs: in WebAssembly (in Node as in the browser's worker).
+const search = expertSearch();
 const expert =
   (budgetMs: number, stats: MoveStats): Mover =>
   (field) => {
@@ -167,19 +169,22 @@ console.log(
     // Only positions without a win or a forced loss at once, which would take no search.
     if (result !== null && !result.proven) positions.push([field, chips === 6 ? 16 : 18]);
   }
-  let nodes = 0;
-  let fastestMs = Infinity;
-  for (let round = 0; round < 3; round++) {
-    nodes = 0;
-    const started = performance.now();
-    for (const [field, maxDepth] of positions)
-      nodes += search.choose(field, { budgetMs: Number.POSITIVE_INFINITY, maxDepth }).nodes;
-    fastestMs = Math.min(fastestMs, performance.now() - started);
-  }
+  const fixedWork = (engine: ExpertSearch) => {
+    let nodes = 0;
+    let fastestMs = Infinity;
+    for (let round = 0; round < 3; round++) {
+      nodes = 0;
+      const started = performance.now();
+      for (const [field, maxDepth] of positions)
+        nodes += engine.choose(field, { budgetMs: Number.POSITIVE_INFINITY, maxDepth }).nodes;
+      fastestMs = Math.min(fastestMs, performance.now() - started);
+    }
+    return `${nodes} nodes, fastest of 3 rounds ${fastestMs.toFixed(0)} ms, ${(nodes / fastestMs / 1000).toFixed(2)} million nodes/s`;
+  };
   console.log(
     `  fixed work: the empty board to depth 14, 4 positions after 6 random chips to depth 16 and 4 after ` +
-      `14 to depth 18: ${nodes} nodes, fastest of 3 rounds ${fastestMs.toFixed(0)} ms, ` +
-      `${(nodes / fastestMs / 1000).toFixed(2)} million nodes/s`,
+      `14 to depth 18: ${fixedWork(search)}; the same search in TypeScript (the page's fallback): ` +
+      `${fixedWork(new ExpertSearch())}`,
   );
 }
 

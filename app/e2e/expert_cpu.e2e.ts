@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test, type Worker } from "@playwright/test";
 import { chips, expectTurn, openApp, openGame, tapColumn } from "./support";
 
 /** From the main menu to the settings (through the friends button's onboarding) and back, switching the expert on or off. */
@@ -28,8 +28,11 @@ async function openColumn(page: Page): Promise<number> {
 test("with the switch on, the CPU page starts an Expert game that is played to its end", async ({ page }) => {
   test.setTimeout(120_000);
   let expertWorkers = 0;
+  let expertWorker: Worker | null = null;
   page.on("worker", (worker) => {
-    if (worker.url().includes("expert_worker")) expertWorkers++;
+    if (!worker.url().includes("expert_worker")) return;
+    expertWorkers++;
+    expertWorker = worker;
   });
   await openApp(page);
   await switchExpert(page, true);
@@ -55,6 +58,16 @@ test("with the switch on, the CPU page starts an Expert game that is played to i
   // It thought in its own worker, not in the page: one worker for all its moves of the game.
   expect(mine).toBeGreaterThan(1);
   expect(expertWorkers).toBe(1);
+  // Its search runs in WebAssembly there: the worker may compile a module under the page's policy.
+  const compiles = await (expertWorker as Worker | null)?.evaluate(() => {
+    try {
+      new WebAssembly.Module(Uint8Array.of(0, 97, 115, 109, 1, 0, 0, 0));
+      return "compiles";
+    } catch (error) {
+      return String(error);
+    }
+  });
+  expect(compiles).toBe("compiles");
 
   // The rematch is against the same opponent.
   await overlay.click();

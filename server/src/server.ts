@@ -37,7 +37,8 @@ export function contentSecurityPolicy(publicProbeOrigin: string | null = null): 
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // WebAssembly may be compiled (the expert computer opponent's search); eval of JavaScript may not.
+  "script-src 'self' 'wasm-unsafe-eval'",
   // The component library writes its styles into style elements at run time.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",

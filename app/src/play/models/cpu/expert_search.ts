@@ -332,8 +332,8 @@ export class ExpertSearch {
   /** The cells where a chip would win for the side that made each move, after it, by its place in the centre-first order. */
   private readonly winLoStack = new Int32Array(8 * (cellCount + 1));
   private readonly winHiStack = new Int32Array(8 * (cellCount + 1));
-  private now: () => number = clockOfThePage;
-  private deadline = Infinity;
+  protected now: () => number = clockOfThePage;
+  protected deadline = Infinity;
   private aborted = false;
   private nextCheck = checkInterval;
   /** The number of the running search; 0, which no search has, marks the table's unused entries. */
@@ -381,7 +381,6 @@ export class ExpertSearch {
     this.now = options.now ?? clockOfThePage;
     // The warm-up of the first search counts against its budget.
     const started = this.now();
-    if (!warmedUp) warmUp();
     const budget = options.budgetMs ?? defaultBudgetMs;
     this.nodes = 0;
     this.nextCheck = checkInterval;
@@ -449,6 +448,34 @@ export class ExpertSearch {
     const share = candidates.length === 1 ? forcedMoveShare : 1;
     this.deadline = started + budget * share;
     const maxDepth = Math.min(options.maxDepth ?? empties, empties);
+    const {
+      column: bestColumn,
+      score: bestScore,
+      depth: completed,
+    } = this.deepen(position, safeLo, safeHi, oppLo, oppHi, candidates, maxDepth);
+    const proven = Math.abs(bestScore) >= heuristicLimit || completed >= empties;
+    return result(bestColumn, bestScore, proven, completed);
+  }
+
+  /**
+   * The iterations of a search from the root, deeper and deeper up to `maxDepth`, over the
+   * candidates (the moves that do not lose at once, centre first), until a result is proved, the
+   * board is searched to its end, or the deadline passes: the column and score of the deepest
+   * completed iteration (or of a win proved in the one broken off), and that iteration's depth.
+   * The nodes are counted in `nodes`.
+   */
+  protected deepen(
+    position: BitPosition,
+    safeLo: number,
+    safeHi: number,
+    oppLo: number,
+    oppHi: number,
+    candidates: readonly number[],
+    maxDepth: number,
+  ): { column: number; score: number; depth: number } {
+    if (!warmedUp) warmUp();
+    const { curLo: cl, curHi: ch, maskLo: ml, maskHi: mh, moves } = position;
+    const empties = cellCount - moves;
     let bestColumn = candidates[0]!;
     let bestScore = 0;
     let completed = 0;
@@ -517,8 +544,7 @@ export class ExpertSearch {
       order.unshift(bestColumn);
       if (Math.abs(bestScore) >= heuristicLimit || depth >= empties) break;
     }
-    const proven = Math.abs(bestScore) >= heuristicLimit || completed >= empties;
-    return result(bestColumn, bestScore, proven, completed);
+    return { column: bestColumn, score: bestScore, depth: completed };
   }
 
   /**

@@ -1,7 +1,9 @@
 import type { BackgroundTask } from "../../../platform/background_worker";
+import { Logger } from "../../../util/logging/logger";
 import { type Cell, Field } from "../common/field";
 import { Player } from "../common/player";
 import { defaultBudgetMs, ExpertSearch } from "./expert_search";
+import { WasmExpertSearch } from "./wasm_expert_search";
 
 /** A board and a thinking time as plain data, the form in which they cross to the background worker. */
 export interface ExpertInput {
@@ -22,19 +24,33 @@ export function fieldOfCells(cells: ExpertInput["cells"]): Field {
   );
 }
 
-// One search for every choice of the thread: its table (512 KB) is allocated once, and each search
-// starts on it afresh.
 let search: ExpertSearch | null = null;
+
+/**
+ * The search of this thread, one for all its choices: made at the first call, in WebAssembly where
+ * the thread can compile it at once (a worker can; a page may refuse a module of this size), in
+ * TypeScript otherwise, which chooses the same moves three times slower.
+ */
+export function expertSearch(): ExpertSearch {
+  if (search === null) {
+    try {
+      search = new WasmExpertSearch();
+    } catch (error) {
+      Logger.i(`The expert search runs in TypeScript here (${String(error)})`);
+      search = new ExpertSearch();
+    }
+  }
+  return search;
+}
 
 /** One choice of the expert opponent, timed on the clock of the thread it runs on. */
 export const expertTask: BackgroundTask<ExpertInput, number> = {
   name: "cpu-expert",
   run: (input) => {
-    search ??= new ExpertSearch();
-    return search.choose(fieldOfCells(input.cells), { budgetMs: input.budgetMs }).column;
+    return expertSearch().choose(fieldOfCells(input.cells), { budgetMs: input.budgetMs }).column;
   },
   createWebWorker: () => new Worker(new URL("./expert_worker.ts", import.meta.url), { type: "module" }),
-  // The worker compiles the search and warms it up as it starts (about 60 ms): started as the game
-  // opens and kept between its moves, it serves each one at full speed.
+  // The worker makes its search as it starts: started as the game opens and kept between its moves,
+  // it serves each one at full speed.
   keepWorkerMs: 120_000,
 };

@@ -1,8 +1,9 @@
 import { serveBackgroundTask } from "../../../platform/web/web_background_worker";
 import { warmUpSearch } from "./expert_search";
-import { expertTask } from "./expert_task";
+import { expertSearch, expertTask } from "./expert_task";
+import { WasmExpertSearch } from "./wasm_expert_search";
 
 serveBackgroundTask(expertTask);
-// Started as its game opens, the worker warms the search up while the player thinks about the
-// first move; a move asked for sooner waits until the warm-up is over.
-warmUpSearch();
+// Started as its game opens, the worker makes its search (and warms the TypeScript one up, should
+// WebAssembly fail it) while the player thinks about the first move; a move asked for sooner waits.
+if (!(expertSearch() instanceof WasmExpertSearch)) warmUpSearch();

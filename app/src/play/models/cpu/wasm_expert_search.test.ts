@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { SeededRandom } from "../../../util/seeded_random";
+import { columns, FieldPlaying } from "../common/field";
+import { ExpertSearch } from "./expert_search";
+import { WasmExpertSearch } from "./wasm_expert_search";
+
+/** A board of random play with the given number of chips, nobody having won. */
+function randomBoard(random: SeededRandom, chips: number): FieldPlaying {
+  while (true) {
+    const field = new FieldPlaying();
+    for (let n = 0; n < chips && field.checkWin() === null; n++) {
+      const open = Array.from({ length: columns }, (_, c) => c).filter((c) => !field.isColumnFull(c));
+      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
+    }
+    if (field.checkWin() === null) return field;
+  }
+}
+
+/** A clock that moves on by a millisecond at every reading. */
+const ticking = () => {
+  let t = 0;
+  return () => t++;
+};
+
+describe("the expert search in WebAssembly", () => {
+  // Whatever the search, both give the same column, score, proof, depth and node count: the same
+  // search, move for move.
+  it.each<[string, (random: SeededRandom) => [FieldPlaying, object]]>([
+    [
+      "to a fixed depth",
+      (random) => [
+        randomBoard(random, random.nextInt(20)),
+        { budgetMs: Infinity, maxDepth: 1 + random.nextInt(11) },
+      ],
+    ],
+    ["to the end", (random) => [randomBoard(random, 26 + random.nextInt(14)), { budgetMs: Infinity }]],
+    [
+      "on a clock that runs out",
+      (random) => [
+        randomBoard(random, random.nextInt(30)),
+        { budgetMs: 1 + random.nextInt(40), now: ticking() },
+      ],
+    ],
+  ])("searches as the TypeScript search does, %s", (_, make) => {
+    const random = new SeededRandom(2718);
+    const reference = new ExpertSearch();
+    const wasm = new WasmExpertSearch();
+    let searched = 0;
+    for (let n = 0; n < 200; n++) {
+      const [field, options] = make(random);
+      // Each gets its own clock where the options have one, starting at the same reading.
+      const timed = (o: object) => ("now" in o ? { ...o, now: ticking() } : o);
+      const expected = reference.choose(field, timed(options));
+      const actual = wasm.choose(field, timed(options));
+      const { elapsedMs: _a, ...expectedRest } = expected;
+      const { elapsedMs: _b, ...actualRest } = actual;
+      expect(actualRest, `${field}\n${JSON.stringify(options)}`).toEqual(expectedRest);
+      if (expected.nodes > 0) searched++;
+    }
+    expect(searched).toBeGreaterThan(40);
+  });
+});
