@@ -23,6 +23,9 @@ const tableBits: i32 = 16;
 const shift: u32 = 32 - (tableBits - 1);
 const generationBits: u32 = tableBits - 1 - 14;
 
+// The module holds one search's state (its table, search number and counts): every search of a
+// thread shares it, which is sound because the table is cleared before each search (the search
+// number has one bit at this size), as the TypeScript search's table is.
 const table = new StaticArray<i32>(2 << tableBits);
 const moveStack = new StaticArray<i32>(8 * 50);
 const winStack = new StaticArray<u64>(8 * 50);

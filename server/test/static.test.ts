@@ -63,7 +63,11 @@ describe("static files", () => {
     expect(response.headers.get("content-type")).toContain(type);
     expect(response.headers.get("cache-control")).toContain(cache);
     expect(response.headers.get("content-security-policy")).toContain("default-src 'self'");
-    expect(response.headers.get("content-security-policy")).toContain("script-src 'self'");
+    // WebAssembly may be compiled (the expert's search), JavaScript never evaluated.
+    expect(response.headers.get("content-security-policy")).toContain(
+      "script-src 'self' 'wasm-unsafe-eval';",
+    );
+    expect(response.headers.get("content-security-policy")).not.toMatch(/\s'unsafe-eval'/);
     expect(await response.text()).toContain(body);
   });
 

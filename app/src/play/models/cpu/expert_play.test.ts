@@ -6,6 +6,7 @@ import { boardFromPicture } from "../common/test_boards";
 import { WinDetailsWinner } from "../common/win_details";
 import { ExpertCpu } from "./cpu";
 import { ExpertSearch, mateScore } from "./expert_search";
+import { WasmExpertSearch } from "./wasm_expert_search";
 
 /**
  * The game's own board model is the yardstick here: moves are dropped with `dropChipNamed` and
@@ -145,31 +146,38 @@ describe("the expert on the game's own board", () => {
     expect(depths.size).toBeGreaterThan(2);
   });
 
-  it("out of time, keeps a win that a move searched in full proved in the iteration it broke off", () => {
-    const random = new SeededRandom(99);
-    // Rare: once a move has proved a win, the other moves are soon searched, and the iteration ends
-    // in time. This seed gives one within its first three thousand searches, on a clock that ticks per read.
-    let found = 0;
-    for (let n = 0; n < 3000 && found < 1; n++) {
-      const field = randomUndecided(random, 6 + random.nextInt(30));
-      const timed = new ExpertSearch(16).choose(field, { budgetMs: 1 + random.nextInt(8), now: ticking() });
-      if (!timed.proven || timed.outcome !== "win") continue;
-      // Only wins that the completed iterations had not proved: found in the one broken off.
-      const completed = new ExpertSearch(16).choose(field, {
-        budgetMs: Number.POSITIVE_INFINITY,
-        maxDepth: timed.depth,
-      });
-      if (completed.proven) continue;
-      found++;
-      const where = `\n${field}\n${JSON.stringify(timed)}`;
-      // Searched to the end, the move played loses for the opponent in the plies left.
-      const reply = new ExpertSearch(16).choose(after(field, timed.column), {
-        budgetMs: Number.POSITIVE_INFINITY,
-      });
-      expect([reply.outcome, reply.plies], where).toEqual(["loss", timed.plies! - 1]);
-    }
-    expect(found).toBe(1);
-  }, 60_000);
+  it.each([
+    ["TypeScript", () => new ExpertSearch(16)],
+    ["WebAssembly", () => new WasmExpertSearch()],
+  ])(
+    "out of time, keeps a win that a move searched in full proved in the iteration it broke off (%s)",
+    (_, makeSearch) => {
+      const random = new SeededRandom(99);
+      // Rare: once a move has proved a win, the other moves are soon searched, and the iteration ends
+      // in time. This seed gives one within its first three thousand searches, on a clock that ticks per read.
+      let found = 0;
+      for (let n = 0; n < 3000 && found < 1; n++) {
+        const field = randomUndecided(random, 6 + random.nextInt(30));
+        const timed = makeSearch().choose(field, { budgetMs: 1 + random.nextInt(8), now: ticking() });
+        if (!timed.proven || timed.outcome !== "win") continue;
+        // Only wins that the completed iterations had not proved: found in the one broken off.
+        const completed = new ExpertSearch(16).choose(field, {
+          budgetMs: Number.POSITIVE_INFINITY,
+          maxDepth: timed.depth,
+        });
+        if (completed.proven) continue;
+        found++;
+        const where = `\n${field}\n${JSON.stringify(timed)}`;
+        // Searched to the end, the move played loses for the opponent in the plies left.
+        const reply = new ExpertSearch(16).choose(after(field, timed.column), {
+          budgetMs: Number.POSITIVE_INFINITY,
+        });
+        expect([reply.outcome, reply.plies], where).toEqual(["loss", timed.plies! - 1]);
+      }
+      expect(found).toBe(1);
+    },
+    60_000,
+  );
 
   it("takes a win on the next chip and never lets one in that it could keep out, however short its time", () => {
     const random = new SeededRandom(99);

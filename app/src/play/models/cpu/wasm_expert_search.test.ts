@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs, logsWith } from "../../../connection/test_support/log_capture";
+import { LogLevel } from "../../../util/logging/logger";
 import { SeededRandom } from "../../../util/seeded_random";
 import { columns, FieldPlaying } from "../common/field";
 import { ExpertSearch } from "./expert_search";
-import { WasmExpertSearch } from "./wasm_expert_search";
+import { type ExpertSearchExports, WasmExpertSearch } from "./wasm_expert_search";
 
 /** A board of random play with the given number of chips, nobody having won. */
 function randomBoard(random: SeededRandom, chips: number): FieldPlaying {
@@ -58,5 +60,30 @@ describe("the expert search in WebAssembly", () => {
       if (expected.nodes > 0) searched++;
     }
     expect(searched).toBeGreaterThan(40);
+  });
+
+  it("goes on in TypeScript when the module fails, for that search and the later ones", () => {
+    const logs = captureLogs();
+    let calls = 0;
+    const failing: ExpertSearchExports = {
+      deepen: () => {
+        calls++;
+        throw new WebAssembly.RuntimeError("unreachable");
+      },
+      bestScore: () => 0,
+      depthDone: () => 0,
+      nodeCount: () => 0,
+    };
+    const search = new WasmExpertSearch(failing);
+    const random = new SeededRandom(5);
+    for (let n = 0; n < 3; n++) {
+      const field = randomBoard(random, 8);
+      const options = { budgetMs: Infinity, maxDepth: 6 };
+      const { elapsedMs: _a, ...expected } = new ExpertSearch().choose(field, options);
+      const { elapsedMs: _b, ...actual } = search.choose(field, options);
+      expect(actual).toEqual(expected);
+    }
+    expect(calls).toBe(1);
+    expect(logsWith(logs, LogLevel.error, "WebAssembly")).toHaveLength(1);
   });
 });

@@ -1,8 +1,9 @@
+import { Logger } from "../../../util/logging/logger";
 import { type BitPosition, ExpertSearch } from "./expert_search";
 import { expertSearchWasm } from "./expert_search_wasm";
 
 /** What the module exports (see app/wasm/expert_search.ts). */
-interface ExpertSearchExports {
+export interface ExpertSearchExports {
   deepen(
     curLo: number,
     curHi: number,
@@ -46,37 +47,49 @@ function moduleExports(): ExpertSearchExports {
  * The checks before the search (a win or a loss at once, the forced moves) stay in TypeScript.
  */
 export class WasmExpertSearch extends ExpertSearch {
-  private readonly module: ExpertSearchExports;
+  /** Null once the module has failed: the TypeScript search goes on in its place. */
+  private module: ExpertSearchExports | null;
 
   /** Throws where the module cannot be made (no WebAssembly, or a page that may not compile it at once). */
-  constructor() {
+  constructor(module: ExpertSearchExports = moduleExports()) {
     super();
-    this.module = moduleExports();
+    this.module = module;
   }
 
   protected override deepen(
     position: BitPosition,
     safeLo: number,
     safeHi: number,
-    _oppLo: number,
-    _oppHi: number,
-    _candidates: readonly number[],
+    oppLo: number,
+    oppHi: number,
+    candidates: readonly number[],
     maxDepth: number,
   ): { column: number; score: number; depth: number } {
-    clockOfTheSearch = this.now;
-    const { curLo, curHi, maskLo, maskHi, moves } = position;
-    const column = this.module.deepen(
-      curLo >>> 0,
-      curHi >>> 0,
-      maskLo >>> 0,
-      maskHi >>> 0,
-      moves,
-      safeLo >>> 0,
-      safeHi >>> 0,
-      maxDepth,
-      this.deadline,
-    );
-    this.nodes = this.module.nodeCount();
-    return { column, score: this.module.bestScore(), depth: this.module.depthDone() };
+    const module = this.module;
+    if (module !== null) {
+      clockOfTheSearch = this.now;
+      const { curLo, curHi, maskLo, maskHi, moves } = position;
+      try {
+        const column = module.deepen(
+          curLo >>> 0,
+          curHi >>> 0,
+          maskLo >>> 0,
+          maskHi >>> 0,
+          moves,
+          safeLo >>> 0,
+          safeHi >>> 0,
+          maxDepth,
+          this.deadline,
+        );
+        this.nodes = module.nodeCount();
+        return { column, score: module.bestScore(), depth: module.depthDone() };
+      } catch (error) {
+        // Its state may be broken: this search and every later one run in TypeScript.
+        Logger.e("The expert search's WebAssembly failed; it goes on in TypeScript", error);
+        this.module = null;
+        this.nodes = 0;
+      }
+    }
+    return super.deepen(position, safeLo, safeHi, oppLo, oppHi, candidates, maxDepth);
   }
 }
