@@ -1,4 +1,5 @@
-import { type Cell, FieldPlaying } from "./field";
+import type { SeededRandom } from "../../../util/seeded_random";
+import { type Cell, columns, FieldPlaying } from "./field";
 import { Player } from "./player";
 
 /**
@@ -19,4 +20,16 @@ export function boardFromPicture(picture: string): FieldPlaying {
     }),
   );
   return new FieldPlaying(cells);
+}
+
+/** A board reached by random drops with the given number of chips, on which nobody has won. */
+export function randomUndecided(random: SeededRandom, chips: number): FieldPlaying {
+  while (true) {
+    const field = new FieldPlaying();
+    for (let n = 0; n < chips && field.checkWin() === null; n++) {
+      const open = Array.from({ length: columns }, (_, c) => c).filter((c) => !field.isColumnFull(c));
+      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
+    }
+    if (field.checkWin() === null) return field;
+  }
 }

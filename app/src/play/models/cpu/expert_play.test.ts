@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../../util/seeded_random";
-import { columns, FieldPlaying } from "../common/field";
+import { columns, type FieldPlaying } from "../common/field";
 import { Player } from "../common/player";
-import { boardFromPicture } from "../common/test_boards";
+import { boardFromPicture, randomUndecided } from "../common/test_boards";
 import { WinDetailsWinner } from "../common/win_details";
 import { ExpertCpu } from "./cpu";
 import { ExpertSearch, mateScore } from "./expert_search";
@@ -49,18 +49,6 @@ function bestValue(field: FieldPlaying, plies: number): number {
 
 const winsNow = (field: FieldPlaying, column: number): boolean =>
   after(field, column).checkWin() instanceof WinDetailsWinner;
-
-/** A board of random play with the given number of chips, undecided. */
-function randomUndecided(random: SeededRandom, chips: number): FieldPlaying {
-  while (true) {
-    const field = new FieldPlaying();
-    for (let n = 0; n < chips && field.checkWin() === null; n++) {
-      const open = openColumns(field);
-      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
-    }
-    if (field.checkWin() === null) return field;
-  }
-}
 
 /** A clock that moves one millisecond each time it is read. */
 const ticking = () => {

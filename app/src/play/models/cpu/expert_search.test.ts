@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../../util/seeded_random";
 import { columns, FieldPlaying, rows } from "../common/field";
-import { boardFromPicture } from "../common/test_boards";
+import { boardFromPicture, randomUndecided } from "../common/test_boards";
 import {
   type BitPosition,
   bitPositionOf,
@@ -193,18 +193,8 @@ class Reference {
 }
 
 /** A board reached by random play with the given number of empty cells, on which nobody has won. */
-function randomUndecided(random: SeededRandom, empties: number): FieldPlaying {
-  while (true) {
-    const field = new FieldPlaying();
-    let decided = false;
-    for (let n = 0; n < columns * rows - empties && !decided; n++) {
-      const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => !field.isColumnFull(c));
-      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
-      decided = field.checkWin() !== null;
-    }
-    if (!decided) return field;
-  }
-}
+const randomWithEmpties = (random: SeededRandom, empties: number): FieldPlaying =>
+  randomUndecided(random, columns * rows - empties);
 
 const solve = (field: FieldPlaying): SearchResult =>
   new ExpertSearch(16).choose(field, { budgetMs: Number.POSITIVE_INFINITY });
@@ -227,7 +217,7 @@ describe("ExpertSearch against full minimax", () => {
     const outcomes = { win: 0, draw: 0, loss: 0 };
     for (const [empties, count] of plan) {
       for (let n = 0; n < count; n++) {
-        const field = randomUndecided(random, empties);
+        const field = randomWithEmpties(random, empties);
         const values = new Reference(field).columnValues();
         const best = Math.max(...values.map((v) => v ?? -Infinity));
         const result = solve(field);
@@ -252,7 +242,7 @@ describe("ExpertSearch to a fixed depth", () => {
     let compared = 0;
     let heuristic = 0;
     while (compared < 100) {
-      const field = randomUndecided(random, columns * rows - 6 - random.nextInt(18));
+      const field = randomWithEmpties(random, columns * rows - 6 - random.nextInt(18));
       const reference = new Reference(field);
       const moves = reference.rootMoves();
       if (moves.length < 2) continue;
@@ -283,7 +273,7 @@ describe("ExpertSearch's table between windows", () => {
     const search = new ExpertSearch(16);
     let strictBounds = 0;
     for (let n = 0; n < 40; n++) {
-      const field = randomUndecided(random, 13 + (n % 5));
+      const field = randomWithEmpties(random, 13 + (n % 5));
       const value = new Reference(field).alphaBeta();
       const position = bitPositionOf(field);
       for (const offset of windows) {
@@ -310,7 +300,7 @@ describe("ExpertSearch's table from one search to the next", () => {
     const fields: FieldPlaying[] = [];
     const fresh: SearchResult[] = [];
     while (fields.length < 8) {
-      const field = randomUndecided(random, columns * rows - 4 - (fields.length % 5));
+      const field = randomWithEmpties(random, columns * rows - 4 - (fields.length % 5));
       const result = new ExpertSearch(16).choose(field, unlimited);
       if (result.nodes < 1000) continue;
       fields.push(field);

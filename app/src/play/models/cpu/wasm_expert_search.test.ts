@@ -2,21 +2,10 @@ import { describe, expect, it } from "vitest";
 import { captureLogs, logsWith } from "../../../connection/test_support/log_capture";
 import { LogLevel } from "../../../util/logging/logger";
 import { SeededRandom } from "../../../util/seeded_random";
-import { columns, FieldPlaying } from "../common/field";
+import type { FieldPlaying } from "../common/field";
+import { randomUndecided } from "../common/test_boards";
 import { ExpertSearch } from "./expert_search";
 import { type ExpertSearchExports, WasmExpertSearch } from "./wasm_expert_search";
-
-/** A board of random play with the given number of chips, nobody having won. */
-function randomBoard(random: SeededRandom, chips: number): FieldPlaying {
-  while (true) {
-    const field = new FieldPlaying();
-    for (let n = 0; n < chips && field.checkWin() === null; n++) {
-      const open = Array.from({ length: columns }, (_, c) => c).filter((c) => !field.isColumnFull(c));
-      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
-    }
-    if (field.checkWin() === null) return field;
-  }
-}
 
 /** A clock that moves on by a millisecond at every reading. */
 const ticking = () => {
@@ -31,15 +20,15 @@ describe("the expert search in WebAssembly", () => {
     [
       "to a fixed depth",
       (random) => [
-        randomBoard(random, random.nextInt(20)),
+        randomUndecided(random, random.nextInt(20)),
         { budgetMs: Infinity, maxDepth: 1 + random.nextInt(11) },
       ],
     ],
-    ["to the end", (random) => [randomBoard(random, 26 + random.nextInt(14)), { budgetMs: Infinity }]],
+    ["to the end", (random) => [randomUndecided(random, 26 + random.nextInt(14)), { budgetMs: Infinity }]],
     [
       "on a clock that runs out",
       (random) => [
-        randomBoard(random, random.nextInt(30)),
+        randomUndecided(random, random.nextInt(30)),
         { budgetMs: 1 + random.nextInt(40), now: ticking() },
       ],
     ],
@@ -77,7 +66,7 @@ describe("the expert search in WebAssembly", () => {
     const search = new WasmExpertSearch(failing);
     const random = new SeededRandom(5);
     for (let n = 0; n < 3; n++) {
-      const field = randomBoard(random, 8);
+      const field = randomUndecided(random, 8);
       const options = { budgetMs: Infinity, maxDepth: 6 };
       const { elapsedMs: _a, ...expected } = new ExpertSearch().choose(field, options);
       const { elapsedMs: _b, ...actual } = search.choose(field, options);
