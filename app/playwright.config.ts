@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdtempSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
@@ -20,6 +20,20 @@ function findChromium(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT ?? 18480);
+
+/**
+ * A fresh data folder for every run, so no account or feedback of an earlier run is seen. The
+ * runner's own process makes it and removes it as it exits, after the server has been stopped; the
+ * test workers load this file too and find the folder in the environment they inherit.
+ */
+function runDataDir(): string {
+  const inherited = process.env.ORVANA_E2E_DATA_DIR;
+  if (inherited) return inherited;
+  const dir = mkdtempSync(join(tmpdir(), "orvana-e2e-"));
+  process.env.ORVANA_E2E_DATA_DIR = dir;
+  process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
@@ -52,8 +66,7 @@ export default defineConfig({
     cwd: "..",
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    // A fresh data folder for every run, so no account or feedback of an earlier run is seen.
-    env: { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: mkdtempSync(join(tmpdir(), "orvana-e2e-")) },
+    env: { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: runDataDir() },
     timeout: 60_000,
   },
 });
