@@ -36,8 +36,70 @@ function percentile(values: number[], p: number): number {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-// Given as text: the bench runs through a transpiler whose helpers do not exist in the page. Every
-// time is `performance.timeOrigin + performance.now()`, which two pages of one browser share.
+/**
+ * Every time is read on some page's clock, `performance.timeOrigin + performance.now()`, and put on
+ * this process's clock (the same reading here) before two of them are compared. Two renderer
+ * processes do not share that clock: their origins may lie seconds apart. A page's offset is taken
+ * from the shortest of a few round trips, each within half its length.
+ */
+const driverNow = () => performance.timeOrigin + performance.now();
+
+interface PageClock {
+  /** The page's clock minus this process's. */
+  offset: number;
+  /** How far the offset can be off: half the round trip it was read in. */
+  within: number;
+}
+
+async function readClock(page: Page): Promise<PageClock> {
+  let best: PageClock = { offset: 0, within: Number.POSITIVE_INFINITY };
+  for (let i = 0; i < 12; i++) {
+    const before = driverNow();
+    const at = await page.evaluate("performance.timeOrigin + performance.now()");
+    const after = driverNow();
+    if ((after - before) / 2 < best.within)
+      best = { offset: (at as number) - (before + after) / 2, within: (after - before) / 2 };
+  }
+  return best;
+}
+
+/** The clocks of the pages as read over the run: how closely, and how far they drifted. */
+class Clocks {
+  private readonly first = new Map<Page, PageClock>();
+  private readonly latest = new Map<Page, PageClock>();
+  private widest = 0;
+  private drift = 0;
+
+  /** Reads the clocks of `pages` anew; the times taken from here on are put on the fresh offsets. */
+  async read(...pages: Page[]): Promise<void> {
+    for (const page of pages) {
+      const clock = await readClock(page);
+      const first = this.first.get(page) ?? clock;
+      this.first.set(page, first);
+      this.latest.set(page, clock);
+      this.widest = Math.max(this.widest, clock.within);
+      this.drift = Math.max(this.drift, Math.abs(clock.offset - first.offset));
+    }
+  }
+
+  /** A time read on `page`, on this process's clock. */
+  onDriver(page: Page, time: number): number {
+    const clock = this.latest.get(page);
+    if (!clock) throw new Error("a page's clock was used before it was read");
+    return time - clock.offset;
+  }
+
+  describe(): string {
+    const offsets = [...this.latest.values()].map((clock) => clock.offset);
+    const spread = Math.max(...offsets) - Math.min(...offsets);
+    return (
+      `each page's clock put on the bench's own, read before every game and echo round to within ±${ms(this.widest)}, ` +
+      `drifting at most ${ms(this.drift)} over the run; the pages' clocks lay up to ${ms(spread)} apart`
+    );
+  }
+}
+
+// Given as text: the bench runs through a transpiler whose helpers do not exist in the page.
 const chipWatch = `
   (() => {
     const now = () => performance.timeOrigin + performance.now();
@@ -162,7 +224,7 @@ async function whoBegins(a: Page, b: Page): Promise<[Page, Page]> {
   }
 }
 
-/** The times (ms, the browser's shared clock) of one move on its way from one page to the other. */
+/** The times (ms, on the bench's clock) of one move on its way from one page to the other. */
 interface MoveTiming {
   /** The pointer went down on the mover's page. */
   tap: number;
@@ -179,7 +241,20 @@ interface MoveTiming {
 }
 
 /** Plays one game with random legal moves; times every move on its way to the other page. */
-async function playGame(first: Page, second: Page, random: SeededRandom): Promise<MoveTiming[]> {
+async function playGame(
+  first: Page,
+  second: Page,
+  random: SeededRandom,
+  clocks: Clocks,
+): Promise<MoveTiming[]> {
+  await clocks.read(first, second);
+  // What the pages saw of the last game goes: its chips counted as many as this one's will, and
+  // a chip of the last game taken for this one's would put it seconds before its own tap.
+  for (const page of [first, second])
+    await page.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      for (const log of [w.__taps, w.__clicks, w.__chips, w.__moveSent, w.__moveReceived]) log.length = 0;
+    });
   const field = new FieldPlaying();
   const timings: MoveTiming[] = [];
   let [mover, other] = [first, second];
@@ -204,12 +279,12 @@ async function playGame(first: Page, second: Page, random: SeededRandom): Promis
       chip.dom,
     );
     timings.push({
-      tap: tap!,
-      click: click!,
-      written: written!,
-      arrived,
-      dom: chip.dom,
-      painted: chip.paint,
+      tap: clocks.onDriver(mover, tap!),
+      click: clocks.onDriver(mover, click!),
+      written: clocks.onDriver(mover, written!),
+      arrived: clocks.onDriver(other, arrived),
+      dom: clocks.onDriver(other, chip.dom),
+      painted: clocks.onDriver(other, chip.paint),
     });
     field.dropChipNamed(column, false);
     if (field.checkWin() !== null) return timings;
@@ -274,7 +349,7 @@ interface EchoTiming {
  * Two pages of the browser joined by the relay; `measure` sends messages from A to B one at a time.
  * Measured in rounds between the games, so that both figures see the machine as it was then.
  */
-async function openEcho(browser: Browser) {
+async function openEcho(browser: Browser, clocks: Clocks) {
   const relay = await startRelay();
   const open = async (role: string) => {
     const page = await (await browser.newContext()).newPage();
@@ -303,12 +378,17 @@ async function openEcho(browser: Browser) {
   let next = 0;
   const measure = async (count: number): Promise<EchoTiming[]> => {
     const times: EchoTiming[] = [];
+    await clocks.read(a, b);
     for (let i = 0; i < count; i++) {
       const text = String(next++);
       const sent = await a.evaluate((t) => (window as unknown as EchoWindow).__send(t), text);
       const seen = await b.waitForFunction((t) => (window as unknown as EchoWindow).__received.get(t), text);
       const [arrived, painted] = (await seen.jsonValue()) as [number, number];
-      times.push({ sent, arrived, painted });
+      times.push({
+        sent: clocks.onDriver(a, sent),
+        arrived: clocks.onDriver(b, arrived),
+        painted: clocks.onDriver(b, painted),
+      });
     }
     return times;
   };
@@ -360,7 +440,8 @@ if (!executablePath) {
   });
   let echoPages: Awaited<ReturnType<typeof openEcho>> | undefined;
   try {
-    echoPages = await openEcho(browser);
+    const clocks = new Clocks();
+    echoPages = await openEcho(browser, clocks);
     const a = await phone(browser, `${server.url}/`);
     const b = await phone(browser, `${server.url}/`);
     await searchWorldwide(a);
@@ -379,7 +460,7 @@ if (!executablePath) {
     while (moves.length < minimumMoves) {
       if (games > 0) await rematch(a, b);
       const [first, second] = await whoBegins(a, b);
-      const played = await playGame(first, second, random);
+      const played = await playGame(first, second, random, clocks);
       if (games >= warmUpGames) {
         moves.push(...played);
         echoTimings.push(...(await echoPages.measure(echoesPerGame)));
@@ -387,15 +468,37 @@ if (!executablePath) {
       games++;
     }
     while (echoTimings.length < minimumEchoes) echoTimings.push(...(await echoPages.measure(echoesPerGame)));
-    const echo = echoTimings.map((e) => e.painted - e.sent);
     const median = (values: number[]) => percentile(values, 50);
+    // A time that goes backwards between two clocks says the clocks disagree, not how long the
+    // stage took: such a figure is refused, not printed.
+    const figure = (values: number[], what: (value: number) => string) => {
+      const middle = median(values);
+      return middle < 0 ? `refused (negative, ${ms(middle)}: the clocks disagree)` : what(middle);
+    };
+    const echo = echoTimings.map((e) => e.painted - e.sent);
     const tap = moves.map((m) => m.painted - m.tap);
     const stage = (from: keyof MoveTiming, to: keyof MoveTiming) =>
-      ms(median(moves.map((m) => m[to] - m[from])));
+      figure(
+        moves.map((m) => m[to] - m[from]),
+        ms,
+      );
+    const backwards = [
+      ...moves.flatMap((m) => [
+        m.click - m.tap,
+        m.written - m.click,
+        m.arrived - m.written,
+        m.dom - m.arrived,
+        m.painted - m.dom,
+      ]),
+      ...echoTimings.flatMap((e) => [e.arrived - e.sent, e.painted - e.arrived]),
+    ].filter((d) => d < 0).length;
     const target = frameAllowanceMs + 2 * median(echo);
     console.log("Tap to the opponent's screen (two pages of one headless Chromium, our server on loopback):");
     console.log(
-      `  tap → chip painted  median ${ms(median(tap))}, p99 ${ms(percentile(tap, 99))} over ${moves.length}` +
+      `  clocks: ${clocks.describe()}; ${backwards} single stage times of all measured ran backwards`,
+    );
+    console.log(
+      `  tap → chip painted  median ${figure(tap, ms)}, p99 ${ms(percentile(tap, 99))} over ${moves.length}` +
         ` moves in ${games - warmUpGames} games after ${warmUpGames} not counted (pointerdown to the other page's next frame after the chip appeared)`,
     );
     console.log(
@@ -404,12 +507,15 @@ if (!executablePath) {
         ` DOM → next frame ${stage("dom", "painted")}`,
     );
     console.log(
-      `  page-to-page echo   median ${ms(median(echo))}, p99 ${ms(percentile(echo, 99))}` +
+      `  page-to-page echo   median ${figure(echo, ms)}, p99 ${ms(percentile(echo, 99))}` +
         ` over ${echo.length} between the games (send to the receiver's next frame, through a bare relay;` +
-        ` send → arrived ${ms(median(echoTimings.map((e) => e.arrived - e.sent)))})`,
+        ` send → arrived ${figure(
+          echoTimings.map((e) => e.arrived - e.sent),
+          ms,
+        )})`,
     );
     console.log(
-      `  tap → chip median ${ms(median(tap))}; target: ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
+      `  tap → chip median ${figure(tap, ms)}; target: ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
     );
   } finally {
     await echoPages?.close();

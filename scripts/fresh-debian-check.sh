@@ -1,0 +1,40 @@
+#!/usr/bin/env bash
+# Runs the README's test command on a new Debian with nothing installed but Node: a root made with
+# debootstrap, Node (and npm, its headers and npm's settings) copied in from this machine, and a
+# clone of this repository's HEAD. Whatever the tests need beyond that, `npm test` must install.
+#   sudo scripts/fresh-debian-check.sh [folder]      (default /tmp/orvana-fresh-debian; ~10 minutes)
+# Uses this machine's network (for Debian's packages and the npm registry) and its /dev, /proc, /sys.
+set -euo pipefail
+repo="$(cd "$(dirname "$0")/.." && pwd)"
+target="${1:-/tmp/orvana-fresh-debian}"
+suite="$(. /etc/os-release && echo "${VERSION_CODENAME:-bookworm}")"
+
+if [ ! -x "$target/usr/bin/apt-get" ]; then
+  command -v debootstrap >/dev/null || { echo "debootstrap is missing: apt-get install -y debootstrap"; exit 1; }
+  debootstrap --variant=minbase --include=ca-certificates "$suite" "$target" http://deb.debian.org/debian
+fi
+# The same package sources as this machine (its updates and security fixes), and its name server.
+if [ -d /etc/apt/sources.list.d ]; then cp /etc/apt/sources.list.d/*.sources "$target/etc/apt/sources.list.d/" 2>/dev/null || true; fi
+cp /etc/resolv.conf "$target/etc/resolv.conf"
+
+# Node: the program, npm beside it, the headers native addons build against, npm's settings.
+node_bin="$(command -v node)"
+mkdir -p "$target/usr/lib/node_modules" "$target/usr/include" "$target/root"
+cp "$node_bin" "$target/usr/bin/node"
+rm -rf "$target/usr/lib/node_modules/npm"
+cp -a "$(npm root -g)/npm" "$target/usr/lib/node_modules/npm"
+ln -sf ../lib/node_modules/npm/bin/npm-cli.js "$target/usr/bin/npm"
+ln -sf ../lib/node_modules/npm/bin/npx-cli.js "$target/usr/bin/npx"
+[ -d /usr/include/node ] && cp -a /usr/include/node "$target/usr/include/"
+[ -f "$HOME/.npmrc" ] && cp "$HOME/.npmrc" "$target/root/.npmrc"
+
+rm -rf "$target/orvana"
+git clone -q "$repo" "$target/orvana"
+
+for fs in proc sys dev dev/pts dev/shm; do
+  mountpoint -q "$target/$fs" || mount --bind "/$fs" "$target/$fs"
+done
+trap 'for fs in dev/shm dev/pts dev sys proc; do umount -l "$target/$fs" 2>/dev/null || true; done' EXIT
+
+chroot "$target" /usr/bin/env -i HOME=/root PATH=/usr/local/bin:/usr/bin:/bin:/usr/sbin:/sbin CI=true \
+  bash -c 'cd /orvana && node --version && npm test'
