@@ -23,7 +23,11 @@ describe("the browser-test runner's ending", () => {
     program("npx", npx);
     return spawnSync(process.execPath, [script, "--grep", "chips"], {
       encoding: "utf8",
-      env: { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH}`, CHROMIUM_PATH: join(bin, "browser") },
+      env: {
+        ...process.env,
+        PATH: `${bin}${delimiter}${process.env.PATH}`,
+        CHROMIUM_PATH: join(bin, "browser"),
+      },
     });
   };
 
