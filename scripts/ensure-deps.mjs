@@ -1,6 +1,6 @@
 // Installs the workspace's dependencies when they are missing or older than the lock file.
 // `npm start` and `npm test` run this first, so both work on a fresh clone.
-import { execSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -65,10 +65,13 @@ if (process.argv.includes("--mark")) {
   const command = existsSync(join(root, "node_modules")) ? "npm install" : "npm ci";
   ensureNativeToolchain();
   console.log(`Installing dependencies (${command})...`);
-  execSync(`${command} --no-audit --no-fund`, {
+  const [program, ...args] = [...command.split(" "), "--no-audit", "--no-fund"];
+  const result = spawnSync(program, args, {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" },
   });
+  // npm has said what went wrong; its exit code ends this step.
+  if (result.status !== 0) process.exit(result.status ?? 1);
   markCurrent();
 }

@@ -14,8 +14,17 @@ if [ ! -x "$target/usr/bin/apt-get" ]; then
   debootstrap --variant=minbase --include=ca-certificates "$suite" "$target" http://deb.debian.org/debian
 fi
 # The same package sources as this machine (its updates and security fixes), and its name server.
-if [ -d /etc/apt/sources.list.d ]; then cp /etc/apt/sources.list.d/*.sources "$target/etc/apt/sources.list.d/" 2>/dev/null || true; fi
+if compgen -G "/etc/apt/sources.list.d/*.sources" >/dev/null; then
+  cp /etc/apt/sources.list.d/*.sources "$target/etc/apt/sources.list.d/"
+  rm -f "$target/etc/apt/sources.list"
+fi
 cp /etc/resolv.conf "$target/etc/resolv.conf"
+# This machine's own certificate authorities (a network that inspects TLS has one of its own).
+if compgen -G "/usr/local/share/ca-certificates/*.crt" >/dev/null; then
+  mkdir -p "$target/usr/local/share/ca-certificates"
+  cp /usr/local/share/ca-certificates/*.crt "$target/usr/local/share/ca-certificates/"
+  chroot "$target" update-ca-certificates >/dev/null
+fi
 
 # Node: the program, npm beside it, the headers native addons build against, npm's settings.
 node_bin="$(command -v node)"
@@ -37,4 +46,5 @@ done
 trap 'for fs in dev/shm dev/pts dev sys proc; do umount -l "$target/$fs" 2>/dev/null || true; done' EXIT
 
 chroot "$target" /usr/bin/env -i HOME=/root PATH=/usr/local/bin:/usr/bin:/bin:/usr/sbin:/sbin CI=true \
+  ${NODE_EXTRA_CA_CERTS:+NODE_EXTRA_CA_CERTS="$NODE_EXTRA_CA_CERTS"} \
   bash -c 'cd /orvana && node --version && npm test'

@@ -1,3 +1,4 @@
+import "./fonts.css";
 import { Button, DialogContent } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { orvoDevice } from "./device/device";

@@ -25,9 +25,28 @@ import { motionReduced } from "./toolkit/reduced_motion";
 import { ReducedMotionRoot } from "./toolkit/reduced_motion_root";
 import { ServiceProvider } from "./toolkit/services";
 
-// The app root and its screens load in parallel with the splash, which draws without them.
-const appModule = import("./app");
-const OrvoProviderApp = lazy(() => appModule.then((module) => ({ default: module.OrvoProviderApp })));
+// The app root and its screens load while the splash plays, which draws without them: from the
+// frame after its first one, so that neither their download nor their start holds up that frame.
+let appModule: Promise<typeof import("./app")> | undefined;
+const loadAppModule = () => {
+  appModule ??= import("./app");
+  return appModule;
+};
+const OrvoProviderApp = lazy(() => loadAppModule().then((module) => ({ default: module.OrvoProviderApp })));
+
+/** Starts loading the app root once the frame being drawn now has been painted. */
+function useAppModuleAfterFirstPaint(): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadAppModule(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+}
 
 /** The logo's box is this tall; the move-up starts with the box centred on the screen. */
 const logoHeight = 110;
@@ -39,6 +58,7 @@ const logoHeight = 110;
 export function OrvoAppWrapper() {
   const [state, setState] = useState(StartupState.Running);
   const [themes] = useState(() => new ThemesProvider());
+  useAppModuleAfterFirstPaint();
   return (
     <LifecycleProvider>
       <ReducedMotionRoot>

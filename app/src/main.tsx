@@ -1,4 +1,3 @@
-import "./fonts.css";
 import { createRoot } from "react-dom/client";
 import { OrvoAppWrapper } from "./app_startup";
 import { createDevice, installDevice } from "./device/device";
