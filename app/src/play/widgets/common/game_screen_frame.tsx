@@ -22,9 +22,11 @@ export function GameScreenFrame({
   onClose: () => void;
 }) {
   return (
-    <div style={{ position: "absolute", inset: 0, background: "#ffffff", overflow: "hidden" }}>
+    <div
+      data-testid="game-screen"
+      style={{ position: "absolute", inset: 0, background: "#ffffff", overflow: "hidden" }}
+    >
       <div
-        data-testid="game-screen"
         style={{
           position: "absolute",
           inset: 0,
