@@ -95,7 +95,9 @@ test.describe("the winner overlay", () => {
         ).toBeLessThan(8);
       }
       // Blue-grey, not black.
-      expect(b).toBeGreaterThan(120);
+      const [pr, pg, pb] = pixel(picture, 4, 4);
+      expect(pb).toBeGreaterThan(120);
+      expect(pb).toBeGreaterThan(Math.max(pr, pg) + 40);
     });
   }
 
