@@ -76,7 +76,7 @@ test.describe("on one device", () => {
     await page.getByTestId("winner-overlay").click();
     await expect(page.getByTestId("winner-overlay")).toBeHidden();
     await page.goBack();
-    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByTestId("play-selection").getByRole("button", { name: "Close" }).click();
     await expect(page.getByTestId("main-menu")).toBeVisible();
 
     await openGame(page, "CPU");

@@ -84,6 +84,8 @@ test("a whole local game by keyboard alone: a win, Enter on the result, then a d
   await expect(overlay).toBeFocused();
   await expect.poll(() => heard(page)).toEqual(expectedLines(win, "Blue wins"));
 
+  // Enter counts once the result has come in (as a tap does).
+  await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
   await page.keyboard.press("Enter");
   await expect(overlay).toBeHidden();
   // The focus is back on the board, on the column of the last drop.
@@ -96,7 +98,7 @@ test("a whole local game by keyboard alone: a win, Enter on the result, then a d
   await expect.poll(async () => (await heard(page)).slice(before)).toEqual(expectedLines(drawMoves, "Draw"));
 });
 
-test("a whole computer game by keyboard alone, with the computer's moves told as they land", async ({
+test("a whole computer game by keyboard alone, with the moves told as they land, by the names on screen", async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -124,7 +126,7 @@ test("a whole computer game by keyboard alone, with the computer's moves told as
     // The person's line is the next one told, after one line for each earlier chip.
     await expect
       .poll(async () => (await heard(page))[2 * (moves - 1)])
-      .toMatch(new RegExp(`^Blue in column ${column + 1}\\. `));
+      .toMatch(new RegExp(`^You in column ${column + 1}\\. `));
   }
   await expect(overlay).toBeFocused();
   const lines = await heard(page);
@@ -132,15 +134,15 @@ test("a whole computer game by keyboard alone, with the computer's moves told as
   const chips = await page.locator("button[data-column] [data-cell]:not([data-cell='empty'])").count();
   expect(lines).toHaveLength(chips);
   for (const [i, line] of lines.entries())
-    expect(line).toMatch(new RegExp(`^${i % 2 === 0 ? "Blue" : "Red"} in column [1-7]\\. `));
-  for (const line of lines.slice(0, -1)) expect(line).toMatch(/to play$/);
+    expect(line).toMatch(new RegExp(`^${i % 2 === 0 ? "You" : "CPU"} in column [1-7]\\. `));
+  for (const line of lines.slice(0, -1)) expect(line).toMatch(/\. (You|CPU) to play$/);
   const result = lines.at(-1)!;
   const winner = await page
     .getByTestId("winner-name")
     .textContent()
     .catch(() => null);
   if (result.endsWith("Draw")) await expect(overlay.getByText("DRAW")).toBeVisible();
-  else expect(`${winner === "YOU" ? "Blue" : "Red"} wins`).toBe(result.split(". ").at(-1));
+  else expect(winner === "YOU" ? "You win" : "CPU wins").toBe(result.split(". ").at(-1));
   expect(moves).toBeGreaterThanOrEqual(4);
 });
 

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from "motion/react";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { ServerConnection } from "./connection/server_connection";
 import { SessionStateConnected } from "./connection/session_state";
@@ -18,6 +18,7 @@ import { useListenable, useSelector } from "./toolkit/listenable";
 import { slideUpRoute } from "./toolkit/navigator/navigator";
 import { useNavigator } from "./toolkit/navigator/navigator_view";
 import { useService } from "./toolkit/services";
+import { setTopCover } from "./toolkit/top_cover";
 import { useTween } from "./toolkit/use_tween";
 import { Logger } from "./util/logging/logger";
 
@@ -194,9 +195,28 @@ function SlidingSearchingNotice({
   onCancel: () => void;
 }) {
   const hidden = useTween(searching ? 0 : 1, searchingSlideMs, { begin: 1, curve: Curves.easeOutQuad });
-  if (!searching && hidden >= 1) return null;
+  const gone = !searching && hidden >= 1;
+  const slide = useRef<HTMLDivElement>(null);
+  // The screens below keep what they need at the top out from under the notice: it tells them how
+  // far down it reaches, at each step of its slide and whenever its look changes its height.
+  useLayoutEffect(() => {
+    const notice = slide.current?.querySelector<HTMLElement>('[data-testid="searching-notice"]');
+    if (gone || !notice) {
+      setTopCover(0);
+      return;
+    }
+    const measure = () => setTopCover(notice.getBoundingClientRect().bottom);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(notice);
+    return () => observer.disconnect();
+  });
+  useEffect(() => () => setTopCover(0), []);
+  if (gone) return null;
   return (
     <div
+      ref={slide}
       data-testid="searching-slide"
       style={{
         position: "absolute",

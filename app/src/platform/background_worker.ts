@@ -13,6 +13,11 @@ export interface BackgroundTask<I, O> {
    * as soon as it has answered.
    */
   readonly keepWorkerMs?: number;
+  /**
+   * How long a worker may take to answer this input (its start included) before the run is taken
+   * from it and made in the page; the platform's limit when not given.
+   */
+  answerWithinMs?(input: I): number;
 }
 
 export interface BackgroundWorker {

@@ -1,7 +1,21 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
-/** Scales its child down or up to fit its own box, keeping the child's proportions, centred. */
-export function FittedBox({ children, style }: { children: ReactNode; style?: React.CSSProperties }) {
+/**
+ * Scales its child down or up to fit its own box, keeping the child's proportions, centred.
+ *
+ * It does not clip: the scaled child's box already fits, and what a glyph draws outside its box
+ * (the overhang of an italic letter, an emoji's edge) is part of what is shown. A child whose ink
+ * should count when it is fitted leaves room for it inside its own box (padding).
+ */
+export function FittedBox({
+  children,
+  style,
+  testId,
+}: {
+  children: ReactNode;
+  style?: React.CSSProperties;
+  testId?: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
@@ -25,11 +39,12 @@ export function FittedBox({ children, style }: { children: ReactNode; style?: Re
   return (
     <div
       ref={box}
+      data-testid={testId}
       style={{
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        overflow: "hidden",
+        overflow: "visible",
         ...style,
       }}
     >

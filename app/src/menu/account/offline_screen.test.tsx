@@ -54,13 +54,20 @@ describe("OfflineScreen", () => {
   beforeEach(useFakeTimers);
   afterEach(cleanup);
 
-  it("tells the player and offers nothing but Retry", async () => {
-    await mount(async () => false);
+  it("tells the player and offers Retry, and a back arrow that closes the screen", async () => {
+    const { open } = await mount(async () => false);
     expect(screen.getByText("It appears that you are offline.")).toBeTruthy();
     expect(screen.getByText("Please connect to the internet to continue.")).toBeTruthy();
-    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(["Retry"]);
+    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label") ?? b.textContent)).toEqual([
+      "Back",
+      "Retry",
+    ]);
     expect(ring()).toBeNull();
     expect(noConnection()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await run(300);
+    expect(open()).toBe(false);
+    expect(screen.getByText("home")).toBeTruthy();
   });
 
   it("a retry shows the ring, asks its check after 0.6 s and closes when the check answers true", async () => {

@@ -9,6 +9,7 @@ import { useNavigator, useRoute } from "../../toolkit/navigator/navigator_view";
 import { useService } from "../../toolkit/services";
 import { useTimers } from "../../toolkit/use_timers";
 import { Logger } from "../../util/logging/logger";
+import { BackArrow } from "./onboarding/page_title_bar";
 
 /** The pause before a retry runs its check, so that the ring is seen. */
 export const retryPauseMs = 600;
@@ -29,7 +30,8 @@ const fadeAway = keyframes`
 `;
 
 /**
- * Says that the server cannot be reached and offers to retry. A retry that its check answers
+ * Says that the server cannot be reached and offers to retry, with a back arrow at its top (the
+ * way out where the device has no back gesture). A retry that its check answers
  * true closes the screen; one that answers false shows "No connection" for a moment. Without a
  * check of its opener's, it tries to connect to the game server.
  */
@@ -84,6 +86,9 @@ export function OfflineScreen({ check }: { check?: () => Promise<boolean> }) {
         color: "rgba(0, 0, 0, 0.87)",
       }}
     >
+      <div style={{ position: "absolute", top: "calc(8px + env(safe-area-inset-top, 0px))", left: 4 }}>
+        <BackArrow />
+      </div>
       <div style={{ width: "100%", maxWidth: 420, margin: "0 auto" }}>
         <p style={{ margin: "0 0 8px", fontSize: 22, fontWeight: 500 }}>It appears that you are offline.</p>
         <p style={{ margin: 0, fontSize: 16, color: "#616161" }}>

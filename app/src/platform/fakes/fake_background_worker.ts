@@ -7,9 +7,11 @@ import type { BackgroundTask } from "../background_worker";
  *   so it reports an error event without ever answering;
  * - "unreadable": it answers with something the page cannot read (a message error event);
  * - "unsupported": the browser refuses to make it (no module workers), the constructor throws;
- * - "answersOnce": it answers its first message, then fails (an error thrown in it) on the next.
+ * - "answersOnce": it answers its first message, then fails (an error thrown in it) on the next;
+ * - "silent": it never answers and never fails (its script request never ends, or it hangs).
  */
-export type FakeWorkerBehaviour = "answers" | "blocked" | "unreadable" | "unsupported" | "answersOnce";
+export type FakeWorkerBehaviour =
+  "answers" | "blocked" | "unreadable" | "unsupported" | "answersOnce" | "silent";
 
 /** A stand-in for the page's `Worker`, driven by microtasks like the real one's events. */
 export class FakeWebWorker {

@@ -3,7 +3,7 @@ import { captureLogs, logsWith } from "../../connection/test_support/log_capture
 import { LogLevel } from "../../util/logging/logger";
 import type { BackgroundTask } from "../background_worker";
 import { type FakeWorkerBehaviour, type FakeWorkers, fakeWorkers } from "../fakes/fake_background_worker";
-import { WebBackgroundWorker } from "./web_background_worker";
+import { defaultAnswerWithinMs, WebBackgroundWorker } from "./web_background_worker";
 
 interface Input {
   values: number[];
@@ -179,6 +179,43 @@ describe("WebBackgroundWorker", () => {
       expect(workers.made).toHaveLength(2);
     });
   });
+
+  it.each([
+    ["a worker that ends after each run, within the platform's limit", undefined, undefined],
+    ["a kept worker, prepared ahead", 60_000, undefined],
+    ["a task with a limit of its own", undefined, 1500],
+  ])(
+    "takes the run from %s that never answers, makes it in the page, and the later ones too",
+    async (_, keepWorkerMs, own) => {
+      const logs = captureLogs();
+      const workers = fakeWorkers("silent");
+      const task: SummingTask = {
+        ...summingTask(workers),
+        keepWorkerMs,
+        ...(own === undefined ? {} : { answerWithinMs: (input: Input) => own + input.values.length }),
+      };
+      const background = new WebBackgroundWorker();
+      if (keepWorkerMs) background.prepare(task);
+      const limit = own === undefined ? defaultAnswerWithinMs : own + 2;
+      let answer: number | undefined;
+      void background.execute(task, { values: [3, 4] }).then((sum) => {
+        answer = sum;
+      });
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(answer).toBeUndefined();
+      // At the limit the worker is ended and the run made in the page, in a later turn.
+      await vi.advanceTimersByTimeAsync(2);
+      expect(answer).toBe(7);
+      expect(workers.made.every((w) => w.terminated)).toBe(true);
+      expect(task.seen).toHaveLength(1);
+      // The next run is made in the page at once, without a worker that would make it wait again.
+      const next = background.execute(task, { values: [5] });
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(next).resolves.toBe(5);
+      expect(workers.attempts).toBe(1);
+      expect(logsWith(logs, LogLevel.warning, `did not answer within ${limit} ms`)).toHaveLength(1);
+    },
+  );
 
   it("delivers in the page asynchronously, after the caller's turn", async () => {
     const task = summingTask(fakeWorkers("unsupported"));

@@ -15,7 +15,14 @@ import type { BackgroundTask, BackgroundWorker } from "../background_worker";
  * failure is logged; from then on that task runs in the page without trying a worker again. A
  * kept worker that fails gives its run to a new worker first: only one that fails from its start
  * sends the task to the page.
+ *
+ * A worker that has not answered within the task's time limit (`answerWithinMs`, else
+ * `defaultAnswerWithinMs`) is ended and its run made in the page, and so are the task's later
+ * runs: a worker that hangs once (a script request that never ends) would keep every caller
+ * waiting for ever.
  */
+export const defaultAnswerWithinMs = 8000;
+
 export class WebBackgroundWorker implements BackgroundWorker {
   /** The tasks whose worker failed; they run in the page for the rest of the run. */
   private readonly inPage = new Set<string>();
@@ -64,11 +71,13 @@ export class WebBackgroundWorker implements BackgroundWorker {
     return new Promise<O>((resolve, reject) => {
       let worker: Worker | undefined = kept;
       let settled = false;
-      const fallBack = (reason: string) => {
+      let limit: TimerHandle | undefined;
+      const fallBack = (reason: string, retryInWorker = true) => {
         if (settled) return;
         settled = true;
+        if (limit !== undefined) this.timers.clearTimeout(limit);
         worker?.terminate();
-        if (kept !== undefined) {
+        if (kept !== undefined && retryInWorker) {
           Logger.w(`The kept background worker for ${task.name} failed (${reason}); trying a new one`);
           this.run(task, copy, false).then(resolve, reject);
           return;
@@ -85,9 +94,12 @@ export class WebBackgroundWorker implements BackgroundWorker {
         }
       }
       const started = worker;
+      const within = task.answerWithinMs?.(copy) ?? defaultAnswerWithinMs;
+      limit = this.timers.setTimeout(() => fallBack(`it did not answer within ${within} ms`, false), within);
       started.onmessage = (event: MessageEvent<O>) => {
         if (settled) return;
         settled = true;
+        this.timers.clearTimeout(limit);
         this.keepOrEnd(task, started);
         resolve(event.data);
       };

@@ -1,12 +1,65 @@
 import { type CssColor, primaryShades, type Swatch } from "./orvo_theme";
 
-function channels(color: CssColor): [number, number, number] {
-  const hex = color.replace("#", "");
-  const full = hex.length === 3 ? [...hex].map((c) => c + c).join("") : hex.slice(0, 6);
-  return [0, 2, 4].map((i) => Number.parseInt(full.slice(i, i + 2), 16)) as [number, number, number];
+/** The red, green and blue channels (0 to 255) and the opacity (0 to 1) of a colour. */
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
 }
 
-/** The relative luminance of an sRGB colour "#rrggbb", as WCAG defines it. */
+const hexForm = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const functionForm = /^rgba?\(\s*([^)]*?)\s*\)$/i;
+
+/**
+ * Reads every form in which the app writes a colour: "#rgb", "#rgba", "#rrggbb", "#rrggbbaa"
+ * (the palette's and the themes' own), and "rgb(…)" / "rgba(…)" with commas or spaces, channels
+ * as numbers or percentages and the opacity as a number or a percentage (what `cssColor` and the
+ * inline styles write). Any other text is a programming error and throws, rather than standing
+ * for some colour nobody chose.
+ */
+export function parseCssColor(color: CssColor): Rgba {
+  const text = color.trim();
+  const hex = hexForm.exec(text)?.[1];
+  if (hex) {
+    const pairs = hex.length <= 4 ? [...hex].map((c) => c + c) : (hex.match(/../g) ?? []);
+    const [r, g, b, a = 255] = pairs.map((pair) => Number.parseInt(pair, 16)) as [
+      number,
+      number,
+      number,
+      number?,
+    ];
+    return { r, g, b, a: a / 255 };
+  }
+  const args = functionForm.exec(text)?.[1];
+  if (args !== undefined) {
+    const parts = args.split(/\s*[,/]\s*|\s+/).filter((part) => part !== "");
+    if (parts.length === 3 || parts.length === 4) {
+      const channel = (part: string) =>
+        part.endsWith("%") ? (Number.parseFloat(part) / 100) * 255 : Number.parseFloat(part);
+      const alpha = (part: string | undefined) =>
+        part === undefined ? 1 : part.endsWith("%") ? Number.parseFloat(part) / 100 : Number.parseFloat(part);
+      const [r, g, b] = parts.slice(0, 3).map(channel) as [number, number, number];
+      const a = alpha(parts[3]);
+      if ([r, g, b, a].every(Number.isFinite)) {
+        const clamp = (v: number, max: number) => Math.min(max, Math.max(0, v));
+        return { r: clamp(r, 255), g: clamp(g, 255), b: clamp(b, 255), a: clamp(a, 1) };
+      }
+    }
+  }
+  throw new Error(`Not a colour this app writes: "${color}"`);
+}
+
+/**
+ * The channels of a colour as seen on the white page: a translucent colour is what shows through
+ * it over white.
+ */
+function channels(color: CssColor): [number, number, number] {
+  const { r, g, b, a } = parseCssColor(color);
+  return [r, g, b].map((c) => c * a + 255 * (1 - a)) as [number, number, number];
+}
+
+/** The relative luminance of an sRGB colour (any form `parseCssColor` reads), as WCAG defines it. */
 export function relativeLuminance(color: CssColor): number {
   const [r, g, b] = channels(color).map((c) => {
     const s = c / 255;

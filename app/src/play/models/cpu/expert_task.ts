@@ -53,4 +53,6 @@ export const expertTask: BackgroundTask<ExpertInput, number> = {
   // The worker makes its search as it starts: started as the game opens and kept between its moves,
   // it serves each one at full speed.
   keepWorkerMs: 120_000,
+  // Its thinking time, and the time a worker takes to start and make its search on a slow phone.
+  answerWithinMs: (input) => input.budgetMs + 8000,
 };

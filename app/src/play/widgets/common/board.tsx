@@ -3,9 +3,15 @@ import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useSta
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { type Cell, columns, type Field, FieldFinished, FieldPlaying } from "../../models/common/field";
-import type { Player } from "../../models/common/player";
 import type { Point } from "../../models/common/point";
-import { chipColourName, columnAfterKey, columnLabel, GameAnnouncer, snapshotOf } from "./board_access";
+import {
+  type BoardSpeech,
+  colourSpeech,
+  columnAfterKey,
+  columnLabel,
+  GameAnnouncer,
+  snapshotOf,
+} from "./board_access";
 import { chipMarkOf, GameChip, GameChipStatic, WinningGameChip } from "./chips";
 import { collectWinningCells, lastMoveToMark, resultToMark } from "./winning_cells";
 
@@ -24,11 +30,14 @@ export function Board({
   field,
   onDrop,
   reserve = 0,
+  speech,
 }: {
   field: Field;
   onDrop?: (column: number) => void;
   /** Room (logical pixels) that a frame around the board takes inside its box. */
   reserve?: number;
+  /** How moves and results are told: by the names the screen shows, or else by the chips' colours. */
+  speech?: BoardSpeech;
 }) {
   const winning = collectWinningCells(field, resultToMark(field));
   const lastMove = lastMoveToMark(field);
@@ -74,7 +83,7 @@ export function Board({
           marks={marks}
         />
       ))}
-      {interactive && <BoardAnnouncements field={field} />}
+      {interactive && <BoardAnnouncements field={field} speech={speech} />}
     </div>
   );
 }
@@ -85,9 +94,8 @@ function chipMarksShown(): boolean {
 }
 
 /** The board's live region: one short line per move, turn change and result, never the whole board. */
-function BoardAnnouncements({ field }: { field: Field }) {
+function BoardAnnouncements({ field, speech }: { field: Field; speech?: BoardSpeech }) {
   const theme = useOrvoTheme();
-  const nameOf = (player: Player) => chipColourName(player, theme);
   const snapshot = () =>
     snapshotOf(
       field,
@@ -99,7 +107,7 @@ function BoardAnnouncements({ field }: { field: Field }) {
           : null,
     );
   const announcer = useRef<GameAnnouncer | null>(null);
-  announcer.current ??= new GameAnnouncer(nameOf, snapshot());
+  announcer.current ??= new GameAnnouncer(speech ?? colourSpeech(theme), snapshot());
   const [line, setLine] = useState({ text: "", count: 0 });
   // After every draw, before the next input can change the board again: a board that changed
   // since the last one gets its line, a redraw gets none.
@@ -230,7 +238,14 @@ export function CreateCell({
         ))}
       {color !== undefined && lastMove && (
         <div data-last-move="true" style={{ position: "absolute", inset: 0 }}>
-          <GameChip color="rgba(255, 255, 255, 0.6)" size="16%" />
+          {chipMark ? (
+            // The marks are white with a dark edge and the cross runs through the centre, where a
+            // white marker would vanish: with marks, the marker is dark with a white edge, which
+            // shows on the cross as on the chip's colour inside the ring.
+            <GameChip color="rgba(33, 33, 33, 0.9)" edge="#ffffff" size="20%" />
+          ) : (
+            <GameChip color="rgba(255, 255, 255, 0.6)" size="16%" />
+          )}
         </div>
       )}
     </div>

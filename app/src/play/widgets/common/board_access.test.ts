@@ -98,6 +98,21 @@ describe("GameAnnouncer", () => {
     expect(announcer.next(snap(field))).toBeNull();
   });
 
+  it("tells the sides by the names a screen gives them, with the win in its own words", () => {
+    const field = almostWon();
+    const speech = {
+      name: (player: Player) => (player === Player.One ? "You" : "CPU"),
+      wins: (player: Player) => (player === Player.One ? "You win" : "CPU wins"),
+    };
+    const announcer = new GameAnnouncer(speech, snap(field));
+    field.dropChipNamed(6, false);
+    expect(announcer.next(snap(field))).toBe("You in column 7. CPU to play");
+    field.dropChipNamed(1, false);
+    expect(announcer.next(snap(field))).toBe("CPU in column 2. You to play");
+    field.dropChipNamed(5, false);
+    expect(announcer.next(snap(field))).toBe("You in column 6. You win");
+  });
+
   it("tells a cleared board as a new game, and a turn that changes without a chip", () => {
     const field = new FieldPlaying();
     field.dropChipNamed(2, false);

@@ -41,6 +41,24 @@ export function chipColourName(player: Player, theme: OrvoTheme): string {
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
+/**
+ * How a board tells its sides to assistive technology: by the names its screen shows for them
+ * ("You", "CPU"), or by their chips' colours where the screen names them so. `wins` is the whole
+ * phrase of a side's win, as its grammar differs ("You win", "CPU wins").
+ */
+export interface BoardSpeech {
+  name(player: Player): string;
+  wins(player: Player): string;
+}
+
+/** The sides named by their chips' colours in the theme: "Blue", "Blue wins". */
+export function colourSpeech(theme: OrvoTheme): BoardSpeech {
+  return {
+    name: (player) => chipColourName(player, theme),
+    wins: (player) => `${chipColourName(player, theme)} wins`,
+  };
+}
+
 /** What the announcer compares: the cells, the side to move (none on a finished board) and the result. */
 export interface BoardSnapshot {
   readonly cells: readonly (readonly Cell[])[];
@@ -58,10 +76,21 @@ export function snapshotOf(field: Field, turn: Player | null, result: WinDetails
  * saw, so the same board seen again (a redraw) says nothing: each event is told once.
  */
 export class GameAnnouncer {
+  private readonly nameOf: (player: Player) => string;
+  private readonly winsOf: (player: Player) => string;
+
   constructor(
-    private readonly nameOf: (player: Player) => string,
+    speech: BoardSpeech | ((player: Player) => string),
     private last: BoardSnapshot,
-  ) {}
+  ) {
+    if (typeof speech === "function") {
+      this.nameOf = speech;
+      this.winsOf = (player) => `${speech(player)} wins`;
+    } else {
+      this.nameOf = (player) => speech.name(player);
+      this.winsOf = (player) => speech.wins(player);
+    }
+  }
 
   /** The line for what changed since the last snapshot, or null when nothing worth telling did. */
   next(now: BoardSnapshot): string | null {
@@ -86,7 +115,7 @@ export class GameAnnouncer {
     }
     const result = now.result;
     if (result !== null && before.result === null) {
-      parts.push(result.kind === "draw" ? "Draw" : `${this.nameOf(result.winner)} wins`);
+      parts.push(result.kind === "draw" ? "Draw" : this.winsOf(result.winner));
     } else if (result === null && now.turn !== null && (parts.length > 0 || now.turn !== before.turn)) {
       parts.push(`${this.nameOf(now.turn)} to play`);
     }

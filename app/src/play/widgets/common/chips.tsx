@@ -10,15 +10,20 @@ export function chipMarkOf(player: Player): ChipMark {
   return player === Player.One ? "ring" : "cross";
 }
 
-/** A filled circle of its colour, slightly inset in a square box, with its mark when given one. */
+/**
+ * A filled circle of its colour, slightly inset in a square box, with its mark when given one and
+ * a thin outline in `edge` when given one.
+ */
 export function GameChipStatic({
   color,
   size = "100%",
   mark,
+  edge,
 }: {
   color: string;
   size?: string;
   mark?: ChipMark;
+  edge?: string;
 }) {
   return (
     <div
@@ -31,7 +36,15 @@ export function GameChipStatic({
       }}
     >
       <div style={{ width: size, height: size, position: "relative" }}>
-        <div style={{ position: "absolute", inset: "6%", borderRadius: "50%", background: color }} />
+        <div
+          style={{
+            position: "absolute",
+            inset: "6%",
+            borderRadius: "50%",
+            background: color,
+            boxShadow: edge ? `0 0 0 1.5px ${edge}` : undefined,
+          }}
+        />
         {mark && <ChipMarkView mark={mark} />}
       </div>
     </div>
@@ -79,11 +92,21 @@ function usePopIn() {
 }
 
 /** A chip that pops in when it is first shown. Give it `key={color}` so another colour is a new chip. */
-export function GameChip({ color, size, mark }: { color: string; size?: string; mark?: ChipMark }) {
+export function GameChip({
+  color,
+  size,
+  mark,
+  edge,
+}: {
+  color: string;
+  size?: string;
+  mark?: ChipMark;
+  edge?: string;
+}) {
   const ref = usePopIn();
   return (
     <div ref={ref} data-chip={color} style={{ position: "absolute", inset: 0 }}>
-      <GameChipStatic color={color} size={size} mark={mark} />
+      <GameChipStatic color={color} size={size} mark={mark} edge={edge} />
     </div>
   );
 }

@@ -59,7 +59,9 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
       // The overlay takes the keyboard's focus while it is shown and gives it back when it goes.
       const active = document.activeElement;
       focusedBefore.current = active instanceof HTMLElement && active !== document.body ? active : null;
-      overlay.current?.focus();
+      // Without moving anything: the frame it lies in clips its overflow, and focusing an element
+      // that is still sliding in from below would scroll that frame, and the whole screen with it.
+      overlay.current?.focus({ preventScroll: true });
       controller.duration = overlayEnterMs;
       void controller.forward();
     } else if (!has && before === true) {
@@ -67,7 +69,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
       focusedBefore.current = null;
       const active = document.activeElement;
       if (back?.isConnected && (active === overlay.current || active === document.body || active === null))
-        back.focus();
+        back.focus({ preventScroll: true });
       controller.duration = overlayLeaveMs;
       void controller.reverse().then(() => {
         if (hadResult.current === false) setSeen((s) => (s.has ? s : { ...s, present: false }));
@@ -87,6 +89,11 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   const details = shown.winDetails;
   if (details === null) return null;
   const effects = overlayEffects(controller.value);
+  // A tap counts once the overlay has come in: one that lands while it is still invisible (the
+  // second tap of a double tap on the winning column) would start the next game unseen. Until
+  // then it still takes every tap, so none reaches the finished board.
+  const taken = has && controller.status === "completed";
+  const tap = taken ? props.onTap : () => {};
   return (
     // biome-ignore lint/a11y/useSemanticElements: the whole screen is the tap target, laid out as a page.
     <div
@@ -94,13 +101,13 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
       data-testid="winner-overlay"
       role="button"
       tabIndex={0}
-      onClick={has ? props.onTap : undefined}
+      onClick={has ? tap : undefined}
       onKeyDown={
         has
           ? (event) => {
               // The overlay covers the whole screen: Tab keeps the focus on it, as in a dialog.
               if (event.key === "Tab") event.preventDefault();
-              else activateOnKey(event, props.onTap);
+              else activateOnKey(event, tap);
             }
           : undefined
       }
@@ -119,6 +126,12 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
 }
 
 WinnerOverlay.defaultPlayerNames = (player: Player): string => player.colorWord;
+
+/**
+ * Bold italics lean out of their box at the right (the top of a "W"): room for that on both sides,
+ * so that the result is fitted, centred and drawn with all of its letters.
+ */
+const italicOverhang = { paddingLeft: "0.12em", paddingRight: "0.12em" } as const;
 
 function OverlayContent({
   winDetails,
@@ -150,15 +163,21 @@ function OverlayContent({
         color: white,
       }}
     >
-      <FittedBox style={{ height: "20vh", width: "100%" }}>
+      <FittedBox testId="result-block" style={{ height: "20vh", width: "100%" }}>
         {winDetails.kind === "draw" ? (
-          <div style={{ fontSize: 96, fontWeight: 700, fontStyle: "italic" }}>DRAW</div>
+          <div style={{ fontSize: 96, fontWeight: 700, fontStyle: "italic", ...italicOverhang }}>DRAW</div>
         ) : (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
             <div style={{ fontSize: 28 }}>Winner</div>
             <div
               data-testid="winner-name"
-              style={{ fontSize: 80, fontWeight: 700, fontStyle: "italic", lineHeight: 1.1 }}
+              style={{
+                fontSize: 80,
+                fontWeight: 700,
+                fontStyle: "italic",
+                lineHeight: 1.1,
+                ...italicOverhang,
+              }}
             >
               {playerNames(winDetails.winner).toUpperCase()}
             </div>

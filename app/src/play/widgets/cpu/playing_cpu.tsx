@@ -1,22 +1,34 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import { IconButton, LinearProgress } from "@mui/material";
+import { Button, IconButton, LinearProgress } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
 import { OrvoSimpleDialog } from "../../../menu/common/orvo_simple_dialog";
+import { readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
-import { showDialog, useNavigator, useRouteAware } from "../../../toolkit/navigator/navigator_view";
+import { showDialog, useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
 import { useRedraw } from "../../../toolkit/use_redraw";
 import { Logger } from "../../../util/logging/logger";
 import { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import { type Cpu, ExpertCpu, HardCpu, MediumCpu } from "../../models/cpu/cpu";
 import { Board, BoardBox } from "../common/board";
+import type { BoardSpeech } from "../common/board_access";
 import { GameScreenFrame } from "../common/game_screen_frame";
 import { TurnIndicator } from "../common/turn_indicator";
 import { WinnerOverlay } from "../common/winner_overlay";
 
 const playerNames = (player: Player): string => (player === Player.One ? "You" : "CPU");
+
+/** The board tells the sides by the names the screen shows. */
+const speech: BoardSpeech = {
+  name: playerNames,
+  wins: (player) => (player === Player.One ? "You win" : "CPU wins"),
+};
+
+/** How often the computer is asked for its move before the screen says that it failed. */
+export const cpuChoiceTries = 3;
+export const cpuFailedText = "The computer could not choose its move.";
 
 /** Each label names the level below its class's name; the expert opponent is named for itself. */
 export function difficultyLabel(cpu: Cpu): string {
@@ -37,10 +49,13 @@ export function difficultyNote(cpu: Cpu): string {
 export function PlayingCPU({ cpu }: { cpu: Cpu }) {
   const [field] = useState(() => new FieldPlaying());
   const [cpuThinking, setCpuThinking] = useState(false);
+  const [cpuFailed, setCpuFailed] = useState(false);
   const open = useRef(true);
   const redraw = useRedraw();
   const theme = useOrvoTheme();
   const navigator = useNavigator();
+  const route = useRoute();
+  const close = () => route && navigator.removeRoute(route);
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
   useEffect(() => {
     open.current = true;
@@ -51,22 +66,45 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
     };
   }, [cpu]);
 
+  /**
+   * The computer's move. A choice that fails (its promise is rejected, or it names a column that
+   * cannot take a chip) is asked for again; after the last try the screen says so, and the player
+   * can try again or leave. The turn stays with the computer until a chip of it has landed.
+   */
   const cpuTurn = async () => {
+    setCpuFailed(false);
     setCpuThinking(true);
-    let column: number;
-    try {
-      column = await cpu.chooseCol(field);
-    } catch (error) {
-      Logger.e("The computer could not choose a column", error);
-      if (open.current) setCpuThinking(false);
-      return;
+    for (let tries = 1; ; tries++) {
+      let column: number | null = null;
+      try {
+        column = await cpu.chooseCol(field);
+      } catch (error) {
+        Logger.e(`The computer could not choose a column (try ${tries} of ${cpuChoiceTries})`, error);
+      }
+      // A choice that arrives after the screen has closed is for a board nobody sees.
+      if (!open.current) return;
+      if (column !== null && !playable(column)) {
+        Logger.e(
+          `The computer chose column ${column}, which takes no chip (try ${tries} of ${cpuChoiceTries})`,
+        );
+        column = null;
+      }
+      if (column !== null) {
+        setCpuThinking(false);
+        field.dropChipNamed(column);
+        redraw();
+        return;
+      }
+      if (tries >= cpuChoiceTries) {
+        setCpuThinking(false);
+        setCpuFailed(true);
+        return;
+      }
     }
-    // A choice that arrives after the screen has closed is for a board nobody sees.
-    if (!open.current) return;
-    setCpuThinking(false);
-    field.dropChipNamed(column);
-    redraw();
   };
+
+  const playable = (column: number) =>
+    Number.isInteger(column) && column >= 0 && column < field.array.length && !field.isColumnFull(column);
 
   const dropChip = (column: number) => {
     if (field.turn !== Player.One) return;
@@ -80,6 +118,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
 
   const fieldReset = () => {
     field.reset();
+    setCpuFailed(false);
     redraw();
   };
 
@@ -90,6 +129,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
 
   return (
     <GameScreenFrame
+      onClose={close}
       overlay={
         <WinnerOverlay
           winDetails={field.checkWin()}
@@ -116,7 +156,8 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
         </div>
       </div>
       <BoardBox>
-        <Board field={field} onDrop={dropChip} />
+        <Board field={field} onDrop={dropChip} speech={speech} />
+        {cpuFailed && <CpuFailedNotice onRetry={() => void cpuTurn()} onLeave={close} />}
       </BoardBox>
       <div
         style={{ display: "flex", alignItems: "center", color: "#9e9e9e", fontFamily: "Roboto, sans-serif" }}
@@ -132,5 +173,39 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
         </IconButton>
       </div>
     </GameScreenFrame>
+  );
+}
+
+/** Over the board when the computer failed to move: try once more, or leave the game. */
+function CpuFailedNotice({ onRetry, onLeave }: { onRetry: () => void; onLeave: () => void }) {
+  const theme = useOrvoTheme();
+  return (
+    <div
+      role="alert"
+      data-testid="cpu-failed"
+      style={{
+        position: "absolute",
+        left: 16,
+        right: 16,
+        maxWidth: 360,
+        margin: "0 auto",
+        background: "#ffffff",
+        borderRadius: 8,
+        boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
+        padding: "16px 16px 8px",
+        fontFamily: "Roboto, sans-serif",
+        color: "rgba(0, 0, 0, 0.87)",
+      }}
+    >
+      <div style={{ fontSize: 16, marginBottom: 8 }}>{cpuFailedText}</div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+        <Button onClick={onLeave} sx={{ color: "#616161", textTransform: "none" }}>
+          Leave
+        </Button>
+        <Button onClick={onRetry} sx={{ color: readableShade(theme.accentColor), textTransform: "none" }}>
+          Try again
+        </Button>
+      </div>
+    </div>
   );
 }

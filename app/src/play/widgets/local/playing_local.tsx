@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
-import { useRouteAware } from "../../../toolkit/navigator/navigator_view";
+import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
 import { useRedraw } from "../../../toolkit/use_redraw";
 import { FieldPlaying } from "../../models/common/field";
 import { Board, BoardBox } from "../common/board";
@@ -14,6 +14,8 @@ import { WinnerOverlay } from "../common/winner_overlay";
 export function PlayingLocal() {
   const [field] = useState(() => new FieldPlaying());
   const redraw = useRedraw();
+  const navigator = useNavigator();
+  const route = useRoute();
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
 
   const drop = (column: number) => {
@@ -29,6 +31,7 @@ export function PlayingLocal() {
 
   return (
     <GameScreenFrame
+      onClose={() => route && navigator.removeRoute(route)}
       overlay={
         <WinnerOverlay
           winDetails={result}
