@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { openApp, openPlaySelectionPage } from "./support";
 
 // The main menu, the play selection and the age question, as a player on one phone meets them:
 // taps, the keyboard, the back action and what a screen reader is handed.
@@ -40,5 +41,35 @@ test.describe("the age question", () => {
     await expect(question).toHaveCount(0);
     await page.goBack();
     await expect(page.getByRole("dialog").getByText("Are you sure you want to exit?")).toBeVisible();
+  });
+});
+
+/** The screens on the navigation stack, bottom first, by what they show. */
+const screens = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("[data-route-phase]")].map(
+      (route) => route.querySelector("[data-testid]")?.getAttribute("data-testid") ?? "?",
+    ),
+  );
+
+test.describe("a double tap", () => {
+  test("on PLAY opens one play selection, on GO! one game: one back each leads back", async ({ page }) => {
+    await openApp(page);
+    await page.getByRole("button", { name: "PLAY" }).dblclick();
+    await expect(page.getByTestId("play-selection")).toBeVisible();
+    await expect.poll(() => screens(page)).toEqual(["main-menu", "play-selection"]);
+
+    await page.getByRole("button", { name: "Next page" }).click();
+    await expect(page.getByTestId("play-selection")).toHaveAttribute("data-page", "1.00");
+    await page.getByTestId("page-Local").getByRole("button", { name: "GO!" }).dblclick();
+    await expect(page.getByTestId("turn-name").first()).toBeVisible();
+    await expect.poll(async () => (await screens(page)).length).toBe(3);
+
+    await page.goBack();
+    await expect(page.getByTestId("turn-name")).toHaveCount(0);
+    await expect.poll(() => screens(page)).toEqual(["main-menu", "play-selection"]);
+    await page.goBack();
+    await expect.poll(() => screens(page)).toEqual(["main-menu"]);
+    await expect(page.getByTestId("main-menu")).toBeVisible();
   });
 });

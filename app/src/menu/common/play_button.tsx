@@ -69,6 +69,9 @@ export function PlayButton({
   const growth = useAnimationController(240);
   const timers = useTimers();
   const pressed = useRef(false);
+  // From the release until the action has run: a second press meanwhile (a double tap, a key
+  // pressed twice) is no new press of its own, so the action runs once.
+  const pending = useRef(false);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
 
@@ -85,6 +88,7 @@ export function PlayButton({
   });
 
   const down = () => {
+    if (pending.current) return;
     pressed.current = true;
     void press.forward();
     runGrowth(false);
@@ -95,7 +99,11 @@ export function PlayButton({
     void press.reverse();
     if (loading) return;
     if (grow) runGrowth(true);
-    timers.setTimeout(() => onTapRef.current(), playButtonActionDelayMs);
+    pending.current = true;
+    timers.setTimeout(() => {
+      pending.current = false;
+      onTapRef.current();
+    }, playButtonActionDelayMs);
   };
   const cancel = () => {
     if (!pressed.current) return;
@@ -128,6 +136,8 @@ export function PlayButton({
       onKeyDown={(event) => {
         if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
+        // A key held down repeats: that is still the one press.
+        if (event.repeat) return;
         down();
         up();
       }}

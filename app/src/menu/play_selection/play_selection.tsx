@@ -146,7 +146,7 @@ export function PlaySelection() {
     shownOnlineDialogCount: OrvoSharedPrefs.shownOnlineDialogCount,
     showServerIsDown: () => showDialog(navigator, () => <ServerIsDownDialog />),
     showOnlineInfo: (remaining) => showDialog(navigator, () => <OnlineInfoDialog remaining={remaining} />),
-    openOutdated: () => void navigator.push(slideUpRoute(() => <OutDatedDialog />)),
+    openOutdated: () => void navigator.push(slideUpRoute(() => <OutDatedDialog />, { name: "outdated" })),
     openOffline: () => destinations.openOffline(navigator),
   };
   const [playOnlineOnce] = useState(() => oneAtATime(() => tappedPlayOnline(playOnlineDeps.current!)));
@@ -169,7 +169,7 @@ export function PlaySelection() {
       background: theme.playLocalColor,
       grow: true,
       loading: false,
-      onGo: () => void navigator.push(fadeRoute(() => <PlayingLocal />)),
+      onGo: () => void navigator.push(fadeRoute(() => <PlayingLocal />, { name: "playing-local" })),
     },
     {
       title: "CPU",
@@ -183,7 +183,7 @@ export function PlaySelection() {
           ? CpuDifficulty.EXPERT
           : CpuDifficulty.HARD;
         const cpu = Cpu.fromDifficulty(difficulty);
-        void navigator.push(fadeRoute(() => <PlayingCPU cpu={cpu} />));
+        void navigator.push(fadeRoute(() => <PlayingCPU cpu={cpu} />, { name: "playing-cpu" }));
       },
     },
   ];
@@ -320,7 +320,7 @@ export function PlaySelection() {
   );
 }
 
-PlaySelection.route = () => fadeRoute(() => <PlaySelection />);
+PlaySelection.route = () => fadeRoute(() => <PlaySelection />, { name: "play-selection" });
 
 interface PageSpec {
   title: string;
