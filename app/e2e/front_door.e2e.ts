@@ -73,3 +73,37 @@ test.describe("a double tap", () => {
     await expect(page.getByTestId("main-menu")).toBeVisible();
   });
 });
+
+test.describe("covered screens", () => {
+  /** The names of the buttons that assistive technology is handed, from Chromium's accessibility tree. */
+  async function buttonsInTree(page: Page): Promise<string[]> {
+    const session = await page.context().newCDPSession(page);
+    const { nodes } = (await session.send("Accessibility.getFullAXTree")) as {
+      nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+    };
+    await session.detach();
+    return nodes.filter((n) => !n.ignored && n.role?.value === "button").map((n) => n.name?.value ?? "");
+  }
+
+  test("the screens under a game and under the friends button's screen are out of the accessibility tree", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openPlaySelectionPage(page, "Local");
+    await page.getByTestId("page-Local").getByRole("button", { name: "GO!" }).click();
+    await expect(page.getByTestId("turn-name").first()).toBeVisible();
+    for (const name of ["PLAY", "Friends", "Next page", "Close", "GO!"])
+      await expect(page.getByRole("button", { name, exact: true }), name).toHaveCount(0);
+    expect(await buttonsInTree(page)).not.toContain("PLAY");
+    // Back on the play selection, its controls are there again, and the main menu's are not.
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Next page" })).toHaveCount(1);
+    await expect(page.getByRole("button", { name: "PLAY" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await page.getByRole("button", { name: "Friends" }).click();
+    await expect(page.getByTestId("account-onboarding")).toBeVisible();
+    for (const name of ["PLAY", "Friends", "Shake"])
+      await expect(page.getByRole("button", { name, exact: true }), name).toHaveCount(0);
+  });
+});
