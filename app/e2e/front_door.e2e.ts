@@ -107,3 +107,106 @@ test.describe("covered screens", () => {
       await expect(page.getByRole("button", { name, exact: true }), name).toHaveCount(0);
   });
 });
+
+test.describe("the keyboard", () => {
+  /** Tabs `count` times; for each stop: its name, the page of the play selection it is on, and whether its focus shows. */
+  async function tabStops(page: Page, count: number) {
+    const stops: Array<{ name: string; page: string | null; ring: boolean }> = [];
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press("Tab");
+      const stop = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        // Past the last control the focus leaves the page for the browser's own.
+        if (!element || element === document.body) return null;
+        const style = getComputedStyle(element);
+        return {
+          name: element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.tagName,
+          page: element.closest("[data-testid^='page-']")?.getAttribute("data-testid") ?? null,
+          ring: style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0,
+        };
+      });
+      if (stop) stops.push(stop);
+    }
+    return stops;
+  }
+
+  test("every control of the main menu and the play selection shows its focus; only the page in view takes it", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const menu = await tabStops(page, 6);
+    expect(menu.map((s) => s.name)).toEqual(expect.arrayContaining(["PLAY", "Friends", "Shake"]));
+    expect(menu.filter((s) => !s.ring)).toEqual([]);
+
+    await openPlaySelectionPage(page, "Online");
+    for (const [index, title] of ["Online", "Local", "CPU"].entries()) {
+      if (index > 0) {
+        await page.getByRole("button", { name: "Next page" }).click();
+        await expect(page.getByTestId("play-selection")).toHaveAttribute("data-page", `${index}.00`);
+      }
+      const stops = await tabStops(page, 8);
+      // GO! of the page in view is a stop; the pages out of view have none.
+      expect(stops.filter((s) => s.name === "GO!").map((s) => s.page)).toContain(`page-${title}`);
+      expect(stops.filter((s) => s.page !== null && s.page !== `page-${title}`)).toEqual([]);
+      expect(stops.filter((s) => !s.ring)).toEqual([]);
+    }
+  });
+});
+
+/**
+ * Steps to the next page with the arrow and watches every frame until the pages rest: for each
+ * frame as it is drawn, how far the content of page `watched` is clipped from where that page
+ * lies, and the scroll offsets seen.
+ */
+function switchAndWatch(page: Page, watched: number) {
+  return page.evaluate(async (index) => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="play-selection-pages"]')!;
+    const content = document.querySelectorAll<HTMLElement>('[data-testid^="page-"]')[index]!;
+    const width = scroller.clientWidth;
+    const offsets: number[] = [];
+    const misses: number[] = [];
+    const afterDrawing = () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => {
+          // A task posted from a frame callback runs once that frame has been drawn.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+      );
+    document.querySelector<HTMLElement>('[aria-label="Next page"]')!.click();
+    let still = 0;
+    for (let frame = 0; frame < 120 && still < 8; frame++) {
+      await afterDrawing();
+      const offset = scroller.scrollLeft;
+      still = offset === offsets.at(-1) ? still + 1 : 0;
+      offsets.push(offset);
+      const left = Number(/inset\(\S+ \S+ \S+ (\S+)px\)/.exec(content.style.clipPath)?.[1] ?? Number.NaN);
+      misses.push(Math.abs(left - Math.max(0, index * width - offset)));
+    }
+    return { width, offsets, misses };
+  }, watched);
+}
+
+test.describe("a page switch by the arrows", () => {
+  test("moves each page's content with its page in every frame", async ({ page }) => {
+    await openApp(page);
+    await openPlaySelectionPage(page, "Online");
+    const { width, offsets, misses } = await switchAndWatch(page, 1);
+    expect(offsets.at(-1)).toBe(width);
+    // It slid: frames between the two pages were drawn.
+    expect(offsets.filter((x) => x > 0 && x < width).length).toBeGreaterThan(3);
+    expect(misses.filter((miss) => miss > 0.5)).toEqual([]);
+  });
+
+  test.describe("with less motion", () => {
+    test.use({ contextOptions: { reducedMotion: "reduce" } });
+    test("is there at once, without sliding", async ({ page }) => {
+      await openApp(page);
+      await openPlaySelectionPage(page, "Online");
+      const { width, offsets, misses } = await switchAndWatch(page, 1);
+      expect(offsets.every((x) => x === width)).toBe(true);
+      expect(misses.filter((miss) => miss > 0.5)).toEqual([]);
+    });
+  });
+});

@@ -17,7 +17,7 @@ import { PlayButton } from "./common/play_button";
 import { shake } from "./common/screen_shaker";
 import { SmallColorButton, UnreadBadge } from "./common/small_color_button";
 import { useMenuDestinations } from "./menu_destinations";
-import { PlaySelection } from "./play_selection/play_selection";
+import { focusRing, PlaySelection } from "./play_selection/play_selection";
 
 /** The credit line under the banner: the developer's name in capitals and the year. */
 export function creditLine(name: string, now: Date): string {
@@ -90,6 +90,7 @@ export function MainMenu() {
             fontWeight: 500,
             letterSpacing: "0.08em",
             color: "#757575",
+            ...focusRing("#424242"),
           }}
         >
           {creditLine(developerName, new Date())}

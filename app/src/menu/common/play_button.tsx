@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
+import "./play_button.css";
 import { contrastRatio, largeTextContrast } from "../../providers/themes/contrast";
 import type { AnimationController } from "../../toolkit/animation_controller";
 import { type Curve, Curves } from "../../toolkit/curves";
@@ -20,6 +21,8 @@ export interface PlayButtonProps {
   color: string;
   /** The label's colour; by default white, or near-black on a pale `color`. */
   labelColor?: string;
+  /** The colour of the ring that shows the keyboard's focus; it must stand out from what lies around the button. */
+  focusRingColor?: string;
   loading: boolean;
   grow: boolean;
   size?: number;
@@ -60,6 +63,7 @@ export function PlayButton({
   loadingLabel,
   color,
   labelColor,
+  focusRingColor = "#212121",
   loading,
   grow,
   size = playButtonSize,
@@ -126,6 +130,7 @@ export function PlayButton({
       aria-label={text}
       aria-disabled={loading || undefined}
       data-testid="play-button"
+      className="orvo-play-button"
       data-grow={growth.value.toFixed(3)}
       onPointerDown={(event) => {
         if (event.button === 0) down();
@@ -157,7 +162,7 @@ export function PlayButton({
         touchAction: "manipulation",
         userSelect: "none",
         WebkitTapHighlightColor: "transparent",
-        outline: "none",
+        ...({ "--orvo-focus-ring": focusRingColor } as CSSProperties),
         padding: 0,
         border: "none",
         background: "none",

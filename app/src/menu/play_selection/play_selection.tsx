@@ -26,7 +26,7 @@ import { Curves } from "../../toolkit/curves";
 import { useListenable } from "../../toolkit/listenable";
 import { fadeRoute, slideUpRoute } from "../../toolkit/navigator/navigator";
 import { showDialog, useNavigator, useRouteAware } from "../../toolkit/navigator/navigator_view";
-import { animateUnlessReduced } from "../../toolkit/reduced_motion";
+import { animateUnlessReduced, motionReduced } from "../../toolkit/reduced_motion";
 import { useService } from "../../toolkit/services";
 import { Logger } from "../../util/logging/logger";
 import { PlayButton } from "../common/play_button";
@@ -54,6 +54,11 @@ export function inkOn(background: string, ratio: number = textContrast): string 
 }
 const pageSwitchMs = 600;
 
+/** The ring that shows the keyboard's focus on a control drawn in `ink`. */
+export function focusRing(ink: string) {
+  return { "&.Mui-focusVisible": { outline: `3px solid ${ink}`, outlineOffset: "2px" } } as const;
+}
+
 /** Where the player chooses how to play: Online, Local and CPU, side by side. */
 export function PlaySelection() {
   const theme = useOrvoTheme();
@@ -68,6 +73,26 @@ export function PlaySelection() {
   const switching = useRef<number | undefined>(undefined);
   // The page an arrow's move is heading for, so that a second tap during the move goes one further.
   const heading = useRef<number | undefined>(undefined);
+  // Each page's content, clipped to where its page is: set straight from the scroll position, in
+  // the same frame as the scroll, so that no content lags behind its page (a redraw by state
+  // would come a frame or more later).
+  const contents = useRef<Array<HTMLDivElement | null>>([]);
+  const clipContents = useRef(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const width = element.clientWidth;
+    const bottom = Math.max(0, element.clientHeight - contentClipHeight);
+    contents.current.forEach((content, i) => {
+      if (!content) return;
+      const clip = pageClip(i, width, element.scrollLeft);
+      content.style.clipPath =
+        width > 0
+          ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
+          : i === 0
+            ? "none"
+            : "inset(100%)";
+    });
+  }).current;
 
   /** Ends an arrow's move where it has got to; the pages snap from there. */
   const stopSwitch = useRef(() => {
@@ -89,8 +114,10 @@ export function PlaySelection() {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () =>
+    const measure = () => {
+      clipContents();
       setScroll({ pixels: element.scrollLeft, width: element.clientWidth, height: element.clientHeight });
+    };
     measure();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
     observer?.observe(element);
@@ -103,7 +130,10 @@ export function PlaySelection() {
       element.removeEventListener("scroll", measure);
       for (const type of ["pointerdown", "wheel"]) element.removeEventListener(type, stopSwitch);
     };
-  }, [stopSwitch]);
+  }, [stopSwitch, clipContents]);
+
+  // Every redraw (a new theme, the pages laid out anew) leaves the clips where the pages are.
+  useLayoutEffect(clipContents);
 
   useRouteAware({
     didPush: () => SystemUiStyle.playSelection(),
@@ -123,11 +153,22 @@ export function PlaySelection() {
     const from = element.scrollLeft;
     const to = target * element.clientWidth;
     element.style.scrollSnapType = "none";
+    // Less motion: the page is there at once, without the slide.
+    if (motionReduced()) {
+      element.scrollLeft = to;
+      clipContents();
+      switching.current = undefined;
+      heading.current = undefined;
+      element.style.scrollSnapType = "x mandatory";
+      return;
+    }
     let start: number | undefined;
     const step = (time: number) => {
       start ??= time;
       const t = Math.min(1, (time - start) / pageSwitchMs);
       element.scrollLeft = from + (to - from) * Curves.easeOutQuart.transform(t);
+      // The contents move in this frame with the pages, not when the scroll event comes.
+      clipContents();
       if (t < 1) switching.current = requestAnimationFrame(step);
       else {
         switching.current = undefined;
@@ -242,23 +283,19 @@ export function PlaySelection() {
           >
             <Waves />
             {pages.map((spec, i) => {
-              const clip = pageClip(i, scroll.width, scroll.pixels);
-              const bottom = Math.max(0, scroll.height - contentClipHeight);
+              // A page out of view is out of reach: no Tab stop, nothing for a screen reader.
+              const hidden = Math.round(page) !== i;
               return (
                 <div
                   key={spec.title}
-                  data-testid={`page-${spec.title}`}
-                  aria-hidden={Math.round(page) !== i}
-                  style={{
-                    position: "absolute",
-                    inset: 0,
-                    clipPath:
-                      scroll.width > 0
-                        ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
-                        : i === 0
-                          ? "none"
-                          : "inset(100%)",
+                  ref={(element) => {
+                    contents.current[i] = element;
                   }}
+                  data-testid={`page-${spec.title}`}
+                  aria-hidden={hidden}
+                  inert={hidden || undefined}
+                  // The clip is set by `clipContents`, never here.
+                  style={{ position: "absolute", inset: 0 }}
                 >
                   <PlaySelectionContent spec={spec} />
                 </div>
@@ -285,7 +322,11 @@ export function PlaySelection() {
           right: 8,
         }}
       >
-        <IconButton aria-label="Close" onClick={() => navigator.pop()} sx={{ color: iconInk }}>
+        <IconButton
+          aria-label="Close"
+          onClick={() => navigator.pop()}
+          sx={{ color: iconInk, ...focusRing(iconInk) }}
+        >
           <CloseIcon />
         </IconButton>
       </div>
@@ -377,6 +418,7 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
           loadingLabel="• • •"
           color={`rgba(255, 255, 255, ${goButtonWash})`}
           labelColor={inkOn(washedWithWhite(spec.background, goButtonWash), largeTextContrast)}
+          focusRingColor={ink}
           loading={spec.loading}
           grow={spec.grow}
           onTap={spec.onGo}
@@ -459,7 +501,7 @@ function SwitchPageButton({
       onClick={() => {
         if (!look.disabled) onTap();
       }}
-      sx={{ color: ink, opacity: look.opacity, width: 56, height: 56 }}
+      sx={{ color: ink, opacity: look.opacity, width: 56, height: 56, ...focusRing(ink) }}
     >
       {icon}
     </IconButton>
