@@ -210,3 +210,69 @@ test.describe("a page switch by the arrows", () => {
     });
   });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const inside = (a: Box, width: number, height: number) =>
+  a.x >= 0 && a.y >= 0 && a.x + a.width <= width && a.y + a.height <= height;
+
+const sizes = [
+  { name: "a small phone", width: 320, height: 568 },
+  { name: "a phone", width: 390, height: 844 },
+  { name: "a phone held sideways", width: 844, height: 390 },
+  { name: "a desktop", width: 1280, height: 800 },
+];
+
+for (const { name, width, height } of sizes) {
+  test.describe(`laid out on ${name} (${width}x${height})`, () => {
+    test.use({ viewport: { width, height } });
+
+    test("the Play circle keeps off the credit line and the bottom buttons", async ({ page }) => {
+      await openApp(page);
+      const play = (await page.getByRole("button", { name: "PLAY" }).boundingBox())!;
+      const credit = (await page.getByRole("button", { name: /TEAM, \d{4}$/ }).boundingBox())!;
+      expect(inside(play, width, height), "Play on screen").toBe(true);
+      expect(overlap(play, credit), "Play over the credit line").toBe(false);
+      for (const button of ["Shake", "Friends"])
+        expect(overlap(play, (await page.getByRole("button", { name: button }).boundingBox())!), button).toBe(
+          false,
+        );
+    });
+
+    test("GO! keeps off the arrows, the close button and the page dots", async ({ page }) => {
+      await openApp(page);
+      await openPlaySelectionPage(page, "Online");
+      const go = (await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).boundingBox())!;
+      expect(inside(go, width, height), "GO! on screen").toBe(true);
+      const dots = (await page.getByTestId("page-indicator").boundingBox())!;
+      expect(overlap(go, dots), "GO! over the page dots").toBe(false);
+      for (const arrow of ["Previous page", "Next page", "Close"])
+        expect(overlap(go, (await page.getByRole("button", { name: arrow }).boundingBox())!), arrow).toBe(
+          false,
+        );
+    });
+
+    test("the age question shows Continue without scrolling", async ({ page }) => {
+      await openAtFirstStart(page);
+      const question = page.getByRole("dialog", { name: "Confirm your age" });
+      const go = (await question.getByRole("button", { name: "Continue" }).boundingBox())!;
+      expect(inside(go, width, height), "Continue on screen").toBe(true);
+    });
+
+    test("the age question's calendar has its month on one line and the whole week", async ({ page }) => {
+      await openAtFirstStart(page);
+      const question = page.getByRole("dialog", { name: "Confirm your age" });
+      const month = question.locator(".MuiPickersCalendarHeader-label");
+      const lines = await month.evaluate(
+        (label) =>
+          label.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(label).lineHeight),
+      );
+      expect(lines).toBeLessThan(1.5);
+      // The week fits: the last day's column is inside the dialog.
+      const dialog = (await question.boundingBox())!;
+      const saturday = (await question.locator(".MuiDayCalendar-weekDayLabel").last().boundingBox())!;
+      expect(saturday.x + saturday.width).toBeLessThanOrEqual(dialog.x + dialog.width);
+    });
+  });
+}

@@ -31,6 +31,7 @@ import { useService } from "../../toolkit/services";
 import { Logger } from "../../util/logging/logger";
 import { PlayButton } from "../common/play_button";
 import { useMenuDestinations } from "../menu_destinations";
+import "./play_selection.css";
 import { OnlineInfoDialog, OutDatedDialog, ServerIsDownDialog } from "./online_dialogs";
 import { onlineStatusLine, pageClip, pageIndicatorDot, switchPageButtonLook } from "./play_selection_logic";
 import { oneAtATime, type PlayOnlineDeps, tappedPlayOnline } from "./tapped_play_online";
@@ -319,7 +320,7 @@ export function PlaySelection() {
         style={{
           position: "absolute",
           top: "calc(8px + env(safe-area-inset-top, 0px))",
-          right: 8,
+          right: "calc(8px + env(safe-area-inset-right, 0px))",
         }}
       >
         <IconButton
@@ -333,8 +334,8 @@ export function PlaySelection() {
       <div
         style={{
           position: "absolute",
-          left: 8,
-          right: 8,
+          left: "calc(8px + env(safe-area-inset-left, 0px))",
+          right: "calc(8px + env(safe-area-inset-right, 0px))",
           bottom: "calc(12px + env(safe-area-inset-bottom, 0px))",
           display: "flex",
           alignItems: "center",
@@ -378,39 +379,21 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
   const ink = inkOn(spec.background);
   return (
     <div
+      className="orvo-play-content"
       style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
         // Laid out within the part that is drawn, so that on a screen taller than that the
         // "Go!" button stands above the cut rather than across it.
         height: `min(100%, ${contentClipHeight}px)`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        padding:
-          "calc(56px + env(safe-area-inset-top, 0px)) 24px calc(88px + env(safe-area-inset-bottom, 0px))",
-        boxSizing: "border-box",
         color: ink,
       }}
     >
-      <div style={{ textAlign: "center", fontFamily: "RobotoSlab, serif" }}>
-        <div style={{ fontSize: 18, letterSpacing: "0.04em" }}>Orvana</div>
-        <h1 style={{ fontSize: 46, fontWeight: 700, margin: "2px 0 6px" }}>{spec.title}</h1>
-        <div style={{ fontSize: 18, fontStyle: "italic" }}>{spec.subtitle}</div>
-      </div>
-      <div
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "flex-end",
-          alignItems: "center",
-          paddingBottom: 24,
-        }}
-      >
-        {spec.extra}
+      <div className="orvo-play-content-text">
+        <div style={{ textAlign: "center", fontFamily: "RobotoSlab, serif" }}>
+          <div style={{ fontSize: 18, letterSpacing: "0.04em" }}>Orvana</div>
+          <h1 style={{ fontSize: 46, fontWeight: 700, margin: "2px 0 6px" }}>{spec.title}</h1>
+          <div style={{ fontSize: 18, fontStyle: "italic" }}>{spec.subtitle}</div>
+        </div>
+        <div className="orvo-play-content-extra">{spec.extra}</div>
       </div>
       <div style={{ pointerEvents: "auto" }}>
         <PlayButton
