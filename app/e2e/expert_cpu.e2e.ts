@@ -88,7 +88,7 @@ test("with the switch turned off again, the CPU page starts the medium game as b
   await expect(page.getByText("Difficulty: Medium")).toBeVisible();
   await page.getByRole("button", { name: "About the difficulty" }).click();
   await expect(
-    page.getByRole("dialog").getByText("Right now, you can only play against the medium CPU."),
+    page.getByRole("dialog").getByText("You are playing against the medium CPU.", { exact: false }),
   ).toBeVisible();
 });
 

@@ -83,7 +83,7 @@ test.describe("computer game", () => {
     await page.getByRole("button", { name: "About the difficulty" }).click();
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("Cpu difficulty")).toBeVisible();
-    await expect(dialog.getByText("Right now, you can only play against the medium CPU.")).toBeVisible();
+    await expect(dialog.getByText("You are playing against the medium CPU.", { exact: false })).toBeVisible();
     await page.goBack();
     await expect(dialog).toBeHidden();
     await expect(page.getByText("Difficulty: Medium")).toBeVisible();

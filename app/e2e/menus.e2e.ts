@@ -65,8 +65,9 @@ test.describe("main menu", () => {
     page,
   }) => {
     await openAt(page);
-    const play = page.getByRole("button", { name: "PLAY" });
-    await play.click();
+    await page.getByRole("button", { name: "PLAY" }).click();
+    // Found by its test id: under the play selection the main menu is out of the accessibility tree.
+    const play = page.getByTestId("main-menu").getByTestId("play-button");
     await expect(page.getByTestId("play-selection")).toBeVisible();
     await expect(play).toHaveAttribute("data-grow", "1.000");
     await page.getByRole("button", { name: "Close" }).click();

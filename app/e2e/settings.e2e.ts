@@ -108,15 +108,76 @@ test.describe("settings", () => {
     page,
   }) => {
     await context.addInitScript(() => {
-      // The player answers the browser's question with "Block".
-      Notification.requestPermission = async () => "denied";
+      // The player answers the browser's question with "Block", which the browser then keeps.
+      let answer: NotificationPermission = "default";
+      Object.defineProperty(Notification, "permission", { get: () => answer });
+      Notification.requestPermission = async () => {
+        answer = "denied";
+        return answer;
+      };
     });
     await openSettings(page);
+    const row = page.getByRole("listitem").filter({ hasText: "Notifications" });
     await toggle(page, "Notifications").click();
     await expect(toggle(page, "Notifications")).not.toBeChecked();
+    // Turned off by the player: nothing to explain.
+    await expect(row.getByRole("status")).toHaveCount(0);
     await toggle(page, "Notifications").click();
     await expect(toggle(page, "Notifications")).not.toBeChecked();
     expect(await stored(page, "settingsAllowNotifications")).toBe(false);
+    // The row says why the switch went back off.
+    await expect(row.getByRole("status")).toHaveText(
+      "Blocked by the browser: allow notifications in its site settings.",
+    );
+  });
+
+  test("feedback the server refuses says why and keeps the text; a later one is thanked", async ({
+    page,
+  }) => {
+    await openSettings(page);
+    const feedback = page.getByRole("dialog");
+    const field = feedback.getByRole("textbox", { name: "Feedback" });
+    const openFeedback = async () => {
+      await page.getByTestId("settings-screen").getByText("Feedback", { exact: true }).click();
+      await expect(field).toBeVisible();
+    };
+    await openFeedback();
+    // Longer than the server takes.
+    const long = "x".repeat(5001);
+    await field.fill(long);
+    await feedback.getByRole("button", { name: "Send" }).click();
+    await expect(feedback.getByRole("alert")).toHaveText(
+      "Not sent: the feedback is too long. Please shorten it.",
+    );
+    await expect(feedback.getByText("Thanks!")).toHaveCount(0);
+    await expect(field).toHaveValue(long);
+    await field.fill("Short and sweet");
+    await feedback.getByRole("button", { name: "Send" }).click();
+    await expect(feedback.getByText("Thanks!")).toBeVisible();
+    await expect(feedback).toHaveCount(0);
+
+    // The server's limit per hour used up from this address: the next one is refused.
+    const answers = await page.evaluate(async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const response = await fetch("/api/feedback", {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ content: `filler ${i}` }),
+        });
+        statuses.push(response.status);
+      }
+      return statuses;
+    });
+    expect(answers.at(-1)).toBe(429);
+    await openFeedback();
+    await field.fill("One more thing");
+    await feedback.getByRole("button", { name: "Send" }).click();
+    await expect(feedback.getByRole("alert")).toHaveText(
+      "Not sent: too much feedback from this device for now. Please try again later.",
+    );
+    await expect(field).toHaveValue("One more thing");
+    await expect(feedback.getByText("Thanks!")).toHaveCount(0);
   });
 
   test("the chosen quick-chat emojis are stored in the set's order and shown again after a reload", async ({

@@ -17,8 +17,10 @@ import { Logger } from "./util/logging/logger";
 
 let services: OrvoServices;
 
-async function mountApp(): Promise<void> {
+/** The app on a fresh install, or (`answered`) with the age question answered as an earlier run did. */
+async function mountApp({ answered = false }: { answered?: boolean } = {}): Promise<void> {
   await openPrefs();
+  if (answered) await OrvoSharedPrefs.socialFeatures.set(SocialFeatures.DontAllow);
   services = createServices({ device: orvoDevice() });
   render(
     <ServiceProvider value={new ThemesProvider()}>
@@ -53,7 +55,7 @@ describe("the app root", () => {
   });
 
   it("asks before the back action leaves from the main menu, and lets the next one through after Yes", async () => {
-    await mountApp();
+    await mountApp({ answered: true });
     const back = fakes().backButton;
     let taken = false;
     act(() => {
@@ -79,6 +81,19 @@ describe("the app root", () => {
       taken = back.press();
     });
     expect(taken).toBe(false);
+  });
+
+  it("takes the back action while the age question is up, without asking or closing anything", async () => {
+    await mountApp();
+    const back = fakes().backButton;
+    let taken = false;
+    act(() => {
+      taken = back.press();
+    });
+    expect(taken).toBe(true);
+    await settle();
+    expect(screen.queryByText("Are you sure you want to exit?")).toBeNull();
+    expect(screen.getByText("Confirm your age")).toBeTruthy();
   });
 
   it("closes another screen with the back action without asking", async () => {

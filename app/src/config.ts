@@ -51,6 +51,12 @@ export const serverProbeUrl: string = setting("VITE_SERVER_PROBE_URL") ?? server
 /** The maker of the game, as the credit line and the rating dialog name them. */
 export const developerName: string = setting("VITE_DEVELOPER_NAME") ?? "Orvana Team";
 export const developerFirstName: string = setting("VITE_DEVELOPER_FIRST_NAME") ?? "the Orvana team";
+/**
+ * Whether the maker is a team, which speaks as "we" in the rating dialog's note: by default, when
+ * no first name is set (the team is named then); a build for one person sets a first name.
+ */
+export const developerIsTeam: boolean =
+  (setting("VITE_DEVELOPER_IS_TEAM") ?? (setting("VITE_DEVELOPER_FIRST_NAME") ? "false" : "true")) === "true";
 
 /** The developer's profile page, opened by the main menu's credit line. */
 export const developerProfileUrl: string = setting("VITE_DEVELOPER_PROFILE_URL") ?? "https://orvana.app/";

@@ -16,7 +16,7 @@ import { type AfterFrame, GameViewOpener } from "./play/widgets/online/game_view
 import { Curves } from "./toolkit/curves";
 import { useListenable, useSelector } from "./toolkit/listenable";
 import { slideUpRoute } from "./toolkit/navigator/navigator";
-import { useNavigator } from "./toolkit/navigator/navigator_view";
+import { useBackHandler, useNavigator } from "./toolkit/navigator/navigator_view";
 import { useService } from "./toolkit/services";
 import { setTopCover } from "./toolkit/top_cover";
 import { useTween } from "./toolkit/use_tween";
@@ -55,6 +55,10 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
   useListenable(game);
   useListenable(connection);
   const socialFeatures = useSelector(prefs, () => OrvoSharedPrefs.socialFeatures.get());
+  const askingAge = socialFeatures === SocialFeatures.NotAsked;
+  // The age question takes every touch, and the back action too: nothing under it may open (the
+  // exit question would lie hidden beneath it) or close while it waits for its answer.
+  useBackHandler(askingAge, () => true);
 
   const [opener] = useState(
     () =>
@@ -99,7 +103,7 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
         />
       </Layer>
       <Layer name="confirm-age">
-        {socialFeatures === SocialFeatures.NotAsked && (
+        {askingAge && (
           <OrvoDialogLayer>
             <ConfirmAgeDialog />
           </OrvoDialogLayer>

@@ -16,8 +16,12 @@ import { Logger } from "../util/logging/logger";
 import { PlayButton } from "./common/play_button";
 import { shake } from "./common/screen_shaker";
 import { SmallColorButton, UnreadBadge } from "./common/small_color_button";
+import "./main_menu.css";
 import { useMenuDestinations } from "./menu_destinations";
-import { PlaySelection } from "./play_selection/play_selection";
+import { focusRing, PlaySelection } from "./play_selection/play_selection";
+
+/** The banner picture's width over its height. */
+const bannerAspect = 1600 / 520;
 
 /** The credit line under the banner: the developer's name in capitals and the year. */
 export function creditLine(name: string, now: Date): string {
@@ -62,58 +66,70 @@ export function MainMenu() {
         fontFamily: "Roboto, sans-serif",
       }}
     >
+      {/*
+        One column: the title block with its top at 22 % of the height, then the Play button in
+        the middle of the room below it, so the circle never lies over the credit line. On a short
+        screen the space above the title gives way first.
+      */}
       <div
         style={{
           position: "absolute",
-          top: "22%",
-          left: 0,
-          right: 0,
+          inset: 0,
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
+          paddingTop: "calc(8px + env(safe-area-inset-top, 0px))",
+          boxSizing: "border-box",
         }}
       >
-        <img
-          src="assets/img/wide_logo_banner.png"
-          alt="Orvana"
-          draggable={false}
-          style={{ width: "100%", maxWidth: 520, display: "block", userSelect: "none" }}
-        />
-        <ButtonBase
-          onClick={openProfile}
-          sx={{
-            marginTop: "4px",
-            padding: "6px 12px",
-            borderRadius: "8px",
-            fontFamily: "Roboto, sans-serif",
-            fontSize: 13,
-            fontWeight: 500,
-            letterSpacing: "0.08em",
-            color: "#757575",
+        <div style={{ flex: "0 1 22%", minHeight: 0 }} />
+        <div
+          style={{
+            flex: "none",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            width: "100%",
           }}
         >
-          {creditLine(developerName, new Date())}
-        </ButtonBase>
-      </div>
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          top: "58%",
-          display: "flex",
-          justifyContent: "center",
-          transform: "translateY(-50%)",
-        }}
-      >
-        <PlayButton
-          label="Play"
-          loadingLabel="Loading"
-          color={theme.playOnlineColor}
-          loading={false}
-          grow
-          onTap={() => void navigator.push(PlaySelection.route())}
-        />
+          <img
+            src="assets/img/wide_logo_banner.png"
+            alt="Orvana"
+            draggable={false}
+            style={{
+              // Fitted to the width, and no taller than a fifth of the height (a phone held sideways).
+              width: `min(100%, 520px, calc(20dvh * ${bannerAspect}))`,
+              display: "block",
+              userSelect: "none",
+            }}
+          />
+          <ButtonBase
+            onClick={openProfile}
+            sx={{
+              marginTop: "4px",
+              padding: "6px 12px",
+              borderRadius: "8px",
+              fontFamily: "Roboto, sans-serif",
+              fontSize: 13,
+              fontWeight: 500,
+              letterSpacing: "0.08em",
+              color: "#757575",
+              ...focusRing("#424242"),
+            }}
+          >
+            {creditLine(developerName, new Date())}
+          </ButtonBase>
+        </div>
+        <div data-testid="play-area" className="orvo-main-menu-play-area">
+          <PlayButton
+            label="Play"
+            loadingLabel="Loading"
+            color={theme.playOnlineColor}
+            loading={false}
+            grow
+            onTap={() => void navigator.push(PlaySelection.route())}
+          />
+        </div>
       </div>
       <div
         style={{
@@ -121,7 +137,8 @@ export function MainMenu() {
           left: 0,
           right: 0,
           bottom: 0,
-          padding: "0 28px calc(28px + env(safe-area-inset-bottom, 0px))",
+          padding:
+            "0 calc(28px + env(safe-area-inset-right, 0px)) calc(28px + env(safe-area-inset-bottom, 0px)) calc(28px + env(safe-area-inset-left, 0px))",
           display: "flex",
           justifyContent: "space-between",
           alignItems: "center",
@@ -154,7 +171,7 @@ export function MainMenu() {
         style={{
           position: "absolute",
           top: "calc(8px + env(safe-area-inset-top, 0px))",
-          right: 12,
+          right: "calc(12px + env(safe-area-inset-right, 0px))",
           fontFamily: "Roboto, sans-serif",
           fontSize: 11,
           fontWeight: 500,

@@ -31,24 +31,27 @@ export function useMenuDestinations(): MenuDestinations {
   return {
     showChat: (navigator) => {
       if (OrvoSharedPrefs.socialFeatures.get() !== SocialFeatures.Allow) return;
-      void navigator.push(slideUpRoute(() => <ChatScreen />));
+      void navigator.push(slideUpRoute(() => <ChatScreen />, { name: "chat" }));
     },
     accountCheck: (navigator) => {
       switch (accountCheckTarget(userInfo)) {
         case "onboarding":
-          void navigator.push(slideUpRoute(() => <AccountOnboarding />));
+          void navigator.push(slideUpRoute(() => <AccountOnboarding />, { name: "account-onboarding" }));
           break;
         case "offline":
           // Passed once a refresh of the account gives a result.
           void navigator.push(
-            slideUpRoute(() => <OfflineScreen check={async () => (await userInfo.refresh()) !== null} />),
+            slideUpRoute(() => <OfflineScreen check={async () => (await userInfo.refresh()) !== null} />, {
+              name: "offline",
+            }),
           );
           break;
         case "friends":
-          void navigator.push(slideUpRoute(() => <FriendsList />));
+          void navigator.push(slideUpRoute(() => <FriendsList />, { name: "friends" }));
           break;
       }
     },
-    openOffline: (navigator) => void navigator.push(slideUpRoute(() => <OfflineScreen />)),
+    openOffline: (navigator) =>
+      void navigator.push(slideUpRoute(() => <OfflineScreen />, { name: "offline" })),
   };
 }

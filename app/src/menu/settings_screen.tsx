@@ -21,6 +21,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { privacyPageUrl } from "../config";
 import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import { Vibrations } from "../device/vibrations";
+import type { NotificationPermissionState } from "../platform/local_notifications";
 import { platform } from "../platform/platform";
 import { NotificationsProvider } from "../providers/notifications_provider";
 import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
@@ -35,6 +36,18 @@ import { showFeedbackDialog } from "./common/feedback_dialog";
 import { OrvoAppBar } from "./common/orvo_app_bar";
 import { showChooseQuickchatEmojis } from "./settings/choose_quickchat_emojis";
 import { SignOutDialog } from "./settings/sign_out_dialog";
+
+/** Why notifications stay off after the player turned them on, by what the device answered. */
+export function notificationsRefusedLine(permission: NotificationPermissionState): string {
+  switch (permission) {
+    case "denied":
+      return "Blocked by the browser: allow notifications in its site settings.";
+    case "unsupported":
+      return "This browser cannot show notifications.";
+    default:
+      return "Not allowed: the browser's question was closed without an answer.";
+  }
+}
 
 function store(slot: { set(value: boolean): Promise<unknown> }, value: boolean, what: string): void {
   slot.set(value).catch((error: unknown) => Logger.e(`The ${what} setting could not be stored`, error));
@@ -55,6 +68,8 @@ export function SettingsScreen() {
   const notifications = useService(NotificationsProvider);
   const [canVibrate, setCanVibrate] = useState<boolean | undefined>(undefined);
   const permissionAsks = useRef(0);
+  // Why the last tap that turned notifications on did not keep them on.
+  const [notificationsRefused, setNotificationsRefused] = useState<string | undefined>(undefined);
   const installPrompt = platform().installPrompt;
   // Shown only while the browser offers installation; never asked for at start-up.
   const installOffered = useSyncExternalStore(
@@ -83,15 +98,18 @@ export function SettingsScreen() {
 
   const setNotifications = (on: boolean) => {
     const ask = ++permissionAsks.current;
+    setNotificationsRefused(undefined);
     store(OrvoSharedPrefs.settingsAllowNotifications, on, "notifications");
     if (!on) return;
     // Asked from the player's tap, which browsers want before they show their question. A
-    // refusal (or a question closed without an answer) turns the switch back off: nothing would
-    // be shown. Only the answer to the latest tap counts.
-    void notifications.requestPermission().then((granted) => {
+    // refusal (or a question closed without an answer) turns the switch back off, as nothing
+    // would be shown, and the row says why. Only the answer to the latest tap counts.
+    void notifications.requestPermission().then(async (granted) => {
       if (granted || ask !== permissionAsks.current) return;
       if (OrvoSharedPrefs.settingsAllowNotifications.get())
         store(OrvoSharedPrefs.settingsAllowNotifications, false, "notifications");
+      const permission = await notifications.permission();
+      if (ask === permissionAsks.current) setNotificationsRefused(notificationsRefusedLine(permission));
     });
   };
 
@@ -150,6 +168,7 @@ export function SettingsScreen() {
           icon={allowNotifications ? <NotificationsIcon /> : <NotificationsNoneOutlinedIcon />}
           title="Notifications"
           subtitle="Notify when a game was found or a friend wants to battle"
+          note={notificationsRefused}
           onTap={() => setNotifications(!allowNotifications)}
           control={
             <SettingSwitch
@@ -219,11 +238,14 @@ function Row({
   subtitle,
   onTap,
   control,
+  note,
   disabled = false,
 }: {
   icon: ReactNode;
   title: string;
   subtitle?: string;
+  /** A line under the second one that tells why a setting did not take, read out when it comes. */
+  note?: string;
   onTap: () => void;
   control?: ReactNode;
   disabled?: boolean;
@@ -239,7 +261,18 @@ function Row({
         <ListItemIcon sx={{ minWidth: 48, color: "rgba(0, 0, 0, 0.6)" }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
-          secondary={subtitle}
+          secondary={
+            note === undefined ? (
+              subtitle
+            ) : (
+              <>
+                {subtitle}
+                <span role="status" style={{ display: "block", marginTop: 2, color: "#c62828" }}>
+                  {note}
+                </span>
+              </>
+            )
+          }
           slotProps={{
             primary: { sx: { fontSize: 17, color: "rgba(0, 0, 0, 0.87)" } },
             secondary: { sx: { fontSize: 14 } },

@@ -3,6 +3,7 @@ import type {
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
+  NotificationPermissionState,
   NotificationResponse,
 } from "../platform/local_notifications";
 import { BroadcastStream } from "../util/broadcast_stream";
@@ -236,6 +237,16 @@ export class NotificationsProvider {
     } catch (error) {
       Logger.w(`Asking for notification permission failed: ${String(error)}`);
       return false;
+    }
+  }
+
+  /** Whether the device lets the app post now, or why not ("denied", "default", "unsupported"). */
+  async permission(): Promise<NotificationPermissionState> {
+    try {
+      return await (this.localNotifications ?? this.deps.localNotifications()).permission();
+    } catch (error) {
+      Logger.w(`Reading the notification permission failed: ${String(error)}`);
+      return "unsupported";
     }
   }
 

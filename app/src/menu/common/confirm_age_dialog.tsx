@@ -12,6 +12,31 @@ import { ageInYears, type LocalDate, socialFeaturesFor } from "./confirm_age";
 
 const earliestBirthDate = dayjs("1900-01-01");
 
+/** A cell of the calendar on a narrow phone, where seven of the usual size do not fit. */
+const narrowCell = 32;
+
+/**
+ * The month calendar within the dialog's width: the month and year on one line beside the
+ * arrows, and on a narrow phone smaller day cells, so that the whole week fits.
+ */
+const calendarLook = {
+  width: "100%",
+  maxWidth: 320,
+  height: "auto",
+  maxHeight: "none",
+  "& .MuiPickersCalendarHeader-root": { paddingLeft: "8px", paddingRight: 0 },
+  "& .MuiPickersCalendarHeader-label": { whiteSpace: "nowrap" },
+  "& .MuiDayCalendar-slideTransition": { minHeight: 6 * 40 },
+  "@media (max-width: 360px)": {
+    "& .MuiDayCalendar-weekDayLabel, & .MuiPickersDay-root": {
+      width: narrowCell,
+      height: narrowCell,
+      margin: "0 1px",
+    },
+    "& .MuiDayCalendar-slideTransition": { minHeight: 6 * (narrowCell + 4) },
+  },
+} as const;
+
 function localDate(date: Dayjs): LocalDate {
   return { year: date.year(), month: date.month() + 1, day: date.date() };
 }
@@ -43,11 +68,12 @@ export function ConfirmAgeDialog({ clock = () => new Date() }: { clock?: () => D
       style={{
         width: "min(calc(100vw - 32px), 420px)",
         maxHeight: "calc(100dvh - 32px)",
-        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
         boxSizing: "border-box",
         background: "#ffffff",
         borderRadius: 16,
-        padding: "20px 20px 16px",
+        padding: "20px 0 16px",
         fontFamily: "Roboto, sans-serif",
         color: "rgba(0, 0, 0, 0.87)",
         boxShadow: "0 8px 28px rgba(0, 0, 0, 0.25)",
@@ -55,27 +81,41 @@ export function ConfirmAgeDialog({ clock = () => new Date() }: { clock?: () => D
     >
       <h2
         id="confirm-age-title"
-        style={{ margin: "0 0 12px", fontFamily: "RobotoSlab, serif", fontWeight: 700, fontSize: 22 }}
+        style={{ margin: "0 20px 12px", fontFamily: "RobotoSlab, serif", fontWeight: 700, fontSize: 22 }}
       >
         Confirm your age
       </h2>
-      <p style={{ margin: "0 0 12px", fontSize: 14, lineHeight: 1.45, whiteSpace: "pre-line" }}>
-        {
-          "Parts of the app allow anonymous posting of short messages that can be read by anyone currently online and will be deleted once you close the app.\nOnline interaction can be dangerous. Do not share personal information and never meet up with someone you've met online without a parent or guardian present."
-        }
-      </p>
-      <p style={{ margin: "0 0 4px", fontSize: 15, fontWeight: 700 }}>Please enter your date of birth.</p>
-      <LocalizationProvider dateAdapter={AdapterDayjs}>
-        <DateCalendar
-          value={birthDate}
-          onChange={(value: Dayjs | null) => setBirthDate(value)}
-          minDate={earliestBirthDate}
-          maxDate={today}
-          referenceDate={today}
-          sx={{ width: "100%", maxWidth: 320 }}
-        />
-      </LocalizationProvider>
-      <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 4 }}>
+      {/* Only the middle scrolls on a short screen: the title and "Continue" stay in sight. */}
+      <div
+        data-testid="confirm-age-body"
+        style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", padding: "0 20px" }}
+      >
+        <p style={{ margin: "0 0 12px", fontSize: 14, lineHeight: 1.45, whiteSpace: "pre-line" }}>
+          {
+            "Parts of the app allow anonymous posting of short messages that can be read by anyone currently online and will be deleted once you close the app.\nOnline interaction can be dangerous. Do not share personal information and never meet up with someone you've met online without a parent or guardian present."
+          }
+        </p>
+        <p style={{ margin: "0 0 4px", fontSize: 15, fontWeight: 700 }}>Please enter your date of birth.</p>
+        <LocalizationProvider dateAdapter={AdapterDayjs}>
+          <DateCalendar
+            value={birthDate}
+            onChange={(value: Dayjs | null) => setBirthDate(value)}
+            minDate={earliestBirthDate}
+            maxDate={today}
+            referenceDate={today}
+            sx={calendarLook}
+          />
+        </LocalizationProvider>
+      </div>
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "flex-end",
+          alignItems: "center",
+          gap: 4,
+          padding: "8px 20px 0",
+        }}
+      >
         {birthDate !== null && (
           <span data-testid="age-line" style={{ fontSize: 15, whiteSpace: "pre" }}>
             {`You are ${ageInYears(localDate(birthDate), clock())} years old. `}

@@ -111,7 +111,7 @@ describe("FeedbackDialog", () => {
     },
   );
 
-  it("waits for the answer, ignoring taps on Send meanwhile, and counts any status as sent", async () => {
+  it("waits for the answer, ignoring taps on Send meanwhile", async () => {
     const { http } = await mount({ signedIn: false });
     http.on("POST", "/api/feedback", "hang");
     type("slow network");
@@ -122,10 +122,31 @@ describe("FeedbackDialog", () => {
     press("Send");
     await run();
     expect(http.requestsTo("POST", "/api/feedback")).toHaveLength(1);
-    act(() => http.hanging[0]!.answer({ status: 500, body: "oops" }));
+    act(() => http.hanging[0]!.answer({ status: 200, body: "" }));
     await run();
     expect(screen.getByText("Thanks!")).toBeTruthy();
     expect(http.requestsTo("POST", "/api/feedback")).toHaveLength(1);
+  });
+
+  it.each([
+    [400, "Not sent: the feedback is too long. Please shorten it."],
+    [429, "Not sent: too much feedback from this device for now. Please try again later."],
+    [500, "Not sent: the server could not take it (code 500). Please try again later."],
+  ])("a send the server refuses with %i says so, keeps the text and stays open", async (status, line) => {
+    const { http, navigator } = await mount({ signedIn: false });
+    http.once("POST", "/api/feedback", { status, body: "{}" });
+    type("Refused thoughts");
+    press("Send");
+    await run(1000);
+    expect(screen.queryByText("Thanks!")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe(line);
+    expect(field().value).toBe("Refused thoughts");
+    expect(dialogOpen(navigator)).toBe(true);
+    // Sent again and taken: the thanks, and the line has gone with the form.
+    press("Send");
+    await run();
+    expect(screen.getByText("Thanks!")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("a send that fails keeps the form and the text, and Send can be pressed again", async () => {
@@ -135,7 +156,9 @@ describe("FeedbackDialog", () => {
     press("Send");
     await run(1000);
     expect(screen.queryByText("Thanks!")).toBeNull();
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Not sent: the server could not be reached. Please try again.",
+    );
     expect(field().value).toBe("Offline thoughts");
     expect(dialogOpen(navigator)).toBe(true);
     press("Send");

@@ -40,6 +40,18 @@ export const feedbackThanksMs = 400;
  */
 const contentWidth = { width: "max-content", maxWidth: "min(600px, calc(100vw - 64px))" } as const;
 
+/**
+ * What the form says when the feedback did not arrive: the server's refusal by its status, or no
+ * answer at all (`null`). Nothing for an accepted send.
+ */
+export function feedbackNotSent(status: number | null): string | undefined {
+  if (status === null) return "Not sent: the server could not be reached. Please try again.";
+  if (status >= 200 && status < 300) return undefined;
+  if (status === 400 || status === 413) return "Not sent: the feedback is too long. Please shorten it.";
+  if (status === 429) return "Not sent: too much feedback from this device for now. Please try again later.";
+  return `Not sent: the server could not take it (code ${status}). Please try again later.`;
+}
+
 /** Opens the feedback dialog over the current screen. */
 export function showFeedbackDialog(navigator: Navigator): Promise<unknown> {
   return showDialog(navigator, () => <FeedbackDialog />);
@@ -47,8 +59,9 @@ export function showFeedbackDialog(navigator: Navigator): Promise<unknown> {
 
 /**
  * A free text for the game's maker: "Send" posts it with the own account id when signed in, then
- * thanks the player and closes. A send that fails leaves the form as it was, so it can be sent again;
- * taps on "Send" while a send is on its way are ignored.
+ * thanks the player and closes. A send that the server refuses (too long, too many) or that gets no
+ * answer keeps the form and the text and says why, so it can be sent again; taps on "Send" while a
+ * send is on its way are ignored.
  */
 export function FeedbackDialog() {
   const userInfo = useService(UserInfo);
@@ -56,6 +69,7 @@ export function FeedbackDialog() {
   const close = useDialogClose();
   const [text, setText] = useState("");
   const [sent, setSent] = useState(false);
+  const [notSent, setNotSent] = useState<string | undefined>(undefined);
   // A second tap on "Send" while the first is on its way would post the same feedback twice.
   const sending = useRef(false);
   // The latest close action, so that a redraw of the route does not restart the wait below.
@@ -71,12 +85,20 @@ export function FeedbackDialog() {
   const send = async () => {
     if (sending.current) return;
     sending.current = true;
+    setNotSent(undefined);
+    let status: number | null;
     try {
-      await sendRequest(feedbackBody(text, userInfo), userInfo.api);
+      status = await postFeedback(feedbackBody(text, userInfo), userInfo.api);
     } catch (error) {
-      // Nothing to alarm the player with: the form stays as it is and "Send" can be pressed again.
       if (error instanceof HttpFailure) Logger.w(`The feedback could not be sent (${error.kind})`);
       else Logger.e("The feedback could not be sent", error);
+      status = null;
+    }
+    const refusal = feedbackNotSent(status);
+    if (refusal !== undefined) {
+      // The form stays as it is, with the reason under it, and "Send" can be pressed again.
+      if (status !== null) Logger.w(`The server refused the feedback (${status})`);
+      setNotSent(refusal);
       sending.current = false;
       return;
     }
@@ -112,6 +134,15 @@ export function FeedbackDialog() {
                 variant="standard"
                 slotProps={{ htmlInput: { "aria-label": "Feedback" } }}
               />
+              {notSent !== undefined && (
+                <p
+                  role="alert"
+                  data-testid="feedback-not-sent"
+                  style={{ margin: "10px 0 0", color: "#c62828", fontSize: 14 }}
+                >
+                  {notSent}
+                </p>
+              )}
             </DialogContent>
             <div style={{ display: "flex", justifyContent: "space-between", padding: "8px 16px 16px" }}>
               <Button onClick={close} sx={{ color: "rgba(0, 0, 0, 0.87)", textTransform: "none" }}>
@@ -133,12 +164,22 @@ export function FeedbackDialog() {
 }
 
 /**
- * Posts feedback (or a report) to the server's feedback endpoint and waits for the answer, whatever
- * its status; there is no time limit. A transport failure rejects with its error. The account
- * service's `api` is the one to pass; without it a client of the build's server is made.
+ * Posts feedback to the server's feedback endpoint and waits for the answer; there is no time
+ * limit. It resolves with the answer's status, whatever it is (the dialog tells a refusal from a
+ * send); a transport failure rejects with its error. The account service's `api` is the one to
+ * pass; without it a client of the build's server is made.
  */
+async function postFeedback(body: FeedbackBody, api?: AccountApi): Promise<number> {
+  const answer = await (api ?? new AccountApi(platform().http, serverBaseUrl)).feedback(
+    body.content,
+    body.user_id ?? null,
+  );
+  return answer.status;
+}
+
+/** Posts feedback (or a report) and waits for the answer, whatever its status; a transport failure rejects. */
 async function sendRequest(body: FeedbackBody, api?: AccountApi): Promise<void> {
-  await (api ?? new AccountApi(platform().http, serverBaseUrl)).feedback(body.content, body.user_id ?? null);
+  await postFeedback(body, api);
 }
 
 FeedbackDialog.sendRequest = sendRequest;

@@ -7,10 +7,17 @@ import { SmallColorButton } from "./small_color_button";
 
 const run = (ms: number) => act(async () => await vi.advanceTimersByTimeAsync(ms));
 
-function mountPlayButton(props: { label: string; loadingLabel: string; loading: boolean }) {
+function mountPlayButton(props: {
+  label: string;
+  loadingLabel: string;
+  loading: boolean;
+  grow?: boolean;
+  onTap?: () => void;
+}) {
   const observer = new RouteObserver();
+  const { grow = true, onTap = () => {}, ...rest } = props;
   const navigator = new Navigator(
-    new Route(() => <PlayButton {...props} color="#ff5252" grow onTap={() => {}} />, { transition: null }),
+    new Route(() => <PlayButton {...rest} color="#ff5252" grow={grow} onTap={onTap} />, { transition: null }),
   );
   navigator.observers.push(observer);
   render(
@@ -70,6 +77,45 @@ describe("PlayButton", () => {
     expect(grow()).toBeLessThan(0.6);
     await run(260);
     expect(grow()).toBe(0);
+  });
+
+  it.each([
+    [
+      "a double tap",
+      (button: HTMLElement) => {
+        for (let i = 0; i < 2; i++) {
+          fireEvent.pointerDown(button, { button: 0 });
+          fireEvent.pointerUp(button);
+        }
+      },
+    ],
+    [
+      "Enter pressed twice",
+      (button: HTMLElement) => {
+        fireEvent.keyDown(button, { key: "Enter" });
+        fireEvent.keyDown(button, { key: "Enter" });
+      },
+    ],
+    [
+      "Enter held down",
+      (button: HTMLElement) => {
+        fireEvent.keyDown(button, { key: "Enter" });
+        fireEvent.keyDown(button, { key: "Enter", repeat: true });
+      },
+    ],
+  ])("%s before the action has run runs it once; a press after it runs it again", async (_, twice) => {
+    for (const grow of [true, false]) {
+      const onTap = vi.fn();
+      const { button } = mountPlayButton({ label: "Go!", loadingLabel: "", loading: false, grow, onTap });
+      twice(button);
+      await run(500);
+      expect(onTap, `grow ${grow}`).toHaveBeenCalledTimes(1);
+      fireEvent.pointerDown(button, { button: 0 });
+      fireEvent.pointerUp(button);
+      await run(100);
+      expect(onTap, `grow ${grow}`).toHaveBeenCalledTimes(2);
+      cleanup();
+    }
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
+import "./play_button.css";
 import { contrastRatio, largeTextContrast } from "../../providers/themes/contrast";
 import type { AnimationController } from "../../toolkit/animation_controller";
 import { type Curve, Curves } from "../../toolkit/curves";
@@ -20,6 +21,8 @@ export interface PlayButtonProps {
   color: string;
   /** The label's colour; by default white, or near-black on a pale `color`. */
   labelColor?: string;
+  /** The colour of the ring that shows the keyboard's focus; it must stand out from what lies around the button. */
+  focusRingColor?: string;
   loading: boolean;
   grow: boolean;
   size?: number;
@@ -60,6 +63,7 @@ export function PlayButton({
   loadingLabel,
   color,
   labelColor,
+  focusRingColor = "#212121",
   loading,
   grow,
   size = playButtonSize,
@@ -69,6 +73,9 @@ export function PlayButton({
   const growth = useAnimationController(240);
   const timers = useTimers();
   const pressed = useRef(false);
+  // From the release until the action has run: a second press meanwhile (a double tap, a key
+  // pressed twice) is no new press of its own, so the action runs once.
+  const pending = useRef(false);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
 
@@ -85,6 +92,7 @@ export function PlayButton({
   });
 
   const down = () => {
+    if (pending.current) return;
     pressed.current = true;
     void press.forward();
     runGrowth(false);
@@ -95,7 +103,11 @@ export function PlayButton({
     void press.reverse();
     if (loading) return;
     if (grow) runGrowth(true);
-    timers.setTimeout(() => onTapRef.current(), playButtonActionDelayMs);
+    pending.current = true;
+    timers.setTimeout(() => {
+      pending.current = false;
+      onTapRef.current();
+    }, playButtonActionDelayMs);
   };
   const cancel = () => {
     if (!pressed.current) return;
@@ -118,6 +130,7 @@ export function PlayButton({
       aria-label={text}
       aria-disabled={loading || undefined}
       data-testid="play-button"
+      className="orvo-play-button"
       data-grow={growth.value.toFixed(3)}
       onPointerDown={(event) => {
         if (event.button === 0) down();
@@ -128,6 +141,8 @@ export function PlayButton({
       onKeyDown={(event) => {
         if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
+        // A key held down repeats: that is still the one press.
+        if (event.repeat) return;
         down();
         up();
       }}
@@ -147,7 +162,7 @@ export function PlayButton({
         touchAction: "manipulation",
         userSelect: "none",
         WebkitTapHighlightColor: "transparent",
-        outline: "none",
+        ...({ "--orvo-focus-ring": focusRingColor } as CSSProperties),
         padding: 0,
         border: "none",
         background: "none",

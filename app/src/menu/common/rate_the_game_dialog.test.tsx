@@ -6,7 +6,7 @@ import { openPrefs } from "../../test_support/platform";
 import { drawnSaturation } from "../../test_support/reaction_face";
 import { Navigator, Route } from "../../toolkit/navigator/navigator";
 import { NavigatorView } from "../../toolkit/navigator/navigator_view";
-import { RateTheGameDialog } from "./rate_the_game_dialog";
+import { RateTheGameDialog, rateDialogNote } from "./rate_the_game_dialog";
 
 vi.mock("../../lottie/lottie_player", async () => ({
   LottiePlayer: (await import("../../test_support/fake_lottie")).FakeLottiePlayer,
@@ -56,6 +56,10 @@ describe("RateTheGameDialog", () => {
     expect(within(dialog).getByText("Enjoyed that Game?")).toBeTruthy();
     const note = within(dialog).getByText(/free time/);
     expect(note.textContent).toContain(developerFirstName);
+    // The build names no person: the team speaks as a team.
+    expect(note.textContent).toMatch(
+      /^Hey, it's the Orvana team! We develop Orvana in our free time\. You can help us/,
+    );
     expect(note.textContent).toMatch(/donating or rating the game/);
     expect(within(note).getByText("rating the game").tagName).toBe("B");
     expect(
@@ -63,6 +67,18 @@ describe("RateTheGameDialog", () => {
         .getAllByRole("button")
         .map((b) => b.getAttribute("aria-label")),
     ).toEqual(["sad face", "neutral face", "happy face"]);
+  });
+
+  it.each([
+    [
+      "a team",
+      "the Orvana team",
+      true,
+      "Hey, it's the Orvana team! We develop Orvana in our free time. You can help us",
+    ],
+    ["a person", "Kim", false, "Hey, it's Kim! I develop Orvana in my free time. You can help me"],
+  ])("the note of %s", (_, name, team, start) => {
+    expect(rateDialogNote(name, team)).toMatch(new RegExp(`^${start.replace(/[.!?]/g, "\\$&")}`));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { DialogContent, DialogTitle } from "@mui/material";
 import { type ReactNode, useState } from "react";
-import { developerFirstName } from "../../config";
+import { developerFirstName, developerIsTeam } from "../../config";
 import type { Navigator } from "../../toolkit/navigator/navigator";
 import { showDialog } from "../../toolkit/navigator/navigator_view";
 import { LottieReaction } from "./lottie_reaction";
@@ -24,12 +24,22 @@ export const rateDialogFaces = [
   { name: "happy", grey: false },
 ] as const;
 
+/**
+ * The maker's note, before the bold request: a person speaks as "I", a team (named as "the Orvana
+ * team", say) as "we".
+ */
+export function rateDialogNote(name: string, team: boolean): string {
+  return team
+    ? `Hey, it's ${name}! We develop Orvana in our free time. You can help us make it even better by donating or `
+    : `Hey, it's ${name}! I develop Orvana in my free time. You can help me make it even better by donating or `;
+}
+
 function RateDialogIdleBody() {
   return (
     <>
       <p style={{ margin: 0, lineHeight: 1.5 }}>
-        Hey, it's {developerFirstName}! I develop Orvana in my free time. You can help me make it even better
-        by donating or <b>rating the game</b>!
+        {rateDialogNote(developerFirstName, developerIsTeam)}
+        <b>rating the game</b>!
       </p>
       <div
         data-testid="rate-faces"

@@ -26,11 +26,12 @@ import { Curves } from "../../toolkit/curves";
 import { useListenable } from "../../toolkit/listenable";
 import { fadeRoute, slideUpRoute } from "../../toolkit/navigator/navigator";
 import { showDialog, useNavigator, useRouteAware } from "../../toolkit/navigator/navigator_view";
-import { animateUnlessReduced } from "../../toolkit/reduced_motion";
+import { animateUnlessReduced, motionReduced } from "../../toolkit/reduced_motion";
 import { useService } from "../../toolkit/services";
 import { Logger } from "../../util/logging/logger";
 import { PlayButton } from "../common/play_button";
 import { useMenuDestinations } from "../menu_destinations";
+import "./play_selection.css";
 import { OnlineInfoDialog, OutDatedDialog, ServerIsDownDialog } from "./online_dialogs";
 import { onlineStatusLine, pageClip, pageIndicatorDot, switchPageButtonLook } from "./play_selection_logic";
 import { oneAtATime, type PlayOnlineDeps, tappedPlayOnline } from "./tapped_play_online";
@@ -54,6 +55,11 @@ export function inkOn(background: string, ratio: number = textContrast): string 
 }
 const pageSwitchMs = 600;
 
+/** The ring that shows the keyboard's focus on a control drawn in `ink`. */
+export function focusRing(ink: string) {
+  return { "&.Mui-focusVisible": { outline: `3px solid ${ink}`, outlineOffset: "2px" } } as const;
+}
+
 /** Where the player chooses how to play: Online, Local and CPU, side by side. */
 export function PlaySelection() {
   const theme = useOrvoTheme();
@@ -68,6 +74,26 @@ export function PlaySelection() {
   const switching = useRef<number | undefined>(undefined);
   // The page an arrow's move is heading for, so that a second tap during the move goes one further.
   const heading = useRef<number | undefined>(undefined);
+  // Each page's content, clipped to where its page is: set straight from the scroll position, in
+  // the same frame as the scroll, so that no content lags behind its page (a redraw by state
+  // would come a frame or more later).
+  const contents = useRef<Array<HTMLDivElement | null>>([]);
+  const clipContents = useRef(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const width = element.clientWidth;
+    const bottom = Math.max(0, element.clientHeight - contentClipHeight);
+    contents.current.forEach((content, i) => {
+      if (!content) return;
+      const clip = pageClip(i, width, element.scrollLeft);
+      content.style.clipPath =
+        width > 0
+          ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
+          : i === 0
+            ? "none"
+            : "inset(100%)";
+    });
+  }).current;
 
   /** Ends an arrow's move where it has got to; the pages snap from there. */
   const stopSwitch = useRef(() => {
@@ -89,8 +115,10 @@ export function PlaySelection() {
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () =>
+    const measure = () => {
+      clipContents();
       setScroll({ pixels: element.scrollLeft, width: element.clientWidth, height: element.clientHeight });
+    };
     measure();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
     observer?.observe(element);
@@ -103,7 +131,10 @@ export function PlaySelection() {
       element.removeEventListener("scroll", measure);
       for (const type of ["pointerdown", "wheel"]) element.removeEventListener(type, stopSwitch);
     };
-  }, [stopSwitch]);
+  }, [stopSwitch, clipContents]);
+
+  // Every redraw (a new theme, the pages laid out anew) leaves the clips where the pages are.
+  useLayoutEffect(clipContents);
 
   useRouteAware({
     didPush: () => SystemUiStyle.playSelection(),
@@ -123,11 +154,22 @@ export function PlaySelection() {
     const from = element.scrollLeft;
     const to = target * element.clientWidth;
     element.style.scrollSnapType = "none";
+    // Less motion: the page is there at once, without the slide.
+    if (motionReduced()) {
+      element.scrollLeft = to;
+      clipContents();
+      switching.current = undefined;
+      heading.current = undefined;
+      element.style.scrollSnapType = "x mandatory";
+      return;
+    }
     let start: number | undefined;
     const step = (time: number) => {
       start ??= time;
       const t = Math.min(1, (time - start) / pageSwitchMs);
       element.scrollLeft = from + (to - from) * Curves.easeOutQuart.transform(t);
+      // The contents move in this frame with the pages, not when the scroll event comes.
+      clipContents();
       if (t < 1) switching.current = requestAnimationFrame(step);
       else {
         switching.current = undefined;
@@ -146,7 +188,7 @@ export function PlaySelection() {
     shownOnlineDialogCount: OrvoSharedPrefs.shownOnlineDialogCount,
     showServerIsDown: () => showDialog(navigator, () => <ServerIsDownDialog />),
     showOnlineInfo: (remaining) => showDialog(navigator, () => <OnlineInfoDialog remaining={remaining} />),
-    openOutdated: () => void navigator.push(slideUpRoute(() => <OutDatedDialog />)),
+    openOutdated: () => void navigator.push(slideUpRoute(() => <OutDatedDialog />, { name: "outdated" })),
     openOffline: () => destinations.openOffline(navigator),
   };
   const [playOnlineOnce] = useState(() => oneAtATime(() => tappedPlayOnline(playOnlineDeps.current!)));
@@ -169,7 +211,7 @@ export function PlaySelection() {
       background: theme.playLocalColor,
       grow: true,
       loading: false,
-      onGo: () => void navigator.push(fadeRoute(() => <PlayingLocal />)),
+      onGo: () => void navigator.push(fadeRoute(() => <PlayingLocal />, { name: "playing-local" })),
     },
     {
       title: "CPU",
@@ -183,7 +225,7 @@ export function PlaySelection() {
           ? CpuDifficulty.EXPERT
           : CpuDifficulty.HARD;
         const cpu = Cpu.fromDifficulty(difficulty);
-        void navigator.push(fadeRoute(() => <PlayingCPU cpu={cpu} />));
+        void navigator.push(fadeRoute(() => <PlayingCPU cpu={cpu} />, { name: "playing-cpu" }));
       },
     },
   ];
@@ -242,23 +284,19 @@ export function PlaySelection() {
           >
             <Waves />
             {pages.map((spec, i) => {
-              const clip = pageClip(i, scroll.width, scroll.pixels);
-              const bottom = Math.max(0, scroll.height - contentClipHeight);
+              // A page out of view is out of reach: no Tab stop, nothing for a screen reader.
+              const hidden = Math.round(page) !== i;
               return (
                 <div
                   key={spec.title}
-                  data-testid={`page-${spec.title}`}
-                  aria-hidden={Math.round(page) !== i}
-                  style={{
-                    position: "absolute",
-                    inset: 0,
-                    clipPath:
-                      scroll.width > 0
-                        ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
-                        : i === 0
-                          ? "none"
-                          : "inset(100%)",
+                  ref={(element) => {
+                    contents.current[i] = element;
                   }}
+                  data-testid={`page-${spec.title}`}
+                  aria-hidden={hidden}
+                  inert={hidden || undefined}
+                  // The clip is set by `clipContents`, never here.
+                  style={{ position: "absolute", inset: 0 }}
                 >
                   <PlaySelectionContent spec={spec} />
                 </div>
@@ -282,18 +320,22 @@ export function PlaySelection() {
         style={{
           position: "absolute",
           top: "calc(8px + env(safe-area-inset-top, 0px))",
-          right: 8,
+          right: "calc(8px + env(safe-area-inset-right, 0px))",
         }}
       >
-        <IconButton aria-label="Close" onClick={() => navigator.pop()} sx={{ color: iconInk }}>
+        <IconButton
+          aria-label="Close"
+          onClick={() => navigator.pop()}
+          sx={{ color: iconInk, ...focusRing(iconInk) }}
+        >
           <CloseIcon />
         </IconButton>
       </div>
       <div
         style={{
           position: "absolute",
-          left: 8,
-          right: 8,
+          left: "calc(8px + env(safe-area-inset-left, 0px))",
+          right: "calc(8px + env(safe-area-inset-right, 0px))",
           bottom: "calc(12px + env(safe-area-inset-bottom, 0px))",
           display: "flex",
           alignItems: "center",
@@ -320,7 +362,7 @@ export function PlaySelection() {
   );
 }
 
-PlaySelection.route = () => fadeRoute(() => <PlaySelection />);
+PlaySelection.route = () => fadeRoute(() => <PlaySelection />, { name: "play-selection" });
 
 interface PageSpec {
   title: string;
@@ -337,39 +379,21 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
   const ink = inkOn(spec.background);
   return (
     <div
+      className="orvo-play-content"
       style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
         // Laid out within the part that is drawn, so that on a screen taller than that the
         // "Go!" button stands above the cut rather than across it.
         height: `min(100%, ${contentClipHeight}px)`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        padding:
-          "calc(56px + env(safe-area-inset-top, 0px)) 24px calc(88px + env(safe-area-inset-bottom, 0px))",
-        boxSizing: "border-box",
         color: ink,
       }}
     >
-      <div style={{ textAlign: "center", fontFamily: "RobotoSlab, serif" }}>
-        <div style={{ fontSize: 18, letterSpacing: "0.04em" }}>Orvana</div>
-        <h1 style={{ fontSize: 46, fontWeight: 700, margin: "2px 0 6px" }}>{spec.title}</h1>
-        <div style={{ fontSize: 18, fontStyle: "italic" }}>{spec.subtitle}</div>
-      </div>
-      <div
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "flex-end",
-          alignItems: "center",
-          paddingBottom: 24,
-        }}
-      >
-        {spec.extra}
+      <div className="orvo-play-content-text">
+        <div style={{ textAlign: "center", fontFamily: "RobotoSlab, serif" }}>
+          <div style={{ fontSize: 18, letterSpacing: "0.04em" }}>Orvana</div>
+          <h1 style={{ fontSize: 46, fontWeight: 700, margin: "2px 0 6px" }}>{spec.title}</h1>
+          <div style={{ fontSize: 18, fontStyle: "italic" }}>{spec.subtitle}</div>
+        </div>
+        <div className="orvo-play-content-extra">{spec.extra}</div>
       </div>
       <div style={{ pointerEvents: "auto" }}>
         <PlayButton
@@ -377,6 +401,7 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
           loadingLabel="• • •"
           color={`rgba(255, 255, 255, ${goButtonWash})`}
           labelColor={inkOn(washedWithWhite(spec.background, goButtonWash), largeTextContrast)}
+          focusRingColor={ink}
           loading={spec.loading}
           grow={spec.grow}
           onTap={spec.onGo}
@@ -459,7 +484,7 @@ function SwitchPageButton({
       onClick={() => {
         if (!look.disabled) onTap();
       }}
-      sx={{ color: ink, opacity: look.opacity, width: 56, height: 56 }}
+      sx={{ color: ink, opacity: look.opacity, width: 56, height: 56, ...focusRing(ink) }}
     >
       {icon}
     </IconButton>

@@ -24,6 +24,37 @@ describe("Navigator", () => {
     expect(navigator.routes.map((r) => r.build())).toEqual(["home", "other"]);
   });
 
+  it("ignores a second push of a route named like one on its way in, and of a route already there", async () => {
+    const navigator = new Navigator(screen("home"));
+    const named = (name: string) => new Route(() => name, { transition: null, name });
+    const first = named("play-selection");
+    const opened = navigator.push(first);
+    const again = navigator.push(named("play-selection"));
+    expect(navigator.routes.map((r) => r.build())).toEqual(["home", "play-selection"]);
+    // The same route object twice, even once it is in.
+    navigator.markEntered(first);
+    void navigator.push(first);
+    expect(navigator.routes).toHaveLength(2);
+    // Once in, a route of that name is a screen of its own (a game opened from a game, say);
+    // and a route of another name or without one is pushed while one is on its way.
+    void navigator.push(named("play-selection"));
+    void navigator.push(named("playing-local"));
+    void navigator.push(screen("unnamed"));
+    void navigator.push(screen("unnamed"));
+    expect(navigator.routes.map((r) => r.build())).toEqual([
+      "home",
+      "play-selection",
+      "play-selection",
+      "playing-local",
+      "unnamed",
+      "unnamed",
+    ]);
+    // Whoever pushed the ignored one hears when the one that came is closed.
+    navigator.removeRoute(first, "closed");
+    expect(await opened).toBe("closed");
+    expect(await again).toBe("closed");
+  });
+
   it("tells a screen when its route is pushed and when the route above it is popped", () => {
     const home = screen("home");
     const navigator = new Navigator(home);

@@ -18,6 +18,12 @@ export interface RouteOptions {
   isDialog?: boolean;
   /** Asked before the back action pops this route; answering false keeps it. */
   willPop?: () => boolean;
+  /**
+   * What the route shows ("play-selection", say). A push of a route with the name of one that is
+   * still on its way in is ignored: a second tap that lands before the first screen has come
+   * opens no second one.
+   */
+  name?: string;
 }
 
 /** One page of the navigation stack. */
@@ -43,6 +49,8 @@ interface Entry {
   route: Route;
   phase: RoutePhase;
   resolve: (value: unknown) => void;
+  /** Settles with the route's result when it is popped; handed to whoever pushed it. */
+  closed: Promise<unknown>;
 }
 
 /** What a screen learns about its route: pushed, popped, covered by a new route, uncovered again. */
@@ -100,7 +108,7 @@ export class Navigator extends ChangeNotifier {
 
   constructor(initial?: Route) {
     super();
-    if (initial) this.stack.push({ route: this.adopt(initial), phase: "active", resolve: () => {} });
+    if (initial) this.stack.push({ ...this.entryFor(initial), phase: "active" });
   }
 
   get entries(): ReadonlyArray<{ route: Route; phase: RoutePhase }> {
@@ -120,20 +128,38 @@ export class Navigator extends ChangeNotifier {
     return this.routes.length > 1;
   }
 
+  /**
+   * Pushes `route` over the top; answers its result when it is popped. A route that is on the
+   * stack already, or one named like a route still on its way in, is not pushed again: the
+   * answer is then that of the route already there.
+   */
   push<T>(route: Route<T>): Promise<T | undefined> {
+    const there = this.stack.find(
+      (e) =>
+        e.phase !== "exiting" &&
+        (e.route === route ||
+          (e.phase === "entering" &&
+            route.options.name !== undefined &&
+            e.route.options.name === route.options.name)),
+    );
+    if (there) return there.closed as Promise<T | undefined>;
     return this.pushOver(route, this.top);
   }
 
   private pushOver<T>(route: Route<T>, previous: Route | undefined): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.stack.push({
-        route: this.adopt(route),
-        phase: "entering",
-        resolve: resolve as (v: unknown) => void,
-      });
-      this.notifyListeners();
-      for (const observer of this.observers) observer.didPush(route, previous);
+    const entry = this.entryFor(route);
+    this.stack.push(entry);
+    this.notifyListeners();
+    for (const observer of this.observers) observer.didPush(route, previous);
+    return entry.closed as Promise<T | undefined>;
+  }
+
+  private entryFor(route: Route): Entry {
+    let resolve: (value: unknown) => void = () => {};
+    const closed = new Promise<unknown>((settle) => {
+      resolve = settle;
     });
+    return { route: this.adopt(route), phase: "entering", resolve, closed };
   }
 
   /** Pops the top route, handing `result` to whoever pushed it. */

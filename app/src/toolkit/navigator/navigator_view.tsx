@@ -182,7 +182,10 @@ function RouteView({
     <div
       ref={outer}
       data-route-phase={phase}
+      // Out of reach of the keyboard and of every assistive technology (some of which still
+      // read what is only inert), as it is out of reach of a tap.
       inert={covered || undefined}
+      aria-hidden={covered || undefined}
       // Each route stacks its own layers: whatever a covered screen raises stays below the routes above it.
       style={{
         position: "absolute",

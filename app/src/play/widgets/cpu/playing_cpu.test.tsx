@@ -158,7 +158,7 @@ describe("PlayingCPU", () => {
       "the strong opponent",
       () => new HardCpu(),
       "Medium",
-      "Right now, you can only play against the medium CPU.",
+      'You are playing against the medium CPU.\nFor a harder one, switch on "Expert computer opponent" in the settings.',
     ],
     [
       "the expert opponent",

@@ -42,7 +42,9 @@ export function difficultyLabel(cpu: Cpu): string {
 export function difficultyNote(cpu: Cpu): string {
   if (cpu instanceof ExpertCpu)
     return "The expert CPU thinks up to a second per move and, once it has worked a game out to the end, plays the best move there is.\nYou can switch it off in the settings.";
-  return "Right now, you can only play against the medium CPU.\nI'm working on adding harder CPU players soon!";
+  if (cpu instanceof HardCpu)
+    return 'You are playing against the medium CPU.\nFor a harder one, switch on "Expert computer opponent" in the settings.';
+  return 'You are playing against the easy CPU.\nFor a harder one, switch on "Expert computer opponent" in the settings.';
 }
 
 /** One person (One, who begins) against a computer opponent (Two). */
