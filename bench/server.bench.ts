@@ -443,7 +443,7 @@ function seedSqlite(dataDir: string, accounts: Account[]): Promise<void> {
   store.db.transaction(() => {
     for (const { id, token } of accounts) {
       void store.createAccount({ id, username: id, passwordHash: "-", skillRating: 1000, createdAt: 0 });
-      void store.addToken(hashToken(token), id, 0);
+      void store.addToken(hashToken(token), id, Date.now());
     }
   })();
   return store.close();
@@ -457,7 +457,7 @@ async function seedPostgres(url: string, accounts: Account[]): Promise<void> {
       await Promise.all(
         accounts.slice(i, i + batch).map(async ({ id, token }) => {
           await store.createAccount({ id, username: id, passwordHash: "-", skillRating: 1000, createdAt: 0 });
-          await store.addToken(hashToken(token), id, 0);
+          await store.addToken(hashToken(token), id, Date.now());
         }),
       );
     }

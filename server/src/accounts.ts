@@ -1,10 +1,23 @@
 // Account rules and secrets: name and password rules, scrypt password hashes, session tokens.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import unhomoglyph from "unhomoglyph";
 
 const NAME_PATTERN = /^[A-Za-z0-9_.-]{4,16}$/;
 
 export function isValidUsername(name: string): boolean {
   return NAME_PATTERN.test(name);
+}
+
+/**
+ * What a name looks like, for telling look-alike names apart: the skeleton of Unicode's
+ * confusables (UTS #39: NFD, every character replaced by the prototype of its confusables class,
+ * NFD again), compared without regard to case as names are. Two names with the same skeleton look
+ * alike: `IIII` and `llll`, `redteam_0ne` and `redteam_one`, `rnario` and `mario`. Of the characters
+ * a name may hold, the table maps only `I`, `1` (both `l`), `0` (`O`) and `m` (`rn`), but any text
+ * gets its skeleton.
+ */
+export function nameSkeleton(name: string): string {
+  return unhomoglyph(name.normalize("NFD")).normalize("NFD").toLowerCase();
 }
 
 /** 8 to 64 characters, not only Latin letters, no ":" and no "#". */

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_ADDRESS_CAPS } from "./game/limits";
+import { DEFAULT_TOKEN_IDLE_DAYS } from "./session_tokens";
 
 export interface Config {
   port: number;
@@ -53,6 +54,8 @@ export interface Config {
   publicProbeOrigin: string | null;
   /** The protocol version apps must speak (4); a server set to a later one tells today's apps to update. */
   protocolVersion: number;
+  /** Days a session token may go unused before it dies (each use renews it). */
+  tokenIdleDays: number;
 }
 
 /** Request limits used when the environment sets none. */
@@ -198,6 +201,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const protocol = env.PROTOCOL_VERSION ?? "4";
   if (!/^[1-9][0-9]{0,3}$/.test(protocol))
     throw new ConfigError(`PROTOCOL_VERSION must be a positive number (got "${protocol}")`);
+  const idleDays = env.SESSION_TOKEN_IDLE_DAYS ?? String(DEFAULT_TOKEN_IDLE_DAYS);
+  if (!/^[1-9][0-9]{0,4}$/.test(idleDays))
+    throw new ConfigError(
+      `SESSION_TOKEN_IDLE_DAYS must be a number of days from 1 to 99999 (got "${idleDays}")`,
+    );
   return {
     port: Number(port),
     host,
@@ -214,5 +222,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ...caps,
     publicProbeOrigin,
     protocolVersion: Number(protocol),
+    tokenIdleDays: Number(idleDays),
   };
 }

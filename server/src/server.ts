@@ -16,6 +16,7 @@ import { realTimers, type Timers } from "./game/timers";
 import { wsClientSocket } from "./game/ws_client_socket";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
 import { registerCompression } from "./http/compression";
+import { SessionTokens } from "./session_tokens";
 import { openStore } from "./store/open";
 import type { Store } from "./store/store";
 import { DatabaseWatch } from "./store/watch";
@@ -27,6 +28,8 @@ import { DatabaseWatch } from "./store/watch";
 export const MAX_FRAME_BYTES = LIMITS.hardFrameBytes;
 /** Request bodies larger than this are answered with 413. */
 export const MAX_BODY_BYTES = 16 * 1024;
+/** How often expired session tokens are deleted (each is refused anyway). */
+const TOKEN_PURGE_EVERY_MS = 6 * 60 * 60 * 1000;
 
 /** The pages' policy; the page may also connect to the public probe's origin when one is set. */
 export function contentSecurityPolicy(publicProbeOrigin: string | null = null): string {
@@ -60,6 +63,8 @@ export interface ServerOptions extends Partial<Config> {
   timers?: Timers;
   logger?: Logger;
   store?: Store;
+  /** The clock of the session tokens' uses and lives (`timers`' by default), for tests that let months pass. */
+  tokenClock?: () => number;
 }
 
 export interface RunningServer {
@@ -135,6 +140,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const databaseWatch = new DatabaseWatch(store, timers, logger.child({ part: "store" }));
   databaseWatch.start();
+  const tokens = new SessionTokens(store, options.tokenIdleDays, options.tokenClock ?? (() => timers.now()));
+  const purgeTokens = () => {
+    tokens.purgeExpired().then(
+      (count) => {
+        if (count > 0) logger.info({ event: "tokens_expired", count }, "expired session tokens deleted");
+      },
+      (error: unknown) =>
+        logger.warn({ event: "tokens_purge_failed", err: error }, "expired tokens stay for now"),
+    );
+  };
+  purgeTokens();
+  const tokenPurge = timers.setInterval(purgeTokens, TOKEN_PURGE_EVERY_MS);
 
   const https =
     options.tlsCert && options.tlsKey
@@ -168,6 +185,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     protocolVersion: options.protocolVersion,
     cluster,
     databaseUp: () => databaseWatch.up,
+    tokens,
   });
   hub = gameHub;
 
@@ -200,6 +218,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await registerApi(app, {
     store,
+    tokens,
+    signOutOtherSessions: (accountId, keepTokenHash) => gameHub.signOutOtherTokens(accountId, keepTokenHash),
     playing: (ids) => hub.playing(ids),
     authRateLimit: options.authRateLimit ?? RATE_LIMIT_DEFAULTS.authRateLimit,
     feedbackRateLimit: options.feedbackRateLimit ?? RATE_LIMIT_DEFAULTS.feedbackRateLimit,
@@ -284,6 +304,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closing ??= (async () => {
         gameHub.close();
         databaseWatch.stop();
+        tokenPurge.cancel();
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         await app.close();

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { LATEST_SCHEMA_VERSION } from "../src/store/migrations";
 import type { SqliteStore } from "../src/store/sqlite";
 import { GameClient } from "./client";
 import { form, PASSWORD, register, startTestServer, type TestServer, uniqueName } from "./helpers";
@@ -442,7 +443,7 @@ describe("restarts", () => {
           body: form({ username: account.username, password: PASSWORD }),
         });
         expect(login.status).toBe(200);
-        expect((second.store as SqliteStore).schemaVersion).toBe(1);
+        expect((second.store as SqliteStore).schemaVersion).toBe(LATEST_SCHEMA_VERSION);
         const mode = (second.store as SqliteStore).db.pragma("journal_mode", { simple: true });
         expect(mode).toBe("wal");
       } finally {

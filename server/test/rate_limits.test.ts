@@ -83,7 +83,7 @@ async function account(): Promise<TestAccount> {
   const username = uniqueName("lim");
   const token = newToken();
   await server.store.createAccount({ id, username, passwordHash: "-", skillRating: 1000, createdAt: 0 });
-  await server.store.addToken(hashToken(token), id, 0);
+  await server.store.addToken(hashToken(token), id, Date.now());
   return { id, username, token };
 }
 

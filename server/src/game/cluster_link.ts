@@ -51,6 +51,8 @@ export interface LinkHost {
   };
   /** Another process took the account over from this session. */
   takenOver(session: Session): void;
+  /** The account's tokens but `keepTokenHash` were revoked on another process: the session may have to sign out. */
+  tokenRevoked(session: Session, keepTokenHash: string): void;
   /** A forwarded socket took the session up: it is bound, told HELLO::FOUND and resumed. */
   resumeOnForwarded(session: Session, socket: Socket): void;
   /** The forwarded socket of the session is gone (its 35 s start). */
@@ -88,6 +90,7 @@ type Relayed =
   | { t: "joined"; request: number; session: string; code: string; ok: boolean }
   | { t: "battle"; session: string; account: string; from: string; code: string }
   | { t: "takeover"; session: string; account: string }
+  | { t: "revoked"; session: string; account: string; keep: string }
   | { t: "forgotten" }
   | { t: "attach"; session: string; connection: number }
   | { t: "attachFailed"; connection: number }
@@ -236,6 +239,22 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
   signedOut(session: Session, account: SignedInAccount): void {
     this.node.accounts.signOut(account.id, session.id).catch(() => undefined);
     this.accountChanged(session);
+  }
+
+  /**
+   * The account's tokens but one were revoked here: the process its session is on (if another) is
+   * told, so that a session signed in with a revoked token signs out.
+   */
+  async signOutOtherTokens(accountId: string, keepTokenHash: string): Promise<void> {
+    const where = await this.node.accounts.where(accountId);
+    if (where !== null && where.process !== this.node.id) {
+      this.sendTo(where.process, {
+        t: "revoked",
+        session: where.session,
+        account: accountId,
+        keep: keepTokenHash,
+      });
+    }
   }
 
   /** The lobby's owner learns the account its remote player now plays as (for ratings and GAME_START). */
@@ -567,6 +586,12 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       case "takeover": {
         const session = this.host.session(body.session);
         if (session?.alive && session.account?.id === body.account) this.host.takenOver(session);
+        return;
+      }
+      case "revoked": {
+        const session = this.host.session(body.session);
+        if (session?.alive && session.account?.id === body.account)
+          this.host.tokenRevoked(session, body.keep);
         return;
       }
       case "forgotten":

@@ -11,9 +11,10 @@
 //   chat.ts         chat
 import { randomInt } from "node:crypto";
 import type { Logger } from "pino";
-import { hashToken, newId } from "../accounts";
+import { newId } from "../accounts";
 import type { SearchResult } from "../cluster/matchmaking_queue";
 import type { ClusterNode } from "../cluster/node";
+import { SessionTokens } from "../session_tokens";
 import type { Store } from "../store/store";
 import { Chat } from "./chat";
 import { ClusterLink } from "./cluster_link";
@@ -49,11 +50,16 @@ export interface HubOptions {
   cluster?: ClusterNode;
   /** False while the account database cannot be reached: new sessions are refused. */
   databaseUp?: () => boolean;
+  /** The session tokens that sign sessions in; by default tokens of the default life, on `timers`' clock. */
+  tokens?: SessionTokens;
 }
 
 export class GameHub {
   private readonly protocolVersion: number;
   private readonly store: Store;
+  private readonly tokens: SessionTokens;
+  /** The hash of the token each signed-in session signed in with. */
+  private readonly loginTokens = new WeakMap<Session, string>();
   private readonly timers: Timers;
   private readonly log: Logger;
   private readonly caps: AddressCaps;
@@ -78,6 +84,7 @@ export class GameHub {
     this.protocolVersion = options.protocolVersion ?? PROTOCOL_VERSION;
     this.store = options.store;
     this.timers = options.timers;
+    this.tokens = options.tokens ?? new SessionTokens(options.store, undefined, () => options.timers.now());
     this.log = options.logger;
     const random = options.random ?? ((max) => randomInt(max));
     this.caps = {
@@ -170,6 +177,22 @@ export class GameHub {
       }
     }
     return accountIds.map((id) => this.sessions.isPlaying(id));
+  }
+
+  /**
+   * The account's other tokens have been revoked: a session signed in with one of them, on any
+   * process, is told as when another client takes the account over, and signed out. One signed in
+   * with `keepTokenHash` (the device that asked) plays on.
+   */
+  async signOutOtherTokens(accountId: string, keepTokenHash: string): Promise<void> {
+    const session = this.sessions.signedIn(accountId);
+    if (session !== undefined) this.tokenRevoked(session, keepTokenHash);
+    await this.link?.signOutOtherTokens(accountId, keepTokenHash);
+  }
+
+  private tokenRevoked(session: Session, keepTokenHash: string): void {
+    if (session.alive && session.account !== null && this.loginTokens.get(session) !== keepTokenHash)
+      this.tellSignedOut(session);
   }
 
   // ---- for the cluster node ----
@@ -469,10 +492,11 @@ export class GameHub {
       return;
     }
     let account: Awaited<ReturnType<Store["getAccount"]>> = null;
+    let tokenHash = "";
     try {
-      const accountId =
-        token.length > 0 && token.length <= 256 ? await this.store.accountForToken(hashToken(token)) : null;
-      account = accountId === null ? null : await this.store.getAccount(accountId);
+      const checked = await this.tokens.check(token);
+      tokenHash = checked?.tokenHash ?? "";
+      account = checked === null ? null : await this.store.getAccount(checked.accountId);
     } catch (error) {
       // The database is away: the sign-in fails, the session plays on without it.
       this.log.error(
@@ -489,6 +513,7 @@ export class GameHub {
     const other = this.sessions.signedIn(account.id);
     if (other !== undefined && other !== session) this.takenOver(other);
     this.sessions.signIn(session, { id: account.id, username: account.username });
+    this.loginTokens.set(session, tokenHash);
     this.log.info({ event: "login", session: session.logTag, account: account.id }, "session signed in");
     session.send({ kind: "LOGIN_RESPONSE", success: true });
     await this.store.touchAccount(account.id, this.timers.now()).catch(() => undefined);
@@ -503,6 +528,11 @@ export class GameHub {
       return;
     }
     // The account moves to the new client; this one is told, signed out and disconnected.
+    this.tellSignedOut(other);
+  }
+
+  /** The session is told it was signed out elsewhere, signed out, and its socket closed once it has heard. */
+  private tellSignedOut(other: Session): void {
     const id = other.send({ kind: "CLOSE_OTHER_CLIENT_LOGIN" });
     this.sessions.signOut(other);
     other.closeAfterAck = id;
@@ -551,6 +581,7 @@ export class GameHub {
         remoteRead: () => this.chat.remoteRead(),
       },
       takenOver: (session) => this.takenOver(session),
+      tokenRevoked: (session, keepTokenHash) => this.tokenRevoked(session, keepTokenHash),
       resumeOnForwarded: (session, socket: Socket) => {
         this.takeUp(session, (taken) => {
           taken.socket = socket;

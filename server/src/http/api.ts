@@ -5,18 +5,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import {
   burnPasswordCheck,
   hashPassword,
-  hashToken,
   isValidPassword,
   isValidUsername,
   newId,
-  newToken,
   START_RATING,
   verifyPassword,
 } from "../accounts";
+import type { SessionTokens } from "../session_tokens";
 import type { Account, Store } from "../store/store";
 
 export interface ApiOptions {
   store: Store;
+  tokens: SessionTokens;
+  /** Signs out the account's live game sessions signed in with another token than the one given. */
+  signOutOtherSessions(accountId: string, keepTokenHash: string): Promise<void>;
   /** For each account, whether it is signed in on a live game session (of any server process). */
   playing(accountIds: string[]): Promise<boolean[]>;
   /** Login and register requests allowed per client address and minute. */
@@ -32,7 +34,6 @@ export interface ApiOptions {
 
 export const SEARCH_LIMIT = 25;
 export const FEEDBACK_MAX_CHARS = 5000;
-const MAX_TOKEN_LENGTH = 256;
 const MAX_ID_LENGTH = 64;
 /** No user name is longer, so a longer search text matches nobody. */
 const MAX_USERNAME_LENGTH = 16;
@@ -82,7 +83,7 @@ function publicUser(account: Account, playing: boolean) {
 }
 
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { store } = options;
+  const { store, tokens } = options;
   /** The accounts as the API shows them, with whether each is playing (one look-up for all). */
   const publicUsers = async (accounts: Account[]) => {
     const playing = await options.playing(accounts.map((a) => a.id));
@@ -107,15 +108,10 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   /** Answers 403 unless the SessionToken header names a live session token. */
   async function requireAccount(request: FastifyRequest, reply: FastifyReply) {
-    const token = request.headers.sessiontoken;
-    const tokenHash =
-      typeof token === "string" && token.length > 0 && token.length <= MAX_TOKEN_LENGTH
-        ? hashToken(token)
-        : null;
-    const accountId = tokenHash === null ? null : await store.accountForToken(tokenHash);
-    const account = accountId === null ? null : await store.getAccount(accountId);
-    if (account === null || tokenHash === null) return reply.code(403).send({ error: "Not signed in" });
-    signedIn.set(request, { account, tokenHash });
+    const checked = await tokens.check(request.headers.sessiontoken);
+    const account = checked === null ? null : await store.getAccount(checked.accountId);
+    if (account === null || checked === null) return reply.code(403).send({ error: "Not signed in" });
+    signedIn.set(request, { account, tokenHash: checked.tokenHash });
   }
 
   // Adding and removing friends share one budget per address and one per account, whichever route.
@@ -137,12 +133,6 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     onRequest: enforce(friendsPerAddress),
     preValidation: [requireAccount, enforce(friendsPerAccount)],
   };
-
-  async function issueToken(accountId: string): Promise<string> {
-    const token = newToken();
-    await store.addToken(hashToken(token), accountId, options.now());
-    return token;
-  }
 
   // Only the shape is checked here: a name or password that breaks the rules is refused with 403.
   const credentials = {
@@ -171,9 +161,15 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       skillRating: START_RATING,
       createdAt: options.now(),
     });
-    if (!created) return reply.code(403).send({ error: "Name is taken" });
+    if (created === "taken") return reply.code(403).send({ error: "Name is taken", reason: "NameTaken" });
+    if (created === "lookalike") {
+      // The app words this itself, by the reason.
+      return reply
+        .code(403)
+        .send({ error: "Name looks like the name of another player", reason: "NameLookalike" });
+    }
     request.log.info({ event: "register", account: id }, "account created");
-    return { content: await issueToken(id) };
+    return { content: await tokens.issue(id) };
   });
 
   app.post<Credentials>("/api/users/login", credentials, async (request, reply) => {
@@ -188,7 +184,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     }
     await store.touchAccount(found.id, options.now());
     request.log.info({ event: "login", account: found.id }, "signed in");
-    return { content: await issueToken(found.id) };
+    return { content: await tokens.issue(found.id) };
   });
 
   const signedInRoute = { preValidation: requireAccount, schema: { headers: tokenHeader } };
@@ -209,9 +205,24 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   app.post("/api/users/logout", signedInRoute, async (request) => {
     const { account, tokenHash } = accountOf(request);
-    await store.deleteToken(tokenHash);
+    await tokens.revoke(tokenHash);
     request.log.info({ event: "logout", account: account.id }, "signed out");
     return { ok: true };
+  });
+
+  // Signs out every other device: the account's other tokens die, and game sessions signed in with
+  // them are told at once. The asking device stays signed in.
+  app.post("/api/users/logout/others", { ...signedInRoute, config: authLimit }, async (request) => {
+    const { account, tokenHash } = accountOf(request);
+    const ended = await tokens.revokeOthers(account.id, tokenHash);
+    try {
+      await options.signOutOtherSessions(account.id, tokenHash);
+    } catch (error) {
+      // The tokens are dead all the same: a session signed in with one is refused when it signs in again.
+      request.log.warn({ event: "logout_others_sessions", err: error }, "live sessions could not be told");
+    }
+    request.log.info({ event: "logout_others", account: account.id, ended }, "signed out everywhere else");
+    return { ok: true, ended };
   });
 
   app.get<{ Querystring: { search: string } }>(

@@ -1,12 +1,27 @@
 // The schema of the accounts database, as numbered steps with one text for each kind of database.
 // A database records every step it has taken (`schema_migrations`); opening one takes the steps it
 // lacks, in order. Never change a step once it has shipped: add the next one.
+import { nameSkeleton } from "../accounts";
 
 export interface MigrationStep {
   version: number;
   name: string;
   sqlite: string;
   postgres: string;
+  /**
+   * A column that SQL alone cannot fill, filled after the step's SQL in the same transaction: for
+   * every row where it is null, `compute` of the row's `from` column.
+   */
+  fill?: ColumnFill;
+}
+
+export interface ColumnFill {
+  table: string;
+  /** The table's primary key (a text). */
+  key: string;
+  from: string;
+  column: string;
+  compute(value: string): string;
 }
 
 export const MIGRATIONS: readonly MigrationStep[] = [
@@ -87,6 +102,31 @@ export const MIGRATIONS: readonly MigrationStep[] = [
      verified BOOLEAN NOT NULL DEFAULT false,
      created_at BIGINT NOT NULL
    );`,
+  },
+  {
+    version: 2,
+    name: "name skeletons, last use of session tokens",
+    // A token's last use is not known from before: the account's last activity stands for it (or the
+    // token's creation, if later), so that no token of a player who plays dies with the upgrade.
+    sqlite: `ALTER TABLE accounts ADD COLUMN username_skeleton TEXT;
+   CREATE INDEX accounts_username_skeleton ON accounts (username_skeleton);
+   ALTER TABLE session_tokens ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+   UPDATE session_tokens SET last_used = max(created_at,
+     coalesce((SELECT last_active FROM accounts WHERE accounts.id = session_tokens.account_id), 0));
+   CREATE INDEX session_tokens_last_used ON session_tokens (last_used);`,
+    postgres: `ALTER TABLE accounts ADD COLUMN username_skeleton TEXT;
+   CREATE INDEX accounts_username_skeleton ON accounts (username_skeleton);
+   ALTER TABLE session_tokens ADD COLUMN last_used BIGINT NOT NULL DEFAULT 0;
+   UPDATE session_tokens SET last_used = GREATEST(created_at,
+     coalesce((SELECT last_active FROM accounts WHERE accounts.id = session_tokens.account_id), 0));
+   CREATE INDEX session_tokens_last_used ON session_tokens (last_used);`,
+    fill: {
+      table: "accounts",
+      key: "id",
+      from: "username",
+      column: "username_skeleton",
+      compute: nameSkeleton,
+    },
   },
 ];
 

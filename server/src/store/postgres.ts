@@ -2,13 +2,16 @@
 // Several server processes may share one database: what SQLite gets from being one process with one
 // writer (a friend request answered by the other's request, the schema steps) is a transaction here.
 import pg from "pg";
-import { pendingMigrations } from "./migrations";
+import { nameSkeleton } from "../accounts";
+import { type ColumnFill, pendingMigrations } from "./migrations";
 import {
   type Account,
+  type CreateAccountResult,
   type NewAccount,
   type Relation,
   type RelationState,
   type Store,
+  type TokenLife,
   UncertainCommitError,
 } from "./store";
 
@@ -44,6 +47,13 @@ export function describeDatabaseUrl(url: string): string {
 
 /** Any constant: the key of the lock under which one process at a time takes the schema steps. */
 const MIGRATION_LOCK = 4_821_730_155;
+/**
+ * Any constant: the first key of the locks (the second is the hash of a name's skeleton) under which
+ * one registration at a time looks for look-alikes of a name and makes its account.
+ */
+const NAME_LOCK_CLASS = 48_217;
+/** Rows filled by one statement when a schema step fills a column. */
+const FILL_BATCH = 1000;
 
 const ACCOUNT_COLUMNS = "id, username, skill_rating, last_active";
 
@@ -96,6 +106,7 @@ export class PostgresStore implements Store {
       );
       for (const step of pendingMigrations(await this.readSchemaVersion(client))) {
         await client.query(step.postgres);
+        if (step.fill) await this.fill(client, step.fill);
         await client.query("INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)", [
           step.version,
           step.name,
@@ -103,6 +114,26 @@ export class PostgresStore implements Store {
         ]);
       }
     });
+  }
+
+  private async fill(
+    client: pg.PoolClient,
+    { table, key, from, column, compute }: ColumnFill,
+  ): Promise<void> {
+    const rows = (
+      await client.query<{ key: string; value: string }>(
+        `SELECT ${key} AS key, ${from} AS value FROM ${table} WHERE ${column} IS NULL`,
+      )
+    ).rows;
+    for (let i = 0; i < rows.length; i += FILL_BATCH) {
+      const batch = rows.slice(i, i + FILL_BATCH);
+      await client.query(
+        `UPDATE ${table} SET ${column} = given.value
+         FROM (SELECT unnest($1::text[]) AS key, unnest($2::text[]) AS value) AS given
+         WHERE ${table}.${key} = given.key`,
+        [batch.map((row) => row.key), batch.map((row) => compute(row.value))],
+      );
+    }
   }
 
   private async readSchemaVersion(db: Queryable): Promise<number> {
@@ -157,21 +188,36 @@ export class PostgresStore implements Store {
     );
   }
 
-  async createAccount(account: NewAccount): Promise<boolean> {
-    const result = await this.pool.query(
-      `INSERT INTO accounts (id, username, username_lower, password_hash, skill_rating, created_at, last_active)
-       VALUES ($1, $2, $3, $4, $5, $6, $6)
-       ON CONFLICT (username_lower) DO NOTHING`,
-      [
-        account.id,
-        account.username,
-        account.username.toLowerCase(),
-        account.passwordHash,
-        account.skillRating,
-        account.createdAt,
-      ],
-    );
-    return result.rowCount === 1;
+  createAccount(account: NewAccount): Promise<CreateAccountResult> {
+    const usernameLower = account.username.toLowerCase();
+    const skeleton = nameSkeleton(account.username);
+    return this.transaction(async (client): Promise<CreateAccountResult> => {
+      // Two look-alike names registered at once take the same lock: the second sees the first.
+      await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [NAME_LOCK_CLASS, skeleton]);
+      const found = await client.query<{ taken: boolean; lookalike: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM accounts WHERE username_lower = $1) AS taken,
+                EXISTS (SELECT 1 FROM accounts WHERE username_skeleton = $2) AS lookalike`,
+        [usernameLower, skeleton],
+      );
+      if (found.rows[0]?.taken) return "taken";
+      if (found.rows[0]?.lookalike) return "lookalike";
+      const result = await client.query(
+        `INSERT INTO accounts (id, username, username_lower, username_skeleton, password_hash, skill_rating,
+           created_at, last_active)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
+         ON CONFLICT (username_lower) DO NOTHING`,
+        [
+          account.id,
+          account.username,
+          usernameLower,
+          skeleton,
+          account.passwordHash,
+          account.skillRating,
+          account.createdAt,
+        ],
+      );
+      return result.rowCount === 1 ? "created" : "taken";
+    });
   }
 
   async findCredentials(username: string): Promise<{ id: string; passwordHash: string } | null> {
@@ -208,21 +254,50 @@ export class PostgresStore implements Store {
 
   async addToken(tokenHash: string, accountId: string, at: number): Promise<void> {
     await this.pool.query(
-      "INSERT INTO session_tokens (token_hash, account_id, created_at) VALUES ($1, $2, $3)",
+      "INSERT INTO session_tokens (token_hash, account_id, created_at, last_used) VALUES ($1, $2, $3, $3)",
       [tokenHash, accountId, at],
     );
   }
 
-  async accountForToken(tokenHash: string): Promise<string | null> {
-    const result = await this.pool.query<{ account_id: string }>(
-      "SELECT account_id FROM session_tokens WHERE token_hash = $1",
+  async accountForToken(tokenHash: string, at: number, life: TokenLife): Promise<string | null> {
+    const result = await this.pool.query<{ account_id: string; last_used: string }>(
+      "SELECT account_id, last_used FROM session_tokens WHERE token_hash = $1",
       [tokenHash],
     );
-    return result.rows[0]?.account_id ?? null;
+    const row = result.rows[0];
+    if (row === undefined) return null;
+    const lastUsed = Number(row.last_used);
+    if (lastUsed < at - life.idleMs) {
+      await this.pool.query("DELETE FROM session_tokens WHERE token_hash = $1 AND last_used < $2", [
+        tokenHash,
+        at - life.idleMs,
+      ]);
+      return null;
+    }
+    if (lastUsed <= at - life.renewMs) {
+      await this.pool.query(
+        "UPDATE session_tokens SET last_used = $1 WHERE token_hash = $2 AND last_used < $1",
+        [at, tokenHash],
+      );
+    }
+    return row.account_id;
   }
 
   async deleteToken(tokenHash: string): Promise<void> {
     await this.pool.query("DELETE FROM session_tokens WHERE token_hash = $1", [tokenHash]);
+  }
+
+  async deleteOtherTokens(accountId: string, keepTokenHash: string): Promise<number> {
+    const result = await this.pool.query(
+      "DELETE FROM session_tokens WHERE account_id = $1 AND token_hash <> $2",
+      [accountId, keepTokenHash],
+    );
+    return result.rowCount ?? 0;
+  }
+
+  async deleteTokensUsedBefore(usedBefore: number): Promise<number> {
+    const result = await this.pool.query("DELETE FROM session_tokens WHERE last_used < $1", [usedBefore]);
+    return result.rowCount ?? 0;
   }
 
   async relations(accountId: string): Promise<Relation[]> {

@@ -2,8 +2,17 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { MIGRATIONS, pendingMigrations } from "./migrations";
-import type { Account, NewAccount, Relation, RelationState, Store } from "./store";
+import { nameSkeleton } from "../accounts";
+import { type ColumnFill, MIGRATIONS, pendingMigrations } from "./migrations";
+import type {
+  Account,
+  CreateAccountResult,
+  NewAccount,
+  Relation,
+  RelationState,
+  Store,
+  TokenLife,
+} from "./store";
 
 interface AccountRow {
   id: string;
@@ -43,9 +52,17 @@ export class SqliteStore implements Store {
     const accountColumns = "id, username, skill_rating, last_active";
     this.statements = {
       insertAccount: db.prepare(
-        `INSERT INTO accounts (id, username, username_lower, password_hash, skill_rating, created_at, last_active)
-         VALUES (@id, @username, @usernameLower, @passwordHash, @skillRating, @createdAt, @createdAt)
+        `INSERT INTO accounts (id, username, username_lower, username_skeleton, password_hash, skill_rating,
+           created_at, last_active)
+         VALUES (@id, @username, @usernameLower, @usernameSkeleton, @passwordHash, @skillRating, @createdAt,
+           @createdAt)
          ON CONFLICT (username_lower) DO NOTHING`,
+      ),
+      nameTaken: db.prepare<[string], { one: number }>(
+        "SELECT 1 AS one FROM accounts WHERE username_lower = ?",
+      ),
+      lookalike: db.prepare<[string], { one: number }>(
+        "SELECT 1 AS one FROM accounts WHERE username_skeleton = ? LIMIT 1",
       ),
       credentials: db.prepare<[string], { id: string; password_hash: string }>(
         "SELECT id, password_hash FROM accounts WHERE username_lower = ?",
@@ -57,12 +74,18 @@ export class SqliteStore implements Store {
       ),
       touch: db.prepare("UPDATE accounts SET last_active = ? WHERE id = ?"),
       addToken: db.prepare(
-        "INSERT INTO session_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)",
+        "INSERT INTO session_tokens (token_hash, account_id, created_at, last_used) VALUES (?, ?, ?, ?)",
       ),
-      tokenAccount: db.prepare<[string], { account_id: string }>(
-        "SELECT account_id FROM session_tokens WHERE token_hash = ?",
+      token: db.prepare<[string], { account_id: string; last_used: number }>(
+        "SELECT account_id, last_used FROM session_tokens WHERE token_hash = ?",
       ),
+      renewToken: db.prepare(
+        "UPDATE session_tokens SET last_used = ? WHERE token_hash = ? AND last_used < ?",
+      ),
+      expireToken: db.prepare("DELETE FROM session_tokens WHERE token_hash = ? AND last_used < ?"),
       deleteToken: db.prepare("DELETE FROM session_tokens WHERE token_hash = ?"),
+      deleteOtherTokens: db.prepare("DELETE FROM session_tokens WHERE account_id = ? AND token_hash <> ?"),
+      deleteTokensUsedBefore: db.prepare("DELETE FROM session_tokens WHERE last_used < ?"),
       friends: db.prepare<[string], AccountRow>(
         `SELECT a.id, a.username, a.skill_rating, a.last_active FROM friendships f
          JOIN accounts a ON a.id = f.friend_id WHERE f.account_id = ? ORDER BY f.since, a.username_lower`,
@@ -122,9 +145,20 @@ export class SqliteStore implements Store {
       }
       for (const step of pendingMigrations(this.readSchemaVersion())) {
         db.exec(step.sqlite);
+        if (step.fill) this.fill(step.fill);
         record.run(step.version, step.name, Date.now());
       }
     }).immediate();
+  }
+
+  private fill({ table, key, from, column, compute }: ColumnFill): void {
+    const rows = this.db
+      .prepare<[], { key: string; value: string }>(
+        `SELECT ${key} AS key, ${from} AS value FROM ${table} WHERE ${column} IS NULL`,
+      )
+      .all();
+    const update = this.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`);
+    for (const row of rows) update.run(compute(row.value), row.key);
   }
 
   private readSchemaVersion(): number {
@@ -139,12 +173,19 @@ export class SqliteStore implements Store {
     return this.readSchemaVersion();
   }
 
-  async createAccount(account: NewAccount): Promise<boolean> {
-    const result = this.statements.insertAccount.run({
-      ...account,
-      usernameLower: account.username.toLowerCase(),
-    });
-    return result.changes === 1;
+  async createAccount(account: NewAccount): Promise<CreateAccountResult> {
+    const s = this.statements;
+    const usernameLower = account.username.toLowerCase();
+    const usernameSkeleton = nameSkeleton(account.username);
+    // Looked at and written under the write lock: no other process makes a look-alike in between.
+    return this.db
+      .transaction((): CreateAccountResult => {
+        if (s.nameTaken.get(usernameLower)) return "taken";
+        if (s.lookalike.get(usernameSkeleton)) return "lookalike";
+        const result = s.insertAccount.run({ ...account, usernameLower, usernameSkeleton });
+        return result.changes === 1 ? "created" : "taken";
+      })
+      .immediate();
   }
 
   async findCredentials(username: string): Promise<{ id: string; passwordHash: string } | null> {
@@ -166,15 +207,31 @@ export class SqliteStore implements Store {
   }
 
   async addToken(tokenHash: string, accountId: string, at: number): Promise<void> {
-    this.statements.addToken.run(tokenHash, accountId, at);
+    this.statements.addToken.run(tokenHash, accountId, at, at);
   }
 
-  async accountForToken(tokenHash: string): Promise<string | null> {
-    return this.statements.tokenAccount.get(tokenHash)?.account_id ?? null;
+  async accountForToken(tokenHash: string, at: number, life: TokenLife): Promise<string | null> {
+    const s = this.statements;
+    const row = s.token.get(tokenHash);
+    if (row === undefined) return null;
+    if (row.last_used < at - life.idleMs) {
+      s.expireToken.run(tokenHash, at - life.idleMs);
+      return null;
+    }
+    if (row.last_used <= at - life.renewMs) s.renewToken.run(at, tokenHash, at);
+    return row.account_id;
   }
 
   async deleteToken(tokenHash: string): Promise<void> {
     this.statements.deleteToken.run(tokenHash);
+  }
+
+  async deleteOtherTokens(accountId: string, keepTokenHash: string): Promise<number> {
+    return this.statements.deleteOtherTokens.run(accountId, keepTokenHash).changes;
+  }
+
+  async deleteTokensUsedBefore(usedBefore: number): Promise<number> {
+    return this.statements.deleteTokensUsedBefore.run(usedBefore).changes;
   }
 
   async relations(accountId: string): Promise<Relation[]> {

@@ -105,7 +105,9 @@ for (const kind of [sqlite, postgres]) {
     /** Makes accounts with these names (ids: the names in lower case), active at 1000, 1001, ... */
     const accounts = async (store: Store, ...names: string[]) => {
       for (const [i, username] of names.entries()) {
-        expect(await store.createAccount({ ...ACCOUNT, id: username.toLowerCase(), username })).toBe(true);
+        expect(await store.createAccount({ ...ACCOUNT, id: username.toLowerCase(), username })).toBe(
+          "created",
+        );
         await store.touchAccount(username.toLowerCase(), 1_000 + i);
       }
     };
@@ -126,7 +128,7 @@ for (const kind of [sqlite, postgres]) {
     describe("accounts", () => {
       it("keeps an account and finds its credentials by name in any case", async () => {
         const store = await fresh();
-        expect(await store.createAccount({ ...ACCOUNT, id: "a1", username: "MixedCase" })).toBe(true);
+        expect(await store.createAccount({ ...ACCOUNT, id: "a1", username: "MixedCase" })).toBe("created");
         expect(await store.getAccount("a1")).toEqual({
           id: "a1",
           username: "MixedCase",
@@ -141,14 +143,49 @@ for (const kind of [sqlite, postgres]) {
       it("refuses a name taken in another case, also when both arrive at once", async () => {
         const store = await fresh();
         await accounts(store, "Taken");
-        expect(await store.createAccount({ ...ACCOUNT, id: "a2", username: "TAKEN" })).toBe(false);
+        expect(await store.createAccount({ ...ACCOUNT, id: "a2", username: "TAKEN" })).toBe("taken");
         const variants = ["Racer", "RACER", "racer", "rAcEr", "RaCeR", "raceR"];
         const made = await Promise.all(
           variants.map((username, i) => store.createAccount({ ...ACCOUNT, id: `r${i}`, username })),
         );
-        expect(made.filter(Boolean)).toHaveLength(1);
-        const winner = `r${made.indexOf(true)}`;
+        expect(made.filter((result) => result === "created")).toHaveLength(1);
+        expect(made.filter((result) => result === "taken")).toHaveLength(variants.length - 1);
+        const winner = `r${made.indexOf("created")}`;
         expect((await store.findCredentials("racer"))?.id).toBe(winner);
+      });
+
+      it.each([
+        ["IIII", "llll", "lookalike"],
+        ["redteam_one", "redteam_0ne", "lookalike"],
+        ["rnario", "mario", "lookalike"],
+        ["Oliver", "0liver", "lookalike"],
+        ["oliver", "0LIVER", "created"],
+        ["Alice", "ALICE", "taken"],
+        ["iiii", "llll", "created"],
+        ["redteam_one", "redteam_two", "created"],
+      ] as const)("after %s, %s is %s", async (first, second, expected) => {
+        const store = await fresh();
+        await accounts(store, first);
+        expect(await store.createAccount({ ...ACCOUNT, id: "second", username: second })).toBe(expected);
+        const ids = (await database.rows("SELECT id FROM accounts")).map((row) => row.id);
+        expect(ids.sort()).toEqual(
+          expected === "created" ? [first.toLowerCase(), "second"].sort() : [first.toLowerCase()],
+        );
+      });
+
+      it("makes one account of several look-alike names registered at once", async () => {
+        const store = await fresh();
+        const variants = ["IIII", "llll", "lIlI", "1111", "Il1l", "l1I1", "I1l1", "11ll"];
+        // With connections open (on PostgreSQL), the registrations run side by side.
+        await Promise.all(variants.map(() => store.searchAccounts("", 1)));
+        const made = await Promise.all(
+          variants.map((username, i) => store.createAccount({ ...ACCOUNT, id: `v${i}`, username })),
+        );
+        expect(made.filter((result) => result === "created")).toHaveLength(1);
+        expect(made.filter((result) => result === "lookalike")).toHaveLength(variants.length - 1);
+        expect(await database.rows("SELECT id FROM accounts")).toEqual([
+          { id: `v${made.indexOf("created")}` },
+        ]);
       });
 
       it.each([
@@ -193,16 +230,67 @@ for (const kind of [sqlite, postgres]) {
       });
     });
 
-    it("answers the account of a token until the token is deleted", async () => {
-      const store = await fresh();
-      await accounts(store, "holder");
-      await store.addToken("hash-1", "holder", 10);
-      await store.addToken("hash-2", "holder", 11);
-      expect(await store.accountForToken("hash-1")).toBe("holder");
-      await store.deleteToken("hash-1");
-      expect(await store.accountForToken("hash-1")).toBeNull();
-      expect(await store.accountForToken("hash-2")).toBe("holder");
-      expect(await store.accountForToken("unknown")).toBeNull();
+    describe("session tokens", () => {
+      const LIFE = { idleMs: 1_000, renewMs: 100 };
+      const lastUsed = async (tokenHash: string) => {
+        const rows = await database.rows("SELECT last_used FROM session_tokens WHERE token_hash = ?", [
+          tokenHash,
+        ]);
+        return rows.length === 0 ? null : Number(rows[0]!.last_used);
+      };
+
+      it("answers the account of a token until the token is deleted", async () => {
+        const store = await fresh();
+        await accounts(store, "holder");
+        await store.addToken("hash-1", "holder", 10);
+        await store.addToken("hash-2", "holder", 11);
+        expect(await store.accountForToken("hash-1", 20, LIFE)).toBe("holder");
+        await store.deleteToken("hash-1");
+        expect(await store.accountForToken("hash-1", 20, LIFE)).toBeNull();
+        expect(await store.accountForToken("hash-2", 20, LIFE)).toBe("holder");
+        expect(await store.accountForToken("unknown", 20, LIFE)).toBeNull();
+      });
+
+      it("keeps a token alive while it is used within its idle time, writing a use down only when the last is old enough, and ends it once unused for longer", async () => {
+        const store = await fresh();
+        await accounts(store, "holder");
+        await store.addToken("hash", "holder", 10_000);
+        expect(await lastUsed("hash")).toBe(10_000);
+        // A use soon after the last recorded one is not written.
+        expect(await store.accountForToken("hash", 10_099, LIFE)).toBe("holder");
+        expect(await lastUsed("hash")).toBe(10_000);
+        expect(await store.accountForToken("hash", 10_100, LIFE)).toBe("holder");
+        expect(await lastUsed("hash")).toBe(10_100);
+        // Each written use moves its end: at the idle time exactly it still lives, well past its first end.
+        expect(await store.accountForToken("hash", 11_100, LIFE)).toBe("holder");
+        expect(await lastUsed("hash")).toBe(11_100);
+        // One millisecond more unused, and it is dead and gone, also for a clock that goes back.
+        expect(await store.accountForToken("hash", 12_101, LIFE)).toBeNull();
+        expect(await lastUsed("hash")).toBeNull();
+        expect(await store.accountForToken("hash", 11_200, LIFE)).toBeNull();
+      });
+
+      it("deletes every other token of an account, and the tokens unused since a time, of every account", async () => {
+        const store = await fresh();
+        await accounts(store, "one", "two");
+        const tokens = async () =>
+          (await database.rows("SELECT token_hash FROM session_tokens ORDER BY token_hash")).map(
+            (row) => row.token_hash,
+          );
+        await store.addToken("one-a", "one", 100);
+        await store.addToken("one-b", "one", 200);
+        await store.addToken("one-c", "one", 300);
+        await store.addToken("two-a", "two", 100);
+        expect(await store.deleteOtherTokens("one", "one-b")).toBe(2);
+        expect(await tokens()).toEqual(["one-b", "two-a"]);
+        expect(await store.deleteOtherTokens("one", "one-b")).toBe(0);
+
+        await store.addToken("two-b", "two", 500);
+        expect(await store.deleteTokensUsedBefore(200)).toBe(1);
+        expect(await tokens()).toEqual(["one-b", "two-b"]);
+        expect(await store.deleteTokensUsedBefore(501)).toBe(2);
+        expect(await tokens()).toEqual([]);
+      });
     });
 
     describe("friends", () => {
@@ -348,7 +436,7 @@ for (const kind of [sqlite, postgres]) {
 
         const second = await openStore();
         expect(await second.findCredentials("KEEPER")).toEqual({ id: "keeper", passwordHash: "scrypt$hash" });
-        expect(await second.accountForToken("token-hash")).toBe("keeper");
+        expect(await second.accountForToken("token-hash", 10, { idleMs: 100, renewMs: 10 })).toBe("keeper");
         expect(await second.getAccount("keeper")).toMatchObject({ skillRating: 1025, lastActive: 1_000 });
         expect(await second.getAccount("friend")).toMatchObject({ skillRating: 975 });
         expect((await second.relations("keeper")).map((r) => [r.account.id, r.state])).toEqual([
@@ -358,6 +446,61 @@ for (const kind of [sqlite, postgres]) {
         expect(await database.rows("SELECT version, name FROM schema_migrations ORDER BY version")).toEqual(
           MIGRATIONS.map(({ version, name }) => ({ version, name })),
         );
+      });
+
+      it("gives the accounts of a database from before name skeletons theirs, look-alikes kept, and its tokens the last activity of their account as their last use", async () => {
+        database = await kind.makeDatabase();
+        const first = MIGRATIONS[0]!;
+        const schema = kind === sqlite ? first.sqlite : first.postgres;
+        for (const statement of schema.split(";").filter((s) => s.trim())) await database.rows(statement);
+        await database.rows(
+          "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+        );
+        await database.rows("INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, ?, 0)", [
+          first.name,
+        ]);
+        const old = [
+          ["ell", "llll", 5_000],
+          ["eye", "IIII", 100],
+          ["zero", "redteam_0ne", 100],
+        ] as const;
+        for (const [id, username, lastActive] of old) {
+          await database.rows(
+            `INSERT INTO accounts (id, username, username_lower, password_hash, skill_rating, created_at, last_active)
+             VALUES (?, ?, ?, 'h', 1000, 1, ?)`,
+            [id, username, username.toLowerCase(), lastActive],
+          );
+        }
+        // One token made before its account's last activity, one after it.
+        await database.rows(
+          "INSERT INTO session_tokens (token_hash, account_id, created_at) VALUES ('early', 'ell', 10)",
+        );
+        await database.rows(
+          "INSERT INTO session_tokens (token_hash, account_id, created_at) VALUES ('late', 'eye', 900)",
+        );
+
+        const store = await openStore();
+        expect(await database.rows("SELECT id, username_skeleton FROM accounts ORDER BY id")).toEqual([
+          { id: "ell", username_skeleton: "llll" },
+          { id: "eye", username_skeleton: "llll" },
+          { id: "zero", username_skeleton: "redtearn_one" },
+        ]);
+        expect(
+          (await database.rows("SELECT token_hash, last_used FROM session_tokens ORDER BY token_hash")).map(
+            (row) => [row.token_hash, Number(row.last_used)],
+          ),
+        ).toEqual([
+          ["early", 5_000],
+          ["late", 900],
+        ]);
+        // Both old look-alikes keep their accounts; a new one is refused, as is one of the other kind.
+        expect((await store.findCredentials("iiii"))?.id).toBe("eye");
+        expect((await store.findCredentials("llll"))?.id).toBe("ell");
+        expect(await store.createAccount({ ...ACCOUNT, id: "new", username: "1111" })).toBe("lookalike");
+        expect(await store.createAccount({ ...ACCOUNT, id: "new", username: "redteam_one" })).toBe(
+          "lookalike",
+        );
+        expect(await store.accountForToken("early", 5_500, { idleMs: 1_000, renewMs: 100 })).toBe("ell");
       });
 
       it("refuses a database whose schema is newer than this server", async () => {
@@ -401,7 +544,7 @@ for (const kind of [sqlite, postgres]) {
       it("takes each schema step once when several servers open a new database at once", async () => {
         database = await kind.makeDatabase();
         const stores = await Promise.all(Array.from({ length: 4 }, () => openStore()));
-        expect(await stores[0]!.createAccount({ ...ACCOUNT, id: "x", username: "x" })).toBe(true);
+        expect(await stores[0]!.createAccount({ ...ACCOUNT, id: "x", username: "x" })).toBe("created");
         expect(await database.rows("SELECT version FROM schema_migrations")).toHaveLength(
           LATEST_SCHEMA_VERSION,
         );

@@ -18,6 +18,22 @@ export interface NewAccount {
   createdAt: number;
 }
 
+/** What became of a new account. */
+export type CreateAccountResult =
+  | "created"
+  /** An account has this name in some case. */
+  | "taken"
+  /** An account's name looks like this one (the same `nameSkeleton`). */
+  | "lookalike";
+
+/** How long a session token lives unused, and how often its use is written down. */
+export interface TokenLife {
+  /** A token whose last recorded use is older than this is dead. */
+  idleMs: number;
+  /** A use is written down when the last recorded one is this old or older: not at every request. */
+  renewMs: number;
+}
+
 export interface Relation {
   account: Account;
   /** The relation as seen from the account that asked. */
@@ -25,8 +41,12 @@ export interface Relation {
 }
 
 export interface Store {
-  /** Adds an account; false when the name is taken (compared without regard to case). */
-  createAccount(account: NewAccount): Promise<boolean>;
+  /**
+   * Adds an account, unless its name is taken (compared without regard to case) or looks like the
+   * name of an account (the same skeleton). Accounts made before names were compared by their
+   * skeletons keep theirs, look-alikes among them included.
+   */
+  createAccount(account: NewAccount): Promise<CreateAccountResult>;
   /** The id and password hash of the account with this name (any case), or null. */
   findCredentials(username: string): Promise<{ id: string; passwordHash: string } | null>;
   getAccount(id: string): Promise<Account | null>;
@@ -35,9 +55,19 @@ export interface Store {
   /** Marks the account as active now. */
   touchAccount(id: string, at: number): Promise<void>;
 
+  /** A new token of the account, issued (and so last used) at `at`. */
   addToken(tokenHash: string, accountId: string, at: number): Promise<void>;
-  accountForToken(tokenHash: string): Promise<string | null>;
+  /**
+   * The account of a live token, used now (`at`): its use is written down when the last recorded one
+   * is `life.renewMs` old. Null for an unknown token and for one unused for longer than `life.idleMs`,
+   * which is deleted.
+   */
+  accountForToken(tokenHash: string, at: number, life: TokenLife): Promise<string | null>;
   deleteToken(tokenHash: string): Promise<void>;
+  /** Deletes every token of the account but the one given; answers how many. */
+  deleteOtherTokens(accountId: string, keepTokenHash: string): Promise<number>;
+  /** Deletes every token last used before `usedBefore`; answers how many. */
+  deleteTokensUsedBefore(usedBefore: number): Promise<number>;
 
   /** Friends and open requests of the account, in a stable order. */
   relations(accountId: string): Promise<Relation[]>;
