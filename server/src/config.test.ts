@@ -14,7 +14,9 @@ describe("loadConfig", () => {
       feedbackRateLimit: 10,
       searchRateLimit: 180,
       friendRateLimit: 60,
+      tokenIdleDays: 180,
     });
+    expect(loadConfig({ SESSION_TOKEN_IDLE_DAYS: "30" }).tokenIdleDays).toBe(30);
     expect(config.dataDir.endsWith("data")).toBe(true);
     expect(config.publicProbeOrigin).toBeNull();
     expect(config.databaseUrl).toBeNull();
@@ -96,6 +98,8 @@ describe("loadConfig", () => {
     [{ FRIEND_RATE_LIMIT: "" }, "FRIEND_RATE_LIMIT"],
     [{ PUBLIC_PROBE_URL: "1.1.1.1" }, "PUBLIC_PROBE_URL"],
     [{ PROTOCOL_VERSION: "four" }, "PROTOCOL_VERSION"],
+    [{ SESSION_TOKEN_IDLE_DAYS: "0" }, "SESSION_TOKEN_IDLE_DAYS"],
+    [{ SESSION_TOKEN_IDLE_DAYS: "1.5" }, "SESSION_TOKEN_IDLE_DAYS"],
     [{ PUBLIC_PROBE_URL: "javascript:alert(1)" }, "PUBLIC_PROBE_URL"],
   ])("refuses %j naming the setting in one line", (env, name) => {
     let error: unknown;

@@ -141,6 +141,30 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
     await eventually(async () => !(await publicUser(0, alice.id)).playing, 5_000);
   }, 30_000);
 
+  it("signs out the account's session on the other process when the account signs out everywhere else, and keeps the asking device's", async () => {
+    const alice = await register(url(0));
+    const login = await service.login(1, alice.username);
+    const elsewhere = ((await login.json()) as { content: string }).content;
+    const there = await client(1, { ...alice, token: elsewhere });
+    const logoutOthers = () =>
+      fetch(`${url(0)}/api/users/logout/others`, { method: "POST", headers: { SessionToken: alice.token } });
+    expect((await logoutOthers()).status).toBe(200);
+    expect(await there.next("CLOSE_OTHER_CLIENT_LOGIN")).toBe("CLOSE_OTHER_CLIENT_LOGIN");
+    await there.closed;
+    await eventually(async () => !(await publicUser(0, alice.id)).playing, 5_000);
+    const me = await fetch(`${url(1)}/api/users/me`, { headers: { SessionToken: elsewhere } });
+    expect(me.status).toBe(403);
+
+    // Signed in on the other process with the asking device's own token, it plays on.
+    const own = await client(1, alice);
+    expect((await logoutOthers()).status).toBe(200);
+    const probe = await client(0);
+    probe.send(`CHAT_MSG:${b64("after the second sign-out")}`);
+    await own.next(/^CHAT_MSG:/);
+    expect(own.messages).not.toContain("CLOSE_OTHER_CLIENT_LOGIN");
+    expect((await publicUser(0, alice.id)).playing).toBe(true);
+  }, 30_000);
+
   it.each([
     [0, 1],
     [1, 0],
