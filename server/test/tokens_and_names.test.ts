@@ -1,7 +1,7 @@
 // Session tokens that die unused, "sign out everywhere", and look-alike names, against the real server
 // on loopback, once on SQLite and once on PostgreSQL (skipped without it). The tokens' clock is moved
 // by hand: months pass without a wait.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { DAY_MS } from "../src/session_tokens";
 import { postgresUnavailableReason, startPostgres, type TestPostgres } from "../src/test_support/postgres";
 import type { GameClient } from "./client";
