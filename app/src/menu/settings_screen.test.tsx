@@ -236,6 +236,69 @@ describe("SettingsScreen", () => {
       expect(screens()).toEqual(["home", "settings-screen"]);
     });
 
+    it("signed out: no 'Sign out everywhere'", async () => {
+      await openSettings();
+      expect(within(row("Account")).queryByRole("button", { name: "Sign out everywhere" })).toBeNull();
+    });
+
+    it.each([
+      {
+        answer: { status: 200, json: { ok: true, ended: 2 } },
+        title: "Signed out everywhere",
+        body: "Every other device has been signed out. This device is still signed in.",
+        signedIn: true,
+      },
+      {
+        answer: { status: 500, json: {} },
+        title: "Could not sign out everywhere",
+        body: "Network error! Could not connect or server is down. Please try again later.",
+        signedIn: true,
+      },
+      {
+        answer: { status: 403, json: {} },
+        title: "Signed out",
+        body: "Your sign-in on this device had expired, so it has been signed out too. Log in again to play online.",
+        signedIn: false,
+      },
+    ])(
+      "signed in: 'Sign out everywhere' asks first, Cancel sends nothing; confirmed, it says '$title'",
+      async ({ answer, title, body, signedIn }) => {
+        const { http, userInfo, screens } = await openSettings({ signedIn: true });
+        http.on("POST", "/api/users/logout/others", answer);
+        const everywhere = () => within(row("Account")).getByRole("button", { name: "Sign out everywhere" });
+        fireEvent.click(everywhere());
+        await run(300);
+        let dialog = screen.getByRole("dialog");
+        expect(within(dialog).getByText("Sign out everywhere?")).toBeTruthy();
+        expect(
+          within(dialog).getByText(
+            "Every other device signed in as ada_l will be signed out. This device stays signed in.",
+          ),
+        ).toBeTruthy();
+        fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+        await run(300);
+        expect(screen.queryByRole("dialog")).toBeNull();
+        expect(http.requestsTo("POST", "/api/users/logout/others")).toHaveLength(0);
+
+        fireEvent.click(everywhere());
+        await run(300);
+        fireEvent.click(
+          within(screen.getByRole("dialog")).getByRole("button", { name: "Sign out everywhere" }),
+        );
+        await run(300);
+        dialog = screen.getByRole("dialog");
+        expect(within(dialog).getByText(title)).toBeTruthy();
+        expect(within(dialog).getByRole("status").textContent).toBe(body);
+        expect(http.requestsTo("POST", "/api/users/logout/others")).toHaveLength(1);
+        expect(userInfo.loggedIn).toBe(signedIn);
+        fireEvent.click(within(dialog).getByRole("button", { name: "Okay" }));
+        await run(300);
+        expect(screen.queryByRole("dialog")).toBeNull();
+        expect(within(row("Account")).getByText(signedIn ? "ada_l" : "Log in")).toBeTruthy();
+        expect(screens()).toEqual(["home", "settings-screen"]);
+      },
+    );
+
     it("follows the account: a sign-in elsewhere shows the name", async () => {
       const { http, userInfo } = await openSettings();
       http.on("POST", "/api/users/login", { status: 200, json: { content: "tok-new" } });

@@ -9,6 +9,7 @@ import PsychologyOutlinedIcon from "@mui/icons-material/PsychologyOutlined";
 import SentimentSatisfiedAltOutlinedIcon from "@mui/icons-material/SentimentSatisfiedAltOutlined";
 import VibrationIcon from "@mui/icons-material/Vibration";
 import {
+  Button,
   List,
   ListItem,
   ListItemButton,
@@ -24,6 +25,7 @@ import { Vibrations } from "../device/vibrations";
 import type { NotificationPermissionState } from "../platform/local_notifications";
 import { platform } from "../platform/platform";
 import { NotificationsProvider } from "../providers/notifications_provider";
+import { readableShade } from "../providers/themes/contrast";
 import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
 import { UserInfo } from "../providers/user_info";
 import { useListenable } from "../toolkit/listenable";
@@ -36,6 +38,7 @@ import { showFeedbackDialog } from "./common/feedback_dialog";
 import { OrvoAppBar } from "./common/orvo_app_bar";
 import { showChooseQuickchatEmojis } from "./settings/choose_quickchat_emojis";
 import { SignOutDialog } from "./settings/sign_out_dialog";
+import { SignOutEverywhereDialog } from "./settings/sign_out_everywhere_dialog";
 
 /** Why notifications stay off after the player turned them on, by what the device answered. */
 export function notificationsRefusedLine(permission: NotificationPermissionState): string {
@@ -144,6 +147,27 @@ export function SettingsScreen() {
             if (userInfo.loggedIn) void showDialog(navigator, () => <SignOutDialog />);
             else void navigator.push(slideUpRoute(() => <AccountOnboarding />));
           }}
+          control={
+            user ? (
+              <Button
+                variant="outlined"
+                size="small"
+                onClick={() => void showDialog(navigator, () => <SignOutEverywhereDialog />)}
+                sx={{
+                  color: readableShade(theme.accentColor),
+                  borderColor: readableShade(theme.accentColor),
+                  textTransform: "none",
+                  fontSize: 13,
+                  lineHeight: 1.2,
+                  width: SIGN_OUT_EVERYWHERE_WIDTH,
+                  paddingX: "6px",
+                }}
+              >
+                Sign out everywhere
+              </Button>
+            ) : undefined
+          }
+          controlWidth={SIGN_OUT_EVERYWHERE_WIDTH}
         />
         <Row
           icon={<VibrationIcon />}
@@ -232,12 +256,18 @@ export function SettingsScreen() {
   );
 }
 
+/** The account row's button: two short lines, so that a long user name keeps its room. */
+const SIGN_OUT_EVERYWHERE_WIDTH = 96;
+/** The room a switch takes at the end of its row. */
+const SWITCH_WIDTH = 52;
+
 function Row({
   icon,
   title,
   subtitle,
   onTap,
   control,
+  controlWidth = SWITCH_WIDTH,
   note,
   disabled = false,
 }: {
@@ -248,6 +278,8 @@ function Row({
   note?: string;
   onTap: () => void;
   control?: ReactNode;
+  /** The width of `control`, kept free at the end of the row. */
+  controlWidth?: number;
   disabled?: boolean;
 }) {
   return (
@@ -255,7 +287,7 @@ function Row({
       disablePadding
       secondaryAction={control}
       // Room for the switch at the end, so that a long second line does not run under it.
-      sx={control ? { "& > .MuiListItemButton-root": { paddingRight: "84px" } } : undefined}
+      sx={control ? { "& > .MuiListItemButton-root": { paddingRight: `${controlWidth + 32}px` } } : undefined}
     >
       <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px" }}>
         <ListItemIcon sx={{ minWidth: 48, color: "rgba(0, 0, 0, 0.6)" }}>{icon}</ListItemIcon>

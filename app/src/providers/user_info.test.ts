@@ -396,6 +396,50 @@ describe("sign-in and registration", () => {
   });
 });
 
+describe("a registration refused for a look-alike name", () => {
+  it.each<[FakeHttpAnswer, number, string | null]>([
+    [
+      { status: 403, json: { error: "Name looks like the name of another player", reason: "NameLookalike" } },
+      403,
+      "NameLookalike",
+    ],
+    [{ status: 403, json: { error: "Name is taken", reason: "NameTaken" } }, 403, null],
+    [{ status: 403, json: {} }, 403, null],
+    [{ status: 403, body: "not json" }, 403, null],
+    [{ status: 500, json: { reason: "NameLookalike" } }, 500, null],
+    [ok({ content: token }), 200, null],
+  ])("answered %j gives %i with the reason %s", async (answer, status, refusal) => {
+    const { info } = await start({ script: (h) => h.on("POST", "/api/users/register", answer) });
+    expect(await info.registerAnswer("moritz", password)).toEqual({ status, refusal });
+  });
+});
+
+describe("signOutEverywhere", () => {
+  it.each<[FakeHttpAnswer, string, boolean]>([
+    [ok({ ok: true, ended: 2 }), "done", true],
+    [{ status: 500, json: {} }, "failed", true],
+    [{ fail: "offline" }, "failed", true],
+    ["hang", "failed", true],
+    [{ status: 403, json: { error: "Not signed in" } }, "expired", false],
+  ])("answered %j gives %s", async (answer, result, stillSignedIn) => {
+    const { info, http } = await signedIn({
+      script: (h) => h.on("POST", "/api/users/logout/others", answer),
+    });
+    const outcome = info.signOutEverywhere();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await outcome).toBe(result);
+    expect(http.requestsTo("POST", "/api/users/logout/others")[0]?.headers).toEqual({ SessionToken: token });
+    expect(info.loggedIn).toBe(stillSignedIn);
+    expect(info.sessionToken).toBe(stillSignedIn ? token : null);
+  });
+
+  it("makes no request without a token", async () => {
+    const { info, http } = await start();
+    expect(await info.signOutEverywhere()).toBe("failed");
+    expect(http.requests).toEqual([]);
+  });
+});
+
 describe("logOut", () => {
   it("tells the server with the token, then forgets token and profile and notifies once", async () => {
     const { info, http, notifications } = await signedIn();

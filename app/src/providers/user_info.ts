@@ -6,13 +6,20 @@ import { delay, systemTimers, type Timers } from "../util/timers";
 import {
   AccountApi,
   decodeObject,
+  type RegisterRefusal,
+  registerRefusalOf,
   type SessionHeaders,
   tokenOf,
   UndecodableBodyError,
 } from "./user_info/account_api";
 import { PublicUser, User } from "./user_info/records";
 
-export { AccountApi, accountRequestTimeoutMs, parseSearchResults } from "./user_info/account_api";
+export {
+  AccountApi,
+  accountRequestTimeoutMs,
+  parseSearchResults,
+  type RegisterRefusal,
+} from "./user_info/account_api";
 export {
   defaultFriendStateIconColor,
   FriendStateExtension,
@@ -27,6 +34,18 @@ export {
   RecordFormatError,
   User,
 } from "./user_info/records";
+
+/** A registration's status code (0 when no answer came), with the server's reason for a refusal it gave one for. */
+export interface RegisterAnswer {
+  status: number;
+  refusal: RegisterRefusal | null;
+}
+
+/**
+ * What came of signing out everywhere else: done, not done (no answer, or the server failed), or
+ * not done because this device's own sign-in had expired (it is signed out now too).
+ */
+export type SignOutEverywhereResult = "done" | "failed" | "expired";
 
 /** How long a refresh that ends signed in waits before it tells its listeners. */
 export const refreshSettleMs = 300;
@@ -200,16 +219,22 @@ export class UserInfo extends ChangeNotifier {
 
   /** Creates an account and signs in with it. Answers like `login`. */
   async register(username: string, password: string): Promise<number> {
+    return (await this.registerAnswer(username, password)).status;
+  }
+
+  /** `register`, with the server's reason when it refused the name as like another player's. */
+  async registerAnswer(username: string, password: string): Promise<RegisterAnswer> {
     let response: HttpResponse;
     try {
       response = await this.api.register(username, password);
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       Logger.e("Error registering!", error);
-      return 0;
+      return { status: 0, refusal: null };
     }
     if (response.status === 200) this.setCredentials(tokenOf(response.body));
-    return response.status;
+    const refusal = response.status === 403 ? registerRefusalOf(response.body) : null;
+    return { status: response.status, refusal };
   }
 
   /** Stores the session token and starts a load without waiting for it. */
@@ -230,6 +255,31 @@ export class UserInfo extends ChangeNotifier {
     this.sessionToken = null;
     this._user = null;
     this.notifyListeners();
+  }
+
+  /**
+   * Signs the account out on every other device: their session tokens stop working at once. This
+   * device stays signed in. A 403 says this device's own token is no longer valid: it is signed out,
+   * as a profile load that hears so signs it out.
+   */
+  async signOutEverywhere(): Promise<SignOutEverywhereResult> {
+    const headers = this.headers;
+    if (headers === null) return "failed";
+    let response: HttpResponse;
+    try {
+      response = await this.api.logoutOthers(headers);
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      Logger.e("Signing out everywhere got no answer", error);
+      return "failed";
+    }
+    if (response.status === 200) return "done";
+    if (response.status === 403 && this.sessionToken === headers.SessionToken) {
+      Logger.d("The session token seems to have expired; logging the user out");
+      await this.logOut();
+      return "expired";
+    }
+    return "failed";
   }
 
   /** The public profile of a player, with the relation from the own friend list; nothing on failure. */

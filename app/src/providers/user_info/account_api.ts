@@ -44,6 +44,11 @@ export class AccountApi {
     return this.send("POST", "/api/users/logout", { headers, timeoutMs: accountRequestTimeoutMs });
   }
 
+  /** Ends every other session of the account; the one of `headers` stays. */
+  logoutOthers(headers: SessionHeaders): Promise<HttpResponse> {
+    return this.send("POST", "/api/users/logout/others", { headers, timeoutMs: accountRequestTimeoutMs });
+  }
+
   publicUser(id: string): Promise<HttpResponse> {
     return this.send("GET", `/api/users/${encodeURIComponent(id)}`, { timeoutMs: accountRequestTimeoutMs });
   }
@@ -125,6 +130,18 @@ export function tokenOf(body: string): string {
   const content = decodeObject(body).content;
   if (typeof content !== "string") throw new RecordFormatError("The sign-in answer holds no text content");
   return content;
+}
+
+/** Why the server refused a registration, where it tells one apart: a name like another player's. */
+export type RegisterRefusal = "NameLookalike";
+
+/** The reason of a refused registration's answer `{ error, reason }`, when it is one the app words itself. */
+export function registerRefusalOf(body: string): RegisterRefusal | null {
+  try {
+    return decodeObject(body).reason === "NameLookalike" ? "NameLookalike" : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -91,6 +91,13 @@ describe("messages for a status", () => {
     expect(registerTextFromStatuscode(code)).toBe(text);
   });
 
+  it("registration refused for a name like another player's says so; the reason alone changes nothing else", () => {
+    expect(registerTextFromStatuscode(403, "NameLookalike")).toBe(
+      "This username looks too much like another player's!\nPlease choose a different one.",
+    );
+    expect(registerTextFromStatuscode(500, "NameLookalike")).toBe("Error! (Code: 500)");
+  });
+
   it("a failure shows the error's description and asks to try again", () => {
     expect(failureText(new TypeError("no content"))).toBe("TypeError: no content\nTry again!");
   });

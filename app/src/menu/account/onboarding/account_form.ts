@@ -1,4 +1,9 @@
+import type { RegisterRefusal } from "../../../providers/user_info";
 import { ChangeNotifier } from "../../../util/change_notifier";
+
+/** The registration page's message for a name that looks like another player's. */
+export const lookalikeNameText =
+  "This username looks too much like another player's!\nPlease choose a different one.";
 
 /** How long the success message stays before the friends screen takes over. */
 export const successfullyLoggedInDelayMs = 1500;
@@ -84,12 +89,16 @@ export function loginTextFromStatuscode(code: number): string {
   }
 }
 
-/** The registration page's message for the status of its request; no answer at all is code 0. */
-export function registerTextFromStatuscode(code: number): string {
+/**
+ * The registration page's message for the status of its request; no answer at all is code 0. A 403
+ * whose reason the server gave as a name like another player's says so.
+ */
+export function registerTextFromStatuscode(code: number, refusal: RegisterRefusal | null = null): string {
   switch (code) {
     case 200:
       return "Your account has been created!";
     case 403:
+      if (refusal === "NameLookalike") return lookalikeNameText;
       return "Username or password are invalid!\n- Password must be at least 8 characters long\n- Password must not contain colon or pound symbols";
     default:
       return `Error! (Code: ${code})`;

@@ -193,10 +193,22 @@ describe("sending", () => {
       status: 403,
       text: "Username or password are invalid!\n- Password must be at least 8 characters long\n- Password must not contain colon or pound symbols",
     },
+    {
+      status: 403,
+      reason: "NameLookalike",
+      text: "This username looks too much like another player's!\nPlease choose a different one.",
+    },
+    {
+      status: 403,
+      reason: "NameTaken",
+      text: "Username or password are invalid!\n- Password must be at least 8 characters long\n- Password must not contain colon or pound symbols",
+    },
     { status: 0, text: "Error! (Code: 0)" },
     { status: 500, text: "Error! (Code: 500)" },
-  ])("registration $status: its text alone in a box 220 wide", async ({ status, text }) => {
-    await send("Register", status === 0 ? { fail: "offline" as const } : { status, body: "" });
+  ])("registration $status $reason: its text alone in a box 220 wide", async ({ status, reason, text }) => {
+    const answer =
+      reason !== undefined ? { status, json: { error: "refused", reason } } : { status, body: "" };
+    await send("Register", status === 0 ? { fail: "offline" as const } : answer);
     const message = screen.getByTestId("pending-message");
     expect(message.textContent).toBe(text);
     expect(message.style.width).toBe("220px");

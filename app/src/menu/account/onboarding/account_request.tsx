@@ -1,5 +1,6 @@
 import { CircularProgress } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { RegisterRefusal } from "../../../providers/user_info";
 import { useTimers } from "../../../toolkit/use_timers";
 import { failureText, TextInput } from "./account_form";
 
@@ -8,7 +9,15 @@ export const pendingLayerFadeMs = 300;
 
 /** Where the request of a sign-in page stands. */
 export type PendingOutcome =
-  { kind: "running" } | { kind: "status"; code: number } | { kind: "error"; error: unknown };
+  | { kind: "running" }
+  | { kind: "status"; code: number; refusal: RegisterRefusal | null }
+  | { kind: "error"; error: unknown };
+
+/** The answer of a sign-in or registration: its status, and the reason of a refusal the server gave one for. */
+export interface AccountAnswer {
+  code: number;
+  refusal: RegisterRefusal | null;
+}
 
 export interface PendingResult {
   /** Tells one press of the arrow from the next. */
@@ -33,7 +42,7 @@ export interface AccountRequest {
  * answer comes, but a 200 still leads on.
  */
 export function useAccountRequest(
-  send: (username: string, password: string) => Promise<number>,
+  send: (username: string, password: string) => Promise<AccountAnswer>,
   successfullyLoggedIn: () => void,
 ): AccountRequest {
   const [inputs] = useState(() => ({ username: new TextInput(), password: new TextInput() }));
@@ -46,15 +55,15 @@ export function useAccountRequest(
   const onPressed = async () => {
     const id = ++presses.current;
     setPendingResult({ id, outcome: { kind: "running" } });
-    let code: number;
+    let answer: AccountAnswer;
     try {
-      code = await send(inputs.username.text, inputs.password.text);
+      answer = await send(inputs.username.text, inputs.password.text);
     } catch (error) {
       settle(id, { kind: "error", error });
       return;
     }
-    settle(id, { kind: "status", code });
-    if (code === 200) successfullyLoggedIn();
+    settle(id, { kind: "status", ...answer });
+    if (answer.code === 200) successfullyLoggedIn();
   };
 
   return {
@@ -122,7 +131,7 @@ export function PendingResultLayer({
   pendingResult: PendingResult | null;
   onTap: () => void;
   ringColor: string;
-  statusMessage: (code: number) => ReactNode;
+  statusMessage: (code: number, refusal: RegisterRefusal | null) => ReactNode;
 }) {
   const { shown, leaving } = useFadingPresence(pendingResult?.outcome ?? null, pendingLayerFadeMs);
   const element = useRef<HTMLDivElement>(null);
@@ -165,7 +174,7 @@ export function PendingResultLayer({
         ) : shown.kind === "error" ? (
           <MessageBox>{failureText(shown.error)}</MessageBox>
         ) : (
-          statusMessage(shown.code)
+          statusMessage(shown.code, shown.refusal)
         )}
       </div>
     </div>

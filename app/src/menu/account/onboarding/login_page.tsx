@@ -12,7 +12,10 @@ import { MessageBox, PendingResultLayer, useAccountRequest } from "./account_req
 export function LoginPage({ successfullyLoggedIn }: { successfullyLoggedIn: () => void }) {
   const userInfo = useService(UserInfo);
   const theme = useOrvoTheme();
-  const request = useAccountRequest((name, password) => userInfo.login(name, password), successfullyLoggedIn);
+  const request = useAccountRequest(
+    async (name, password) => ({ code: await userInfo.login(name, password), refusal: null }),
+    successfullyLoggedIn,
+  );
   const color = theme.chatColor.primary;
   return (
     <>

@@ -9,10 +9,10 @@ import { MessageBox, PendingResultLayer, useAccountRequest } from "./account_req
 export function RegisterPage({ successfullyLoggedIn }: { successfullyLoggedIn: () => void }) {
   const userInfo = useService(UserInfo);
   const theme = useOrvoTheme();
-  const request = useAccountRequest(
-    (name, password) => userInfo.register(name, password),
-    successfullyLoggedIn,
-  );
+  const request = useAccountRequest(async (name, password) => {
+    const { status, refusal } = await userInfo.registerAnswer(name, password);
+    return { code: status, refusal };
+  }, successfullyLoggedIn);
   const color = theme.registerColor.primary;
   return (
     <>
@@ -28,7 +28,9 @@ export function RegisterPage({ successfullyLoggedIn }: { successfullyLoggedIn: (
         pendingResult={request.pendingResult}
         onTap={request.dismiss}
         ringColor={color}
-        statusMessage={(code) => <MessageBox width={220}>{RegisterPage.textFromStatuscode(code)}</MessageBox>}
+        statusMessage={(code, refusal) => (
+          <MessageBox width={220}>{RegisterPage.textFromStatuscode(code, refusal)}</MessageBox>
+        )}
       />
     </>
   );

@@ -3,6 +3,7 @@ import {
   CurrentServerInfo,
   MsgBattleReq,
   MsgCurrentServerInfo,
+  MsgCloseOtherClientLogin,
   MsgGameOver,
   MsgGameStart,
   MsgHello,
@@ -363,11 +364,14 @@ describe("GameStateManager", () => {
     });
   });
 
-  it("refreshes the account after a game, leaves when the app is torn down, and prints itself", async () => {
+  it("refreshes the account after a game and when signed out from elsewhere, leaves when the app is torn down, and prints itself", async () => {
     const { connection, manager, account, lifecycle } = await setup();
     connection.receive(new MsgGameOver(true));
     await flush();
     expect(account.refreshes).toBe(1);
+    connection.receive(new MsgCloseOtherClientLogin());
+    await flush();
+    expect(account.refreshes).toBe(2);
     lifecycle.add("detached");
     await flush();
     expect(connection.sentTexts).toEqual(["LEAVE"]);

@@ -10,6 +10,7 @@ import {
 import {
   CurrentServerInfo,
   MsgBattleReq,
+  MsgCloseOtherClientLogin,
   MsgCurrentServerInfo,
   MsgGameOver,
   MsgHello,
@@ -310,6 +311,11 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
       this.serverInfo = message.info;
     } else if (message instanceof MsgGameOver) {
       void this._userInfo?.refresh();
+    } else if (message instanceof MsgCloseOtherClientLogin) {
+      // The server signed this session out: the account signed in on another device, or another
+      // device signed this one out. A reload of the account tells which: a token that no longer
+      // works signs the account out here too.
+      this._userInfo?.refresh().catch((error: unknown) => Logger.w(`Reloading the account failed: ${error}`));
     } else if (message instanceof MsgBattleReq) {
       void this.receiveBattleRequest(message);
     } else if (message instanceof MsgHello) {
