@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   CurrentServerInfo,
   MsgBattleReq,
-  MsgCurrentServerInfo,
   MsgCloseOtherClientLogin,
+  MsgCurrentServerInfo,
   MsgGameOver,
   MsgGameStart,
   MsgHello,
