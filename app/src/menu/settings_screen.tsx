@@ -307,7 +307,8 @@ function Row({
           }
           slotProps={{
             primary: { sx: { fontSize: 17, color: "rgba(0, 0, 0, 0.87)" } },
-            secondary: { sx: { fontSize: 14 } },
+            // A long user name breaks rather than run under the row's control.
+            secondary: { sx: { fontSize: 14, overflowWrap: "anywhere" } },
           }}
         />
       </ListItemButton>

@@ -39,7 +39,13 @@ export function SignOutEverywhereDialog() {
   const close = useDialogClose();
   const accent = readableShade(theme.accentColor);
   const [step, setStep] = useState<Step>("asking");
-  const outlinedSx = { color: accent, borderColor: accent, textTransform: "none", fontSize: 15 } as const;
+  const outlinedSx = {
+    color: accent,
+    borderColor: accent,
+    textTransform: "none",
+    fontSize: 15,
+    lineHeight: 1.3,
+  } as const;
 
   const signOutEverywhere = () => {
     setStep("running");

@@ -1,0 +1,146 @@
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import { answerAgeQuestion, registerAccount } from "./support";
+
+// "Sign out everywhere" with two phones signed in to one account, and a name that looks like
+// another player's at registration. Each test gets a game server of its own on loopback with a
+// fresh data folder; each phone is a browser context of its own.
+let server: LoopbackServer;
+const contexts: BrowserContext[] = [];
+test.beforeEach(async () => {
+  server = await startLoopbackServer();
+});
+test.afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => {});
+  await server.stop().catch(() => {});
+});
+
+/** Waiting for what goes through the server: a sign-in, a reconnection. */
+const network = { timeout: 30_000 };
+
+/** A phone on the main menu, signed in with `token` when given; `gameSocket: false` lets no game connection through. */
+async function phone(
+  browser: Browser,
+  { token, gameSocket = true }: { token?: string; gameSocket?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  await answerAgeQuestion(context);
+  if (!gameSocket) await context.routeWebSocket(/\/game\/?$/, (socket) => socket.close());
+  if (token)
+    await context.addInitScript((value) => {
+      localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value }));
+    }, token);
+  const page = await context.newPage();
+  const profile = token
+    ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
+    : null;
+  await page.goto(`${server.url}/`);
+  await page
+    .getByTestId("splash")
+    .dblclick({ timeout: 5000 })
+    .catch(() => {});
+  await expect(page.getByTestId("main-menu")).toBeVisible();
+  await profile;
+  return page;
+}
+
+async function signInToken(username: string): Promise<string> {
+  const answer = await fetch(`${server.url}/api/users/login`, {
+    method: "POST",
+    body: new URLSearchParams({ username, password: "pass-w0rd-1" }),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { content: string }).content;
+}
+
+const playing = async (id: string) =>
+  ((await (await fetch(`${server.url}/api/users/${id}`)).json()) as { playing: boolean }).playing;
+
+/** The settings screen, through the friends screen of a signed-in phone. */
+async function openSettings(page: Page) {
+  await page.getByRole("button", { name: "Friends" }).click();
+  await expect(page.getByTestId("friends-list")).toBeVisible();
+  await page.getByTestId("friends-list").getByRole("button", { name: "Settings" }).click();
+  const settings = page.getByTestId("settings-screen");
+  await expect(settings).toBeVisible();
+  return settings;
+}
+
+test("signing out everywhere on one phone signs the other phone out at once, its game session told, and keeps this one signed in", async ({
+  browser,
+}) => {
+  const ann = await registerAccount(server.url, "ann_everywhere");
+  // This phone's game connection does not get through, so that the other phone holds the
+  // account's game session, signed in with its own token.
+  const here = await phone(browser, { token: ann.token, gameSocket: false });
+  const there = await phone(browser, { token: await signInToken(ann.name) });
+  await expect.poll(() => playing(ann.id), network).toBe(true);
+
+  const settings = await openSettings(here);
+  const accountRow = settings.getByRole("listitem").filter({ hasText: "Account" });
+  await expect(accountRow).toContainText("ann_everywhere");
+  await accountRow.getByRole("button", { name: "Sign out everywhere" }).click();
+  let dialog = here.getByRole("dialog");
+  await expect(dialog.getByText("Sign out everywhere?")).toBeVisible();
+  await expect(dialog).toContainText(
+    "Every other device signed in as ann_everywhere will be signed out. This device stays signed in.",
+  );
+  // Cancel ends nothing.
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await playing(ann.id)).toBe(true);
+
+  await accountRow.getByRole("button", { name: "Sign out everywhere" }).click();
+  dialog = here.getByRole("dialog");
+  await dialog.getByRole("button", { name: "Sign out everywhere" }).click();
+  await expect(dialog.getByText("Signed out everywhere")).toBeVisible(network);
+  await expect(dialog.getByRole("status")).toHaveText(
+    "Every other device has been signed out. This device is still signed in.",
+  );
+
+  // The other phone is told at once, as when another device takes the account over, and its
+  // account is signed out: its token is refused.
+  const paused = there.getByRole("dialog", { name: "Connection paused" });
+  await expect(paused).toBeVisible(network);
+  await paused.getByRole("button", { name: "Okay" }).click();
+  await expect(paused).toHaveCount(0);
+  expect(await playing(ann.id)).toBe(false);
+  expect(await there.evaluate(() => localStorage.getItem("orvana.sessionToken"))).toBeNull();
+  await there.getByRole("button", { name: "Friends" }).click();
+  await expect(there.getByTestId("account-onboarding").getByText("Welcome to Orvana!")).toBeVisible();
+
+  // This phone stays signed in, also after a new start.
+  await dialog.getByRole("button", { name: "Okay" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(accountRow).toContainText("ann_everywhere");
+  const me = here.waitForResponse((r) => r.url().endsWith("/api/users/me"));
+  await here.reload();
+  expect((await me).status()).toBe(200);
+  await openSettings(here);
+  await expect(here.getByTestId("settings-screen")).toContainText("ann_everywhere");
+});
+
+test("registering a name that looks like another player's is refused with its own message; another name goes through", async ({
+  browser,
+}) => {
+  await registerAccount(server.url, "redteam_one");
+  const page = await phone(browser);
+  await page.getByRole("button", { name: "Friends" }).click();
+  await page.getByTestId("account-onboarding").getByRole("button", { name: "Register" }).click();
+  const form = page.getByTestId("access-account");
+  await form.getByLabel("Username").fill("redteam_0ne");
+  await form.getByLabel("Password").fill("pass-w0rd-2");
+  await form.getByText("I'm more than 13 years old").click();
+  await form.getByRole("button", { name: "Continue" }).click();
+  const message = page.getByTestId("pending-message");
+  await expect(message).toHaveText(
+    "This username looks too much like another player's!\nPlease choose a different one.",
+  );
+  await page.getByTestId("pending-backdrop").click();
+  await expect(page.getByTestId("pending-layer")).toHaveCount(0);
+  await form.getByLabel("Username").fill("redteam_two");
+  await form.getByLabel("Password").press("Enter");
+  await expect(message).toHaveText("Your account has been created!");
+  await expect(page.getByTestId("friends-list")).toBeVisible();
+});
