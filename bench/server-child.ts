@@ -67,6 +67,8 @@ if (process.argv[2] === "relay") {
     // The benchmark's thousands of clients share a few loopback addresses: the caps per address must not bite.
     socketsPerAddress: 1_000_000,
     sessionsPerAddress: 1_000_000,
+    unacknowledgedBytesPerAddress: 1024 ** 4,
+    pendingConnectionsPerAddress: 1_000_000,
   });
   send({ type: "ready", url: server.url });
   process.on("message", (request: Request) => {

@@ -164,7 +164,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     timers,
     logger: logger.child({ part: "game" }),
-    caps: { socketsPerAddress: options.socketsPerAddress, sessionsPerAddress: options.sessionsPerAddress },
+    caps: {
+      socketsPerAddress: options.socketsPerAddress,
+      sessionsPerAddress: options.sessionsPerAddress,
+      unacknowledgedBytesPerAddress: options.unacknowledgedBytesPerAddress,
+    },
     protocolVersion: options.protocolVersion,
     cluster,
     databaseUp: () => databaseWatch.up,
