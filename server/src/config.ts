@@ -84,7 +84,7 @@ const ADDRESS_CAP_SETTINGS = [
 /** Connection settings used when the environment sets none. */
 export const CONNECTION_DEFAULTS = {
   unacknowledgedMibPerAddress: DEFAULT_ADDRESS_CAPS.unacknowledgedBytesPerAddress / (1024 * 1024),
-  pendingConnectionsPerAddress: 64,
+  pendingConnectionsPerAddress: 128,
   headersTimeoutMs: 10_000,
 } as const;
 

@@ -10,12 +10,13 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
 import { ClusterNode } from "./cluster/node";
-import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
+import { CONNECTION_DEFAULTS, type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
 import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
 import { wsClientSocket } from "./game/ws_client_socket";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
 import { registerCompression } from "./http/compression";
+import { PendingConnections } from "./http/pending_connections";
 import { openStore } from "./store/open";
 import type { Store } from "./store/store";
 import { DatabaseWatch } from "./store/watch";
@@ -239,6 +240,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.sendFile("index.html");
   });
 
+  const pending = new PendingConnections(app.server, {
+    perAddress: options.pendingConnectionsPerAddress ?? CONNECTION_DEFAULTS.pendingConnectionsPerAddress,
+    headersTimeoutMs: options.headersTimeoutMs ?? CONNECTION_DEFAULTS.headersTimeoutMs,
+    exempt: (address) => trusted !== null && trusted(address, 0),
+    log: logger,
+  });
+
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -253,6 +261,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      pending.upgraded(request.socket);
       // Behind a trusted reverse proxy the player's address is the one it forwarded.
       const address = trusted !== null ? proxyAddr(request, trusted) : (request.socket.remoteAddress ?? "");
       const client = gameHub.connect(wsClientSocket(ws, address));
@@ -287,6 +296,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= (async () => {
         gameHub.close();
+        pending.close();
         databaseWatch.stop();
         for (const ws of wss.clients) ws.terminate();
         wss.close();
