@@ -243,7 +243,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pending = new PendingConnections(app.server, {
     perAddress: options.pendingConnectionsPerAddress ?? CONNECTION_DEFAULTS.pendingConnectionsPerAddress,
     headersTimeoutMs: options.headersTimeoutMs ?? CONNECTION_DEFAULTS.headersTimeoutMs,
-    exempt: (address) => trusted !== null && trusted(address, 0),
+    exempt: (address) => trusted?.(address, 0) === true,
     log: logger,
   });
 

@@ -27,10 +27,17 @@ export const LIMITS = {
   chatMessagesPerAddress: 20,
   chatWindowMs: 10_000,
   chatMaxChars: 1000,
-  /** JOIN_LOBBY attempts that found no lobby, allowed within the window per session and per client address. */
+  /**
+   * JOIN_LOBBY attempts that found no lobby, allowed within the window per session (with its
+   * socket's earlier sessions) and per account; per client address, beyond which anonymous sessions
+   * of the address are not looked up.
+   */
   joinMissesPerSession: 10,
   joinMissesPerAddress: 30,
   joinMissWindowMs: 60_000,
+  /** Battle requests allowed within the window per session (with its socket's earlier sessions) and per account. */
+  battleRequests: 20,
+  battleRequestWindowMs: 60_000,
   /**
    * A client that leaves this many server messages unacknowledged is given up. They count whether
    * written or still waiting behind the window: a burst of answers on a link that lost one message
