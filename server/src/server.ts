@@ -26,6 +26,8 @@ import { DatabaseWatch } from "./store/watch";
  * than this hard cap are refused by the WebSocket layer (the socket is closed with 1009).
  */
 export const MAX_FRAME_BYTES = LIMITS.hardFrameBytes;
+/** Under TLS (`TLS_CERT`/`TLS_KEY`): HTTPS only from now on, for a year. */
+export const HSTS = "max-age=31536000";
 /** Request bodies larger than this are answered with 413. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
@@ -184,6 +186,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     reply.header("X-Frame-Options", "DENY");
+    // Served over TLS: the browser is to come back only over TLS, for a year.
+    if (https) reply.header("Strict-Transport-Security", HSTS);
     return payload;
   });
   registerCompression(app);
