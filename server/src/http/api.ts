@@ -295,7 +295,8 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       required: ["content"],
       properties: {
         // Characters, not UTF-16 units: the validator counts code points.
-        content: { type: "string", maxLength: FEEDBACK_MAX_CHARS },
+        // Something to read: not empty, not only blanks.
+        content: { type: "string", minLength: 1, maxLength: FEEDBACK_MAX_CHARS, pattern: "\\S" },
         user_id: { type: "string", nullable: true, maxLength: MAX_ID_LENGTH },
       },
     },
@@ -309,7 +310,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
         new Error(
           errors.length > 0 && errors.every((e) => e.instancePath === "/user_id")
             ? "user_id must be an account id"
-            : `content must be text of at most ${FEEDBACK_MAX_CHARS} characters`,
+            : `content must be text of 1 to ${FEEDBACK_MAX_CHARS} characters, not only blanks`,
         ),
     },
     async (request) => {
