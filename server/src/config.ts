@@ -56,6 +56,11 @@ export interface Config {
   /** A request's headers (an upgrade's too) must have arrived within this time, else the connection is closed. */
   headersTimeoutMs: number;
   /**
+   * PostgreSQL: a query (or connection) not answered within this fails, and the database probe counts
+   * the database as down when it is not answered within it either.
+   */
+  databaseTimeoutMs: number;
+  /**
    * The origin of the public address the app probes to tell "the server is down" from "no
    * network" (the app's VITE_PUBLIC_PROBE_URL); the page may connect to it. Null: no probe.
    */
@@ -86,6 +91,7 @@ export const CONNECTION_DEFAULTS = {
   unacknowledgedMibPerAddress: DEFAULT_ADDRESS_CAPS.unacknowledgedBytesPerAddress / (1024 * 1024),
   pendingConnectionsPerAddress: 128,
   headersTimeoutMs: 10_000,
+  databaseTimeoutMs: 5_000,
 } as const;
 
 export class ConfigError extends Error {}
@@ -209,6 +215,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(
       `HEADERS_TIMEOUT_MS must be a number of milliseconds, at least 100 (got "${headers}")`,
     );
+  const dbTimeout = env.DATABASE_TIMEOUT_MS ?? String(CONNECTION_DEFAULTS.databaseTimeoutMs);
+  if (!/^[0-9]{3,7}$/.test(dbTimeout) || Number(dbTimeout) < 100)
+    throw new ConfigError(
+      `DATABASE_TIMEOUT_MS must be a number of milliseconds, at least 100 (got "${dbTimeout}")`,
+    );
   const probe = env.PUBLIC_PROBE_URL?.trim() || null;
   let publicProbeOrigin: string | null = null;
   if (probe !== null) {
@@ -242,6 +253,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     unacknowledgedBytesPerAddress: Number(mib) * 1024 * 1024,
     pendingConnectionsPerAddress: Number(pending),
     headersTimeoutMs: Number(headers),
+    databaseTimeoutMs: Number(dbTimeout),
     publicProbeOrigin,
     protocolVersion: Number(protocol),
   };

@@ -101,7 +101,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const store =
     options.store ??
     (await openStore(
-      { dataDir: options.dataDir ?? "./data", databaseUrl: options.databaseUrl ?? null },
+      {
+        dataDir: options.dataDir ?? "./data",
+        databaseUrl: options.databaseUrl ?? null,
+        queryTimeoutMs: options.databaseTimeoutMs ?? CONNECTION_DEFAULTS.databaseTimeoutMs,
+      },
       logger.child({ part: "store" }),
     ));
   const staticDir = options.staticDir ?? defaultStaticDir;
@@ -136,7 +140,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     logger.info({ event: "cluster_joined", process: cluster.id }, "joined the service through Redis");
   }
-  const databaseWatch = new DatabaseWatch(store, timers, logger.child({ part: "store" }));
+  const databaseWatch = new DatabaseWatch(
+    store,
+    timers,
+    logger.child({ part: "store" }),
+    2_000,
+    Math.min(2_000, options.databaseTimeoutMs ?? CONNECTION_DEFAULTS.databaseTimeoutMs),
+  );
   databaseWatch.start();
 
   const https =

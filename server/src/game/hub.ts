@@ -505,8 +505,9 @@ export class GameHub {
   }
 
   private async login(session: Session, token: string): Promise<void> {
-    if (this.link !== null && !this.link.accepting) {
-      // The other processes could not be told (nor a session of the account elsewhere signed out).
+    if ((this.link !== null && !this.link.accepting) || !this.databaseUp()) {
+      // The other processes could not be told (nor a session of the account elsewhere signed out),
+      // or the database cannot check the token: answered at once rather than after its time-out.
       session.send({ kind: "LOGIN_RESPONSE", success: false });
       return;
     }
