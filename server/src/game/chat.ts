@@ -1,6 +1,7 @@
 // Chat: a message goes to the opponent in a lobby, else to every other session; senders of global
 // messages are told once when someone read them. Rate-limited per session (and socket), per account
 // and per client address.
+import { inSlices } from "./broadcast";
 import { LIMITS } from "./limits";
 import { serializeServerMessage } from "./protocol";
 import { KeyedWindows } from "./rate_window";
@@ -25,7 +26,7 @@ export class Chat {
   private readonly perAddress: KeyedWindows;
 
   constructor(
-    timers: Timers,
+    private readonly timers: Timers,
     private readonly sessions: SessionRegistry,
     private readonly elsewhere?: ChatElsewhere,
   ) {
@@ -71,11 +72,12 @@ export class Chat {
   }
 
   private deliverGlobal(sender: Session | null, text: string, senderName: string): void {
-    // Serialized once: every outbox holds the same payload until its session acknowledges it.
+    // Serialized once: every outbox holds the same payload until its session acknowledges it. Told
+    // in slices, so that the games of thousands of sessions are not held up by one line.
     const line = payload(serializeServerMessage({ kind: "CHAT_MSG", isGlobal: true, text, senderName }));
-    for (const other of this.sessions.values()) {
-      if (other !== sender) other.sendPayload(line);
-    }
+    inSlices(this.timers, [...this.sessions.values()], LIMITS.broadcastSlice, (other) => {
+      if (other !== sender && other.alive) other.sendPayload(line);
+    });
   }
 
   /** The session has seen the chat: every other global sender not yet told learns it was read. */
