@@ -178,7 +178,7 @@ export class Session implements Player {
   }
 
   /** Ends the session once the caller is done (ending it at once would re-enter the caller). */
-  giveUp(why: string): void {
+  private giveUp(why: string): void {
     if (this.givenUp) return;
     this.givenUp = true;
     this.host.log.warn(

@@ -29,9 +29,6 @@ const keyOf = (socket: { remoteAddress?: string; remotePort?: number }) =>
 export class PendingConnections {
   private readonly perAddress = new Map<string, number>();
   private readonly tracked = new Map<string, Tracked>();
-  /** Connections refused for the cap or closed for their time limit. */
-  refused = 0;
-  timedOut = 0;
 
   constructor(
     server: Server,
@@ -46,7 +43,7 @@ export class PendingConnections {
   }
 
   /** Connections counted now for the address. */
-  count(address: string): number {
+  private count(address: string): number {
     return this.perAddress.get(address) ?? 0;
   }
 
@@ -55,7 +52,6 @@ export class PendingConnections {
     if (this.options.exempt(address)) return;
     const count = this.count(address);
     if (count >= this.options.perAddress) {
-      this.refused++;
       this.options.log.info({ event: "connection_refused", address }, "connection refused: address cap");
       socket.destroy();
       return;
@@ -65,7 +61,6 @@ export class PendingConnections {
     const entry: Tracked = { address, socket, timer: null };
     entry.timer = setTimeout(() => {
       entry.timer = null;
-      this.timedOut++;
       this.options.log.info(
         { event: "connection_timeout", address },
         "connection closed: no request in time",
