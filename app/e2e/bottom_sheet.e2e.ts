@@ -22,7 +22,9 @@ const closings: Record<string, (page: Page, screen: Locator) => Promise<void>> =
   "its arrow": (_, screen) => screen.getByTestId("bottom-sheet-arrow").click(),
   "a tap on the scrim": (_, screen) =>
     screen.getByTestId("bottom-sheet-scrim").click({ position: { x: 20, y: 120 } }),
-  "the back action": (page) => page.goBack(),
+  "the back action": async (page) => {
+    await page.goBack();
+  },
   "a swipe down on its header": async (page, screen) => {
     const box = (await screen.getByTestId("bottom-sheet-header").boundingBox())!;
     const x = box.x + 40;
