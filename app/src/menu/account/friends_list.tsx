@@ -212,16 +212,28 @@ function SignedIn({
           <div
             data-testid="friends-sheet-header"
             style={{
+              display: "flex",
+              alignItems: "baseline",
+              minWidth: 0,
               whiteSpace: "pre",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
               fontSize: 17,
               color: "rgba(0, 0, 0, 0.87)",
             }}
           >
-            <span style={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>{user.username}</span>
-            <span style={{ color: grey[500] }}>{"   •   "}</span>
-            <span>{user.gameInfo.srText}</span>
+            {/* A long name gives way (with an ellipsis), never the rating. */}
+            <span
+              style={{
+                fontFamily: "RobotoSlab, serif",
+                fontWeight: 700,
+                minWidth: 0,
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {user.username}
+            </span>
+            <span style={{ color: grey[500], flexShrink: 0 }}>{"   •   "}</span>
+            <span style={{ flexShrink: 0 }}>{user.gameInfo.srText}</span>
           </div>
         }
       >
