@@ -91,7 +91,10 @@ export function FriendsList() {
           const friend = userInfo.user?.friendships.find((entry) => entry.id === id);
           return friend !== undefined && friend.friendState === FriendState.IsFriend && friend.playing;
         },
-        friendNotOnline: () => messenger.show(friendNotOnlineText),
+        // (A reload that signed the account out shows the error screen instead.)
+        friendNotOnline: () => {
+          if (userInfo.loggedIn) messenger.show(friendNotOnlineText);
+        },
         timers: systemTimers,
       }),
   );
