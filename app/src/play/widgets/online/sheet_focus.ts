@@ -11,7 +11,7 @@ const tabbableSelector = [
 
 function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(tabbableSelector)].filter(
-    (element) => !element.closest("[inert]") && element.getClientRects().length > 0,
+    (element) => !element.closest("[inert], [hidden], [aria-hidden='true']"),
   );
 }
 
