@@ -92,9 +92,9 @@ test("a friend request found by search, accepted on the other phone: both see ea
   await expect(heading(first, "Friend Requests")).toBeVisible();
   await expect(tile(first, "bruno_b").getByText("Awaiting response")).toBeVisible();
 
-  // The second phone answers it on its friends screen, once its list is pulled afresh.
+  // The second phone answers it on its friends screen, which reloads the list when it opens (and
+  // again when it is pulled).
   await openFriends(second);
-  await expect(second.getByText("No friends yet. Add some to get started!")).toBeVisible();
   await pullToRefresh(second);
   await expect(heading(second, "Friend Requests")).toBeVisible();
   await expect(tile(second, "ada_lovelace").getByText("Waiting for your response")).toBeVisible();

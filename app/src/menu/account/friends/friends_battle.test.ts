@@ -5,10 +5,18 @@ import { BroadcastStream } from "../../../util/broadcast_stream";
 import { systemTimers } from "../../../util/timers";
 import { FriendsBattle } from "./friends_battle";
 
-function setUp() {
+function setUp(check?: { online: boolean; reloadMs: number }) {
   const stream = new BroadcastStream<ServerMessage>();
   const calls: string[] = [];
   const battle = new FriendsBattle({
+    ...(check && {
+      friendStillOnline: async (id: string) => {
+        calls.push(`reload before asking ${id}`);
+        await new Promise((resolve) => setTimeout(resolve, check.reloadMs));
+        return check.online;
+      },
+      friendNotOnline: () => calls.push("told: not online"),
+    }),
     game: {
       startGame: async (request: ORqBattle) => {
         calls.push(`start ${request.kind} ${request.userId}`);
@@ -70,5 +78,41 @@ describe("FriendsBattle", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await request;
     expect(calls).toEqual(["start ORqBattle f1", "leave"]);
+  });
+
+  it.each([
+    {
+      case: "still online is asked once the list is reloaded",
+      online: true,
+      close: false,
+      calls: ["reload before asking f1", "start ORqBattle f1"],
+      shown: ["f1"],
+    },
+    {
+      case: "gone offline is not asked: the overlay goes without a leave, and the player is told",
+      online: false,
+      close: false,
+      calls: ["reload before asking f1", "told: not online"],
+      shown: ["f1", null],
+    },
+    {
+      case: "whose overlay the player closed during the reload is not asked",
+      online: true,
+      close: true,
+      calls: ["reload before asking f1", "leave"],
+      shown: ["f1", null],
+    },
+  ])("a friend $case", async ({ online, close, calls: expected, shown: expectedShown }) => {
+    const { calls, battle, shown } = setUp({ online, reloadMs: 300 });
+    const request = battle.battleRequest("f1");
+    expect(shown).toEqual(["f1"]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls).toEqual(["reload before asking f1"]);
+    if (close) battle.hideBattleRequestDialog();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls).toEqual(expected);
+    expect(shown).toEqual(expectedShown);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await request;
   });
 });

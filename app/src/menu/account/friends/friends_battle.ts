@@ -15,6 +15,13 @@ export interface FriendsBattleDeps {
   serverMessages: { listen(listener: (message: ServerMessage) => void): Subscription };
   /** Opens the online game screen. */
   openGameView: () => void;
+  /**
+   * Brings the friend list up to date before the request goes out, and answers whether the friend
+   * is still online to be asked. None: the request is sent as the list stands.
+   */
+  friendStillOnline?: (id: string) => Promise<boolean>;
+  /** Tells the player that the friend has gone offline, so that nothing was sent. */
+  friendNotOnline?: () => void;
   timers: Timers;
 }
 
@@ -37,6 +44,16 @@ export class FriendsBattle extends ChangeNotifier {
   async battleRequest(id: string): Promise<void> {
     this._battleFriendId = id;
     this.notifyListeners();
+    const { friendStillOnline, friendNotOnline } = this.deps;
+    if (friendStillOnline && !(await friendStillOnline(id))) {
+      // Nothing was sent, so nothing is left: the overlay goes without a leave.
+      if (this._battleFriendId !== id) return;
+      this.hideBattleRequestDialog(false);
+      friendNotOnline?.();
+      return;
+    }
+    // The player may have closed the overlay while the list was reloading.
+    if (this._battleFriendId !== id) return;
     await this.deps.game.startGame(new ORqBattle(id));
     if (!(await this.opponentJoined())) return; // the overlay's own countdown ends the request
     // A request the player withdrew meanwhile (the overlay was closed, which leaves) opens nothing.

@@ -305,6 +305,26 @@ describe("PlayingViewer", () => {
     expect(screen.getByTestId("chat-miniview")).toBeTruthy();
   });
 
+  it("the connection indicator is named by the session's state: not connected while the No Connection card is up", async () => {
+    phone = await onlinePhone();
+    await inGame(phone);
+    const indicator = () => screen.getByTestId("connection-indicator");
+    expect(indicator().getAttribute("aria-label")).toBe("Connected");
+    phone.link.connector.fallback = { refuse: "unreachable" };
+    act(() => phone.link.socket().drop());
+    await pass(200);
+    expect(within(screen.getByTestId("reconnecting")).getByText("No Connection")).toBeTruthy();
+    expect(indicator().getAttribute("aria-label")).toBe("Not connected");
+    phone.link.connector.fallback = "open";
+    const sockets = phone.link.connector.sockets.length;
+    for (let i = 0; i < 20 && phone.link.connector.sockets.length === sockets; i++) await pass(1000);
+    await pass(200);
+    act(() => phone.link.socket().serverSends("HELLO::FOUND::s1"));
+    await pass(200);
+    expect(screen.queryByTestId("reconnecting")).toBeNull();
+    expect(indicator().getAttribute("aria-label")).toBe("Connected");
+  });
+
   it("the sheet's friend request updates the opponent's entry; an answer without one keeps the profile", async () => {
     phone = await onlinePhone({ signedIn: true });
     await inGame(phone);
