@@ -102,7 +102,8 @@ test.describe("covered screens", () => {
     await page.goBack();
     await expect(page.getByRole("button", { name: "Next page" })).toHaveCount(1);
     await expect(page.getByRole("button", { name: "PLAY" })).toHaveCount(0);
-    await page.getByRole("button", { name: "Close" }).click();
+    // The game's own Close may still be fading out with it.
+    await page.getByTestId("play-selection").getByRole("button", { name: "Close" }).click();
 
     await page.getByRole("button", { name: "Friends" }).click();
     await expect(page.getByTestId("account-onboarding")).toBeVisible();
