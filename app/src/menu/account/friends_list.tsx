@@ -52,6 +52,7 @@ export function FriendsList() {
   const userInfo = useListenable(useService(UserInfo));
   const game = useService(GameStateManager);
   const navigator = useNavigator();
+  const messenger = useMessenger();
   const [battle] = useState(
     () =>
       new FriendsBattle({
@@ -62,6 +63,7 @@ export function FriendsList() {
         openGameView: () => {
           game.showViewer = true;
         },
+        showMessage: (text) => messenger.show(text),
         timers: systemTimers,
       }),
   );
