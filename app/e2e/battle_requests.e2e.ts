@@ -172,11 +172,13 @@ test("a battle request withdrawn before the friend accepts it: accepting closes 
   await expect(waitingCard(bobPage)).toHaveCount(0);
   await expect(bobPage.getByTestId("friends-list")).toBeVisible();
   await expect.poll(() => server.hub.stats.lobbies, network).toBe(0);
+  await recordGameView(annPage);
   await popup(annPage).getByRole("button", { name: "Accept" }).click();
   await expect(annPage.getByText("This battle request has expired.")).toBeVisible(network);
   await expect(gameView(annPage)).toHaveCount(0);
   await expect(annPage.getByTestId("main-menu")).toBeVisible();
-  await expect(annPage.getByText("Share this code with your friend:")).toHaveCount(0);
+  // Whether the refusal came before the view opened or after: no error, no code to share.
+  expect((await gameViewSeen(annPage)).texts).toEqual([]);
 });
 
 test("a double tap on the crossed swords sends one battle request and keeps it: the friend accepts and both play", async ({

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
 import { OrvoSimpleDialog } from "./menu/common/orvo_simple_dialog";
 import { IdleState } from "./play/models/online/game_states/game_states";
-import { ORqWorldwide } from "./play/models/online/online_request";
+import { ORqLobbyJoin, ORqWorldwide } from "./play/models/online/online_request";
 import {
   endPhone,
   inGame,
@@ -73,6 +73,17 @@ describe("RootOverlays", () => {
     expect(phone.manager.battleRequest).toBeNull();
     expect(phone.gameViews()).toHaveLength(1);
     expect(screen.getByText("Joining your friend...")).toBeTruthy();
+  });
+
+  it("a join refused before the frame that would open the view opens none, and says the request has expired", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    await act(() => phone.manager.startGame(new ORqLobbyJoin("LOBBY9")));
+    phone.server("ERROR:LobbyNotFound");
+    await pass(600);
+    expect(phone.gameViews()).toHaveLength(0);
+    expect(screen.queryByTestId("game-state-viewer")).toBeNull();
+    expect(screen.getByText("This battle request has expired.")).toBeTruthy();
   });
 
   it("a battle request accepted after its lobby has gone closes the view with a notice that it has expired", async () => {

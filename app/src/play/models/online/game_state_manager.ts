@@ -187,9 +187,14 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     return this._hideViewer;
   }
 
-  /** Raised only while the online game view is open. */
+  /**
+   * Raised only while the online game view is open. Asked before a view that is to open has been
+   * shown (a lobby join refused before the next frame), it withdraws that opening instead: the
+   * game the view was for has already ended.
+   */
   set hideViewer(_: true) {
     if (this.viewerShown) this._hideViewer = true;
+    else this._showViewer = false;
     this.notifyListeners();
   }
 
