@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
 import {
@@ -274,6 +275,16 @@ test("the joining view has Leave: it closes the view and the friend's too", asyn
   await popup(annPage).getByRole("button", { name: "Accept" }).click();
   await expect(gameView(annPage).getByText("Joining your friend...")).toBeVisible();
   await expect(gameView(bobPage)).toBeVisible(network);
+  // Once the view has slid and faded in, the audit finds nothing serious on it.
+  await annPage.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page: annPage }).analyze();
+  expect(
+    violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+  ).toEqual([]);
   await gameView(annPage).getByRole("button", { name: "Leave" }).click();
   await expect(gameView(annPage)).toHaveCount(0);
   await expect(annPage.getByTestId("main-menu")).toBeVisible();

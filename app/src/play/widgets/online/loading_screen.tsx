@@ -35,7 +35,7 @@ export function LoadingScreen({
     >
       <h2 style={{ ...text, fontSize: 24, fontWeight: 700, color: "#212121" }}>{title}</h2>
       <p style={{ ...text, fontSize: 15, lineHeight: 1.4, color: "#616161", maxWidth: 320 }}>{subtitle}</p>
-      <CircularProgress sx={{ marginTop: 1 }} />
+      <CircularProgress aria-label={title} sx={{ marginTop: 1 }} />
       {onLeave && <LeaveButton onLeave={onLeave} />}
     </div>
   );

@@ -60,7 +60,7 @@ export function Reconnecting({ onLeave }: { onLeave: () => void }) {
           No Connection
         </h2>
         <div style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 16, flexWrap: "wrap" }}>
-          <CircularProgress size={22} />
+          <CircularProgress size={22} aria-label="Reconnecting" />
           <span style={{ fontSize: 15 }}>Trying to reconnect...</span>
           {seconds > closingShownAfterS && (
             <span data-testid="closing-in" style={{ fontSize: 15, color: "#616161" }}>
