@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
 import {
@@ -153,6 +154,18 @@ test("'Closing in' counts down the seconds left until a lost connection closes t
   await expect(closing).toHaveText("Closing in 19s", { timeout: 15_000 });
   await expect(closing).toHaveText("Closing in 18s");
   await expect(closing).toHaveText("Closing in 17s");
+  // The card, faded in, has nothing serious for the audit.
+  await a.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((x) => x.playState !== "running" || x.effect?.getComputedTiming().endTime === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page: a.page }).analyze();
+  expect(
+    violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(" | ")}`),
+  ).toEqual([]);
 });
 
 test("a session lost with its game (the server restarted) closes the view without an error view", async ({
