@@ -152,6 +152,10 @@ test("a battle request to an online friend shows its card until the player withd
   const card = first.getByRole("dialog", { name: "Battle Request" });
   await expect(card.getByText("Waiting for friend to accept...")).toBeVisible();
   await expect(card.getByRole("progressbar", { name: "Time left" })).toBeVisible();
+  // Once the card has been up for a moment (its bar has begun to empty): in its first moment a tap
+  // on the backdrop is the second of a double tap on the swords, and is not taken.
+  const left = () => card.getByRole("progressbar").getAttribute("aria-valuenow").then(Number);
+  await expect.poll(left).toBeLessThan(96);
   await first.getByTestId("overlay-dialog-backdrop").click({ position: { x: 10, y: 10 } });
   await expect(card).toBeHidden();
   await expect(first.getByTestId("friends-list")).toBeVisible();

@@ -451,7 +451,7 @@ describe("without connection", () => {
     h.connector.fallback = { refuse: "unreachable" };
     h.socket().drop();
     await run();
-    expect(banner()!.textContent).toBe("No ConnectionYou cannnot send or receive messages. Tap to retry.");
+    expect(banner()!.textContent).toBe("No ConnectionYou cannot send or receive messages. Tap to retry.");
     expect(banner()!.style.transform).toContain("translateY(calc(1 *");
     await run(frames(150));
     expect(banner()!.style.transform).toContain("translateY(calc(0 *");

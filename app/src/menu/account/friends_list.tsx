@@ -25,15 +25,13 @@ import { OrvoAppBar } from "../common/orvo_app_bar";
 import { SettingsScreen } from "../settings_screen";
 import { AddFriendDialog } from "./friends/add_friend_dialog";
 import { BattleRequestDialog } from "./friends/battle_request_dialog";
-import { FriendsBattle } from "./friends/friends_battle";
+import { FriendsBattle, friendNotOnlineText } from "./friends/friends_battle";
 import { FriendsListInner } from "./friends/friends_list_inner";
 import { FriendsRefresh } from "./friends/friends_refresh";
 import { shareInviteFriends } from "./friends/invite";
 import { AccountOnboarding } from "./onboarding/account_onboarding";
 
 export const profileErrorText = "An error has occurred. Please log out and try again.";
-/** Said when a battle request was not sent because the reloaded list shows the friend offline. */
-export const friendNotOnlineText = "Your friend is not online";
 /** The open height of the bottom sheet's entries. */
 export const friendsSheetHeight = 218;
 
@@ -95,6 +93,7 @@ export function FriendsList() {
         friendNotOnline: () => {
           if (userInfo.loggedIn) messenger.show(friendNotOnlineText);
         },
+        showMessage: (text) => messenger.show(text),
         timers: systemTimers,
       }),
   );

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MsgLobbyResponse, MsgOppJoined, type ServerMessage } from "../../../connection/server_message";
+import {
+  MsgError,
+  MsgErrorType,
+  MsgLobbyResponse,
+  MsgOppJoined,
+  type ServerMessage,
+} from "../../../connection/server_message";
 import type { ORqBattle } from "../../../play/models/online/online_request";
 import { BroadcastStream } from "../../../util/broadcast_stream";
 import { systemTimers } from "../../../util/timers";
@@ -28,6 +34,7 @@ function setUp(check?: { online: boolean; reloadMs: number }) {
     },
     serverMessages: stream,
     openGameView: () => calls.push(`open game with overlay ${battle.battleFriendId ?? "hidden"}`),
+    showMessage: (text) => calls.push(`message ${text}`),
     timers: systemTimers,
   });
   const shown: Array<string | null> = [];
@@ -55,6 +62,25 @@ describe("FriendsBattle", () => {
     await request;
     expect(shown).toEqual(["f1", null]);
     expect(calls).not.toContain("leave");
+  });
+
+  it("a friend who is not online (the server's refusal) is reported at once, and the overlay goes without a leave", async () => {
+    const { stream, calls, battle, shown } = setUp();
+    const request = battle.battleRequest("f1");
+    await vi.advanceTimersByTimeAsync(0);
+    stream.add(new MsgError(MsgErrorType.UserNotPlaying));
+    await vi.advanceTimersByTimeAsync(0);
+    await request;
+    expect(shown).toEqual(["f1", null]);
+    expect(calls).toEqual(["start ORqBattle f1", "message Your friend is not online"]);
+    // Another error (a stale one of a game) does not end the wait.
+    const again = battle.battleRequest("f2");
+    await vi.advanceTimersByTimeAsync(0);
+    stream.add(new MsgError(MsgErrorType.NotYourTurn));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(battle.battleFriendId).toBe("f2");
+    await vi.advanceTimersByTimeAsync(20_000);
+    await again;
   });
 
   it("a friend who joins after 20 s opens nothing", async () => {

@@ -131,7 +131,8 @@ export function PlayingViewer({
         playerNames={playerNames}
         board={<Board field={field} reserve={24} />}
         tapText={winnerTapText(intermediate)}
-        showSrChange={opponentInfo.user !== null}
+        // Only a game the server rated changed anyone's rating.
+        showSrChange={intermediate.rated}
         onTap={() => {
           if (opponentInfo.left) closeView();
           else intermediate.playAgain();
