@@ -64,9 +64,16 @@ if (process.argv[2] === "relay") {
     redisUrl: process.env.REDIS_URL || null,
     staticDir: "/nonexistent",
     logger: pino({ level: "error" }),
-    // The benchmark's thousands of clients share a few loopback addresses: the caps per address must not bite.
-    socketsPerAddress: 1_000_000,
-    sessionsPerAddress: 1_000_000,
+    // The benchmark's thousands of clients share a few loopback addresses: the caps per address must
+    // not bite, except in the round that puts an attacker at them (its players come from many addresses).
+    ...(process.env.BENCH_DEFAULT_CAPS === "1"
+      ? {}
+      : {
+          socketsPerAddress: 1_000_000,
+          sessionsPerAddress: 1_000_000,
+          unacknowledgedBytesPerAddress: 1024 ** 4,
+          pendingConnectionsPerAddress: 1_000_000,
+        }),
   });
   send({ type: "ready", url: server.url });
   process.on("message", (request: Request) => {

@@ -19,7 +19,13 @@
 // BENCH_SECONDS per round (default 10), BENCH_PACE_MS (delay before each move in the paced rounds,
 // default 1000: about one move per game and second), BENCH_WORKERS (client threads),
 // BENCH_PROCESSES (processes of the shared service, default 2), BENCH_ROUNDS (a comma list of paced,
-// flat, many-paced, many-flat, shared-paced, shared-flat; default all of them).
+// flat, many-paced, many-flat, shared-paced, shared-flat, attacked; default all of them).
+//
+// The attacked round: the default clients at a steady pace from 40 loopback addresses, with the
+// server's default caps per address, once alone and once beside one address at its caps doing its
+// worst (bench/attacker.ts): the server's peak memory against a stated bound, and the players' p99
+// against the round without the attacker. BENCH_ATTACK (a comma list of readers, chat, upgrades)
+// picks the attacker's parts.
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -36,6 +42,7 @@ import {
   type TestPostgres,
 } from "../server/src/test_support/postgres";
 import { redisUnavailableReason, startRedis, type TestRedis } from "../server/src/test_support/redis";
+import { type Attack, type AttackReport, startAttack } from "./attacker";
 import type { WorkerInput } from "./server-load-worker";
 
 const even = (n: number) => Math.max(2, n & ~1);
@@ -91,6 +98,8 @@ interface Backend {
   dataDir: string;
   databaseUrl: string | null;
   redisUrl: string | null;
+  /** The server keeps its default caps per client address (else they are raised out of the way). */
+  defaultCaps?: boolean;
 }
 
 async function startChild(kind: "server" | "relay", backend: Backend): Promise<Child> {
@@ -101,6 +110,7 @@ async function startChild(kind: "server" | "relay", backend: Backend): Promise<C
       DATA_DIR: backend.dataDir,
       DATABASE_URL: backend.databaseUrl ?? "",
       REDIS_URL: backend.redisUrl ?? "",
+      BENCH_DEFAULT_CAPS: backend.defaultCaps ? "1" : "",
     },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     // BENCH_PROFILE=dir writes a CPU profile of each server run into dir; BENCH_NODE_FLAGS adds flags.
@@ -249,7 +259,19 @@ const allStats = (children: Child[]) => Promise.all(children.map((c) => c.stats(
 const sum = (stats: Stats[], pick: (s: Stats) => number) => stats.reduce((total, s) => total + pick(s), 0);
 const cpuSeconds = (s: Stats) => (s.cpu.user + s.cpu.system) / 1e6;
 
-async function round(service: Service, pace: number, tokens: string[]): Promise<RoundResult> {
+interface RoundExtras {
+  /** The players' loopback addresses (else LOCAL_ADDRESSES). */
+  localAddresses?: string[];
+  /** Started once the players are connected, stopped after the measured window. */
+  attack?: (url: string) => Attack;
+}
+
+async function round(
+  service: Service,
+  pace: number,
+  tokens: string[],
+  extras: RoundExtras = {},
+): Promise<RoundResult & { attack?: AttackReport }> {
   // Nothing of an earlier round (a process killed when it did not stop in time) is left in Redis.
   await service.redis?.flushall();
   const children = await Promise.all(
@@ -272,7 +294,7 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
       pace,
       from,
       tokens: tokens.slice(from, from + per),
-      localAddresses: LOCAL_ADDRESSES,
+      localAddresses: extras.localAddresses ?? LOCAL_ADDRESSES,
       sentAt,
       control,
     };
@@ -293,6 +315,7 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
   if (Atomics.load(flags, 2) < tokens.length) {
     console.log(`    only ${Atomics.load(flags, 2)} of ${tokens.length} clients got into a game within 60 s`);
   }
+  const attack = extras.attack?.(children[0]!.url);
   for (const w of workers) w.postMessage("go");
   // Let the games settle into their pace before measuring.
   await new Promise((r) => setTimeout(r, Math.min(3000, Math.max(1000, pace * 2))));
@@ -319,6 +342,7 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
       }>(w, "report", (m) => "moves" in m),
     ),
   );
+  const attackReport = await attack?.stop();
   await Promise.all(workers.map((w) => ask(w, "close", (m) => m.closed === true)));
   await Promise.all(workers.map((w) => w.terminate()));
   await Promise.all(children.map((c) => c.stop()));
@@ -360,6 +384,7 @@ async function round(service: Service, pace: number, tokens: string[]): Promise<
       Math.max(1, socketWrites),
     connectSeconds,
     games,
+    ...(attackReport === undefined ? {} : { attack: attackReport }),
   };
 }
 
@@ -413,8 +438,24 @@ function crossing(r: RoundResult): string {
     : `    ${counts}: these processes do not pair players across each other, so they ran as separate servers and the ratio is not that of one service`;
 }
 
-type RoundName = "paced" | "flat" | "many-paced" | "many-flat" | "shared-paced" | "shared-flat";
-const ALL_ROUNDS: RoundName[] = ["paced", "flat", "many-paced", "many-flat", "shared-paced", "shared-flat"];
+type RoundName = "paced" | "flat" | "many-paced" | "many-flat" | "shared-paced" | "shared-flat" | "attacked";
+const ALL_ROUNDS: RoundName[] = [
+  "paced",
+  "flat",
+  "many-paced",
+  "many-flat",
+  "shared-paced",
+  "shared-flat",
+  "attacked",
+];
+
+/** The attacked round: the players on 40 loopback addresses (50 each at 2,000), the attacker on its own. */
+const PLAYER_ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.1.${i + 1}`);
+const ATTACKER_ADDRESS = "127.0.0.66";
+/** The attacker's parts in the attacked round (BENCH_ATTACK, a comma list; default all three). */
+const ATTACK = new Set((process.env.BENCH_ATTACK ?? "readers,chat,upgrades").split(",").map((p) => p.trim()));
+/** What the server process may use while attacked, the players' sessions and games included. */
+const ATTACKED_RSS_BOUND_MB = 1024;
 const chosen = new Set(
   (process.env.BENCH_ROUNDS ?? ALL_ROUNDS.join(",")).split(",").map((r) => r.trim()) as RoundName[],
 );
@@ -585,6 +626,33 @@ try {
     console.log(`  throughput ratio server/relay, ${manyFlat} flat out: ${ratio(s, r)}`);
   }
   if (chosen.has("shared-paced") || chosen.has("shared-flat")) await sharedRounds(dataDir, accounts);
+  if (chosen.has("attacked")) {
+    // Default caps per address; the attacker at them: sockets that never acknowledge, chat at its
+    // limit (and a new session after every five lines), half-sent upgrades.
+    const capped: Service = { ...server, backend: { ...sqlite, defaultCaps: true } };
+    const players = tokens.slice(0, CLIENTS);
+    const calm = await round(capped, PACE_MS, players, { localAddresses: PLAYER_ADDRESSES });
+    console.log(line(`server, ${CLIENTS} on 40 addresses, paced`, calm));
+    const attacked = await round(capped, PACE_MS, players, {
+      localAddresses: PLAYER_ADDRESSES,
+      // As many readers as the address may have sockets beside the sender; some more half-sent
+      // upgrades than it may have pending.
+      attack: (url) =>
+        startAttack(url, ATTACKER_ADDRESS, {
+          readers: ATTACK.has("readers") ? 99 : 0,
+          chat: ATTACK.has("chat"),
+          slowUpgrades: ATTACK.has("upgrades") ? 160 : 0,
+        }),
+    });
+    console.log(line(`same, one address attacking`, attacked));
+    const a = attacked.attack!;
+    console.log(
+      `    the attacker: ${a.readersEnded} reader sessions ended by the server, ${a.chatSent} chat lines sent over ${a.senderSessions} sessions, ${a.slowOpened} half-sent upgrades opened and ${a.slowClosed} closed`,
+    );
+    console.log(
+      `  attacked: peak RSS ${attacked.peakRssMb.toFixed(0)} MB (bound ${ATTACKED_RSS_BOUND_MB} MB: ${attacked.peakRssMb <= ATTACKED_RSS_BOUND_MB ? "within" : "OVER"}), players' p99 ${attacked.p99.toFixed(1)} ms against ${calm.p99.toFixed(1)} ms without the attacker (${(attacked.p99 / calm.p99).toFixed(2)}×, target 2× or less); ${attacked.held >= CLIENTS ? "all players' sessions held" : `${CLIENTS - attacked.held} sessions lost`}`,
+    );
+  }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -89,6 +89,11 @@ class Clocks {
     return time - clock.offset;
   }
 
+  /** The most any offset read can be off. */
+  widestError(): number {
+    return this.widest;
+  }
+
   describe(): string {
     const offsets = [...this.latest.values()].map((clock) => clock.offset);
     const spread = Math.max(...offsets) - Math.min(...offsets);
@@ -469,54 +474,51 @@ if (!executablePath) {
     }
     while (echoTimings.length < minimumEchoes) echoTimings.push(...(await echoPages.measure(echoesPerGame)));
     const median = (values: number[]) => percentile(values, 50);
-    // A time that goes backwards between two clocks says the clocks disagree, not how long the
-    // stage took: such a figure is refused, not printed.
-    const figure = (values: number[], what: (value: number) => string) => {
-      const middle = median(values);
-      return middle < 0 ? `refused (negative, ${ms(middle)}: the clocks disagree)` : what(middle);
-    };
-    const echo = echoTimings.map((e) => e.painted - e.sent);
-    const tap = moves.map((m) => m.painted - m.tap);
-    const stage = (from: keyof MoveTiming, to: keyof MoveTiming) =>
-      figure(
-        moves.map((m) => m[to] - m[from]),
-        ms,
-      );
-    const backwards = [
-      ...moves.flatMap((m) => [
-        m.click - m.tap,
-        m.written - m.click,
-        m.arrived - m.written,
-        m.dom - m.arrived,
-        m.painted - m.dom,
-      ]),
-      ...echoTimings.flatMap((e) => [e.arrived - e.sent, e.painted - e.arrived]),
-    ].filter((d) => d < 0).length;
-    const target = frameAllowanceMs + 2 * median(echo);
+    // Every stage of a measured move or echo follows its cause: a time taken before it, by more
+    // than the clocks can be off, means the times were not of one move, and no figure of the run
+    // is printed then.
+    const slack = 2 * clocks.widestError() + 0.1;
+    const stagesOfMove = (m: MoveTiming) => [
+      m.click - m.tap,
+      m.written - m.click,
+      m.arrived - m.written,
+      m.dom - m.arrived,
+      m.painted - m.dom,
+    ];
+    const stagesOfEcho = (e: EchoTiming) => [e.arrived - e.sent, e.painted - e.arrived];
+    const backwardMoves = moves.filter((m) => stagesOfMove(m).some((d) => !(d >= -slack))).length;
+    const backwardEchoes = echoTimings.filter((e) => stagesOfEcho(e).some((d) => !(d >= -slack))).length;
     console.log("Tap to the opponent's screen (two pages of one headless Chromium, our server on loopback):");
-    console.log(
-      `  clocks: ${clocks.describe()}; ${backwards} single stage times of all measured ran backwards`,
-    );
-    console.log(
-      `  tap → chip painted  median ${figure(tap, ms)}, p99 ${ms(percentile(tap, 99))} over ${moves.length}` +
-        ` moves in ${games - warmUpGames} games after ${warmUpGames} not counted (pointerdown to the other page's next frame after the chip appeared)`,
-    );
-    console.log(
-      `  its stages (medians): pointerdown → click ${stage("tap", "click")}, click → move written ${stage("click", "written")},` +
-        ` written → arrived on the other page ${stage("written", "arrived")}, arrived → chip in the DOM ${stage("arrived", "dom")},` +
-        ` DOM → next frame ${stage("dom", "painted")}`,
-    );
-    console.log(
-      `  page-to-page echo   median ${figure(echo, ms)}, p99 ${ms(percentile(echo, 99))}` +
-        ` over ${echo.length} between the games (send to the receiver's next frame, through a bare relay;` +
-        ` send → arrived ${figure(
-          echoTimings.map((e) => e.arrived - e.sent),
-          ms,
-        )})`,
-    );
-    console.log(
-      `  tap → chip median ${figure(tap, ms)}; target: ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
-    );
+    console.log(`  clocks: ${clocks.describe()}`);
+    if (backwardMoves > 0 || backwardEchoes > 0) {
+      console.log(
+        `  refused: ${backwardMoves} of ${moves.length} moves and ${backwardEchoes} of ${echoTimings.length} echoes` +
+          ` have a stage that ends before it begins (by more than ${ms(slack)}); their times are not of one event`,
+      );
+    } else {
+      const echo = echoTimings.map((e) => e.painted - e.sent);
+      const tap = moves.map((m) => m.painted - m.tap);
+      const stage = (from: keyof MoveTiming, to: keyof MoveTiming) =>
+        ms(median(moves.map((m) => m[to] - m[from])));
+      const target = frameAllowanceMs + 2 * median(echo);
+      console.log(
+        `  tap → chip painted  median ${ms(median(tap))}, p99 ${ms(percentile(tap, 99))} over ${moves.length}` +
+          ` moves in ${games - warmUpGames} games after ${warmUpGames} not counted (pointerdown to the other page's next frame after the chip appeared)`,
+      );
+      console.log(
+        `  its stages (medians): pointerdown → click ${stage("tap", "click")}, click → move written ${stage("click", "written")},` +
+          ` written → arrived on the other page ${stage("written", "arrived")}, arrived → chip in the DOM ${stage("arrived", "dom")},` +
+          ` DOM → next frame ${stage("dom", "painted")}`,
+      );
+      console.log(
+        `  page-to-page echo   median ${ms(median(echo))}, p99 ${ms(percentile(echo, 99))}` +
+          ` over ${echo.length} between the games (send to the receiver's next frame, through a bare relay;` +
+          ` send → arrived ${ms(median(echoTimings.map((e) => e.arrived - e.sent)))})`,
+      );
+      console.log(
+        `  tap → chip median ${ms(median(tap))}; target: ${frameAllowanceMs} ms + 2 × echo median = ${ms(target)}`,
+      );
+    }
   } finally {
     await echoPages?.close();
     await browser.close();

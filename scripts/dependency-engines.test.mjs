@@ -11,6 +11,7 @@ const lock = JSON.parse(readFileSync(join(root, "package-lock.json"), "utf8"));
 /** Every locked package that declares Node versions, with the range it declares. */
 function lockedEngines() {
   return Object.entries(lock.packages)
+    .filter(([path]) => path !== "") // the project itself
     .map(([path, entry]) => ({ path, version: entry.version, node: entry.engines?.node }))
     .filter((p) => typeof p.node === "string");
 }
@@ -31,13 +32,39 @@ describe("the Node versions the project says it runs on", () => {
     expect(outside).toEqual([]);
   });
 
+  // npm warns of a package's npm range too, on the npm that comes with each Node we name.
+  it("come with an npm inside every locked package's npm range", () => {
+    const npmOurs = manifest.engines.npm;
+    const outside = Object.entries(lock.packages)
+      .filter(([path]) => path !== "")
+      .map(([path, entry]) => ({ path, version: entry.version, npm: entry.engines?.npm }))
+      .filter((p) => typeof p.npm === "string" && !semver.subset(npmOurs, p.npm))
+      .map((p) => `${p.path}@${p.version} wants npm ${p.npm}`);
+    expect(outside).toEqual([]);
+  });
+
   it("include the Node this machine runs, so the tests ran on a Node we name", () => {
     expect(semver.satisfies(process.versions.node, ours)).toBe(true);
   });
 
-  it("are the ones the README names", () => {
+  it("are the ones the README names, release line by release line", () => {
     const readme = readFileSync(join(root, "README.md"), "utf8");
-    const lowest = semver.minVersion(ours)?.version.replace(/\.0$/, "");
-    expect(readme).toContain(`Node.js ${lowest}`);
+    const named = readme.match(/Node\.js (\S+ or \S+ or \S+) \(/)?.[1];
+    expect(named, "the Quick start names the Node versions").toBeDefined();
+    // "20.19+ or 22.13+ or 24–26" read back as a range, the same as the manifest's.
+    const asRange = String(named)
+      .split(" or ")
+      .map((part) =>
+        part.endsWith("+")
+          ? `^${part.slice(0, -1)}.0`
+          : part.replace(/^(\d+)–(\d+)$/, (_, low, high) =>
+              Array.from(
+                { length: Number(high) - Number(low) + 1 },
+                (_, i) => `^${Number(low) + i}.0.0`,
+              ).join(" || "),
+            ),
+      )
+      .join(" || ");
+    expect(semver.subset(asRange, ours) && semver.subset(ours, asRange)).toBe(true);
   });
 });

@@ -17,6 +17,8 @@ describe("the browser-test runner's ending", () => {
     chmodSync(join(bin, name), 0o755);
   };
   program("browser", "exit 0");
+  // The font check asks fontconfig; here it is told there is one, whatever this machine has.
+  program("fc-list", 'echo "Noto Color Emoji"');
 
   const runWith = (npm, npx) => {
     program("npm", npm);

@@ -23,38 +23,50 @@ function markCurrent() {
   writeFileSync(stampPath, `${lockHash()}\n`);
 }
 
+const toolchain = ["python3", "make", "g++"];
+
 /**
  * better-sqlite3 is built from source where its prebuilt binary cannot be fetched (a closed
- * network), which takes Python, make and a C++ compiler. Root with apt-get installs Debian's; anyone
- * else is told, and npm is left to try (a prebuilt binary needs none of them).
+ * network), which takes Python, make and a C++ compiler. When npm has failed without them, root
+ * with apt-get installs Debian's and says so; the answer is whether npm is worth running again.
  */
-function ensureNativeToolchain() {
-  const missing = ["python3", "make", "g++"].filter((tool) => !findOnPath([tool]));
-  if (missing.length === 0) return;
-  if (process.getuid?.() === 0 && findOnPath(["apt-get"])) {
-    console.log(
-      `Building better-sqlite3 may need ${missing.join(", ")}: installing Debian's with apt-get...`,
+function installMissingToolchain() {
+  const missing = toolchain.filter((tool) => !findOnPath([tool]));
+  if (missing.length === 0) return false;
+  if (process.getuid?.() !== 0 || !findOnPath(["apt-get"])) {
+    console.error(
+      `${missing.join(", ")} not found: if npm failed building better-sqlite3, install them and start again (Debian: sudo apt-get install ${missing.join(" ")}).`,
     );
-    for (const args of [
-      ["update", "-qq"],
-      ["install", "-y", "-qq", ...missing],
-    ]) {
-      const result = spawnSync("apt-get", args, {
-        env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-        stdio: ["ignore", "ignore", "inherit"],
-      });
-      if (result.status !== 0) {
-        console.error(
-          `Installing ${missing.join(" ")} failed (apt-get ${args.join(" ")}); npm goes on without them.`,
-        );
-        return;
-      }
-    }
-  } else {
-    console.log(
-      `${missing.join(", ")} not found: should npm have to build better-sqlite3, install them first (Debian: sudo apt-get install ${missing.join(" ")}).`,
-    );
+    return false;
   }
+  console.log(
+    `npm may have failed for want of ${missing.join(", ")} (to build better-sqlite3): installing Debian's with apt-get...`,
+  );
+  for (const args of [
+    ["update", "-qq"],
+    ["install", "-y", "-qq", ...missing],
+  ]) {
+    const result = spawnSync("apt-get", args, {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    if (result.status !== 0) {
+      console.error(`Installing ${missing.join(" ")} failed (apt-get ${args.join(" ")}).`);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Runs npm with its output shown; its exit code (1 when it could not be started at all). */
+function npm(args) {
+  const result = spawnSync("npm", [...args, "--no-audit", "--no-fund"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" },
+  });
+  if (result.error) console.error(`npm could not be started: ${result.error.message}`);
+  return result.status ?? 1;
 }
 
 if (process.argv.includes("--mark")) {
@@ -62,16 +74,14 @@ if (process.argv.includes("--mark")) {
 } else if (!isCurrent()) {
   // A fresh clone gets exactly the locked tree; an existing one is brought up to date in place,
   // so that a running dev server or test run elsewhere does not lose its packages.
-  const command = existsSync(join(root, "node_modules")) ? "npm install" : "npm ci";
-  ensureNativeToolchain();
-  console.log(`Installing dependencies (${command})...`);
-  const [program, ...args] = [...command.split(" "), "--no-audit", "--no-fund"];
-  const result = spawnSync(program, args, {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" },
-  });
+  const command = existsSync(join(root, "node_modules")) ? "install" : "ci";
+  console.log(`Installing dependencies (npm ${command})...`);
+  let status = npm([command]);
+  if (status !== 0 && installMissingToolchain()) {
+    console.log(`Installing dependencies again (npm ${command})...`);
+    status = npm([command]);
+  }
   // npm has said what went wrong; its exit code ends this step.
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (status !== 0) process.exit(status);
   markCurrent();
 }

@@ -9,10 +9,13 @@ repo="$(cd "$(dirname "$0")/.." && pwd)"
 target="${1:-/tmp/orvana-fresh-debian}"
 suite="$(. /etc/os-release && echo "${VERSION_CODENAME:-bookworm}")"
 
-if [ ! -x "$target/usr/bin/apt-get" ]; then
-  command -v debootstrap >/dev/null || { echo "debootstrap is missing: apt-get install -y debootstrap"; exit 1; }
-  debootstrap --variant=minbase --include=ca-certificates "$suite" "$target" http://deb.debian.org/debian
+# Always a new root: one left from an earlier run has what that run installed.
+if [ -e "$target" ]; then
+  echo "$target already exists; remove it (umount its proc, sys and dev first if a run was cut short) or name another folder."
+  exit 1
 fi
+command -v debootstrap >/dev/null || { echo "debootstrap is missing: apt-get install -y debootstrap"; exit 1; }
+debootstrap --variant=minbase --include=ca-certificates "$suite" "$target" http://deb.debian.org/debian
 # The same package sources as this machine (its updates and security fixes), and its name server.
 if compgen -G "/etc/apt/sources.list.d/*.sources" >/dev/null; then
   cp /etc/apt/sources.list.d/*.sources "$target/etc/apt/sources.list.d/"
@@ -26,7 +29,8 @@ if compgen -G "/usr/local/share/ca-certificates/*.crt" >/dev/null; then
   chroot "$target" update-ca-certificates >/dev/null
 fi
 
-# Node: the program, npm beside it, the headers native addons build against, npm's settings.
+# Node: the program, npm beside it, the headers native addons build against, and npm's settings
+# (this machine's npm is set to build against those headers).
 node_bin="$(command -v node)"
 mkdir -p "$target/usr/lib/node_modules" "$target/usr/include" "$target/root"
 cp "$node_bin" "$target/usr/bin/node"

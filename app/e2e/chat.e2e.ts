@@ -127,7 +127,7 @@ test("without the server the banner shows and a message fails; resent once the s
   await server.stop();
   await expect(banner(ann)).toBeVisible(reconnecting);
   await expect(banner(ann)).toContainText("No Connection");
-  await expect(banner(ann)).toContainText("You cannnot send or receive messages. Tap to retry.");
+  await expect(banner(ann)).toContainText("You cannot send or receive messages. Tap to retry.");
   await expect(field(ann)).toBeDisabled();
 
   // What was typed before can still be sent: the banner lies over the composer, but the button

@@ -92,9 +92,9 @@ test("a friend request found by search, accepted on the other phone: both see ea
   await expect(heading(first, "Friend Requests")).toBeVisible();
   await expect(tile(first, "bruno_b").getByText("Awaiting response")).toBeVisible();
 
-  // The second phone answers it on its friends screen, once its list is pulled afresh.
+  // The second phone answers it on its friends screen, which reloads the list when it opens (and
+  // again when it is pulled).
   await openFriends(second);
-  await expect(second.getByText("No friends yet. Add some to get started!")).toBeVisible();
   await pullToRefresh(second);
   await expect(heading(second, "Friend Requests")).toBeVisible();
   await expect(tile(second, "ada_lovelace").getByText("Waiting for your response")).toBeVisible();
@@ -152,6 +152,10 @@ test("a battle request to an online friend shows its card until the player withd
   const card = first.getByRole("dialog", { name: "Battle Request" });
   await expect(card.getByText("Waiting for friend to accept...")).toBeVisible();
   await expect(card.getByRole("progressbar", { name: "Time left" })).toBeVisible();
+  // Once the card has been up for a moment (its bar has begun to empty): in its first moment a tap
+  // on the backdrop is the second of a double tap on the swords, and is not taken.
+  const left = () => card.getByRole("progressbar").getAttribute("aria-valuenow").then(Number);
+  await expect.poll(left).toBeLessThan(96);
   await first.getByTestId("overlay-dialog-backdrop").click({ position: { x: 10, y: 10 } });
   await expect(card).toBeHidden();
   await expect(first.getByTestId("friends-list")).toBeVisible();

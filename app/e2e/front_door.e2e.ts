@@ -92,14 +92,18 @@ test.describe("covered screens", () => {
     await openPlaySelectionPage(page, "Local");
     await page.getByTestId("page-Local").getByRole("button", { name: "GO!" }).click();
     await expect(page.getByTestId("turn-name").first()).toBeVisible();
-    for (const name of ["PLAY", "Friends", "Next page", "Close", "GO!"])
+    for (const name of ["PLAY", "Friends", "Next page", "GO!"])
       await expect(page.getByRole("button", { name, exact: true }), name).toHaveCount(0);
+    // The one Close to be found is the game's own, not the play selection's beneath it.
+    await expect(page.getByTestId("play-selection").getByRole("button", { name: "Close" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Close", exact: true })).toHaveCount(1);
     expect(await buttonsInTree(page)).not.toContain("PLAY");
     // Back on the play selection, its controls are there again, and the main menu's are not.
     await page.goBack();
     await expect(page.getByRole("button", { name: "Next page" })).toHaveCount(1);
     await expect(page.getByRole("button", { name: "PLAY" })).toHaveCount(0);
-    await page.getByRole("button", { name: "Close" }).click();
+    // The game's own Close may still be fading out with it.
+    await page.getByTestId("play-selection").getByRole("button", { name: "Close" }).click();
 
     await page.getByRole("button", { name: "Friends" }).click();
     await expect(page.getByTestId("account-onboarding")).toBeVisible();

@@ -74,7 +74,7 @@ test("a whole local game by keyboard alone: a win, Enter on the result, then a d
   expect(await focusedColumn(page)).toBe(3);
   const ring = await page
     .locator('button[data-column="3"]')
-    .evaluate((el) => getComputedStyle(el).outlineStyle + " " + getComputedStyle(el).outlineWidth);
+    .evaluate((el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineWidth}`);
   expect(ring).toBe("solid 3px");
 
   const win = [0, 6, 1, 6, 2, 6, 3];

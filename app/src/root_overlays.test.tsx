@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
 import { OrvoSimpleDialog } from "./menu/common/orvo_simple_dialog";
-import { ORqWorldwide } from "./play/models/online/online_request";
+import { IdleState } from "./play/models/online/game_states/game_states";
+import { ORqLobbyJoin, ORqWorldwide } from "./play/models/online/online_request";
 import {
   endPhone,
   inGame,
@@ -71,7 +72,32 @@ describe("RootOverlays", () => {
     expect(phone.written()).toEqual(["JOIN_LOBBY:LOBBY9"]);
     expect(phone.manager.battleRequest).toBeNull();
     expect(phone.gameViews()).toHaveLength(1);
-    expect(screen.getByTestId("lobby-code").textContent).toBe("LOBBY9");
+    expect(screen.getByText("Joining your friend...")).toBeTruthy();
+  });
+
+  it("a join refused before the frame that would open the view opens none, and says the request has expired", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    await act(() => phone.manager.startGame(new ORqLobbyJoin("LOBBY9")));
+    phone.server("ERROR:LobbyNotFound");
+    await pass(600);
+    expect(phone.gameViews()).toHaveLength(0);
+    expect(screen.queryByTestId("game-state-viewer")).toBeNull();
+    expect(screen.getByText("This battle request has expired.")).toBeTruthy();
+  });
+
+  it("a battle request accepted after its lobby has gone closes the view with a notice that it has expired", async () => {
+    useFakeClock();
+    phone = await onlinePhone();
+    await battleRequest("LOBBY9");
+    fireEvent.click(screen.getByRole("button", { name: "Accept" }));
+    await pass(400);
+    expect(phone.gameViews()).toHaveLength(1);
+    phone.server("ERROR:LobbyNotFound");
+    await pass(600);
+    expect(phone.gameViews()).toHaveLength(0);
+    expect(screen.getByText("This battle request has expired.")).toBeTruthy();
+    expect(phone.manager.currentGameState).toBeInstanceOf(IdleState);
   });
 
   it("dismissing a battle request only withdraws it", async () => {
@@ -92,10 +118,18 @@ describe("RootOverlays", () => {
     await inGame(phone);
     await battleRequest("LOBBY9");
     fireEvent.click(screen.getByRole("button", { name: "Accept" }));
-    await pass(2000);
+    // The LEAVE waits for its acknowledgement (which this server never gives) before the JOIN goes
+    // out: meanwhile the view shows the join at once, never the error of an idle view.
+    const shown = new Set<string>();
+    for (let t = 0; t < 2000; t += 50) {
+      await pass(50);
+      expect(screen.queryByText("An error occurred. Please restart the app.")).toBeNull();
+      shown.add(screen.getByTestId("game-state-viewer").dataset.state!);
+    }
+    expect([...shown]).toEqual(["PlayingState", "InLobbyState"]);
     expect(phone.gameViews()).toHaveLength(1);
     expect(screen.getAllByTestId("game-state-viewer")).toHaveLength(1);
-    expect(screen.getByTestId("lobby-code").textContent).toBe("LOBBY9");
+    expect(screen.getByText("Joining your friend...")).toBeTruthy();
     expect(phone.written().slice(1)).toEqual(["LEAVE", "JOIN_LOBBY:LOBBY9"]);
     expect(phone.manager.showViewer).toBe(false);
   });

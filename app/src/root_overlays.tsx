@@ -8,13 +8,14 @@ import { ConfirmAgeDialog } from "./menu/common/confirm_age_dialog";
 import { OrvoDialogLayer, OrvoSimpleDialog } from "./menu/common/orvo_simple_dialog";
 import { SearchingGameNotification } from "./menu/play_selection/searching_game_notification";
 import { GameStateManager } from "./play/models/online/game_state_manager";
-import { WaitingForWWOpponentState } from "./play/models/online/game_states/game_states";
+import { PlayingState, WaitingForWWOpponentState } from "./play/models/online/game_states/game_states";
 import { joinBattleRequest } from "./play/widgets/online/battle_request_actions";
 import { BattleRequestOverlay } from "./play/widgets/online/battle_request_popup";
 import { GameStateViewer } from "./play/widgets/online/game_state_viewer";
 import { type AfterFrame, GameViewOpener } from "./play/widgets/online/game_view_opener";
 import { Curves } from "./toolkit/curves";
 import { useListenable, useSelector } from "./toolkit/listenable";
+import { useMessenger } from "./toolkit/messenger";
 import { slideUpRoute } from "./toolkit/navigator/navigator";
 import { useBackHandler, useNavigator } from "./toolkit/navigator/navigator_view";
 import { useService } from "./toolkit/services";
@@ -34,6 +35,11 @@ export const rootOverlaysZ = 1400;
 export const searchingSlideMs = 250;
 /** How far above its place the searching notice waits while nobody is searched. */
 export const searchingHiddenOffset = 160;
+/**
+ * Over a game the battle request card lies in the top row between the connection indicator at
+ * the left and the menu at the right, leaving both in view and in reach.
+ */
+export const battleCardOverGame = { left: 48, right: 68 };
 /** The fade of the "Connection paused" notice. */
 export const connectionPausedFadeMs = 120;
 
@@ -75,11 +81,21 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
     return game.addListener(() => opener.check());
   }, [opener, game]);
 
+  // Online play's short notices (a battle request accepted too late) come up over any screen.
+  const messenger = useMessenger();
+  useEffect(() => {
+    const subscription = game.notices.listen((text) => messenger.show(text));
+    return () => subscription.cancel();
+  }, [game, messenger]);
+
   const layer = useRef<HTMLElement>(null);
   useNeverAriaHidden(layer);
 
   const connected = connection.sessionState instanceof SessionStateConnected;
   const searching = game.currentGameState instanceof WaitingForWWOpponentState;
+  // Where the searching notice ends at the top while it is shown: a battle request lies below it.
+  const [noticeBottom, setNoticeBottom] = useState<number | null>(null);
+  const overGame = game.viewerShown && game.currentGameState instanceof PlayingState;
   return createPortal(
     // On the page itself, where the dialogs lie too, so that its place is counted among theirs.
     <section
@@ -93,10 +109,18 @@ export function RootOverlays({ afterFrame }: { afterFrame?: AfterFrame } = {}) {
           searching={searching}
           connected={connected}
           onCancel={() => void game.leave()}
+          onBottom={setNoticeBottom}
         />
       </Layer>
       <Layer name="battle-request">
         <BattleRequestOverlay
+          placement={
+            searching && noticeBottom !== null
+              ? { top: `${noticeBottom + 8}px` }
+              : overGame
+                ? battleCardOverGame
+                : undefined
+          }
           battleRequest={game.battleRequest}
           onJoin={(request) => void joinBattleRequest(game, request)}
           onLeave={game.cancelIncomingBattleReq}
@@ -193,19 +217,22 @@ function SlidingSearchingNotice({
   searching,
   connected,
   onCancel,
+  onBottom,
 }: {
   searching: boolean;
   connected: boolean;
   onCancel: () => void;
+  /** Where the notice ends, in its place at the top (slid in), while it is there; null when it is not. */
+  onBottom: (bottom: number | null) => void;
 }) {
   const hidden = useTween(searching ? 0 : 1, searchingSlideMs, { begin: 1, curve: Curves.easeOutQuad });
-  const gone = !searching && hidden >= 1;
+  const present = searching || hidden < 1;
   const slide = useRef<HTMLDivElement>(null);
   // The screens below keep what they need at the top out from under the notice: it tells them how
   // far down it reaches, at each step of its slide and whenever its look changes its height.
   useLayoutEffect(() => {
     const notice = slide.current?.querySelector<HTMLElement>('[data-testid="searching-notice"]');
-    if (gone || !notice) {
+    if (!present || !notice) {
       setTopCover(0);
       return;
     }
@@ -217,7 +244,9 @@ function SlidingSearchingNotice({
     return () => observer.disconnect();
   });
   useEffect(() => () => setTopCover(0), []);
-  if (gone) return null;
+  // A battle request's card lies below where the notice ends in its place.
+  useNoticeBottom(slide, present, onBottom);
+  if (!present) return null;
   return (
     <div
       ref={slide}
@@ -232,4 +261,36 @@ function SlidingSearchingNotice({
       <SearchingGameNotification connected={connected} onCancel={onCancel} />
     </div>
   );
+}
+
+/**
+ * Reports the bottom edge of the searching notice in its place (its slide left out), as its look
+ * changes size; null once it is gone, or when it does not lie in the upper half of the screen.
+ */
+function useNoticeBottom(
+  slide: RefObject<HTMLDivElement | null>,
+  present: boolean,
+  onBottom: (bottom: number | null) => void,
+): void {
+  const report = useRef(onBottom);
+  report.current = onBottom;
+  useEffect(() => {
+    const notice = slide.current?.querySelector<HTMLElement>("[data-testid='searching-notice']");
+    if (!present || !notice) {
+      report.current(null);
+      return;
+    }
+    const measure = () => {
+      const top = notice.offsetTop;
+      report.current(top < window.innerHeight / 2 ? top + notice.offsetHeight : null);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return () => report.current(null);
+    const observer = new ResizeObserver(measure);
+    observer.observe(notice);
+    return () => {
+      observer.disconnect();
+      report.current(null);
+    };
+  }, [slide, present]);
 }

@@ -25,6 +25,28 @@ describe("loadConfig", () => {
 
   const database = "postgres://orvana:pw@db.example/orvana";
 
+  it("reads the connection bounds, with defaults", () => {
+    expect(loadConfig({})).toMatchObject({
+      unacknowledgedBytesPerAddress: 32 * 1024 * 1024,
+      pendingConnectionsPerAddress: 128,
+      headersTimeoutMs: 10_000,
+      databaseTimeoutMs: 5_000,
+    });
+    expect(
+      loadConfig({
+        UNACKED_MIB_PER_ADDRESS: "8",
+        PENDING_CONNECTIONS_PER_ADDRESS: "16",
+        HEADERS_TIMEOUT_MS: "2500",
+        DATABASE_TIMEOUT_MS: "800",
+      }),
+    ).toMatchObject({
+      unacknowledgedBytesPerAddress: 8 * 1024 * 1024,
+      pendingConnectionsPerAddress: 16,
+      headersTimeoutMs: 2500,
+      databaseTimeoutMs: 800,
+    });
+  });
+
   it("reads the process lifetime in the service and the trusted proxies, with defaults", () => {
     expect(loadConfig({})).toMatchObject({ clusterProcessTtlMs: 5000, trustProxy: [] });
     expect(
@@ -101,6 +123,10 @@ describe("loadConfig", () => {
     [{ SESSION_TOKEN_IDLE_DAYS: "0" }, "SESSION_TOKEN_IDLE_DAYS"],
     [{ SESSION_TOKEN_IDLE_DAYS: "1.5" }, "SESSION_TOKEN_IDLE_DAYS"],
     [{ PUBLIC_PROBE_URL: "javascript:alert(1)" }, "PUBLIC_PROBE_URL"],
+    [{ UNACKED_MIB_PER_ADDRESS: "0" }, "UNACKED_MIB_PER_ADDRESS"],
+    [{ PENDING_CONNECTIONS_PER_ADDRESS: "many" }, "PENDING_CONNECTIONS_PER_ADDRESS"],
+    [{ HEADERS_TIMEOUT_MS: "50" }, "HEADERS_TIMEOUT_MS"],
+    [{ DATABASE_TIMEOUT_MS: "5s" }, "DATABASE_TIMEOUT_MS"],
   ])("refuses %j naming the setting in one line", (env, name) => {
     let error: unknown;
     try {

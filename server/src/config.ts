@@ -47,6 +47,20 @@ export interface Config {
   socketsPerAddress: number;
   /** Live game sessions allowed per client address, counting those whose socket is gone. */
   sessionsPerAddress: number;
+  /** Unacknowledged bytes the game sessions of one client address may hold together. */
+  unacknowledgedBytesPerAddress: number;
+  /**
+   * HTTP connections not (yet) upgraded to a game socket allowed per socket address; those from a
+   * trusted proxy are not counted.
+   */
+  pendingConnectionsPerAddress: number;
+  /** A request's headers (an upgrade's too) must have arrived within this time, else the connection is closed. */
+  headersTimeoutMs: number;
+  /**
+   * PostgreSQL: a query (or connection) not answered within this fails, and the database probe counts
+   * the database as down when it is not answered within it either.
+   */
+  databaseTimeoutMs: number;
   /**
    * The origin of the public address the app probes to tell "the server is down" from "no
    * network" (the app's VITE_PUBLIC_PROBE_URL); the page may connect to it. Null: no probe.
@@ -75,6 +89,13 @@ const ADDRESS_CAP_SETTINGS = [
   ["SOCKETS_PER_ADDRESS", "socketsPerAddress"],
   ["SESSIONS_PER_ADDRESS", "sessionsPerAddress"],
 ] as const;
+/** Connection settings used when the environment sets none. */
+export const CONNECTION_DEFAULTS = {
+  unacknowledgedMibPerAddress: DEFAULT_ADDRESS_CAPS.unacknowledgedBytesPerAddress / (1024 * 1024),
+  pendingConnectionsPerAddress: 128,
+  headersTimeoutMs: 10_000,
+  databaseTimeoutMs: 5_000,
+} as const;
 
 export class ConfigError extends Error {}
 
@@ -185,6 +206,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       throw new ConfigError(`${name} must be a positive number (got "${cap}")`);
     caps[key] = Number(cap);
   }
+  const mib = env.UNACKED_MIB_PER_ADDRESS ?? String(CONNECTION_DEFAULTS.unacknowledgedMibPerAddress);
+  if (!/^[1-9][0-9]{0,5}$/.test(mib))
+    throw new ConfigError(`UNACKED_MIB_PER_ADDRESS must be a positive number of MiB (got "${mib}")`);
+  const pending =
+    env.PENDING_CONNECTIONS_PER_ADDRESS ?? String(CONNECTION_DEFAULTS.pendingConnectionsPerAddress);
+  if (!/^[1-9][0-9]{0,6}$/.test(pending))
+    throw new ConfigError(`PENDING_CONNECTIONS_PER_ADDRESS must be a positive number (got "${pending}")`);
+  const headers = env.HEADERS_TIMEOUT_MS ?? String(CONNECTION_DEFAULTS.headersTimeoutMs);
+  if (!/^[0-9]{3,7}$/.test(headers) || Number(headers) < 100)
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_MS must be a number of milliseconds, at least 100 (got "${headers}")`,
+    );
+  const dbTimeout = env.DATABASE_TIMEOUT_MS ?? String(CONNECTION_DEFAULTS.databaseTimeoutMs);
+  if (!/^[0-9]{3,7}$/.test(dbTimeout) || Number(dbTimeout) < 100)
+    throw new ConfigError(
+      `DATABASE_TIMEOUT_MS must be a number of milliseconds, at least 100 (got "${dbTimeout}")`,
+    );
   const probe = env.PUBLIC_PROBE_URL?.trim() || null;
   let publicProbeOrigin: string | null = null;
   if (probe !== null) {
@@ -220,6 +258,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     staticDir: env.STATIC_DIR ? resolve(base, env.STATIC_DIR) : defaultStaticDir,
     ...limits,
     ...caps,
+    unacknowledgedBytesPerAddress: Number(mib) * 1024 * 1024,
+    pendingConnectionsPerAddress: Number(pending),
+    headersTimeoutMs: Number(headers),
+    databaseTimeoutMs: Number(dbTimeout),
     publicProbeOrigin,
     protocolVersion: Number(protocol),
     tokenIdleDays: Number(idleDays),

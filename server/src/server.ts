@@ -10,12 +10,13 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
 import { ClusterNode } from "./cluster/node";
-import { type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
+import { CONNECTION_DEFAULTS, type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
 import { GameHub, LIMITS } from "./game/hub";
 import { realTimers, type Timers } from "./game/timers";
 import { wsClientSocket } from "./game/ws_client_socket";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
 import { registerCompression } from "./http/compression";
+import { PendingConnections } from "./http/pending_connections";
 import { SessionTokens } from "./session_tokens";
 import { openStore } from "./store/open";
 import type { Store } from "./store/store";
@@ -26,6 +27,8 @@ import { DatabaseWatch } from "./store/watch";
  * than this hard cap are refused by the WebSocket layer (the socket is closed with 1009).
  */
 export const MAX_FRAME_BYTES = LIMITS.hardFrameBytes;
+/** Under TLS (`TLS_CERT`/`TLS_KEY`): HTTPS only from now on, for a year. */
+export const HSTS = "max-age=31536000";
 /** Request bodies larger than this are answered with 413. */
 export const MAX_BODY_BYTES = 16 * 1024;
 /** How often expired session tokens are deleted (each is refused anyway). */
@@ -103,7 +106,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const store =
     options.store ??
     (await openStore(
-      { dataDir: options.dataDir ?? "./data", databaseUrl: options.databaseUrl ?? null },
+      {
+        dataDir: options.dataDir ?? "./data",
+        databaseUrl: options.databaseUrl ?? null,
+        queryTimeoutMs: options.databaseTimeoutMs ?? CONNECTION_DEFAULTS.databaseTimeoutMs,
+      },
       logger.child({ part: "store" }),
     ));
   const staticDir = options.staticDir ?? defaultStaticDir;
@@ -138,7 +145,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     logger.info({ event: "cluster_joined", process: cluster.id }, "joined the service through Redis");
   }
-  const databaseWatch = new DatabaseWatch(store, timers, logger.child({ part: "store" }));
+  const databaseWatch = new DatabaseWatch(
+    store,
+    timers,
+    logger.child({ part: "store" }),
+    2_000,
+    Math.min(2_000, options.databaseTimeoutMs ?? CONNECTION_DEFAULTS.databaseTimeoutMs),
+  );
   databaseWatch.start();
   const tokens = new SessionTokens(store, options.tokenIdleDays, options.tokenClock ?? (() => timers.now()));
   const purgeTokens = () => {
@@ -181,7 +194,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     timers,
     logger: logger.child({ part: "game" }),
-    caps: { socketsPerAddress: options.socketsPerAddress, sessionsPerAddress: options.sessionsPerAddress },
+    caps: {
+      socketsPerAddress: options.socketsPerAddress,
+      sessionsPerAddress: options.sessionsPerAddress,
+      unacknowledgedBytesPerAddress: options.unacknowledgedBytesPerAddress,
+    },
     protocolVersion: options.protocolVersion,
     cluster,
     databaseUp: () => databaseWatch.up,
@@ -197,6 +214,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     reply.header("X-Frame-Options", "DENY");
+    // Served over TLS: the browser is to come back only over TLS, for a year.
+    if (https) reply.header("Strict-Transport-Security", HSTS);
     return payload;
   });
   registerCompression(app);
@@ -255,6 +274,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.sendFile("index.html");
   });
 
+  const pending = new PendingConnections(app.server, {
+    perAddress: options.pendingConnectionsPerAddress ?? CONNECTION_DEFAULTS.pendingConnectionsPerAddress,
+    headersTimeoutMs: options.headersTimeoutMs ?? CONNECTION_DEFAULTS.headersTimeoutMs,
+    exempt: (address) => trusted?.(address, 0) === true,
+    log: logger,
+  });
+
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -269,6 +295,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      pending.upgraded(request.socket);
       // Behind a trusted reverse proxy the player's address is the one it forwarded.
       const address = trusted !== null ? proxyAddr(request, trusted) : (request.socket.remoteAddress ?? "");
       const client = gameHub.connect(wsClientSocket(ws, address));
@@ -303,6 +330,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= (async () => {
         gameHub.close();
+        pending.close();
         databaseWatch.stop();
         tokenPurge.cancel();
         for (const ws of wss.clients) ws.terminate();

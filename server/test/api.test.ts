@@ -310,7 +310,7 @@ describe("friends", () => {
 describe("feedback, health and bad bodies", () => {
   it.each([
     ["markup and SQL", "<script>alert(1)</script> '; DROP TABLE feedback; --", "claimed"],
-    ["an empty text without user_id", "", undefined],
+    ["a text of one character without user_id", "!", undefined],
     ["3000 emoji (6000 UTF-16 units) with a null user_id", "😀".repeat(3000), null],
   ])("stores feedback of %s as given, marked unverified", async (_name, content, userId) => {
     const response = await post("/api/feedback", JSON.stringify({ content, user_id: userId }), {
@@ -324,7 +324,7 @@ describe("feedback, health and bad bodies", () => {
     expect(row).toEqual({ content, claimed_user_id: userId ?? null, verified: 0 });
   });
 
-  const CONTENT = "content must be text of at most 5000 characters";
+  const CONTENT = "content must be text of 1 to 5000 characters, not only blanks";
   const CREDENTIALS = "username and password are required";
   const JSON_TYPE = "application/json";
   const FORM_TYPE = "application/x-www-form-urlencoded";
@@ -338,6 +338,15 @@ describe("feedback, health and bad bodies", () => {
       "Body is not valid JSON but content-type is set to 'application/json'",
     ],
     ["feedback without content", "/api/feedback", JSON.stringify({ user_id: "x" }), JSON_TYPE, 400, CONTENT],
+    ["empty feedback", "/api/feedback", JSON.stringify({ content: "" }), JSON_TYPE, 400, CONTENT],
+    [
+      "feedback of blanks only",
+      "/api/feedback",
+      JSON.stringify({ content: " \n\t " }),
+      JSON_TYPE,
+      400,
+      CONTENT,
+    ],
     [
       "feedback over 5000 characters",
       "/api/feedback",

@@ -171,6 +171,8 @@ export interface ClusterOptions {
   processes: number;
   /** How long a silent process counts as live (the processes beat five times as often). Default 1000. */
   processTtlMs?: number;
+  /** Further settings of every process. */
+  env?: Record<string, string>;
 }
 
 export interface TestCluster {
@@ -246,6 +248,7 @@ export async function startCluster(options: ClusterOptions): Promise<TestCluster
         FRIEND_RATE_LIMIT: "100000",
         SOCKETS_PER_ADDRESS: "10000",
         SESSIONS_PER_ADDRESS: "10000",
+        ...options.env,
       };
     };
     // One at a time: the first to start takes the database's schema steps.

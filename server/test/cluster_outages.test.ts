@@ -13,7 +13,7 @@ import {
 import { form, PASSWORD, play, QUICK_WIN, register } from "./helpers";
 
 describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away", () => {
-  const service = useCluster({ processes: 2, processTtlMs: 1_000 });
+  const service = useCluster({ processes: 2, processTtlMs: 1_000, env: { DATABASE_TIMEOUT_MS: "1000" } });
   const { client, resume, rating, login, answerToNewSession, pairWorldwide, expectAllRunning } = service;
   const url = (i: number) => service.cluster.url(i);
   const marks = () => [0, 1].map((i) => service.cluster.process(i).mark());
@@ -56,6 +56,36 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
 
     for (const i of [0, 1]) expect(await answerToNewSession(i)).toMatch(/^HELLO::NEW::/);
     expectAllRunning();
+  }, 60_000);
+
+  it("notices a hung PostgreSQL (every process of it stopped, its connections open): refuses as when it is stopped, and serves again once it goes on", async () => {
+    const alice = await register(url(0));
+    const before = [await client(0), await client(1)];
+    const since = marks();
+    service.cluster.postgres.freeze();
+    try {
+      await bothLogged("database_down", since);
+      for (const i of [0, 1]) {
+        expect(await answerToNewSession(i)).toBe("closed:1013");
+        before[i]!.send(`LOGIN:${alice.token}`);
+        expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:false");
+        // Answered, and not as a wrong password or a success.
+        expect((await login(i, alice.username)).status).toBeGreaterThanOrEqual(500);
+        const me = await fetch(`${url(i)}/api/users/me`, { headers: { SessionToken: alice.token } });
+        expect(me.status).toBeGreaterThanOrEqual(500);
+      }
+      expectAllRunning();
+    } finally {
+      service.cluster.postgres.thaw();
+    }
+    await bothLogged("database_up", since);
+    for (const i of [0, 1]) {
+      before[i]!.send(`LOGIN:${alice.token}`);
+      expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:true");
+      expect(await answerToNewSession(i)).toMatch(/^HELLO::NEW::/);
+      const me = await fetch(`${url(i)}/api/users/me`, { headers: { SessionToken: alice.token } });
+      expect(me.status).toBe(200);
+    }
   }, 60_000);
 
   it("refuses logins and new sessions while PostgreSQL is stopped, counts a game won meanwhile, and serves them again once it is back", async () => {

@@ -105,6 +105,9 @@ describe("limits per client address", () => {
     ["search", { method: "GET", path: "/api/users?search=abc" } as Call, MINUTE, "13"],
     ["a friend request", { method: "POST", path: "/api/users/me/friends?id=x" } as Call, MINUTE, "14"],
     ["a friend removal", { method: "DELETE", path: "/api/users/me/friends/x" } as Call, MINUTE, "15"],
+    ["the own profile", { method: "GET", path: "/api/users/me" } as Call, MINUTE, "16"],
+    ["a public user", { method: "GET", path: "/api/users/nobody" } as Call, MINUTE, "17"],
+    ["a sign-out", { method: "POST", path: "/api/users/logout" } as Call, MINUTE, "18"],
   ])("%s: the limit per window, then 429 for that address alone", async (_name, call, window, host) => {
     const advance = pinClock();
     const address = `127.0.0.${host}`;
@@ -123,6 +126,16 @@ describe("limits per client address", () => {
     expect((await send(call, address)).status).toBe(429);
     advance(1000);
     expect((await send(call, address)).status).not.toBe(429);
+  });
+
+  it("gives login and register one budget together", async () => {
+    const address = "127.0.0.21";
+    for (let i = 0; i < LIMIT; i++) {
+      const call = formCall(i % 2 === 0 ? "/api/users/login" : "/api/users/register");
+      expect((await send(call, address)).status).not.toBe(429);
+    }
+    expect((await send(formCall("/api/users/register"), address)).status).toBe(429);
+    expect((await send(formCall("/api/users/login"), address)).status).toBe(429);
   });
 
   it("stores no feedback beyond the limit", async () => {

@@ -1,6 +1,7 @@
 // The session and reliable layer of the game endpoint: hellos, ids, acknowledgements, resends,
 // hold-back, resume, session loss and the answers to bad packets. Time is moved by hand.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../src/game/limits";
 import { type ClientOptions, GameClient } from "./client";
 import {
   befriend,
@@ -387,8 +388,8 @@ describe("server messages", () => {
 });
 
 describe("JOIN_LOBBY guesses", () => {
-  /** A battle lobby waiting for its second player; answers its code. */
-  async function openLobby(): Promise<string> {
+  /** A battle lobby waiting for its second player; answers its code (and the friend asked to it). */
+  async function battleLobby(): Promise<{ code: string; friend: GameClient }> {
     const alice = await register(server.url);
     const bob = await register(server.url);
     await befriend(server.url, alice, bob);
@@ -396,8 +397,9 @@ describe("JOIN_LOBBY guesses", () => {
     const b = await player(server.url, bob);
     open.push(a, b);
     a.send(`BATTLE_REQ:${bob.id}`);
-    return (await a.next(/^LOBBY_ID:/)).split(":")[1]!;
+    return { code: (await a.next(/^LOBBY_ID:/)).split(":")[1]!, friend: b };
   }
+  const openLobby = async () => (await battleLobby()).code;
 
   async function miss(client: GameClient, times: number): Promise<void> {
     for (let i = 0; i < times; i++) client.send("JOIN_LOBBY:ZZZZZ");
@@ -432,6 +434,62 @@ describe("JOIN_LOBBY guesses", () => {
       expect(await joiner.next(joins)).toBe("OPP_JOINED");
     },
   );
+
+  it("counts an account's misses over its sessions, and a signed-in player of a guessing address still joins", async () => {
+    const { code, friend } = await battleLobby();
+    // Three anonymous guessers spend the address's 30 misses; the friend asked to the lobby, signed
+    // in behind the same address, joins with the right code.
+    for (let i = 0; i < 3; i++) await miss(await connect(), 10);
+    friend.send(`JOIN_LOBBY:${code}`);
+    expect(await friend.next(joins)).toBe("OPP_JOINED");
+    // An account that missed 10 times over two sessions (from two addresses) is locked out in a third.
+    const other = await battleLobby();
+    const guesser = await register(server.url);
+    for (const localAddress of ["127.0.0.3", "127.0.0.4", "127.0.0.5"]) {
+      const session = await connect({ localAddress });
+      session.send(`LOGIN:${guesser.token}`);
+      await session.next("LOGIN_RESPONSE:true");
+      if (localAddress !== "127.0.0.5") {
+        await miss(session, 5);
+        await session.drop();
+        continue;
+      }
+      session.send(`JOIN_LOBBY:${other.code}`);
+      expect(await session.next(joins)).toBe("ERROR:LobbyNotFound");
+    }
+    // The minute passes for the tests that follow (in two steps: keep-alive pongs get through).
+    server.timers!.advance(30_000);
+    await Promise.all(open.filter((c) => c.ws.readyState === c.ws.OPEN).map((c) => c.sync()));
+    server.timers!.advance(30_000);
+  });
+});
+
+describe("battle requests", () => {
+  it("are limited per sender: beyond 20 a minute the friend hears none, also from a new session of the account", async () => {
+    const alice = await register(server.url);
+    const bob = await register(server.url);
+    await befriend(server.url, alice, bob);
+    const a = await player(server.url, alice);
+    const b = await player(server.url, bob);
+    open.push(a, b);
+    for (let i = 0; i < LIMITS.battleRequests + 5; i++) a.send(`BATTLE_REQ:${bob.id}`);
+    for (let i = 0; i < LIMITS.battleRequests; i++) await a.next(/^LOBBY_ID:/);
+    for (let i = 0; i < 5; i++) expect(await a.next(/^ERROR|^LOBBY_ID/)).toBe("ERROR:UserNotPlaying");
+    // Another session of the account, on another socket, is refused as well.
+    await a.drop();
+    const again = await player(server.url, alice);
+    open.push(again);
+    again.send(`BATTLE_REQ:${bob.id}`);
+    expect(await again.next(/^ERROR|^LOBBY_ID/)).toBe("ERROR:UserNotPlaying");
+    await b.sync();
+    expect(b.messages.filter((m) => m.startsWith("BATTLE_REQ:"))).toHaveLength(LIMITS.battleRequests);
+    // A minute on, the sender may ask again (in two steps: keep-alive pongs get through).
+    server.timers!.advance(30_000);
+    await Promise.all([again.sync(), b.sync()]);
+    server.timers!.advance(30_000);
+    again.send(`BATTLE_REQ:${bob.id}`);
+    expect(await again.next(/^ERROR|^LOBBY_ID/)).toMatch(/^LOBBY_ID:/);
+  });
 });
 
 describe("timed lobby and state messages", () => {

@@ -4,7 +4,7 @@ import { encodeUtf8Base64 } from "../connection/base64_utf8";
 import { connected } from "../connection/test_support/connection_harness";
 import { FakeHttpClient } from "../platform/fakes/fake_http_client";
 import { GameStateManager } from "../play/models/online/game_state_manager";
-import { ChatState, ConfirmationState } from "../providers/chat_state";
+import { ChatState, ConfirmationState, slowLinkPatienceMs } from "../providers/chat_state";
 import { ThemesProvider } from "../providers/themes/themes_provider";
 import { memoryAccountPrefs, UserInfo } from "../providers/user_info";
 import { fakes, openPrefs } from "../test_support/platform";
@@ -275,7 +275,12 @@ describe("messages", () => {
     await openChat();
     server.ackAll();
     await typeAndSend("lost words");
-    await run(85 + 1000);
+    // Connected but unanswered: past the connection's 1 s wait it keeps its ring a while (the link
+    // may only be slow), then it fails.
+    await run(85 + 1000 + slowLinkPatienceMs - 1);
+    expect(lastItem().dataset.state).toBe(ConfirmationState.Sent);
+    expect(screen.queryByText("Failed to send, tap to try again.")).toBeNull();
+    await run(1);
     const failed = lastItem();
     expect(failed.dataset.state).toBe(ConfirmationState.Error);
     expect(within(failed).getByRole("img", { name: "Not sent" })).toBeTruthy();
@@ -347,7 +352,7 @@ describe("messages", () => {
     expect(clipboard.text).toBe("copy me");
 
     await typeAndSend("my own failure");
-    await run(85 + 1000);
+    await run(85 + 1000 + slowLinkPatienceMs);
     const failed = lastItem();
     fireEvent.pointerDown(failed, { button: 0, clientX: 10, clientY: 10 });
     await run(500);
@@ -446,7 +451,7 @@ describe("without connection", () => {
     h.connector.fallback = { refuse: "unreachable" };
     h.socket().drop();
     await run();
-    expect(banner()!.textContent).toBe("No ConnectionYou cannnot send or receive messages. Tap to retry.");
+    expect(banner()!.textContent).toBe("No ConnectionYou cannot send or receive messages. Tap to retry.");
     expect(banner()!.style.transform).toContain("translateY(calc(1 *");
     await run(frames(150));
     expect(banner()!.style.transform).toContain("translateY(calc(0 *");

@@ -8,6 +8,11 @@ import {
   PlayerMsgPlaceChip,
 } from "../connection/player_message";
 import { type MsgChatMessage, MsgChatRead, MsgOppJoined, ServerMessage } from "../connection/server_message";
+import {
+  type SessionState,
+  SessionStateConnected,
+  SessionStateFullyDisconnected,
+} from "../connection/session_state";
 import { captureLogs } from "../connection/test_support/log_capture";
 import { BroadcastStream } from "../util/broadcast_stream";
 import { LogLevel } from "../util/logging/logger";
@@ -35,6 +40,8 @@ class FakeChatConnection implements ChatConnection {
   readonly serverMsgStream = new BroadcastStream<ServerMessage>();
   readonly playerMsgStream = new BroadcastStream<PlayerMessage>();
   readonly sends: PendingSend[] = [];
+  /** Not connected unless a test says so. */
+  sessionState: SessionState = new SessionStateFullyDisconnected();
 
   send(message: PlayerMessage): Promise<boolean> {
     return this.sendTracked(message).inTime;
@@ -181,6 +188,50 @@ describe("ChatState sending", () => {
     void chat.sendMessage("b");
     expect(chat.messages.map((m) => m.id)).toEqual([0, Math.floor(0.9999999999 * 2 ** 32)]);
     expect(chat.messages[1]!.id).toBeLessThanOrEqual(2 ** 32 - 1);
+  });
+});
+
+describe("ChatState on a slow link", () => {
+  /** Every state the message was drawn in, in order, each change once. */
+  function statesDrawn(): ConfirmationState[] {
+    const drawn: ConfirmationState[] = [ConfirmationState.Sent];
+    chat.addListener(() => {
+      const state = chat.messages[0]?.state;
+      if (state !== undefined && state !== drawn.at(-1)) drawn.push(state);
+    });
+    return drawn;
+  }
+
+  it.each([
+    { case: "delivered 3 s after sending", deliverAt: 3000, delivered: true, drawn: ["Sent", "Received"] },
+    { case: "dropped with its session", deliverAt: 4000, delivered: false, drawn: ["Sent", "Error"] },
+    { case: "not delivered within 6.5 s", deliverAt: null, delivered: false, drawn: ["Sent", "Error"] },
+    { case: "delivered after 6.5 s", deliverAt: 9000, delivered: true, drawn: ["Sent", "Error", "Received"] },
+  ])("while connected, a message $case is drawn $drawn", async ({ deliverAt, delivered, drawn }) => {
+    connection.sessionState = new SessionStateConnected("s1");
+    const states = statesDrawn();
+    let result: boolean | undefined;
+    void chat.sendMessage("hello").then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(85);
+    // Past the connection's 1 s wait the message still shows its ring, not a failure.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(chat.messages[0]!.state).toBe(ConfirmationState.Sent);
+    if (deliverAt !== null) {
+      await vi.advanceTimersByTimeAsync(deliverAt - 2085);
+      connection.sends[0]!.deliver(delivered);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(states).toEqual(drawn);
+    expect(result).toBe(false); // not acknowledged within the connection's wait
+  });
+
+  it("while not connected, a message without an acknowledgement shows as failed after 1 s", async () => {
+    const states = statesDrawn();
+    void chat.sendMessage("hello");
+    await vi.advanceTimersByTimeAsync(1085);
+    expect(states).toEqual(["Sent", "Error"]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   PlayerMsgLeave,
 } from "../connection/player_message";
 import { MsgChatMessage, MsgChatRead, type ServerMessage } from "../connection/server_message";
+import { type SessionState, SessionStateConnected } from "../connection/session_state";
 import type { BroadcastStream, Subscription } from "../util/broadcast_stream";
 import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
@@ -18,6 +19,8 @@ export interface ChatConnection {
   send(message: PlayerMessage): Promise<boolean>;
   /** As `send`, and `delivered` tells whether it got through in the end or was dropped with its session. */
   sendTracked(message: PlayerMessage): { inTime: Promise<boolean>; delivered: Promise<boolean> };
+  /** The session's state; a connection that does not tell counts as not connected. */
+  readonly sessionState?: SessionState;
 }
 
 /** Where an own message stands. Messages of others stay `Sent`; their state is never shown. */
@@ -91,6 +94,13 @@ export interface ChatStateDeps {
 
 /** How long a new own message waits before it is handed to the connection. */
 export const sendDelayMs = 85;
+
+/**
+ * How much longer than the connection's acknowledgement wait an own message keeps its ring while
+ * the session is connected: the link is up, only slow, and the acknowledgement is on its way. Past
+ * that (6.5 s in all, when the connection itself starts to doubt the link) it shows as failed.
+ */
+export const slowLinkPatienceMs = 5500;
 
 /**
  * The longest chat text, in characters (code points, as the server counts them). The server
@@ -181,6 +191,18 @@ export class ChatState extends ChangeNotifier {
     }
     const { inTime, delivered } = this.connection.sendTracked(new PlayerMsgChatMessage(content));
     const acknowledged = await inTime;
+    if (!acknowledged && this.connection.sessionState instanceof SessionStateConnected) {
+      // Connected, so not failed but slow: the message waits a while longer for its delivery
+      // instead of saying it failed a moment before it turns delivered.
+      const late = await Promise.race([
+        delivered,
+        delay(slowLinkPatienceMs, this.deps.timers).then(() => undefined),
+      ]);
+      if (late !== undefined) {
+        this.setState(list, message.id, late ? ConfirmationState.Received : ConfirmationState.Error);
+        return false;
+      }
+    }
     this.setState(list, message.id, acknowledged ? ConfirmationState.Received : ConfirmationState.Error);
     if (!acknowledged) {
       // Late is not lost: the connection keeps writing it until the server has it, or its session ends.

@@ -150,6 +150,17 @@ export class ClusterNode {
     const reader = connect("reader");
     const subscriber = connect("subscriber");
     const node = new ClusterNode({ ...options, processId: id }, commands, reader, subscriber);
+    // Redis that answers but refuses the credentials is not "unreachable": start-up stops at once
+    // and says so (by the error's code alone: its text is Redis's, never the password).
+    let refuseCredentials: (code: string) => void = () => {};
+    const refused = new Promise<string>((resolve) => {
+      refuseCredentials = resolve;
+    });
+    const onError = (error: Error) => {
+      const code = /^(WRONGPASS|NOAUTH|NOPERM)\b/.exec(error.message)?.[1];
+      if (code !== undefined) refuseCredentials(code);
+    };
+    for (const redis of node.connections) redis.on("error", onError);
     let timer: TimerHandle | undefined;
     const ready = Promise.all(
       node.connections.map(
@@ -159,14 +170,19 @@ export class ClusterNode {
             else redis.once("ready", () => resolve());
           }),
       ),
-    );
+    ).then(() => "ready" as const);
     const timedOut = new Promise<"timeout">((resolve) => {
       timer = options.timers.setTimeout(() => resolve("timeout"), settings.connectTimeoutMs);
     });
-    const outcome = await Promise.race([ready, timedOut]);
+    const outcome = await Promise.race([ready, timedOut, refused]);
     timer?.cancel();
-    if (outcome === "timeout") {
+    for (const redis of node.connections) redis.off("error", onError);
+    if (outcome !== "ready") {
       for (const redis of node.connections) redis.disconnect();
+      if (outcome !== "timeout")
+        throw new Error(
+          `Redis at ${describeRedisUrl(options.url)} refused the credentials in REDIS_URL (${outcome})`,
+        );
       throw new Error(
         `Redis at ${describeRedisUrl(options.url)} cannot be reached (waited ${settings.connectTimeoutMs} ms)`,
       );

@@ -1,7 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { realTimers } from "../game/timers";
+import { redisUnavailableReason, startRedis, type TestRedis } from "../test_support/redis";
 import { ClusterNode } from "./node";
 import { describeRedisUrl } from "./redis_client";
+
+const opening = (url: string) =>
+  ClusterNode.open({
+    url,
+    timers: realTimers,
+    settings: { connectTimeoutMs: 300 },
+    online: () => 0,
+    deliver: () => undefined,
+    chat: { message: () => undefined, read: () => undefined },
+  });
 
 describe("Redis addresses in the log", () => {
   it.each([
@@ -13,16 +24,35 @@ describe("Redis addresses in the log", () => {
   });
 
   it("gives up starting when Redis cannot be reached, naming the host and not the password", async () => {
-    const opening = ClusterNode.open({
-      // Port 9 on loopback: nothing listens there.
-      url: "redis://:hunter2secret@127.0.0.1:9/0",
-      timers: realTimers,
-      settings: { connectTimeoutMs: 300 },
-      online: () => 0,
-      deliver: () => undefined,
-      chat: { message: () => undefined, read: () => undefined },
-    });
-    await expect(opening).rejects.toThrow("Redis at redis://127.0.0.1:9/0 cannot be reached");
-    await expect(opening).rejects.not.toThrow(/hunter2/);
+    // Port 9 on loopback: nothing listens there.
+    const open = opening("redis://:hunter2secret@127.0.0.1:9/0");
+    await expect(open).rejects.toThrow("Redis at redis://127.0.0.1:9/0 cannot be reached");
+    await expect(open).rejects.not.toThrow(/hunter2/);
+  });
+});
+
+describe.skipIf(redisUnavailableReason() !== null)("a Redis that asks for a password", () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startRedis({ password: "right-secret" });
+  });
+  afterAll(async () => {
+    await redis?.stop();
+  });
+
+  it.each([
+    ["a wrong password", ":hunter2secret@", "WRONGPASS"],
+    ["no password", "", "NOAUTH"],
+  ])("stops start-up saying the credentials were refused, for %s", async (_name, credentials, code) => {
+    const open = opening(`redis://${credentials}127.0.0.1:${redis.port}/0`);
+    await expect(open).rejects.toThrow(
+      `Redis at redis://127.0.0.1:${redis.port}/0 refused the credentials in REDIS_URL (${code})`,
+    );
+    await expect(open).rejects.not.toThrow(/hunter2/);
+  });
+
+  it("opens with the right one", async () => {
+    const node = await opening(`redis://:right-secret@127.0.0.1:${redis.port}/0`);
+    await node.close();
   });
 });

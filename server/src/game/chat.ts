@@ -1,9 +1,12 @@
 // Chat: a message goes to the opponent in a lobby, else to every other session; senders of global
-// messages are told once when someone read them. Rate-limited per session.
+// messages are told once when someone read them. Rate-limited per session (and socket), per account
+// and per client address.
+import { inSlices } from "./broadcast";
 import { LIMITS } from "./limits";
-import { SlidingWindow } from "./rate_window";
+import { serializeServerMessage } from "./protocol";
+import { KeyedWindows } from "./rate_window";
 import type { SessionRegistry } from "./registry";
-import type { Session } from "./session";
+import { payload, type Session } from "./session";
 import type { Timers } from "./timers";
 
 /** What the chat needs from the other server processes of the service. */
@@ -19,24 +22,34 @@ export interface ChatElsewhere {
 export class Chat {
   /** Sessions that sent a global message since they were last told it was read. */
   private readonly unreadSenders = new Set<Session>();
-  private readonly windows = new WeakMap<Session, SlidingWindow>();
+  private readonly perAccount: KeyedWindows;
+  private readonly perAddress: KeyedWindows;
 
   constructor(
     private readonly timers: Timers,
     private readonly sessions: SessionRegistry,
     private readonly elsewhere?: ChatElsewhere,
-  ) {}
+  ) {
+    this.perAccount = new KeyedWindows(timers, LIMITS.chatMessages, LIMITS.chatWindowMs);
+    this.perAddress = new KeyedWindows(timers, LIMITS.chatMessagesPerAddress, LIMITS.chatWindowMs);
+  }
 
   /** A chat text from the session; beyond the rate limit or outside 1 to 1000 characters it is dropped. */
   message(session: Session, text: string): void {
     const length = [...text].length;
     if (length < 1 || length > LIMITS.chatMaxChars) return;
-    let window = this.windows.get(session);
-    if (window === undefined) {
-      window = new SlidingWindow(this.timers, LIMITS.chatMessages, LIMITS.chatWindowMs);
-      this.windows.set(session, window);
-    }
-    if (!window.take()) return;
+    // Counted against every budget only when all of them have room.
+    const own = session.window("chat", LIMITS.chatMessages, LIMITS.chatWindowMs);
+    const account = session.account?.id ?? null;
+    if (
+      own.full ||
+      (account !== null && this.perAccount.full(account)) ||
+      this.perAddress.full(session.address)
+    )
+      return;
+    own.take();
+    if (account !== null) this.perAccount.take(account);
+    this.perAddress.take(session.address);
     const senderName = session.signedInName;
     const lobby = session.lobby;
     const opponent = lobby?.opponentOf(session) ?? null;
@@ -59,9 +72,12 @@ export class Chat {
   }
 
   private deliverGlobal(sender: Session | null, text: string, senderName: string): void {
-    for (const other of this.sessions.values()) {
-      if (other !== sender) other.send({ kind: "CHAT_MSG", isGlobal: true, text, senderName });
-    }
+    // Serialized once: every outbox holds the same payload until its session acknowledges it. Told
+    // in slices, so that the games of thousands of sessions are not held up by one line.
+    const line = payload(serializeServerMessage({ kind: "CHAT_MSG", isGlobal: true, text, senderName }));
+    inSlices(this.timers, [...this.sessions.values()], LIMITS.broadcastSlice, (other) => {
+      if (other !== sender && other.alive) other.sendPayload(line);
+    });
   }
 
   /** The session has seen the chat: every other global sender not yet told learns it was read. */

@@ -15,12 +15,22 @@ function setup() {
   const timers = new ManualTimers();
   const sent: Sent[] = [];
   const search = vi.fn(async () => ({ paired: false }) as const);
+  /** What the directory's beats call, and the processes it lists as live. */
+  const beats: (() => void)[] = [];
+  const live = ["here", "there"];
   const node = {
     id: "here",
     accepting: true,
-    settings: { processTtlMs: 1_000 },
+    settings: { processTtlMs: 1_000, beatMs: 200 },
     send: (to: string, body: Sent["body"]) => sent.push({ to, body }),
-    directory: { state: null, onState: () => () => {}, live: async () => ["here", "there"] },
+    directory: {
+      state: null,
+      onState: (beat: () => void) => {
+        beats.push(beat);
+        return () => {};
+      },
+      live: async () => [...live],
+    },
     accounts: {
       signIn: async () => null,
       signOut: async () => {},
@@ -50,7 +60,13 @@ function setup() {
     cluster: node as unknown as ClusterNode,
     random: () => 0,
   });
-  return { hub, timers, sent, search, node };
+  /** One beat of the directory, `ms` after the last. */
+  const beat = async (ms: number) => {
+    timers.advance(ms);
+    for (const each of beats) each();
+    await turns();
+  };
+  return { hub, timers, sent, search, node, live, beat };
 }
 
 /** A client of the hub on a stand-in socket: its frames are read as the app reads them, and acknowledged. */
@@ -139,6 +155,28 @@ describe("a pairing with a searcher of another process", () => {
     await turns();
     expect(me.heard()).toEqual([]);
   });
+
+  it.each([
+    { redis: "answering all along", gone: 1 },
+    { redis: "just back", gone: 10 },
+  ])(
+    "ends with the other process missing from the directory for a beat while Redis is $redis ($gone beats)",
+    async ({ redis, gone }) => {
+      const { hub, me, code, live, beat } = await paired();
+      hub.relayed("there", { t: "accepted", session: "S1", code, account: null });
+      await turns();
+      if (redis === "just back") hub.recovered();
+      // Its key has expired: from the next beat on it is missing.
+      live.splice(live.indexOf("there"), 1);
+      await beat(200);
+      for (let i = 1; i < gone; i++) {
+        await beat(200);
+        expect(me.heard()).not.toContain("LOBBY_CLOSING");
+      }
+      await beat(200);
+      expect(me.heard().slice(-2)).toEqual(["OPP_LEAVING", "LOBBY_CLOSING"]);
+    },
+  );
 
   it("with its other process gone before answering, is undone unheard as well", async () => {
     const { hub, me, search } = await paired();

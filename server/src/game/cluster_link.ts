@@ -713,8 +713,9 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
 
   /**
    * Looks, at each beat, whether the processes this one plays with are still live. One is gone once
-   * it has been missing for twice a process's lifetime in a row: after Redis was away, or came back
-   * empty, the others need a beat or two to be listed again.
+   * it has been missing for a beat in a row: its key lived one lifetime past its last beat, and its
+   * sessions can no longer be resumed, so its players' opponents are told then. Only while Redis is
+   * just back (away, or restarted empty) the others get twice a lifetime to be listed again.
    */
   private async checkPeers(): Promise<void> {
     const peers = this.peers();
@@ -730,8 +731,9 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
           continue;
         }
         const since = this.missingSince.get(peer);
+        const { processTtlMs, beatMs } = this.node.settings;
         if (since === undefined) this.missingSince.set(peer, now);
-        else if (now - since >= 2 * this.node.settings.processTtlMs) {
+        else if (now - since >= (since < this.longGraceUntil ? 2 * processTtlMs : beatMs)) {
           this.missingSince.delete(peer);
           this.processGone(peer);
         }
@@ -743,10 +745,14 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     }
   }
 
-  /** Shared state came back: the others are given their grace again from now. */
+  /** Shared state came back: the others are given the long grace again from now. */
   recovered(): void {
     this.missingSince.clear();
+    this.longGraceUntil = this.timers.now() + 2 * this.node.settings.processTtlMs;
   }
+
+  /** Peers found missing before then get twice a lifetime (Redis was away lately). */
+  private longGraceUntil = Number.NEGATIVE_INFINITY;
 
   /** Peers found missing, since when. */
   private readonly missingSince = new Map<string, number>();

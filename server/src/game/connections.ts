@@ -99,6 +99,8 @@ export class Connection {
   open = true;
   /** Bad packets lately; the one beyond the allowance kills the client. */
   readonly bad: SlidingWindow;
+  /** The rate windows of the sessions opened on this socket, carried from one to the next. */
+  readonly windows = new Map<string, SlidingWindow>();
   /** Frames written in this turn, not yet handed to the socket. */
   private readonly outgoing: string[] = [];
 

@@ -79,6 +79,10 @@ export class GameHub {
   private readonly chat: Chat;
   private readonly sessionHost: SessionHost;
   private readonly intervals: TimerHandle[] = [];
+  /** Unacknowledged payload bytes held by the live sessions of each client address. */
+  private readonly heldPerAddress = new Map<string, number>();
+  /** Addresses over their budget whose biggest holders are about to be ended. */
+  private readonly overBudget = new Set<string>();
 
   constructor(options: HubOptions) {
     this.protocolVersion = options.protocolVersion ?? PROTOCOL_VERSION;
@@ -90,6 +94,8 @@ export class GameHub {
     this.caps = {
       socketsPerAddress: options.caps?.socketsPerAddress ?? DEFAULT_ADDRESS_CAPS.socketsPerAddress,
       sessionsPerAddress: options.caps?.sessionsPerAddress ?? DEFAULT_ADDRESS_CAPS.sessionsPerAddress,
+      unacknowledgedBytesPerAddress:
+        options.caps?.unacknowledgedBytesPerAddress ?? DEFAULT_ADDRESS_CAPS.unacknowledgedBytesPerAddress,
     };
 
     this.databaseUp = options.databaseUp ?? (() => true);
@@ -108,6 +114,7 @@ export class GameHub {
       end: (session, reason) => this.endSession(session, reason),
       awaitingAck: (session) => this.resender.add(session),
       allAcknowledged: (session) => this.resender.delete(session),
+      holding: (session, delta) => this.holding(session.address, delta),
     };
     this.connections = new Connections(
       this.timers,
@@ -397,7 +404,7 @@ export class GameHub {
       this.connections.shut(connection, CAP_CLOSE_CODE, CAP_REASONS.sessions);
       return;
     }
-    const session = new Session(newId(16), connection.address, this.sessionHost);
+    const session = new Session(newId(16), connection.address, this.sessionHost, connection.windows);
     this.sessions.add(session);
     this.connections.bind(session, connection);
     this.link?.attached(session);
@@ -427,6 +434,41 @@ export class GameHub {
         this.endSession(session, "socket lost");
       }, LIMITS.sessionLossMs);
     }
+  }
+
+  /** Unacknowledged bytes of an address's sessions came or went. */
+  private holding(address: string, delta: number): void {
+    const total = (this.heldPerAddress.get(address) ?? 0) + delta;
+    if (total > 0) this.heldPerAddress.set(address, total);
+    else this.heldPerAddress.delete(address);
+    if (delta <= 0 || total <= this.caps.unacknowledgedBytesPerAddress || this.overBudget.has(address))
+      return;
+    // Once the caller is done (it may be going over many sessions): the address's sessions holding
+    // most are ended until it is within its budget, so that one address cannot pin more memory than
+    // that, however many sessions it spreads it over.
+    this.overBudget.add(address);
+    queueMicrotask(() => {
+      this.overBudget.delete(address);
+      while ((this.heldPerAddress.get(address) ?? 0) > this.caps.unacknowledgedBytesPerAddress) {
+        let biggest: Session | null = null;
+        for (const session of this.sessions.values()) {
+          if (session.address !== address || !session.alive) continue;
+          if (biggest === null || session.unacknowledgedBytes > biggest.unacknowledgedBytes)
+            biggest = session;
+        }
+        if (biggest === null || biggest.unacknowledgedBytes === 0) break;
+        this.log.warn(
+          {
+            event: "address_over_budget",
+            address,
+            session: biggest.logTag,
+            bytes: biggest.unacknowledgedBytes,
+          },
+          "session ended: its address holds too much unacknowledged",
+        );
+        this.endSession(biggest, "address holds too much unacknowledged");
+      }
+    });
   }
 
   /** Ends a session for good: its search is cancelled, its lobby closed, a running game forfeited. */
@@ -486,8 +528,9 @@ export class GameHub {
   }
 
   private async login(session: Session, token: string): Promise<void> {
-    if (this.link !== null && !this.link.accepting) {
-      // The other processes could not be told (nor a session of the account elsewhere signed out).
+    if ((this.link !== null && !this.link.accepting) || !this.databaseUp()) {
+      // The other processes could not be told (nor a session of the account elsewhere signed out),
+      // or the database cannot check the token: answered at once rather than after its time-out.
       session.send({ kind: "LOGIN_RESPONSE", success: false });
       return;
     }

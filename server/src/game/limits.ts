@@ -21,23 +21,38 @@ export const LIMITS = {
   /** Bad packets within the window that get a client killed (the last of them kills). */
   badPackets: 20,
   badPacketWindowMs: 60_000,
+  /** Chat messages within the window per session (and the later sessions of its socket) and per account. */
   chatMessages: 5,
+  /** Chat messages within the window from one client address, all its sessions together. */
+  chatMessagesPerAddress: 20,
   chatWindowMs: 10_000,
   chatMaxChars: 1000,
-  /** JOIN_LOBBY attempts that found no lobby, allowed within the window per session and per client address. */
+  /**
+   * JOIN_LOBBY attempts that found no lobby, allowed within the window per session (with its
+   * socket's earlier sessions) and per account; per client address, beyond which anonymous sessions
+   * of the address are not looked up.
+   */
   joinMissesPerSession: 10,
   joinMissesPerAddress: 30,
   joinMissWindowMs: 60_000,
+  /** Battle requests allowed within the window per session (with its socket's earlier sessions) and per account. */
+  battleRequests: 20,
+  battleRequestWindowMs: 60_000,
   /**
    * A client that leaves this many server messages unacknowledged is given up. They count whether
    * written or still waiting behind the window: a burst of answers on a link that lost one message
    * waits there until the lost one is written again, so this is far above the window.
    */
   maxUnacknowledged: 10_000,
+  /**
+   * Nor may it hold more than this in unacknowledged payload bytes, written or waiting: a session
+   * that reads and never acknowledges would otherwise keep every global chat line meant for it.
+   */
+  maxUnacknowledgedBytes: 1024 * 1024,
   /** Client messages held back ahead of a gap. */
   maxHeld: 256,
   /** Written but unsent bytes on a socket before it is dropped as too slow. */
-  maxBufferedBytes: 4 * 1024 * 1024,
+  maxBufferedBytes: 1024 * 1024,
   /** Frames larger than this (in UTF-8 bytes) are answered with ERR::INVALID_CONTENT and not handed on. */
   maxFrameBytes: 8 * 1024,
   /** Frames larger than this never reach the game layer: the WebSocket layer closes the socket (1009). */
@@ -48,15 +63,20 @@ export const LIMITS = {
   heartbeatMs: 30_000,
 } as const;
 
-/** Per client address: open sockets, and live sessions (with or without a socket). */
+/**
+ * Per client address: open sockets, live sessions (with or without a socket), and the unacknowledged
+ * bytes its sessions hold together (beyond it the session holding most is ended).
+ */
 export interface AddressCaps {
   socketsPerAddress: number;
   sessionsPerAddress: number;
+  unacknowledgedBytesPerAddress: number;
 }
 
 export const DEFAULT_ADDRESS_CAPS: AddressCaps = {
   socketsPerAddress: 100,
   sessionsPerAddress: 200,
+  unacknowledgedBytesPerAddress: 32 * 1024 * 1024,
 };
 
 /** A socket refused by an address cap is closed with "try again later" and one of these reasons. */

@@ -4,7 +4,7 @@ import type { Games } from "./game";
 import { LIMITS } from "./limits";
 import { Lobby } from "./lobby";
 import type { Player } from "./player";
-import { KeyedWindows, SlidingWindow } from "./rate_window";
+import { KeyedWindows, type SlidingWindow } from "./rate_window";
 import type { SessionRegistry } from "./registry";
 import type { Session } from "./session";
 import type { Timers } from "./timers";
@@ -48,15 +48,30 @@ export interface LobbiesElsewhere {
 
 export class Lobbies {
   private readonly open = new Map<string, Lobby>();
-  /** JOIN_LOBBY attempts that found nothing, per session and per client address: codes are not to be guessed. */
-  private readonly sessionMisses = new WeakMap<Session, SlidingWindow>();
+  /**
+   * JOIN_LOBBY attempts that found nothing, per session (and its socket's earlier sessions), per
+   * account and per client address: codes are not to be guessed.
+   */
+  private readonly accountMisses: KeyedWindows;
   private readonly addressMisses: KeyedWindows;
+  /** Battle requests sent, per account (and per session, in the session's own windows). */
+  private readonly accountBattles: KeyedWindows;
 
   constructor(private readonly options: LobbiesOptions) {
+    this.accountMisses = new KeyedWindows(
+      options.timers,
+      LIMITS.joinMissesPerSession,
+      LIMITS.joinMissWindowMs,
+    );
     this.addressMisses = new KeyedWindows(
       options.timers,
       LIMITS.joinMissesPerAddress,
       LIMITS.joinMissWindowMs,
+    );
+    this.accountBattles = new KeyedWindows(
+      options.timers,
+      LIMITS.battleRequests,
+      LIMITS.battleRequestWindowMs,
     );
   }
 
@@ -113,6 +128,17 @@ export class Lobbies {
   async battleRequest(session: Session, friendId: string): Promise<void> {
     const { sessions, store, elsewhere } = this.options;
     const me = session.account;
+    // Generous for play, but no flood reaches a friend: beyond it the answer is that of a friend
+    // who cannot be asked now.
+    const own = session.window("battle", LIMITS.battleRequests, LIMITS.battleRequestWindowMs);
+    if (me !== null && (own.full || this.accountBattles.full(me.id))) {
+      session.error("UserNotPlaying");
+      return;
+    }
+    if (me !== null) {
+      own.take();
+      this.accountBattles.take(me.id);
+    }
     const friend = sessions.signedIn(friendId);
     const isFriend =
       me !== null &&
@@ -207,13 +233,17 @@ export class Lobbies {
 
   /** JOIN_LOBBY: a lobby waiting for its second player. */
   join(session: Session, code: string): Promise<void> | undefined {
-    let misses = this.sessionMisses.get(session);
-    if (misses === undefined) {
-      misses = new SlidingWindow(this.options.timers, LIMITS.joinMissesPerSession, LIMITS.joinMissWindowMs);
-      this.sessionMisses.set(session, misses);
-    }
-    // Beyond the limit the answer is the same as for a wrong code, and no lobby is looked up.
-    if (misses.full || this.addressMisses.full(session.address)) {
+    const misses = session.window("joinMisses", LIMITS.joinMissesPerSession, LIMITS.joinMissWindowMs);
+    // Beyond a limit the answer is the same as for a wrong code, and no lobby is looked up. The
+    // guesser's own session and account are counted first; the address's count, which a whole
+    // network behind one address shares, stops only anonymous sessions: a signed-in player with
+    // the right code, a friend asked to a battle, is always looked up.
+    const account = session.account?.id ?? null;
+    if (
+      misses.full ||
+      (account !== null && this.accountMisses.full(account)) ||
+      (account === null && this.addressMisses.full(session.address))
+    ) {
       session.error("LobbyNotFound");
       return;
     }
@@ -242,6 +272,7 @@ export class Lobbies {
 
   private missed(session: Session, misses: SlidingWindow): void {
     misses.take();
+    if (session.account !== null) this.accountMisses.take(session.account.id);
     this.addressMisses.take(session.address);
     session.error("LobbyNotFound");
   }

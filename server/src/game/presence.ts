@@ -4,7 +4,7 @@ import { inSlices } from "./broadcast";
 import { LIMITS } from "./limits";
 import { type ServerMessage, serializeServerMessage } from "./protocol";
 import type { SessionRegistry } from "./registry";
-import type { Session } from "./session";
+import { payload, type Session } from "./session";
 import type { TimerHandle, Timers } from "./timers";
 
 interface State {
@@ -64,13 +64,13 @@ export class Presence {
     const state = this.current();
     this.last = state;
     this.lastAt = this.timers.now();
-    const payload = serializeServerMessage(this.message(state));
+    const line = payload(serializeServerMessage(this.message(state)));
     inSlices(
       this.timers,
       [...this.sessions.values()],
       LIMITS.broadcastSlice,
       (session) => {
-        if (session.alive) session.sendPayload(payload);
+        if (session.alive) session.sendPayload(line);
       },
       () => this.closed,
     );

@@ -17,6 +17,7 @@ import {
   type ServerMessage,
   serializeServerMessage,
 } from "./protocol";
+import { SlidingWindow } from "./rate_window";
 import type { TimerHandle, Timers } from "./timers";
 
 /** The transport of one client connection, as the game layer needs it. */
@@ -43,10 +44,28 @@ export interface SessionHost {
   awaitingAck(session: Session): void;
   /** Every message of the session is acknowledged. */
   allAcknowledged(session: Session): void;
+  /** The bytes the session holds unacknowledged grew (or, negative, shrank) by `delta`. */
+  holding?(session: Session, delta: number): void;
+}
+
+/**
+ * A serialized server message. One sent to many sessions (a global chat line, the server state) is
+ * made once and held by every outbox that has it, not copied into each.
+ */
+export interface Payload {
+  readonly text: string;
+  /** What it counts against a session's bound on unacknowledged bytes. */
+  readonly bytes: number;
+}
+
+export function payload(text: string): Payload {
+  // Server payloads are ASCII (Base64 texts, ids, names of a plain alphabet); anything else counts
+  // by its UTF-8 size.
+  return { text, bytes: Buffer.byteLength(text, "utf8") };
 }
 
 interface Outgoing {
-  text: string;
+  payload: Payload;
   /** When it was last written (meaningless while it waits outside the window). */
   sentAt: number;
 }
@@ -75,6 +94,8 @@ export class Session implements Player {
   private nextWriteId = 1;
   /** Written and unacknowledged messages. */
   private inFlight = 0;
+  /** Bytes of the payloads in the outbox. */
+  unacknowledgedBytes = 0;
 
   account: SignedInAccount | null = null;
   searching = false;
@@ -103,7 +124,22 @@ export class Session implements Player {
     /** The client address that opened the session; the session counts towards it until it ends. */
     readonly address: string,
     private readonly host: SessionHost,
+    /**
+     * The session's rate windows by name. A session opened on a socket shares those of the sessions
+     * opened on it before: a new hello does not start the count afresh.
+     */
+    private readonly windows = new Map<string, SlidingWindow>(),
   ) {}
+
+  /** The named rate window of this session (and of its socket's earlier sessions). */
+  window(name: string, limit: number, windowMs: number): SlidingWindow {
+    let window = this.windows.get(name);
+    if (window === undefined) {
+      window = new SlidingWindow(this.host.timers, limit, windowMs);
+      this.windows.set(name, window);
+    }
+    return window;
+  }
 
   private tag: string | null = null;
 
@@ -127,20 +163,34 @@ export class Session implements Player {
     return this.sendPayload(serializeServerMessage(message));
   }
 
-  /** `send` for a message already serialized (the same text to many sessions). */
-  sendPayload(payload: string): number {
-    const id = this.push(payload, this.host.timers.now());
+  /** `send` for a message already serialized (the same payload to many sessions). */
+  sendPayload(message: string | Payload): number {
+    const id = this.push(typeof message === "string" ? payload(message) : message, this.host.timers.now());
     if (this.outbox.size === 1) this.host.awaitingAck(this);
-    if (this.outbox.size > LIMITS.maxUnacknowledged && !this.givenUp) {
-      this.givenUp = true;
-      this.host.log.warn(
-        { event: "client_not_acknowledging", session: this.logTag },
-        "client does not acknowledge",
-      );
-      // Ending it here would re-enter the caller; do it once the caller is done.
-      queueMicrotask(() => this.host.end(this, "not acknowledging"));
+    if (
+      (this.outbox.size > LIMITS.maxUnacknowledged ||
+        this.unacknowledgedBytes > LIMITS.maxUnacknowledgedBytes) &&
+      !this.givenUp
+    ) {
+      this.giveUp("client does not acknowledge");
     }
     return id;
+  }
+
+  /** Ends the session once the caller is done (ending it at once would re-enter the caller). */
+  private giveUp(why: string): void {
+    if (this.givenUp) return;
+    this.givenUp = true;
+    this.host.log.warn(
+      {
+        event: "client_not_acknowledging",
+        session: this.logTag,
+        messages: this.outbox.size,
+        bytes: this.unacknowledgedBytes,
+      },
+      why,
+    );
+    queueMicrotask(() => this.host.end(this, "not acknowledging"));
   }
 
   error(error: GameError): void {
@@ -152,9 +202,13 @@ export class Session implements Player {
   }
 
   /** Queues a ready payload and writes it when a socket is attached and the window has room. Answers its id. */
-  push(payload: string, now: number): number {
+  push(message: Payload, now: number): number {
     const id = this.nextOutId++;
-    this.outbox.set(id, { text: packets.msg(id, payload), sentAt: now });
+    // An ended session holds nothing more.
+    if (!this.alive) return id;
+    this.outbox.set(id, { payload: message, sentAt: now });
+    this.unacknowledgedBytes += message.bytes;
+    this.host.holding?.(this, message.bytes);
     this.writeWaiting(now);
     return id;
   }
@@ -168,7 +222,7 @@ export class Session implements Player {
       if (entry === undefined) continue;
       entry.sentAt = now;
       this.inFlight++;
-      socket.send(entry.text);
+      socket.send(packets.msg(this.nextWriteId - 1, entry.payload.text));
     }
   }
 
@@ -184,7 +238,12 @@ export class Session implements Player {
    */
   acknowledged(id: number): void {
     this.heardFrom = true;
-    if (id >= this.nextWriteId || !this.outbox.delete(id)) return;
+    if (id >= this.nextWriteId) return;
+    const entry = this.outbox.get(id);
+    if (entry === undefined) return;
+    this.outbox.delete(id);
+    this.unacknowledgedBytes -= entry.payload.bytes;
+    this.host.holding?.(this, -entry.payload.bytes);
     this.inFlight--;
     if (this.nextWriteId < this.nextOutId) this.writeWaiting(this.host.timers.now());
     if (this.outbox.size === 0) this.host.allAcknowledged(this);
@@ -206,7 +265,7 @@ export class Session implements Player {
       if (id >= this.nextWriteId) break;
       if (now - entry.sentAt >= olderThan) {
         entry.sentAt = now;
-        socket.send(entry.text);
+        socket.send(packets.msg(id, entry.payload.text));
         written++;
       }
     }
@@ -322,9 +381,12 @@ export class Session implements Player {
     if (this.held.size > 0 && this.gapTimer === null) this.startGapTimer();
   }
 
-  /** The session has ended: timers stop and nothing waits to be handled. */
+  /** The session has ended: timers stop, nothing waits to be handled and its outbox is let go. */
   ended(): void {
     this.alive = false;
+    if (this.unacknowledgedBytes !== 0) this.host.holding?.(this, -this.unacknowledgedBytes);
+    this.unacknowledgedBytes = 0;
+    this.outbox.clear();
     this.gapTimer?.cancel();
     this.lossTimer?.cancel();
     this.gapTimer = null;

@@ -21,11 +21,11 @@ export interface ApiOptions {
   signOutOtherSessions(accountId: string, keepTokenHash: string): Promise<void>;
   /** For each account, whether it is signed in on a live game session (of any server process). */
   playing(accountIds: string[]): Promise<boolean[]>;
-  /** Login and register requests allowed per client address and minute. */
+  /** Login and register requests together allowed per client address and minute. */
   authRateLimit: number;
   /** Feedback posts allowed per client address and hour. */
   feedbackRateLimit: number;
-  /** User searches allowed per client address and minute. */
+  /** User searches allowed per client address and minute; as many of each other read, and sign-outs. */
   searchRateLimit: number;
   /** Friend requests and removals, together, allowed per client address and minute and per account and minute. */
   friendRateLimit: number;
@@ -94,9 +94,10 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     global: false,
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
   });
-  const authLimit = { rateLimit: { max: options.authRateLimit, timeWindow: MINUTE } };
   const feedbackLimit = { rateLimit: { max: options.feedbackRateLimit, timeWindow: HOUR } };
   const searchLimit = { rateLimit: { max: options.searchRateLimit, timeWindow: MINUTE } };
+  /** The other reads and the sign-out: each route as many a minute as searches. */
+  const readLimit = searchLimit;
 
   /** The account and token hash of each signed-in request, set by `requireAccount`. */
   const signedIn = new WeakMap<FastifyRequest, { account: Account; tokenHash: string }>();
@@ -128,6 +129,9 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       reply.header("Retry-After", result.ttlInSeconds);
       throw tooManyRequests(result.ttl);
     };
+  // Signing in and registering share one budget per address: a guesser gets no second one by
+  // switching routes.
+  const signInPerAddress = app.createRateLimit({ max: options.authRateLimit, timeWindow: MINUTE });
   const friendRoute = {
     // The address is counted before anything else; the account once the token is known.
     onRequest: enforce(friendsPerAddress),
@@ -136,7 +140,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   // Only the shape is checked here: a name or password that breaks the rules is refused with 403.
   const credentials = {
-    config: authLimit,
+    onRequest: enforce(signInPerAddress),
     schema: {
       body: {
         type: "object",
@@ -187,7 +191,11 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     return { content: await tokens.issue(found.id) };
   });
 
-  const signedInRoute = { preValidation: requireAccount, schema: { headers: tokenHeader } };
+  const signedInRoute = {
+    config: readLimit,
+    preValidation: requireAccount,
+    schema: { headers: tokenHeader },
+  };
 
   app.get("/api/users/me", signedInRoute, async (request) => {
     const { account } = accountOf(request);
@@ -212,7 +220,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   // Signs out every other device: the account's other tokens die, and game sessions signed in with
   // them are told at once. The asking device stays signed in.
-  app.post("/api/users/logout/others", { ...signedInRoute, config: authLimit }, async (request) => {
+  app.post("/api/users/logout/others", signedInRoute, async (request) => {
     const { account, tokenHash } = accountOf(request);
     const ended = await tokens.revokeOthers(account.id, tokenHash);
     try {
@@ -247,7 +255,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   app.get<{ Params: { id: string } }>(
     "/api/users/:id",
-    { schema: { params: idParam } },
+    { config: readLimit, schema: { params: idParam } },
     async (request, reply) => {
       const id = request.params.id;
       const account = id.length <= MAX_ID_LENGTH ? await store.getAccount(id) : null;
@@ -298,7 +306,8 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       required: ["content"],
       properties: {
         // Characters, not UTF-16 units: the validator counts code points.
-        content: { type: "string", maxLength: FEEDBACK_MAX_CHARS },
+        // Something to read: not empty, not only blanks.
+        content: { type: "string", minLength: 1, maxLength: FEEDBACK_MAX_CHARS, pattern: "\\S" },
         user_id: { type: "string", nullable: true, maxLength: MAX_ID_LENGTH },
       },
     },
@@ -312,7 +321,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
         new Error(
           errors.length > 0 && errors.every((e) => e.instancePath === "/user_id")
             ? "user_id must be an account id"
-            : `content must be text of at most ${FEEDBACK_MAX_CHARS} characters`,
+            : `content must be text of 1 to ${FEEDBACK_MAX_CHARS} characters, not only blanks`,
         ),
     },
     async (request) => {

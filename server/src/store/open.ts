@@ -10,6 +10,8 @@ export interface StoreSettings {
   dataDir: string;
   /** A postgres:// address; null keeps the accounts in SQLite. */
   databaseUrl: string | null;
+  /** PostgreSQL: a query not answered within this fails. */
+  queryTimeoutMs?: number;
 }
 
 export async function openStore(settings: StoreSettings, logger: Logger): Promise<Store> {
@@ -26,6 +28,7 @@ export async function openStore(settings: StoreSettings, logger: Logger): Promis
   let store: PostgresStore;
   try {
     store = await PostgresStore.open(settings.databaseUrl, {
+      queryTimeoutMs: settings.queryTimeoutMs,
       onConnectionError: (error) =>
         logger.error(
           { event: "store_connection_lost", kind: "postgres", database: where, reason: error.message },

@@ -63,9 +63,17 @@ const RELATION_QUERY = `SELECT CASE
     WHEN EXISTS (SELECT 1 FROM friend_requests WHERE from_id = $2 AND to_id = $1) THEN 'HasRequestedMe'
   END AS state`;
 
+/** A query (or a connection, or a wait for one of the pool's) not answered within this fails. */
+export const DEFAULT_QUERY_TIMEOUT_MS = 5_000;
+
 export interface PostgresStoreOptions {
-  /** Connections in the pool (10). */
+  /** Connections in the pool (20). */
   maxConnections?: number;
+  /**
+   * Every query, connection and wait for a connection fails after this long: a database that hangs
+   * (it holds its connections open and answers nothing) fails requests as one that refuses them.
+   */
+  queryTimeoutMs?: number;
   /** Told about a connection of the pool that failed while idle (the server went away, for example). */
   onConnectionError?: (error: Error) => void;
 }
@@ -82,7 +90,11 @@ export class PostgresStore implements Store {
     const pool = new pg.Pool({
       connectionString: url,
       max: options.maxConnections ?? 20,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+      // Given up here on the client's side (the connection then leaves the pool), and by the
+      // server itself for a statement that runs too long.
+      query_timeout: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+      statement_timeout: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
       idleTimeoutMillis: 30_000,
     });
     // Without a listener, an idle connection that breaks would end the process.

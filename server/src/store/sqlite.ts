@@ -26,9 +26,34 @@ function toAccount(row: AccountRow): Account {
 }
 
 export const DATABASE_FILE = "orvana.sqlite3";
+/** Held by the process that serves from the data folder, for as long as it runs. */
+export const LOCK_FILE = "orvana.lock";
+
+/** Another live process serves from the data folder. */
+export class DataDirInUse extends Error {}
+
+/**
+ * Takes the data folder for this process: an exclusive lock on a small SQLite file, held until
+ * `close()`. The lock is the operating system's: a process that is killed leaves nothing behind.
+ */
+function lockDataDir(dataDir: string): Database.Database {
+  const lock = new Database(join(dataDir, LOCK_FILE));
+  try {
+    lock.pragma("busy_timeout = 0");
+    lock.pragma("locking_mode = EXCLUSIVE");
+    lock.exec("BEGIN EXCLUSIVE");
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code === "SQLITE_BUSY")
+      throw new DataDirInUse(`the data folder ${dataDir} is in use by another server process (DATA_DIR)`);
+    throw error;
+  }
+  return lock;
+}
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
+  private readonly lock: Database.Database | null = null;
   private readonly statements;
 
   /** Opens (and creates or migrates) the database in `dataDir`; ":memory:" keeps it in memory. */
@@ -37,6 +62,7 @@ export class SqliteStore implements Store {
       this.db = new Database(":memory:");
     } else {
       mkdirSync(dataDir, { recursive: true });
+      this.lock = lockDataDir(dataDir);
       this.db = new Database(join(dataDir, DATABASE_FILE));
       this.db.pragma("journal_mode = WAL");
     }
@@ -46,6 +72,7 @@ export class SqliteStore implements Store {
       this.migrate();
     } catch (error) {
       this.db.close();
+      this.lock?.close();
       throw error;
     }
     const db = this.db;
@@ -301,5 +328,6 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+    if (this.lock?.open) this.lock.close();
   }
 }

@@ -15,6 +15,8 @@ export class DatabaseWatch {
     private readonly timers: Timers,
     private readonly log: Logger,
     private readonly everyMs = 2_000,
+    /** A probe not answered within this counts as failed: a hung database is down. */
+    private readonly timeoutMs = 2_000,
   ) {}
 
   /** True until a probe fails, and again once one succeeds. */
@@ -31,8 +33,17 @@ export class DatabaseWatch {
     const ping = this.store.ping;
     if (ping === undefined || this.probing) return;
     this.probing = true;
+    let timer: TimerHandle | undefined;
     try {
-      await ping.call(this.store);
+      await Promise.race([
+        ping.call(this.store),
+        new Promise<never>((_resolve, reject) => {
+          timer = this.timers.setTimeout(
+            () => reject(new Error(`no answer within ${this.timeoutMs} ms`)),
+            this.timeoutMs,
+          );
+        }),
+      ]);
       if (!this.state) this.log.info({ event: "database_up" }, "the database is back");
       this.state = true;
     } catch (error) {
@@ -44,6 +55,7 @@ export class DatabaseWatch {
       }
       this.state = false;
     } finally {
+      timer?.cancel();
       this.probing = false;
     }
   }

@@ -102,7 +102,31 @@ export interface TestPostgres {
    */
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
+  /**
+   * Stops every process of the server (SIGSTOP), as a hung database: connections stay open and
+   * nothing answers; `thaw()` lets them go on (SIGCONT).
+   */
+  freeze(): void;
+  thaw(): void;
   stop(): Promise<void>;
+}
+
+/** The postmaster and every process it started (its backends), from /proc. */
+function serverProcesses(dataDir: string): number[] {
+  const postmaster = Number(readFileSync(join(dataDir, "postmaster.pid"), "utf8").split("\n")[0]);
+  const pids = [postmaster];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      // pid (comm) state ppid ...: the name may hold spaces, so read after its closing bracket.
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (parent === postmaster) pids.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return pids;
 }
 
 let databaseCounter = 0;
@@ -194,6 +218,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     return client;
   };
   let admin = await connectAdmin();
+  let frozen: number[] = [];
 
   return {
     urlFor,
@@ -220,7 +245,16 @@ export async function startPostgres(): Promise<TestPostgres> {
       started = true;
       admin = await connectAdmin();
     },
+    freeze() {
+      frozen = serverProcesses(dataDir);
+      for (const pid of frozen) process.kill(pid, "SIGSTOP");
+    },
+    thaw() {
+      for (const pid of frozen) process.kill(pid, "SIGCONT");
+      frozen = [];
+    },
     async stop() {
+      if (frozen.length > 0) for (const pid of frozen) process.kill(pid, "SIGCONT");
       await admin.end().catch(() => undefined);
       await stop();
     },

@@ -41,12 +41,12 @@ function freeLoopbackPort(): Promise<number> {
  * Whether the redis-server with process id `pid` answers on the port: another test file's server may
  * have taken the port first, and must not be taken for this one (each flushes its server).
  */
-function answersOn(port: number, pid: number | undefined): Promise<boolean> {
+function answersOn(port: number, pid: number | undefined, password?: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection({ port, host: "127.0.0.1" });
     let reply = "";
     socket.once("connect", () => {
-      socket.write("INFO server\r\n");
+      socket.write(`${password === undefined ? "" : `AUTH ${password}\r\n`}INFO server\r\n`);
     });
     socket.on("data", (data) => {
       reply += data.toString();
@@ -68,8 +68,8 @@ export interface TestRedis {
   start(): Promise<void>;
 }
 
-/** Starts a fresh redis-server; call `stop()` after the tests. */
-export async function startRedis(): Promise<TestRedis> {
+/** Starts a fresh redis-server (asking for `password` when given); call `stop()` after the tests. */
+export async function startRedis(options: { password?: string } = {}): Promise<TestRedis> {
   const program = findRedisServer();
   if (program === null) throw new Error(redisUnavailableReason() ?? "");
   let child: ChildProcess | null = null;
@@ -79,7 +79,9 @@ export async function startRedis(): Promise<TestRedis> {
     const output: string[] = [];
     const started = spawn(
       program,
-      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"].concat(
+        options.password === undefined ? [] : ["--requirepass", options.password],
+      ),
       { stdio: ["ignore", "pipe", "pipe"] },
     );
     started.stdout?.on("data", (chunk: Buffer) => output.push(chunk.toString()));
@@ -89,7 +91,7 @@ export async function startRedis(): Promise<TestRedis> {
       exited = true;
     });
     for (let attempt = 0; attempt < 200 && !exited; attempt++) {
-      if (await answersOn(port, started.pid)) {
+      if (await answersOn(port, started.pid, options.password)) {
         child = started;
         return true;
       }

@@ -8,8 +8,8 @@ import { ThemesProvider } from "../../providers/themes/themes_provider";
 import type { UserInfo } from "../../providers/user_info";
 import { fakes, openPrefs } from "../../test_support/platform";
 import { MessengerHost } from "../../toolkit/messenger";
-import { Navigator, Route } from "../../toolkit/navigator/navigator";
-import { NavigatorView } from "../../toolkit/navigator/navigator_view";
+import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
+import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
 import { BroadcastStream } from "../../util/broadcast_stream";
 import { FakeAccountServer, me, settle, token } from "./friends/friends_test_support";
@@ -49,16 +49,20 @@ async function open(server: FakeAccountServer, { signedIn = true } = {}) {
     sessionToken: { get: () => (signedIn ? token : null) },
   });
   const navigator = new Navigator(new Route(() => <div data-testid="home" />, { transition: null }));
+  const observer = new RouteObserver();
+  navigator.observers.push(observer);
   render(
-    <ServiceProvider value={new ThemesProvider()}>
-      <ServiceProvider value={userInfo}>
-        <ServiceProvider value={game}>
-          <MessengerHost>
-            <NavigatorView navigator={navigator} />
-          </MessengerHost>
+    <RouteObserverProvider observer={observer}>
+      <ServiceProvider value={new ThemesProvider()}>
+        <ServiceProvider value={userInfo}>
+          <ServiceProvider value={game}>
+            <MessengerHost>
+              <NavigatorView navigator={navigator} />
+            </MessengerHost>
+          </ServiceProvider>
         </ServiceProvider>
       </ServiceProvider>
-    </ServiceProvider>,
+    </RouteObserverProvider>,
   );
   act(() => {
     void navigator.push(new Route(() => <FriendsList />, { transition: null }));
@@ -303,6 +307,50 @@ describe("FriendsList", () => {
       press("Okay", openDialog());
       await run(300);
       expect(screen.queryByRole("dialog")).toBeNull();
+    });
+  });
+
+  describe("keeping the list fresh", () => {
+    const profileLoads = (http: { requestsTo(method: string, path: string): unknown[] }) =>
+      http.requestsTo("GET", "/api/users/me").length;
+
+    it("reloads on opening, every 30 s in front, not under the settings screen, and at once when it closes", async () => {
+      const alice = { id: "a", name: "alice", playing: true, rating: 1000 };
+      const server = new FakeAccountServer().with("IsFriend", alice);
+      const { http, navigator } = await open(server);
+      const opened = profileLoads(http);
+      expect(listShape()).toEqual(["# Online", "alice"]);
+      Object.assign(alice, { playing: false, rating: 1077 });
+      await run(29_000);
+      expect(profileLoads(http)).toBe(opened);
+      await run(1000);
+      expect(profileLoads(http)).toBe(opened + 1);
+      expect(listShape()).toEqual(["# Offline", "alice"]);
+      expect(within(tile("alice")).getByText("1077 SR")).toBeTruthy();
+
+      press("Settings");
+      await run(300);
+      await run(90_000);
+      expect(profileLoads(http)).toBe(opened + 1);
+      alice.playing = true;
+      act(() => navigator.maybePop());
+      await run(300);
+      expect(profileLoads(http)).toBe(opened + 2);
+      expect(listShape()).toEqual(["# Online", "alice"]);
+    });
+
+    it("a battle request reloads the list first; a friend gone offline meanwhile is not asked, and the player is told", async () => {
+      const alice = { id: "f1", name: "alice", playing: true };
+      const { connection } = await open(new FakeAccountServer().with("IsFriend", alice));
+      alice.playing = false;
+      press("Battle request", tile("alice"));
+      await run(16);
+      expect(connection.sentTexts.some((text) => text.startsWith("BATTLE_REQ"))).toBe(false);
+      expect(screen.getByText("Your friend is not online")).toBeTruthy();
+      expect(listShape()).toEqual(["# Offline", "alice"]);
+      await run(500);
+      expect(screen.queryByRole("dialog", { name: "Battle Request" })).toBeNull();
+      expect(connection.sentTexts).not.toContain("LEAVE");
     });
   });
 

@@ -10,12 +10,13 @@ import { developerName, developerProfileUrl } from "../../config";
 import { platform } from "../../platform/platform";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
 import { OrvoBottomSheet } from "../../play/widgets/online/orvo_bottom_sheet";
+import { Lifecycle } from "../../providers/lifecycle";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
-import { type User, UserInfo } from "../../providers/user_info";
+import { FriendState, type User, UserInfo } from "../../providers/user_info";
 import { useListenable } from "../../toolkit/listenable";
 import { useMessenger } from "../../toolkit/messenger";
 import { slideUpRoute } from "../../toolkit/navigator/navigator";
-import { useNavigator, useRoute } from "../../toolkit/navigator/navigator_view";
+import { useNavigator, useRoute, useRouteAware } from "../../toolkit/navigator/navigator_view";
 import { useService } from "../../toolkit/services";
 import { useRedraw } from "../../toolkit/use_redraw";
 import { systemTimers } from "../../util/timers";
@@ -24,8 +25,9 @@ import { OrvoAppBar } from "../common/orvo_app_bar";
 import { SettingsScreen } from "../settings_screen";
 import { AddFriendDialog } from "./friends/add_friend_dialog";
 import { BattleRequestDialog } from "./friends/battle_request_dialog";
-import { FriendsBattle } from "./friends/friends_battle";
+import { FriendsBattle, friendNotOnlineText } from "./friends/friends_battle";
 import { FriendsListInner } from "./friends/friends_list_inner";
+import { FriendsRefresh } from "./friends/friends_refresh";
 import { shareInviteFriends } from "./friends/invite";
 import { AccountOnboarding } from "./onboarding/account_onboarding";
 
@@ -52,6 +54,25 @@ export function FriendsList() {
   const userInfo = useListenable(useService(UserInfo));
   const game = useService(GameStateManager);
   const navigator = useNavigator();
+  const messenger = useMessenger();
+  // Friends come online and go, and their ratings change: the list reloads while it is in front.
+  const [refresher] = useState(
+    () =>
+      new FriendsRefresh({
+        load: () => userInfo.loadInfo(),
+        lifecycle: Lifecycle.instance,
+        timers: systemTimers,
+      }),
+  );
+  useEffect(() => {
+    refresher.start();
+    return () => refresher.stop();
+  }, [refresher]);
+  useRouteAware({
+    didPush: () => refresher.inFront(),
+    didPopNext: () => refresher.inFront(),
+    didPushNext: () => refresher.coveredByNext(),
+  });
   const [battle] = useState(
     () =>
       new FriendsBattle({
@@ -62,6 +83,17 @@ export function FriendsList() {
         openGameView: () => {
           game.showViewer = true;
         },
+        // The list may be up to 30 s old: a friend who has gone offline meanwhile is not asked.
+        friendStillOnline: async (id) => {
+          await refresher.refreshNow();
+          const friend = userInfo.user?.friendships.find((entry) => entry.id === id);
+          return friend !== undefined && friend.friendState === FriendState.IsFriend && friend.playing;
+        },
+        // (A reload that signed the account out shows the error screen instead.)
+        friendNotOnline: () => {
+          if (userInfo.loggedIn) messenger.show(friendNotOnlineText);
+        },
+        showMessage: (text) => messenger.show(text),
         timers: systemTimers,
       }),
   );
@@ -182,16 +214,28 @@ function SignedIn({
           <div
             data-testid="friends-sheet-header"
             style={{
+              display: "flex",
+              alignItems: "baseline",
+              minWidth: 0,
               whiteSpace: "pre",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
               fontSize: 17,
               color: "rgba(0, 0, 0, 0.87)",
             }}
           >
-            <span style={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>{user.username}</span>
-            <span style={{ color: grey[500] }}>{"   •   "}</span>
-            <span>{user.gameInfo.srText}</span>
+            {/* A long name gives way (with an ellipsis), never the rating. */}
+            <span
+              style={{
+                fontFamily: "RobotoSlab, serif",
+                fontWeight: 700,
+                minWidth: 0,
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {user.username}
+            </span>
+            <span style={{ color: grey[500], flexShrink: 0 }}>{"   •   "}</span>
+            <span style={{ flexShrink: 0 }}>{user.gameInfo.srText}</span>
           </div>
         }
       >

@@ -68,7 +68,7 @@ export function NoConnectionBanner({
             <span>Retrying...</span>
           </>
         ) : (
-          <span>You cannnot send or receive messages. Tap to retry.</span>
+          <span>You cannot send or receive messages. Tap to retry.</span>
         )}
       </span>
     </button>

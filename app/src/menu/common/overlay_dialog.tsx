@@ -43,7 +43,7 @@ export function OverlayDialog({
       <div
         data-testid="overlay-dialog-backdrop"
         aria-hidden="true"
-        onClick={() => controller.dismiss()}
+        onClick={() => controller.backdropTap()}
         style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.26)", opacity }}
       />
       <div

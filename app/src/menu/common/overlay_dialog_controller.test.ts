@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualFrames } from "../../test_support/manual_frames";
-import { OverlayDialogController } from "./overlay_dialog_controller";
+import { backdropGraceMs, OverlayDialogController } from "./overlay_dialog_controller";
 
 describe("OverlayDialogController", () => {
   function setup() {
@@ -35,6 +35,27 @@ describe("OverlayDialogController", () => {
     await settle(frames);
     expect(controller.shown).toBe(false);
     expect(hide).not.toHaveBeenCalled();
+  });
+
+  it("ignores a backdrop tap in its first moment (the second tap of a double tap), not after it", async () => {
+    vi.useFakeTimers();
+    try {
+      const { frames, hide, controller } = setup();
+      controller.setVisible(true);
+      await vi.advanceTimersByTimeAsync(backdropGraceMs - 1);
+      controller.backdropTap();
+      frames.runAll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.shown).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      controller.backdropTap();
+      frames.runAll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.shown).toBe(false);
+      expect(hide).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("does not take a dismissal while it is not visible", () => {

@@ -17,7 +17,8 @@ async function openChooser() {
     act(() => {
       void showChooseQuickchatEmojis(harness.navigator);
     });
-    await run(300);
+    // Past the card's first moment, in which a tap on its backdrop is not taken.
+    await run(600);
   };
   await open();
   return { ...harness, open };

@@ -79,12 +79,13 @@ describe("AddFriendModel.search", () => {
     expect(model.loading).toBe(false);
   });
 
-  it('sends "####" as an empty search', async () => {
+  it('sends "####" as an empty search, and so does a second search of the same text', async () => {
     const { server, model } = await setUp();
     model.setSearchText("####");
     await model.search();
-    expect(server.searches()).toEqual([""]);
-    expect(model.searchText).toBe("");
+    await model.search();
+    expect(server.searches()).toEqual(["", ""]);
+    expect([model.searchText, model.errorText]).toEqual(["####", null]);
   });
 
   it.each([
@@ -117,8 +118,8 @@ describe("AddFriendModel.search", () => {
     expect(model.searchResults).toBeNull();
   });
 
-  it("opening again forgets the text, the results, the ring and the row being added, but not the error", async () => {
-    const { model } = await setUp((s) => s.players.push({ id: "b" }));
+  it("opening again forgets the results, the ring and the row being added, but not the error nor the field's text, which it searches", async () => {
+    const { server, model } = await setUp((s) => s.players.push({ id: "b" }));
     model.setSearchText("ab");
     await model.search();
     model.setSearchText("name");
@@ -133,7 +134,9 @@ describe("AddFriendModel.search", () => {
       model.loading,
       model.addingIndex,
       model.errorText,
-    ]).toEqual(["", null, false, -1, "still here"]);
+    ]).toEqual(["name", null, false, -1, "still here"]);
+    await model.search();
+    expect(server.searches()).toEqual(["name", "name"]);
   });
 });
 

@@ -20,7 +20,10 @@ export type AddFriendAccount = Pick<UserInfo, "api" | "user" | "addFriend"> & {
  * Listeners are the dialog's redraws.
  */
 export class AddFriendModel extends ChangeNotifier {
-  /** The text of the next search; set from the field, not drawn. */
+  /**
+   * The text of the next search: always the text in the field, which sets it at every change (so
+   * it is not drawn from here). Neither an opening nor a search changes it behind the field's back.
+   */
   searchText = "";
   /** Nothing until a search succeeded. */
   searchResults: PublicUser[] | null = null;
@@ -38,10 +41,12 @@ export class AddFriendModel extends ChangeNotifier {
     super();
   }
 
-  /** The dialog went from hidden to shown: a fresh search; the error line stays. */
+  /**
+   * The dialog went from hidden to shown: a fresh search, no results yet; the error line stays, and
+   * so does the text in the field, which is the text the next search sends.
+   */
   opened(): void {
     this.searchesStarted++;
-    this.searchText = "";
     this.loading = false;
     this.addingIndex = -1;
     this.searchResults = null;
@@ -65,14 +70,15 @@ export class AddFriendModel extends ChangeNotifier {
     }
     this.loading = true;
     this.notifyListeners();
-    if (this.searchText === listEverybodyText) this.searchText = "";
+    // The field keeps showing what was typed, and a second search sends the same.
+    const query = this.searchText === listEverybodyText ? "" : this.searchText;
     // An answer that comes after a newer search was sent (or the dialog was opened afresh) is
     // about a text no longer asked for: it is dropped, and the newer one decides.
     const search = ++this.searchesStarted;
     const current = () => search === this.searchesStarted;
     let found: PublicUser[];
     try {
-      const response = await this.account.api.search(this.searchText);
+      const response = await this.account.api.search(query);
       if (!current()) return;
       if (response.status !== 200) return this.endLoading();
       found = parseSearchResults(response.body, this.account.user).filter(

@@ -1,14 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MsgLobbyResponse, MsgOppJoined, type ServerMessage } from "../../../connection/server_message";
+import {
+  MsgError,
+  MsgErrorType,
+  MsgLobbyResponse,
+  MsgOppJoined,
+  type ServerMessage,
+} from "../../../connection/server_message";
 import type { ORqBattle } from "../../../play/models/online/online_request";
 import { BroadcastStream } from "../../../util/broadcast_stream";
 import { systemTimers } from "../../../util/timers";
 import { FriendsBattle } from "./friends_battle";
 
-function setUp() {
+function setUp(check?: { online: boolean; reloadMs: number }) {
   const stream = new BroadcastStream<ServerMessage>();
   const calls: string[] = [];
   const battle = new FriendsBattle({
+    ...(check && {
+      friendStillOnline: async (id: string) => {
+        calls.push(`reload before asking ${id}`);
+        await new Promise((resolve) => setTimeout(resolve, check.reloadMs));
+        return check.online;
+      },
+      friendNotOnline: () => calls.push("told: not online"),
+    }),
     game: {
       startGame: async (request: ORqBattle) => {
         calls.push(`start ${request.kind} ${request.userId}`);
@@ -20,6 +34,7 @@ function setUp() {
     },
     serverMessages: stream,
     openGameView: () => calls.push(`open game with overlay ${battle.battleFriendId ?? "hidden"}`),
+    showMessage: (text) => calls.push(`message ${text}`),
     timers: systemTimers,
   });
   const shown: Array<string | null> = [];
@@ -49,6 +64,25 @@ describe("FriendsBattle", () => {
     expect(calls).not.toContain("leave");
   });
 
+  it("a friend who is not online (the server's refusal) is reported at once, and the overlay goes without a leave", async () => {
+    const { stream, calls, battle, shown } = setUp();
+    const request = battle.battleRequest("f1");
+    await vi.advanceTimersByTimeAsync(0);
+    stream.add(new MsgError(MsgErrorType.UserNotPlaying));
+    await vi.advanceTimersByTimeAsync(0);
+    await request;
+    expect(shown).toEqual(["f1", null]);
+    expect(calls).toEqual(["start ORqBattle f1", "message Your friend is not online"]);
+    // Another error (a stale one of a game) does not end the wait.
+    const again = battle.battleRequest("f2");
+    await vi.advanceTimersByTimeAsync(0);
+    stream.add(new MsgError(MsgErrorType.NotYourTurn));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(battle.battleFriendId).toBe("f2");
+    await vi.advanceTimersByTimeAsync(20_000);
+    await again;
+  });
+
   it("a friend who joins after 20 s opens nothing", async () => {
     const { stream, calls, battle } = setUp();
     const request = battle.battleRequest("f1");
@@ -70,5 +104,41 @@ describe("FriendsBattle", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await request;
     expect(calls).toEqual(["start ORqBattle f1", "leave"]);
+  });
+
+  it.each([
+    {
+      case: "still online is asked once the list is reloaded",
+      online: true,
+      close: false,
+      calls: ["reload before asking f1", "start ORqBattle f1"],
+      shown: ["f1"],
+    },
+    {
+      case: "gone offline is not asked: the overlay goes without a leave, and the player is told",
+      online: false,
+      close: false,
+      calls: ["reload before asking f1", "told: not online"],
+      shown: ["f1", null],
+    },
+    {
+      case: "whose overlay the player closed during the reload is not asked",
+      online: true,
+      close: true,
+      calls: ["reload before asking f1", "leave"],
+      shown: ["f1", null],
+    },
+  ])("a friend $case", async ({ online, close, calls: expected, shown: expectedShown }) => {
+    const { calls, battle, shown } = setUp({ online, reloadMs: 300 });
+    const request = battle.battleRequest("f1");
+    expect(shown).toEqual(["f1"]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls).toEqual(["reload before asking f1"]);
+    if (close) battle.hideBattleRequestDialog();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls).toEqual(expected);
+    expect(shown).toEqual(expectedShown);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await request;
   });
 });

@@ -1,4 +1,4 @@
-import { MsgOppJoined, type ServerMessage } from "../../../connection/server_message";
+import { MsgError, MsgErrorType, MsgOppJoined, type ServerMessage } from "../../../connection/server_message";
 import { ORqBattle } from "../../../play/models/online/online_request";
 import type { Subscription } from "../../../util/broadcast_stream";
 import { ChangeNotifier } from "../../../util/change_notifier";
@@ -8,6 +8,8 @@ import { delay, type TimerHandle, type Timers } from "../../../util/timers";
 export const battleRequestLifeMs = 20_000;
 /** How long the request's overlay stays over the friends screen once the game screen is opening. */
 export const hideAfterGameOpensMs = 180;
+/** What the player is told when the server answers that the friend is not signed in on a live session. */
+export const friendNotOnlineText = "Your friend is not online";
 
 export interface FriendsBattleDeps {
   game: { startGame(request: ORqBattle): Promise<void>; leave(): Promise<boolean> };
@@ -15,6 +17,15 @@ export interface FriendsBattleDeps {
   serverMessages: { listen(listener: (message: ServerMessage) => void): Subscription };
   /** Opens the online game screen. */
   openGameView: () => void;
+  /**
+   * Brings the friend list up to date before the request goes out, and answers whether the friend
+   * is still online to be asked. None: the request is sent as the list stands.
+   */
+  friendStillOnline?: (id: string) => Promise<boolean>;
+  /** Tells the player that the friend has gone offline by the fresh list, so that nothing was sent. */
+  friendNotOnline?: () => void;
+  /** A short message over the screen. */
+  showMessage: (text: string) => void;
   timers: Timers;
 }
 
@@ -37,10 +48,28 @@ export class FriendsBattle extends ChangeNotifier {
   async battleRequest(id: string): Promise<void> {
     this._battleFriendId = id;
     this.notifyListeners();
+    const { friendStillOnline, friendNotOnline } = this.deps;
+    if (friendStillOnline && !(await friendStillOnline(id))) {
+      // Nothing was sent, so nothing is left: the overlay goes without a leave.
+      if (this._battleFriendId !== id) return;
+      this.hideBattleRequestDialog(false);
+      friendNotOnline?.();
+      return;
+    }
+    // The player may have closed the overlay while the list was reloading.
+    if (this._battleFriendId !== id) return;
+    const answer = this.answer();
     await this.deps.game.startGame(new ORqBattle(id));
-    if (!(await this.opponentJoined())) return; // the overlay's own countdown ends the request
+    const outcome = await answer;
     // A request the player withdrew meanwhile (the overlay was closed, which leaves) opens nothing.
     if (this._battleFriendId !== id) return;
+    if (outcome === "timeout") return; // the overlay's own countdown ends the request
+    if (outcome === "notOnline") {
+      // The server made no lobby: there is nothing to leave.
+      this.hideBattleRequestDialog(false);
+      this.deps.showMessage(friendNotOnlineText);
+      return;
+    }
     this.deps.openGameView();
     await delay(hideAfterGameOpensMs, this.deps.timers);
     this.hideBattleRequestDialog(false);
@@ -53,21 +82,26 @@ export class FriendsBattle extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Whether the first OPP_JOINED comes within the request's life. */
-  private opponentJoined(): Promise<boolean> {
+  /**
+   * The server's answer to the request: the friend joined (the first OPP_JOINED), the friend is not
+   * online (the server's refusal), or nothing within the request's life. Listening starts before
+   * the request is sent, so that an answer that comes at once is not missed.
+   */
+  private answer(): Promise<"joined" | "notOnline" | "timeout"> {
     const { serverMessages, timers } = this.deps;
     return new Promise((resolve) => {
       let timer: TimerHandle | undefined;
-      const subscription = serverMessages.listen((message) => {
-        if (!(message instanceof MsgOppJoined)) return;
+      const settle = (outcome: "joined" | "notOnline" | "timeout") => {
         timers.clearTimeout(timer);
         subscription.cancel();
-        resolve(true);
+        resolve(outcome);
+      };
+      const subscription = serverMessages.listen((message) => {
+        if (message instanceof MsgOppJoined) settle("joined");
+        else if (message instanceof MsgError && message.error === MsgErrorType.UserNotPlaying)
+          settle("notOnline");
       });
-      timer = timers.setTimeout(() => {
-        subscription.cancel();
-        resolve(false);
-      }, battleRequestLifeMs);
+      timer = timers.setTimeout(() => settle("timeout"), battleRequestLifeMs);
     });
   }
 }

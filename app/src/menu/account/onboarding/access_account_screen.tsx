@@ -14,6 +14,22 @@ const hintStyle = {
 } as const;
 
 /**
+ * A field's rule under it, shown while the text breaks it. Its line keeps its place while hidden,
+ * so that the centred form does not move as the rules are met.
+ */
+function Hint({ shown, children }: { shown: boolean; children: string }) {
+  return (
+    <p
+      data-testid="account-hint"
+      aria-hidden={!shown || undefined}
+      style={{ ...hintStyle, visibility: shown ? "visible" : "hidden" }}
+    >
+      {children}
+    </p>
+  );
+}
+
+/**
  * The form of the sign-in and registration pages: user name and password, each with its rule
  * under it while the text breaks it, the arrow that sends them, and for registration the age
  * box, which must be ticked too. The checks run at every change of a text or of the box.
@@ -104,7 +120,7 @@ export function AccessAccountScreen({
             nextFocus={passwordFocus}
             autoComplete="username"
           />
-          {usernameInvalid && <p style={hintStyle}>Between 4 and 16 characters.</p>}
+          <Hint shown={usernameInvalid}>Between 4 and 16 characters.</Hint>
           <div style={{ height: 16 }} />
           <AccountTextField
             input={password}
@@ -115,7 +131,7 @@ export function AccessAccountScreen({
             onDone={submit}
             autoComplete={registering ? "new-password" : "current-password"}
           />
-          {passwordInvalid && <p style={hintStyle}>At least 8 characters, one special symbol.</p>}
+          <Hint shown={passwordInvalid}>At least 8 characters, one special symbol.</Hint>
           <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 20 }}>
             <ArrowIconButton enabled={canSubmit} onPressed={submit} color={pageColor} />
           </div>

@@ -15,8 +15,13 @@ const type = (hint: "Username" | "Password", text: string) =>
   fireEvent.change(hint === "Username" ? field(hint) : passwordField(), { target: { value: text } });
 const arrow = () => screen.getByRole("button", { name: "Continue" });
 const arrowEnabled = () => arrow().getAttribute("aria-disabled") === "false";
-const nameHint = () => screen.queryByText("Between 4 and 16 characters.");
-const passwordHint = () => screen.queryByText("At least 8 characters, one special symbol.");
+/** A rule under a field while it is shown (a met rule keeps its line, hidden). */
+const shownHint = (text: string) => {
+  const hint = screen.queryByText(text);
+  return hint && hint.style.visibility !== "hidden" ? hint : null;
+};
+const nameHint = () => shownHint("Between 4 and 16 characters.");
+const passwordHint = () => shownHint("At least 8 characters, one special symbol.");
 const layer = () => screen.queryByTestId("pending-layer");
 
 /** The main menu's friends button: the onboarding slides up over the home screen. */

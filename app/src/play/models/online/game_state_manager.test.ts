@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlayerMsgLeave } from "../../../connection/player_message";
 import {
   CurrentServerInfo,
   MsgBattleReq,
   MsgCloseOtherClientLogin,
   MsgCurrentServerInfo,
+  MsgError,
+  MsgErrorType,
   MsgGameOver,
   MsgGameStart,
   MsgHello,
@@ -326,6 +329,48 @@ describe("GameStateManager", () => {
   });
 
   describe("starting games", () => {
+    it("names the game being started from the call until its request is sent, while the LEAVE before it waits", async () => {
+      const { connection, manager } = await setup();
+      await manager.startGame(new ORqWorldwide());
+      await flush();
+      expect(manager.startingGame).toBeNull();
+      // The LEAVE waits for an acknowledgement that comes late: meanwhile the state is idle.
+      let acknowledge = (_: boolean) => {};
+      connection.send = (message) => {
+        connection.sent.push(message);
+        connection.playerMsgStream.add(message);
+        return message instanceof PlayerMsgLeave
+          ? new Promise<boolean>((resolve) => {
+              acknowledge = resolve;
+            })
+          : Promise.resolve(true);
+      };
+      const join = new ORqLobbyJoin("QWERT");
+      const starting = manager.startGame(join);
+      await flush();
+      expect(manager.currentGameState).toBeInstanceOf(IdleState);
+      expect(manager.startingGame).toBe(join);
+      acknowledge(true);
+      await starting;
+      await flush();
+      expect(manager.currentGameState).toBeInstanceOf(InLobbyState);
+      expect(manager.startingGame).toBeNull();
+    });
+
+    it("a lobby that is gone when it is joined sends its notice to the notices stream", async () => {
+      const { connection, manager } = await setup();
+      const notices: string[] = [];
+      manager.notices.listen((text) => notices.push(text));
+      await manager.startGame(new ORqLobbyJoin("QWERT"));
+      await flush();
+      manager.showingViewer();
+      connection.receive(new MsgError(MsgErrorType.LobbyNotFound));
+      await flush();
+      expect(notices).toEqual(["This battle request has expired."]);
+      expect(manager.currentGameState).toBeInstanceOf(IdleState);
+      expect(manager.hideViewer).toBe(true);
+    });
+
     it("sends the login first when a token is stored and the server has none", async () => {
       const { connection, manager } = await setup({ token: "tok-9" });
       await manager.startGame(new ORqWorldwide());

@@ -21,6 +21,7 @@ import {
 import { SessionStateConnected, SessionStateOutDated } from "../../../connection/session_state";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import type { AppLifecycleState } from "../../../platform/app_lifecycle";
+import { BroadcastStream } from "../../../util/broadcast_stream";
 import { ChangeNotifier } from "../../../util/change_notifier";
 import { Logger } from "../../../util/logging/logger";
 import { systemTimers, type TimerHandle, type Timers } from "../../../util/timers";
@@ -102,7 +103,13 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     now: () => this.timers.now(),
     ratingDialogShownAt: () => this.ratingDialogShown.get(),
     markRatingDialogShown: (at) => void this.ratingDialogShown.set(at),
+    showNotice: (text) => this.notices.add(text),
+    signedIn: () => this._currentLoginState instanceof GameLoginLoggedIn,
   };
+
+  /** Short notices for the player from online play (a battle request that has expired). */
+  readonly notices = new BroadcastStream<string>();
+  private _startingGame: OnlineRequest | null = null;
 
   constructor(
     readonly connection: GameConnection,
@@ -181,9 +188,14 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     return this._hideViewer;
   }
 
-  /** Raised only while the online game view is open. */
+  /**
+   * Raised only while the online game view is open. Asked before a view that is to open has been
+   * shown (a lobby join refused before the next frame), it withdraws that opening instead: the
+   * game the view was for has already ended.
+   */
   set hideViewer(_: true) {
     if (this.viewerShown) this._hideViewer = true;
+    else this._showViewer = false;
     this.notifyListeners();
   }
 
@@ -195,12 +207,25 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     return this.connection.sessionState instanceof SessionStateOutDated;
   }
 
+  /**
+   * The request `startGame` is starting, from its call until the request is sent and the game
+   * state has followed it. Until then an idle state is only the step between the game left and
+   * the one asked for (the LEAVE waits for its acknowledgement), not the end of online play.
+   */
+  get startingGame(): OnlineRequest | null {
+    return this._startingGame;
+  }
+
   /** Leaves what is going on, then asks the server for a game. */
   async startGame(request: OnlineRequest): Promise<void> {
     // A closed view's LEAVE still pending would end the game asked for now: this leaves instead.
     this.timers.clearTimeout(this.leaveTimer);
     this.leaveTimer = undefined;
-    if (!(this._currentGameState instanceof IdleState)) await this.leave();
+    this._startingGame = request;
+    if (!(this._currentGameState instanceof IdleState)) {
+      this.notifyListeners();
+      await this.leave();
+    }
     this.notifyListeners();
     if (this.sessionToken.get() !== null && this._currentLoginState instanceof GameLoginLoggedOut) {
       this.sendLoginMsg();
@@ -271,6 +296,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     this.userInfo = null;
     this.timers.clearTimeout(this.battleRequestTimer);
     this.timers.clearTimeout(this.leaveTimer);
+    this.notices.close();
     super.dispose();
   }
 
@@ -288,6 +314,12 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
       }),
       this.connection.playerMsgStream.listen((message) => {
         this.currentGameState = this._currentGameState.handlePlayerMessage(message) ?? this._currentGameState;
+        if (
+          message instanceof PlayerMsgWorldwideRequest ||
+          message instanceof PlayerMsgBattleRequest ||
+          message instanceof PlayerMsgLobbyJoin
+        )
+          this._startingGame = null;
         const login = this._currentLoginState;
         if (
           message instanceof PlayerMsgLogin &&
@@ -329,6 +361,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
         if (this.inBackground) this.notifications?.comeToPlay();
       }
     } else if (message instanceof MsgReset) {
+      this._startingGame = null;
       this.hideViewer = true;
     }
   }

@@ -84,10 +84,13 @@ export function BattleRequestOverlay<U extends OnlineUser>({
   battleRequest,
   onJoin,
   onLeave,
+  placement,
 }: {
   battleRequest: BattleRequestState<U> | null;
   onJoin: (request: BattleRequestState<U>) => void;
   onLeave: () => void;
+  /** Another place than across the top edge, so as to leave what lies there in view. */
+  placement?: { top?: string; left?: number; right?: number };
 }) {
   const [slot, setSlot] = useState({ request: battleRequest, card: 0, gone: false });
   if (slot.request !== battleRequest) {
@@ -105,9 +108,9 @@ export function BattleRequestOverlay<U extends OnlineUser>({
     <div
       style={{
         position: "absolute",
-        top: "calc(8px + env(safe-area-inset-top, 0px))",
-        left: 8,
-        right: 8,
+        top: placement?.top ?? "calc(8px + env(safe-area-inset-top, 0px))",
+        left: placement?.left ?? 8,
+        right: placement?.right ?? 8,
         zIndex: 30,
       }}
     >

@@ -62,7 +62,7 @@ describe("BottomSheetWidget", () => {
     expect(screen.getByTestId("opponent-name").style.opacity).toBe("0.5");
     expect(screen.queryByText(/ SR$/)).toBeNull();
     expect(tile(/Add friend/).getAttribute("aria-disabled")).toBe("true");
-    expect(screen.getByText("Cant add as friend, they are not logged in")).toBeTruthy();
+    expect(screen.getByText("Can't add as friend, they are not logged in")).toBeTruthy();
     fireEvent.click(tile("Report"));
     await pass();
     expect(tile("Sending report...").getAttribute("aria-disabled")).toBe("true");
@@ -75,7 +75,7 @@ describe("BottomSheetWidget", () => {
     const { http } = await mount({ signedIn: false });
     const friend = tile(/Add zoe as friend/);
     expect(friend.getAttribute("aria-disabled")).toBe("true");
-    expect(screen.getByText("Cant add as friend, you are not logged in")).toBeTruthy();
+    expect(screen.getByText("Can't add as friend, you are not logged in")).toBeTruthy();
     expect(screen.getByTestId("friend-icon-disabled")).toBeTruthy();
     fireEvent.click(friend);
     await pass(100);

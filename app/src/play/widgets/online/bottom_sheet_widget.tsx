@@ -113,24 +113,35 @@ export function BottomSheetWidget({
 
   const headerRow = (
     <div
-      style={{ position: "relative", display: "flex", alignItems: "center", width: "100%", minHeight: 48 }}
+      style={{
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        width: "100%",
+        minHeight: 48,
+        // The name's size follows the row's width (below).
+        containerType: "inline-size",
+      }}
     >
       <div
         style={{
           display: "flex",
           alignItems: "center",
-          gap: 12,
+          gap: 8,
           minWidth: 0,
-          paddingRight: muted ? 0 : 48,
+          // Room for the emoji toggle, which lies over the row's right end.
+          paddingRight: muted ? 0 : 44,
         }}
       >
         <PlayerIcon />
-        <div style={{ display: "flex", alignItems: "baseline", gap: 10, minWidth: 0 }}>
+        <div style={{ display: "flex", alignItems: "baseline", gap: 8, minWidth: 0 }}>
           <span
             data-testid="opponent-name"
             style={{
               fontFamily: "RobotoSlab, serif",
-              fontSize: 20,
+              // Full size on most phones; on the narrowest a little smaller, so that a long name
+              // keeps most of its letters beside the rating instead of a few.
+              fontSize: "clamp(16px, 6.4cqi, 20px)",
               fontWeight: 500,
               color: "rgba(0, 0, 0, 0.87)",
               opacity: header.hasAccount ? 1 : 0.5,

@@ -57,9 +57,9 @@ export function addFriendTile(
   const state = user?.friendState ?? FriendState.None;
   const title = user ? FriendStateExtension.title(state, user.username) : "Add friend";
   if (!loggedIn)
-    return { title, subTitle: "Cant add as friend, you are not logged in", icon: null, enabled: false };
+    return { title, subTitle: "Can't add as friend, you are not logged in", icon: null, enabled: false };
   if (!user)
-    return { title, subTitle: "Cant add as friend, they are not logged in", icon: null, enabled: false };
+    return { title, subTitle: "Can't add as friend, they are not logged in", icon: null, enabled: false };
   return {
     title,
     subTitle: FriendStateExtension.subTitle(state),

@@ -13,11 +13,18 @@ export function breatheScale(t: number): number {
   return 0.5 + 0.2 * easeInOutSine.transform(t);
 }
 
+/** What the indicator is called for assistive technology, by whether the session is connected. */
+export function connectionIndicatorName(connected: boolean): string {
+  return connected ? "Connected" : "Not connected";
+}
+
 /**
  * A small green disc whose white centre breathes endlessly, 2 s out and 2 s in: the game is
- * connected. It stays still while the player asks for less motion.
+ * connected. It stays still while the player asks for less motion. Its name says what holds:
+ * while the session is not connected (and the "No Connection" card lies over the game) it is not
+ * called connected.
  */
-export function ConnectionIndicator() {
+export function ConnectionIndicator({ connected = true }: { connected?: boolean }) {
   const breatheCtrl = useAnimationController(breatheMs);
   useEffect(() => {
     let alive = true;
@@ -40,7 +47,7 @@ export function ConnectionIndicator() {
     <div
       data-testid="connection-indicator"
       role="img"
-      aria-label="Connected"
+      aria-label={connectionIndicatorName(connected)}
       style={{
         width: 20,
         height: 20,

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { Vibrations } from "../../../device/vibrations";
 import { fakes } from "../../../test_support/platform";
 import { slideUpRoute } from "../../../toolkit/navigator/navigator";
@@ -11,6 +12,7 @@ import {
   inGame,
   type OnlinePhone,
   onlinePhone,
+  opponentId,
   opponentProfile,
   pass,
   useFakeClock,
@@ -58,6 +60,24 @@ function holdTransitions() {
   };
 }
 
+/**
+ * A game found worldwide, begun by the local player with `start`; when `signedIn`, the stored
+ * account's sign-in goes out with the search and the game server accepts it.
+ */
+async function gameAs(phone: OnlinePhone, { signedIn, start }: { signedIn: boolean; start: string }) {
+  if (signedIn) await OrvoSharedPrefs.sessionToken.set("tok-5e");
+  await act(() => phone.manager.startGame(new ORqWorldwide()));
+  await pass();
+  if (signedIn) {
+    expect(phone.written()).toEqual(["LOGIN:tok-5e", "REQ_WW"]);
+    phone.server("LOGIN_RESPONSE:true");
+  }
+  phone.server("OPP_JOINED");
+  await pass(50);
+  phone.server(start);
+  await pass(50);
+}
+
 /** Plays to a win of the local player (One begins): four in the bottom row. */
 async function winAsOne(): Promise<void> {
   for (const [mine, theirs] of [
@@ -95,18 +115,18 @@ describe("GameStateViewer", () => {
     expect(turn()).toEqual(["Opponent's turn"]);
   });
 
-  it("a lobby join shows its code until the opponent comes; a start that takes over 3 s gets a spinner", async () => {
+  it("a lobby join says it is joining (no code to share) until the opponent comes; a start that takes over 3 s gets a spinner", async () => {
     phone = await onlinePhone();
     await act(() => phone.manager.startGame(new ORqLobbyJoin("QX7KD")));
     await pass(50);
     expect(phone.gameViews()).toHaveLength(1);
-    expect(screen.getByText("Share this code with your friend:")).toBeTruthy();
-    expect(screen.getByTestId("lobby-code").textContent).toBe("QX7KD");
+    expect(screen.getByText("Joining your friend...")).toBeTruthy();
+    expect(screen.queryByText("Share this code with your friend:")).toBeNull();
     const vibrate = vi.spyOn(Vibrations, "gameFound");
     phone.server("OPP_JOINED");
     await pass(150);
     expect(vibrate).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId("lobby-code")).toBeNull();
+    expect(screen.queryByText("Joining your friend...")).toBeNull();
     await pass(2700);
     expect(screen.queryByTestId("longer-than-expected")).toBeNull();
     await pass(500);
@@ -227,9 +247,9 @@ describe("PlayingViewer", () => {
     expect(turn()).toEqual(["Your turn"]);
   });
 
-  it("a won game: the overlay names the winner with +25 SR, offers the rating once, and asks for the rematch", async () => {
-    phone = await onlinePhone();
-    await inGame(phone);
+  it("a won game between signed-in players: the overlay names the winner with +25 SR, offers the rating once, and asks for the rematch", async () => {
+    phone = await onlinePhone({ signedIn: true });
+    await gameAs(phone, { signedIn: true, start: `GAME_START:YOU:${opponentId}` });
     await winAsOne();
     const overlay = screen.getByTestId("winner-overlay");
     expect(screen.getByTestId("winner-name").textContent).toBe("YOU");
@@ -256,9 +276,14 @@ describe("PlayingViewer", () => {
     expect(turn()).toEqual(["Opponent's turn"]);
   });
 
-  it("against an opponent without an account there is no rating line", async () => {
-    phone = await onlinePhone({ opponentHasAccount: false });
-    await inGame(phone);
+  // The server rates a game only between two signed-in players: an anonymous winner over a
+  // signed-in opponent, or a signed-in winner over an anonymous one, changed no rating.
+  it.each([
+    { local: "anonymous", opponent: "signed in", signedIn: false, start: `GAME_START:YOU:${opponentId}` },
+    { local: "signed in", opponent: "anonymous", signedIn: true, start: "GAME_START:YOU" },
+  ])("a $local player beating a $opponent one sees no rating line", async ({ signedIn, start }) => {
+    phone = await onlinePhone({ signedIn });
+    await gameAs(phone, { signedIn, start });
     await winAsOne();
     await pass(2000);
     expect(screen.getByTestId("winner-name").textContent).toBe("YOU");
@@ -305,6 +330,26 @@ describe("PlayingViewer", () => {
     expect(screen.getByTestId("chat-miniview")).toBeTruthy();
   });
 
+  it("the connection indicator is named by the session's state: not connected while the No Connection card is up", async () => {
+    phone = await onlinePhone();
+    await inGame(phone);
+    const indicator = () => screen.getByTestId("connection-indicator");
+    expect(indicator().getAttribute("aria-label")).toBe("Connected");
+    phone.link.connector.fallback = { refuse: "unreachable" };
+    act(() => phone.link.socket().drop());
+    await pass(200);
+    expect(within(screen.getByTestId("reconnecting")).getByText("No Connection")).toBeTruthy();
+    expect(indicator().getAttribute("aria-label")).toBe("Not connected");
+    phone.link.connector.fallback = "open";
+    const sockets = phone.link.connector.sockets.length;
+    for (let i = 0; i < 20 && phone.link.connector.sockets.length === sockets; i++) await pass(1000);
+    await pass(200);
+    act(() => phone.link.socket().serverSends("HELLO::FOUND::s1"));
+    await pass(200);
+    expect(screen.queryByTestId("reconnecting")).toBeNull();
+    expect(indicator().getAttribute("aria-label")).toBe("Connected");
+  });
+
   it("the sheet's friend request updates the opponent's entry; an answer without one keeps the profile", async () => {
     phone = await onlinePhone({ signedIn: true });
     await inGame(phone);
@@ -336,8 +381,60 @@ describe("PlayingViewer", () => {
   });
 });
 
+describe("leaving and switching", () => {
+  // The views that wait for something have "Leave" on screen; it closes the view, which leaves.
+  it.each([
+    {
+      view: "the search",
+      start: () => phone.manager.startGame(new ORqWorldwide()),
+      text: "Searching for opponent...",
+    },
+    {
+      view: "the join",
+      start: () => phone.manager.startGame(new ORqLobbyJoin("QX7KD")),
+      text: "Joining your friend...",
+    },
+    { view: "the idle view", start: async () => {}, text: "An error occurred. Please restart the app." },
+  ])("$view has a Leave control that closes the view and leaves", async ({ start, text }) => {
+    phone = await onlinePhone();
+    await act(start);
+    if (phone.gameViews().length === 0) pushViewer();
+    await pass(150);
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(within(viewer()).getByRole("button", { name: "Leave" }));
+    await pass(400);
+    expect(phone.gameViews()).toHaveLength(0);
+    expect(phone.written().at(-1)).toBe("LEAVE");
+  });
+
+  it("a session lost with its game (the server restarted) closes the view without showing the error", async () => {
+    phone = await onlinePhone();
+    await inGame(phone);
+    act(() => phone.link.socket().drop());
+    const sockets = phone.link.connector.sockets.length;
+    for (let i = 0; i < 20 && phone.link.connector.sockets.length === sockets; i++) await pass(500);
+    act(() => phone.link.socket().serverSends("HELLO::NEW::s2"));
+    for (let t = 0; t < 1000; t += 50) {
+      await pass(50);
+      expect(screen.queryByText("An error occurred. Please restart the app.")).toBeNull();
+    }
+    expect(phone.gameViews()).toHaveLength(0);
+  });
+
+  it("'Connection paused' (signed in on another device) is not covered by a 'No Connection' card of its own", async () => {
+    phone = await onlinePhone();
+    await inGame(phone);
+    phone.server("CLOSE_OTHER_CLIENT_LOGIN");
+    await pass(200);
+    act(() => phone.link.socket().drop());
+    await pass(2000);
+    expect(screen.getByRole("dialog", { name: "Connection paused" })).toBeTruthy();
+    expect(screen.queryByTestId("reconnecting")).toBeNull();
+  });
+});
+
 describe("Reconnecting", () => {
-  it("counts the seconds of a lost connection: Leave after 5 s, 'Closing in' from 11; from 0 again next time", async () => {
+  it("counts the seconds of a lost connection: Leave after 5 s, from 11 s 'Closing in' counts down to the close; from 0 again next time", async () => {
     phone = await onlinePhone();
     await inGame(phone);
     // The server stays out of reach until the test lets it answer.
@@ -357,9 +454,10 @@ describe("Reconnecting", () => {
     expect(overlay().dataset.seconds).toBe("10");
     expect(screen.queryByTestId("closing-in")).toBeNull();
     await pass(1000);
-    expect(screen.getByTestId("closing-in").textContent).toBe("Closing in 11s");
+    // The session is given up, and the view closed, 30 s after the loss.
+    expect(screen.getByTestId("closing-in").textContent).toBe("Closing in 19s");
     await pass(1000);
-    expect(screen.getByTestId("closing-in").textContent).toBe("Closing in 12s");
+    expect(screen.getByTestId("closing-in").textContent).toBe("Closing in 18s");
     // The board is covered: a tap on it goes nowhere.
     expect(phone.gameViews()).toHaveLength(1);
     // The server is back: the next attempt resumes the session.

@@ -16,9 +16,11 @@ import {
   PlayingState,
   WaitingForWWOpponentState,
 } from "../../models/online/game_states/game_states";
+import type { OnlineRequest } from "../../models/online/online_request";
 import { InLobbyReadyViewer } from "./in_lobby_ready_viewer";
 import { InLobbyViewer } from "./in_lobby_viewer";
-import { WaitingForWWOpponentViewer } from "./loading_screen";
+import { LeaveButton } from "./leave_button";
+import { JoiningViewer, WaitingForWWOpponentViewer } from "./loading_screen";
 import { PlayingViewer } from "./playing_viewer";
 import { Reconnecting } from "./reconnecting";
 
@@ -27,8 +29,11 @@ export const stateViewFadeMs = 100;
 /** The cross-fade of the "No Connection" overlay. */
 export const reconnectingFadeMs = 120;
 
-/** Only seen between a reset and the closing of the view. */
-export function IdleViewer() {
+/**
+ * The view of an open online game view with nothing going on: one pushed while idle (a
+ * reset came before it was drawn). An idle state reached from a game being shown never shows it.
+ */
+export function IdleViewer({ onLeave }: { onLeave?: () => void }) {
   return (
     <div
       style={{
@@ -46,6 +51,7 @@ export function IdleViewer() {
       }}
     >
       An error occurred. Please restart the app.
+      {onLeave && <LeaveButton onLeave={onLeave} />}
     </div>
   );
 }
@@ -60,12 +66,34 @@ function stateView(state: GameState<PublicUser>, closeView: () => void): { key: 
       view: <PlayingViewer intermediate={playing.toIntermediate()} closeView={closeView} />,
     };
   }
-  if (state instanceof IdleState) return { key: "IdleState", view: <IdleViewer /> };
-  if (state instanceof InLobbyState) return { key: "InLobbyState", view: <InLobbyViewer state={state} /> };
+  if (state instanceof IdleState) return { key: "IdleState", view: <IdleViewer onLeave={closeView} /> };
+  if (state instanceof InLobbyState)
+    return {
+      key: "InLobbyState",
+      view: <InLobbyViewer lobbyId={state.lobbyId} joining={state.joining} onLeave={closeView} />,
+    };
   if (state instanceof InLobbyReadyState) return { key: "InLobbyReadyState", view: <InLobbyReadyViewer /> };
   if (state instanceof WaitingForWWOpponentState)
-    return { key: "WaitingForWWOpponentState", view: <WaitingForWWOpponentViewer /> };
+    return { key: "WaitingForWWOpponentState", view: <WaitingForWWOpponentViewer onLeave={closeView} /> };
   throw new Error(`Missing viewer for game state ${state}`);
+}
+
+/**
+ * The view of a game being started while the last one is left: that of the state the request
+ * leads to, under the same key, so the state's own view takes over without a fade.
+ */
+function requestView(request: OnlineRequest, closeView: () => void): { key: string; view: ReactNode } {
+  switch (request.kind) {
+    case "ORqLobbyJoin":
+      return { key: "InLobbyState", view: <JoiningViewer onLeave={closeView} /> };
+    case "ORqWorldwide":
+      return { key: "WaitingForWWOpponentState", view: <WaitingForWWOpponentViewer onLeave={closeView} /> };
+    case "ORqBattle":
+      return {
+        key: "InLobbyState",
+        view: <InLobbyViewer lobbyId={null} onLeave={closeView} />,
+      };
+  }
 }
 
 const fade = (ms: number) => ({
@@ -105,8 +133,20 @@ export function GameStateViewer() {
   const closeView = () => {
     if (route) navigator.removeRoute(route);
   };
-  const { key, view } = stateView(manager.currentGameState, closeView);
-  const connected = connection.sessionState instanceof SessionStateConnected;
+  // An idle state that follows a state shown here is only a step: the LEAVE of a game being
+  // switched for another (the one asked for is shown at once), or a reset or lobby end that is
+  // closing this view (the last state stays on screen while the view goes).
+  const lastShown = useRef<GameState<PublicUser> | null>(null);
+  const current = manager.currentGameState;
+  if (!(current instanceof IdleState)) lastShown.current = current;
+  const starting = current instanceof IdleState ? manager.startingGame : null;
+  const { key, view } = starting
+    ? requestView(starting, closeView)
+    : stateView(lastShown.current ?? current, closeView);
+  // While the session is paused for a sign-in on another device, the root's "Connection paused"
+  // notice says what is going on and how to go on; a "No Connection" card under it would say less.
+  const connected =
+    connection.sessionState instanceof SessionStateConnected || connection.closedDueToOtherClient;
   // Each loss gets an overlay of its own, counting from 0, even when it comes while the overlay of
   // the last one is still fading out (which would otherwise be brought back with its count).
   const losses = useRef({ count: 0, connected: true });

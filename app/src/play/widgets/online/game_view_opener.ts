@@ -49,7 +49,8 @@ export class GameViewOpener {
   }
 
   private open(): void {
-    if (this.openRoute !== null || this.deps.flags.viewerShown) return;
+    // The opening may have been withdrawn since it was asked for (the game ended before the frame).
+    if (!this.deps.flags.showViewer || this.openRoute !== null || this.deps.flags.viewerShown) return;
     this.route = this.deps.makeRoute();
     void this.deps.navigator.push(this.route);
   }

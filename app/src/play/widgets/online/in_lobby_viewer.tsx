@@ -1,7 +1,21 @@
-import type { InLobbyState } from "../../models/online/game_states/game_states";
+import { LeaveButton } from "./leave_button";
+import { JoiningViewer } from "./loading_screen";
 
-/** In a lobby before the other player has come: the lobby's code to share, in large type, when it has one. */
-export function InLobbyViewer({ state }: { state: InLobbyState }) {
+/**
+ * In a lobby before the other player has come: the lobby's code to share, in large type, when it
+ * has one; a lobby this app is joining shows that it is joining (its code is the friend's, not
+ * one to share). "Leave" at the foot closes the view.
+ */
+export function InLobbyViewer({
+  lobbyId,
+  joining = false,
+  onLeave,
+}: {
+  lobbyId: string | null;
+  joining?: boolean;
+  onLeave?: () => void;
+}) {
+  if (joining) return <JoiningViewer onLeave={onLeave} />;
   return (
     <div
       data-testid="in-lobby"
@@ -13,14 +27,15 @@ export function InLobbyViewer({ state }: { state: InLobbyState }) {
         alignItems: "center",
         justifyContent: "center",
         gap: 12,
-        padding: "0 32px",
+        padding: "0 32px calc(env(safe-area-inset-bottom, 0px) + 68px)",
+        boxSizing: "border-box",
         background: "#ffffff",
         fontFamily: "Roboto, sans-serif",
         color: "#212121",
         textAlign: "center",
       }}
     >
-      {state.lobbyId === null ? (
+      {lobbyId === null ? (
         <div style={{ fontSize: 20 }}>Wait for your opponent to join</div>
       ) : (
         <>
@@ -35,10 +50,11 @@ export function InLobbyViewer({ state }: { state: InLobbyState }) {
               userSelect: "text",
             }}
           >
-            {state.lobbyId}
+            {lobbyId}
           </div>
         </>
       )}
+      {onLeave && <LeaveButton onLeave={onLeave} />}
     </div>
   );
 }

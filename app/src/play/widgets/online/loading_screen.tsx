@@ -1,9 +1,21 @@
 import { CircularProgress } from "@mui/material";
+import { LeaveButton } from "./leave_button";
 
 const text = { fontFamily: "Roboto, sans-serif", textAlign: "center", margin: 0 } as const;
 
-/** Centred, one below the other: the title, the smaller subtitle and a spinning ring. */
-export function LoadingScreen({ title, subtitle }: { title: string; subtitle: string }) {
+/**
+ * Centred, one below the other: the title, the smaller subtitle and a spinning ring; with
+ * `onLeave`, the "Leave" control at the foot.
+ */
+export function LoadingScreen({
+  title,
+  subtitle,
+  onLeave,
+}: {
+  title: string;
+  subtitle: string;
+  onLeave?: () => void;
+}) {
   return (
     <div
       data-testid="loading-screen"
@@ -16,24 +28,37 @@ export function LoadingScreen({ title, subtitle }: { title: string; subtitle: st
         justifyContent: "center",
         gap: 16,
         padding:
-          "calc(env(safe-area-inset-top, 0px) + 24px) 32px calc(env(safe-area-inset-bottom, 0px) + 24px)",
+          "calc(env(safe-area-inset-top, 0px) + 24px) 32px calc(env(safe-area-inset-bottom, 0px) + 84px)",
         boxSizing: "border-box",
         background: "#ffffff",
       }}
     >
       <h2 style={{ ...text, fontSize: 24, fontWeight: 700, color: "#212121" }}>{title}</h2>
       <p style={{ ...text, fontSize: 15, lineHeight: 1.4, color: "#616161", maxWidth: 320 }}>{subtitle}</p>
-      <CircularProgress sx={{ marginTop: 1 }} />
+      <CircularProgress aria-label={title} sx={{ marginTop: 1 }} />
+      {onLeave && <LeaveButton onLeave={onLeave} />}
     </div>
   );
 }
 
 /** While a worldwide opponent is searched. */
-export function WaitingForWWOpponentViewer() {
+export function WaitingForWWOpponentViewer({ onLeave }: { onLeave?: () => void }) {
   return (
     <LoadingScreen
       title="Searching for opponent..."
       subtitle="This may take some time. You will receive a notification when a game is found."
+      onLeave={onLeave}
+    />
+  );
+}
+
+/** While this app joins a friend's lobby (a battle request accepted), until the friend is there. */
+export function JoiningViewer({ onLeave }: { onLeave?: () => void }) {
+  return (
+    <LoadingScreen
+      title="Joining your friend..."
+      subtitle="The game starts as soon as you are both in."
+      onLeave={onLeave}
     />
   );
 }

@@ -9,6 +9,7 @@ import { ThemesProvider } from "../../../providers/themes/themes_provider";
 import type { PublicUser } from "../../../providers/user_info";
 import { RootOverlays } from "../../../root_overlays";
 import { openPrefs } from "../../../test_support/platform";
+import { MessengerHost } from "../../../toolkit/messenger";
 import { Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../../toolkit/services";
@@ -58,7 +59,7 @@ export const opponentProfile = {
 
 /**
  * One phone: the services over a connected fake socket, drawn as the app root draws them (the
- * root stack over a home screen, the root overlays above it). `server(text)` delivers one game
+ * root stack over a home screen, the root overlays above it, the short messages' host around them). `server(text)` delivers one game
  * message from the server; `written()` gives the game messages the app sent.
  */
 export async function onlinePhone({
@@ -103,9 +104,11 @@ export async function onlinePhone({
         </ServiceProvider>
       ),
       <RouteObserverProvider observer={observer}>
-        <NavigatorView navigator={navigator} backButton={backButton}>
-          <RootOverlays />
-        </NavigatorView>
+        <MessengerHost>
+          <NavigatorView navigator={navigator} backButton={backButton}>
+            <RootOverlays />
+          </NavigatorView>
+        </MessengerHost>
       </RouteObserverProvider>,
     ),
   );

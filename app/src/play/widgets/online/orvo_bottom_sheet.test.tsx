@@ -106,6 +106,44 @@ describe("OrvoBottomSheet", () => {
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open" }));
   });
 
+  it("opened from outside, it takes the focus and Tab goes round inside; closed, the focus goes back without a scroll", async () => {
+    const outside = document.createElement("button");
+    outside.textContent = "outside";
+    document.body.append(outside);
+    try {
+      await mount();
+      outside.focus();
+      const focusCalls: Array<FocusOptions | undefined> = [];
+      const focus = HTMLElement.prototype.focus;
+      HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
+        focusCalls.push(options);
+        focus.call(this, options);
+      };
+      try {
+        fireEvent.click(header());
+        await pass(400);
+        const panel = header().closest("[tabindex='-1']") as HTMLElement;
+        expect(document.activeElement).toBe(panel);
+        const arrow = screen.getByRole("button", { name: "Close" });
+        fireEvent.keyDown(document, { key: "Tab" });
+        expect(document.activeElement).toBe(arrow); // the one control inside: first and last
+        fireEvent.keyDown(document, { key: "Tab", shiftKey: true });
+        expect(document.activeElement).toBe(arrow);
+        fireEvent.click(screen.getByTestId("bottom-sheet-scrim"));
+        await pass(400);
+        expect(shown()).toBe(false);
+        expect(document.activeElement).toBe(outside);
+        // Every focus the panel moved was moved without scrolling.
+        expect(focusCalls.length).toBeGreaterThan(0);
+        expect(focusCalls.every((options) => options?.preventScroll === true)).toBe(true);
+      } finally {
+        HTMLElement.prototype.focus = focus;
+      }
+    } finally {
+      outside.remove();
+    }
+  });
+
   it("a quick swipe up opens it, a swipe down closes it, a short drag does nothing", async () => {
     await mount();
     await drag(500, 400);

@@ -1,11 +1,12 @@
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
-import { Box, Unstable_TrapFocus as FocusTrap, IconButton } from "@mui/material";
+import { Box, IconButton } from "@mui/material";
 import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from "react";
 import type { FullSwatch } from "../../../providers/themes/orvo_theme";
 import { useListenable } from "../../../toolkit/listenable";
 import { useBackHandler } from "../../../toolkit/navigator/navigator_view";
 import { SwipeDetector } from "../../../util/swipe_detector_view";
 import { bottomSheetSwipe, OrvoBottomSheetModel } from "./orvo_bottom_sheet_model";
+import { useSheetFocus } from "./sheet_focus";
 
 /** A press that moved further than this is a drag, not a tap on the header. */
 const tapSlop = 10;
@@ -50,6 +51,9 @@ export function OrvoBottomSheet({
     };
   }, [model]);
   useBackHandler(model.shown, () => model.handleBack());
+  // While open, the panel holds the keyboard's focus as a dialog does and gives it back when it closes.
+  const panel = useRef<HTMLDivElement>(null);
+  useSheetFocus(model.shown, panel);
 
   const pressedAt = useRef<{ x: number; y: number } | null>(null);
   const tapHeader = (event: React.MouseEvent) => {
@@ -68,7 +72,9 @@ export function OrvoBottomSheet({
     <div
       data-testid="orvo-bottom-sheet"
       data-shown={model.shown}
-      style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}
+      // A clip, not a scroll container: nothing (a focus, a find in the page) can scroll the closed
+      // panel's hidden part into view and leave it drawn open.
+      style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "clip" }}
     >
       {model.shown && (
         <div
@@ -84,108 +90,108 @@ export function OrvoBottomSheet({
           }}
         />
       )}
-      {/* While open, the panel holds the keyboard's focus as a dialog does and gives it back when it closes. */}
-      <FocusTrap open={model.shown} disableEnforceFocus>
-        <div
-          tabIndex={-1}
-          style={{
-            outline: "none",
-            position: "absolute",
-            left: 8,
-            right: 8,
-            bottom: `calc(env(safe-area-inset-bottom, 0px) - ${expandedHeight}px)`,
-            transform: `translateY(${-model.moveUp * expandedHeight}px)`,
-            display: "flex",
-            flexDirection: "column",
-            gap: 6,
-            pointerEvents: "auto",
-          }}
+      <div
+        ref={panel}
+        tabIndex={-1}
+        style={{
+          outline: "none",
+          position: "absolute",
+          left: 8,
+          right: 8,
+          bottom: `calc(env(safe-area-inset-bottom, 0px) - ${expandedHeight}px)`,
+          transform: `translateY(${-model.moveUp * expandedHeight}px)`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 6,
+          pointerEvents: "auto",
+        }}
+      >
+        <SwipeDetector
+          swipeConfiguration={bottomSheetSwipe}
+          onSwipeUp={() => model.swipeUp()}
+          onSwipeDown={() => model.swipeDown()}
         >
-          <SwipeDetector
-            swipeConfiguration={bottomSheetSwipe}
-            onSwipeUp={() => model.swipeUp()}
-            onSwipeDown={() => model.swipeDown()}
-          >
-            <Box
-              data-testid="bottom-sheet-header"
-              // A tap anywhere on the header toggles the panel; for the keyboard and assistive
-              // technology the arrow is the button (the header holds buttons of its own, and a
-              // button must not hold others).
-              onPointerDown={(event: React.PointerEvent) => {
-                pressedAt.current = { x: event.clientX, y: event.clientY };
-              }}
-              onPointerMove={(event: React.PointerEvent<HTMLElement>) => {
-                const start = pressedAt.current;
-                const header = event.currentTarget;
-                if (!start || header.hasPointerCapture?.(event.pointerId)) return;
-                if (Math.hypot(event.clientX - start.x, event.clientY - start.y) <= tapSlop) return;
-                // Once it is a drag, its later events come here even after the pointer has left the
-                // header (as touches do anyway), so that a swipe is recognised wherever it ends. Not
-                // before: a captured tap would be taken from the buttons inside the header.
-                try {
-                  header.setPointerCapture?.(event.pointerId);
-                } catch {
-                  // A pointer that is no longer active cannot be captured; its drag has ended anyway.
-                }
-              }}
-              onClick={toggleByArrowOnly ? undefined : tapHeader}
-              sx={{
-                ...cardStyle,
-                display: "flex",
-                boxSizing: "border-box",
-                position: "relative",
-                userSelect: "none",
-                width: "100%",
-                alignItems: "center",
-                minHeight: 60,
-                padding: "6px 4px 6px 12px",
-                cursor: toggleByArrowOnly ? "default" : "pointer",
-                color: highlightSwatch.shade(200),
-                "@media (hover: hover)": {
-                  "&:hover": { background: toggleByArrowOnly ? "#ffffff" : highlightSwatch.shade(50) },
-                },
-              }}
-            >
-              <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", color: "initial" }}>
-                {headerChildren}
-              </div>
-              <IconButton
-                {...insideHeader}
-                data-testid="bottom-sheet-arrow"
-                aria-label={model.shown ? "Close" : "Open"}
-                aria-expanded={model.shown}
-                disableRipple={!toggleByArrowOnly}
-                onClick={(event) => {
-                  // The header's own tap must not toggle it back.
-                  event.stopPropagation();
-                  void model.toggle();
-                }}
-                sx={{ color: "rgba(0, 0, 0, 0.6)" }}
-              >
-                {arrowIcon}
-              </IconButton>
-            </Box>
-          </SwipeDetector>
-          <div
-            ref={list}
-            data-testid="bottom-sheet-expanded"
-            style={{
+          <Box
+            data-testid="bottom-sheet-header"
+            // A tap anywhere on the header toggles the panel; for the keyboard and assistive
+            // technology the arrow is the button (the header holds buttons of its own, and a
+            // button must not hold others).
+            onPointerDown={(event: React.PointerEvent) => {
+              pressedAt.current = { x: event.clientX, y: event.clientY };
+            }}
+            onPointerMove={(event: React.PointerEvent<HTMLElement>) => {
+              const start = pressedAt.current;
+              const header = event.currentTarget;
+              if (!start || header.hasPointerCapture?.(event.pointerId)) return;
+              if (Math.hypot(event.clientX - start.x, event.clientY - start.y) <= tapSlop) return;
+              // Once it is a drag, its later events come here even after the pointer has left the
+              // header (as touches do anyway), so that a swipe is recognised wherever it ends. Not
+              // before: a captured tap would be taken from the buttons inside the header.
+              try {
+                header.setPointerCapture?.(event.pointerId);
+              } catch {
+                // A pointer that is no longer active cannot be captured; its drag has ended anyway.
+              }
+            }}
+            onClick={toggleByArrowOnly ? undefined : tapHeader}
+            sx={{
               ...cardStyle,
-              // Its shadow would show above the bottom edge while the part is out of view.
-              boxShadow: model.moveUp > 0 ? cardStyle.boxShadow : "none",
-              height: expandedHeight,
-              overflowY: "auto",
+              display: "flex",
               boxSizing: "border-box",
-              // The column stands on the bottom inset, so while the panel is closed the part would
-              // show in the inset's band below the header: it waits one inset lower and catches up
-              // with the header as the panel opens.
-              transform: `translateY(calc(env(safe-area-inset-bottom, 0px) * ${1 - model.moveUp}))`,
+              position: "relative",
+              userSelect: "none",
+              width: "100%",
+              alignItems: "center",
+              minHeight: 60,
+              padding: "6px 4px 6px 12px",
+              cursor: toggleByArrowOnly ? "default" : "pointer",
+              color: highlightSwatch.shade(200),
+              "@media (hover: hover)": {
+                "&:hover": { background: toggleByArrowOnly ? "#ffffff" : highlightSwatch.shade(50) },
+              },
             }}
           >
-            {children}
-          </div>
+            <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", color: "initial" }}>
+              {headerChildren}
+            </div>
+            <IconButton
+              {...insideHeader}
+              data-testid="bottom-sheet-arrow"
+              aria-label={model.shown ? "Close" : "Open"}
+              aria-expanded={model.shown}
+              disableRipple={!toggleByArrowOnly}
+              onClick={(event) => {
+                // The header's own tap must not toggle it back.
+                event.stopPropagation();
+                void model.toggle();
+              }}
+              sx={{ color: "rgba(0, 0, 0, 0.6)" }}
+            >
+              {arrowIcon}
+            </IconButton>
+          </Box>
+        </SwipeDetector>
+        <div
+          ref={list}
+          data-testid="bottom-sheet-expanded"
+          // Out of view while closed, so out of the Tab order and the accessibility tree too.
+          inert={!model.shown && model.moveUp === 0}
+          style={{
+            ...cardStyle,
+            // Its shadow would show above the bottom edge while the part is out of view.
+            boxShadow: model.moveUp > 0 ? cardStyle.boxShadow : "none",
+            height: expandedHeight,
+            overflowY: "auto",
+            boxSizing: "border-box",
+            // The column stands on the bottom inset, so while the panel is closed the part would
+            // show in the inset's band below the header: it waits one inset lower and catches up
+            // with the header as the panel opens.
+            transform: `translateY(calc(env(safe-area-inset-bottom, 0px) * ${1 - model.moveUp}))`,
+          }}
+        >
+          {children}
         </div>
-      </FocusTrap>
+      </div>
     </div>
   );
 }

@@ -1,8 +1,12 @@
 import { useEffect } from "react";
+import { ServerConnection } from "../../../connection/server_connection";
+import { SessionStateConnected } from "../../../connection/session_state";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { RateTheGameDialog } from "../../../menu/common/rate_the_game_dialog";
 import type { PublicUser } from "../../../providers/user_info";
+import { useSelector } from "../../../toolkit/listenable";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
+import { useService } from "../../../toolkit/services";
 import { FieldFinished, type FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import type { PlayingStateIntermediate } from "../../models/online/game_states/game_states";
@@ -50,6 +54,8 @@ export function PlayingViewer({
   closeView: () => void;
 }) {
   const navigator = useNavigator();
+  const connection = useService(ServerConnection);
+  const connected = useSelector(connection, () => connection.sessionState instanceof SessionStateConnected);
   const { field, opponentInfo, toast } = intermediate;
 
   useEffect(() => SystemUiStyle.mainMenu(), []);
@@ -110,7 +116,7 @@ export function PlayingViewer({
           alignItems: "center",
         }}
       >
-        <ConnectionIndicator />
+        <ConnectionIndicator connected={connected} />
       </div>
       <div style={{ position: "absolute", top: "calc(env(safe-area-inset-top, 0px) + 8px)", right: 12 }}>
         <ThreeDotMenu onLeave={closeView} />
@@ -125,7 +131,8 @@ export function PlayingViewer({
         playerNames={playerNames}
         board={<Board field={field} reserve={24} />}
         tapText={winnerTapText(intermediate)}
-        showSrChange={opponentInfo.user !== null}
+        // Only a game the server rated changed anyone's rating.
+        showSrChange={intermediate.rated}
         onTap={() => {
           if (opponentInfo.left) closeView();
           else intermediate.playAgain();

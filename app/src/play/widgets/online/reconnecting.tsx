@@ -1,15 +1,19 @@
 import { Button, CircularProgress } from "@mui/material";
 import { useEffect, useState } from "react";
+import { sessionLossMs } from "../../../connection/server_connection";
 
 /** "Leave" takes taps once more seconds than this have passed. */
 export const leaveEnabledAfterS = 5;
-/** "Closing in {seconds}s" shows once more seconds than this have passed. */
+/** "Closing in {n}s" shows once more seconds than this have passed. */
 export const closingShownAfterS = 10;
+/** The session is given up, and the view closed, this many seconds after the loss. */
+const closesAfterS = sessionLossMs / 1000;
 
 /**
  * Lies over the game while the session is not connected: it dims the screen, takes every touch
  * and counts the seconds since it appeared (from 0 each time it appears). "Leave" (`onLeave`,
- * which closes the game view) takes taps after 5 s; the overlay itself closes nothing.
+ * which closes the game view) takes taps after 5 s; after 10 s it counts down the seconds left
+ * until the session is given up, which closes the view. The overlay itself closes nothing.
  */
 export function Reconnecting({ onLeave }: { onLeave: () => void }) {
   const [seconds, setSeconds] = useState(0);
@@ -56,11 +60,11 @@ export function Reconnecting({ onLeave }: { onLeave: () => void }) {
           No Connection
         </h2>
         <div style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 16, flexWrap: "wrap" }}>
-          <CircularProgress size={22} />
+          <CircularProgress size={22} aria-label="Reconnecting" />
           <span style={{ fontSize: 15 }}>Trying to reconnect...</span>
           {seconds > closingShownAfterS && (
             <span data-testid="closing-in" style={{ fontSize: 15, color: "#616161" }}>
-              {`Closing in ${seconds}s`}
+              {`Closing in ${Math.max(0, closesAfterS - seconds)}s`}
             </span>
           )}
         </div>

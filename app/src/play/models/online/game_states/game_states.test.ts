@@ -44,6 +44,8 @@ class FakeHost implements GameStateHost {
   clock = Date.UTC(2026, 11, 19);
   shownAt = new Date(0);
   marked: Date[] = [];
+  notices: string[] = [];
+  loggedIn = false;
 
   sendPlayerMessage(message: PlayerMessage) {
     this.sent.push(message);
@@ -69,6 +71,12 @@ class FakeHost implements GameStateHost {
     this.marked.push(at);
     this.shownAt = at;
   }
+  showNotice(text: string) {
+    this.notices.push(text);
+  }
+  signedIn() {
+    return this.loggedIn;
+  }
 }
 
 let host: FakeHost;
@@ -81,6 +89,8 @@ const states: Record<string, () => GameState> = {
   idle: () => new IdleState(host),
   searching: () => new WaitingForWWOpponentState(host),
   lobby: () => new InLobbyState(host, "ABCDE"),
+  joining: () => new InLobbyState(host, "ABCDE", true),
+  asking: () => new InLobbyState(host, null),
   ready: () => new InLobbyReadyState(host),
   playing: () => new PlayingState(host, true, undefined),
 };
@@ -89,13 +99,13 @@ const describeState = (state: GameState | undefined) =>
   state === undefined
     ? "stays"
     : state instanceof InLobbyState
-      ? `${state.name}(${state.lobbyId})`
+      ? `${state.name}(${state.lobbyId}${state.joining ? ", joining" : ""})`
       : state.name;
 
 describe("transitions", () => {
   it.each<[string, () => PlayerMessage, string]>([
     ["idle", () => new PlayerMsgWorldwideRequest(), "WaitingForWWOpponentState"],
-    ["idle", () => new PlayerMsgLobbyJoin("QWERT"), "InLobbyState(QWERT)"],
+    ["idle", () => new PlayerMsgLobbyJoin("QWERT"), "InLobbyState(QWERT, joining)"],
     ["idle", () => new PlayerMsgBattleRequest("u1"), "InLobbyState(null)"],
     ["searching", () => new PlayerMsgWorldwideRequest(), "stays"],
     ["lobby", () => new PlayerMsgLeave(), "IdleState"],
@@ -124,6 +134,21 @@ describe("transitions", () => {
     expect(describeState(states[from]!().handleServerMessage(message()))).toBe(expected);
     expect(host.hideRequests).toBe(hides);
   });
+
+  // A lobby that is gone ends the wait: a join (a battle request accepted after it was withdrawn
+  // or had lapsed) says that the request has expired; an error that is not about the lobby does not.
+  it.each<[string, MsgErrorType, string, number, string[]]>([
+    ["joining", MsgErrorType.LobbyNotFound, "IdleState", 1, ["This battle request has expired."]],
+    ["joining", MsgErrorType.NotInLobby, "IdleState", 1, ["This battle request has expired."]],
+    ["joining", MsgErrorType.AlreadyPlaying, "IdleState", 1, ["This battle request has expired."]],
+    ["asking", MsgErrorType.UserNotPlaying, "IdleState", 1, []],
+    ["joining", MsgErrorType.NotYourTurn, "stays", 0, []],
+    ["joining", MsgErrorType.IncorrectCredentials, "stays", 0, []],
+  ])("%s with ERROR:%s", (from, error, expected, hides, notices) => {
+    expect(describeState(states[from]!().handleServerMessage(new MsgError(error)))).toBe(expected);
+    expect(host.hideRequests).toBe(hides);
+    expect(host.notices).toEqual(notices);
+  });
 });
 
 /** Drops the columns in turn: the local player's taps on One's turns, the opponent's PCs on Two's. */
@@ -146,6 +171,18 @@ describe("PlayingState", () => {
     await flush();
     expect(mine.opponentInfo.user?.username).toBe("zoe");
     expect(theirs.opponentInfo.user).toBeNull();
+  });
+
+  // The server rates a game only between two signed-in players, and names the opponent's account
+  // only when they are signed in.
+  it.each<[boolean, string | undefined, boolean]>([
+    [true, "u2", true],
+    [false, "u2", false],
+    [true, undefined, false],
+    [false, undefined, false],
+  ])("signed in %s against the account %s: rated %s", (loggedIn, opponentId, rated) => {
+    host.loggedIn = loggedIn;
+    expect(new PlayingState(host, true, opponentId).toIntermediate().rated).toBe(rated);
   });
 
   it("sends a tap only on the local player's turn, and not for a full column", () => {

@@ -40,7 +40,22 @@ export interface GameStateHost<U extends OnlineUser = OnlineUser> {
   /** The rating dialog's last showing, and storing a new one. */
   ratingDialogShownAt(): Date;
   markRatingDialogShown(at: Date): void;
+  /** A short notice for the player, over whatever screen is shown. */
+  showNotice(text: string): void;
+  /** The game server has accepted this session's sign-in (only such players' games are rated). */
+  signedIn(): boolean;
 }
+
+/** The notice when a battle request was accepted after its lobby had gone. */
+export const battleRequestExpiredText = "This battle request has expired.";
+
+/** The server's answers that end a lobby this app is waiting in (a join, or a request to a friend). */
+const lobbyEndingErrors: ReadonlySet<MsgErrorType> = new Set([
+  MsgErrorType.LobbyNotFound,
+  MsgErrorType.NotInLobby,
+  MsgErrorType.UserNotPlaying,
+  MsgErrorType.AlreadyPlaying,
+]);
 
 /**
  * One state of online play. Each receives every server and player message and answers with the
@@ -95,7 +110,7 @@ export class IdleState<U extends OnlineUser = OnlineUser> extends GameState<U> {
 
   override handlePlayerMessage(message: PlayerMessage): GameState<U> | undefined {
     if (message instanceof PlayerMsgWorldwideRequest) return new WaitingForWWOpponentState(this.manager);
-    if (message instanceof PlayerMsgLobbyJoin) return new InLobbyState(this.manager, message.lobbyId);
+    if (message instanceof PlayerMsgLobbyJoin) return new InLobbyState(this.manager, message.lobbyId, true);
     if (message instanceof PlayerMsgBattleRequest) return new InLobbyState(this.manager, null);
     return super.handlePlayerMessage(message);
   }
@@ -116,19 +131,29 @@ export class WaitingForWWOpponentState<U extends OnlineUser = OnlineUser> extend
   }
 }
 
-/** In a lobby, waiting for the other player; no code when this app asked a friend for a battle. */
+/**
+ * In a lobby, waiting for the other player; no code when this app asked a friend for a battle.
+ * `joining`: this app joined a friend's lobby (accepting their battle request).
+ */
 export class InLobbyState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "InLobbyState";
 
   constructor(
     manager: GameStateHost<U>,
     readonly lobbyId: string | null,
+    readonly joining = false,
   ) {
     super(manager);
   }
 
   override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
     if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager);
+    if (message instanceof MsgError && lobbyEndingErrors.has(message.error)) {
+      // The lobby is gone (withdrawn, lapsed) or was never made: nobody is coming.
+      if (this.joining) this.manager.showNotice(battleRequestExpiredText);
+      this.manager.requestHideViewer();
+      return new IdleState(this.manager);
+    }
     return super.handleServerMessage(message);
   }
 
@@ -175,6 +200,8 @@ export interface PlayingStateIntermediate<U extends OnlineUser = OnlineUser> {
   localPlayer: Player;
   onDrop(column: number): void;
   opponentInfo: OpponentInfo<U>;
+  /** The server rates this game: both players are signed in. */
+  rated: boolean;
   setOpponentUser(user: U | null): void;
   setMuteState(muted: boolean): void;
   playAgain(): void;
@@ -192,10 +219,22 @@ export class PlayingState<U extends OnlineUser = OnlineUser> extends GameState<U
   /** Cancels the notice's pending action (closing the view 1.8 s after it was made). */
   private cancelToastAction: (() => void) | null = null;
 
-  constructor(manager: GameStateHost<U>, myTurn: boolean, opponentId?: string | null) {
+  constructor(
+    manager: GameStateHost<U>,
+    myTurn: boolean,
+    private readonly opponentId?: string | null,
+  ) {
     super(manager);
     this.field = PlayingState.newBoard(myTurn);
     void this.loadOpponentInfo(opponentId ?? undefined);
+  }
+
+  /**
+   * Whether the server rates the game: it names the opponent's account only when they are signed
+   * in, and rates only games between two signed-in players.
+   */
+  get rated(): boolean {
+    return Boolean(this.opponentId) && this.manager.signedIn();
   }
 
   private static newBoard(myTurn: boolean): FieldPlaying {
@@ -355,6 +394,7 @@ export class PlayingState<U extends OnlineUser = OnlineUser> extends GameState<U
       localPlayer: this.localPlayer,
       onDrop: (column) => this.dropChip(column),
       opponentInfo: this.opponentInfo,
+      rated: this.rated,
       setOpponentUser: (user) => this.setOpponentUser(user),
       setMuteState: (muted) => this.setMuteState(muted),
       playAgain: () => this.playAgain(),

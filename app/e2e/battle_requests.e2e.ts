@@ -1,0 +1,312 @@
+import AxeBuilder from "@axe-core/playwright";
+import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import {
+  answerAgeQuestion,
+  befriend,
+  openPlaySelectionPage,
+  registerAccount,
+  type TestAccount,
+} from "./support";
+
+// Battle requests between friends, each phone a browser context of its own, against a game server
+// of the test's own on loopback with a fresh data folder. Accounts and friendships are made
+// through the API; a phone signs in by starting with its account's token stored.
+let server: LoopbackServer;
+const contexts: BrowserContext[] = [];
+test.beforeEach(async () => {
+  server = await startLoopbackServer();
+});
+test.afterEach(async () => {
+  // The phones go first, so that the server is not left waiting for their sockets.
+  for (const context of contexts.splice(0)) await context.close().catch(() => {});
+  await server.stop().catch(() => {});
+});
+
+/** Waiting for what goes through the server: a sign-in, a pairing, a request. */
+const network = { timeout: 30_000 };
+
+/**
+ * A phone on the main menu, signed in as `account` once its profile has loaded; the age question
+ * and the online information already answered. `dropFromServer`: frames of the game server that
+ * contain this text never reach the app.
+ */
+async function phone(
+  browser: Browser,
+  account: TestAccount | null,
+  { dropFromServer }: { dropFromServer?: string } = {},
+): Promise<Page> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  await answerAgeQuestion(context);
+  await context.addInitScript((token) => {
+    const store = (key: string, kind: string, value: unknown) =>
+      localStorage.setItem(`orvana.${key}`, JSON.stringify({ kind, value }));
+    store("ShownOnlineDialogCount", "int", 3);
+    if (token !== null) store("sessionToken", "string", token);
+  }, account?.token ?? null);
+  if (dropFromServer !== undefined) {
+    await context.routeWebSocket(/\/game\/$/, (ws) => {
+      const upstream = ws.connectToServer();
+      ws.onMessage((message) => upstream.send(message));
+      upstream.onMessage((message) => {
+        if (!String(message).includes(dropFromServer)) ws.send(message);
+      });
+    });
+  }
+  const page = await context.newPage();
+  const profile = account
+    ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
+    : null;
+  await page.goto(`${server.url}/`);
+  await page
+    .getByTestId("splash")
+    .dblclick({ timeout: 5000 })
+    .catch(() => {});
+  await expect(page.getByTestId("main-menu")).toBeVisible();
+  await profile;
+  return page;
+}
+
+/** The player counts as online once the game server has accepted their phone's sign-in. */
+async function online(account: TestAccount): Promise<void> {
+  await expect
+    .poll(async () => {
+      const found = await fetch(`${server.url}/api/users?search=${account.name}`);
+      return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
+    }, network)
+    .toBe(true);
+}
+
+/** Two accounts that are friends. */
+async function friends(first: string, second: string): Promise<[TestAccount, TestAccount]> {
+  const a = await registerAccount(server.url, first);
+  const b = await registerAccount(server.url, second);
+  await befriend(server.url, a, b);
+  return [a, b];
+}
+
+const gameView = (page: Page) => page.getByTestId("game-state-viewer");
+const popup = (page: Page) => page.getByTestId("battle-request-popup");
+const waitingCard = (page: Page) => page.getByRole("dialog", { name: "Battle Request" });
+const swords = (page: Page, name: string) =>
+  page.getByTestId("friend-tile").filter({ hasText: name }).getByRole("button", { name: "Battle request" });
+
+/** Opens the friends screen and waits until `name` is listed online. */
+async function openFriends(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Friends", exact: true }).click();
+  await expect(page.getByTestId("friends-list")).toBeVisible();
+  await expect(swords(page, name)).toBeVisible(network);
+}
+
+/**
+ * Records, from now on, every state the page's online game view shows and whether its texts of
+ * an idle view or of a lobby to share ever appear, however briefly.
+ */
+async function recordGameView(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { states: [] as string[], texts: [] as string[] };
+    (window as unknown as { gameViewSeen: typeof seen }).gameViewSeen = seen;
+    const watched = ["An error occurred. Please restart the app.", "Share this code with your friend:"];
+    const look = (node: Node) => {
+      const text = node.textContent ?? "";
+      for (const phrase of watched)
+        if (text.includes(phrase) && !seen.texts.includes(phrase)) seen.texts.push(phrase);
+    };
+    const state = (element: Element) => {
+      const value = element.getAttribute("data-state");
+      if (value !== null && seen.states.at(-1) !== value) seen.states.push(value);
+    };
+    for (const view of document.querySelectorAll("[data-testid='game-state-viewer']")) state(view);
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === "attributes" && record.target instanceof Element) {
+          if (record.oldValue !== null && seen.states.at(-1) !== record.oldValue)
+            seen.states.push(record.oldValue);
+          state(record.target);
+        }
+        for (const node of record.addedNodes) {
+          look(node);
+          if (node instanceof Element) {
+            if (node.matches("[data-testid='game-state-viewer']")) state(node);
+            for (const view of node.querySelectorAll("[data-testid='game-state-viewer']")) state(view);
+          }
+        }
+        if (record.type === "characterData") look(record.target);
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ["data-state"],
+      attributeOldValue: true,
+    });
+  });
+}
+
+async function gameViewSeen(page: Page): Promise<{ states: string[]; texts: string[] }> {
+  return page.evaluate(
+    () => (window as unknown as { gameViewSeen: { states: string[]; texts: string[] } }).gameViewSeen,
+  );
+}
+
+/** Whether two boxes on screen share any area. */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+}
+
+test("a battle request withdrawn before the friend accepts it: accepting closes the view with a notice that it has expired", async ({
+  browser,
+}) => {
+  const [ann, bob] = await friends("ann_expires", "bob_expires");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  const bobPage = await phone(browser, bob);
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  // Bob withdraws it with the back action; Ann's card still offers it.
+  await expect(waitingCard(bobPage)).toBeVisible();
+  await bobPage.goBack();
+  await expect(waitingCard(bobPage)).toHaveCount(0);
+  await expect(bobPage.getByTestId("friends-list")).toBeVisible();
+  await expect.poll(() => server.hub.stats.lobbies, network).toBe(0);
+  await recordGameView(annPage);
+  await popup(annPage).getByRole("button", { name: "Accept" }).click();
+  await expect(annPage.getByText("This battle request has expired.")).toBeVisible(network);
+  await expect(gameView(annPage)).toHaveCount(0);
+  await expect(annPage.getByTestId("main-menu")).toBeVisible();
+  // Whether the refusal came before the view opened or after: no error, no code to share.
+  expect((await gameViewSeen(annPage)).texts).toEqual([]);
+});
+
+test("a double tap on the crossed swords sends one battle request and keeps it: the friend accepts and both play", async ({
+  browser,
+}) => {
+  const [ann, bob] = await friends("ann_double", "bob_double");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  const bobPage = await phone(browser, bob);
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).dblclick();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  await expect(waitingCard(bobPage).getByText("Waiting for friend to accept...")).toBeVisible();
+  await popup(annPage).getByRole("button", { name: "Accept" }).click();
+  for (const page of [annPage, bobPage])
+    await expect(gameView(page)).toHaveAttribute("data-state", "PlayingState", network);
+  await expect(annPage.getByTestId("opponent-name")).toHaveText(bob.name);
+  await expect(bobPage.getByTestId("opponent-name")).toHaveText(ann.name);
+});
+
+test("a battle request to a friend who has signed out meanwhile says at once that the friend is not online", async ({
+  browser,
+}) => {
+  const [ann, bob] = await friends("ann_offline", "bob_offline");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  const bobPage = await phone(browser, bob);
+  await openFriends(bobPage, ann.name);
+  // Ann signs out on her phone; Bob's list, loaded before, still shows her online.
+  await annPage.getByRole("button", { name: "Friends", exact: true }).click();
+  await annPage.getByTestId("bottom-sheet-header").click();
+  await annPage.getByRole("button", { name: "Log out" }).click();
+  await expect(annPage.getByText("Welcome to Orvana!")).toBeVisible();
+  await expect
+    .poll(async () => {
+      const found = await fetch(`${server.url}/api/users?search=${ann.name}`);
+      return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
+    }, network)
+    .toBe(false);
+  await swords(bobPage, ann.name).click();
+  await expect(bobPage.getByText("Your friend is not online")).toBeVisible();
+  await expect(waitingCard(bobPage)).toHaveCount(0);
+  await expect(bobPage.getByTestId("friends-list")).toBeVisible();
+  await expect(gameView(bobPage)).toHaveCount(0);
+});
+
+test("a battle request accepted in the middle of a game switches to the friend's game without an error view; the card leaves the game's top row free", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const [ann, carl] = await friends("ann_switch", "carl_switch");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  const bobPage = await phone(browser, null);
+  const carlPage = await phone(browser, carl);
+  // Ann and an anonymous player meet worldwide.
+  for (const page of [annPage, bobPage]) {
+    await openPlaySelectionPage(page, "Online");
+    await expect(page.getByTestId("online-status")).toContainText("online", network);
+    await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+  }
+  for (const page of [annPage, bobPage])
+    await expect(gameView(page)).toHaveAttribute("data-state", "PlayingState", network);
+  // Carl challenges Ann; the card lies between the connection indicator and the menu.
+  await openFriends(carlPage, ann.name);
+  await swords(carlPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${carl.name} requested a match!`, network);
+  await expect(popup(annPage)).toHaveCSS("opacity", "1");
+  expect(await overlap(popup(annPage), annPage.getByTestId("three-dot-menu"))).toBe(false);
+  expect(await overlap(popup(annPage), annPage.getByTestId("connection-indicator"))).toBe(false);
+  await recordGameView(annPage);
+  await popup(annPage).getByRole("button", { name: "Accept" }).click();
+  for (const page of [annPage, carlPage])
+    await expect(gameView(page)).toHaveAttribute("data-state", "PlayingState", network);
+  await expect(annPage.getByTestId("opponent-name")).toHaveText(carl.name);
+  const seen = await gameViewSeen(annPage);
+  expect(seen.texts).toEqual([]);
+  expect(seen.states).not.toContain("IdleState");
+  expect(seen.states.at(-1)).toBe("PlayingState");
+  // The anonymous player was left: their view has closed.
+  await expect(gameView(bobPage)).toHaveCount(0, network);
+});
+
+test("the joining view has Leave: it closes the view and the friend's too", async ({ browser }) => {
+  const [ann, bob] = await friends("ann_leaves", "bob_leaves");
+  // Ann's phone never hears that Bob is there, so it stays on the joining view.
+  const annPage = await phone(browser, ann, { dropFromServer: "OPP_JOINED" });
+  await online(ann);
+  const bobPage = await phone(browser, bob);
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  await popup(annPage).getByRole("button", { name: "Accept" }).click();
+  await expect(gameView(annPage).getByText("Joining your friend...")).toBeVisible();
+  await expect(gameView(bobPage)).toBeVisible(network);
+  // Once the view has slid and faded in, the audit finds nothing serious on it.
+  await annPage.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page: annPage }).analyze();
+  expect(
+    violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+  ).toEqual([]);
+  await gameView(annPage).getByRole("button", { name: "Leave" }).click();
+  await expect(gameView(annPage)).toHaveCount(0);
+  await expect(annPage.getByTestId("main-menu")).toBeVisible();
+  await expect(gameView(bobPage)).toHaveCount(0, network);
+  await expect(bobPage.getByTestId("friends-list")).toBeVisible();
+});
+
+test("a battle request that comes during a search lies below the searching notice", async ({ browser }) => {
+  const [ann, bob] = await friends("ann_searches", "bob_searches");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  const bobPage = await phone(browser, bob);
+  await openPlaySelectionPage(annPage, "Online");
+  await expect(annPage.getByTestId("online-status")).toContainText("online", network);
+  await annPage.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+  const notice = annPage.getByTestId("searching-notice");
+  await expect(notice).toHaveAttribute("data-look", "card");
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  await expect(popup(annPage)).toHaveCSS("opacity", "1");
+  expect(await overlap(popup(annPage), notice.getByRole("button", { name: "Cancel" }))).toBe(false);
+  expect(await overlap(popup(annPage), notice.getByText(/Searching for opponent/))).toBe(false);
+  await expect(popup(annPage).getByRole("button", { name: "Accept" })).toBeVisible();
+});
