@@ -60,8 +60,12 @@ const playing = async (id: string) =>
 /** The settings screen, through the friends screen of a signed-in phone. */
 async function openSettings(page: Page) {
   await page.getByRole("button", { name: "Friends" }).click();
-  await expect(page.getByTestId("friends-list")).toBeVisible();
-  await page.getByTestId("friends-list").getByRole("button", { name: "Settings" }).click();
+  const friends = page.getByTestId("friends-list");
+  await expect(friends).toBeVisible();
+  // Its sheet opens first.
+  await friends.getByTestId("bottom-sheet-header").click();
+  await expect(friends.getByTestId("orvo-bottom-sheet")).toHaveAttribute("data-shown", "true");
+  await friends.getByRole("button", { name: "Settings" }).click();
   const settings = page.getByTestId("settings-screen");
   await expect(settings).toBeVisible();
   return settings;
