@@ -273,17 +273,19 @@ export class PostgresStore implements Store {
 
   async accountForToken(tokenHash: string, at: number, life: TokenLife): Promise<string | null> {
     const result = await this.pool.query<{ account_id: string; last_used: string }>(
-      "SELECT account_id, last_used FROM session_tokens WHERE token_hash = $1",
+      // A token written by a process from before tokens kept their last use has none yet (0):
+      // its creation counts then.
+      "SELECT account_id, GREATEST(last_used, created_at) AS last_used FROM session_tokens WHERE token_hash = $1",
       [tokenHash],
     );
     const row = result.rows[0];
     if (row === undefined) return null;
     const lastUsed = Number(row.last_used);
     if (lastUsed < at - life.idleMs) {
-      await this.pool.query("DELETE FROM session_tokens WHERE token_hash = $1 AND last_used < $2", [
-        tokenHash,
-        at - life.idleMs,
-      ]);
+      await this.pool.query(
+        "DELETE FROM session_tokens WHERE token_hash = $1 AND last_used < $2 AND created_at < $2",
+        [tokenHash, at - life.idleMs],
+      );
       return null;
     }
     if (lastUsed <= at - life.renewMs) {
@@ -308,7 +310,10 @@ export class PostgresStore implements Store {
   }
 
   async deleteTokensUsedBefore(usedBefore: number): Promise<number> {
-    const result = await this.pool.query("DELETE FROM session_tokens WHERE last_used < $1", [usedBefore]);
+    const result = await this.pool.query(
+      "DELETE FROM session_tokens WHERE last_used < $1 AND created_at < $1",
+      [usedBefore],
+    );
     return result.rowCount ?? 0;
   }
 

@@ -104,15 +104,19 @@ export class SqliteStore implements Store {
         "INSERT INTO session_tokens (token_hash, account_id, created_at, last_used) VALUES (?, ?, ?, ?)",
       ),
       token: db.prepare<[string], { account_id: string; last_used: number }>(
-        "SELECT account_id, last_used FROM session_tokens WHERE token_hash = ?",
+        // A token written by a process from before tokens kept their last use has none yet (0):
+        // its creation counts then.
+        "SELECT account_id, max(last_used, created_at) AS last_used FROM session_tokens WHERE token_hash = ?",
       ),
       renewToken: db.prepare(
         "UPDATE session_tokens SET last_used = ? WHERE token_hash = ? AND last_used < ?",
       ),
-      expireToken: db.prepare("DELETE FROM session_tokens WHERE token_hash = ? AND last_used < ?"),
+      expireToken: db.prepare(
+        "DELETE FROM session_tokens WHERE token_hash = ? AND last_used < ? AND created_at < ?",
+      ),
       deleteToken: db.prepare("DELETE FROM session_tokens WHERE token_hash = ?"),
       deleteOtherTokens: db.prepare("DELETE FROM session_tokens WHERE account_id = ? AND token_hash <> ?"),
-      deleteTokensUsedBefore: db.prepare("DELETE FROM session_tokens WHERE last_used < ?"),
+      deleteTokensUsedBefore: db.prepare("DELETE FROM session_tokens WHERE last_used < ? AND created_at < ?"),
       friends: db.prepare<[string], AccountRow>(
         `SELECT a.id, a.username, a.skill_rating, a.last_active FROM friendships f
          JOIN accounts a ON a.id = f.friend_id WHERE f.account_id = ? ORDER BY f.since, a.username_lower`,
@@ -242,7 +246,7 @@ export class SqliteStore implements Store {
     const row = s.token.get(tokenHash);
     if (row === undefined) return null;
     if (row.last_used < at - life.idleMs) {
-      s.expireToken.run(tokenHash, at - life.idleMs);
+      s.expireToken.run(tokenHash, at - life.idleMs, at - life.idleMs);
       return null;
     }
     if (row.last_used <= at - life.renewMs) s.renewToken.run(at, tokenHash, at);
@@ -258,7 +262,7 @@ export class SqliteStore implements Store {
   }
 
   async deleteTokensUsedBefore(usedBefore: number): Promise<number> {
-    return this.statements.deleteTokensUsedBefore.run(usedBefore).changes;
+    return this.statements.deleteTokensUsedBefore.run(usedBefore, usedBefore).changes;
   }
 
   async relations(accountId: string): Promise<Relation[]> {

@@ -270,6 +270,16 @@ for (const kind of [sqlite, postgres]) {
         expect(await store.accountForToken("hash", 11_200, LIFE)).toBeNull();
       });
 
+      it("counts a token's creation when no use of it was written (a process of before, sharing the database)", async () => {
+        const store = await fresh();
+        await accounts(store, "holder");
+        await store.addToken("old-style", "holder", 10_000);
+        await database.rows("UPDATE session_tokens SET last_used = 0 WHERE token_hash = ?", ["old-style"]);
+        expect(await store.deleteTokensUsedBefore(10_000)).toBe(0);
+        expect(await store.accountForToken("old-style", 10_500, LIFE)).toBe("holder");
+        expect(await store.accountForToken("old-style", 12_000, LIFE)).toBeNull();
+      });
+
       it("deletes every other token of an account, and the tokens unused since a time, of every account", async () => {
         const store = await fresh();
         await accounts(store, "one", "two");
