@@ -1,5 +1,5 @@
 import { grey } from "@mui/material/colors";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ServerConnection } from "../connection/server_connection";
 import { SessionStateConnected } from "../connection/session_state";
 import { platform } from "../platform/platform";
@@ -20,6 +20,7 @@ import { CreateMessageWidget } from "./chat/create_message_widget";
 import { MyScrollBehavior } from "./chat/my_scroll_behavior";
 import { NoConnectionBanner } from "./chat/no_connection_banner";
 import { animateScrollTop } from "./chat/scroll_animation";
+import { useMessageWindow } from "./chat/use_message_window";
 import { showFeedbackDialog } from "./common/feedback_dialog";
 import { OrvoAppBar } from "./common/orvo_app_bar";
 
@@ -135,6 +136,28 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
   const copy = (message: ChatMessage) => platform().clipboard.writeText(message.content);
 
   const messages = chatState.messages;
+  const endSpace = connected ? listEndSpace.connected : listEndSpace.disconnected;
+  const drawn = useMessageWindow(list, messages, endSpace, messages.length > 0);
+  const drawnMessages: ReactNode[] = [];
+  for (let index = drawn.first; index <= drawn.last; index++) {
+    const message = messages.at(index)!;
+    drawnMessages.push(
+      <li
+        key={message.id}
+        ref={drawn.measure}
+        data-id={message.id}
+        aria-posinset={index + 1}
+        aria-setsize={messages.length}
+        style={{ position: "absolute", left: 0, right: 0, bottom: drawn.bottoms[index - drawn.first] }}
+      >
+        <ChatMessageWidget
+          message={message}
+          resend={() => resend(message)}
+          onLongPress={() => copy(message)}
+        />
+      </li>,
+    );
+  }
   return (
     <div
       data-testid="chat-screen"
@@ -201,20 +224,22 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
                   flexDirection: "column-reverse",
                 }}
               >
-                <div style={{ paddingTop: 8 }}>
-                  {messages.map((message) => (
-                    <ChatMessageWidget
-                      key={message.id}
-                      message={message}
-                      resend={() => resend(message)}
-                      onLongPress={() => copy(message)}
-                    />
-                  ))}
-                  <div
-                    data-testid="chat-list-end"
-                    style={{ height: connected ? listEndSpace.connected : listEndSpace.disconnected }}
-                  />
-                </div>
+                {/* Laid out from the bottom: the room below the newest message comes first. */}
+                <div data-testid="chat-list-end" style={{ flex: "none", height: endSpace }} />
+                {/* Only the messages on screen (and a little beyond) are drawn, each in its place. */}
+                <ul
+                  aria-label="Messages"
+                  style={{
+                    flex: "none",
+                    position: "relative",
+                    height: drawn.total,
+                    margin: 0,
+                    padding: 0,
+                    listStyle: "none",
+                  }}
+                >
+                  {drawnMessages}
+                </ul>
               </div>
               <MyScrollBehavior scroller={list} color={chatColor} />
             </>
