@@ -37,7 +37,7 @@ describe("misleading chat texts", () => {
     await sender.nextFrame(`ACK::${ids.at(-1)}`);
     expect(await chatLines(reader, 3)).toEqual([
       "harmless exe.txt",
-      `a${"\n".repeat(9)}${" ".repeat(987)}b`,
+      `a${"\n".repeat(9)} b`,
       "👨\u200D👩\u200D👧 שלום",
     ]);
     await reader.sync();

@@ -535,9 +535,7 @@ describe("ChatState and misleading texts", () => {
     connection.receive(chatMsg(false, "\u2060", "p"));
     connection.receive(chatMsg(true, `x${"\n".repeat(40)}y\u202E`, "p"));
     await settle();
-    expect(summary(listed("messages")).map((m) => m.content)).toEqual([
-      `x${"\n".repeat(9)}${" ".repeat(31)}y`,
-    ]);
+    expect(summary(listed("messages")).map((m) => m.content)).toEqual([`x${"\n".repeat(9)} y`]);
     expect(listed("ingameMessages")).toEqual([]);
     expect(chat.unread).toBe(1);
     expect(notifications).toBe(1);

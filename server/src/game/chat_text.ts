@@ -4,7 +4,8 @@
 // - Direction controls (embeddings, overrides, isolates and the implicit marks) are removed: an
 //   override would show "harmless \u202Eexe.txt" as "harmless txt.exe". Left and right-to-left
 //   scripts need none of them; the app isolates each message's direction by itself.
-// - At most `chatMaxLines` lines: every line break after the last allowed one becomes one space.
+// - At most `chatMaxLines` lines: after the last allowed one, each line break, with the white
+//   space around it, becomes one space.
 // - A text with nothing visible left (white space, zero-width and other invisible characters
 //   only) is no message at all.
 
@@ -13,7 +14,9 @@ export const chatMaxLines = 10;
 
 const directionControls = /\p{Bidi_Control}/gu;
 /** A line break of any kind, a CR LF pair counting as one. */
-const lineBreaks = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/gu;
+const lineBreak = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/gu;
+/** A run of white space with at least one line break in it. */
+const breakingSpace = /\p{White_Space}*(?:\r\n|[\n\v\f\r\u0085\u2028\u2029])\p{White_Space}*/gu;
 /** Characters that draw nothing: spaces, controls, formatting and default-ignorable ones, blank glyphs. */
 const invisible = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 
@@ -24,6 +27,12 @@ const invisible = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}
 export function cleanChatText(text: string): string | null {
   const stripped = text.replace(directionControls, "");
   if (invisible.test(stripped)) return null;
+  // The last allowed line runs on: what follows it, each break with the space around it, is joined with one space.
   let breaks = 0;
-  return stripped.replace(lineBreaks, (lineBreak) => (++breaks < chatMaxLines ? lineBreak : " "));
+  for (const found of stripped.matchAll(lineBreak)) {
+    if (++breaks < chatMaxLines) continue;
+    const end = found.index;
+    return stripped.slice(0, end) + stripped.slice(end).replace(breakingSpace, " ");
+  }
+  return stripped;
 }

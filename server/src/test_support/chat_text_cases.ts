@@ -30,10 +30,11 @@ export const chatTextCases: ReadonlyArray<readonly [name: string, text: string, 
   ["Persian with ZWNJ", "می\u200Cخواهم", "می\u200Cخواهم"],
   ["mixed Latin and Hebrew", "gg שלום 42", "gg שלום 42"],
   ["a word with a soft hyphen", "Spiel\u00ADzug", "Spiel\u00ADzug"],
-  // At most 10 lines: the breaks after the ninth become spaces.
+  // At most 10 lines: after the ninth break, each break and the space around it become one space.
   ["ten lines", lines(10), lines(10)],
   ["eleven lines", lines(11), `${lines(10)} line 11`],
-  ["996 line breaks", `a${"\n".repeat(996)}b`, `a${"\n".repeat(9)}${" ".repeat(987)}b`],
+  ["996 line breaks", `a${"\n".repeat(996)}b`, `a${"\n".repeat(9)} b`],
+  ["blank lines and indents beyond the tenth line", `${lines(10)}\n\n   \t\r\n  end `, `${lines(10)} end `],
   ["CR LF pairs count once", "a\r\nb\r\nc", "a\r\nb\r\nc"],
   [
     "line and paragraph separators count as breaks",

@@ -82,6 +82,7 @@ export function ChatMessageWidget({
           dir="auto"
           style={{
             unicodeBidi: "isolate",
+            textAlign: "start",
             flex: 1,
             minWidth: 0,
             fontSize: 16,
