@@ -1,5 +1,5 @@
 import { grey } from "@mui/material/colors";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ServerConnection } from "../connection/server_connection";
 import { SessionStateConnected } from "../connection/session_state";
 import { platform } from "../platform/platform";
@@ -134,6 +134,11 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
   };
 
   const copy = (message: ChatMessage) => platform().clipboard.writeText(message.content);
+  // The same two functions at every draw, so that a drawn message is drawn again only when it changed.
+  const actions = useRef({ resend, copy });
+  actions.current = { resend, copy };
+  const onResend = useCallback((message: ChatMessage) => actions.current.resend(message), []);
+  const onCopy = useCallback((message: ChatMessage) => actions.current.copy(message), []);
 
   const messages = chatState.messages;
   const endSpace = connected ? listEndSpace.connected : listEndSpace.disconnected;
@@ -150,11 +155,7 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
         aria-setsize={messages.length}
         style={{ position: "absolute", left: 0, right: 0, bottom: drawn.bottoms[index - drawn.first] }}
       >
-        <ChatMessageWidget
-          message={message}
-          resend={() => resend(message)}
-          onLongPress={() => copy(message)}
-        />
+        <DrawnMessage message={message} onResend={onResend} onCopy={onCopy} />
       </li>,
     );
   }
@@ -255,6 +256,25 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
     </div>
   );
 }
+
+/** One message of the list, drawn again only when the message itself changed. */
+const DrawnMessage = memo(function DrawnMessage({
+  message,
+  onResend,
+  onCopy,
+}: {
+  message: ChatMessage;
+  onResend: (message: ChatMessage) => void;
+  onCopy: (message: ChatMessage) => Promise<boolean>;
+}) {
+  return (
+    <ChatMessageWidget
+      message={message}
+      resend={() => onResend(message)}
+      onLongPress={() => onCopy(message)}
+    />
+  );
+});
 
 /** A number that changes whenever the screen's metrics change. */
 function useScreenMetricsVersion(): number {
