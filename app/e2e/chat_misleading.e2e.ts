@@ -151,12 +151,34 @@ test("a flood of 3,000 lines: the chat screen draws a few dozen, keeps the newes
   await expect(own).toHaveAttribute("data-state", "Seen");
   await page.screenshot({ path: test.info().outputPath("flood-bottom.png") });
 
-  // Up at the top, the oldest line kept; still only a few dozen drawn.
+  // Scrolled up, the lines being read stay where they are while more come in below.
   const list = page.getByTestId("chat-list");
+  await list.evaluate((element) => {
+    element.scrollTop = -3000;
+  });
+  const atMiddle = () =>
+    list.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
+      return hit
+        ?.closest('[data-testid="chat-message"]')
+        ?.querySelector('[data-testid="chat-message-content"]')?.textContent;
+    });
+  await expect.poll(atMiddle).toMatch(/^line \d+$/);
+  const reading = await atMiddle();
+  for (let i = 3001; i <= 3010; i++)
+    endpoint!.send(`MSG::${nextId++}::CHAT_MSG:true:${b64(`line ${i}`)}:flooder`);
+  // They are taken in (acknowledged) and drawn by the next frames, out of sight below.
+  const last = nextId - 1;
+  await expect.poll(() => acknowledged.includes(last)).toBe(true);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await atMiddle()).toBe(reading);
+
+  // Up at the top, the oldest line kept; still only a few dozen drawn.
   await list.evaluate((element) => {
     element.scrollTop = -element.scrollHeight;
   });
-  await expect(contents(page).first()).toHaveText("line 2702");
+  await expect(contents(page).first()).toHaveText("line 2712");
   await expect(contents(page).first()).toBeInViewport();
   expect(await messages(page).count()).toBeLessThan(60);
   await page.screenshot({ path: test.info().outputPath("flood-top.png") });

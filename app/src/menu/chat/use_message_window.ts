@@ -97,6 +97,40 @@ export function useMessageWindow<T extends { readonly id: number }>(
 
   const current = compute();
   drawn.current = { first: current.first, last: current.last };
+
+  // Scrolled up, the player keeps reading the same lines: when lines come in below them (or one
+  // below grows), the list moves up with them. At the bottom it stays with the newest.
+  const anchor = useRef<{ id: number; bottom: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!shown || !element) {
+      anchor.current = null;
+      return;
+    }
+    const placed = (id: number) => {
+      const index = messages.indexOfId(id);
+      return index >= current.first && index <= current.last
+        ? current.bottoms[index - current.first]
+        : undefined;
+    };
+    const was = anchor.current;
+    const now = was === null ? undefined : placed(was.id);
+    if (was !== null && now !== undefined && now !== was.bottom && view.current.fromBottom > 0) {
+      const moved = now - was.bottom;
+      element.scrollTop -= moved;
+      view.current = { ...view.current, fromBottom: view.current.fromBottom + moved };
+    }
+    // The lowest line in view holds the place until the next draw.
+    anchor.current = null;
+    for (let index = current.last; index >= current.first; index--) {
+      const bottom = current.bottoms[index - current.first]!;
+      if (bottom + heightAt(index) > view.current.fromBottom) {
+        anchor.current = { id: messages.at(index)!.id, bottom };
+        break;
+      }
+    }
+  });
+
   return { ...current, measure };
 }
 
