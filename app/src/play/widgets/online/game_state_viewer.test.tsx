@@ -495,6 +495,36 @@ describe("Reconnecting", () => {
     expect(screen.getAllByTestId("reconnecting").map((overlay) => overlay.dataset.seconds)).toEqual(["1"]);
   });
 
+  it("a socket that opens and is lost again before its hello restarts the time: 'Closing in' counts down to the close it now leads to", async () => {
+    phone = await onlinePhone();
+    await inGame(phone);
+    phone.link.connector.fallback = { refuse: "unreachable" };
+    act(() => phone.link.socket().drop());
+    await pass(6000);
+    // A socket opens (which stops the session's time) and is lost before the server says hello.
+    phone.link.connector.fallback = "open";
+    const sockets = phone.link.connector.sockets.length;
+    for (let i = 0; i < 20 && phone.link.connector.sockets.length === sockets; i++) await pass(1000);
+    await pass(200);
+    phone.link.connector.fallback = { refuse: "unreachable" };
+    act(() => phone.link.socket().drop());
+    const overlay = screen.getByTestId("reconnecting");
+    const shown: string[] = [];
+    for (let i = 0; i < 60 && phone.gameViews().length > 0; i++) {
+      await pass(1000);
+      const closing = within(overlay).queryByTestId("closing-in");
+      if (closing) shown.push(closing.textContent ?? "");
+    }
+    expect(phone.gameViews()).toHaveLength(0);
+    // One number a second, each one less than the last, down to the close.
+    const numbers = shown.map((text) => Number(/^Closing in (\d+)s$/.exec(text)?.[1]));
+    expect(numbers.length).toBeGreaterThan(10);
+    numbers.forEach((n, i) => {
+      if (i > 0) expect(n).toBe(numbers[i - 1]! - 1);
+    });
+    expect(numbers.at(-1)).toBeLessThanOrEqual(1);
+  });
+
   it("Leave, once it takes taps, closes the game view", async () => {
     phone = await onlinePhone();
     await inGame(phone);
