@@ -211,15 +211,17 @@ describe("GameStateViewer", () => {
 });
 
 describe("PlayingViewer", () => {
-  it("the turn line follows the board: the opponent's PC slides 'Your turn' in; taps count only on the own turn", async () => {
+  it("the turn line follows the board: the opponent's PC slides 'Your turn' in; taps count only on the own turn; the board says it in the screen's words", async () => {
     phone = await onlinePhone();
     await inGame(phone, false);
+    const heard = () => within(screen.getByTestId("game-area")).getByTestId("board-announcer").textContent;
     expect(turn()).toEqual(["Opponent's turn"]);
     fireEvent.click(column(2));
     await pass(20);
     expect(phone.written()).not.toContain("PC:2");
     phone.server("PC:4");
     await pass(20);
+    expect(heard()).toBe("Opponent in column 5. Your turn");
     // The new line comes in while the old one leaves.
     expect(turn()).toEqual(["Opponent's turn", "Your turn"]);
     await pass(300);
@@ -230,6 +232,7 @@ describe("PlayingViewer", () => {
     const area = screen.getByTestId("game-area");
     expect(area.querySelectorAll('[data-cell="One"]')).toHaveLength(1);
     expect(area.querySelectorAll('[data-cell="Two"]')).toHaveLength(1);
+    expect(heard()).toBe("You in column 3. Opponent's turn");
     await pass(300);
     expect(turn()).toEqual(["Opponent's turn"]);
   });
@@ -253,6 +256,9 @@ describe("PlayingViewer", () => {
     await winAsOne();
     const overlay = screen.getByTestId("winner-overlay");
     expect(screen.getByTestId("winner-name").textContent).toBe("YOU");
+    expect(within(screen.getByTestId("game-area")).getByTestId("board-announcer").textContent).toMatch(
+      /\. You win$/,
+    );
     await pass(2000);
     expect(screen.getByTestId("sr-line").textContent).toBe("+25 SR");
     expect(within(overlay).getByText("Tap to play again!")).toBeTruthy();
