@@ -93,6 +93,7 @@ export function FriendsList() {
         friendNotOnline: () => {
           if (userInfo.loggedIn) messenger.show(friendNotOnlineText);
         },
+        listBehind: () => void refresher.refreshNow(),
         showMessage: (text) => messenger.show(text),
         timers: systemTimers,
       }),

@@ -35,6 +35,7 @@ function setUp(check?: { online: boolean; reloadMs: number }) {
     serverMessages: stream,
     openGameView: () => calls.push(`open game with overlay ${battle.battleFriendId ?? "hidden"}`),
     showMessage: (text) => calls.push(`message ${text}`),
+    listBehind: () => calls.push("reload list"),
     timers: systemTimers,
   });
   const shown: Array<string | null> = [];
@@ -64,7 +65,7 @@ describe("FriendsBattle", () => {
     expect(calls).not.toContain("leave");
   });
 
-  it("a friend who is not online (the server's refusal) is reported at once, and the overlay goes without a leave", async () => {
+  it("a friend who is not online (the server's refusal) is reported at once, the list reloaded, and the overlay goes without a leave", async () => {
     const { stream, calls, battle, shown } = setUp();
     const request = battle.battleRequest("f1");
     await vi.advanceTimersByTimeAsync(0);
@@ -72,7 +73,7 @@ describe("FriendsBattle", () => {
     await vi.advanceTimersByTimeAsync(0);
     await request;
     expect(shown).toEqual(["f1", null]);
-    expect(calls).toEqual(["start ORqBattle f1", "message Your friend is not online"]);
+    expect(calls).toEqual(["start ORqBattle f1", "message Your friend is not online", "reload list"]);
     // Another error (a stale one of a game) does not end the wait.
     const again = battle.battleRequest("f2");
     await vi.advanceTimersByTimeAsync(0);

@@ -24,6 +24,11 @@ export interface FriendsBattleDeps {
   friendStillOnline?: (id: string) => Promise<boolean>;
   /** Tells the player that the friend has gone offline by the fresh list, so that nothing was sent. */
   friendNotOnline?: () => void;
+  /**
+   * The server answered that the friend is not online while the list had them online: the list is
+   * behind (the friend went in the meantime, or its last reload failed) and is brought up to date.
+   */
+  listBehind?: () => void;
   /** A short message over the screen. */
   showMessage: (text: string) => void;
   timers: Timers;
@@ -68,6 +73,7 @@ export class FriendsBattle extends ChangeNotifier {
       // The server made no lobby: there is nothing to leave.
       this.hideBattleRequestDialog(false);
       this.deps.showMessage(friendNotOnlineText);
+      this.deps.listBehind?.();
       return;
     }
     this.deps.openGameView();
