@@ -95,10 +95,12 @@ describe("FriendsBattle", () => {
     expect(battle.battleFriendId).toBe("f1"); // the overlay's countdown closes it
   });
 
-  it("closing the overlay leaves, hides it, and a later join opens nothing", async () => {
+  it("closing the overlay leaves (once, however often it is closed), hides it, and a later join opens nothing", async () => {
     const { stream, calls, battle, shown } = setUp();
     const request = battle.battleRequest("f1");
     await vi.advanceTimersByTimeAsync(0);
+    battle.hideBattleRequestDialog();
+    // The card's own close once it has faded, after the dismissal already withdrew the request.
     battle.hideBattleRequestDialog();
     expect(shown).toEqual(["f1", null]);
     stream.add(new MsgOppJoined());

@@ -81,8 +81,12 @@ export class FriendsBattle extends ChangeNotifier {
     this.hideBattleRequestDialog(false);
   }
 
-  /** Hides the overlay; with `leave` the game server is told first that the request is off. */
+  /**
+   * Hides the overlay; with `leave` the game server is told first that the request is off (once:
+   * a request already withdrawn or ended has nothing left to leave).
+   */
   hideBattleRequestDialog(leave = true): void {
+    if (leave && this._battleFriendId === null) return;
     if (leave) void this.deps.game.leave();
     this._battleFriendId = null;
     this.notifyListeners();
