@@ -221,6 +221,28 @@ test("a battle request withdrawn while the friend's acceptance is on its way: th
   await expect(gameView(bobPage)).toHaveCount(0);
 });
 
+test("a battle request whose lobby went with a server restart: the waiting card goes at once, not after the offer's 20 s", async ({
+  browser,
+}) => {
+  const [ann, bob] = await friends("ann_restart", "bob_restart");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  const bobPage = await phone(browser, bob);
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  await expect(waitingCard(bobPage)).toBeVisible();
+  const port = Number(new URL(server.url).port);
+  await server.stop();
+  server = await startLoopbackServer({ host: server.host, port });
+  // Bob's session, and the lobby with it, are gone: his card does not wait out the offer, which
+  // Ann's phone still shows.
+  await expect(waitingCard(bobPage)).toHaveCount(0, network);
+  await expect(popup(annPage)).toBeVisible();
+  await expect(gameView(bobPage)).toHaveCount(0);
+  await expect(bobPage.getByTestId("friends-list")).toBeVisible();
+});
+
 test("a battle request withdrawn before the friend accepts it: accepting closes the view with a notice that it has expired", async ({
   browser,
 }) => {

@@ -4,6 +4,7 @@ import {
   MsgErrorType,
   MsgLobbyResponse,
   MsgOppJoined,
+  MsgReset,
   type ServerMessage,
 } from "../../../connection/server_message";
 import type { ORqBattle } from "../../../play/models/online/online_request";
@@ -82,6 +83,21 @@ describe("FriendsBattle", () => {
     expect(battle.battleFriendId).toBe("f2");
     await vi.advanceTimersByTimeAsync(20_000);
     await again;
+  });
+
+  it("a reset (the session given up, its lobby with it) takes the overlay away at once, without a leave, and a later join opens nothing", async () => {
+    const { stream, calls, battle, shown } = setUp();
+    const request = battle.battleRequest("f1");
+    await vi.advanceTimersByTimeAsync(0);
+    stream.add(new MsgLobbyResponse("ABCDE"));
+    await vi.advanceTimersByTimeAsync(3000);
+    stream.add(new MsgReset());
+    await vi.advanceTimersByTimeAsync(0);
+    await request;
+    expect(shown).toEqual(["f1", null]);
+    stream.add(new MsgOppJoined());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(["start ORqBattle f1"]);
   });
 
   it("a friend who joins after 20 s opens nothing", async () => {
