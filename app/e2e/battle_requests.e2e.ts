@@ -221,6 +221,37 @@ test("a battle request withdrawn while the friend's acceptance is on its way: th
   await expect(gameView(bobPage)).toHaveCount(0);
 });
 
+test("a battle request withdrawn as it is accepted, the withdrawal reaching the server just after the join: the friend is told it expired, the one who withdrew is in no game", async ({
+  browser,
+}) => {
+  const [ann, bob] = await friends("ann_late_leave", "bob_late_leave");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  let release = () => {};
+  const bobPage = await phone(browser, bob, {
+    holdFromApp: {
+      text: "LEAVE",
+      until: new Promise((resolve) => (release = () => resolve())),
+      onHeld: () => {},
+    },
+  });
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  await recordGameView(bobPage);
+  // Bob withdraws; his leave is slow on the wire, and Ann's join gets there first.
+  await bobPage.goBack();
+  await expect(waitingCard(bobPage)).toHaveCount(0);
+  await popup(annPage).getByRole("button", { name: "Accept" }).click();
+  await expect(gameView(annPage)).toHaveAttribute("data-state", "InLobbyReadyState", network);
+  release();
+  await expect(annPage.getByText("This battle request has expired.")).toBeVisible(network);
+  await expect(gameView(annPage)).toHaveCount(0);
+  await expect(annPage.getByTestId("main-menu")).toBeVisible();
+  expect((await gameViewSeen(bobPage)).states).toEqual([]);
+  await expect(gameView(bobPage)).toHaveCount(0);
+});
+
 test("a battle request whose lobby went with a server restart: the waiting card goes at once, not after the offer's 20 s", async ({
   browser,
 }) => {
