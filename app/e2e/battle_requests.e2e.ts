@@ -29,12 +29,20 @@ const network = { timeout: 30_000 };
 /**
  * A phone on the main menu, signed in as `account` once its profile has loaded; the age question
  * and the online information already answered. `dropFromServer`: frames of the game server that
- * contain this text never reach the app.
+ * contain this text never reach the app. `holdFromApp`: the first frame of the app that contains
+ * its text, and every frame after it, reach the server only once `until` has resolved (`onHeld` is
+ * told when that frame is held).
  */
 async function phone(
   browser: Browser,
   account: TestAccount | null,
-  { dropFromServer }: { dropFromServer?: string } = {},
+  {
+    dropFromServer,
+    holdFromApp,
+  }: {
+    dropFromServer?: string;
+    holdFromApp?: { text: string; until: Promise<void>; onHeld: () => void };
+  } = {},
 ): Promise<Page> {
   const context = await browser.newContext();
   contexts.push(context);
@@ -51,6 +59,24 @@ async function phone(
       ws.onMessage((message) => upstream.send(message));
       upstream.onMessage((message) => {
         if (!String(message).includes(dropFromServer)) ws.send(message);
+      });
+    });
+  }
+  if (holdFromApp !== undefined) {
+    await context.routeWebSocket(/\/game\/$/, (ws) => {
+      const upstream = ws.connectToServer();
+      let held: Array<string | Buffer> | null = null;
+      ws.onMessage((message) => {
+        if (held === null && String(message).includes(holdFromApp.text)) {
+          held = [];
+          holdFromApp.onHeld();
+          void holdFromApp.until.then(() => {
+            for (const frame of held ?? []) upstream.send(frame);
+            held = null;
+          });
+        }
+        if (held !== null) held.push(message);
+        else upstream.send(message);
       });
     });
   }
@@ -156,6 +182,97 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
   const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
   return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
 }
+
+test("a battle request withdrawn while the friend's acceptance is on its way: the one who withdrew is in no game, the friend is told it expired", async ({
+  browser,
+}) => {
+  const [ann, bob] = await friends("ann_crossed", "bob_crossed");
+  let release = () => {};
+  let joinHeld = () => {};
+  const joinOnTheWire = new Promise<void>((resolve) => (joinHeld = resolve));
+  const annPage = await phone(browser, ann, {
+    holdFromApp: {
+      text: "JOIN_LOBBY",
+      until: new Promise((resolve) => (release = () => resolve())),
+      onHeld: () => joinHeld(),
+    },
+  });
+  await online(ann);
+  const bobPage = await phone(browser, bob);
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  await expect(waitingCard(bobPage)).toBeVisible();
+  await recordGameView(bobPage);
+  // Ann accepts; her join is on the wire (held) as Bob withdraws with the back action.
+  await popup(annPage).getByRole("button", { name: "Accept" }).click();
+  await joinOnTheWire;
+  await bobPage.goBack();
+  // The join reaches the server a moment after the withdrawal, while Bob's card is still fading.
+  await bobPage.waitForTimeout(50);
+  release();
+  await expect(annPage.getByText("This battle request has expired.")).toBeVisible(network);
+  await expect(gameView(annPage)).toHaveCount(0);
+  await expect(waitingCard(bobPage)).toHaveCount(0);
+  await expect(bobPage.getByTestId("friends-list")).toBeVisible();
+  // Nothing opened on Bob's phone, not even for a moment: he turned the battle down.
+  await expect.poll(() => server.hub.stats.lobbies, network).toBe(0);
+  expect((await gameViewSeen(bobPage)).states).toEqual([]);
+  await expect(gameView(bobPage)).toHaveCount(0);
+});
+
+test("a battle request withdrawn as it is accepted, the withdrawal reaching the server just after the join: the friend is told it expired, the one who withdrew is in no game", async ({
+  browser,
+}) => {
+  const [ann, bob] = await friends("ann_late_leave", "bob_late_leave");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  let release = () => {};
+  const bobPage = await phone(browser, bob, {
+    holdFromApp: {
+      text: "LEAVE",
+      until: new Promise((resolve) => (release = () => resolve())),
+      onHeld: () => {},
+    },
+  });
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  await recordGameView(bobPage);
+  // Bob withdraws; his leave is slow on the wire, and Ann's join gets there first.
+  await bobPage.goBack();
+  await expect(waitingCard(bobPage)).toHaveCount(0);
+  await popup(annPage).getByRole("button", { name: "Accept" }).click();
+  await expect(gameView(annPage)).toHaveAttribute("data-state", "InLobbyReadyState", network);
+  release();
+  await expect(annPage.getByText("This battle request has expired.")).toBeVisible(network);
+  await expect(gameView(annPage)).toHaveCount(0);
+  await expect(annPage.getByTestId("main-menu")).toBeVisible();
+  expect((await gameViewSeen(bobPage)).states).toEqual([]);
+  await expect(gameView(bobPage)).toHaveCount(0);
+});
+
+test("a battle request whose lobby went with a server restart: the waiting card goes at once, not after the offer's 20 s", async ({
+  browser,
+}) => {
+  const [ann, bob] = await friends("ann_restart", "bob_restart");
+  const annPage = await phone(browser, ann);
+  await online(ann);
+  const bobPage = await phone(browser, bob);
+  await openFriends(bobPage, ann.name);
+  await swords(bobPage, ann.name).click();
+  await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
+  await expect(waitingCard(bobPage)).toBeVisible();
+  const port = Number(new URL(server.url).port);
+  await server.stop();
+  server = await startLoopbackServer({ host: server.host, port });
+  // Bob's session, and the lobby with it, are gone: his card does not wait out the offer, which
+  // Ann's phone still shows.
+  await expect(waitingCard(bobPage)).toHaveCount(0, network);
+  await expect(popup(annPage)).toBeVisible();
+  await expect(gameView(bobPage)).toHaveCount(0);
+  await expect(bobPage.getByTestId("friends-list")).toBeVisible();
+});
 
 test("a battle request withdrawn before the friend accepts it: accepting closes the view with a notice that it has expired", async ({
   browser,

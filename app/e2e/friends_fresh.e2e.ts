@@ -162,3 +162,28 @@ test("friends' online states follow on the friends screen without a pull: when i
   const frames = await first.evaluate(() => (window as unknown as { sentFrames: string[] }).sentFrames);
   expect(frames.filter((frame) => frame.includes("BATTLE_REQ"))).toEqual([]);
 });
+
+test("a battle request the server refuses because the friend has gone reloads the list: the friend shows offline", async ({
+  browser,
+}) => {
+  const [ada, bruno] = [
+    await registerAccount(server.url, "ada_lovelace"),
+    await registerAccount(server.url, "bruno_b"),
+  ];
+  await befriend(server.url, ada, bruno);
+  const brunosPhone = await signedInPhone(browser, server, bruno);
+  await untilPlaying(server, bruno);
+  const first = await signedInPhone(browser, server, ada);
+  await openFriends(first);
+  await expect.poll(() => namesUnder(first, "Online")).toEqual(["bruno_b"]);
+  await signOut(brunosPhone);
+  await untilPlaying(server, bruno, false);
+  // The reload before the request fails (a network blip), so the list still has the friend online
+  // and the request goes out; the server answers that the friend is not online.
+  await first.route("**/api/users/me", (route) => route.abort("connectionreset"), { times: 1 });
+  await friendTile(first, "bruno_b").getByRole("button", { name: "Battle request" }).click();
+  await expect(first.getByText("Your friend is not online")).toBeVisible();
+  await expect(first.getByRole("dialog", { name: "Battle Request" })).toHaveCount(0);
+  await expect.poll(() => namesUnder(first, "Offline")).toEqual(["bruno_b"]);
+  await expect(friendTile(first, "bruno_b").getByRole("button", { name: "Battle request" })).toHaveCount(0);
+});

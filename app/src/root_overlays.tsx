@@ -228,24 +228,19 @@ function SlidingSearchingNotice({
   const hidden = useTween(searching ? 0 : 1, searchingSlideMs, { begin: 1, curve: Curves.easeOutQuad });
   const present = searching || hidden < 1;
   const slide = useRef<HTMLDivElement>(null);
-  // The screens below keep what they need at the top out from under the notice: it tells them how
-  // far down it reaches, at each step of its slide and whenever its look changes its height.
-  useLayoutEffect(() => {
-    const notice = slide.current?.querySelector<HTMLElement>('[data-testid="searching-notice"]');
-    if (!present || !notice) {
-      setTopCover(0);
-      return;
-    }
-    const measure = () => setTopCover(notice.getBoundingClientRect().bottom);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(notice);
-    return () => observer.disconnect();
-  });
+  const place = useNoticePlace(slide, present);
+  // The screens below keep what they need at the top out from under the notice: they are told how
+  // far down it reaches now, at each step of its slide.
+  const reach = place === null ? 0 : place.bottom - searchingHiddenOffset * hidden;
+  useLayoutEffect(() => setTopCover(reach), [reach]);
   useEffect(() => () => setTopCover(0), []);
-  // A battle request's card lies below where the notice ends in its place.
-  useNoticeBottom(slide, present, onBottom);
+  // A battle request's card lies below where the notice ends in its place, when that is in the
+  // upper half of the screen.
+  const cardTop = place !== null && place.top < place.viewHeight / 2 ? place.bottom : null;
+  const report = useRef(onBottom);
+  report.current = onBottom;
+  useLayoutEffect(() => report.current(cardTop), [cardTop]);
+  useEffect(() => () => report.current(null), []);
   if (!present) return null;
   return (
     <div
@@ -263,34 +258,45 @@ function SlidingSearchingNotice({
   );
 }
 
+/** Where the searching notice lies in its place at the top (its slide left out), and the screen's height. */
+interface NoticePlace {
+  top: number;
+  bottom: number;
+  viewHeight: number;
+}
+
 /**
- * Reports the bottom edge of the searching notice in its place (its slide left out), as its look
- * changes size; null once it is gone, or when it does not lie in the upper half of the screen.
+ * Measures the searching notice in its place, again whenever its look changes its size or the
+ * window its shape; null while it is not there.
  */
-function useNoticeBottom(
-  slide: RefObject<HTMLDivElement | null>,
-  present: boolean,
-  onBottom: (bottom: number | null) => void,
-): void {
-  const report = useRef(onBottom);
-  report.current = onBottom;
-  useEffect(() => {
+function useNoticePlace(slide: RefObject<HTMLDivElement | null>, present: boolean): NoticePlace | null {
+  const [place, setPlace] = useState<NoticePlace | null>(null);
+  useLayoutEffect(() => {
     const notice = slide.current?.querySelector<HTMLElement>("[data-testid='searching-notice']");
     if (!present || !notice) {
-      report.current(null);
+      setPlace(null);
       return;
     }
     const measure = () => {
-      const top = notice.offsetTop;
-      report.current(top < window.innerHeight / 2 ? top + notice.offsetHeight : null);
+      const next = {
+        top: notice.offsetTop,
+        bottom: notice.offsetTop + notice.offsetHeight,
+        viewHeight: window.innerHeight,
+      };
+      setPlace((last) =>
+        last?.top === next.top && last.bottom === next.bottom && last.viewHeight === next.viewHeight
+          ? last
+          : next,
+      );
     };
     measure();
-    if (typeof ResizeObserver === "undefined") return () => report.current(null);
-    const observer = new ResizeObserver(measure);
-    observer.observe(notice);
+    window.addEventListener("resize", measure);
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    observer?.observe(notice);
     return () => {
-      observer.disconnect();
-      report.current(null);
+      window.removeEventListener("resize", measure);
+      observer?.disconnect();
     };
   }, [slide, present]);
+  return place;
 }

@@ -119,6 +119,8 @@ export class ServerConnection extends ChangeNotifier {
   private writer: SocketBinding | undefined;
   private retryTimer: TimerHandle | undefined;
   private sessionLossTimer: TimerHandle | undefined;
+  /** When `sessionLossTimer` fires (the timers' clock), while it is pending. */
+  private sessionLossAt: number | undefined;
   private helloWatchdog: TimerHandle | undefined;
   private connectingTimer: TimerHandle | undefined;
   private silenceTimer: TimerHandle | undefined;
@@ -161,6 +163,16 @@ export class ServerConnection extends ChangeNotifier {
 
   get sessionState(): SessionState {
     return this._sessionState;
+  }
+
+  /**
+   * The milliseconds left until a lost session is given up (which ends its game), or null while no
+   * loss is being timed. A socket that opens stops the time; one lost again before its hello was
+   * answered starts it anew.
+   */
+  msUntilSessionGivenUp(): number | null {
+    if (this.sessionLossAt === undefined) return null;
+    return Math.max(0, this.sessionLossAt - this.deps.timers.now());
   }
 
   /** Connection attempts since the last accepted hello. */
@@ -301,6 +313,7 @@ export class ServerConnection extends ChangeNotifier {
 
     timers.clearTimeout(this.sessionLossTimer);
     this.sessionLossTimer = undefined;
+    this.sessionLossAt = undefined;
     this.wsSubscription?.cancel();
     this.listenForSilence(binding);
     this.wsSubscription = socket.listen({
@@ -469,8 +482,10 @@ export class ServerConnection extends ChangeNotifier {
 
     if (this.sessionLossTimer === undefined) {
       this.forceConnectWhenNetworkReturns(delayMs);
+      this.sessionLossAt = timers.now() + sessionLossMs;
       this.sessionLossTimer = timers.setTimeout(() => {
         this.sessionLossTimer = undefined;
+        this.sessionLossAt = undefined;
         const now = this._sessionState;
         if (now instanceof SessionStateServerIsDown || now instanceof SessionStateFullyDisconnected) return;
         Logger.i("The session could not be resumed in time and is given up");

@@ -93,6 +93,7 @@ export function FriendsList() {
         friendNotOnline: () => {
           if (userInfo.loggedIn) messenger.show(friendNotOnlineText);
         },
+        listBehind: () => void refresher.refreshNow(),
         showMessage: (text) => messenger.show(text),
         timers: systemTimers,
       }),
@@ -100,6 +101,12 @@ export function FriendsList() {
   useListenable(battle);
   // A request still waiting when the screen closes (its back arrow lies outside the card) is
   // withdrawn, as dismissing the card would: no game may open over whatever screen comes next.
+  // That is as the screen begins to go, so that a friend who joins during its exit opens nothing.
+  useRouteAware({
+    didPop: () => {
+      if (battle.battleFriendId !== null) battle.hideBattleRequestDialog(true);
+    },
+  });
   useEffect(
     () => () => {
       if (battle.battleFriendId !== null) battle.hideBattleRequestDialog(true);

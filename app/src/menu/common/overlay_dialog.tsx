@@ -6,18 +6,25 @@ import { useBackHandler } from "../../toolkit/navigator/navigator_view";
 import { useKeyboardInset } from "../../toolkit/use_keyboard_inset";
 import { OverlayDialogController } from "./overlay_dialog_controller";
 
-/** A modal card over its owner's area, with a dimmed backdrop that dismisses it. */
+/**
+ * A modal card over its owner's area, with a dimmed backdrop that dismisses it. `hide` runs once
+ * a dismissed card has closed; `onDismiss`, for an owner whose dismissal must not wait for the
+ * card's fade, at the moment of the dismissal.
+ */
 export function OverlayDialog({
   visible,
   hide,
+  onDismiss,
   child,
 }: {
   visible: boolean;
   hide: () => void;
+  onDismiss?: () => void;
   child: ReactNode;
 }) {
   const [controller] = useState(() => new OverlayDialogController(hide));
   controller.setHide(hide);
+  controller.onDismiss = onDismiss;
   useListenable(controller);
   useListenable(controller.animation);
   useEffect(() => controller.setVisible(visible), [controller, visible]);

@@ -19,12 +19,17 @@ describe("OverlayDialogController", () => {
     controller.setVisible(true);
     expect(controller.shown).toBe(true);
     await settle(frames);
+    const dismissed = vi.fn();
+    controller.onDismiss = dismissed;
     expect(controller.dismiss()).toBe(true);
+    // The owner that asked is told of the dismissal at once; hide waits for the card to close.
+    expect(dismissed).toHaveBeenCalledTimes(1);
     expect(controller.shown).toBe(true);
     expect(hide).not.toHaveBeenCalled();
     await settle(frames);
     expect(controller.shown).toBe(false);
     expect(hide).toHaveBeenCalledTimes(1);
+    expect(dismissed).toHaveBeenCalledTimes(1);
   });
 
   it("switching visible off from outside closes it without calling hide", async () => {

@@ -19,6 +19,9 @@ export class OverlayDialogController extends ChangeNotifier {
   /** Set for the first moment after the card comes up, while a backdrop tap is not taken. */
   private graceTimer: TimerHandle | undefined;
 
+  /** Told of a dismissal at once, as the card begins to close (`hide` follows once it has). */
+  onDismiss: (() => void) | undefined;
+
   constructor(
     private hide: () => void,
     scheduler?: FrameScheduler,
@@ -63,6 +66,7 @@ export class OverlayDialogController extends ChangeNotifier {
   dismiss(): boolean {
     if (!this.visible) return false;
     void this.close(true);
+    this.onDismiss?.();
     return true;
   }
 

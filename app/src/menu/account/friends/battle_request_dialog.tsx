@@ -8,7 +8,8 @@ import { battleRequestLifeMs } from "./friends_battle";
 /**
  * The card over the friends screen while a challenged friend is awaited: its bar empties over the
  * request's 20 s, and when it is empty the request ends (`onClose`), as it does when the player
- * dismisses the card.
+ * dismisses the card: at the moment of the dismissal, not once the card has faded, so that a friend
+ * who joins meanwhile opens no game the player has just turned down.
  */
 export function BattleRequestDialog({ friendId, onClose }: { friendId: string | null; onClose: () => void }) {
   const theme = useOrvoTheme();
@@ -80,5 +81,5 @@ export function BattleRequestDialog({ friendId, onClose }: { friendId: string | 
       />
     </div>
   );
-  return <OverlayDialog visible={waiting} hide={onClose} child={card} />;
+  return <OverlayDialog visible={waiting} hide={onClose} onDismiss={onClose} child={card} />;
 }

@@ -4,6 +4,7 @@ import {
   MsgErrorType,
   MsgLobbyResponse,
   MsgOppJoined,
+  MsgReset,
   type ServerMessage,
 } from "../../../connection/server_message";
 import type { ORqBattle } from "../../../play/models/online/online_request";
@@ -35,6 +36,7 @@ function setUp(check?: { online: boolean; reloadMs: number }) {
     serverMessages: stream,
     openGameView: () => calls.push(`open game with overlay ${battle.battleFriendId ?? "hidden"}`),
     showMessage: (text) => calls.push(`message ${text}`),
+    listBehind: () => calls.push("reload list"),
     timers: systemTimers,
   });
   const shown: Array<string | null> = [];
@@ -64,7 +66,7 @@ describe("FriendsBattle", () => {
     expect(calls).not.toContain("leave");
   });
 
-  it("a friend who is not online (the server's refusal) is reported at once, and the overlay goes without a leave", async () => {
+  it("a friend who is not online (the server's refusal) is reported at once, the list reloaded, and the overlay goes without a leave", async () => {
     const { stream, calls, battle, shown } = setUp();
     const request = battle.battleRequest("f1");
     await vi.advanceTimersByTimeAsync(0);
@@ -72,7 +74,7 @@ describe("FriendsBattle", () => {
     await vi.advanceTimersByTimeAsync(0);
     await request;
     expect(shown).toEqual(["f1", null]);
-    expect(calls).toEqual(["start ORqBattle f1", "message Your friend is not online"]);
+    expect(calls).toEqual(["start ORqBattle f1", "message Your friend is not online", "reload list"]);
     // Another error (a stale one of a game) does not end the wait.
     const again = battle.battleRequest("f2");
     await vi.advanceTimersByTimeAsync(0);
@@ -81,6 +83,21 @@ describe("FriendsBattle", () => {
     expect(battle.battleFriendId).toBe("f2");
     await vi.advanceTimersByTimeAsync(20_000);
     await again;
+  });
+
+  it("a reset (the session given up, its lobby with it) takes the overlay away at once, without a leave, and a later join opens nothing", async () => {
+    const { stream, calls, battle, shown } = setUp();
+    const request = battle.battleRequest("f1");
+    await vi.advanceTimersByTimeAsync(0);
+    stream.add(new MsgLobbyResponse("ABCDE"));
+    await vi.advanceTimersByTimeAsync(3000);
+    stream.add(new MsgReset());
+    await vi.advanceTimersByTimeAsync(0);
+    await request;
+    expect(shown).toEqual(["f1", null]);
+    stream.add(new MsgOppJoined());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(["start ORqBattle f1"]);
   });
 
   it("a friend who joins after 20 s opens nothing", async () => {
@@ -94,10 +111,12 @@ describe("FriendsBattle", () => {
     expect(battle.battleFriendId).toBe("f1"); // the overlay's countdown closes it
   });
 
-  it("closing the overlay leaves, hides it, and a later join opens nothing", async () => {
+  it("closing the overlay leaves (once, however often it is closed), hides it, and a later join opens nothing", async () => {
     const { stream, calls, battle, shown } = setUp();
     const request = battle.battleRequest("f1");
     await vi.advanceTimersByTimeAsync(0);
+    battle.hideBattleRequestDialog();
+    // The card's own close once it has faded, after the dismissal already withdrew the request.
     battle.hideBattleRequestDialog();
     expect(shown).toEqual(["f1", null]);
     stream.add(new MsgOppJoined());

@@ -1,4 +1,10 @@
-import { MsgError, MsgErrorType, MsgOppJoined, type ServerMessage } from "../../../connection/server_message";
+import {
+  MsgError,
+  MsgErrorType,
+  MsgOppJoined,
+  MsgReset,
+  type ServerMessage,
+} from "../../../connection/server_message";
 import { ORqBattle } from "../../../play/models/online/online_request";
 import type { Subscription } from "../../../util/broadcast_stream";
 import { ChangeNotifier } from "../../../util/change_notifier";
@@ -24,6 +30,11 @@ export interface FriendsBattleDeps {
   friendStillOnline?: (id: string) => Promise<boolean>;
   /** Tells the player that the friend has gone offline by the fresh list, so that nothing was sent. */
   friendNotOnline?: () => void;
+  /**
+   * The server answered that the friend is not online while the list had them online: the list is
+   * behind (the friend went in the meantime, or its last reload failed) and is brought up to date.
+   */
+  listBehind?: () => void;
   /** A short message over the screen. */
   showMessage: (text: string) => void;
   timers: Timers;
@@ -64,10 +75,17 @@ export class FriendsBattle extends ChangeNotifier {
     // A request the player withdrew meanwhile (the overlay was closed, which leaves) opens nothing.
     if (this._battleFriendId !== id) return;
     if (outcome === "timeout") return; // the overlay's own countdown ends the request
+    if (outcome === "gone") {
+      // The session was given up (the server restarted, or the connection stayed away): its lobby
+      // went with it, so nobody can join any more and there is nothing to leave.
+      this.hideBattleRequestDialog(false);
+      return;
+    }
     if (outcome === "notOnline") {
       // The server made no lobby: there is nothing to leave.
       this.hideBattleRequestDialog(false);
       this.deps.showMessage(friendNotOnlineText);
+      this.deps.listBehind?.();
       return;
     }
     this.deps.openGameView();
@@ -75,8 +93,12 @@ export class FriendsBattle extends ChangeNotifier {
     this.hideBattleRequestDialog(false);
   }
 
-  /** Hides the overlay; with `leave` the game server is told first that the request is off. */
+  /**
+   * Hides the overlay; with `leave` the game server is told first that the request is off (once:
+   * a request already withdrawn or ended has nothing left to leave).
+   */
   hideBattleRequestDialog(leave = true): void {
+    if (leave && this._battleFriendId === null) return;
     if (leave) void this.deps.game.leave();
     this._battleFriendId = null;
     this.notifyListeners();
@@ -84,14 +106,15 @@ export class FriendsBattle extends ChangeNotifier {
 
   /**
    * The server's answer to the request: the friend joined (the first OPP_JOINED), the friend is not
-   * online (the server's refusal), or nothing within the request's life. Listening starts before
-   * the request is sent, so that an answer that comes at once is not missed.
+   * online (the server's refusal), the session and its lobby are gone (a reset), or nothing within
+   * the request's life. Listening starts before the request is sent, so that an answer that comes
+   * at once is not missed.
    */
-  private answer(): Promise<"joined" | "notOnline" | "timeout"> {
+  private answer(): Promise<"joined" | "notOnline" | "gone" | "timeout"> {
     const { serverMessages, timers } = this.deps;
     return new Promise((resolve) => {
       let timer: TimerHandle | undefined;
-      const settle = (outcome: "joined" | "notOnline" | "timeout") => {
+      const settle = (outcome: "joined" | "notOnline" | "gone" | "timeout") => {
         timers.clearTimeout(timer);
         subscription.cancel();
         resolve(outcome);
@@ -100,6 +123,7 @@ export class FriendsBattle extends ChangeNotifier {
         if (message instanceof MsgOppJoined) settle("joined");
         else if (message instanceof MsgError && message.error === MsgErrorType.UserNotPlaying)
           settle("notOnline");
+        else if (message instanceof MsgReset) settle("gone");
       });
       timer = timers.setTimeout(() => settle("timeout"), battleRequestLifeMs);
     });

@@ -49,6 +49,8 @@ export function chipColourName(player: Player, theme: OrvoTheme): string {
 export interface BoardSpeech {
   name(player: Player): string;
   wins(player: Player): string;
+  /** Whose move it is, as the screen's turn line says it; "{name} to play" when left out. */
+  toPlay?(player: Player): string;
 }
 
 /** The sides named by their chips' colours in the theme: "Blue", "Blue wins". */
@@ -78,6 +80,7 @@ export function snapshotOf(field: Field, turn: Player | null, result: WinDetails
 export class GameAnnouncer {
   private readonly nameOf: (player: Player) => string;
   private readonly winsOf: (player: Player) => string;
+  private readonly toPlayOf: (player: Player) => string;
 
   constructor(
     speech: BoardSpeech | ((player: Player) => string),
@@ -90,6 +93,10 @@ export class GameAnnouncer {
       this.nameOf = (player) => speech.name(player);
       this.winsOf = (player) => speech.wins(player);
     }
+    this.toPlayOf =
+      typeof speech !== "function" && speech.toPlay
+        ? (player) => speech.toPlay?.(player) ?? ""
+        : (player) => `${this.nameOf(player)} to play`;
   }
 
   /** The line for what changed since the last snapshot, or null when nothing worth telling did. */
@@ -117,7 +124,7 @@ export class GameAnnouncer {
     if (result !== null && before.result === null) {
       parts.push(result.kind === "draw" ? "Draw" : this.winsOf(result.winner));
     } else if (result === null && now.turn !== null && (parts.length > 0 || now.turn !== before.turn)) {
-      parts.push(`${this.nameOf(now.turn)} to play`);
+      parts.push(this.toPlayOf(now.turn));
     }
     return parts.length > 0 ? parts.join(". ") : null;
   }

@@ -211,15 +211,17 @@ describe("GameStateViewer", () => {
 });
 
 describe("PlayingViewer", () => {
-  it("the turn line follows the board: the opponent's PC slides 'Your turn' in; taps count only on the own turn", async () => {
+  it("the turn line follows the board: the opponent's PC slides 'Your turn' in; taps count only on the own turn; the board says it in the screen's words", async () => {
     phone = await onlinePhone();
     await inGame(phone, false);
+    const heard = () => within(screen.getByTestId("game-area")).getByTestId("board-announcer").textContent;
     expect(turn()).toEqual(["Opponent's turn"]);
     fireEvent.click(column(2));
     await pass(20);
     expect(phone.written()).not.toContain("PC:2");
     phone.server("PC:4");
     await pass(20);
+    expect(heard()).toBe("Opponent in column 5. Your turn");
     // The new line comes in while the old one leaves.
     expect(turn()).toEqual(["Opponent's turn", "Your turn"]);
     await pass(300);
@@ -230,6 +232,7 @@ describe("PlayingViewer", () => {
     const area = screen.getByTestId("game-area");
     expect(area.querySelectorAll('[data-cell="One"]')).toHaveLength(1);
     expect(area.querySelectorAll('[data-cell="Two"]')).toHaveLength(1);
+    expect(heard()).toBe("You in column 3. Opponent's turn");
     await pass(300);
     expect(turn()).toEqual(["Opponent's turn"]);
   });
@@ -253,6 +256,9 @@ describe("PlayingViewer", () => {
     await winAsOne();
     const overlay = screen.getByTestId("winner-overlay");
     expect(screen.getByTestId("winner-name").textContent).toBe("YOU");
+    expect(within(screen.getByTestId("game-area")).getByTestId("board-announcer").textContent).toMatch(
+      /\. You win$/,
+    );
     await pass(2000);
     expect(screen.getByTestId("sr-line").textContent).toBe("+25 SR");
     expect(within(overlay).getByText("Tap to play again!")).toBeTruthy();
@@ -493,6 +499,36 @@ describe("Reconnecting", () => {
     act(() => phone.link.socket().drop());
     await pass(1100);
     expect(screen.getAllByTestId("reconnecting").map((overlay) => overlay.dataset.seconds)).toEqual(["1"]);
+  });
+
+  it("a socket that opens and is lost again before its hello restarts the time: 'Closing in' counts down to the close it now leads to", async () => {
+    phone = await onlinePhone();
+    await inGame(phone);
+    phone.link.connector.fallback = { refuse: "unreachable" };
+    act(() => phone.link.socket().drop());
+    await pass(6000);
+    // A socket opens (which stops the session's time) and is lost before the server says hello.
+    phone.link.connector.fallback = "open";
+    const sockets = phone.link.connector.sockets.length;
+    for (let i = 0; i < 20 && phone.link.connector.sockets.length === sockets; i++) await pass(1000);
+    await pass(200);
+    phone.link.connector.fallback = { refuse: "unreachable" };
+    act(() => phone.link.socket().drop());
+    const overlay = screen.getByTestId("reconnecting");
+    const shown: string[] = [];
+    for (let i = 0; i < 60 && phone.gameViews().length > 0; i++) {
+      await pass(1000);
+      const closing = within(overlay).queryByTestId("closing-in");
+      if (closing) shown.push(closing.textContent ?? "");
+    }
+    expect(phone.gameViews()).toHaveLength(0);
+    // One number a second, each one less than the last, down to the close.
+    const numbers = shown.map((text) => Number(/^Closing in (\d+)s$/.exec(text)?.[1]));
+    expect(numbers.length).toBeGreaterThan(10);
+    numbers.forEach((n, i) => {
+      if (i > 0) expect(n).toBe(numbers[i - 1]! - 1);
+    });
+    expect(numbers.at(-1)).toBeLessThanOrEqual(1);
   });
 
   it("Leave, once it takes taps, closes the game view", async () => {

@@ -12,6 +12,9 @@ const slide = {
   ease: [...Curves.easeInOutExpo.bezier] as [number, number, number, number],
 };
 
+/** The turn line's words. */
+export const turnText = (myTurn: boolean): string => (myTurn ? "Your turn" : "Opponent's turn");
+
 /**
  * One line in large bold italics: "Your turn" in the colour of One, or "Opponent's turn" in the
  * colour of Two. A change slides the new line in from the right as the old one leaves to the left.
@@ -19,7 +22,7 @@ const slide = {
 export function OnlineTurnIndicator({ myTurn }: { myTurn: boolean }) {
   const theme = useOrvoTheme();
   const player = myTurn ? Player.One : Player.Two;
-  const text = myTurn ? "Your turn" : "Opponent's turn";
+  const text = turnText(myTurn);
   // Every change brings a line of its own: a line still on its way out is never turned back,
   // so a reply within the slide comes in from the right like any other.
   const changes = useRef({ myTurn, count: 0 });

@@ -11,10 +11,11 @@ import { FieldFinished, type FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import type { PlayingStateIntermediate } from "../../models/online/game_states/game_states";
 import { Board, BoardBox } from "../common/board";
+import type { BoardSpeech } from "../common/board_access";
 import { WinnerOverlay } from "../common/winner_overlay";
 import { BottomSheetWidget } from "./bottom_sheet_widget";
 import { ConnectionIndicator } from "./connection_indicator";
-import { OnlineTurnIndicator } from "./online_turn_indicator";
+import { OnlineTurnIndicator, turnText } from "./online_turn_indicator";
 import { IngameChatMiniview } from "./scrolling_chat_miniview";
 import { ThreeDotMenu } from "./three_dot_menu";
 import { Toast } from "./toast";
@@ -27,6 +28,13 @@ export const miniviewSpace = 48;
 const topRow = 64;
 
 const playerNames = (player: Player): string => player.playerWord;
+
+/** The board tells the sides as the screen does: the turn line's words, the winner's name. */
+export const onlineSpeech: BoardSpeech = {
+  name: (player) => (player === Player.One ? "You" : "Opponent"),
+  wins: (player) => (player === Player.One ? "You win" : `${playerNames(player)} wins`),
+  toPlay: (player) => turnText(player === Player.One),
+};
 
 /** "Your turn" while the board waits for the local player, and once the game is over. */
 export function isMyTurn(field: FieldPlaying | FieldFinished): boolean {
@@ -90,7 +98,7 @@ export function PlayingViewer({
       >
         <OnlineTurnIndicator myTurn={isMyTurn(field)} />
         <BoardBox>
-          <Board field={field} onDrop={(column) => intermediate.onDrop(column)} />
+          <Board field={field} onDrop={(column) => intermediate.onDrop(column)} speech={onlineSpeech} />
         </BoardBox>
       </div>
       {!muted && (

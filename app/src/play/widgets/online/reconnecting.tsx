@@ -1,22 +1,33 @@
 import { Button, CircularProgress } from "@mui/material";
 import { useEffect, useState } from "react";
-import { sessionLossMs } from "../../../connection/server_connection";
+import { ServerConnection } from "../../../connection/server_connection";
+import { useService } from "../../../toolkit/services";
 
 /** "Leave" takes taps once more seconds than this have passed. */
 export const leaveEnabledAfterS = 5;
 /** "Closing in {n}s" shows once more seconds than this have passed. */
 export const closingShownAfterS = 10;
-/** The session is given up, and the view closed, this many seconds after the loss. */
-const closesAfterS = sessionLossMs / 1000;
 
 /**
  * Lies over the game while the session is not connected: it dims the screen, takes every touch
  * and counts the seconds since it appeared (from 0 each time it appears). "Leave" (`onLeave`,
  * which closes the game view) takes taps after 5 s; after 10 s it counts down the seconds left
- * until the session is given up, which closes the view. The overlay itself closes nothing.
+ * until the connection gives the session up, which closes the view (read from the connection, whose
+ * time restarts when a socket opens and is lost again before the session is back). The overlay
+ * itself closes nothing.
  */
 export function Reconnecting({ onLeave }: { onLeave: () => void }) {
+  const connection = useService(ServerConnection);
   const [seconds, setSeconds] = useState(0);
+  const closesInMs = connection.msUntilSessionGivenUp();
+  const closesIn = closesInMs === null ? null : Math.ceil(closesInMs / 1000);
+  // The shown number changes on the connection's whole seconds, not on this overlay's ticks.
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (closesInMs === null || closesInMs === 0) return;
+    const timer = setTimeout(() => redraw((n) => n + 1), closesInMs % 1000 || 1000);
+    return () => clearTimeout(timer);
+  });
   useEffect(() => {
     const timer = setInterval(() => setSeconds((s) => s + 1), 1000);
     return () => clearInterval(timer);
@@ -62,9 +73,9 @@ export function Reconnecting({ onLeave }: { onLeave: () => void }) {
         <div style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 16, flexWrap: "wrap" }}>
           <CircularProgress size={22} aria-label="Reconnecting" />
           <span style={{ fontSize: 15 }}>Trying to reconnect...</span>
-          {seconds > closingShownAfterS && (
+          {seconds > closingShownAfterS && closesIn !== null && (
             <span data-testid="closing-in" style={{ fontSize: 15, color: "#616161" }}>
-              {`Closing in ${Math.max(0, closesAfterS - seconds)}s`}
+              {`Closing in ${closesIn}s`}
             </span>
           )}
         </div>

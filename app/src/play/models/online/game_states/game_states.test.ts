@@ -92,6 +92,7 @@ const states: Record<string, () => GameState> = {
   joining: () => new InLobbyState(host, "ABCDE", true),
   asking: () => new InLobbyState(host, null),
   ready: () => new InLobbyReadyState(host),
+  joined: () => new InLobbyReadyState(host, true),
   playing: () => new PlayingState(host, true, undefined),
 };
 
@@ -114,6 +115,26 @@ describe("transitions", () => {
     ["playing", () => new PlayerMsgPlayAgain(), "stays"],
   ])("%s with a sent %s", (from, message, expected) => {
     expect(describeState(states[from]!().handlePlayerMessage(message()))).toBe(expected);
+  });
+
+  // A friend's lobby joined and then closed before the game started (the friend withdrew as the
+  // join went out) says the request has expired; another lobby closing says nothing.
+  it.each<[string, string[]]>([
+    ["joined", ["This battle request has expired."]],
+    ["ready", []],
+  ])("%s with LOBBY_CLOSING", (from, notices) => {
+    expect(describeState(states[from]!().handleServerMessage(new MsgLobbyClosing()))).toBe("IdleState");
+    expect(host.hideRequests).toBe(1);
+    expect(host.notices).toEqual(notices);
+  });
+
+  it("a joined lobby stays joined once the friend is in", () => {
+    const ready = states.joining!().handleServerMessage(new MsgOppJoined());
+    expect(ready).toBeInstanceOf(InLobbyReadyState);
+    expect((ready as InLobbyReadyState).joining).toBe(true);
+    expect((states.asking!().handleServerMessage(new MsgOppJoined()) as InLobbyReadyState).joining).toBe(
+      false,
+    );
   });
 
   it.each<[string, () => ServerMessage, string, number]>([

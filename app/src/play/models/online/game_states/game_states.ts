@@ -147,7 +147,7 @@ export class InLobbyState<U extends OnlineUser = OnlineUser> extends GameState<U
   }
 
   override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
-    if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager);
+    if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager, this.joining);
     if (message instanceof MsgError && lobbyEndingErrors.has(message.error)) {
       // The lobby is gone (withdrawn, lapsed) or was never made: nobody is coming.
       if (this.joining) this.manager.showNotice(battleRequestExpiredText);
@@ -166,9 +166,20 @@ export class InLobbyState<U extends OnlineUser = OnlineUser> extends GameState<U
 export class InLobbyReadyState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "InLobbyReadyState";
 
+  /** `joining`: this app joined a friend's lobby (accepting their battle request). */
+  constructor(
+    manager: GameStateHost<U>,
+    readonly joining = false,
+  ) {
+    super(manager);
+  }
+
   override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
     if (message instanceof MsgGameStart)
       return new PlayingState(this.manager, message.myTurn, message.opponentId);
+    // The friend withdrew the request as it was accepted (their leave reached the server just
+    // after the join): the game will not start, and the view says why it closes.
+    if (message instanceof MsgLobbyClosing && this.joining) this.manager.showNotice(battleRequestExpiredText);
     return super.handleServerMessage(message);
   }
 }
