@@ -65,5 +65,4 @@ describe("a game sign-in the database does not answer", () => {
       }
     },
   );
-
 });
