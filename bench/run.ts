@@ -5,6 +5,7 @@ const benchmarks = [
   "./connection.bench.ts",
   "./app_startup.bench.ts",
   "./tap_to_paint.bench.ts",
+  "./chat_flood.bench.ts",
   "./lighthouse.bench.ts",
   "./server.bench.ts",
 ];

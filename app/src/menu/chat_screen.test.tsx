@@ -11,6 +11,7 @@ import { fakes, openPrefs } from "../test_support/platform";
 import { Navigator, Route, slideUpRoute } from "../toolkit/navigator/navigator";
 import { NavigatorView } from "../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../toolkit/services";
+import { estimatedMessageHeight } from "./chat/use_message_window";
 import { ChatScreen } from "./chat_screen";
 
 type Harness = Awaited<ReturnType<typeof connected>>;
@@ -365,6 +366,33 @@ describe("messages", () => {
   });
 });
 
+describe("a flood of lines", () => {
+  it("keeps the newest 300 and draws only those on screen, at the bottom and scrolled to the top", async () => {
+    await mount();
+    await openChat();
+    for (let i = 1; i <= 3000; i++) server.chat(`line ${i}`);
+    await run();
+    const content = (item: HTMLElement) => within(item).getByTestId("chat-message-content").textContent;
+    // Without a layout the list counts as high as the screen (768 here): about thirty lines.
+    expect(items().length).toBeGreaterThan(10);
+    expect(items().length).toBeLessThan(40);
+    expect(content(lastItem())).toBe("line 3000");
+    const places = screen.getAllByRole("listitem").map((item) => item.getAttribute("aria-posinset"));
+    expect(places.at(-1)).toBe("300");
+    expect(screen.getAllByRole("listitem")[0]!.getAttribute("aria-setsize")).toBe("300");
+
+    const list = screen.getByTestId("chat-list");
+    act(() => {
+      // As far up as a browser lets it go: the oldest at the top of the screen.
+      list.scrollTop = -300 * estimatedMessageHeight;
+      fireEvent.scroll(list);
+    });
+    expect(items().length).toBeLessThan(40);
+    expect(content(items()[0]!)).toBe("line 2701");
+    expect(screen.getAllByRole("listitem")[0]!.getAttribute("aria-posinset")).toBe("1");
+  });
+});
+
 describe("the list's over-scroll glow", () => {
   it("a finger pulling past the newest message lights the bottom edge in the chat colour, growing with the pull; it fades on release", async () => {
     await mount();
@@ -399,22 +427,36 @@ describe("the composer", () => {
   });
 
   it.each([
-    { text: "", enabled: "false", narrowed: false },
-    { text: "   ", enabled: "false", narrowed: true },
-    { text: " hi ", enabled: "true", narrowed: true },
+    { text: "", enabled: "false", narrowed: false, sent: null },
+    { text: "   ", enabled: "false", narrowed: true, sent: null },
+    { text: "\u200B\u2060\u00AD", enabled: "false", narrowed: true, sent: null },
+    { text: " hi ", enabled: "true", narrowed: true, sent: "hi" },
   ])(
     "with $text.length characters ('$text') the button is enabled $enabled, uncovered $narrowed",
-    async ({ text, enabled, narrowed }) => {
+    async ({ text, enabled, narrowed, sent }) => {
       await mount();
       await openChat();
       type(text);
       expect(looks()).toEqual({ enabled, narrowed });
       fireEvent.click(sendButton());
       await run(100);
-      expect(server.chatTexts()).toEqual(text.trim() ? [text.trim()] : []);
-      expect(field().value).toBe(text.trim() ? "" : text);
+      expect(server.chatTexts()).toEqual(sent === null ? [] : [sent]);
+      expect(field().value).toBe(sent === null ? text : "");
     },
   );
+
+  it("keeps direction controls out of the field, so what is sent is what it showed", async () => {
+    await mount();
+    await openChat();
+    type("harmless \u202Eexe.txt\u202C");
+    expect(field().value).toBe("harmless exe.txt");
+    type("\u202E\u2067");
+    expect(field().value).toBe("");
+    type("harmless \u202Eexe.txt");
+    fireEvent.click(sendButton());
+    await run(100);
+    expect(server.chatTexts()).toEqual(["harmless exe.txt"]);
+  });
 
   it("the keyboard's send action sends; the field keeps at most 1000 characters", async () => {
     await mount();

@@ -1,5 +1,5 @@
 import { grey } from "@mui/material/colors";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ServerConnection } from "../connection/server_connection";
 import { SessionStateConnected } from "../connection/session_state";
 import { platform } from "../platform/platform";
@@ -20,6 +20,7 @@ import { CreateMessageWidget } from "./chat/create_message_widget";
 import { MyScrollBehavior } from "./chat/my_scroll_behavior";
 import { NoConnectionBanner } from "./chat/no_connection_banner";
 import { animateScrollTop } from "./chat/scroll_animation";
+import { useMessageWindow } from "./chat/use_message_window";
 import { showFeedbackDialog } from "./common/feedback_dialog";
 import { OrvoAppBar } from "./common/orvo_app_bar";
 
@@ -133,8 +134,31 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
   };
 
   const copy = (message: ChatMessage) => platform().clipboard.writeText(message.content);
+  // The same two functions at every draw, so that a drawn message is drawn again only when it changed.
+  const actions = useRef({ resend, copy });
+  actions.current = { resend, copy };
+  const onResend = useCallback((message: ChatMessage) => actions.current.resend(message), []);
+  const onCopy = useCallback((message: ChatMessage) => actions.current.copy(message), []);
 
   const messages = chatState.messages;
+  const endSpace = connected ? listEndSpace.connected : listEndSpace.disconnected;
+  const drawn = useMessageWindow(list, messages, endSpace, messages.length > 0);
+  const drawnMessages: ReactNode[] = [];
+  for (let index = drawn.first; index <= drawn.last; index++) {
+    const message = messages.at(index)!;
+    drawnMessages.push(
+      <li
+        key={message.id}
+        ref={drawn.measure}
+        data-id={message.id}
+        aria-posinset={index + 1}
+        aria-setsize={messages.length}
+        style={{ position: "absolute", left: 0, right: 0, bottom: drawn.bottoms[index - drawn.first] }}
+      >
+        <DrawnMessage message={message} onResend={onResend} onCopy={onCopy} />
+      </li>,
+    );
+  }
   return (
     <div
       data-testid="chat-screen"
@@ -201,20 +225,22 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
                   flexDirection: "column-reverse",
                 }}
               >
-                <div style={{ paddingTop: 8 }}>
-                  {messages.map((message) => (
-                    <ChatMessageWidget
-                      key={message.id}
-                      message={message}
-                      resend={() => resend(message)}
-                      onLongPress={() => copy(message)}
-                    />
-                  ))}
-                  <div
-                    data-testid="chat-list-end"
-                    style={{ height: connected ? listEndSpace.connected : listEndSpace.disconnected }}
-                  />
-                </div>
+                {/* Laid out from the bottom: the room below the newest message comes first. */}
+                <div data-testid="chat-list-end" style={{ flex: "none", height: endSpace }} />
+                {/* Only the messages on screen (and a little beyond) are drawn, each in its place. */}
+                <ul
+                  aria-label="Messages"
+                  style={{
+                    flex: "none",
+                    position: "relative",
+                    height: drawn.total,
+                    margin: 0,
+                    padding: 0,
+                    listStyle: "none",
+                  }}
+                >
+                  {drawnMessages}
+                </ul>
               </div>
               <MyScrollBehavior scroller={list} color={chatColor} />
             </>
@@ -230,6 +256,25 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
     </div>
   );
 }
+
+/** One message of the list, drawn again only when the message itself changed. */
+const DrawnMessage = memo(function DrawnMessage({
+  message,
+  onResend,
+  onCopy,
+}: {
+  message: ChatMessage;
+  onResend: (message: ChatMessage) => void;
+  onCopy: (message: ChatMessage) => Promise<boolean>;
+}) {
+  return (
+    <ChatMessageWidget
+      message={message}
+      resend={() => onResend(message)}
+      onLongPress={() => onCopy(message)}
+    />
+  );
+});
 
 /** A number that changes whenever the screen's metrics change. */
 function useScreenMetricsVersion(): number {

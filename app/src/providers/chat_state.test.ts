@@ -21,6 +21,7 @@ import {
   type ChatMessage,
   ChatState,
   ConfirmationState,
+  chatKeptMessages,
   SenderMe,
   SenderOther,
 } from "./chat_state";
@@ -91,6 +92,9 @@ let randoms: number[];
 /** Lets the streams deliver and the awaited steps run, without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** One of the chat's lists as it stands, oldest first. */
+const listed = (list: "messages" | "ingameMessages"): ChatMessage[] => [...chat[list]];
+
 const summary = (list: readonly ChatMessage[]) =>
   list.map((m) => ({
     content: m.content,
@@ -127,29 +131,29 @@ describe("ChatState sending", () => {
         result = r;
       });
       const other = ingame ? "messages" : "ingameMessages";
-      expect(summary(chat[list])).toEqual([
+      expect(summary(listed(list))).toEqual([
         { content: "hello", state: ConfirmationState.Sent, me: true, name: undefined },
       ]);
-      expect(chat[list][0]!.id).toBe(0.25 * 2 ** 32);
-      expect(chat[list][0]!.time).toEqual({ hour: 9, minute: 5 });
-      expect(chat[other]).toEqual([]);
+      expect(listed(list)[0]!.id).toBe(0.25 * 2 ** 32);
+      expect(listed(list)[0]!.time).toEqual({ hour: 9, minute: 5 });
+      expect(listed(other)).toEqual([]);
       expect(notifications).toBe(0);
 
       await vi.advanceTimersByTimeAsync(84);
       expect(connection.sends).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(connection.sends.map((s) => s.message)).toEqual([new PlayerMsgChatMessage("hello")]);
-      expect(chat[list][0]!.state).toBe(ConfirmationState.Sent);
+      expect(listed(list)[0]!.state).toBe(ConfirmationState.Sent);
       expect(notifications).toBe(0);
 
       if (ack) connection.sends[0]!.answer(true);
       else await vi.advanceTimersByTimeAsync(999);
       await settle();
       if (!ack) {
-        expect(chat[list][0]!.state).toBe(ConfirmationState.Sent);
+        expect(listed(list)[0]!.state).toBe(ConfirmationState.Sent);
         await vi.advanceTimersByTimeAsync(1);
       }
-      expect(chat[list][0]!.state).toBe(state);
+      expect(listed(list)[0]!.state).toBe(state);
       expect(result).toBe(ack);
       expect(notifications).toBe(1);
     },
@@ -161,7 +165,7 @@ describe("ChatState sending", () => {
     await vi.advanceTimersByTimeAsync(85);
     connection.sends[0]!.answer(true);
     expect(await sending).toBe(true);
-    expect(summary(chat.messages)).toEqual([
+    expect(summary(listed("messages"))).toEqual([
       { content: "mine", state: ConfirmationState.Received, me: true, name: undefined },
       { content: "theirs", state: ConfirmationState.Sent, me: false, name: "player7" },
     ]);
@@ -178,16 +182,19 @@ describe("ChatState sending", () => {
     connection.sends[1]!.answer(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect([await first, await second]).toEqual([false, true]);
-    expect(chat.messages.map((m) => m.state)).toEqual([ConfirmationState.Error, ConfirmationState.Received]);
-    expect(new Set(chat.messages.map((m) => m.id)).size).toBe(2);
+    expect(listed("messages").map((m) => m.state)).toEqual([
+      ConfirmationState.Error,
+      ConfirmationState.Received,
+    ]);
+    expect(new Set(listed("messages").map((m) => m.id)).size).toBe(2);
   });
 
   it("draws ids over the whole range from 0 to 2^32 − 1", async () => {
     randoms = [0, 0.9999999999];
     void chat.sendMessage("a");
     void chat.sendMessage("b");
-    expect(chat.messages.map((m) => m.id)).toEqual([0, Math.floor(0.9999999999 * 2 ** 32)]);
-    expect(chat.messages[1]!.id).toBeLessThanOrEqual(2 ** 32 - 1);
+    expect(listed("messages").map((m) => m.id)).toEqual([0, Math.floor(0.9999999999 * 2 ** 32)]);
+    expect(listed("messages")[1]!.id).toBeLessThanOrEqual(2 ** 32 - 1);
   });
 });
 
@@ -196,7 +203,7 @@ describe("ChatState on a slow link", () => {
   function statesDrawn(): ConfirmationState[] {
     const drawn: ConfirmationState[] = [ConfirmationState.Sent];
     chat.addListener(() => {
-      const state = chat.messages[0]?.state;
+      const state = listed("messages")[0]?.state;
       if (state !== undefined && state !== drawn.at(-1)) drawn.push(state);
     });
     return drawn;
@@ -217,7 +224,7 @@ describe("ChatState on a slow link", () => {
     await vi.advanceTimersByTimeAsync(85);
     // Past the connection's 1 s wait the message still shows its ring, not a failure.
     await vi.advanceTimersByTimeAsync(2000);
-    expect(chat.messages[0]!.state).toBe(ConfirmationState.Sent);
+    expect(listed("messages")[0]!.state).toBe(ConfirmationState.Sent);
     if (deliverAt !== null) {
       await vi.advanceTimersByTimeAsync(deliverAt - 2085);
       connection.sends[0]!.deliver(delivered);
@@ -252,7 +259,7 @@ describe("ChatState text limit", () => {
       return;
     }
     // Refused at once: shown as failed, the listeners told, nothing handed to the connection.
-    expect(chat[list].map((m) => [m.content, m.state])).toEqual([[text, ConfirmationState.Error]]);
+    expect(listed(list).map((m) => [m.content, m.state])).toEqual([[text, ConfirmationState.Error]]);
     expect(notifications).toBe(1);
     expect(await sending).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
@@ -264,13 +271,13 @@ describe("ChatState text limit", () => {
     await vi.advanceTimersByTimeAsync(1085);
     await first;
     for (let attempt = 0; attempt < 2; attempt++) {
-      const failed = chat.messages.at(-1)!;
+      const failed = listed("messages").at(-1)!;
       const resending = chat.resendMessage(failed);
       await vi.advanceTimersByTimeAsync(1085);
       expect(await resending).toBe(false);
-      expect(chat.messages).toHaveLength(1);
-      expect(chat.messages[0]!.id).not.toBe(failed.id);
-      expect(chat.messages[0]!.state).toBe(ConfirmationState.Error);
+      expect(listed("messages")).toHaveLength(1);
+      expect(listed("messages")[0]!.id).not.toBe(failed.id);
+      expect(listed("messages")[0]!.state).toBe(ConfirmationState.Error);
     }
     expect(connection.sends).toEqual([]);
   });
@@ -281,14 +288,14 @@ describe("ChatState resend", () => {
     const sending = chat.sendMessage(content);
     await vi.advanceTimersByTimeAsync(1085);
     expect(await sending).toBe(false);
-    return chat.messages.find((m) => m.content === content)!;
+    return listed("messages").find((m) => m.content === content)!;
   }
 
   it("shows a failed message as received once its late ACK comes", async () => {
     await failedMessage("late");
     connection.sends.at(-1)!.deliver(true);
     await settle();
-    expect(chat.messages.map((m) => m.state)).toEqual([ConfirmationState.Received]);
+    expect(listed("messages").map((m) => m.state)).toEqual([ConfirmationState.Received]);
   });
 
   it("waits for a failed message's first copy instead of sending its words twice", async () => {
@@ -296,12 +303,14 @@ describe("ChatState resend", () => {
     const resending = chat.resendMessage(failed);
     await vi.advanceTimersByTimeAsync(200);
     expect(connection.sends).toHaveLength(1);
-    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([["once", ConfirmationState.Sent]]);
-    expect(chat.messages[0]!.id).not.toBe(failed.id);
+    expect(listed("messages").map((m) => [m.content, m.state])).toEqual([["once", ConfirmationState.Sent]]);
+    expect(listed("messages")[0]!.id).not.toBe(failed.id);
     connection.sends[0]!.deliver(true);
     expect(await resending).toBe(true);
     expect(connection.sends).toHaveLength(1);
-    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([["once", ConfirmationState.Received]]);
+    expect(listed("messages").map((m) => [m.content, m.state])).toEqual([
+      ["once", ConfirmationState.Received],
+    ]);
   });
 
   it("sends the words again when the first copy was dropped with its session", async () => {
@@ -312,7 +321,9 @@ describe("ChatState resend", () => {
     expect(connection.sends).toHaveLength(2);
     connection.sends[1]!.answer(true);
     expect(await resending).toBe(true);
-    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([["again", ConfirmationState.Received]]);
+    expect(listed("messages").map((m) => [m.content, m.state])).toEqual([
+      ["again", ConfirmationState.Received],
+    ]);
   });
 
   it("replaces a failed message with a new one of the same content, a new id and the current time", async () => {
@@ -324,11 +335,11 @@ describe("ChatState resend", () => {
     notifications = 0;
 
     const resending = chat.resendMessage(failed);
-    expect(summary(chat.messages)).toEqual([
+    expect(summary(listed("messages"))).toEqual([
       { content: "later", state: ConfirmationState.Sent, me: false, name: "p2" },
       { content: "hello", state: ConfirmationState.Sent, me: true, name: undefined },
     ]);
-    const replacement = chat.messages[1]!;
+    const replacement = listed("messages")[1]!;
     expect(replacement.id).not.toBe(failed.id);
     expect(replacement.time).toEqual({ hour: 9, minute: 7 });
     expect(notifications).toBe(0);
@@ -338,7 +349,7 @@ describe("ChatState resend", () => {
     expect(connection.sends.at(-1)!.message).toEqual(new PlayerMsgChatMessage("hello"));
     connection.sends.at(-1)!.answer(true);
     expect(await resending).toBe(true);
-    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([
+    expect(listed("messages").map((m) => [m.content, m.state])).toEqual([
       ["later", ConfirmationState.Sent],
       ["hello", ConfirmationState.Received],
     ]);
@@ -348,10 +359,10 @@ describe("ChatState resend", () => {
   it("ignores a message of another player", async () => {
     connection.receive(chatMsg(true, "theirs", "p2"));
     await settle();
-    const before = chat.messages;
-    expect(await chat.resendMessage(chat.messages[0]!)).toBe(false);
+    const before = chat.messages.version;
+    expect(await chat.resendMessage(chat.messages.at(0)!)).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(chat.messages).toBe(before);
+    expect(chat.messages.version).toBe(before);
     expect(connection.sends).toEqual([]);
   });
 
@@ -363,7 +374,7 @@ describe("ChatState resend", () => {
     expect(logs.map((e) => [e.level, e.text.split("\n").includes("│ err")])).toEqual([
       [LogLevel.error, true],
     ]);
-    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([
+    expect(listed("messages").map((m) => [m.content, m.state])).toEqual([
       ["gone", ConfirmationState.Error],
       ["gone", ConfirmationState.Sent],
     ]);
@@ -392,10 +403,10 @@ describe("ChatState receiving", () => {
     connection.receive(payload);
     await settle();
     const text = ServerMessage.parse(payload) as MsgChatMessage;
-    expect(summary(chat[list])).toEqual([
+    expect(summary(listed(list))).toEqual([
       { content: text.text, state: ConfirmationState.Sent, me: false, name },
     ]);
-    expect(chat[list === "messages" ? "ingameMessages" : "messages"]).toEqual([]);
+    expect(listed(list === "messages" ? "ingameMessages" : "messages")).toEqual([]);
     expect(chat.unread).toBe(unread);
     expect(notifications).toBe(1);
     expect(connection.sends).toEqual([]);
@@ -406,7 +417,7 @@ describe("ChatState receiving", () => {
     connection.receive("CHAT_READ:false");
     await settle();
     expect(notifications).toBe(0);
-    expect(chat.messages).toEqual([]);
+    expect(listed("messages")).toEqual([]);
   });
 
   it("counts unread messages only while the chat screen is closed, and answers them with chat-read while open", async () => {
@@ -462,7 +473,7 @@ describe("ChatState receiving", () => {
     expect(notifications).toBe(0);
     connection.serverMsgStream.add(new MsgChatRead(true));
     await settle();
-    expect(chat.messages.map((m) => [m.content, m.state])).toEqual([
+    expect(listed("messages").map((m) => [m.content, m.state])).toEqual([
       ["error", ConfirmationState.Error],
       ["received", ConfirmationState.Seen],
       ["sent", ConfirmationState.Sent],
@@ -487,7 +498,7 @@ describe("ChatState leaving", () => {
     void connection.send(new PlayerMsgLeave());
     await settle();
     expect(chat.ingameMessages).toEqual([]);
-    expect(summary(chat.messages).map((m) => m.content)).toEqual(["global"]);
+    expect(summary(listed("messages")).map((m) => m.content)).toEqual(["global"]);
     expect(chat.unread).toBe(1);
     expect(notifications).toBe(0);
 
@@ -500,6 +511,63 @@ describe("ChatState leaving", () => {
     chat.dispose();
     connection.receive(chatMsg(true, "late", "p"));
     await settle();
-    expect(chat.messages).toEqual([]);
+    expect(listed("messages")).toEqual([]);
+  });
+});
+
+describe("ChatState and misleading texts", () => {
+  it("sends an own text as the others will see it, and an invisible one not at all", async () => {
+    const results = [
+      chat.sendMessage("harmless \u202Eexe.txt"),
+      chat.sendMessage("\u200B\u200D\u2060"),
+      chat.sendMessage("\u202E", true),
+    ];
+    expect(summary(listed("messages")).map((m) => m.content)).toEqual(["harmless exe.txt"]);
+    expect(listed("ingameMessages")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(85);
+    expect(connection.sends.map((s) => s.message)).toEqual([new PlayerMsgChatMessage("harmless exe.txt")]);
+    connection.sends[0]!.answer(true);
+    expect(await Promise.all(results)).toEqual([true, false, false]);
+  });
+
+  it("shows a received text by the same rule and drops one with nothing to see, uncounted", async () => {
+    connection.receive(chatMsg(true, "\u200B\uFEFF\u00AD", "p"));
+    connection.receive(chatMsg(false, "\u2060", "p"));
+    connection.receive(chatMsg(true, `x${"\n".repeat(40)}y\u202E`, "p"));
+    await settle();
+    expect(summary(listed("messages")).map((m) => m.content)).toEqual([`x${"\n".repeat(9)} y`]);
+    expect(listed("ingameMessages")).toEqual([]);
+    expect(chat.unread).toBe(1);
+    expect(notifications).toBe(1);
+  });
+});
+
+describe("ChatState under a flood", () => {
+  it(`keeps the newest ${chatKeptMessages} global messages, counting every one as unread`, async () => {
+    for (let i = 1; i <= 3000; i++) connection.receive(chatMsg(true, `line ${i}`, "p"));
+    await settle();
+    const kept = listed("messages").map((m) => m.content);
+    expect(kept).toHaveLength(chatKeptMessages);
+    expect(kept[0]).toBe(`line ${3001 - chatKeptMessages}`);
+    expect(kept.at(-1)).toBe("line 3000");
+    expect(chat.unread).toBe(3000);
+  });
+
+  it("marks an own message that lines passed while it waited, and one they pushed out is no harm", async () => {
+    void chat.sendMessage("first");
+    void chat.sendMessage("second");
+    await vi.advanceTimersByTimeAsync(85);
+    for (let i = 0; i < chatKeptMessages - 2; i++) connection.receive(chatMsg(true, `line ${i}`, "p"));
+    await settle();
+    expect(listed("messages")[0]!.content).toBe("first");
+    connection.receive(chatMsg(true, "one more", "p"));
+    await settle();
+    expect(listed("messages")[0]!.content).toBe("second");
+    connection.sends[0]!.answer(true);
+    connection.sends[1]!.answer(true);
+    await settle();
+    const own = listed("messages").filter((m) => m.sender.isMe);
+    expect(own.map((m) => [m.content, m.state])).toEqual([["second", ConfirmationState.Received]]);
+    expect(listed("messages")).toHaveLength(chatKeptMessages);
   });
 });

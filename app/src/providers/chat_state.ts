@@ -10,6 +10,8 @@ import type { BroadcastStream, Subscription } from "../util/broadcast_stream";
 import { ChangeNotifier } from "../util/change_notifier";
 import { Logger } from "../util/logging/logger";
 import { delay, systemTimers, type Timers } from "../util/timers";
+import { ChatLog } from "./chat_log";
+import { cleanChatText } from "./chat_text";
 
 /** What the chat needs of the server connection. */
 export interface ChatConnection {
@@ -113,6 +115,12 @@ export function chatLength(text: string): number {
   return Array.from(text).length;
 }
 
+/**
+ * How many global messages the chat keeps: the newest. A flood of lines from the server then costs
+ * the same to keep, and to draw, as a busy minute.
+ */
+export const chatKeptMessages = 300;
+
 type ChatList = "messages" | "ingameMessages";
 
 /**
@@ -122,12 +130,13 @@ type ChatList = "messages" | "ingameMessages";
  *
  * Listeners are told after each incoming chat message, after own messages were marked seen,
  * when a send has its answer (or is refused for its length) and when `read` changes the unread
- * count; nothing else notifies (the screen that sends or views redraws by itself). Both lists
- * are replaced, never changed in place, so a list read earlier stays as it was.
+ * count; nothing else notifies (the screen that sends or views redraws by itself). The global
+ * chat keeps its newest `chatKeptMessages` in a log changed in place (its `version` tells that it
+ * changed); the in-game list is replaced, never changed in place.
  */
 export class ChatState extends ChangeNotifier {
-  /** The global chat, oldest first. */
-  messages: readonly ChatMessage[] = [];
+  /** The global chat, oldest first: its newest `chatKeptMessages`. */
+  readonly messages = new ChatLog<ChatMessage>(chatKeptMessages);
   /** Own messages shown as failed whose send may still get through, by message id. */
   private readonly undelivered = new Map<number, Promise<boolean>>();
   /** The in-game chat of the current game, oldest first. */
@@ -172,17 +181,23 @@ export class ChatState extends ChangeNotifier {
    * Shows and sends one own message. `firstCopy`: for a resend, whether the failed message's own
    * send still gets through; then its words are not sent twice.
    */
-  private async send(content: string, list: ChatList, firstCopy?: Promise<boolean>): Promise<boolean> {
+  private async send(typed: string, list: ChatList, firstCopy?: Promise<boolean>): Promise<boolean> {
+    // Sent as every player will see it; a text with nothing to see is no message.
+    const content = cleanChatText(typed);
+    if (content === null) {
+      Logger.w("A chat text with nothing visible in it is not sent");
+      return false;
+    }
     const message = new ChatMessage(this.newId(), this.now(), Sender.me(), content);
     const length = chatLength(content);
     if (length > chatMaxLength) {
       // Refused here and shown as failed; a resend has the same content and is refused again.
       Logger.w(`A chat text of ${length} characters is over the limit of ${chatMaxLength}; not sent`);
-      this[list] = [...this[list], message.withState(ConfirmationState.Error)];
+      this.append(list, message.withState(ConfirmationState.Error));
       this.notifyListeners();
       return false;
     }
-    this[list] = [...this[list], message];
+    this.append(list, message);
     await delay(sendDelayMs, this.deps.timers);
     if (firstCopy !== undefined && (await firstCopy)) {
       // The words of a resend reached the server with their first copy after all.
@@ -215,14 +230,33 @@ export class ChatState extends ChangeNotifier {
     return acknowledged;
   }
 
-  /** Sets one message's state (only from `from` when given); other messages may have come meanwhile. */
+  private append(list: ChatList, message: ChatMessage): void {
+    if (list === "messages") this.messages.push(message);
+    else this.ingameMessages = [...this.ingameMessages, message];
+  }
+
+  /**
+   * Sets one message's state (only from `from` when given); other messages may have come meanwhile,
+   * and a flood may have pushed it out of the global chat.
+   */
   private setState(list: ChatList, id: number, state: ConfirmationState, from?: ConfirmationState): void {
+    const change = (m: ChatMessage) =>
+      m.id !== id || (from !== undefined && m.state !== from) ? m : m.withState(state);
     let changed = false;
-    this[list] = this[list].map((m) => {
-      if (m.id !== id || (from !== undefined && m.state !== from)) return m;
-      changed = true;
-      return m.withState(state);
-    });
+    if (list === "messages") {
+      const index = this.messages.indexOfId(id);
+      const message = this.messages.at(index);
+      if (message !== undefined && change(message) !== message) {
+        this.messages.replaceAt(index, change(message));
+        changed = true;
+      }
+    } else {
+      this.ingameMessages = this.ingameMessages.map((m) => {
+        const next = change(m);
+        if (next !== m) changed = true;
+        return next;
+      });
+    }
     if (changed || from === undefined) this.notifyListeners();
   }
 
@@ -233,9 +267,10 @@ export class ChatState extends ChangeNotifier {
   async resendMessage(message: ChatMessage): Promise<boolean> {
     if (!message.sender.isMe) return false;
 
-    const matches = this.messages.filter((m) => m.id === message.id);
-    if (matches.length === 1) {
-      this.messages = this.messages.filter((m) => m.id !== message.id);
+    let matches = 0;
+    for (const m of this.messages) if (m.id === message.id) matches++;
+    if (matches === 1) {
+      this.messages.removeAt(this.messages.indexOfId(message.id));
     } else {
       Logger.e("err");
     }
@@ -269,14 +304,12 @@ export class ChatState extends ChangeNotifier {
 
   private onServerMessage(message: ServerMessage): void {
     if (message instanceof MsgChatMessage) {
-      const received = new ChatMessage(
-        this.newId(),
-        this.now(),
-        new SenderOther(message.senderName),
-        message.text,
-      );
+      // Shown by the same rule as own messages, whatever the server let through.
+      const text = cleanChatText(message.text);
+      if (text === null) return;
+      const received = new ChatMessage(this.newId(), this.now(), new SenderOther(message.senderName), text);
       if (message.isGlobal) {
-        this.messages = [...this.messages, received];
+        this.messages.push(received);
         if (this.viewing) void this.connection.send(new PlayerMsgChatRead());
         else this.unread = this.unread + 1;
       } else {
@@ -284,7 +317,7 @@ export class ChatState extends ChangeNotifier {
       }
       this.notifyListeners();
     } else if (message instanceof MsgChatRead && message.read) {
-      this.messages = this.messages.map((m) =>
+      this.messages.update((m) =>
         m.state === ConfirmationState.Received ? m.withState(ConfirmationState.Seen) : m,
       );
       this.notifyListeners();

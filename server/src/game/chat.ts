@@ -2,6 +2,7 @@
 // messages are told once when someone read them. Rate-limited per session (and socket), per account
 // and per client address.
 import { inSlices } from "./broadcast";
+import { cleanChatText } from "./chat_text";
 import { LIMITS } from "./limits";
 import { serializeServerMessage } from "./protocol";
 import { KeyedWindows } from "./rate_window";
@@ -34,10 +35,15 @@ export class Chat {
     this.perAddress = new KeyedWindows(timers, LIMITS.chatMessagesPerAddress, LIMITS.chatWindowMs);
   }
 
-  /** A chat text from the session; beyond the rate limit or outside 1 to 1000 characters it is dropped. */
-  message(session: Session, text: string): void {
-    const length = [...text].length;
+  /**
+   * A chat text from the session; beyond the rate limit, outside 1 to 1000 characters or with
+   * nothing visible it is dropped. Others get it as the chat text rule shows it.
+   */
+  message(session: Session, received: string): void {
+    const length = [...received].length;
     if (length < 1 || length > LIMITS.chatMaxChars) return;
+    const text = cleanChatText(received);
+    if (text === null) return;
     // Counted against every budget only when all of them have room.
     const own = session.window("chat", LIMITS.chatMessages, LIMITS.chatWindowMs);
     const account = session.account?.id ?? null;

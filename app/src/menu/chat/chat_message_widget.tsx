@@ -70,13 +70,19 @@ export function ChatMessageWidget({
             textUnderlineOffset: 2,
           }}
         >
-          {senderLabel(message)}
+          <bdi>{senderLabel(message)}</bdi>
         </span>
       </div>
       <div style={{ display: "flex", alignItems: "flex-end", gap: 8 }}>
         <div
           data-testid="chat-message-content"
+          // Each message sets its own direction, from its first letters, and lends none to its
+          // surroundings: Arabic or Hebrew reads from the right, and nothing of one message can
+          // reorder another line.
+          dir="auto"
           style={{
+            unicodeBidi: "isolate",
+            textAlign: "start",
             flex: 1,
             minWidth: 0,
             fontSize: 16,

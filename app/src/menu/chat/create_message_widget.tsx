@@ -2,6 +2,7 @@ import SendIcon from "@mui/icons-material/Send";
 import { InputBase } from "@mui/material";
 import { grey } from "@mui/material/colors";
 import { useState } from "react";
+import { hasVisibleText, withoutDirectionControls } from "../../providers/chat_text";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { Curves } from "../../toolkit/curves";
 import { limitChatText } from "./chat_texts";
@@ -28,7 +29,7 @@ const padding = bannerMargin;
 /**
  * The line to write in: a field on light grey and, uncovered once there is text, the send button.
  * The button and the keyboard's send action hand the text as typed to `sendMessage` and clear the
- * field; a text of white space alone is not sent.
+ * field; a text of white space or other invisible characters alone is not sent.
  */
 export function CreateMessageWidget({
   sendMessage,
@@ -41,10 +42,11 @@ export function CreateMessageWidget({
   const chatColor = theme.chatColor.primary;
   const [text, setText] = useState("");
   const hasText = text.length > 0;
-  const enabled = connected && text.trim().length > 0;
+  // Spaces alone, or characters that draw nothing, make no message.
+  const enabled = connected && hasVisibleText(text);
 
   const send = () => {
-    if (text.trim().length === 0) return;
+    if (!hasVisibleText(text)) return;
     sendMessage(text);
     setText("");
   };
@@ -97,7 +99,10 @@ export function CreateMessageWidget({
       >
         <InputBase
           value={text}
-          onChange={(event) => setText((previous) => limitChatText(previous, event.target.value))}
+          // Direction controls never get in: the field shows what the others will see.
+          onChange={(event) =>
+            setText((previous) => limitChatText(previous, withoutDirectionControls(event.target.value)))
+          }
           onKeyDown={(event) => {
             if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
             event.preventDefault();

@@ -161,7 +161,7 @@ describe("BottomSheetWidget", () => {
       ["👏", true],
       ["👏", true],
     ]);
-    expect(chat.messages).toEqual([]);
+    expect(chat.messages.length).toBe(0);
   });
 
   it("muting hides the emoji row and the opponent's messages until unmuted", async () => {

@@ -50,7 +50,7 @@ export function ScrollingChatMiniview({ messages }: { messages: readonly Minivie
                 fontFamily: emojiFontFamily,
               }}
             >
-              {message.text}
+              <bdi>{message.text}</bdi>
             </FittedBox>
           </div>
         ))}
