@@ -20,9 +20,10 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
   const bothLogged = (event: string, since: number[]) =>
     Promise.all([0, 1].map((i) => service.cluster.process(i).logged(event, since[i])));
 
-  it("lives through Redis stopping mid-game: new sessions refused with 1013 meanwhile, the move made meanwhile arrives once, all accepted again after", async () => {
+  it("lives through Redis stopping mid-game: new sessions refused with 1013 and a game sign-in answered retry meanwhile, the move made meanwhile arrives once, all accepted again after", async () => {
     const alice = await register(url(0));
     const bob = await register(url(1));
+    const carol = await register(url(1));
     const a = await client(0, alice);
     const b = await client(1, bob);
     const holder = await client(1);
@@ -38,6 +39,9 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
     await holder.drop();
     const heldBack = await resume(1, holder);
     expect(heldBack.frames[0]).toBe(`HELLO::FOUND::${held}`);
+    // A sign-in there cannot be told to the other processes: not checked, to be sent again.
+    heldBack.send(`LOGIN:${carol.token}`);
+    expect(await heldBack.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:retry");
     // The third move, made while the processes cannot reach each other, is taken.
     first.send(`PC:${QUICK_WIN[2]}`);
     await first.sync();
@@ -55,10 +59,12 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
     await service.expectWinRatings(winner.id, loser.id);
 
     for (const i of [0, 1]) expect(await answerToNewSession(i)).toMatch(/^HELLO::NEW::/);
+    heldBack.send(`LOGIN:${carol.token}`);
+    expect(await heldBack.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:true");
     expectAllRunning();
   }, 60_000);
 
-  it("notices a hung PostgreSQL (every process of it stopped, its connections open): refuses as when it is stopped, and serves again once it goes on", async () => {
+  it("notices a hung PostgreSQL (every process of it stopped, its connections open): refuses as when it is stopped, a game sign-in answered retry, and serves again once it goes on", async () => {
     const alice = await register(url(0));
     const before = [await client(0), await client(1)];
     const since = marks();
@@ -67,8 +73,9 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
       await bothLogged("database_down", since);
       for (const i of [0, 1]) {
         expect(await answerToNewSession(i)).toBe("closed:1013");
+        // Not checked, and said so: not refused as a wrong token would be.
         before[i]!.send(`LOGIN:${alice.token}`);
-        expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:false");
+        expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:retry");
         // Answered, and not as a wrong password or a success.
         expect((await login(i, alice.username)).status).toBeGreaterThanOrEqual(500);
         const me = await fetch(`${url(i)}/api/users/me`, { headers: { SessionToken: alice.token } });
@@ -88,7 +95,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
     }
   }, 60_000);
 
-  it("refuses logins and new sessions while PostgreSQL is stopped, counts a game won meanwhile, and serves them again once it is back", async () => {
+  it("refuses API sign-ins and new sessions while PostgreSQL is stopped (a game sign-in is answered retry), counts a game won meanwhile, and serves them again once it is back", async () => {
     const alice = await register(url(0));
     // Sessions opened before the outage, to sign in during it.
     const before = [await client(0), await client(1)];
@@ -113,9 +120,9 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
           body: form({ username: `late${i}_${process.pid % 1000}`, password: PASSWORD }),
         });
         expect(registering.status).toBeGreaterThanOrEqual(500);
-        // A session signing in is answered (the token cannot be checked), and plays on.
+        // A session signing in is answered that the token cannot be checked now, and plays on.
         before[i]!.send(`LOGIN:${alice.token}`);
-        expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:false");
+        expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:retry");
         expect(before[i]!.ws.readyState).toBe(before[i]!.ws.OPEN);
         expect(await answerToNewSession(i)).toBe("closed:1013");
       }

@@ -140,6 +140,8 @@ describe("ServerMessage.parse", () => {
     ["BATTLE_REQ:u1", undefined],
     ["LOGIN_RESPONSE:true", new MsgLoginResponse(true)],
     ["LOGIN_RESPONSE:True", new MsgLoginResponse(false)],
+    ["LOGIN_RESPONSE:retry", new MsgLoginResponse(false, true)],
+    ["LOGIN_RESPONSE:Retry", new MsgLoginResponse(false)],
     ["LOGIN_RESPONSE", undefined],
     ["CURRENT_SERVER_STATE:5:false", serverInfo(5, false)],
     ["CURRENT_SERVER_STATE:12:true", serverInfo(12, true)],

@@ -128,9 +128,18 @@ export class MsgBattleReq extends ServerMessage {
   }
 }
 
+/**
+ * The answer to a LOGIN: "true" accepted the token, "false" refused it; "retry" says that the server
+ * could not check it for now (its database or its other processes away), so `success` is false and
+ * `retry` true. A server from before "retry" answered such a LOGIN "false"; an app from before reads
+ * "retry" as false, as it reads every answer but "true".
+ */
 export class MsgLoginResponse extends ServerMessage {
   readonly kind = "MsgLoginResponse";
-  constructor(readonly success: boolean) {
+  constructor(
+    readonly success: boolean,
+    readonly retry = false,
+  ) {
     super();
   }
 }
@@ -213,7 +222,8 @@ function parseServerMessage(payload: string): ServerMessage | undefined {
   }
   if (payload.startsWith("LOGIN_RESPONSE")) {
     const p = parts();
-    return p.length === 2 ? new MsgLoginResponse(p[1] === "true") : undefined;
+    if (p.length !== 2) return undefined;
+    return p[1] === "retry" ? new MsgLoginResponse(false, true) : new MsgLoginResponse(p[1] === "true");
   }
   if (payload.startsWith("CURRENT_SERVER_STATE")) {
     const p = parts();

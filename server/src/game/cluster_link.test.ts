@@ -251,13 +251,13 @@ describe("a lobby with a player of another process", () => {
       expect(me.heard()).toEqual(["ERROR:LobbyNotFound"]);
     });
 
-    it("refuses a sign-in while the other processes cannot be reached", async () => {
+    it("does not check a sign-in while the other processes cannot be reached: it is to be sent again", async () => {
       const { hub, node } = setup();
       const me = await client(hub);
       node.accepting = false;
       me.send("LOGIN:some-token");
       await turns();
-      expect(me.heard()).toEqual(["LOGIN_RESPONSE:false"]);
+      expect(me.heard()).toEqual(["LOGIN_RESPONSE:retry"]);
     });
   });
 });

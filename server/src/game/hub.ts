@@ -530,8 +530,9 @@ export class GameHub {
   private async login(session: Session, token: string): Promise<void> {
     if ((this.link !== null && !this.link.accepting) || !this.databaseUp()) {
       // The other processes could not be told (nor a session of the account elsewhere signed out),
-      // or the database cannot check the token: answered at once rather than after its time-out.
-      session.send({ kind: "LOGIN_RESPONSE", success: false });
+      // or the database cannot check the token: answered at once rather than after its time-out,
+      // and as "not checked", not as a refusal: the app sends the LOGIN again a while later.
+      session.send({ kind: "LOGIN_RESPONSE", result: "retry" });
       return;
     }
     let account: Awaited<ReturnType<Store["getAccount"]>> = null;
@@ -541,16 +542,18 @@ export class GameHub {
       tokenHash = checked?.tokenHash ?? "";
       account = checked === null ? null : await this.store.getAccount(checked.accountId);
     } catch (error) {
-      // The database is away: the sign-in fails, the session plays on without it.
+      // The database did not answer (or not in time): the token is not known to be bad. The
+      // session plays on anonymously until a LOGIN sent again is checked.
       this.log.error(
         { event: "login_failed", session: session.logTag, err: error },
-        "sign-in failed: the database did not answer",
+        "sign-in not checked: the database did not answer",
       );
-      account = null;
+      if (session.alive) session.send({ kind: "LOGIN_RESPONSE", result: "retry" });
+      return;
     }
     if (!session.alive) return;
     if (account === null) {
-      session.send({ kind: "LOGIN_RESPONSE", success: false });
+      session.send({ kind: "LOGIN_RESPONSE", result: false });
       return;
     }
     const other = this.sessions.signedIn(account.id);
@@ -558,7 +561,7 @@ export class GameHub {
     this.sessions.signIn(session, { id: account.id, username: account.username });
     this.loginTokens.set(session, tokenHash);
     this.log.info({ event: "login", session: session.logTag, account: account.id }, "session signed in");
-    session.send({ kind: "LOGIN_RESPONSE", success: true });
+    session.send({ kind: "LOGIN_RESPONSE", result: true });
     await this.store.touchAccount(account.id, this.timers.now()).catch(() => undefined);
   }
 

@@ -126,7 +126,9 @@ describe("serializeServerMessage", () => {
     [{ kind: "LOBBY_CLOSING" }, "LOBBY_CLOSING"],
     [{ kind: "READY_FOR_GAME_PING" }, "READY_FOR_GAME_PING"],
     [{ kind: "BATTLE_REQ", userId: "u1", lobbyId: "ABCDE" }, "BATTLE_REQ:u1:ABCDE"],
-    [{ kind: "LOGIN_RESPONSE", success: false }, "LOGIN_RESPONSE:false"],
+    [{ kind: "LOGIN_RESPONSE", result: true }, "LOGIN_RESPONSE:true"],
+    [{ kind: "LOGIN_RESPONSE", result: false }, "LOGIN_RESPONSE:false"],
+    [{ kind: "LOGIN_RESPONSE", result: "retry" }, "LOGIN_RESPONSE:retry"],
     [
       { kind: "CURRENT_SERVER_STATE", sessionsOnline: 5, someoneSearching: false },
       "CURRENT_SERVER_STATE:5:false",

@@ -122,7 +122,8 @@ export function parseMessage(payload: string): ParseResult<PlayerMessage> {
       if (!argument || argument.includes(":")) return fail("INVALID_CONTENT");
       return { ok: true, value: { kind: "JOIN_LOBBY", lobbyId: argument } };
     case "LOGIN":
-      // Any token text is accepted here; a wrong one is answered with LOGIN_RESPONSE:false.
+      // Any token text is accepted here; a wrong one is answered with LOGIN_RESPONSE:false (one that
+      // cannot be checked for now with LOGIN_RESPONSE:retry).
       if (argument === null) return fail("INVALID_CONTENT");
       return { ok: true, value: { kind: "LOGIN", token: argument } };
     case "CHAT_MSG": {
@@ -181,6 +182,14 @@ export type GameError =
   | "AlreadyLoggedIn"
   | "UserNotPlaying";
 
+/**
+ * The answer to a LOGIN: the token was accepted (`true`) or refused (`false`), or it could not be
+ * checked (`retry`: the database or the other processes are away; the same LOGIN may be sent again
+ * later). An app from before `retry` reads every answer but "true" as a refusal: it stays anonymous
+ * for that run, as it did when such a LOGIN was answered false.
+ */
+export type LoginResult = true | false | "retry";
+
 /** A game message sent by the server inside a MSG packet. */
 export type ServerMessage =
   | { kind: "LOBBY_ID"; lobbyId: string }
@@ -193,7 +202,7 @@ export type ServerMessage =
   | { kind: "LOBBY_CLOSING" }
   | { kind: "READY_FOR_GAME_PING" }
   | { kind: "BATTLE_REQ"; userId: string; lobbyId: string }
-  | { kind: "LOGIN_RESPONSE"; success: boolean }
+  | { kind: "LOGIN_RESPONSE"; result: LoginResult }
   | { kind: "CURRENT_SERVER_STATE"; sessionsOnline: number; someoneSearching: boolean }
   | { kind: "CHAT_MSG"; isGlobal: boolean; text: string; senderName: string }
   | { kind: "CHAT_READ"; read: boolean }
@@ -216,7 +225,7 @@ export function serializeServerMessage(message: ServerMessage): string {
     case "BATTLE_REQ":
       return `BATTLE_REQ:${message.userId}:${message.lobbyId}`;
     case "LOGIN_RESPONSE":
-      return `LOGIN_RESPONSE:${message.success}`;
+      return `LOGIN_RESPONSE:${message.result}`;
     case "CURRENT_SERVER_STATE":
       return `CURRENT_SERVER_STATE:${message.sessionsOnline}:${message.someoneSearching}`;
     case "CHAT_MSG":

@@ -15,11 +15,17 @@ export class GameLoginLoggedOut extends GameLoginState {
   readonly name = "GameLoginLoggedOut";
 }
 
-/** A LOGIN was sent; counts the other server messages that came before its answer. */
+/**
+ * A LOGIN was sent; counts the other server messages that came before its answer, and how many
+ * LOGINs in a row before it the server could not check (`retries`).
+ */
 export class GameLoginWaitingForResponse extends GameLoginState {
   readonly name = "GameLoginWaitingForResponse";
 
-  constructor(public otherMessages = 0) {
+  constructor(
+    public otherMessages = 0,
+    readonly retries = 0,
+  ) {
     super();
   }
 
@@ -29,15 +35,41 @@ export class GameLoginWaitingForResponse extends GameLoginState {
    * and is not counted: a LOGIN sent before the first session sees both before its answer.
    */
   handleServerMessage(message: ServerMessage): GameLoginState | undefined {
-    if (message instanceof MsgLoginResponse)
-      return message.success ? new GameLoginLoggedIn() : new GameLoginError();
+    if (message instanceof MsgLoginResponse) {
+      if (message.success) return new GameLoginLoggedIn();
+      return message.retry ? new GameLoginRetrying(this.retries + 1) : new GameLoginError();
+    }
     if (message instanceof MsgReset || message instanceof MsgHello) return undefined;
     this.otherMessages++;
     return this.otherMessages <= 2 ? undefined : new GameLoginError();
   }
 
   override toString(): string {
-    return `${this.name}(otherMessages=${this.otherMessages})`;
+    return `${this.name}(otherMessages=${this.otherMessages}, retries=${this.retries})`;
+  }
+}
+
+const firstRetryMs = 1_000;
+const longestRetryMs = 30_000;
+
+/**
+ * The server could not check the token (its database or its other processes were away): the
+ * account stays signed in and the same LOGIN goes out again after `delayMs` (1 s, 2 s, 4 s, … at
+ * most 30 s for the `retries`-th answer of this kind in a row), or at once with a new session.
+ */
+export class GameLoginRetrying extends GameLoginState {
+  readonly name = "GameLoginRetrying";
+
+  constructor(readonly retries: number) {
+    super();
+  }
+
+  get delayMs(): number {
+    return Math.min(longestRetryMs, firstRetryMs * 2 ** Math.max(0, this.retries - 1));
+  }
+
+  override toString(): string {
+    return `${this.name}(retries=${this.retries})`;
   }
 }
 

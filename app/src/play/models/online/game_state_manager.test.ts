@@ -24,6 +24,7 @@ import {
   GameLoginError,
   GameLoginLoggedIn,
   GameLoginLoggedOut,
+  GameLoginRetrying,
   GameLoginWaitingForResponse,
 } from "./game_login_state";
 import { GameStateManager } from "./game_state_manager";
@@ -140,6 +141,85 @@ describe("GameStateManager", () => {
       connection.receive(new MsgLoginResponse(false));
       await flush();
       expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
+    });
+
+    describe("a LOGIN the server could not check (LOGIN_RESPONSE:retry)", () => {
+      const retry = () => new MsgLoginResponse(false, true);
+      const logins = (texts: string[]) => texts.filter((text) => text.startsWith("LOGIN:")).length;
+
+      it("is sent again after 1 s, 2 s, 4 s, … at most 30 s, the account signed in all along, until it is accepted", async () => {
+        const { connection, manager, account } = await setup({ token: "tok-1" });
+        account.setLoggedIn(true);
+        await flush();
+        for (const waitMs of [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]) {
+          const sent = logins(connection.sentTexts);
+          connection.receive(retry());
+          await flush();
+          expect(manager.currentLoginState).toBeInstanceOf(GameLoginRetrying);
+          await vi.advanceTimersByTimeAsync(waitMs - 1);
+          expect(logins(connection.sentTexts)).toBe(sent);
+          await vi.advanceTimersByTimeAsync(1);
+          expect(connection.sentTexts.at(-1)).toBe("LOGIN:tok-1");
+          expect(logins(connection.sentTexts)).toBe(sent + 1);
+          expect(manager.currentLoginState).toBeInstanceOf(GameLoginWaitingForResponse);
+        }
+        connection.receive(new MsgLoginResponse(true));
+        await flush();
+        expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
+        const sent = connection.sentTexts.length;
+        await vi.advanceTimersByTimeAsync(120_000);
+        expect(connection.sentTexts.length).toBe(sent);
+        expect(connection.sentTexts).not.toContain("LOGOUT");
+      });
+
+      it.each([
+        [
+          "a refusal of the LOGIN sent again ends the tries: refused for the rest of the run",
+          1_000,
+          (c: FakeGameConnection) => c.receive(new MsgLoginResponse(false)),
+          GameLoginError,
+          ["LOGIN:tok-1", "LOGIN:tok-1"],
+        ],
+        [
+          "signing out while waiting to try again sends LOGOUT and no LOGIN after it",
+          0,
+          (_: FakeGameConnection, a: FakeAccount) => a.setLoggedIn(false),
+          GameLoginLoggedOut,
+          ["LOGIN:tok-1", "LOGOUT"],
+        ],
+        [
+          "a new session sends it at once, and the wait's LOGIN is not sent as well",
+          0,
+          (c: FakeGameConnection) => c.receive(new MsgReset(), new MsgHello()),
+          GameLoginWaitingForResponse,
+          ["LOGIN:tok-1", "LOGIN:tok-1"],
+        ],
+      ])("%s", async (_, afterMs, event, expected, texts) => {
+        const { connection, manager, account } = await setup({ token: "tok-1" });
+        account.setLoggedIn(true);
+        await flush();
+        connection.receive(retry());
+        await flush();
+        await vi.advanceTimersByTimeAsync(afterMs);
+        event(connection, account);
+        await flush();
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(manager.currentLoginState).toBeInstanceOf(expected);
+        expect(connection.sentTexts).toEqual(texts);
+      });
+
+      it("a LOGIN for the stored token before the profile loaded (a game started) is tried again too", async () => {
+        const { connection, manager } = await setup({ token: "tok-1" });
+        await manager.startGame(new ORqWorldwide());
+        await flush();
+        connection.receive(retry());
+        await flush();
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(connection.sentTexts).toEqual(["LOGIN:tok-1", "REQ_WW", "LOGIN:tok-1"]);
+        connection.receive(new MsgLoginResponse(true));
+        await flush();
+        expect(manager.currentLoginState).toBeInstanceOf(GameLoginLoggedIn);
+      });
     });
 
     it("signing out sends LOGOUT and logs out", async () => {

@@ -30,6 +30,7 @@ import type { GameAccount, GameConnection, GameNotifications, OnlineUser } from 
 import {
   GameLoginLoggedIn,
   GameLoginLoggedOut,
+  GameLoginRetrying,
   type GameLoginState,
   GameLoginWaitingForResponse,
 } from "./game_login_state";
@@ -78,6 +79,8 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   private battleRequestsReceived = 0;
   /** The token the last LOGIN carried, until a LOGOUT. */
   private loginToken: string | null = null;
+  /** Sends the LOGIN again that the server could not check, while the login state is retrying. */
+  private loginRetryTimer: TimerHandle | undefined;
   private readonly timers: Timers;
   private readonly sessionToken: { get(): string | null };
   private readonly ratingDialogShown: { get(): Date; set(at: Date): unknown };
@@ -159,6 +162,14 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     this.stopForwarding.login();
     this.stopForwarding.login = next.addListener(() => this.notifyListeners());
     this._currentLoginState = next;
+    this.timers.clearTimeout(this.loginRetryTimer);
+    this.loginRetryTimer = undefined;
+    if (next instanceof GameLoginRetrying) {
+      this.loginRetryTimer = this.timers.setTimeout(() => {
+        this.loginRetryTimer = undefined;
+        if (this._currentLoginState === next) this.sendLoginMsg();
+      }, next.delayMs);
+    }
   }
 
   get serverInfo(): CurrentServerInfo | null {
@@ -296,6 +307,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     this.userInfo = null;
     this.timers.clearTimeout(this.battleRequestTimer);
     this.timers.clearTimeout(this.leaveTimer);
+    this.timers.clearTimeout(this.loginRetryTimer);
     this.notices.close();
     super.dispose();
   }
@@ -321,15 +333,20 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
         )
           this._startingGame = null;
         const login = this._currentLoginState;
-        if (
-          message instanceof PlayerMsgLogin &&
-          (login instanceof GameLoginLoggedOut || login instanceof GameLoginWaitingForResponse)
-        ) {
-          // A LOGIN sent again while waiting (a new session's hello) is the one whose answer counts.
+        if (message instanceof PlayerMsgLogin && login instanceof GameLoginLoggedOut) {
           this.currentLoginState = new GameLoginWaitingForResponse(0);
         } else if (
+          message instanceof PlayerMsgLogin &&
+          (login instanceof GameLoginWaitingForResponse || login instanceof GameLoginRetrying)
+        ) {
+          // A LOGIN sent again while waiting (a new session's hello) or after the server could not
+          // check the last one is the one whose answer counts; the back-off goes on from there.
+          this.currentLoginState = new GameLoginWaitingForResponse(0, login.retries);
+        } else if (
           message instanceof PlayerMsgLogout &&
-          (login instanceof GameLoginWaitingForResponse || login instanceof GameLoginLoggedIn)
+          (login instanceof GameLoginWaitingForResponse ||
+            login instanceof GameLoginLoggedIn ||
+            login instanceof GameLoginRetrying)
         ) {
           this.currentLoginState = new GameLoginLoggedOut();
         }
@@ -352,8 +369,14 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
       void this.receiveBattleRequest(message);
     } else if (message instanceof MsgHello) {
       // Also while a LOGIN still waits for its answer: one sent for the stored token before its
-      // profile had loaded is gone with a lost session, and nothing else would send it again.
-      if (this._userInfo?.loggedIn || this._currentLoginState instanceof GameLoginWaitingForResponse)
+      // profile had loaded is gone with a lost session, and nothing else would send it again. And
+      // one the server could not check goes out at once with the new session, not after its wait.
+      const login = this._currentLoginState;
+      if (
+        this._userInfo?.loggedIn ||
+        login instanceof GameLoginWaitingForResponse ||
+        login instanceof GameLoginRetrying
+      )
         this.sendLoginMsg();
     } else if (message instanceof MsgOppJoined) {
       if (this._currentGameState instanceof WaitingForWWOpponentState) {
@@ -409,7 +432,14 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
    * anew): the game session follows the account now stored. A refused login stays refused.
    */
   private signedInAnew(login: GameLoginState): boolean {
-    if (!(login instanceof GameLoginWaitingForResponse || login instanceof GameLoginLoggedIn)) return false;
+    if (
+      !(
+        login instanceof GameLoginWaitingForResponse ||
+        login instanceof GameLoginLoggedIn ||
+        login instanceof GameLoginRetrying
+      )
+    )
+      return false;
     return this.sessionToken.get() !== this.loginToken;
   }
 
