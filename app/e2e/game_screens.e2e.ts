@@ -279,7 +279,7 @@ test.describe("while an online search runs", () => {
     { width: 390, height: 844 },
     { width: 844, height: 390 },
   ]) {
-    test(`the notice over every screen leaves the games' turn indicator and close button in view (${viewport.width}x${viewport.height})`, async ({
+    test(`the notice over every screen leaves the games' turn indicator, close button and board in view (${viewport.width}x${viewport.height})`, async ({
       page,
     }) => {
       await page.setViewportSize(viewport);
@@ -303,13 +303,23 @@ test.describe("while an online search runs", () => {
         // Once the notice has slid into place.
         await expect.poll(async () => (await notice.boundingBox())?.y).toBeGreaterThanOrEqual(0);
         const cover = (await notice.boundingBox())!;
-        for (const part of [page.getByTestId("turn-indicator"), gameClose(page)]) {
+        const board = page.getByTestId("board");
+        for (const [name, part] of [
+          ["turn indicator", page.getByTestId("turn-indicator")],
+          ["close button", gameClose(page)],
+          ["board", board],
+        ] as const) {
           const box = (await part.boundingBox())!;
-          expect(box.y, `${title}: ${await part.textContent()}`).toBeGreaterThanOrEqual(
-            cover.y + cover.height,
-          );
+          const clear =
+            box.y >= cover.y + cover.height || box.x >= cover.x + cover.width || box.x + box.width <= cover.x;
+          expect(clear, `${title}: the ${name} under the notice`).toBe(true);
         }
-        await expect(page.getByTestId("board")).toBeVisible();
+        await expect(board).toBeVisible();
+        // Sideways the board keeps the whole height beside the notice, less the page's margins,
+        // instead of shrinking below it.
+        if (viewport.width > viewport.height) {
+          expect((await board.boundingBox())!.height).toBeGreaterThanOrEqual(viewport.height - 48 - 1);
+        }
         await gameClose(page).click();
         await expect(page.getByTestId("turn-indicator")).toHaveCount(0);
       }

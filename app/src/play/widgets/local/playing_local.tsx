@@ -40,14 +40,17 @@ export function PlayingLocal() {
           board={<Board field={field} reserve={24} />}
         />
       }
-    >
-      <TurnIndicator player={field.turn} />
-      <BoardBox>
-        <Board field={field} onDrop={drop} />
-      </BoardBox>
-      <div style={{ alignSelf: "flex-end" }}>
-        <FieldResetButton onReset={reset} player={field.turn} />
-      </div>
-    </GameScreenFrame>
+      header={<TurnIndicator player={field.turn} />}
+      board={
+        <BoardBox>
+          <Board field={field} onDrop={drop} />
+        </BoardBox>
+      }
+      footer={
+        <div style={{ marginLeft: "auto" }}>
+          <FieldResetButton onReset={reset} player={field.turn} />
+        </div>
+      }
+    />
   );
 }
