@@ -218,11 +218,7 @@ function StartupFailure() {
         />
         <circle cx="72" cy="36" r="10" fill="#f44336" />
       </svg>
-      <h1
-        style={{ fontWeight: 700, fontSize: 24, margin: "24px 0 12px" }}
-      >
-        Orvana can't start
-      </h1>
+      <h1 style={{ fontWeight: 700, fontSize: 24, margin: "24px 0 12px" }}>Orvana can't start</h1>
       <p style={{ fontSize: 16, lineHeight: 1.5, margin: 0, maxWidth: 320 }}>
         The app couldn't open the settings it keeps on this device. Please allow this site to store data, then
         close Orvana and open it again.
