@@ -101,23 +101,30 @@ test.describe("the winner overlay", () => {
     });
   }
 
-  test("a double tap on the winning column shows the result; only a tap once it is in starts the next game", async ({
-    page,
-  }) => {
-    await openApp(page);
-    await openGame(page, "Local");
-    await expectTurn(page, "Blue");
-    for (const column of blueWins.slice(0, -1)) await tapColumn(page, column);
-    // The second tap lands on the overlay while it is still fading in.
-    await page.locator(`button[data-column="${blueWins.at(-1)}"]`).dblclick();
-    const overlay = await overlayIn(page);
-    await expect(page.getByTestId("winner-name")).toHaveText("BLUE");
-    await expect(chips(page, "One")).toHaveCount(4);
-    await overlay.click();
-    await expect(overlay).toBeHidden();
-    await expect(chips(page, "One")).toHaveCount(0);
-    await expectTurn(page, "Blue");
-  });
+  for (const reducedMotion of ["no-preference", "reduce"] as const) {
+    test(`a double tap on the winning column shows the result; only a tap once it is in starts the next game (motion: ${reducedMotion})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await openApp(page);
+      await openGame(page, "Local");
+      await expectTurn(page, "Blue");
+      for (const column of blueWins.slice(0, -1)) await tapColumn(page, column);
+      // The second tap lands on the overlay while it is still fading in (with less motion: the
+      // instant it is there).
+      await page.locator(`button[data-column="${blueWins.at(-1)}"]`).dblclick();
+      const overlay = await overlayIn(page);
+      await expect(page.getByTestId("winner-name")).toHaveText("BLUE");
+      await expect(chips(page, "One")).toHaveCount(4);
+      // A tap once it has been up for a moment starts the next game.
+      await expect(async () => {
+        await overlay.click();
+        await expect(chips(page, "One")).toHaveCount(0, { timeout: 200 });
+      }).toPass({ timeout: 5000 });
+      await expect(overlay).toBeHidden();
+      await expectTurn(page, "Blue");
+    });
+  }
 
   test("the winning move moves nothing of the game screen while the overlay comes in", async ({ page }) => {
     await openApp(page);
