@@ -271,6 +271,11 @@ test.describe("a way out on screen", () => {
   });
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+/** Whether `box` lies wholly below, right or left of `cover`. */
+const clearOf = (cover: Box, box: Box) =>
+  box.y >= cover.y + cover.height || box.x >= cover.x + cover.width || box.x + box.width <= cover.x;
+
 test.describe("while an online search runs", () => {
   // A server of each test's own: a search on the run's shared server would be paired with
   // another test's.
@@ -286,7 +291,7 @@ test.describe("while an online search runs", () => {
     { width: 390, height: 844 },
     { width: 844, height: 390 },
   ]) {
-    test(`the notice over every screen leaves the games' turn indicator, close button and board in view (${viewport.width}x${viewport.height})`, async ({
+    test(`the notice over every screen leaves the play selection's close button and the games' turn indicator, close button and board in view (${viewport.width}x${viewport.height})`, async ({
       page,
     }) => {
       await page.setViewportSize(viewport);
@@ -303,6 +308,10 @@ test.describe("while an online search runs", () => {
       await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
       const notice = page.getByTestId("searching-notice");
       await expect(notice.getByText("Searching for opponent")).toBeVisible();
+      // The play selection's own way out, too.
+      await expect.poll(async () => (await notice.boundingBox())?.y).toBeGreaterThanOrEqual(0);
+      const selectionClose = page.getByTestId("play-selection").getByRole("button", { name: "Close" });
+      expect(clearOf((await notice.boundingBox())!, (await selectionClose.boundingBox())!)).toBe(true);
       for (const title of ["Local", "CPU"] as const) {
         await page.getByRole("button", { name: "Next page" }).click();
         await page.getByTestId(`page-${title}`).getByRole("button", { name: "GO!" }).click();
@@ -317,9 +326,7 @@ test.describe("while an online search runs", () => {
           ["board", board],
         ] as const) {
           const box = (await part.boundingBox())!;
-          const clear =
-            box.y >= cover.y + cover.height || box.x >= cover.x + cover.width || box.x + box.width <= cover.x;
-          expect(clear, `${title}: the ${name} under the notice`).toBe(true);
+          expect(clearOf(cover, box), `${title}: the ${name} under the notice`).toBe(true);
         }
         await expect(board).toBeVisible();
         // Sideways the board keeps the whole height beside the notice, less the page's margins,
