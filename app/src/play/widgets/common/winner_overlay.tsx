@@ -7,7 +7,7 @@ import { AnimationController } from "../../../toolkit/animation_controller";
 import { FittedBox } from "../../../toolkit/fitted_box";
 import { activateOnKey } from "../../../toolkit/keys";
 import { useListenable } from "../../../toolkit/listenable";
-import { useTimers } from "../../../toolkit/use_timers";
+import { motionReduced } from "../../../toolkit/reduced_motion";
 import { cssColor } from "../../../util/helpers";
 import type { Player } from "../../models/common/player";
 import type { WinDetails } from "../../models/common/win_details";
@@ -52,11 +52,8 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   const hadResult = useRef<boolean | null>(null);
   const overlay = useRef<HTMLDivElement>(null);
   const focusedBefore = useRef<HTMLElement | null>(null);
-  // Whether the present result has been up for the entry's full time, which runs on the clock even
-  // where less motion makes the entry itself instant.
-  const [upLongEnough, setUpLongEnough] = useState(false);
-  const timers = useTimers();
-  const showing = useRef(0);
+  // When the present result came (on the page's clock).
+  const shownAt = useRef(0);
 
   useEffect(() => {
     const before = hadResult.current;
@@ -68,16 +65,10 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
       // Without moving anything: the frame it lies in clips its overflow, and focusing an element
       // that is still sliding in from below would scroll that frame, and the whole screen with it.
       overlay.current?.focus({ preventScroll: true });
-      setUpLongEnough(false);
-      const thisShowing = ++showing.current;
-      timers.setTimeout(() => {
-        if (showing.current === thisShowing) setUpLongEnough(true);
-      }, overlayEnterMs);
+      shownAt.current = performance.now();
       controller.duration = overlayEnterMs;
       void controller.forward();
     } else if (!has && before === true) {
-      showing.current++;
-      setUpLongEnough(false);
       const back = focusedBefore.current;
       focusedBefore.current = null;
       const active = document.activeElement;
@@ -93,7 +84,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
       if (has) SystemUiStyle.playSelection();
       else SystemUiStyle.mainMenu();
     }
-  }, [has, controller, timers]);
+  }, [has, controller]);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -102,12 +93,14 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   const details = shown.winDetails;
   if (details === null) return null;
   const effects = overlayEffects(controller.value);
-  // A tap counts once the overlay has come in, and has been up for the time its entry takes: one
-  // that lands while it is still invisible, or the instant it is there with less motion (the
-  // second tap of a double tap on the winning column), would start the next game unseen. Until
-  // then it still takes every tap, so none reaches the finished board.
-  const taken = has && controller.status === "completed" && upLongEnough;
-  const tap = taken ? props.onTap : () => {};
+  // A tap counts once the overlay has come in, and (where less motion makes it come at once) has
+  // been up for the time its entry takes: one that lands while it is still invisible, or the
+  // instant it is there (the second tap of a double tap on the winning column), would start the
+  // next game unseen. Until then it still takes every tap, so none reaches the finished board.
+  const entered = has && controller.status === "completed";
+  const tap = () => {
+    if (entered && (!motionReduced() || performance.now() - shownAt.current >= overlayEnterMs)) props.onTap();
+  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the whole screen is the tap target, laid out as a page.
     <div
