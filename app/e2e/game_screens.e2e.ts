@@ -174,6 +174,24 @@ test.describe("the winner overlay", () => {
   });
 });
 
+test.describe("the local game told to a screen reader", () => {
+  for (const theme of ["default", "weird"]) {
+    test(`names the sides as its turn indicator does (${theme} theme)`, async ({ page }) => {
+      if (theme !== "default") await store(page, "selectedThemeId", "string", theme);
+      await openApp(page);
+      await openGame(page, "Local");
+      await expectTurn(page, "Blue");
+      const told = page.getByTestId("board-announcer");
+      await tapColumn(page, 3);
+      await expectTurn(page, "Red");
+      await expect(told).toHaveText("Blue in column 4. Red to play");
+      await tapColumn(page, 2);
+      await expectTurn(page, "Blue");
+      await expect(told).toHaveText("Red in column 3. Blue to play");
+    });
+  }
+});
+
 test.describe("marks on the chips", () => {
   test.use({ contextOptions: { reducedMotion: "reduce" } });
 

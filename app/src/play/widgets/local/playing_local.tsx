@@ -5,10 +5,20 @@ import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigato
 import { useRedraw } from "../../../toolkit/use_redraw";
 import { FieldPlaying } from "../../models/common/field";
 import { Board, BoardBox } from "../common/board";
+import type { BoardSpeech } from "../common/board_access";
 import { FieldResetButton } from "../common/border_button";
 import { GameScreenFrame } from "../common/game_screen_frame";
 import { TurnIndicator } from "../common/turn_indicator";
 import { WinnerOverlay } from "../common/winner_overlay";
+
+/**
+ * The board tells the sides by the names the screen shows ("Blue", "Red"), whatever colours the
+ * theme gives their chips.
+ */
+const speech: BoardSpeech = {
+  name: WinnerOverlay.defaultPlayerNames,
+  wins: (player) => `${WinnerOverlay.defaultPlayerNames(player)} wins`,
+};
 
 /** Two players on one device: Blue begins every game. */
 export function PlayingLocal() {
@@ -43,7 +53,7 @@ export function PlayingLocal() {
       header={<TurnIndicator player={field.turn} />}
       board={
         <BoardBox>
-          <Board field={field} onDrop={drop} />
+          <Board field={field} onDrop={drop} speech={speech} />
         </BoardBox>
       }
       footer={
