@@ -61,6 +61,9 @@ const heading = (page: Page, text: string) =>
 /** Pulls the list down from its top and lets go, which reloads the account. */
 async function pullToRefresh(page: Page): Promise<void> {
   await screenIn(page, page.getByTestId("pull-to-refresh"));
+  // A mouse standing in for a finger selects the texts it is dragged over; a press on a selection
+  // would drag the selection instead of pulling the list.
+  await page.evaluate(() => getSelection()?.removeAllRanges());
   const box = (await page.getByTestId("pull-to-refresh").boundingBox())!;
   const x = box.x + box.width / 2;
   const reloaded = page.waitForResponse((response) => response.url().endsWith("/api/users/me"));
