@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { openPlaySelectionPage } from "./support";
+import { openPlaySelectionPage, screenIn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
 let server: LoopbackServer;
@@ -190,6 +190,7 @@ test("signed in without a network: the friends button opens the offline screen, 
 
   // The phone loses its network; a pull finds the account unreachable and keeps the profile.
   await context.setOffline(true);
+  await screenIn(page, page.getByTestId("pull-to-refresh"));
   const box = (await page.getByTestId("pull-to-refresh").boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);

@@ -1,6 +1,14 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { befriend, chips, expectTurn, registerAccount, type TestAccount, tapColumn } from "./support";
+import {
+  befriend,
+  chips,
+  expectTurn,
+  registerAccount,
+  screenIn,
+  type TestAccount,
+  tapColumn,
+} from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
 // app. Accounts are made through the API; each phone starts with its account's token stored.
@@ -52,6 +60,10 @@ const heading = (page: Page, text: string) =>
 
 /** Pulls the list down from its top and lets go, which reloads the account. */
 async function pullToRefresh(page: Page): Promise<void> {
+  await screenIn(page, page.getByTestId("pull-to-refresh"));
+  // A mouse standing in for a finger selects the texts it is dragged over; a press on a selection
+  // would drag the selection instead of pulling the list.
+  await page.evaluate(() => getSelection()?.removeAllRanges());
   const box = (await page.getByTestId("pull-to-refresh").boundingBox())!;
   const x = box.x + box.width / 2;
   const reloaded = page.waitForResponse((response) => response.url().endsWith("/api/users/me"));

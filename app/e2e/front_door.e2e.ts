@@ -72,6 +72,48 @@ test.describe("a double tap", () => {
     await expect.poll(() => screens(page)).toEqual(["main-menu"]);
     await expect(page.getByTestId("main-menu")).toBeVisible();
   });
+
+  test("taps on a game still fading in drop no chip; once it is in, a tap does", async ({ page }) => {
+    await openApp(page);
+    await openPlaySelectionPage(page, "Local");
+    // Where each press finds the game's route: still coming in, or in.
+    await page.evaluate(() => {
+      const presses: string[] = [];
+      (window as unknown as { presses: string[] }).presses = presses;
+      window.addEventListener(
+        "pointerdown",
+        () => {
+          const game = document.querySelector('[data-route-phase]:has([data-testid="game-screen"])');
+          if (game) presses.push(game.getAttribute("data-route-phase")!);
+        },
+        { capture: true },
+      );
+    });
+    const go = (await page.getByTestId("page-Local").getByRole("button", { name: "GO!" }).boundingBox())!;
+    await page.mouse.click(go.x + go.width / 2, go.y + go.height / 2);
+    // The game's route is pushed 80 ms after the release and fades in over 300 ms: taps on its
+    // column 3 meanwhile (an impatient second tap, a double tap on GO!) land on a board that is
+    // not yet there to see.
+    const column = page.locator('button[data-column="3"]');
+    await column.waitFor({ state: "attached" });
+    const game = page.locator('[data-route-phase]:has([data-testid="game-screen"])');
+    while ((await game.getAttribute("data-route-phase")) === "entering") {
+      const box = await column.boundingBox();
+      if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height - 4);
+    }
+    await expect(game).toHaveAttribute("data-route-phase", "active");
+    const presses = await page.evaluate(() => (window as unknown as { presses: string[] }).presses);
+    expect(presses.filter((phase) => phase === "entering").length).toBeGreaterThan(0);
+    // Only a press on the game once it was in (the last of the loop may be one) drops a chip.
+    const blue = page.locator('button[data-column] [data-cell="One"]');
+    const red = page.locator('button[data-column] [data-cell="Two"]');
+    const landed = presses.filter((phase) => phase === "active").length;
+    await expect(blue).toHaveCount(Math.ceil(landed / 2));
+    await expect(red).toHaveCount(Math.floor(landed / 2));
+
+    await column.click();
+    await expect(blue.or(red)).toHaveCount(landed + 1);
+  });
 });
 
 test.describe("covered screens", () => {

@@ -101,23 +101,30 @@ test.describe("the winner overlay", () => {
     });
   }
 
-  test("a double tap on the winning column shows the result; only a tap once it is in starts the next game", async ({
-    page,
-  }) => {
-    await openApp(page);
-    await openGame(page, "Local");
-    await expectTurn(page, "Blue");
-    for (const column of blueWins.slice(0, -1)) await tapColumn(page, column);
-    // The second tap lands on the overlay while it is still fading in.
-    await page.locator(`button[data-column="${blueWins.at(-1)}"]`).dblclick();
-    const overlay = await overlayIn(page);
-    await expect(page.getByTestId("winner-name")).toHaveText("BLUE");
-    await expect(chips(page, "One")).toHaveCount(4);
-    await overlay.click();
-    await expect(overlay).toBeHidden();
-    await expect(chips(page, "One")).toHaveCount(0);
-    await expectTurn(page, "Blue");
-  });
+  for (const reducedMotion of ["no-preference", "reduce"] as const) {
+    test(`a double tap on the winning column shows the result; only a tap once it is in starts the next game (motion: ${reducedMotion})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      await openApp(page);
+      await openGame(page, "Local");
+      await expectTurn(page, "Blue");
+      for (const column of blueWins.slice(0, -1)) await tapColumn(page, column);
+      // The second tap lands on the overlay while it is still fading in (with less motion: the
+      // instant it is there).
+      await page.locator(`button[data-column="${blueWins.at(-1)}"]`).dblclick();
+      const overlay = await overlayIn(page);
+      await expect(page.getByTestId("winner-name")).toHaveText("BLUE");
+      await expect(chips(page, "One")).toHaveCount(4);
+      // A tap once it has been up for a moment starts the next game.
+      await expect(async () => {
+        await overlay.click();
+        await expect(chips(page, "One")).toHaveCount(0, { timeout: 200 });
+      }).toPass({ timeout: 5000 });
+      await expect(overlay).toBeHidden();
+      await expectTurn(page, "Blue");
+    });
+  }
 
   test("the winning move moves nothing of the game screen while the overlay comes in", async ({ page }) => {
     await openApp(page);
@@ -165,6 +172,24 @@ test.describe("the winner overlay", () => {
     const scale = picture.width / clip.width;
     expect(rightmost / scale).toBeLessThan(block.width - 1);
   });
+});
+
+test.describe("the local game told to a screen reader", () => {
+  for (const theme of ["default", "weird"]) {
+    test(`names the sides as its turn indicator does (${theme} theme)`, async ({ page }) => {
+      if (theme !== "default") await store(page, "selectedThemeId", "string", theme);
+      await openApp(page);
+      await openGame(page, "Local");
+      await expectTurn(page, "Blue");
+      const told = page.getByTestId("board-announcer");
+      await tapColumn(page, 3);
+      await expectTurn(page, "Red");
+      await expect(told).toHaveText("Blue in column 4. Red to play");
+      await tapColumn(page, 2);
+      await expectTurn(page, "Blue");
+      await expect(told).toHaveText("Red in column 3. Blue to play");
+    });
+  }
 });
 
 test.describe("marks on the chips", () => {
@@ -264,6 +289,11 @@ test.describe("a way out on screen", () => {
   });
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+/** Whether `box` lies wholly below, right or left of `cover`. */
+const clearOf = (cover: Box, box: Box) =>
+  box.y >= cover.y + cover.height || box.x >= cover.x + cover.width || box.x + box.width <= cover.x;
+
 test.describe("while an online search runs", () => {
   // A server of each test's own: a search on the run's shared server would be paired with
   // another test's.
@@ -279,7 +309,7 @@ test.describe("while an online search runs", () => {
     { width: 390, height: 844 },
     { width: 844, height: 390 },
   ]) {
-    test(`the notice over every screen leaves the games' turn indicator and close button in view (${viewport.width}x${viewport.height})`, async ({
+    test(`the notice over every screen leaves the play selection's close button and the games' turn indicator, close button and board in view (${viewport.width}x${viewport.height})`, async ({
       page,
     }) => {
       await page.setViewportSize(viewport);
@@ -296,6 +326,10 @@ test.describe("while an online search runs", () => {
       await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
       const notice = page.getByTestId("searching-notice");
       await expect(notice.getByText("Searching for opponent")).toBeVisible();
+      // The play selection's own way out, too.
+      await expect.poll(async () => (await notice.boundingBox())?.y).toBeGreaterThanOrEqual(0);
+      const selectionClose = page.getByTestId("play-selection").getByRole("button", { name: "Close" });
+      expect(clearOf((await notice.boundingBox())!, (await selectionClose.boundingBox())!)).toBe(true);
       for (const title of ["Local", "CPU"] as const) {
         await page.getByRole("button", { name: "Next page" }).click();
         await page.getByTestId(`page-${title}`).getByRole("button", { name: "GO!" }).click();
@@ -303,13 +337,21 @@ test.describe("while an online search runs", () => {
         // Once the notice has slid into place.
         await expect.poll(async () => (await notice.boundingBox())?.y).toBeGreaterThanOrEqual(0);
         const cover = (await notice.boundingBox())!;
-        for (const part of [page.getByTestId("turn-indicator"), gameClose(page)]) {
+        const board = page.getByTestId("board");
+        for (const [name, part] of [
+          ["turn indicator", page.getByTestId("turn-indicator")],
+          ["close button", gameClose(page)],
+          ["board", board],
+        ] as const) {
           const box = (await part.boundingBox())!;
-          expect(box.y, `${title}: ${await part.textContent()}`).toBeGreaterThanOrEqual(
-            cover.y + cover.height,
-          );
+          expect(clearOf(cover, box), `${title}: the ${name} under the notice`).toBe(true);
         }
-        await expect(page.getByTestId("board")).toBeVisible();
+        await expect(board).toBeVisible();
+        // Sideways the board keeps the whole height beside the notice, less the page's margins,
+        // instead of shrinking below it.
+        if (viewport.width > viewport.height) {
+          expect((await board.boundingBox())!.height).toBeGreaterThanOrEqual(viewport.height - 48 - 1);
+        }
         await gameClose(page).click();
         await expect(page.getByTestId("turn-indicator")).toHaveCount(0);
       }

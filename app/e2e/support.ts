@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 
 /** How a phone's player answered the age question that switches the chat on. */
 export type AgeAnswer = "Allow" | "DontAllow";
@@ -105,4 +105,15 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/**
+ * Waits until the screen holding `content` has come in: a screen takes taps and drags only once
+ * it is in, so a gesture made by hand (mouse down, move, up) must wait for it.
+ */
+export async function screenIn(page: Page, content: Locator): Promise<void> {
+  await expect(page.locator("[data-route-phase]").filter({ has: content }).last()).toHaveAttribute(
+    "data-route-phase",
+    "active",
+  );
 }

@@ -253,7 +253,12 @@ describe("messages", () => {
     expect(mine().textContent).toContain("09:05 You");
     expect(within(mine()).getByTestId("chat-message-content").textContent).toBe("good game!");
     expect(within(mine()).getByTestId("message-state").dataset.state).toBe(ConfirmationState.Sent);
-    expect(within(mine()).getByRole("progressbar")).toBeTruthy();
+    // The ring is for the eye; assistive technology hears the state's name, not an unnamed progress bar.
+    expect(
+      within(mine()).getByTestId("message-state").querySelector(".MuiCircularProgress-root"),
+    ).not.toBeNull();
+    expect(within(mine()).getByRole("img", { name: "Sending" })).toBeTruthy();
+    expect(within(mine()).queryByRole("progressbar")).toBeNull();
     expect(list.scrollTop).toBe(-300);
     await run(83 + frames(150));
     expect(list.scrollTop).toBe(0);
@@ -503,7 +508,9 @@ describe("without connection", () => {
 
     fireEvent.click(banner()!);
     expect(banner()!.textContent).toContain("Retrying...");
-    expect(within(banner()!).getByRole("progressbar")).toBeTruthy();
+    // A ring beside the words, drawn for the eye only (the words say it).
+    expect(banner()!.querySelector(".MuiCircularProgress-root")).not.toBeNull();
+    expect(within(banner()!).queryByRole("progressbar")).toBeNull();
     await run(2799);
     expect(banner()!.textContent).toContain("Retrying...");
     await run(1);

@@ -154,7 +154,10 @@ export function MessageStateIndicator({ state }: { state: ConfirmationState }) {
       data-state={state}
       style={box}
     >
-      {look}
+      {/* Drawn for the eye; the label above tells the state (an unnamed progress ring would not). */}
+      <span aria-hidden="true" style={{ display: "contents" }}>
+        {look}
+      </span>
     </span>
   );
 }

@@ -64,7 +64,7 @@ export function NoConnectionBanner({
       >
         {retrying ? (
           <>
-            <CircularProgress size={14} thickness={5} sx={{ color: grey[300] }} />
+            <CircularProgress size={14} thickness={5} aria-hidden="true" sx={{ color: grey[300] }} />
             <span>Retrying...</span>
           </>
         ) : (

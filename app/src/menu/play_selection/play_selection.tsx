@@ -32,6 +32,7 @@ import { Logger } from "../../util/logging/logger";
 import { PlayButton } from "../common/play_button";
 import { useMenuDestinations } from "../menu_destinations";
 import "./play_selection.css";
+import { topCoverCss } from "../../toolkit/top_cover";
 import { OnlineInfoDialog, OutDatedDialog, ServerIsDownDialog } from "./online_dialogs";
 import { onlineStatusLine, pageClip, pageIndicatorDot, switchPageButtonLook } from "./play_selection_logic";
 import { oneAtATime, type PlayOnlineDeps, tappedPlayOnline } from "./tapped_play_online";
@@ -316,10 +317,11 @@ export function PlaySelection() {
           ))}
         </div>
       </div>
+      {/* Below the searching notice while it lies across the top. */}
       <div
         style={{
           position: "absolute",
-          top: "calc(8px + env(safe-area-inset-top, 0px))",
+          top: `max(calc(8px + env(safe-area-inset-top, 0px)), calc(${topCoverCss} + 8px))`,
           right: "calc(8px + env(safe-area-inset-right, 0px))",
         }}
       >

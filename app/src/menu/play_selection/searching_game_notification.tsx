@@ -4,6 +4,8 @@ import { Button, ButtonBase, CircularProgress } from "@mui/material";
 import { useState } from "react";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { CrossFade } from "../../toolkit/cross_fade";
+import "../../toolkit/side_layout.css";
+import "./searching_game_notification.css";
 
 // Opaque, so that nothing of the screen beneath shows through the text.
 const card = {
@@ -32,17 +34,9 @@ export function SearchingGameNotification({
   return (
     // The strip keeps its full width in every look, so that the look fading out keeps its shape
     // and place while the next one fades in; only the cards themselves take taps.
-    <div
-      data-testid="searching-notice"
-      data-look={look}
-      style={{
-        position: "absolute",
-        top: "calc(8px + env(safe-area-inset-top, 0px))",
-        left: 8,
-        right: 8,
-        pointerEvents: "none",
-      }}
-    >
+    // Its place and width are in searching_game_notification.css: across the top of the screen,
+    // or on a wide, short one over the side column of a game only.
+    <div data-testid="searching-notice" data-look={look} className="orvo-searching-notice">
       <CrossFade switchKey={look} duration={180}>
         {look === "offline" && (
           <div

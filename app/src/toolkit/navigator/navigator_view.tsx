@@ -191,7 +191,9 @@ function RouteView({
         position: "absolute",
         inset: 0,
         isolation: "isolate",
-        pointerEvents: phase === "exiting" ? "none" : undefined,
+        // A screen takes taps once it is in: one still fading in is not there to see yet (a
+        // second tap after the one that opened it would land on it), one on its way out no longer.
+        pointerEvents: phase === "active" ? undefined : "none",
       }}
     >
       <div ref={inner} style={{ position: "absolute", inset: 0 }}>

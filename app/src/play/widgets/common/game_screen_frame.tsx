@@ -1,23 +1,30 @@
 import CloseIcon from "@mui/icons-material/Close";
 import { IconButton } from "@mui/material";
 import type { ReactNode } from "react";
-import { topCoverCss } from "../../../toolkit/top_cover";
-
-/** Where the game's top edge begins: below the status bar, and below a notice laid over every screen. */
-const topEdge = (gap: number) =>
-  `max(calc(env(safe-area-inset-top, 0px) + ${gap}px), calc(${topCoverCss} + ${gap}px))`;
+import "../../../toolkit/side_layout.css";
+import "./game_screen_frame.css";
 
 /**
- * The white page of a game: its parts spread from top to bottom, a close button at the top right
- * (the way out where the device has no back gesture), and an overlay above all of it. While a
- * notice lies across the top of every screen (an online search), the page begins below it.
+ * The white page of a game: its header, its board and its footer, a close button at the top right
+ * (the way out where the device has no back gesture), and an overlay above all of it.
+ *
+ * On a phone held upright the parts spread from top to bottom; on a wide, short screen (sideways,
+ * a desktop window) the header and the footer stand in a column at the left and the board takes
+ * the whole height beside it. While a notice lies across the top of every screen (an online
+ * search), what it would cover begins below it: the whole page upright, only the side column
+ * sideways, where the notice is no wider than that column (see side_layout.css).
  */
 export function GameScreenFrame({
-  children,
+  header,
+  board,
+  footer,
   overlay,
   onClose,
 }: {
-  children: ReactNode;
+  header: ReactNode;
+  /** The board in its box (`BoardBox`), which takes the room the header and footer leave. */
+  board: ReactNode;
+  footer: ReactNode;
   overlay?: ReactNode;
   onClose: () => void;
 }) {
@@ -26,22 +33,13 @@ export function GameScreenFrame({
       data-testid="game-screen"
       style={{ position: "absolute", inset: 0, background: "#ffffff", overflow: "hidden" }}
     >
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "space-between",
-          alignItems: "center",
-          padding: `${topEdge(24)} 24px calc(env(safe-area-inset-bottom, 0px) + 24px)`,
-          boxSizing: "border-box",
-        }}
-      >
-        {children}
+      <div className="orvo-game-page">
+        <div className="orvo-game-header">{header}</div>
+        <div className="orvo-game-board">{board}</div>
+        <div className="orvo-game-footer">{footer}</div>
       </div>
       {/* After the page in the document (the board is the first stop), above it on screen. */}
-      <div style={{ position: "absolute", top: topEdge(8), right: 8 }}>
+      <div className="orvo-game-close">
         <IconButton aria-label="Close" onClick={onClose} sx={{ color: "#616161" }}>
           <CloseIcon />
         </IconButton>

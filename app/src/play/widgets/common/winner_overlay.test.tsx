@@ -95,6 +95,26 @@ describe("WinnerOverlay", () => {
     expect(fakes().systemBars.applied.map((s) => s.iconBrightness)).toEqual(["dark", "light"]);
   });
 
+  for (const reduced of [false, true]) {
+    it(`takes a tap only once it has been up for its entry's time${reduced ? ", with less motion too" : ""}`, async () => {
+      fakes().motion.set(reduced);
+      const onTap = vi.fn();
+      const { rerender } = render(overlay(null, undefined, onTap));
+      rerender(overlay(win(Player.One), undefined, onTap));
+      const shown = screen.getByTestId("winner-overlay");
+      // The second tap of a double tap on the winning column, and an impatient one after it.
+      for (const ms of [0, 100, 150]) {
+        await frames(ms);
+        act(() => shown.click());
+      }
+      expect(onTap).not.toHaveBeenCalled();
+      await frames(60);
+      act(() => shown.click());
+      expect(onTap).toHaveBeenCalledTimes(1);
+      fakes().motion.set(false);
+    });
+  }
+
   it("takes the focus while shown, keeps it on Tab, and gives it back to what had it when it goes", async () => {
     const withButton = (winDetails: WinDetails | null) => (
       <>

@@ -7,6 +7,7 @@ import { AnimationController } from "../../../toolkit/animation_controller";
 import { FittedBox } from "../../../toolkit/fitted_box";
 import { activateOnKey } from "../../../toolkit/keys";
 import { useListenable } from "../../../toolkit/listenable";
+import { motionReduced } from "../../../toolkit/reduced_motion";
 import { cssColor } from "../../../util/helpers";
 import type { Player } from "../../models/common/player";
 import type { WinDetails } from "../../models/common/win_details";
@@ -51,6 +52,8 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   const hadResult = useRef<boolean | null>(null);
   const overlay = useRef<HTMLDivElement>(null);
   const focusedBefore = useRef<HTMLElement | null>(null);
+  // When the present result came (on the page's clock).
+  const shownAt = useRef(0);
 
   useEffect(() => {
     const before = hadResult.current;
@@ -62,6 +65,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
       // Without moving anything: the frame it lies in clips its overflow, and focusing an element
       // that is still sliding in from below would scroll that frame, and the whole screen with it.
       overlay.current?.focus({ preventScroll: true });
+      shownAt.current = performance.now();
       controller.duration = overlayEnterMs;
       void controller.forward();
     } else if (!has && before === true) {
@@ -89,11 +93,14 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   const details = shown.winDetails;
   if (details === null) return null;
   const effects = overlayEffects(controller.value);
-  // A tap counts once the overlay has come in: one that lands while it is still invisible (the
-  // second tap of a double tap on the winning column) would start the next game unseen. Until
-  // then it still takes every tap, so none reaches the finished board.
-  const taken = has && controller.status === "completed";
-  const tap = taken ? props.onTap : () => {};
+  // A tap counts once the overlay has come in, and (where less motion makes it come at once) has
+  // been up for the time its entry takes: one that lands while it is still invisible, or the
+  // instant it is there (the second tap of a double tap on the winning column), would start the
+  // next game unseen. Until then it still takes every tap, so none reaches the finished board.
+  const entered = has && controller.status === "completed";
+  const tap = () => {
+    if (entered && (!motionReduced() || performance.now() - shownAt.current >= overlayEnterMs)) props.onTap();
+  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the whole screen is the tap target, laid out as a page.
     <div

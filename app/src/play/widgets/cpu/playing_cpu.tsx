@@ -140,41 +140,51 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
           board={<Board field={field} reserve={24} />}
         />
       }
-    >
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
-        <TurnIndicator player={field.turn} playerName={playerNames} />
-        <div style={{ height: 4, width: 96 }}>
-          {cpuThinking && (
-            <LinearProgress
-              data-testid="cpu-thinking"
-              sx={{
-                height: 4,
-                borderRadius: 2,
-                backgroundColor: theme.playerTwoColor.primary,
-                "& .MuiLinearProgress-bar": { backgroundColor: theme.playerOneColor.primary },
-              }}
-            />
-          )}
+      header={
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
+          <TurnIndicator player={field.turn} playerName={playerNames} />
+          <div style={{ height: 4, width: 96 }}>
+            {cpuThinking && (
+              <LinearProgress
+                data-testid="cpu-thinking"
+                sx={{
+                  height: 4,
+                  borderRadius: 2,
+                  backgroundColor: theme.playerTwoColor.primary,
+                  "& .MuiLinearProgress-bar": { backgroundColor: theme.playerOneColor.primary },
+                }}
+              />
+            )}
+          </div>
         </div>
-      </div>
-      <BoardBox>
-        <Board field={field} onDrop={dropChip} speech={speech} />
-        {cpuFailed && <CpuFailedNotice onRetry={() => void cpuTurn()} onLeave={close} />}
-      </BoardBox>
-      <div
-        style={{ display: "flex", alignItems: "center", color: "#9e9e9e", fontFamily: "Roboto, sans-serif" }}
-      >
-        <span>Difficulty: {difficultyLabel(cpu)}</span>
-        <IconButton
-          size="small"
-          aria-label="About the difficulty"
-          onClick={openDifficultyNote}
-          sx={{ color: "#9e9e9e" }}
+      }
+      board={
+        <BoardBox>
+          <Board field={field} onDrop={dropChip} speech={speech} />
+          {cpuFailed && <CpuFailedNotice onRetry={() => void cpuTurn()} onLeave={close} />}
+        </BoardBox>
+      }
+      footer={
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            color: "#9e9e9e",
+            fontFamily: "Roboto, sans-serif",
+          }}
         >
-          <InfoOutlinedIcon fontSize="small" />
-        </IconButton>
-      </div>
-    </GameScreenFrame>
+          <span>Difficulty: {difficultyLabel(cpu)}</span>
+          <IconButton
+            size="small"
+            aria-label="About the difficulty"
+            onClick={openDifficultyNote}
+            sx={{ color: "#9e9e9e" }}
+          >
+            <InfoOutlinedIcon fontSize="small" />
+          </IconButton>
+        </div>
+      }
+    />
   );
 }
 

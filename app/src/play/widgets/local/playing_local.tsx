@@ -5,10 +5,20 @@ import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigato
 import { useRedraw } from "../../../toolkit/use_redraw";
 import { FieldPlaying } from "../../models/common/field";
 import { Board, BoardBox } from "../common/board";
+import type { BoardSpeech } from "../common/board_access";
 import { FieldResetButton } from "../common/border_button";
 import { GameScreenFrame } from "../common/game_screen_frame";
 import { TurnIndicator } from "../common/turn_indicator";
 import { WinnerOverlay } from "../common/winner_overlay";
+
+/**
+ * The board tells the sides by the names the screen shows ("Blue", "Red"), whatever colours the
+ * theme gives their chips.
+ */
+const speech: BoardSpeech = {
+  name: WinnerOverlay.defaultPlayerNames,
+  wins: (player) => `${WinnerOverlay.defaultPlayerNames(player)} wins`,
+};
 
 /** Two players on one device: Blue begins every game. */
 export function PlayingLocal() {
@@ -40,14 +50,17 @@ export function PlayingLocal() {
           board={<Board field={field} reserve={24} />}
         />
       }
-    >
-      <TurnIndicator player={field.turn} />
-      <BoardBox>
-        <Board field={field} onDrop={drop} />
-      </BoardBox>
-      <div style={{ alignSelf: "flex-end" }}>
-        <FieldResetButton onReset={reset} player={field.turn} />
-      </div>
-    </GameScreenFrame>
+      header={<TurnIndicator player={field.turn} />}
+      board={
+        <BoardBox>
+          <Board field={field} onDrop={drop} speech={speech} />
+        </BoardBox>
+      }
+      footer={
+        <div style={{ marginLeft: "auto" }}>
+          <FieldResetButton onReset={reset} player={field.turn} />
+        </div>
+      }
+    />
   );
 }
