@@ -151,6 +151,25 @@ test.describe("start-up", () => {
   }
 });
 
+test.describe("first frame", () => {
+  test("the page holds up the splash for no style sheet: the app's styles come with the app's code", async ({
+    page,
+    request,
+  }) => {
+    const html = await (await request.get("/")).text();
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
+    await page.goto("/");
+    // The rule that ends CSS transitions for less motion is in the page once the app's code is.
+    const hasReducedMotionRule = () =>
+      page.evaluate(() =>
+        [...document.styleSheets].some((sheet) =>
+          [...sheet.cssRules].some((rule) => rule.cssText.includes("data-reduced-motion")),
+        ),
+      );
+    await expect.poll(hasReducedMotionRule).toBe(true);
+  });
+});
+
 test.describe("installable shell", () => {
   test("the page links a manifest for a standalone portrait app with its icons", async ({
     page,

@@ -1,4 +1,6 @@
 import "./fonts.css";
+// The rule that ends CSS transitions while the player asks for less motion (see ReducedMotionRoot).
+import "./toolkit/reduced_motion.css";
 import { Button, DialogContent } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { orvoDevice } from "./device/device";

@@ -1,4 +1,3 @@
-import "./reduced_motion.css";
 import { MotionConfig } from "motion/react";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { platform } from "../platform/platform";
@@ -18,7 +17,9 @@ export const reducedMotionAttribute = "data-reduced-motion";
 /**
  * Lays the player's motion preference over everything inside: the `motion` library reduces its
  * transitions to instant changes (fades stay), and the page's root element carries the attribute
- * that the style sheet's transition rule reads.
+ * that the style sheet's transition rule reads (reduced_motion.css, which comes with the app root's
+ * code: a style sheet in the entry would be one more file that the splash's first frame waits for,
+ * and the splash has no CSS transitions).
  */
 export function ReducedMotionRoot({ children }: { children: ReactNode }) {
   const reduced = useMotionReduced();
