@@ -82,7 +82,7 @@ export class Chat {
     // in slices, so that the games of thousands of sessions are not held up by one line.
     const line = payload(serializeServerMessage({ kind: "CHAT_MSG", isGlobal: true, text, senderName }));
     inSlices(this.timers, [...this.sessions.values()], LIMITS.broadcastSlice, (other) => {
-      if (other !== sender && other.alive) other.sendPayload(line);
+      if (other !== sender && other.alive) other.offer(line);
     });
   }
 

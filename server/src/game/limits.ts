@@ -49,6 +49,12 @@ export const LIMITS = {
    * that reads and never acknowledges would otherwise keep every global chat line meant for it.
    */
   maxUnacknowledgedBytes: 1024 * 1024,
+  /**
+   * Of that, what lines the client can go without (global chat lines) may take: beyond it they are
+   * not queued for the session, so that they alone never end it. The same share of its address's
+   * budget holds for its sessions together.
+   */
+  maxSpareBytes: 512 * 1024,
   /** Client messages held back ahead of a gap. */
   maxHeld: 256,
   /** Written but unsent bytes on a socket before it is dropped as too slow. */
