@@ -217,3 +217,23 @@ describe("a player whose socket is away while the global chat is busy", () => {
     expect(await back.next(/^PC:/)).toBe("PC:3");
   });
 });
+
+describe("a long global line", () => {
+  it("is written in slices of a few sessions, so the games between them are not held up", async () => {
+    const readers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => client(`127.0.10.${i + 1}`, { autoAck: false })),
+    );
+    const [sender] = await senders(1, 11);
+    const holding = () =>
+      readers.filter((r) =>
+        [...session(r).outbox.values()].some((e) => e.payload.text.startsWith("CHAT_MSG:true:")),
+      ).length;
+    sender!.send(`CHAT_MSG:${LONG_TEXT}`);
+    await sender!.sync();
+    // About 5.3 KB a line: the first slice reaches a dozen of the readers, the rest come after.
+    expect(holding()).toBeGreaterThan(0);
+    expect(holding() * 5_300).toBeLessThanOrEqual(LIMITS.broadcastSliceBytes + 5_300);
+    server.timers!.advance(0);
+    expect(holding()).toBe(readers.length);
+  });
+});

@@ -65,6 +65,8 @@ export const LIMITS = {
   hardFrameBytes: 64 * 1024,
   /** Sessions told the server state (or sockets pinged) in one go before the next slice waits its turn. */
   broadcastSlice: 250,
+  /** And a slice of a broadcast writes about this many payload bytes at most (a long chat line's fewer sessions). */
+  broadcastSliceBytes: 64 * 1024,
   /** Keep-alive check of sockets: a socket silent for two rounds is dropped. */
   heartbeatMs: 30_000,
 } as const;
