@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LIMITS } from "../src/game/limits";
 import type { Session } from "../src/game/session";
 import { GameClient } from "./client";
-import { register, startTestServer, type TestServer, until } from "./helpers";
+import { pairWorldwide, register, startTestServer, type TestServer, until } from "./helpers";
 
-/** Budget of one address in its test: above what one reader holds there, below what four hold. */
-const ADDRESS_BUDGET = 700_000;
+/** Budget of one address in its tests: below what three readers of a game's chat come to hold. */
+const ADDRESS_BUDGET = 150_000;
 
 let server: TestServer;
 /** The same, with the small budget per address. */
@@ -73,20 +73,22 @@ async function senders(count: number, subnet: number, on = server): Promise<Game
 }
 
 describe("what readers that never acknowledge can hold", () => {
-  it("ends a session once its unacknowledged messages pass the byte bound, long before the count bound", async () => {
+  it("holds for a reader no more of the global chat than its share of the byte bound, without ending it", async () => {
     const reader = await client("127.0.0.3", { autoAck: false });
     const id = reader.sessionId!;
     const eight = await senders(8, 1);
-    // 40 lines a round, about 214 KB; the bound is 1 MiB.
+    // 40 lines a round, about 214 KB; the share is 512 KiB.
     await chatRound(eight, [reader]);
     await chatRound(eight, [reader]);
-    expect(server.hub.sessions.has(id)).toBe(true);
     const held = session(reader);
-    expect([...held.outbox.values()].filter((e) => e.payload.text.startsWith("CHAT_MSG:")).length).toBe(80);
-    expect(held.unacknowledgedBytes).toBeLessThan(LIMITS.maxUnacknowledgedBytes);
+    const chatLines = () =>
+      [...held.outbox.values()].filter((e) => e.payload.text.startsWith("CHAT_MSG:")).length;
+    expect(chatLines()).toBe(80);
     for (let round = 0; round < 4; round++) await chatRound(eight, [reader]);
-    await until(() => !server.hub.sessions.has(id));
-    expect((await reader.closed).code).toBe(1000);
+    expect(server.hub.sessions.has(id)).toBe(true);
+    expect(held.unacknowledgedBytes).toBeLessThanOrEqual(LIMITS.maxSpareBytes);
+    expect(held.unacknowledgedBytes).toBeGreaterThan(LIMITS.maxSpareBytes - 6_000);
+    expect(chatLines()).toBeLessThan(100);
   });
 
   it("holds one serialized line for all readers of a global message", async () => {
@@ -105,24 +107,43 @@ describe("what readers that never acknowledge can hold", () => {
   });
 
   it("ends the address's biggest holders once its sessions together hold more than its budget", async () => {
-    const crowd = await Promise.all(
-      Array.from({ length: 4 }, () => client("127.0.0.6", { autoAck: false }, budgeted)),
-    );
-    const alone = await client("127.0.0.7", { autoAck: false }, budgeted);
-    const readers = [...crowd, alone];
-    const eight = await senders(8, 3, budgeted);
+    // Three readers behind one address, each in a game with a player elsewhere who fills the
+    // game's chat with its longest lines (those every reader must have, unlike the global chat).
+    const crowd: GameClient[] = [];
+    const opponents: GameClient[] = [];
+    for (let i = 0; i < 3; i++) {
+      const reader = await client("127.0.0.6", { autoAck: false }, budgeted);
+      const opponent = await client(`127.0.3.${i + 1}`, {}, budgeted);
+      await pairWorldwide(reader, opponent);
+      crowd.push(reader);
+      opponents.push(opponent);
+    }
     const heldBy = (address: string) =>
       [...budgeted.hub.sessions.values()]
         .filter((s) => s.address === address)
         .reduce((sum, s) => sum + s.unacknowledgedBytes, 0);
+    // 15 lines a round to the address, about 80 KB.
     for (let round = 0; round < 3; round++) {
-      await chatRound(eight, readers, budgeted);
+      await chatRound(opponents, crowd, budgeted);
       expect(heldBy("127.0.0.6")).toBeLessThanOrEqual(ADDRESS_BUDGET);
     }
     const left = crowd.filter((c) => budgeted.hub.sessions.has(c.sessionId!));
     expect(left.length).toBeLessThanOrEqual(1);
-    // The other address's reader holds about 640 KB, within its own budget: it plays on.
-    expect(session(alone, budgeted).unacknowledgedBytes).toBeGreaterThan(600_000);
+    // Their opponents were told: they won by forfeit.
+    const won = opponents.filter((o) => o.messages.includes("GAME_OVER:YOU"));
+    expect(won.length).toBe(crowd.length - left.length);
+  });
+
+  it("holds the global chat for an address's sessions together up to half its budget, ending none", async () => {
+    const crowd = await Promise.all(
+      Array.from({ length: 4 }, () => client("127.0.0.8", { autoAck: false }, budgeted)),
+    );
+    const eight = await senders(8, 9, budgeted);
+    for (let round = 0; round < 3; round++) await chatRound(eight, crowd, budgeted);
+    const held = crowd.map((c) => session(c, budgeted).unacknowledgedBytes);
+    expect(crowd.every((c) => budgeted.hub.sessions.has(c.sessionId!))).toBe(true);
+    expect(held.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(ADDRESS_BUDGET / 2);
+    expect(held.reduce((a, b) => a + b, 0)).toBeGreaterThan(ADDRESS_BUDGET / 2 - 6_000);
   });
 });
 
@@ -173,5 +194,46 @@ describe("the chat's rate limit", () => {
     sockets[5]!.send(`CHAT_MSG:${SHORT_TEXT}`);
     await sockets[5]!.sync();
     expect(await listen.count()).toBe(LIMITS.chatMessagesPerAddress + 1);
+  });
+});
+
+describe("a player whose socket is away while the global chat is busy", () => {
+  it("keeps the game: the chat lines past its share are not held for it, and the resumed session plays on", async () => {
+    const [first, second] = await pairWorldwide(await client("127.0.7.1"), await client("127.0.7.2"));
+    // The second player's phone loses its network mid-game for 30 s (within the session's 35 s).
+    const away = second.sessionId!;
+    await second.drop();
+    await until(() => session(first).socket !== null && server.hub.stats.connections === 1);
+    // Meanwhile 16 players on other addresses fill the global chat with its longest lines:
+    // 80 lines each 10 s, about 430 KB, far past the byte bound in 30 s.
+    const chatters = await senders(16, 8);
+    for (let round = 0; round < 3; round++) await chatRound(chatters, [first], server);
+    expect(server.hub.sessions.has(away)).toBe(true);
+    expect(first.messages.filter((m) => m.startsWith("GAME_OVER:"))).toEqual([]);
+    const back = await GameClient.resume(second);
+    open.push(back);
+    expect(back.frames.find((f) => f.startsWith("HELLO::"))).toMatch(/^HELLO::FOUND::/);
+    first.send("PC:3");
+    expect(await back.next(/^PC:/)).toBe("PC:3");
+  });
+});
+
+describe("a long global line", () => {
+  it("is written in slices of a few sessions, so the games between them are not held up", async () => {
+    const readers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => client(`127.0.10.${i + 1}`, { autoAck: false })),
+    );
+    const [sender] = await senders(1, 11);
+    const holding = () =>
+      readers.filter((r) =>
+        [...session(r).outbox.values()].some((e) => e.payload.text.startsWith("CHAT_MSG:true:")),
+      ).length;
+    sender!.send(`CHAT_MSG:${LONG_TEXT}`);
+    await sender!.sync();
+    // About 5.3 KB a line: the first slice reaches a dozen of the readers, the rest come after.
+    expect(holding()).toBeGreaterThan(0);
+    expect(holding() * 5_300).toBeLessThanOrEqual(LIMITS.broadcastSliceBytes + 5_300);
+    server.timers!.advance(0);
+    expect(holding()).toBe(readers.length);
   });
 });

@@ -81,8 +81,13 @@ export class Chat {
     // Serialized once: every outbox holds the same payload until its session acknowledges it. Told
     // in slices, so that the games of thousands of sessions are not held up by one line.
     const line = payload(serializeServerMessage({ kind: "CHAT_MSG", isGlobal: true, text, senderName }));
-    inSlices(this.timers, [...this.sessions.values()], LIMITS.broadcastSlice, (other) => {
-      if (other !== sender && other.alive) other.sendPayload(line);
+    // A long line makes shorter slices: each slice writes about as many bytes as one of short lines.
+    const slice = Math.min(
+      LIMITS.broadcastSlice,
+      Math.ceil(LIMITS.broadcastSliceBytes / Math.max(1, line.bytes)),
+    );
+    inSlices(this.timers, [...this.sessions.values()], slice, (other) => {
+      if (other !== sender && other.alive) other.offer(line);
     });
   }
 

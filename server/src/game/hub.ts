@@ -115,6 +115,9 @@ export class GameHub {
       awaitingAck: (session) => this.resender.add(session),
       allAcknowledged: (session) => this.resender.delete(session),
       holding: (session, delta) => this.holding(session.address, delta),
+      roomToSpare: (session, bytes) =>
+        (this.heldPerAddress.get(session.address) ?? 0) + bytes <=
+        this.caps.unacknowledgedBytesPerAddress * (LIMITS.maxSpareBytes / LIMITS.maxUnacknowledgedBytes),
     };
     this.connections = new Connections(
       this.timers,

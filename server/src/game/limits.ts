@@ -49,6 +49,12 @@ export const LIMITS = {
    * that reads and never acknowledges would otherwise keep every global chat line meant for it.
    */
   maxUnacknowledgedBytes: 1024 * 1024,
+  /**
+   * Of that, what lines the client can go without (global chat lines) may take: beyond it they are
+   * not queued for the session, so that they alone never end it. The same share of its address's
+   * budget holds for its sessions together.
+   */
+  maxSpareBytes: 512 * 1024,
   /** Client messages held back ahead of a gap. */
   maxHeld: 256,
   /** Written but unsent bytes on a socket before it is dropped as too slow. */
@@ -59,6 +65,8 @@ export const LIMITS = {
   hardFrameBytes: 64 * 1024,
   /** Sessions told the server state (or sockets pinged) in one go before the next slice waits its turn. */
   broadcastSlice: 250,
+  /** And a slice of a broadcast writes about this many payload bytes at most (a long chat line's fewer sessions). */
+  broadcastSliceBytes: 64 * 1024,
   /** Keep-alive check of sockets: a socket silent for two rounds is dropped. */
   heartbeatMs: 30_000,
 } as const;

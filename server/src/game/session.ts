@@ -46,6 +46,8 @@ export interface SessionHost {
   allAcknowledged(session: Session): void;
   /** The bytes the session holds unacknowledged grew (or, negative, shrank) by `delta`. */
   holding?(session: Session, delta: number): void;
+  /** Whether the session's address may hold `bytes` more of messages its sessions can go without. */
+  roomToSpare?(session: Session, bytes: number): boolean;
 }
 
 /**
@@ -175,6 +177,22 @@ export class Session implements Player {
       this.giveUp("client does not acknowledge");
     }
     return id;
+  }
+
+  /**
+   * `sendPayload` for a line the client can go without (a global chat line): it is queued only while
+   * the session, and its address together, hold less than their share for such lines, and dropped
+   * for this session otherwise. A phone whose link is away or stalled for a while, in a busy chat,
+   * would else pass its byte bound and lose its session (and its game) over lines of others. Answers
+   * the id, or null when the line was not queued.
+   */
+  offer(line: Payload): number | null {
+    if (
+      this.unacknowledgedBytes + line.bytes > LIMITS.maxSpareBytes ||
+      this.host.roomToSpare?.(this, line.bytes) === false
+    )
+      return null;
+    return this.sendPayload(line);
   }
 
   /** Ends the session once the caller is done (ending it at once would re-enter the caller). */
