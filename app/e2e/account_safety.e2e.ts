@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { answerAgeQuestion, registerAccount } from "./support";
+import { answerAgeQuestion, openOnMainMenu, registerAccount } from "./support";
 
 // "Sign out everywhere" with two phones signed in to one account, and a name that looks like
 // another player's at registration. Each test gets a game server of its own on loopback with a
@@ -32,16 +32,7 @@ async function phone(
       localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value }));
     }, token);
   const page = await context.newPage();
-  const profile = token
-    ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
-    : null;
-  await page.goto(`${server.url}/`);
-  await page
-    .getByTestId("splash")
-    .dblclick({ timeout: 5000 })
-    .catch(() => {});
-  await expect(page.getByTestId("main-menu")).toBeVisible();
-  await profile;
+  await openOnMainMenu(page, server.url, Boolean(token));
   return page;
 }
 

@@ -2,10 +2,11 @@ import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
 import {
-  answerAgeQuestion,
   befriend,
+  openOnMainMenu,
   openPlaySelectionPage,
   registerAccount,
+  returningPlayer,
   type TestAccount,
 } from "./support";
 
@@ -46,13 +47,7 @@ async function phone(
 ): Promise<Page> {
   const context = await browser.newContext();
   contexts.push(context);
-  await answerAgeQuestion(context);
-  await context.addInitScript((token) => {
-    const store = (key: string, kind: string, value: unknown) =>
-      localStorage.setItem(`orvana.${key}`, JSON.stringify({ kind, value }));
-    store("ShownOnlineDialogCount", "int", 3);
-    if (token !== null) store("sessionToken", "string", token);
-  }, account?.token ?? null);
+  await returningPlayer(context, account?.token ?? null);
   if (dropFromServer !== undefined) {
     await context.routeWebSocket(/\/game\/$/, (ws) => {
       const upstream = ws.connectToServer();
@@ -81,16 +76,7 @@ async function phone(
     });
   }
   const page = await context.newPage();
-  const profile = account
-    ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
-    : null;
-  await page.goto(`${server.url}/`);
-  await page
-    .getByTestId("splash")
-    .dblclick({ timeout: 5000 })
-    .catch(() => {});
-  await expect(page.getByTestId("main-menu")).toBeVisible();
-  await profile;
+  await openOnMainMenu(page, server.url, Boolean(account));
   return page;
 }
 

@@ -2,11 +2,12 @@ import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
 import {
-  answerAgeQuestion,
   chips,
   expectTurn,
+  openOnMainMenu,
   openPlaySelectionPage,
   registerAccount,
+  returningPlayer,
   type TestAccount,
   tapColumn,
 } from "./support";
@@ -34,24 +35,9 @@ async function phone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   contexts.push(context);
-  await answerAgeQuestion(context);
-  await context.addInitScript((token) => {
-    const store = (key: string, kind: string, value: unknown) =>
-      localStorage.setItem(`orvana.${key}`, JSON.stringify({ kind, value }));
-    store("ShownOnlineDialogCount", "int", 3);
-    if (token !== null) store("sessionToken", "string", token);
-  }, account?.token ?? null);
+  await returningPlayer(context, account?.token ?? null);
   const page = await context.newPage();
-  const profile = account
-    ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
-    : null;
-  await page.goto(`${server.url}/`);
-  await page
-    .getByTestId("splash")
-    .dblclick({ timeout: 5000 })
-    .catch(() => {});
-  await expect(page.getByTestId("main-menu")).toBeVisible();
-  await profile;
+  await openOnMainMenu(page, server.url, Boolean(account));
   return { context, page };
 }
 

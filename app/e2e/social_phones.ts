@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Page } from "@playwright/test";
 import type { LoopbackServer } from "../src/test_support/loopback";
-import type { TestAccount } from "./support";
+import { openOnMainMenu, type TestAccount } from "./support";
 
 // Phones for the tests of friends, the player sheet and online play: each a browser context of
 // its own, signed in by starting with its account's token stored, on a server of the test's own.
@@ -41,16 +41,7 @@ export async function signedInPhone(
       insets: { top: 47, bottom: 34, left: 0, right: 0 },
     });
   }
-  const profileLoaded = page.waitForResponse(
-    (response) => response.url().endsWith("/api/users/me") && response.status() === 200,
-  );
-  await page.goto(`${server.url}/`);
-  await page
-    .getByTestId("splash")
-    .dblclick({ timeout: 5000 })
-    .catch(() => {});
-  await expect(page.getByTestId("main-menu")).toBeVisible();
-  await profileLoaded;
+  await openOnMainMenu(page, server.url, true);
   return page;
 }
 

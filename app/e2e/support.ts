@@ -15,6 +15,37 @@ export async function answerAgeQuestion(target: BrowserContext | Page, answer: A
 }
 
 /**
+ * A returning player's phone: the age question answered, the online information dialog already
+ * read three times, and signed in with `token` when one is given. Call before the first `goto`.
+ */
+export async function returningPlayer(context: BrowserContext, token: string | null = null): Promise<void> {
+  await answerAgeQuestion(context);
+  await context.addInitScript((stored) => {
+    const store = (key: string, kind: string, value: unknown) =>
+      localStorage.setItem(`orvana.${key}`, JSON.stringify({ kind, value }));
+    store("ShownOnlineDialogCount", "int", 3);
+    if (stored !== null) store("sessionToken", "string", stored);
+  }, token);
+}
+
+/**
+ * Opens the app from `baseUrl`, skips the splash, and waits for the main menu; with `signedIn`,
+ * also for the account's profile to have loaded.
+ */
+export async function openOnMainMenu(page: Page, baseUrl: string, signedIn: boolean): Promise<void> {
+  const profile = signedIn
+    ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
+    : null;
+  await page.goto(`${baseUrl}/`);
+  await page
+    .getByTestId("splash")
+    .dblclick({ timeout: 5000 })
+    .catch(() => {});
+  await expect(page.getByTestId("main-menu")).toBeVisible();
+  await profile;
+}
+
+/**
  * Opens the app with the age question answered and skips the splash with a double tap, once the
  * root is there to show.
  */
