@@ -57,6 +57,7 @@ export function createServices(inputs: ServiceInputs): OrvoServices {
     lifecycle: lifecycle.stream,
     sessionToken: OrvoSharedPrefs.sessionToken,
     ratingDialogShown: OrvoSharedPrefs.shownRatingDialog,
+    vibrations: inputs.device.vibrations,
   });
   const chat = new ChatState(connection, { timers });
   const notifications = new NotificationsProvider({ localNotifications: () => platform.localNotifications });

@@ -2,6 +2,9 @@ import { encodeUtf8Base64 } from "./base64_utf8";
 
 /** Everything the app sends to the game server inside a MSG packet. */
 export abstract class PlayerMessage {
+  /** The class name; kept as data so that minified builds print the same, and handlers are found by it. */
+  abstract readonly kind: string;
+
   /** The message's text on the wire. */
   abstract serialize(): string;
 
@@ -16,6 +19,7 @@ export abstract class PlayerMessage {
 }
 
 export class PlayerMsgPlaceChip extends PlayerMessage {
+  readonly kind = "PlayerMsgPlaceChip";
   constructor(readonly column: number) {
     super();
   }
@@ -26,18 +30,21 @@ export class PlayerMsgPlaceChip extends PlayerMessage {
 }
 
 export class PlayerMsgLeave extends PlayerMessage {
+  readonly kind = "PlayerMsgLeave";
   serialize(): string {
     return "LEAVE";
   }
 }
 
 export class PlayerMsgReadyForGamePong extends PlayerMessage {
+  readonly kind = "PlayerMsgReadyForGamePong";
   serialize(): string {
     return "READY_FOR_GAME_PONG";
   }
 }
 
 export class PlayerMsgBattleRequest extends PlayerMessage {
+  readonly kind = "PlayerMsgBattleRequest";
   constructor(readonly userId: string) {
     super();
   }
@@ -48,12 +55,14 @@ export class PlayerMsgBattleRequest extends PlayerMessage {
 }
 
 export class PlayerMsgWorldwideRequest extends PlayerMessage {
+  readonly kind = "PlayerMsgWorldwideRequest";
   serialize(): string {
     return "REQ_WW";
   }
 }
 
 export class PlayerMsgLobbyJoin extends PlayerMessage {
+  readonly kind = "PlayerMsgLobbyJoin";
   constructor(readonly lobbyId: string) {
     super();
   }
@@ -64,12 +73,14 @@ export class PlayerMsgLobbyJoin extends PlayerMessage {
 }
 
 export class PlayerMsgPlayAgain extends PlayerMessage {
+  readonly kind = "PlayerMsgPlayAgain";
   serialize(): string {
     return "PLAY_AGAIN";
   }
 }
 
 export class PlayerMsgLogin extends PlayerMessage {
+  readonly kind = "PlayerMsgLogin";
   constructor(readonly token: string) {
     super();
   }
@@ -85,12 +96,14 @@ export class PlayerMsgLogin extends PlayerMessage {
 }
 
 export class PlayerMsgLogout extends PlayerMessage {
+  readonly kind = "PlayerMsgLogout";
   serialize(): string {
     return "LOGOUT";
   }
 }
 
 export class PlayerMsgChatMessage extends PlayerMessage {
+  readonly kind = "PlayerMsgChatMessage";
   constructor(readonly text: string) {
     super();
   }
@@ -101,7 +114,36 @@ export class PlayerMsgChatMessage extends PlayerMessage {
 }
 
 export class PlayerMsgChatRead extends PlayerMessage {
+  readonly kind = "PlayerMsgChatRead";
   serialize(): string {
     return "CHAT_READ";
   }
+}
+
+/** Every message the app sends. */
+export type AnyPlayerMessage =
+  | PlayerMsgPlaceChip
+  | PlayerMsgLeave
+  | PlayerMsgReadyForGamePong
+  | PlayerMsgBattleRequest
+  | PlayerMsgWorldwideRequest
+  | PlayerMsgLobbyJoin
+  | PlayerMsgPlayAgain
+  | PlayerMsgLogin
+  | PlayerMsgLogout
+  | PlayerMsgChatMessage
+  | PlayerMsgChatRead;
+
+/** Handlers of player messages by their kind, each given its own class; a kind may have none. */
+export type PlayerMessageHandlers<R> = {
+  readonly [M in AnyPlayerMessage as M["kind"]]?: (message: M) => R;
+};
+
+/** The answer of the handler for `message`'s kind, or undefined when it has none. */
+export function handlePlayerMessage<R>(
+  handlers: PlayerMessageHandlers<R>,
+  message: PlayerMessage,
+): R | undefined {
+  const handler = (handlers as Record<string, ((message: PlayerMessage) => R) | undefined>)[message.kind];
+  return handler?.(message);
 }

@@ -183,6 +183,41 @@ export class MsgReset extends ServerMessage {
   readonly kind = "MsgReset";
 }
 
+/** Every message the connection publishes. */
+export type AnyServerMessage =
+  | MsgLobbyResponse
+  | MsgOppJoined
+  | MsgOppLeft
+  | MsgError
+  | MsgPlaceChip
+  | MsgGameStart
+  | MsgGameOver
+  | MsgLobbyClosing
+  | MsgPong
+  | MsgReadyForGamePing
+  | MsgBattleReq
+  | MsgLoginResponse
+  | MsgCurrentServerInfo
+  | MsgChatMessage
+  | MsgChatRead
+  | MsgCloseOtherClientLogin
+  | MsgHello
+  | MsgReset;
+
+/** Handlers of server messages by their kind, each given its own class; a kind may have none. */
+export type ServerMessageHandlers<R> = {
+  readonly [M in AnyServerMessage as M["kind"]]?: (message: M) => R;
+};
+
+/** The answer of the handler for `message`'s kind, or undefined when it has none. */
+export function handleServerMessage<R>(
+  handlers: ServerMessageHandlers<R>,
+  message: ServerMessage,
+): R | undefined {
+  const handler = (handlers as Record<string, ((message: ServerMessage) => R) | undefined>)[message.kind];
+  return handler?.(message);
+}
+
 const digit = /^[0-9]$/;
 
 // The tests run in this order and the first whose prefix matches decides, even when its shape

@@ -4,6 +4,7 @@ import { encodeUtf8Base64 } from "../connection/base64_utf8";
 import { connected } from "../connection/test_support/connection_harness";
 import { FakeHttpClient } from "../platform/fakes/fake_http_client";
 import { GameStateManager } from "../play/models/online/game_state_manager";
+import { deviceGameDeps } from "../play/models/online/test_fakes";
 import { ChatState, ConfirmationState, slowLinkPatienceMs } from "../providers/chat_state";
 import { ThemesProvider } from "../providers/themes/themes_provider";
 import { memoryAccountPrefs, UserInfo } from "../providers/user_info";
@@ -78,7 +79,11 @@ async function mount(): Promise<void> {
   await openPrefs();
   h = await connected();
   server = new ServerSide(h);
-  game = new GameStateManager(h.connection, { lifecycle: h.lifecycle, sessionToken: { get: () => null } });
+  game = new GameStateManager(h.connection, {
+    ...deviceGameDeps(),
+    lifecycle: h.lifecycle,
+    sessionToken: { get: () => null },
+  });
   chat = new ChatState(h.connection);
   const userInfo = new UserInfo({
     http: new FakeHttpClient(),

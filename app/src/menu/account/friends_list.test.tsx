@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MsgOppJoined } from "../../connection/server_message";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
-import { FakeGameConnection } from "../../play/models/online/test_fakes";
+import { deviceGameDeps, FakeGameConnection } from "../../play/models/online/test_fakes";
 import { ThemesProvider } from "../../providers/themes/themes_provider";
 import type { UserInfo } from "../../providers/user_info";
 import { fakes, openPrefs } from "../../test_support/platform";
@@ -45,6 +45,7 @@ async function open(server: FakeAccountServer, { signedIn = true } = {}) {
   await settle();
   const connection = new FakeGameConnection();
   const game = new GameStateManager(connection, {
+    ...deviceGameDeps(),
     lifecycle: new BroadcastStream<AppLifecycleState>(),
     sessionToken: { get: () => (signedIn ? token : null) },
   });

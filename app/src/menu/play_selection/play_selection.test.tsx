@@ -5,6 +5,7 @@ import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../../device/system_ui_style";
 import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
+import { deviceGameDeps } from "../../play/models/online/test_fakes";
 import { largeTextContrast, washedWithWhite } from "../../providers/themes/contrast";
 import { ThemesProvider } from "../../providers/themes/themes_provider";
 import { memoryAccountPrefs, UserInfo } from "../../providers/user_info";
@@ -44,6 +45,7 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
     prefs: memoryAccountPrefs(options.signedIn ? token : null),
   });
   const game = new GameStateManager(h.connection, {
+    ...deviceGameDeps(),
     lifecycle: h.lifecycle,
     sessionToken: { get: () => (options.signedIn ? token : null) },
   });

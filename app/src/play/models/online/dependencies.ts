@@ -31,3 +31,9 @@ export interface GameNotifications {
   searchingGame(): unknown;
   cancelSearchingGame(): unknown;
 }
+
+/** The device's vibrations at a game's end, fired without waiting for them. */
+export interface ResultVibrations {
+  win(): Promise<unknown>;
+  loose(): Promise<unknown>;
+}

@@ -15,6 +15,7 @@ import {
   MsgLoginResponse,
   MsgOppJoined,
   MsgOppLeft,
+  MsgPlaceChip,
   MsgReset,
 } from "../../../connection/server_message";
 import { SessionStateOutDated } from "../../../connection/session_state";
@@ -27,19 +28,25 @@ import {
   GameLoginRetrying,
   GameLoginWaitingForResponse,
 } from "./game_login_state";
-import { GameStateManager } from "./game_state_manager";
-import { IdleState, InLobbyState, WaitingForWWOpponentState } from "./game_states/game_states";
+import { GameStateManager, type GameStateManagerOptions } from "./game_state_manager";
+import { IdleState, InLobbyState, PlayingState, WaitingForWWOpponentState } from "./game_states/game_states";
 import { ORqBattle, ORqLobbyJoin, ORqWorldwide } from "./online_request";
-import { FakeAccount, FakeGameConnection, FakeGameNotifications, fakeLifecycle } from "./test_fakes";
+import {
+  deviceGameDeps,
+  FakeAccount,
+  FakeGameConnection,
+  FakeGameNotifications,
+  fakeLifecycle,
+} from "./test_fakes";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-async function setup(options: { token?: string } = {}) {
+async function setup(options: { token?: string; deps?: Partial<GameStateManagerOptions> } = {}) {
   await openPrefs();
   if (options.token) await OrvoSharedPrefs.sessionToken.set(options.token);
   const connection = new FakeGameConnection();
   const lifecycle = fakeLifecycle();
-  const manager = new GameStateManager(connection, { lifecycle });
+  const manager = new GameStateManager(connection, { ...deviceGameDeps(), lifecycle, ...options.deps });
   const account = new FakeAccount();
   const notifications = new FakeGameNotifications();
   manager.userInfo = account;
@@ -505,6 +512,49 @@ describe("GameStateManager", () => {
     expect(manager.connected).toBe(false);
     expect(manager.outdated).toBe(true);
   });
+
+  it.each([
+    ["a won game", true, ["win"], true],
+    ["a lost game", false, ["loose"], false],
+  ])(
+    "%s vibrates and offers the rating through what the manager was given",
+    async (_, myTurn, vibrated, offered) => {
+      const calls: string[] = [];
+      const vibrations = {
+        win: async () => void calls.push("win"),
+        loose: async () => void calls.push("loose"),
+      };
+      const shown = { at: new Date(0), get: () => shown.at, set: (at: Date) => (shown.at = at) };
+      const now = Date.UTC(2030, 0, 1);
+      vi.setSystemTime(now);
+      const token = { get: () => "tok-9" };
+      const { connection, manager, account } = await setup({
+        deps: { vibrations, ratingDialogShown: shown, sessionToken: token },
+      });
+      account.setLoggedIn(true);
+      connection.receive(
+        new MsgLobbyResponse("AAAAA"),
+        new MsgOppJoined(),
+        new MsgGameStart(myTurn, undefined),
+      );
+      await flush();
+      expect(connection.sentTexts).toEqual(["LOGIN:tok-9"]);
+      const state = manager.currentGameState as PlayingState;
+      expect(state).toBeInstanceOf(PlayingState);
+      // Whoever starts fills column 0, the other column 1: the starter wins with the seventh chip.
+      for (let move = 0; move < 7; move++) {
+        const column = move % 2;
+        if ((move % 2 === 0) === myTurn) state.dropChip(column);
+        else connection.receive(new MsgPlaceChip(column));
+        await flush();
+      }
+      connection.receive(new MsgGameOver(myTurn));
+      await flush();
+      expect(calls).toEqual(vibrated);
+      expect(state.showRatingDialog).toBe(offered);
+      expect(shown.at).toEqual(offered ? new Date(now) : new Date(0));
+    },
+  );
 
   it("keeps the lobby code of a lobby it is in", async () => {
     const { connection, manager } = await setup();

@@ -1,5 +1,7 @@
 import {
+  handlePlayerMessage,
   type PlayerMessage,
+  type PlayerMessageHandlers,
   PlayerMsgBattleRequest,
   PlayerMsgLeave,
   PlayerMsgLobbyJoin,
@@ -9,24 +11,24 @@ import {
 } from "../../../connection/player_message";
 import {
   CurrentServerInfo,
-  MsgBattleReq,
-  MsgCloseOtherClientLogin,
-  MsgCurrentServerInfo,
-  MsgGameOver,
-  MsgHello,
-  MsgOppJoined,
-  MsgReset,
-  type ServerMessage,
+  handleServerMessage,
+  type MsgBattleReq,
+  type ServerMessageHandlers,
 } from "../../../connection/server_message";
 import { SessionStateConnected, SessionStateOutDated } from "../../../connection/session_state";
-import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import type { AppLifecycleState } from "../../../platform/app_lifecycle";
 import { BroadcastStream } from "../../../util/broadcast_stream";
 import { ChangeNotifier } from "../../../util/change_notifier";
 import { Logger } from "../../../util/logging/logger";
 import { systemTimers, type TimerHandle, type Timers } from "../../../util/timers";
 import { BattleRequestState } from "./battle_request_state";
-import type { GameAccount, GameConnection, GameNotifications, OnlineUser } from "./dependencies";
+import type {
+  GameAccount,
+  GameConnection,
+  GameNotifications,
+  OnlineUser,
+  ResultVibrations,
+} from "./dependencies";
 import {
   GameLoginLoggedIn,
   GameLoginLoggedOut,
@@ -49,10 +51,12 @@ export interface GameStateManagerOptions {
   timers?: Timers;
   /** The app's lifecycle changes. */
   lifecycle: { listen(listener: (state: AppLifecycleState) => void): { cancel(): void } };
-  /** Where the session token is kept; the device's preferences by default. */
-  sessionToken?: { get(): string | null };
-  /** When the rating dialog was last offered; the device's preferences by default. */
-  ratingDialogShown?: { get(): Date; set(at: Date): unknown };
+  /** Where the session token is kept (the device's preferences). */
+  sessionToken: { get(): string | null };
+  /** When the rating dialog was last offered (the device's preferences). */
+  ratingDialogShown: { get(): Date; set(at: Date): unknown };
+  /** The device's vibrations at a game's end. */
+  vibrations: ResultVibrations;
 }
 
 /**
@@ -84,6 +88,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   private readonly timers: Timers;
   private readonly sessionToken: { get(): string | null };
   private readonly ratingDialogShown: { get(): Date; set(at: Date): unknown };
+  private readonly vibrations: ResultVibrations;
   private readonly stopForwarding = { game: () => {}, login: () => {} };
   private readonly subscriptions: Array<{ cancel(): void }> = [];
   private readonly stopConnection: () => void;
@@ -107,6 +112,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     ratingDialogShownAt: () => this.ratingDialogShown.get(),
     markRatingDialogShown: (at) => void this.ratingDialogShown.set(at),
     showNotice: (text) => this.notices.add(text),
+    vibrateResult: (won) => void (won ? this.vibrations.win() : this.vibrations.loose()),
     signedIn: () => this._currentLoginState instanceof GameLoginLoggedIn,
   };
 
@@ -120,8 +126,9 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   ) {
     super();
     this.timers = options.timers ?? systemTimers;
-    this.sessionToken = options.sessionToken ?? OrvoSharedPrefs.sessionToken;
-    this.ratingDialogShown = options.ratingDialogShown ?? OrvoSharedPrefs.shownRatingDialog;
+    this.sessionToken = options.sessionToken;
+    this.ratingDialogShown = options.ratingDialogShown;
+    this.vibrations = options.vibrations;
     this.stopConnection = connection.addListener(() => this.notifyListeners());
     this.currentGameState = new IdleState(this.host);
     this.currentLoginState = new GameLoginLoggedOut();
@@ -315,7 +322,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   private listenToServerConnectionStreams(): void {
     this.subscriptions.push(
       this.connection.serverMsgStream.listen((message) => {
-        this.handleServerMessage(message);
+        handleServerMessage(this.onServer, message);
         this.currentGameState = this._currentGameState.handleServerMessage(message) ?? this._currentGameState;
         const login = this._currentLoginState;
         if (login instanceof GameLoginWaitingForResponse) {
@@ -326,48 +333,26 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
       }),
       this.connection.playerMsgStream.listen((message) => {
         this.currentGameState = this._currentGameState.handlePlayerMessage(message) ?? this._currentGameState;
-        if (
-          message instanceof PlayerMsgWorldwideRequest ||
-          message instanceof PlayerMsgBattleRequest ||
-          message instanceof PlayerMsgLobbyJoin
-        )
-          this._startingGame = null;
-        const login = this._currentLoginState;
-        if (message instanceof PlayerMsgLogin && login instanceof GameLoginLoggedOut) {
-          this.currentLoginState = new GameLoginWaitingForResponse(0);
-        } else if (
-          message instanceof PlayerMsgLogin &&
-          (login instanceof GameLoginWaitingForResponse || login instanceof GameLoginRetrying)
-        ) {
-          // A LOGIN sent again while waiting (a new session's hello) or after the server could not
-          // check the last one is the one whose answer counts; the back-off goes on from there.
-          this.currentLoginState = new GameLoginWaitingForResponse(0, login.retries);
-        } else if (
-          message instanceof PlayerMsgLogout &&
-          (login instanceof GameLoginWaitingForResponse ||
-            login instanceof GameLoginLoggedIn ||
-            login instanceof GameLoginRetrying)
-        ) {
-          this.currentLoginState = new GameLoginLoggedOut();
-        }
+        handlePlayerMessage(this.onPlayer, message);
         this.notifyListeners();
       }),
     );
   }
 
-  private handleServerMessage(message: ServerMessage): void {
-    if (message instanceof MsgCurrentServerInfo) {
+  /** What the manager itself does for a server message, before the game and login states see it. */
+  private readonly onServer: ServerMessageHandlers<void> = {
+    MsgCurrentServerInfo: (message) => {
       this.serverInfo = message.info;
-    } else if (message instanceof MsgGameOver) {
-      void this._userInfo?.refresh();
-    } else if (message instanceof MsgCloseOtherClientLogin) {
+    },
+    MsgGameOver: () => void this._userInfo?.refresh(),
+    MsgCloseOtherClientLogin: () => {
       // The server signed this session out: the account signed in on another device, or another
       // device signed this one out. A reload of the account tells which: a token that no longer
       // works signs the account out here too.
       this._userInfo?.refresh().catch((error: unknown) => Logger.w(`Reloading the account failed: ${error}`));
-    } else if (message instanceof MsgBattleReq) {
-      void this.receiveBattleRequest(message);
-    } else if (message instanceof MsgHello) {
+    },
+    MsgBattleReq: (message) => void this.receiveBattleRequest(message),
+    MsgHello: () => {
       // Also while a LOGIN still waits for its answer: one sent for the stored token before its
       // profile had loaded is gone with a lost session, and nothing else would send it again. And
       // one the server could not check goes out at once with the new session, not after its wait.
@@ -378,16 +363,51 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
         login instanceof GameLoginRetrying
       )
         this.sendLoginMsg();
-    } else if (message instanceof MsgOppJoined) {
+    },
+    MsgOppJoined: () => {
       if (this._currentGameState instanceof WaitingForWWOpponentState) {
         this.showViewer = true;
         if (this.inBackground) this.notifications?.comeToPlay();
       }
-    } else if (message instanceof MsgReset) {
+    },
+    MsgReset: () => {
       this._startingGame = null;
       this.hideViewer = true;
-    }
-  }
+    },
+  };
+
+  /** What the manager itself does for a player message, after the game state has seen it. */
+  private readonly onPlayer: PlayerMessageHandlers<void> = {
+    // The request `startGame` was starting has gone out.
+    PlayerMsgWorldwideRequest: () => {
+      this._startingGame = null;
+    },
+    PlayerMsgBattleRequest: () => {
+      this._startingGame = null;
+    },
+    PlayerMsgLobbyJoin: () => {
+      this._startingGame = null;
+    },
+    PlayerMsgLogin: () => {
+      const login = this._currentLoginState;
+      if (login instanceof GameLoginLoggedOut) {
+        this.currentLoginState = new GameLoginWaitingForResponse(0);
+      } else if (login instanceof GameLoginWaitingForResponse || login instanceof GameLoginRetrying) {
+        // A LOGIN sent again while waiting (a new session's hello) or after the server could not
+        // check the last one is the one whose answer counts; the back-off goes on from there.
+        this.currentLoginState = new GameLoginWaitingForResponse(0, login.retries);
+      }
+    },
+    PlayerMsgLogout: () => {
+      const login = this._currentLoginState;
+      if (
+        login instanceof GameLoginWaitingForResponse ||
+        login instanceof GameLoginLoggedIn ||
+        login instanceof GameLoginRetrying
+      )
+        this.currentLoginState = new GameLoginLoggedOut();
+    },
+  };
 
   private async receiveBattleRequest(message: MsgBattleReq): Promise<void> {
     const received = ++this.battleRequestsReceived;

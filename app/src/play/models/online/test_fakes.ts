@@ -1,10 +1,24 @@
 import type { PlayerMessage } from "../../../connection/player_message";
 import type { ServerMessage } from "../../../connection/server_message";
 import { type SessionState, SessionStateConnected } from "../../../connection/session_state";
+import { orvoDevice } from "../../../device/device";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import type { AppLifecycleState } from "../../../platform/app_lifecycle";
 import { BroadcastStream } from "../../../util/broadcast_stream";
 import { ChangeNotifier } from "../../../util/change_notifier";
 import type { GameAccount, GameConnection, GameNotifications, OnlineUser } from "./dependencies";
+
+/**
+ * What a game state manager takes from the device, wired as the app wires it: the preferences and
+ * the vibrations of the device the test setup installed.
+ */
+export function deviceGameDeps() {
+  return {
+    sessionToken: OrvoSharedPrefs.sessionToken,
+    ratingDialogShown: OrvoSharedPrefs.shownRatingDialog,
+    vibrations: orvoDevice().vibrations,
+  };
+}
 
 /** A connection whose server messages the test writes and whose sends it reads. */
 export class FakeGameConnection extends ChangeNotifier implements GameConnection {

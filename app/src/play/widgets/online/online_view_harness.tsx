@@ -15,6 +15,7 @@ import { NavigatorView, RouteObserverProvider } from "../../../toolkit/navigator
 import { ServiceProvider } from "../../../toolkit/services";
 import { GameStateManager } from "../../models/online/game_state_manager";
 import { ORqWorldwide } from "../../models/online/online_request";
+import { deviceGameDeps } from "../../models/online/test_fakes";
 import { account } from "./test_harness";
 
 /** Timeouts, intervals, display frames and the clock under the test's control, from `now`. */
@@ -80,7 +81,10 @@ export async function onlinePhone({
     `/api/users/${opponentId}`,
     opponentHasAccount ? { status: 200, json: opponentProfile } : { status: 404, body: "" },
   );
-  const manager = new GameStateManager<PublicUser>(link.connection, { lifecycle: link.lifecycle });
+  const manager = new GameStateManager<PublicUser>(link.connection, {
+    ...deviceGameDeps(),
+    lifecycle: link.lifecycle,
+  });
   manager.userInfo = userInfo;
   const chat = new ChatState(link.connection);
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));

@@ -20,6 +20,7 @@ import {
   MsgReset,
   type ServerMessage,
 } from "../../../../connection/server_message";
+import { orvoDevice } from "../../../../device/device";
 import { fakes, openPrefs } from "../../../../test_support/platform";
 import { FieldFinished, FieldPlaying } from "../../common/field";
 import { Player } from "../../common/player";
@@ -73,6 +74,10 @@ class FakeHost implements GameStateHost {
   }
   showNotice(text: string) {
     this.notices.push(text);
+  }
+  vibrateResult(won: boolean) {
+    const vibrations = orvoDevice().vibrations;
+    void (won ? vibrations.win() : vibrations.loose());
   }
   signedIn() {
     return this.loggedIn;

@@ -1,26 +1,16 @@
 import {
+  handlePlayerMessage,
   type PlayerMessage,
-  PlayerMsgBattleRequest,
-  PlayerMsgLeave,
-  PlayerMsgLobbyJoin,
+  type PlayerMessageHandlers,
   PlayerMsgPlaceChip,
   PlayerMsgPlayAgain,
-  PlayerMsgWorldwideRequest,
 } from "../../../../connection/player_message";
 import {
-  MsgError,
+  handleServerMessage,
   MsgErrorType,
-  MsgGameOver,
-  MsgGameStart,
-  MsgLobbyClosing,
-  MsgLobbyResponse,
-  MsgOppJoined,
-  MsgOppLeft,
-  MsgPlaceChip,
-  MsgReset,
   type ServerMessage,
+  type ServerMessageHandlers,
 } from "../../../../connection/server_message";
-import { Vibrations } from "../../../../device/vibrations";
 import { ChangeNotifier } from "../../../../util/change_notifier";
 import { Logger } from "../../../../util/logging/logger";
 import { FieldFinished, FieldPlaying } from "../../common/field";
@@ -42,6 +32,8 @@ export interface GameStateHost<U extends OnlineUser = OnlineUser> {
   markRatingDialogShown(at: Date): void;
   /** A short notice for the player, over whatever screen is shown. */
   showNotice(text: string): void;
+  /** The device's vibration for a game's result: `won` for the local player's win. */
+  vibrateResult(won: boolean): void;
   /** The game server has accepted this session's sign-in (only such players' games are rated). */
   signedIn(): boolean;
 }
@@ -57,35 +49,56 @@ const lobbyEndingErrors: ReadonlySet<MsgErrorType> = new Set([
   MsgErrorType.AlreadyPlaying,
 ]);
 
+/** A state's answers to messages: the next state, or undefined to stay. */
+type ServerHandlers<U extends OnlineUser> = ServerMessageHandlers<GameState<U> | undefined>;
+type PlayerHandlers<U extends OnlineUser> = PlayerMessageHandlers<GameState<U> | undefined>;
+
 /**
  * One state of online play. Each receives every server and player message and answers with the
- * next state, or undefined to stay. The base handling: LEAVE and RESET go back to idle, and the
- * lobby closing outside a game closes the online view and goes back to idle.
+ * next state, or undefined to stay, from its tables of handlers by the message's kind. The base
+ * tables, which each state extends: LEAVE and RESET go back to idle, and the lobby closing
+ * outside a game closes the online view and goes back to idle.
  */
 export abstract class GameState<U extends OnlineUser = OnlineUser> extends ChangeNotifier {
   abstract readonly name: string;
+
+  /** The tables of this state, made at its first message. */
+  private tables: { player: PlayerHandlers<U>; server: ServerHandlers<U> } | undefined;
 
   constructor(readonly manager: GameStateHost<U>) {
     super();
   }
 
   handlePlayerMessage(message: PlayerMessage): GameState<U> | undefined {
-    if (message instanceof PlayerMsgLeave) return new IdleState(this.manager);
-    return undefined;
+    return handlePlayerMessage(this.handlers.player, message);
   }
 
   handleServerMessage(message: ServerMessage): GameState<U> | undefined {
-    if (message instanceof MsgReset) return new IdleState(this.manager);
-    if (message instanceof MsgLobbyClosing && this.closesWithLobby) {
-      this.manager.requestHideViewer();
-      return new IdleState(this.manager);
-    }
-    return undefined;
+    return handleServerMessage(this.handlers.server, message);
   }
 
-  /** Whether the lobby's closing ends this state. */
-  protected get closesWithLobby(): boolean {
-    return true;
+  private get handlers(): { player: PlayerHandlers<U>; server: ServerHandlers<U> } {
+    this.tables ??= { player: this.playerHandlers(), server: this.serverHandlers() };
+    return this.tables;
+  }
+
+  /** The state's answers to the player's messages by kind; each state extends its base's. */
+  protected playerHandlers(): PlayerHandlers<U> {
+    return { PlayerMsgLeave: () => new IdleState(this.manager) };
+  }
+
+  /** The state's answers to the server's messages by kind; each state extends its base's. */
+  protected serverHandlers(): ServerHandlers<U> {
+    return {
+      MsgReset: () => new IdleState(this.manager),
+      MsgLobbyClosing: () => this.closeWithLobby(),
+    };
+  }
+
+  /** The lobby has closed: the online view closes, and online play is idle again. */
+  protected closeWithLobby(): GameState<U> {
+    this.manager.requestHideViewer();
+    return new IdleState(this.manager);
   }
 
   /** Lets the manager forward notifications the state makes. */
@@ -108,16 +121,20 @@ export abstract class GameState<U extends OnlineUser = OnlineUser> extends Chang
 export class IdleState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "IdleState";
 
-  override handlePlayerMessage(message: PlayerMessage): GameState<U> | undefined {
-    if (message instanceof PlayerMsgWorldwideRequest) return new WaitingForWWOpponentState(this.manager);
-    if (message instanceof PlayerMsgLobbyJoin) return new InLobbyState(this.manager, message.lobbyId, true);
-    if (message instanceof PlayerMsgBattleRequest) return new InLobbyState(this.manager, null);
-    return super.handlePlayerMessage(message);
+  protected override playerHandlers(): PlayerHandlers<U> {
+    return {
+      ...super.playerHandlers(),
+      PlayerMsgWorldwideRequest: () => new WaitingForWWOpponentState(this.manager),
+      PlayerMsgLobbyJoin: (message) => new InLobbyState(this.manager, message.lobbyId, true),
+      PlayerMsgBattleRequest: () => new InLobbyState(this.manager, null),
+    };
   }
 
-  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
-    if (message instanceof MsgLobbyResponse) return new InLobbyState(this.manager, message.lobbyId);
-    return super.handleServerMessage(message);
+  protected override serverHandlers(): ServerHandlers<U> {
+    return {
+      ...super.serverHandlers(),
+      MsgLobbyResponse: (message) => new InLobbyState(this.manager, message.lobbyId),
+    };
   }
 }
 
@@ -125,9 +142,11 @@ export class IdleState<U extends OnlineUser = OnlineUser> extends GameState<U> {
 export class WaitingForWWOpponentState<U extends OnlineUser = OnlineUser> extends GameState<U> {
   readonly name = "WaitingForWWOpponentState";
 
-  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
-    if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager);
-    return super.handleServerMessage(message);
+  protected override serverHandlers(): ServerHandlers<U> {
+    return {
+      ...super.serverHandlers(),
+      MsgOppJoined: () => new InLobbyReadyState(this.manager),
+    };
   }
 }
 
@@ -146,15 +165,18 @@ export class InLobbyState<U extends OnlineUser = OnlineUser> extends GameState<U
     super(manager);
   }
 
-  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
-    if (message instanceof MsgOppJoined) return new InLobbyReadyState(this.manager, this.joining);
-    if (message instanceof MsgError && lobbyEndingErrors.has(message.error)) {
-      // The lobby is gone (withdrawn, lapsed) or was never made: nobody is coming.
-      if (this.joining) this.manager.showNotice(battleRequestExpiredText);
-      this.manager.requestHideViewer();
-      return new IdleState(this.manager);
-    }
-    return super.handleServerMessage(message);
+  protected override serverHandlers(): ServerHandlers<U> {
+    return {
+      ...super.serverHandlers(),
+      MsgOppJoined: () => new InLobbyReadyState(this.manager, this.joining),
+      MsgError: (message) => {
+        if (!lobbyEndingErrors.has(message.error)) return undefined;
+        // The lobby is gone (withdrawn, lapsed) or was never made: nobody is coming.
+        if (this.joining) this.manager.showNotice(battleRequestExpiredText);
+        this.manager.requestHideViewer();
+        return new IdleState(this.manager);
+      },
+    };
   }
 
   override toString(): string {
@@ -174,13 +196,17 @@ export class InLobbyReadyState<U extends OnlineUser = OnlineUser> extends GameSt
     super(manager);
   }
 
-  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
-    if (message instanceof MsgGameStart)
-      return new PlayingState(this.manager, message.myTurn, message.opponentId);
-    // The friend withdrew the request as it was accepted (their leave reached the server just
-    // after the join): the game will not start, and the view says why it closes.
-    if (message instanceof MsgLobbyClosing && this.joining) this.manager.showNotice(battleRequestExpiredText);
-    return super.handleServerMessage(message);
+  protected override serverHandlers(): ServerHandlers<U> {
+    return {
+      ...super.serverHandlers(),
+      MsgGameStart: (message) => new PlayingState(this.manager, message.myTurn, message.opponentId),
+      MsgLobbyClosing: () => {
+        // The friend withdrew the request as it was accepted (their leave reached the server just
+        // after the join): the game will not start, and the view says why it closes.
+        if (this.joining) this.manager.showNotice(battleRequestExpiredText);
+        return this.closeWithLobby();
+      },
+    };
   }
 }
 
@@ -275,8 +301,7 @@ export class PlayingState<U extends OnlineUser = OnlineUser> extends GameState<U
     if (result === null) return;
     this.field = new FieldFinished(field.array, result);
     this.notifyListeners();
-    if (result.kind === "winner" && result.winner === Player.One) void Vibrations.win();
-    else void Vibrations.loose();
+    this.manager.vibrateResult(result.kind === "winner" && result.winner === Player.One);
   }
 
   playAgain(): void {
@@ -327,62 +352,63 @@ export class PlayingState<U extends OnlineUser = OnlineUser> extends GameState<U
     }
   }
 
-  override handlePlayerMessage(message: PlayerMessage): GameState<U> | undefined {
-    if (message instanceof PlayerMsgPlayAgain) {
-      if (this.field instanceof FieldFinished) {
-        this.field.waitingToPlayAgain = true;
-        this.notifyListeners();
-      }
-      return undefined;
-    }
-    if (message instanceof PlayerMsgLeave) this.leaving = true;
-    return super.handlePlayerMessage(message);
-  }
-
-  override handleServerMessage(message: ServerMessage): GameState<U> | undefined {
-    if (message instanceof MsgPlaceChip) {
-      if (this.field instanceof FieldPlaying) {
-        this.dropChipNamed(message.column);
-        this.notifyListeners();
-      }
-      return undefined;
-    }
-    if (message instanceof MsgGameStart) {
-      this.field = PlayingState.newBoard(message.myTurn);
-      this.notifyListeners();
-      return undefined;
-    }
-    if (message instanceof MsgGameOver) {
-      // A win the board did not see is a forfeit (the opponent is leaving): no game was played
-      // out, and the view closes a moment later, so it offers no rating.
-      if (message.youWon && this.field instanceof FieldFinished) this.maybeShowRatingDialog();
-      return undefined;
-    }
-    if (message instanceof MsgOppLeft) {
-      this.opponentInfo.left = true;
-      this.notifyListeners();
-      if (this.field instanceof FieldPlaying) {
-        this.leaving = true;
-        this.showPopup(true);
+  protected override playerHandlers(): PlayerHandlers<U> {
+    return {
+      ...super.playerHandlers(),
+      PlayerMsgPlayAgain: () => {
+        if (this.field instanceof FieldFinished) {
+          this.field.waitingToPlayAgain = true;
+          this.notifyListeners();
+        }
         return undefined;
-      }
-      this.showPopup(false);
-      return super.handleServerMessage(message);
-    }
-    if (message instanceof MsgLobbyClosing) {
-      if (!this.leaving && !this.opponentInfo.left) return new IdleState(this.manager);
-      return super.handleServerMessage(message);
-    }
-    if (message instanceof MsgError && message.error === MsgErrorType.NotInLobby) {
-      if (this.field instanceof FieldFinished && this.field.waitingToPlayAgain)
-        this.manager.requestHideViewer();
-    }
-    return super.handleServerMessage(message);
+      },
+      PlayerMsgLeave: () => {
+        this.leaving = true;
+        return new IdleState(this.manager);
+      },
+    };
   }
 
-  /** A lobby's closing after a departure does not end the playing screen. */
-  protected override get closesWithLobby(): boolean {
-    return false;
+  protected override serverHandlers(): ServerHandlers<U> {
+    return {
+      ...super.serverHandlers(),
+      MsgPlaceChip: (message) => {
+        if (this.field instanceof FieldPlaying) {
+          this.dropChipNamed(message.column);
+          this.notifyListeners();
+        }
+        return undefined;
+      },
+      MsgGameStart: (message) => {
+        this.field = PlayingState.newBoard(message.myTurn);
+        this.notifyListeners();
+        return undefined;
+      },
+      MsgGameOver: (message) => {
+        // A win the board did not see is a forfeit (the opponent is leaving): no game was played
+        // out, and the view closes a moment later, so it offers no rating.
+        if (message.youWon && this.field instanceof FieldFinished) this.maybeShowRatingDialog();
+        return undefined;
+      },
+      MsgOppLeft: () => {
+        this.opponentInfo.left = true;
+        this.notifyListeners();
+        // Mid-game this side leaves too, behind the large notice; between games the small one.
+        const midGame = this.field instanceof FieldPlaying;
+        if (midGame) this.leaving = true;
+        this.showPopup(midGame);
+        return undefined;
+      },
+      // A lobby's closing after a departure does not end the playing screen.
+      MsgLobbyClosing: () =>
+        this.leaving || this.opponentInfo.left ? undefined : new IdleState(this.manager),
+      MsgError: (message) => {
+        if (message.error !== MsgErrorType.NotInLobby) return undefined;
+        if (this.field instanceof FieldFinished && this.field.waitingToPlayAgain)
+          this.manager.requestHideViewer();
+        return undefined;
+      },
+    };
   }
 
   /** After a won game: ask for the rating dialog when it is due, and remember when it was offered. */

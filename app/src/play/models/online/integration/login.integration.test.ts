@@ -21,6 +21,7 @@ import { BroadcastStream } from "../../../../util/broadcast_stream";
 import { GameLoginError, GameLoginLoggedIn, GameLoginLoggedOut } from "../game_login_state";
 import { GameStateManager } from "../game_state_manager";
 import { ORqWorldwide } from "../online_request";
+import { deviceGameDeps } from "../test_fakes";
 
 let server: LoopbackServer;
 let logs: CapturedEntry[];
@@ -109,6 +110,7 @@ function appRun(
     serverProbeUrl: health,
   });
   const manager = new GameStateManager<PublicUser>(connection, {
+    ...deviceGameDeps(),
     lifecycle: new BroadcastStream<AppLifecycleState>(),
     sessionToken: prefs.sessionToken,
   });

@@ -27,6 +27,7 @@ import { GameLoginError, GameLoginLoggedIn, GameLoginRetrying } from "../game_lo
 import { GameStateManager } from "../game_state_manager";
 import { IdleState } from "../game_states/game_states";
 import { ORqWorldwide } from "../online_request";
+import { deviceGameDeps } from "../test_fakes";
 
 const password = "outage-Proof-4";
 
@@ -116,6 +117,7 @@ describe.skipIf(postgresUnavailableReason() !== null)("the game login while the 
     });
     // The manager's waits pass four times faster than the wall clock: its 1 s, 2 s, 4 s, … in tenths.
     const manager = new GameStateManager<PublicUser>(connection, {
+      ...deviceGameDeps(),
       lifecycle: new BroadcastStream<AppLifecycleState>(),
       sessionToken: prefs.sessionToken,
       timers: scaledTimers(4).app,

@@ -23,6 +23,7 @@ import { GameLoginLoggedIn } from "../game_login_state";
 import { GameStateManager } from "../game_state_manager";
 import { IdleState, PlayingState } from "../game_states/game_states";
 import { ORqBattle, ORqLobbyJoin, ORqWorldwide } from "../online_request";
+import { deviceGameDeps } from "../test_fakes";
 
 let server: LoopbackServer;
 let logs: CapturedEntry[];
@@ -72,6 +73,7 @@ class Device {
       serverProbeUrl: health,
     });
     this.manager = new GameStateManager<PublicUser>(this.connection, {
+      ...deviceGameDeps(),
       lifecycle: new BroadcastStream<AppLifecycleState>(),
       sessionToken: this.prefs.sessionToken,
     });
