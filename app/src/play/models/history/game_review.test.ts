@@ -3,7 +3,7 @@ import { checkWin, columns, FieldPlaying } from "../common/field";
 import { Player } from "../common/player";
 import { ExpertSearch, type SearchResult } from "../cpu/expert_search";
 import { type ColumnValue, markOf, type PositionSearch, reviewGame, reviewPosition } from "./game_review";
-import { ReferenceMinimax } from "./reference_minimax";
+import { ReferenceMinimax } from "./test_support/reference_minimax";
 
 const unlimited = { budgetMs: Number.POSITIVE_INFINITY };
 

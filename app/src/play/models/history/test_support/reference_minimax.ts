@@ -1,4 +1,4 @@
-import { checkWin, columns, type FieldPlaying } from "../common/field";
+import { checkWin, columns, type FieldPlaying } from "../../common/field";
 
 /**
  * A plain minimax to the end of the game, remembered per board: the reference the review's
