@@ -21,7 +21,8 @@ export interface ColumnValue {
 /**
  * How the move played compares with the best there was, when the search proved enough to say:
  * `best` keeps the best outcome; `mistake` gives away a win for a draw; `blunder` turns a win or a
- * draw into a loss. Undefined when the values are not proven.
+ * draw into a loss, or loses by force where another column was not seen to lose. Undefined
+ * when the values are not proven far enough to say.
  */
 export type MoveMark = "best" | "mistake" | "blunder";
 
@@ -65,11 +66,10 @@ export function markOf(values: readonly (ColumnValue | null)[], played: number):
     return undefined;
   }
   if (best === "unknown") {
-    // An unproven column might be better; a proven loss next to a proven draw is still a blunder.
-    const provenBetter = values.some(
-      (v) => v !== null && v.outcome !== "unknown" && rank[v.outcome] > rank[own],
-    );
-    return own === "loss" && provenBetter ? "blunder" : undefined;
+    // A proven loss beside a column that the search could not prove lost is a blunder: the chip
+    // lets the other side force its four, where another chip would not have, as far as it saw.
+    const notLost = values.some((v) => v !== null && v.outcome !== "loss");
+    return own === "loss" && notLost ? "blunder" : undefined;
   }
   if (rank[own] === rank[best]) return "best";
   return own === "loss" ? "blunder" : "mistake";
