@@ -55,11 +55,11 @@ describe("the device's games", () => {
   it("are kept newest first and read back by a log opened later on the same store", async () => {
     const { store } = deviceStore();
     let n = 0;
-    const log = new DeviceGameLog(store, () => `g${++n}`);
+    const log = new DeviceGameLog(() => store, () => `g${++n}`);
     await log.add(game(blueWins, "one", 1_000));
     await log.add({ ...game(redWins, "two", 5_000), mode: "cpu", level: "expert" });
 
-    const reopened = new DeviceGameLog(store);
+    const reopened = new DeviceGameLog(() => store);
     expect(reopened.list().map((g) => [g.id, g.mode, g.level, g.result])).toEqual([
       ["g2", "cpu", "expert", "two"],
       ["g1", "local", undefined, "one"],
@@ -70,17 +70,17 @@ describe("the device's games", () => {
   it(`keep the newest ${deviceGameLimit}`, async () => {
     const { store } = deviceStore();
     let n = 0;
-    const log = new DeviceGameLog(store, () => `g${++n}`);
+    const log = new DeviceGameLog(() => store, () => `g${++n}`);
     for (let i = 0; i < deviceGameLimit + 5; i++) await log.add(game(blueWins, "one", i * 10_000));
     expect(log.list()).toHaveLength(deviceGameLimit);
     expect(log.list()[0]?.id).toBe(`g${deviceGameLimit + 5}`);
     expect(log.get("g5")).toBeUndefined();
-    expect(new DeviceGameLog(store).list()).toHaveLength(deviceGameLimit);
+    expect(new DeviceGameLog(() => store).list()).toHaveLength(deviceGameLimit);
   });
 
   it("refuse a game whose moves do not end in the result given, and keep nothing of it", async () => {
     const { store, written } = deviceStore();
-    const log = new DeviceGameLog(store);
+    const log = new DeviceGameLog(() => store);
     await expect(log.add(game(blueWins, "two", 0))).rejects.toThrow("Not a finished game");
     await expect(log.add({ ...game(blueWins, "one", 0), mode: "cpu" })).rejects.toThrow();
     expect(log.list()).toEqual([]);
@@ -89,7 +89,7 @@ describe("the device's games", () => {
 
   it("still hold a game in this run when the device refuses the write", async () => {
     const { store } = deviceStore([], false);
-    const log = new DeviceGameLog(store);
+    const log = new DeviceGameLog(() => store);
     const kept = await log.add(game(draw, "draw", 0));
     expect(log.list()).toEqual([kept]);
   });
@@ -99,7 +99,7 @@ describe("the device's games", () => {
     ["not a list", '{"id":"x"}'],
   ])("start anew from a stored value that is %s", (_name, value) => {
     const { store } = deviceStore([[deviceGamesKey, { kind: "string", value }]]);
-    expect(new DeviceGameLog(store).list()).toEqual([]);
+    expect(new DeviceGameLog(() => store).list()).toEqual([]);
   });
 
   it("leave out the stored entries that are not whole, playable games and keep the others", () => {
@@ -115,14 +115,14 @@ describe("the device's games", () => {
       "text",
     ];
     const { store } = deviceStore([[deviceGamesKey, { kind: "string", value: JSON.stringify(stored) }]]);
-    expect(new DeviceGameLog(store).list().map((g) => g.id)).toEqual(["ok"]);
+    expect(new DeviceGameLog(() => store).list().map((g) => g.id)).toEqual(["ok"]);
   });
 });
 
 describe("a game followed from the screen", () => {
   it("is kept once, at the move that ends it, with its times and level", async () => {
     const { store } = deviceStore();
-    const log = new DeviceGameLog(store, () => "only");
+    const log = new DeviceGameLog(() => store, () => "only");
     let clock = 100;
     const recorder = new DeviceGameRecorder(log, "cpu", "medium", () => clock);
     for (const column of redWins.slice(0, -1)) {

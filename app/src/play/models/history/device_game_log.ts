@@ -83,13 +83,21 @@ function readGame(value: unknown): DeviceGame | undefined {
  * (200 games of at most 49 moves).
  */
 export class DeviceGameLog {
-  private games: DeviceGame[];
+  private loaded: DeviceGame[] | undefined;
 
+  /** `store` is asked for at the first use, which comes after the device's store has opened. */
   constructor(
-    private readonly store: KeyValueStore,
+    private readonly store: () => KeyValueStore,
     private readonly newId: () => string = () => crypto.randomUUID(),
-  ) {
-    this.games = this.load();
+  ) {}
+
+  private get games(): DeviceGame[] {
+    this.loaded ??= this.load();
+    return this.loaded;
+  }
+
+  private set games(games: DeviceGame[]) {
+    this.loaded = games;
   }
 
   /** Newest first. */
@@ -109,14 +117,14 @@ export class DeviceGameLog {
     const kept = readGame({ ...game, id: this.newId() });
     if (kept === undefined) return Promise.reject(new RangeError("Not a finished game"));
     this.games = [kept, ...this.games].slice(0, deviceGameLimit);
-    return this.store.setString(deviceGamesKey, JSON.stringify(this.games)).then((written) => {
+    return this.store().setString(deviceGamesKey, JSON.stringify(this.games)).then((written) => {
       if (!written) Logger.w("The device did not keep the finished game");
       return kept;
     });
   }
 
   private load(): DeviceGame[] {
-    const entry = this.store.get(deviceGamesKey);
+    const entry = this.store().get(deviceGamesKey);
     if (entry === undefined) return [];
     if (entry.kind !== "string") return [];
     let parsed: unknown;
