@@ -55,7 +55,10 @@ describe("the device's games", () => {
   it("are kept newest first and read back by a log opened later on the same store", async () => {
     const { store } = deviceStore();
     let n = 0;
-    const log = new DeviceGameLog(() => store, () => `g${++n}`);
+    const log = new DeviceGameLog(
+      () => store,
+      () => `g${++n}`,
+    );
     await log.add(game(blueWins, "one", 1_000));
     await log.add({ ...game(redWins, "two", 5_000), mode: "cpu", level: "expert" });
 
@@ -70,7 +73,10 @@ describe("the device's games", () => {
   it(`keep the newest ${deviceGameLimit}`, async () => {
     const { store } = deviceStore();
     let n = 0;
-    const log = new DeviceGameLog(() => store, () => `g${++n}`);
+    const log = new DeviceGameLog(
+      () => store,
+      () => `g${++n}`,
+    );
     for (let i = 0; i < deviceGameLimit + 5; i++) await log.add(game(blueWins, "one", i * 10_000));
     expect(log.list()).toHaveLength(deviceGameLimit);
     expect(log.list()[0]?.id).toBe(`g${deviceGameLimit + 5}`);
@@ -122,7 +128,10 @@ describe("the device's games", () => {
 describe("a game followed from the screen", () => {
   it("is kept once, at the move that ends it, with its times and level", async () => {
     const { store } = deviceStore();
-    const log = new DeviceGameLog(() => store, () => "only");
+    const log = new DeviceGameLog(
+      () => store,
+      () => "only",
+    );
     let clock = 100;
     const recorder = new DeviceGameRecorder(log, "cpu", "medium", () => clock);
     for (const column of redWins.slice(0, -1)) {

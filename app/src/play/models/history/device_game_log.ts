@@ -117,10 +117,12 @@ export class DeviceGameLog {
     const kept = readGame({ ...game, id: this.newId() });
     if (kept === undefined) return Promise.reject(new RangeError("Not a finished game"));
     this.games = [kept, ...this.games].slice(0, deviceGameLimit);
-    return this.store().setString(deviceGamesKey, JSON.stringify(this.games)).then((written) => {
-      if (!written) Logger.w("The device did not keep the finished game");
-      return kept;
-    });
+    return this.store()
+      .setString(deviceGamesKey, JSON.stringify(this.games))
+      .then((written) => {
+        if (!written) Logger.w("The device did not keep the finished game");
+        return kept;
+      });
   }
 
   private load(): DeviceGame[] {
