@@ -33,6 +33,7 @@ export function OrvoProviderApp({ services: given }: { services?: OrvoServices }
     services.gameStateManager,
     services.chat,
     services.notifications,
+    services.deviceGames,
   ];
   return offered.reduceRight<ReactNode>(
     (inner, service) => (

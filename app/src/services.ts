@@ -2,6 +2,7 @@ import * as config from "./config";
 import { ServerConnection } from "./connection/server_connection";
 import type { OrvoDevice } from "./device/device";
 import { OrvoSharedPrefs } from "./device/orvo_shared_prefs";
+import { DeviceGameLog } from "./play/models/history/device_game_log";
 import { GameStateManager } from "./play/models/online/game_state_manager";
 import { ChatState } from "./providers/chat_state";
 import type { GlobalProvider } from "./providers/global_provider";
@@ -20,6 +21,7 @@ export interface OrvoServices {
   readonly gameStateManager: GameStateManager<PublicUser>;
   readonly chat: ChatState;
   readonly notifications: NotificationsProvider;
+  readonly deviceGames: DeviceGameLog;
 }
 
 export interface ServiceInputs {
@@ -61,6 +63,7 @@ export function createServices(inputs: ServiceInputs): OrvoServices {
   });
   const chat = new ChatState(connection, { timers });
   const notifications = new NotificationsProvider({ localNotifications: () => platform.localNotifications });
+  const deviceGames = new DeviceGameLog(() => prefs.prefs);
   return {
     device: inputs.device,
     prefs,
@@ -70,6 +73,7 @@ export function createServices(inputs: ServiceInputs): OrvoServices {
     gameStateManager,
     chat,
     notifications,
+    deviceGames,
   };
 }
 

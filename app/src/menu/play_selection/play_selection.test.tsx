@@ -4,6 +4,8 @@ import { connected } from "../../connection/test_support/connection_harness";
 import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../../device/system_ui_style";
 import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
+import { MemoryBackedStore } from "../../platform/key_value_store";
+import { DeviceGameLog } from "../../play/models/history/device_game_log";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
 import { deviceGameDeps } from "../../play/models/online/test_fakes";
 import { largeTextContrast, washedWithWhite } from "../../providers/themes/contrast";
@@ -63,9 +65,11 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
       <ServiceProvider value={userInfo}>
         <ServiceProvider value={h.connection}>
           <ServiceProvider value={game}>
-            <RouteObserverProvider observer={observer}>
-              <NavigatorView navigator={navigator} />
-            </RouteObserverProvider>
+            <ServiceProvider value={new DeviceGameLog(() => new MemoryBackedStore([], async () => true))}>
+              <RouteObserverProvider observer={observer}>
+                <NavigatorView navigator={navigator} />
+              </RouteObserverProvider>
+            </ServiceProvider>
           </ServiceProvider>
         </ServiceProvider>
       </ServiceProvider>

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs, logsWith } from "../../../connection/test_support/log_capture";
 import { InProcessBackgroundWorker } from "../../../platform/background_worker";
 import { fakeWorkers } from "../../../platform/fakes/fake_background_worker";
+import { MemoryBackedStore } from "../../../platform/key_value_store";
 import { installPlatform } from "../../../platform/platform";
 import { WebBackgroundWorker } from "../../../platform/web/web_background_worker";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
@@ -17,6 +18,7 @@ import { Player } from "../../models/common/player";
 import { compute } from "../../models/cpu/compute";
 import { computeTask } from "../../models/cpu/compute_task";
 import { type Cpu, ExpertCpu, HardCpu } from "../../models/cpu/cpu";
+import { DeviceGameLog } from "../../models/history/device_game_log";
 import { PlayingCPU } from "./playing_cpu";
 
 /** An opponent whose choices the test answers by hand. */
@@ -34,15 +36,21 @@ class ScriptedCpu extends HardCpu {
   }
 }
 
+/** The device's games, kept in memory for each test. */
+let deviceGames = new DeviceGameLog(() => new MemoryBackedStore([], async () => true));
+
 function mount(cpu: Cpu) {
+  deviceGames = new DeviceGameLog(() => new MemoryBackedStore([], async () => true));
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);
   render(
     <ServiceProvider value={new ThemesProvider()}>
-      <RouteObserverProvider observer={observer}>
-        <NavigatorView navigator={navigator} />
-      </RouteObserverProvider>
+      <ServiceProvider value={deviceGames}>
+        <RouteObserverProvider observer={observer}>
+          <NavigatorView navigator={navigator} />
+        </RouteObserverProvider>
+      </ServiceProvider>
     </ServiceProvider>,
   );
   act(() => {
@@ -82,6 +90,21 @@ describe("PlayingCPU", () => {
     expect(field.cell(5, 6)).toBe(Player.Two);
     expect(screen.queryByTestId("cpu-thinking")).toBeNull();
     expect(screen.getByText("Difficulty: Medium")).toBeTruthy();
+  });
+
+  it("keeps the game in the device's games once it is over, with the computer's level", async () => {
+    const cpu = new ScriptedCpu();
+    mount(cpu);
+    for (let chip = 0; chip < 3; chip++) {
+      fireEvent.click(column(0));
+      await act(async () => cpu.answer(1));
+    }
+    expect(deviceGames.list()).toEqual([]);
+    fireEvent.click(column(0));
+    await flush();
+    expect(deviceGames.list()).toMatchObject([
+      { mode: "cpu", level: "medium", moves: [0, 1, 0, 1, 0, 1, 0], result: "one" },
+    ]);
   });
 
   it("goes on when the computer's worker cannot run: it chooses in the page, and says so once", async () => {

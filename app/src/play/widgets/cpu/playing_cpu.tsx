@@ -12,10 +12,12 @@ import { Logger } from "../../../util/logging/logger";
 import { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import { type Cpu, ExpertCpu, HardCpu, MediumCpu } from "../../models/cpu/cpu";
+import type { CpuLevel } from "../../models/history/device_game_log";
 import { Board, BoardBox } from "../common/board";
 import type { BoardSpeech } from "../common/board_access";
 import { GameScreenFrame } from "../common/game_screen_frame";
 import { TurnIndicator } from "../common/turn_indicator";
+import { useGameKeeper } from "../common/use_game_keeper";
 import { WinnerOverlay } from "../common/winner_overlay";
 
 const playerNames = (player: Player): string => (player === Player.One ? "You" : "CPU");
@@ -54,6 +56,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
   const [cpuFailed, setCpuFailed] = useState(false);
   const open = useRef(true);
   const redraw = useRedraw();
+  const keeper = useGameKeeper("cpu", difficultyLabel(cpu).toLowerCase() as CpuLevel);
   const theme = useOrvoTheme();
   const navigator = useNavigator();
   const route = useRoute();
@@ -94,6 +97,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
       if (column !== null) {
         setCpuThinking(false);
         field.dropChipNamed(column);
+        keeper.landed(column, field);
         redraw();
         return;
       }
@@ -113,6 +117,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
     const before = field.turn;
     field.dropChip(column);
     if (field.turn === before) return;
+    keeper.landed(column, field);
     if (field.checkWin() !== null) void Vibrations.win();
     else void cpuTurn();
     redraw();
@@ -120,6 +125,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
 
   const fieldReset = () => {
     field.reset();
+    keeper.newGame();
     setCpuFailed(false);
     redraw();
   };

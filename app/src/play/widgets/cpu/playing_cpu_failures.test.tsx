@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../../connection/test_support/log_capture";
+import { MemoryBackedStore } from "../../../platform/key_value_store";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
 import { openPrefs } from "../../../test_support/platform";
 import { fadeRoute, Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
@@ -9,6 +10,7 @@ import { ServiceProvider } from "../../../toolkit/services";
 import type { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import { HardCpu } from "../../models/cpu/cpu";
+import { DeviceGameLog } from "../../models/history/device_game_log";
 import { cpuChoiceTries, cpuFailedText, PlayingCPU } from "./playing_cpu";
 
 /** An opponent whose every choice the test settles by hand: a column, or a failure. */
@@ -30,15 +32,21 @@ class ScriptedCpu extends HardCpu {
   }
 }
 
+/** The device's games, kept in memory for each test. */
+let deviceGames = new DeviceGameLog(() => new MemoryBackedStore([], async () => true));
+
 function mount(cpu: ScriptedCpu) {
+  deviceGames = new DeviceGameLog(() => new MemoryBackedStore([], async () => true));
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);
   render(
     <ServiceProvider value={new ThemesProvider()}>
-      <RouteObserverProvider observer={observer}>
-        <NavigatorView navigator={navigator} />
-      </RouteObserverProvider>
+      <ServiceProvider value={deviceGames}>
+        <RouteObserverProvider observer={observer}>
+          <NavigatorView navigator={navigator} />
+        </RouteObserverProvider>
+      </ServiceProvider>
     </ServiceProvider>,
   );
   act(() => {

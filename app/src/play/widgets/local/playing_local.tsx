@@ -9,6 +9,7 @@ import type { BoardSpeech } from "../common/board_access";
 import { FieldResetButton } from "../common/border_button";
 import { GameScreenFrame } from "../common/game_screen_frame";
 import { TurnIndicator } from "../common/turn_indicator";
+import { useGameKeeper } from "../common/use_game_keeper";
 import { WinnerOverlay } from "../common/winner_overlay";
 
 /**
@@ -28,13 +29,19 @@ export function PlayingLocal() {
   const route = useRoute();
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
 
+  const keeper = useGameKeeper("local");
+
   const drop = (column: number) => {
+    const before = field.turn;
     field.dropChip(column);
+    if (field.turn === before) return;
+    keeper.landed(column, field);
     if (field.checkWin() !== null) void Vibrations.win();
     redraw();
   };
   const reset = () => {
     field.reset();
+    keeper.newGame();
     redraw();
   };
   const result = field.checkWin();

@@ -1,0 +1,4 @@
+import { serveBackgroundTask } from "../../../platform/web/web_background_worker";
+import { reviewTask } from "./review_task";
+
+serveBackgroundTask(reviewTask);
