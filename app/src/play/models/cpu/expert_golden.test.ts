@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FieldPlaying } from "../common/field";
-import { bitPositionOf, ExpertSearch, type SearchOptions, type SearchResult } from "./expert_search";
+import { bitPositionOf } from "./expert_bitboard";
+import { ExpertSearch, type SearchOptions, type SearchResult } from "./expert_search";
 
 /**
  * The search's exact behaviour on a fixed set of positions: the column, score, proof, depth and
