@@ -9,7 +9,8 @@ import { availableParallelism, cpus, loadavg } from "node:os";
 import { FieldPlaying } from "../app/src/play/models/common/field";
 import { Player } from "../app/src/play/models/common/player";
 import { computeTask, toComputeInput } from "../app/src/play/models/cpu/compute_task";
-import { ExpertSearch, hasFour, type SearchResult } from "../app/src/play/models/cpu/expert_search";
+import { hasFour } from "../app/src/play/models/cpu/expert_bitboard";
+import { ExpertSearch, type SearchResult } from "../app/src/play/models/cpu/expert_search";
 import { expertSearch } from "../app/src/play/models/cpu/expert_task";
 import { SeededRandom } from "../app/src/util/seeded_random";
 

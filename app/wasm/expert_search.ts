@@ -1,8 +1,10 @@
-// The expert search in WebAssembly: the same search as `app/src/play/models/cpu/expert_search.ts`,
-// move for move and node for node, with each stone set in one 64-bit integer instead of two 32-bit
-// words. Built by `npm run build:wasm -w app` into `src/play/models/cpu/expert_search_wasm.ts`; the
-// TypeScript search is the reference, and a test holds the two to the same moves, scores and nodes.
-// Where the TypeScript has its comments, this copy does not repeat them.
+// The expert search in WebAssembly: the same search as the TypeScript one in
+// `app/src/play/models/cpu/` (its iterations in `expert_search.ts`, its recursion in
+// `expert_negamax.ts`), move for move and node for node, with each stone set in one 64-bit integer
+// instead of two 32-bit words. Built by `npm run build:wasm -w app` into
+// `src/play/models/cpu/expert_search_wasm.ts`; the TypeScript search is the reference, and a test
+// holds the two to the same moves, scores and nodes. Where the TypeScript has its comments, this
+// copy does not repeat them.
 
 /** The clock of the page or worker, in milliseconds, as the caller's search reads it. */
 @external("env", "now")

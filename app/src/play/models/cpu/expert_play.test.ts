@@ -5,7 +5,8 @@ import { Player } from "../common/player";
 import { boardFromPicture, randomUndecided } from "../common/test_boards";
 import { WinDetailsWinner } from "../common/win_details";
 import { ExpertCpu } from "./cpu";
-import { ExpertSearch, mateScore } from "./expert_search";
+import { mateScore } from "./expert_negamax";
+import { ExpertSearch } from "./expert_search";
 import { WasmExpertSearch } from "./wasm_expert_search";
 
 /**

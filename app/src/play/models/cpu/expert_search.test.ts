@@ -2,14 +2,9 @@ import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../../util/seeded_random";
 import { columns, FieldPlaying, rows } from "../common/field";
 import { boardFromPicture, randomUndecided } from "../common/test_boards";
-import {
-  type BitPosition,
-  bitPositionOf,
-  ExpertSearch,
-  hasFour,
-  mateScore,
-  type SearchResult,
-} from "./expert_search";
+import { type BitPosition, bitPositionOf, hasFour } from "./expert_bitboard";
+import { mateScore } from "./expert_negamax";
+import { ExpertSearch, type SearchResult } from "./expert_search";
 
 /**
  * The yardstick: plain minimax over every move to the end of the game, no pruning and no table,

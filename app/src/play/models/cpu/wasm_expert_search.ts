@@ -1,5 +1,6 @@
 import { Logger } from "../../../util/logging/logger";
-import { type BitPosition, ExpertSearch } from "./expert_search";
+import type { BitPosition } from "./expert_bitboard";
+import { ExpertSearch } from "./expert_search";
 import { expertSearchWasm } from "./expert_search_wasm";
 
 /** What the module exports (see app/wasm/expert_search.ts). */
