@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { checkWin, columns, FieldPlaying } from "../common/field";
 import { Player } from "../common/player";
+import { mateScore } from "../cpu/expert_negamax";
 import { ExpertSearch, type SearchResult } from "../cpu/expert_search";
+import { Reference } from "../cpu/test_support/reference";
 import { type ColumnValue, markOf, type PositionSearch, reviewGame, reviewPosition } from "./game_review";
-import { ReferenceMinimax } from "./test_support/reference_minimax";
 
 const unlimited = { budgetMs: Number.POSITIVE_INFINITY };
 
@@ -13,12 +14,32 @@ function boardAfter(moves: readonly number[]): FieldPlaying {
   return field;
 }
 
-/** The reference's score of a column in the review's terms. */
-function asReference(value: ColumnValue | null): number | null {
+/**
+ * The reference's value of each column (null for a full one): a four at once, a full board, or
+ * the other side's value below it by the reference's own alpha-beta, which prunes nothing that
+ * changes a value. A win with the n-th chip of the board scores mateScore − n.
+ */
+function referenceValues(field: FieldPlaying): (number | null)[] {
+  return Array.from({ length: columns }, (_, column) => {
+    if (field.isColumnFull(column)) return null;
+    const after = field.clone();
+    after.turn = field.turn;
+    after.dropChipNamed(column, false);
+    const chips = after.array.flat().filter((cell) => cell !== null).length;
+    const end = checkWin(after.array);
+    if (end?.kind === "winner") return mateScore - chips;
+    if (end?.kind === "draw") return 0;
+    return -new Reference(after).alphaBeta();
+  });
+}
+
+/** A review's value of a column on the reference's scale, given the chips on the board before it. */
+function onReferenceScale(value: ColumnValue | null, chips: number): number | null {
   if (value === null) return null;
   if (value.outcome === "draw") return 0;
   if (value.outcome === "unknown" || value.plies === null) return Number.NaN;
-  return value.outcome === "win" ? 100 - value.plies : -(100 - value.plies);
+  const score = mateScore - (chips + value.plies);
+  return value.outcome === "win" ? score : -score;
 }
 
 /** Games of a fixed pseudo-random sequence, stopped `chips` chips in, with no four yet. */
@@ -58,9 +79,12 @@ describe("the review of a position", () => {
     (empties) => {
       for (const moves of endgames(4, columns * columns - empties, empties)) {
         const field = boardAfter(moves);
-        const reference = new ReferenceMinimax().columnScores(field);
+        const reference = referenceValues(field);
         const values = reviewPosition(search, field, unlimited);
-        expect(values.map(asReference), `after ${JSON.stringify(moves)}`).toEqual(reference);
+        expect(
+          values.map((value) => onReferenceScale(value, moves.length)),
+          `after ${JSON.stringify(moves)}`,
+        ).toEqual(reference);
       }
     },
   );
@@ -68,7 +92,7 @@ describe("the review of a position", () => {
   it("marks each move as the reference's values do", () => {
     for (const moves of endgames(6, 35, 99)) {
       const field = boardAfter(moves);
-      const reference = new ReferenceMinimax().columnScores(field);
+      const reference = referenceValues(field);
       const values = reviewPosition(search, field, unlimited);
       for (let column = 0; column < columns; column++) {
         const own = reference[column];
