@@ -1,6 +1,6 @@
 import type { KeyValueStorage, KeyValueStore, StoredKind, StoredValueOf } from "../platform/key_value_store";
-import { defaultThemeId } from "../providers/theme_ids";
 import { ChangeNotifier } from "../util/change_notifier";
+import { defaultThemeId } from "./theme_ids";
 
 /** The stored answer to the age question that switches the social features on. */
 export enum SocialFeatures {

@@ -18,8 +18,8 @@ import { FriendsList } from "./friends_list";
 
 vi.mock("../settings_screen", () => ({ SettingsScreen: () => <div data-testid="settings-screen" /> }));
 // The bar as the screen draws it, with what it is told about a running refresh.
-vi.mock("../common/orvo_app_bar", async (importActual) => {
-  const actual = await importActual<typeof import("../common/orvo_app_bar")>();
+vi.mock("../../ui/orvo_app_bar", async (importActual) => {
+  const actual = await importActual<typeof import("../../ui/orvo_app_bar")>();
   return {
     ...actual,
     OrvoAppBar: (props: Parameters<typeof actual.OrvoAppBar>[0]) => (
