@@ -17,8 +17,8 @@ import { PlayButton } from "./common/play_button";
 import { shake } from "./common/screen_shaker";
 import { SmallColorButton, UnreadBadge } from "./common/small_color_button";
 import "./main_menu.css";
-import { useMenuDestinations } from "./menu_destinations";
-import { focusRing, PlaySelection } from "./play_selection/play_selection";
+import { focusRing } from "../ui/focus_ring";
+import { useMenuDestinations } from "./destinations_context";
 
 /** The banner picture's width over its height. */
 const bannerAspect = 1600 / 520;
@@ -127,7 +127,7 @@ export function MainMenu() {
             color={theme.playOnlineColor}
             loading={false}
             grow
-            onTap={() => void navigator.push(PlaySelection.route())}
+            onTap={() => destinations.openPlaySelection(navigator)}
           />
         </div>
       </div>

@@ -12,6 +12,7 @@ import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigat
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
 import { BroadcastStream } from "../../util/broadcast_stream";
+import { MenuDestinationsProvider } from "../menu_destinations";
 import { FakeAccountServer, me, settle, token } from "./friends/friends_test_support";
 import { invitationText } from "./friends/invite";
 import { FriendsList } from "./friends_list";
@@ -57,7 +58,9 @@ async function open(server: FakeAccountServer, { signedIn = true } = {}) {
         <ServiceProvider value={userInfo}>
           <ServiceProvider value={game}>
             <MessengerHost>
-              <NavigatorView navigator={navigator} />
+              <MenuDestinationsProvider>
+                <NavigatorView navigator={navigator} />
+              </MenuDestinationsProvider>
             </MessengerHost>
           </ServiceProvider>
         </ServiceProvider>

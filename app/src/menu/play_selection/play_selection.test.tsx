@@ -12,6 +12,7 @@ import { fakes, openPrefs } from "../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
+import { MenuDestinationsProvider } from "../menu_destinations";
 import { inkOn, PlaySelection } from "./play_selection";
 
 const token = "tok-5e1f";
@@ -62,7 +63,9 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
         <ServiceProvider value={h.connection}>
           <ServiceProvider value={game}>
             <RouteObserverProvider observer={observer}>
-              <NavigatorView navigator={navigator} />
+              <MenuDestinationsProvider>
+                <NavigatorView navigator={navigator} />
+              </MenuDestinationsProvider>
             </RouteObserverProvider>
           </ServiceProvider>
         </ServiceProvider>

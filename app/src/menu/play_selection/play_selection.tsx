@@ -28,9 +28,10 @@ import { fadeRoute, slideUpRoute } from "../../toolkit/navigator/navigator";
 import { showDialog, useNavigator, useRouteAware } from "../../toolkit/navigator/navigator_view";
 import { animateUnlessReduced, motionReduced } from "../../toolkit/reduced_motion";
 import { useService } from "../../toolkit/services";
+import { focusRing } from "../../ui/focus_ring";
 import { Logger } from "../../util/logging/logger";
 import { PlayButton } from "../common/play_button";
-import { useMenuDestinations } from "../menu_destinations";
+import { useMenuDestinations } from "../destinations_context";
 import "./play_selection.css";
 import { topCoverCss } from "../../toolkit/top_cover";
 import { OnlineInfoDialog, OutDatedDialog, ServerIsDownDialog } from "./online_dialogs";
@@ -55,11 +56,6 @@ export function inkOn(background: string, ratio: number = textContrast): string 
   return contrastRatio(background, lightInk) >= ratio ? lightInk : darkInk;
 }
 const pageSwitchMs = 600;
-
-/** The ring that shows the keyboard's focus on a control drawn in `ink`. */
-export function focusRing(ink: string) {
-  return { "&.Mui-focusVisible": { outline: `3px solid ${ink}`, outlineOffset: "2px" } } as const;
-}
 
 /** Where the player chooses how to play: Online, Local and CPU, side by side. */
 export function PlaySelection() {
