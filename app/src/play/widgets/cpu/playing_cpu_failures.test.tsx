@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../../connection/test_support/log_capture";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
 import { openPrefs } from "../../../test_support/platform";
 import { fadeRoute, Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
@@ -35,10 +36,12 @@ function mount(cpu: ScriptedCpu) {
   const observer = new RouteObserver();
   navigator.observers.push(observer);
   render(
-    <ServiceProvider value={new ThemesProvider()}>
-      <RouteObserverProvider observer={observer}>
-        <NavigatorView navigator={navigator} />
-      </RouteObserverProvider>
+    <ServiceProvider value={OrvoSharedPrefs.i}>
+      <ServiceProvider value={new ThemesProvider()}>
+        <RouteObserverProvider observer={observer}>
+          <NavigatorView navigator={navigator} />
+        </RouteObserverProvider>
+      </ServiceProvider>
     </ServiceProvider>,
   );
   act(() => {
