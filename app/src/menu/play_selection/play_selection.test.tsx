@@ -58,15 +58,17 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
   const observer = new RouteObserver();
   navigator.observers.push(observer);
   render(
-    <ServiceProvider value={new ThemesProvider()}>
-      <ServiceProvider value={userInfo}>
-        <ServiceProvider value={h.connection}>
-          <ServiceProvider value={game}>
-            <RouteObserverProvider observer={observer}>
-              <MenuDestinationsProvider>
-                <NavigatorView navigator={navigator} />
-              </MenuDestinationsProvider>
-            </RouteObserverProvider>
+    <ServiceProvider value={OrvoSharedPrefs.i}>
+      <ServiceProvider value={new ThemesProvider()}>
+        <ServiceProvider value={userInfo}>
+          <ServiceProvider value={h.connection}>
+            <ServiceProvider value={game}>
+              <RouteObserverProvider observer={observer}>
+                <MenuDestinationsProvider>
+                  <NavigatorView navigator={navigator} />
+                </MenuDestinationsProvider>
+              </RouteObserverProvider>
+            </ServiceProvider>
           </ServiceProvider>
         </ServiceProvider>
       </ServiceProvider>
