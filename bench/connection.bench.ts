@@ -10,13 +10,13 @@ import { PlayerMsgChatRead } from "../app/src/connection/player_message";
 import { ReliablePktAckIn } from "../app/src/connection/reliable_packet";
 import { ServerConnection } from "../app/src/connection/server_connection";
 import { SessionStateConnected } from "../app/src/connection/session_state";
+import type { AppLifecycleState } from "../app/src/device/lifecycle";
 import {
   FakeAppCloser,
   FakeConnectivity,
   FakeReachabilityProbe,
 } from "../app/src/platform/fakes/fake_network";
 import { WsGameSocketConnector } from "../app/src/platform/node/ws_game_socket";
-import type { AppLifecycleState } from "../app/src/providers/lifecycle";
 import { BroadcastStream } from "../app/src/util/broadcast_stream";
 import { Logger } from "../app/src/util/logging/logger";
 import { startServer } from "../server/src/server";

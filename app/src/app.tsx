@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { orvoDevice } from "./device/device";
 import { ScreenShaker } from "./menu/common/screen_shaker";
 import { MainMenu } from "./menu/main_menu";
+import { MenuDestinationsProvider } from "./menu/menu_destinations";
 import { RootOverlays } from "./root_overlays";
 import { type OrvoServices, servicesOf } from "./services";
 import { MessengerHost } from "./toolkit/messenger";
@@ -45,7 +46,10 @@ export function OrvoProviderApp({ services: given }: { services?: OrvoServices }
   );
 }
 
-/** The app view: the navigation stack opening on the main menu, the overlays above it, the shake around both. */
+/**
+ * The app view: the navigation stack opening on the main menu, the overlays above it, the shake
+ * around both, and the menu destinations for every screen on the stack.
+ */
 export function OrvoApp({ services }: { services: OrvoServices }) {
   const [root] = useState(() => {
     const navigator = new Navigator(
@@ -76,9 +80,11 @@ export function OrvoApp({ services }: { services: OrvoServices }) {
       <main data-testid="app-root" style={{ position: "fixed", inset: 0, margin: 0 }}>
         <MessengerHost>
           <ScreenShaker>
-            <NavigatorView navigator={root.navigator} backButton={services.device.platform.backButton}>
-              <RootOverlays />
-            </NavigatorView>
+            <MenuDestinationsProvider>
+              <NavigatorView navigator={root.navigator} backButton={services.device.platform.backButton}>
+                <RootOverlays />
+              </NavigatorView>
+            </MenuDestinationsProvider>
           </ScreenShaker>
         </MessengerHost>
       </main>

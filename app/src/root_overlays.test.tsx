@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
-import { OrvoSimpleDialog } from "./menu/common/orvo_simple_dialog";
 import { IdleState } from "./play/models/online/game_states/game_states";
 import { ORqLobbyJoin, ORqWorldwide } from "./play/models/online/online_request";
 import {
@@ -14,6 +13,7 @@ import {
 } from "./play/widgets/online/online_view_harness";
 import { connectionPausedText, fatalErrorText, searchingHiddenOffset } from "./root_overlays";
 import { showDialog } from "./toolkit/navigator/navigator_view";
+import { OrvoSimpleDialog } from "./ui/orvo_simple_dialog";
 
 vi.mock("./lottie/lottie_player", async () => ({
   LottiePlayer: (await import("./test_support/fake_lottie")).FakeLottiePlayer,

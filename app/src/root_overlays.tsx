@@ -4,8 +4,6 @@ import { createPortal } from "react-dom";
 import { ServerConnection } from "./connection/server_connection";
 import { SessionStateConnected } from "./connection/session_state";
 import { OrvoSharedPrefs, SocialFeatures } from "./device/orvo_shared_prefs";
-import { ConfirmAgeDialog } from "./menu/common/confirm_age_dialog";
-import { OrvoDialogLayer, OrvoSimpleDialog } from "./menu/common/orvo_simple_dialog";
 import { SearchingGameNotification } from "./menu/play_selection/searching_game_notification";
 import { GameStateManager } from "./play/models/online/game_state_manager";
 import { PlayingState, WaitingForWWOpponentState } from "./play/models/online/game_states/game_states";
@@ -21,6 +19,8 @@ import { useBackHandler, useNavigator } from "./toolkit/navigator/navigator_view
 import { useService } from "./toolkit/services";
 import { setTopCover } from "./toolkit/top_cover";
 import { useTween } from "./toolkit/use_tween";
+import { ConfirmAgeDialog } from "./ui/confirm_age_dialog";
+import { OrvoDialogLayer, OrvoSimpleDialog } from "./ui/orvo_simple_dialog";
 import { Logger } from "./util/logging/logger";
 
 /**

@@ -1,11 +1,11 @@
 import * as config from "./config";
 import { ServerConnection } from "./connection/server_connection";
 import type { OrvoDevice } from "./device/device";
+import type { GlobalProvider } from "./device/global_provider";
 import { OrvoSharedPrefs } from "./device/orvo_shared_prefs";
 import { DeviceGameLog } from "./play/models/history/device_game_log";
 import { GameStateManager } from "./play/models/online/game_state_manager";
 import { ChatState } from "./providers/chat_state";
-import type { GlobalProvider } from "./providers/global_provider";
 import { NotificationsProvider } from "./providers/notifications_provider";
 import { UserInfo } from "./providers/user_info";
 import type { PublicUser } from "./providers/user_info/records";

@@ -1,6 +1,6 @@
 import type { Platform } from "../platform/platform";
-import { GlobalProvider } from "../providers/global_provider";
-import { Lifecycle } from "../providers/lifecycle";
+import { GlobalProvider } from "./global_provider";
+import { Lifecycle } from "./lifecycle";
 import { OrvoSharedPrefs } from "./orvo_shared_prefs";
 import { SystemUiStyle } from "./system_ui_style";
 import { Vibrations } from "./vibrations";

@@ -1,6 +1,6 @@
 import type { KeyValueStorage, KeyValueStore, StoredKind, StoredValueOf } from "../platform/key_value_store";
-import { defaultThemeId } from "../providers/theme_ids";
 import { ChangeNotifier } from "../util/change_notifier";
+import { defaultThemeId } from "./theme_ids";
 
 /** The stored answer to the age question that switches the social features on. */
 export enum SocialFeatures {
@@ -35,7 +35,12 @@ export class SharedPrefPair<T, K extends StoredKind> {
   ) {}
 
   get(): T {
-    const entry = this.owner().prefs.get(this.key);
+    return this.readFrom(this.owner());
+  }
+
+  /** The value as `store` holds it: for a view that was handed the store instead of using the installed one. */
+  readFrom(store: OrvoSharedPrefs): T {
+    const entry = store.prefs.get(this.key);
     // A value of another kind than this slot's can only come from outside the app; it reads as absent.
     if (entry === undefined || entry.kind !== this.storedKind) return this.defaultValue();
     return this.fromStored(entry.value as StoredValueOf<K>) ?? this.defaultValue();

@@ -14,6 +14,8 @@ import { useKeyboardInset } from "../toolkit/use_keyboard_inset";
 import { useRedraw } from "../toolkit/use_redraw";
 import { useTimers } from "../toolkit/use_timers";
 import { useTween } from "../toolkit/use_tween";
+import { showFeedbackDialog } from "../ui/feedback_dialog";
+import { OrvoAppBar } from "../ui/orvo_app_bar";
 import { ChatMessageWidget } from "./chat/chat_message_widget";
 import { emptyChatText } from "./chat/chat_texts";
 import { CreateMessageWidget } from "./chat/create_message_widget";
@@ -21,8 +23,6 @@ import { MyScrollBehavior } from "./chat/my_scroll_behavior";
 import { NoConnectionBanner } from "./chat/no_connection_banner";
 import { animateScrollTop } from "./chat/scroll_animation";
 import { useMessageWindow } from "./chat/use_message_window";
-import { showFeedbackDialog } from "./common/feedback_dialog";
-import { OrvoAppBar } from "./common/orvo_app_bar";
 
 /** How long the body takes to follow the keyboard's height. */
 export const keyboardFollowMs = 200;

@@ -3,11 +3,11 @@ import ChatIcon from "@mui/icons-material/Chat";
 import PeopleIcon from "@mui/icons-material/People";
 import { ButtonBase } from "@mui/material";
 import { developerName, developerProfileUrl } from "../config";
+import { GlobalProvider } from "../device/global_provider";
 import { OrvoSharedPrefs, SocialFeatures } from "../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../device/system_ui_style";
 import { platform } from "../platform/platform";
 import { ChatState } from "../providers/chat_state";
-import { GlobalProvider } from "../providers/global_provider";
 import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
 import { useSelector } from "../toolkit/listenable";
 import { useNavigator, useRouteAware } from "../toolkit/navigator/navigator_view";
@@ -17,8 +17,8 @@ import { PlayButton } from "./common/play_button";
 import { shake } from "./common/screen_shaker";
 import { SmallColorButton, UnreadBadge } from "./common/small_color_button";
 import "./main_menu.css";
-import { useMenuDestinations } from "./menu_destinations";
-import { focusRing, PlaySelection } from "./play_selection/play_selection";
+import { focusRing } from "../ui/focus_ring";
+import { useMenuDestinations } from "./destinations_context";
 
 /** The banner picture's width over its height. */
 const bannerAspect = 1600 / 520;
@@ -127,7 +127,7 @@ export function MainMenu() {
             color={theme.playOnlineColor}
             loading={false}
             grow
-            onTap={() => void navigator.push(PlaySelection.route())}
+            onTap={() => destinations.openPlaySelection(navigator)}
           />
         </div>
       </div>

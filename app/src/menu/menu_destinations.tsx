@@ -1,11 +1,15 @@
+import { type ReactNode, useMemo } from "react";
 import { OrvoSharedPrefs, SocialFeatures } from "../device/orvo_shared_prefs";
 import { UserInfo } from "../providers/user_info";
-import { type Navigator, slideUpRoute } from "../toolkit/navigator/navigator";
+import { Route, slideUpRoute } from "../toolkit/navigator/navigator";
 import { useService } from "../toolkit/services";
 import { FriendsList } from "./account/friends_list";
 import { OfflineScreen } from "./account/offline_screen";
 import { AccountOnboarding } from "./account/onboarding/account_onboarding";
 import { ChatScreen } from "./chat_screen";
+import { type MenuDestinations, MenuDestinationsContext } from "./destinations_context";
+import { PlaySelection } from "./play_selection/play_selection";
+import { SettingsScreen } from "./settings_screen";
 
 /** Where the friends button leads for an account in this state. */
 export type AccountCheckTarget = "onboarding" | "offline" | "friends";
@@ -16,18 +20,8 @@ export function accountCheckTarget(account: { loggedIn: boolean; offline: boolea
   return "friends";
 }
 
-/** The account and chat screens the menus open. */
-export interface MenuDestinations {
-  /** The chat, when the player has allowed the social features; otherwise nothing. */
-  showChat(navigator: Navigator): void;
-  /** Onboarding when signed out, the offline screen when the account cannot be reached, else the friends. */
-  accountCheck(navigator: Navigator): void;
-  /** The offline screen with its default check. */
-  openOffline(navigator: Navigator): void;
-}
-
-export function useMenuDestinations(): MenuDestinations {
-  const userInfo = useService(UserInfo);
+/** The one table of the menu screens: how each is opened, over the account it checks. */
+export function menuDestinations(userInfo: UserInfo): MenuDestinations {
   return {
     showChat: (navigator) => {
       if (OrvoSharedPrefs.socialFeatures.get() !== SocialFeatures.Allow) return;
@@ -53,5 +47,17 @@ export function useMenuDestinations(): MenuDestinations {
     },
     openOffline: (navigator) =>
       void navigator.push(slideUpRoute(() => <OfflineScreen />, { name: "offline" })),
+    openPlaySelection: (navigator) => void navigator.push(PlaySelection.route()),
+    openSettings: (navigator) => void navigator.push(slideUpRoute(() => <SettingsScreen />)),
+    openOnboarding: (navigator) => void navigator.push(slideUpRoute(() => <AccountOnboarding />)),
+    replaceWithOnboarding: (navigator) => void navigator.replace(slideUpRoute(() => <AccountOnboarding />)),
+    friendsRoute: () => new Route(() => <FriendsList />, { transition: null }),
   };
+}
+
+/** Offers the menu destinations, over the account of the view above, to every screen below. */
+export function MenuDestinationsProvider({ children }: { children: ReactNode }) {
+  const userInfo = useService(UserInfo);
+  const destinations = useMemo(() => menuDestinations(userInfo), [userInfo]);
+  return <MenuDestinationsContext.Provider value={destinations}>{children}</MenuDestinationsContext.Provider>;
 }

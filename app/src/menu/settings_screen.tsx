@@ -29,13 +29,12 @@ import { readableShade } from "../providers/themes/contrast";
 import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
 import { UserInfo } from "../providers/user_info";
 import { useListenable } from "../toolkit/listenable";
-import { slideUpRoute } from "../toolkit/navigator/navigator";
 import { showDialog, useNavigator } from "../toolkit/navigator/navigator_view";
 import { useService } from "../toolkit/services";
+import { showFeedbackDialog } from "../ui/feedback_dialog";
+import { OrvoAppBar } from "../ui/orvo_app_bar";
 import { Logger } from "../util/logging/logger";
-import { AccountOnboarding } from "./account/onboarding/account_onboarding";
-import { showFeedbackDialog } from "./common/feedback_dialog";
-import { OrvoAppBar } from "./common/orvo_app_bar";
+import { useMenuDestinations } from "./destinations_context";
 import { showChooseQuickchatEmojis } from "./settings/choose_quickchat_emojis";
 import { SignOutDialog } from "./settings/sign_out_dialog";
 import { SignOutEverywhereDialog } from "./settings/sign_out_everywhere_dialog";
@@ -65,6 +64,7 @@ function store(slot: { set(value: boolean): Promise<unknown> }, value: boolean, 
  */
 export function SettingsScreen() {
   const navigator = useNavigator();
+  const destinations = useMenuDestinations();
   const theme = useOrvoTheme();
   useListenable(useService(OrvoSharedPrefs));
   const userInfo = useListenable(useService(UserInfo));
@@ -145,7 +145,7 @@ export function SettingsScreen() {
           subtitle={user ? user.username : "Log in"}
           onTap={() => {
             if (userInfo.loggedIn) void showDialog(navigator, () => <SignOutDialog />);
-            else void navigator.push(slideUpRoute(() => <AccountOnboarding />));
+            else destinations.openOnboarding(navigator);
           }}
           control={
             user ? (

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
+import { Lifecycle } from "../device/lifecycle";
 import { platform } from "../platform/platform";
-import { Lifecycle } from "./lifecycle";
 
 /**
  * Sits at the top of the view tree and feeds the platform's lifecycle changes into

@@ -22,14 +22,65 @@ export const defaultFrameScheduler: FrameScheduler = {
 };
 
 /**
+ * The frame loop under every animation of the toolkit: one timed run at a time, each frame handed
+ * the run's progress, from 0 at its first frame to 1 at its last. A new run or `stop` ends the
+ * running one, whose promise then resolves; what a frame draws is the caller's.
+ */
+export class FrameLoop {
+  private frame: number | undefined;
+  private finishRun: (() => void) | undefined;
+
+  constructor(private readonly scheduler: FrameScheduler = defaultFrameScheduler) {}
+
+  get running(): boolean {
+    return this.frame !== undefined;
+  }
+
+  /**
+   * Runs over `total` ms (more than 0), calling `onFrame` at every frame; at the last one, with 1,
+   * the run no longer counts as running.
+   */
+  run(total: number, onFrame: (progress: number) => void): Promise<void> {
+    this.stop();
+    return new Promise<void>((resolve) => {
+      this.finishRun = resolve;
+      let startTime: number | undefined;
+      const tick = (time: number) => {
+        startTime ??= time;
+        const progress = Math.min(1, (time - startTime) / total);
+        if (progress >= 1) {
+          this.frame = undefined;
+          this.finishRun = undefined;
+          onFrame(1);
+          resolve();
+          return;
+        }
+        onFrame(progress);
+        // What the frame told may have stopped this run, or started another one.
+        if (this.finishRun !== resolve) return;
+        this.frame = this.scheduler.request(tick);
+      };
+      this.frame = this.scheduler.request(tick);
+    });
+  }
+
+  stop(): void {
+    if (this.frame !== undefined) this.scheduler.cancel(this.frame);
+    this.frame = undefined;
+    const finish = this.finishRun;
+    this.finishRun = undefined;
+    finish?.();
+  }
+}
+
+/**
  * A value from 0 to 1 that runs forwards or backwards over `duration`, redrawing its listeners
  * every frame. Each run's promise resolves when the run ends (or is stopped or replaced).
  */
 export class AnimationController extends ChangeNotifier {
   private _value: number;
   private _status: AnimationStatus;
-  private frame: number | undefined;
-  private finishRun: (() => void) | undefined;
+  private readonly loop: FrameLoop;
   private readonly essential: boolean;
 
   constructor(
@@ -40,9 +91,10 @@ export class AnimationController extends ChangeNotifier {
       /** Runs its full duration even when the player asks for less motion (timing that carries meaning). */
       essential?: boolean;
     } = {},
-    private readonly scheduler: FrameScheduler = options.scheduler ?? defaultFrameScheduler,
+    scheduler: FrameScheduler = options.scheduler ?? defaultFrameScheduler,
   ) {
     super();
+    this.loop = new FrameLoop(scheduler);
     this.essential = options.essential ?? false;
     this._value = options.value ?? 0;
     this._status = this._value >= 1 ? "completed" : "dismissed";
@@ -64,7 +116,7 @@ export class AnimationController extends ChangeNotifier {
   }
 
   get isAnimating(): boolean {
-    return this.frame !== undefined;
+    return this.loop.running;
   }
 
   forward(from?: number): Promise<void> {
@@ -76,11 +128,7 @@ export class AnimationController extends ChangeNotifier {
   }
 
   stop(): void {
-    if (this.frame !== undefined) this.scheduler.cancel(this.frame);
-    this.frame = undefined;
-    const finish = this.finishRun;
-    this.finishRun = undefined;
-    finish?.();
+    this.loop.stop();
   }
 
   override dispose(): void {
@@ -102,26 +150,14 @@ export class AnimationController extends ChangeNotifier {
       this.notifyListeners();
       return Promise.resolve();
     }
-    return new Promise<void>((resolve) => {
-      this.finishRun = resolve;
-      let startTime: number | undefined;
-      const tick = (time: number) => {
-        startTime ??= time;
-        const progress = Math.min(1, (time - startTime) / total);
+    return this.loop.run(total, (progress) => {
+      if (progress >= 1) {
+        this._value = target;
+        this._status = target === 1 ? "completed" : "dismissed";
+      } else {
         this._value = start + (target - start) * progress;
-        if (progress >= 1) {
-          this._value = target;
-          this._status = target === 1 ? "completed" : "dismissed";
-          this.frame = undefined;
-          this.notifyListeners();
-          this.finishRun = undefined;
-          resolve();
-          return;
-        }
-        this.notifyListeners();
-        this.frame = this.scheduler.request(tick);
-      };
-      this.frame = this.scheduler.request(tick);
+      }
+      this.notifyListeners();
     });
   }
 }

@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../../../../server/src/server";
+import type { AppLifecycleState } from "../../device/lifecycle";
 import { FakeAppCloser, FakeConnectivity } from "../../platform/fakes/fake_network";
 import type { GameSocketConnector } from "../../platform/game_socket";
 import { WsGameSocketConnector } from "../../platform/node/ws_game_socket";
 import { WebReachabilityProbe } from "../../platform/web/web_reachability";
 import { FieldPlaying } from "../../play/models/common/field";
-import type { AppLifecycleState } from "../../providers/lifecycle";
 import { BroadcastStream } from "../../util/broadcast_stream";
 import { SeededRandom } from "../../util/seeded_random";
 import {

@@ -12,14 +12,15 @@ import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigat
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
 import { BroadcastStream } from "../../util/broadcast_stream";
+import { MenuDestinationsProvider } from "../menu_destinations";
 import { FakeAccountServer, me, settle, token } from "./friends/friends_test_support";
 import { invitationText } from "./friends/invite";
 import { FriendsList } from "./friends_list";
 
 vi.mock("../settings_screen", () => ({ SettingsScreen: () => <div data-testid="settings-screen" /> }));
 // The bar as the screen draws it, with what it is told about a running refresh.
-vi.mock("../common/orvo_app_bar", async (importActual) => {
-  const actual = await importActual<typeof import("../common/orvo_app_bar")>();
+vi.mock("../../ui/orvo_app_bar", async (importActual) => {
+  const actual = await importActual<typeof import("../../ui/orvo_app_bar")>();
   return {
     ...actual,
     OrvoAppBar: (props: Parameters<typeof actual.OrvoAppBar>[0]) => (
@@ -58,7 +59,9 @@ async function open(server: FakeAccountServer, { signedIn = true } = {}) {
         <ServiceProvider value={userInfo}>
           <ServiceProvider value={game}>
             <MessengerHost>
-              <NavigatorView navigator={navigator} />
+              <MenuDestinationsProvider>
+                <NavigatorView navigator={navigator} />
+              </MenuDestinationsProvider>
             </MessengerHost>
           </ServiceProvider>
         </ServiceProvider>

@@ -7,29 +7,27 @@ import { Button, Fab, ListItemButton, ListItemIcon, ListItemText } from "@mui/ma
 import { grey } from "@mui/material/colors";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { developerName, developerProfileUrl } from "../../config";
+import { Lifecycle } from "../../device/lifecycle";
 import { platform } from "../../platform/platform";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
 import { OrvoBottomSheet } from "../../play/widgets/online/orvo_bottom_sheet";
-import { Lifecycle } from "../../providers/lifecycle";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { FriendState, type User, UserInfo } from "../../providers/user_info";
 import { useListenable } from "../../toolkit/listenable";
 import { useMessenger } from "../../toolkit/messenger";
-import { slideUpRoute } from "../../toolkit/navigator/navigator";
 import { useNavigator, useRoute, useRouteAware } from "../../toolkit/navigator/navigator_view";
 import { useService } from "../../toolkit/services";
 import { useRedraw } from "../../toolkit/use_redraw";
+import { showFeedbackDialog } from "../../ui/feedback_dialog";
+import { OrvoAppBar } from "../../ui/orvo_app_bar";
 import { systemTimers } from "../../util/timers";
-import { showFeedbackDialog } from "../common/feedback_dialog";
-import { OrvoAppBar } from "../common/orvo_app_bar";
-import { SettingsScreen } from "../settings_screen";
+import { useMenuDestinations } from "../destinations_context";
 import { AddFriendDialog } from "./friends/add_friend_dialog";
 import { BattleRequestDialog } from "./friends/battle_request_dialog";
 import { FriendsBattle, friendNotOnlineText } from "./friends/friends_battle";
 import { FriendsListInner } from "./friends/friends_list_inner";
 import { FriendsRefresh } from "./friends/friends_refresh";
 import { shareInviteFriends } from "./friends/invite";
-import { AccountOnboarding } from "./onboarding/account_onboarding";
 
 export const profileErrorText = "An error has occurred. Please log out and try again.";
 /** The open height of the bottom sheet's entries. */
@@ -54,6 +52,7 @@ export function FriendsList() {
   const userInfo = useListenable(useService(UserInfo));
   const game = useService(GameStateManager);
   const navigator = useNavigator();
+  const destinations = useMenuDestinations();
   const messenger = useMessenger();
   // Friends come online and go, and their ratings change: the list reloads while it is in front.
   const [refresher] = useState(
@@ -155,7 +154,7 @@ export function FriendsList() {
             onSignOut={() => {
               signingOut.current = user;
               void userInfo.logOut();
-              void navigator.replace(slideUpRoute(() => <AccountOnboarding />));
+              destinations.replaceWithOnboarding(navigator);
             }}
           />
         ) : (
@@ -182,6 +181,7 @@ function SignedIn({
 }) {
   const theme = useOrvoTheme();
   const navigator = useNavigator();
+  const destinations = useMenuDestinations();
   const messenger = useMessenger();
   const [addFriendOpen, setAddFriendOpen] = useState(false);
   const friends = theme.friendsColor;
@@ -252,7 +252,7 @@ function SignedIn({
             icon={<SettingsIcon />}
             label="Settings"
             end={<ChevronRightIcon sx={{ color: grey[600] }} />}
-            onClick={() => void navigator.push(slideUpRoute(() => <SettingsScreen />))}
+            onClick={() => destinations.openSettings(navigator)}
           />
           <SheetEntry icon={<LogoutIcon />} label="Log out" onClick={onSignOut} />
           <p

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { GlobalProvider } from "../../device/global_provider";
 import { Vibrations } from "../../device/vibrations";
-import { GlobalProvider } from "../../providers/global_provider";
 import { AnimationController } from "../../toolkit/animation_controller";
 import { useService } from "../../toolkit/services";
 

@@ -3,7 +3,7 @@ import { storePageUrl } from "../../config";
 import { SystemUiStyle } from "../../device/system_ui_style";
 import { platform } from "../../platform/platform";
 import { useRouteAware } from "../../toolkit/navigator/navigator_view";
-import { OrvoSimpleDialog } from "../common/orvo_simple_dialog";
+import { OrvoSimpleDialog } from "../../ui/orvo_simple_dialog";
 import { onlineInfoText } from "./play_selection_logic";
 
 /** Shown on the first three online starts; `remaining` says how many more times it will show. */

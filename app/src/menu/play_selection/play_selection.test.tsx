@@ -15,6 +15,7 @@ import { fakes, openPrefs } from "../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
+import { MenuDestinationsProvider } from "../menu_destinations";
 import { inkOn, PlaySelection } from "./play_selection";
 
 const token = "tok-5e1f";
@@ -61,14 +62,18 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
   const observer = new RouteObserver();
   navigator.observers.push(observer);
   render(
-    <ServiceProvider value={new ThemesProvider()}>
-      <ServiceProvider value={userInfo}>
-        <ServiceProvider value={h.connection}>
-          <ServiceProvider value={game}>
-            <ServiceProvider value={new DeviceGameLog(() => new MemoryBackedStore([], async () => true))}>
-              <RouteObserverProvider observer={observer}>
-                <NavigatorView navigator={navigator} />
-              </RouteObserverProvider>
+    <ServiceProvider value={OrvoSharedPrefs.i}>
+      <ServiceProvider value={new ThemesProvider()}>
+        <ServiceProvider value={userInfo}>
+          <ServiceProvider value={h.connection}>
+            <ServiceProvider value={game}>
+              <ServiceProvider value={new DeviceGameLog(() => new MemoryBackedStore([], async () => true))}>
+                <RouteObserverProvider observer={observer}>
+                  <MenuDestinationsProvider>
+                    <NavigatorView navigator={navigator} />
+                  </MenuDestinationsProvider>
+                </RouteObserverProvider>
+              </ServiceProvider>
             </ServiceProvider>
           </ServiceProvider>
         </ServiceProvider>

@@ -2,7 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import CloseIcon from "@mui/icons-material/Close";
 import { IconButton } from "@mui/material";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ServerConnection } from "../../connection/server_connection";
 import { SessionStateConnected, SessionStateServerIsDown } from "../../connection/session_state";
 import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
@@ -22,20 +22,21 @@ import {
 } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { UserInfo } from "../../providers/user_info";
-import { Curves } from "../../toolkit/curves";
 import { useListenable } from "../../toolkit/listenable";
 import { fadeRoute, slideUpRoute } from "../../toolkit/navigator/navigator";
 import { showDialog, useNavigator, useRouteAware } from "../../toolkit/navigator/navigator_view";
-import { animateUnlessReduced, motionReduced } from "../../toolkit/reduced_motion";
+import { animateUnlessReduced } from "../../toolkit/reduced_motion";
 import { useService } from "../../toolkit/services";
+import { focusRing } from "../../ui/focus_ring";
 import { Logger } from "../../util/logging/logger";
 import { PlayButton } from "../common/play_button";
-import { useMenuDestinations } from "../menu_destinations";
+import { useMenuDestinations } from "../destinations_context";
 import "./play_selection.css";
 import { topCoverCss } from "../../toolkit/top_cover";
 import { OnlineInfoDialog, OutDatedDialog, ServerIsDownDialog } from "./online_dialogs";
-import { onlineStatusLine, pageClip, pageIndicatorDot, switchPageButtonLook } from "./play_selection_logic";
+import { onlineStatusLine, pageIndicatorDot, switchPageButtonLook } from "./play_selection_logic";
 import { oneAtATime, type PlayOnlineDeps, tappedPlayOnline } from "./tapped_play_online";
+import { usePaging } from "./use_paging";
 
 const pageCount = 3;
 /** How far down the pages' contents are drawn, whatever the screen's height. */
@@ -54,12 +55,6 @@ const goButtonWash = 0.22;
 export function inkOn(background: string, ratio: number = textContrast): string {
   return contrastRatio(background, lightInk) >= ratio ? lightInk : darkInk;
 }
-const pageSwitchMs = 600;
-
-/** The ring that shows the keyboard's focus on a control drawn in `ink`. */
-export function focusRing(ink: string) {
-  return { "&.Mui-focusVisible": { outline: `3px solid ${ink}`, outlineOffset: "2px" } } as const;
-}
 
 /** Where the player chooses how to play: Online, Local and CPU, side by side. */
 export function PlaySelection() {
@@ -69,117 +64,20 @@ export function PlaySelection() {
   const game = useService(GameStateManager);
   const destinations = useMenuDestinations();
   useListenable(game);
-  const scroller = useRef<HTMLDivElement>(null);
-  const [scroll, setScroll] = useState({ pixels: 0, width: 0, height: 0 });
+  const { scroller, setContent, page, stepPage } = usePaging(pageCount, contentClipHeight);
   const open = useRef(true);
-  const switching = useRef<number | undefined>(undefined);
-  // The page an arrow's move is heading for, so that a second tap during the move goes one further.
-  const heading = useRef<number | undefined>(undefined);
-  // Each page's content, clipped to where its page is: set straight from the scroll position, in
-  // the same frame as the scroll, so that no content lags behind its page (a redraw by state
-  // would come a frame or more later).
-  const contents = useRef<Array<HTMLDivElement | null>>([]);
-  const clipContents = useRef(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const width = element.clientWidth;
-    const bottom = Math.max(0, element.clientHeight - contentClipHeight);
-    contents.current.forEach((content, i) => {
-      if (!content) return;
-      const clip = pageClip(i, width, element.scrollLeft);
-      content.style.clipPath =
-        width > 0
-          ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
-          : i === 0
-            ? "none"
-            : "inset(100%)";
-    });
-  }).current;
-
-  /** Ends an arrow's move where it has got to; the pages snap from there. */
-  const stopSwitch = useRef(() => {
-    if (switching.current === undefined) return;
-    cancelAnimationFrame(switching.current);
-    switching.current = undefined;
-    heading.current = undefined;
-    if (scroller.current) scroller.current.style.scrollSnapType = "x mandatory";
-  }).current;
-
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
-      if (switching.current !== undefined) cancelAnimationFrame(switching.current);
     };
   }, []);
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const measure = () => {
-      clipContents();
-      setScroll({ pixels: element.scrollLeft, width: element.clientWidth, height: element.clientHeight });
-    };
-    measure();
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
-    observer?.observe(element);
-    element.addEventListener("scroll", measure, { passive: true });
-    // A finger or a wheel on the pages takes them over from an arrow's move.
-    for (const type of ["pointerdown", "wheel"])
-      element.addEventListener(type, stopSwitch, { passive: true });
-    return () => {
-      observer?.disconnect();
-      element.removeEventListener("scroll", measure);
-      for (const type of ["pointerdown", "wheel"]) element.removeEventListener(type, stopSwitch);
-    };
-  }, [stopSwitch, clipContents]);
-
-  // Every redraw (a new theme, the pages laid out anew) leaves the clips where the pages are.
-  useLayoutEffect(clipContents);
 
   useRouteAware({
     didPush: () => SystemUiStyle.playSelection(),
     // Back from a game, whose screen set the other style.
     didPopNext: () => SystemUiStyle.playSelection(),
   });
-
-  const page = scroll.width > 0 ? scroll.pixels / scroll.width : 0;
-
-  const stepPage = (by: -1 | 1) => goToPage((heading.current ?? Math.round(page)) + by);
-  const goToPage = (requested: number) => {
-    const element = scroller.current;
-    if (!element || scroll.width === 0) return;
-    if (switching.current !== undefined) cancelAnimationFrame(switching.current);
-    const target = Math.max(0, Math.min(pageCount - 1, requested));
-    heading.current = target;
-    const from = element.scrollLeft;
-    const to = target * element.clientWidth;
-    element.style.scrollSnapType = "none";
-    // Less motion: the page is there at once, without the slide.
-    if (motionReduced()) {
-      element.scrollLeft = to;
-      clipContents();
-      switching.current = undefined;
-      heading.current = undefined;
-      element.style.scrollSnapType = "x mandatory";
-      return;
-    }
-    let start: number | undefined;
-    const step = (time: number) => {
-      start ??= time;
-      const t = Math.min(1, (time - start) / pageSwitchMs);
-      element.scrollLeft = from + (to - from) * Curves.easeOutQuart.transform(t);
-      // The contents move in this frame with the pages, not when the scroll event comes.
-      clipContents();
-      if (t < 1) switching.current = requestAnimationFrame(step);
-      else {
-        switching.current = undefined;
-        heading.current = undefined;
-        element.style.scrollSnapType = "x mandatory";
-      }
-    };
-    switching.current = requestAnimationFrame(step);
-  };
 
   const playOnlineDeps = useRef<PlayOnlineDeps | null>(null);
   playOnlineDeps.current = {
@@ -291,12 +189,12 @@ export function PlaySelection() {
                 <div
                   key={spec.title}
                   ref={(element) => {
-                    contents.current[i] = element;
+                    setContent(i, element);
                   }}
                   data-testid={`page-${spec.title}`}
                   aria-hidden={hidden}
                   inert={hidden || undefined}
-                  // The clip is set by `clipContents`, never here.
+                  // The clip is set by the paging, never here.
                   style={{ position: "absolute", inset: 0 }}
                 >
                   <PlaySelectionContent spec={spec} />

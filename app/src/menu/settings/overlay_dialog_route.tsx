@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { type Navigator, Route } from "../../toolkit/navigator/navigator";
 import { useTimers } from "../../toolkit/use_timers";
-import { OverlayDialog } from "../common/overlay_dialog";
+import { OverlayDialog } from "../../ui/overlay_dialog";
 
 /** How long the overlay card takes to go. */
 const overlayCloseMs = 200;

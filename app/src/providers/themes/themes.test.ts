@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
+import { defaultThemeId } from "../../device/theme_ids";
 import { Player } from "../../play/models/common/player";
 import { fakes, openPrefs } from "../../test_support/platform";
-import { defaultThemeId } from "../theme_ids";
 import { AccentSwatch, FullSwatch, type OrvoTheme, OrvoThemeDefault, OrvoThemeWeird } from "./orvo_theme";
 import { ThemesProvider } from "./themes_provider";
 

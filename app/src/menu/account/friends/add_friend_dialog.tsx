@@ -12,7 +12,7 @@ import {
   type UserInfo,
 } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
-import { OverlayDialog } from "../../common/overlay_dialog";
+import { OverlayDialog } from "../../../ui/overlay_dialog";
 import { AddFriendModel } from "./add_friend_model";
 import { FriendStateIconView } from "./friend_state_icon";
 

@@ -2,7 +2,7 @@ import { LinearProgress } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { defaultFrameScheduler } from "../../../toolkit/animation_controller";
-import { OverlayDialog } from "../../common/overlay_dialog";
+import { OverlayDialog } from "../../../ui/overlay_dialog";
 import { battleRequestLifeMs } from "./friends_battle";
 
 /**

@@ -4,8 +4,8 @@ import { UserInfo } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
-import { showFeedbackDialog } from "../../common/feedback_dialog";
-import { OrvoAppBar } from "../../common/orvo_app_bar";
+import { showFeedbackDialog } from "../../../ui/feedback_dialog";
+import { OrvoAppBar } from "../../../ui/orvo_app_bar";
 import { FriendsListTile } from "./friends_list_tile";
 import { openRequests } from "./friends_rows";
 

@@ -20,8 +20,8 @@ import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { FriendState, FriendStateExtension, type PublicUser, UserInfo } from "../../../providers/user_info";
 import { showDialog, useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
+import { OrvoSimpleDialog } from "../../../ui/orvo_simple_dialog";
 import { Logger } from "../../../util/logging/logger";
-import { OrvoSimpleDialog } from "../../common/orvo_simple_dialog";
 import { FriendStateIconView } from "./friend_state_icon";
 import { isOpenRequest } from "./friends_rows";
 

@@ -4,11 +4,10 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import { Button } from "@mui/material";
 import { darkenedBehind, readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
-import { type Navigator, Route, slideUpRoute } from "../../../toolkit/navigator/navigator";
+import { type Navigator, Route } from "../../../toolkit/navigator/navigator";
 import { useNavigator, useRoute } from "../../../toolkit/navigator/navigator_view";
 import { useTimers, type ViewTimers } from "../../../toolkit/use_timers";
-import { SettingsScreen } from "../../settings_screen";
-import { FriendsList } from "../friends_list";
+import { useMenuDestinations } from "../../destinations_context";
 import { successfullyLoggedInDelayMs } from "./account_form";
 import { LoginPage } from "./login_page";
 import { PageTitleBar } from "./page_title_bar";
@@ -16,16 +15,17 @@ import { RegisterPage } from "./register_page";
 
 /**
  * After a successful sign-in or registration: once the success message has been read, the page
- * on top (the sign-in page) closes and the friends screen takes the onboarding screen's place, so
+ * on top (the sign-in page) closes and the friends screen (`friendsRoute`) takes the onboarding screen's place, so
  * that going back from it returns to where the onboarding was opened from.
  */
 export function successfullyLoggedIn(
   navigator: Navigator,
   onboarding: Route | null,
   timers: ViewTimers,
+  friendsRoute: () => Route,
 ): void {
   timers.setTimeout(() => {
-    const friends = new Route(() => <FriendsList />, { transition: null });
+    const friends = friendsRoute();
     if (onboarding === null) {
       navigator.pop();
       void navigator.replace(friends);
@@ -49,10 +49,11 @@ const buttonText = {
 /** The welcome screen of a player without an account here: register, sign in, or the settings. */
 export function AccountOnboarding() {
   const navigator = useNavigator();
+  const destinations = useMenuDestinations();
   const route = useRoute();
   const timers = useTimers();
   const theme = useOrvoTheme();
-  const done = () => successfullyLoggedIn(navigator, route, timers);
+  const done = () => successfullyLoggedIn(navigator, route, timers, destinations.friendsRoute);
   const openPage = (page: "login" | "register") =>
     void navigator.push(
       new Route(
@@ -151,7 +152,7 @@ export function AccountOnboarding() {
       >
         <Button
           startIcon={<SettingsIcon />}
-          onClick={() => void navigator.push(slideUpRoute(() => <SettingsScreen />))}
+          onClick={() => destinations.openSettings(navigator)}
           sx={{
             fontFamily: "Roboto, sans-serif",
             fontWeight: 500,

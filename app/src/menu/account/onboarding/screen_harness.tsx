@@ -11,6 +11,7 @@ import { fakes, openPrefs } from "../../../test_support/platform";
 import { Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
 import { NavigatorView, RouteObserverProvider } from "../../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../../toolkit/services";
+import { MenuDestinationsProvider } from "../../menu_destinations";
 
 export const base = "https://orvana.test";
 export const token = "tok-5e1f0c";
@@ -69,7 +70,9 @@ export async function mountHarness({ signedIn = false }: { signedIn?: boolean } 
         {inner}
       </ServiceProvider>
     ),
-    <NavigatorView navigator={navigator} backButton={fakes().backButton} />,
+    <MenuDestinationsProvider>
+      <NavigatorView navigator={navigator} backButton={fakes().backButton} />
+    </MenuDestinationsProvider>,
   );
   const view = render(<RouteObserverProvider observer={observer}>{tree}</RouteObserverProvider>);
   const screens = () =>

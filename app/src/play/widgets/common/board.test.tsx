@@ -1,18 +1,28 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
+import { FakeKeyValueStorage } from "../../../platform/fakes/fake_platform";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
 import { fakes, openPrefs } from "../../../test_support/platform";
 import { ServiceProvider } from "../../../toolkit/services";
 import { FieldPlaying } from "../../models/common/field";
 import { Board } from "./board";
 
+/** The services a board reads: the themes, and the preferences (the installed ones unless told). */
+function Looks({ prefs = OrvoSharedPrefs.i, children }: { prefs?: OrvoSharedPrefs; children: ReactNode }) {
+  return (
+    <ServiceProvider value={prefs}>
+      <ServiceProvider value={new ThemesProvider()}>{children}</ServiceProvider>
+    </ServiceProvider>
+  );
+}
+
 /** A board in play that drops what it is told and redraws, like a game screen. */
 function Game({ field, onDrop }: { field: FieldPlaying; onDrop?: (column: number) => void }) {
   const [, setMoves] = useState(0);
   return (
-    <ServiceProvider value={new ThemesProvider()}>
+    <Looks>
       <Board
         field={field}
         onDrop={(column) => {
@@ -21,7 +31,7 @@ function Game({ field, onDrop }: { field: FieldPlaying; onDrop?: (column: number
           setMoves((n) => n + 1);
         }}
       />
-    </ServiceProvider>
+    </Looks>
   );
 }
 
@@ -110,6 +120,22 @@ describe("Board", () => {
     expect(document.querySelector("[data-chip-mark]")?.getAttribute("aria-hidden")).toBe("true");
   });
 
+  it("takes the marks setting from the preferences its view is given, not from the installed ones", async () => {
+    const field = new FieldPlaying();
+    field.dropChipNamed(0, false);
+    const given = new OrvoSharedPrefs(new FakeKeyValueStorage());
+    await given.init();
+    // Stored in the given preferences only: the installed ones keep the marks off.
+    await given.prefs.setBool(OrvoSharedPrefs.settingsChipMarks.key, true);
+    expect(OrvoSharedPrefs.settingsChipMarks.get()).toBe(false);
+    render(
+      <Looks prefs={given}>
+        <Board field={field} />
+      </Looks>,
+    );
+    expect(document.querySelectorAll("[data-chip-mark]")).toHaveLength(1);
+  });
+
   it("lets chips pop in, unless the player asks for less motion", () => {
     const animate = vi.fn();
     Element.prototype.animate = animate as unknown as typeof Element.prototype.animate;
@@ -131,9 +157,9 @@ describe("Board", () => {
 
   it("is hidden from assistive technology when it takes no drops (a picture of the result)", () => {
     render(
-      <ServiceProvider value={new ThemesProvider()}>
+      <Looks>
         <Board field={new FieldPlaying()} />
-      </ServiceProvider>,
+      </Looks>,
     );
     expect(screen.getByTestId("board").getAttribute("aria-hidden")).toBe("true");
     expect(screen.queryByRole("status")).toBeNull();

@@ -2,6 +2,7 @@ import "./board.css";
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
+import { useService } from "../../../toolkit/services";
 import { type Cell, columns, type Field, FieldFinished, FieldPlaying } from "../../models/common/field";
 import type { Point } from "../../models/common/point";
 import {
@@ -41,7 +42,7 @@ export function Board({
 }) {
   const winning = collectWinningCells(field, resultToMark(field));
   const lastMove = lastMoveToMark(field);
-  const marks = chipMarksShown();
+  const marks = chipMarksShown(useService(OrvoSharedPrefs));
   const [chosen, setChosen] = useState(Math.floor(columns / 2));
   const ref = useRef<HTMLDivElement>(null);
   const interactive = onDrop !== undefined;
@@ -89,8 +90,8 @@ export function Board({
 }
 
 /** Whether the player switched on the marks inside the chips (off until the preferences are open). */
-function chipMarksShown(): boolean {
-  return OrvoSharedPrefs.i.isOpen && OrvoSharedPrefs.settingsChipMarks.get();
+function chipMarksShown(prefs: OrvoSharedPrefs): boolean {
+  return prefs.isOpen && OrvoSharedPrefs.settingsChipMarks.readFrom(prefs);
 }
 
 /** The board's live region: one short line per move, turn change and result, never the whole board. */

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLogs, logsWith } from "../../../connection/test_support/log_capture";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { InProcessBackgroundWorker } from "../../../platform/background_worker";
 import { fakeWorkers } from "../../../platform/fakes/fake_background_worker";
 import { MemoryBackedStore } from "../../../platform/key_value_store";
@@ -45,11 +46,13 @@ function mount(cpu: Cpu) {
   const observer = new RouteObserver();
   navigator.observers.push(observer);
   render(
-    <ServiceProvider value={new ThemesProvider()}>
-      <ServiceProvider value={deviceGames}>
-        <RouteObserverProvider observer={observer}>
-          <NavigatorView navigator={navigator} />
-        </RouteObserverProvider>
+    <ServiceProvider value={OrvoSharedPrefs.i}>
+      <ServiceProvider value={new ThemesProvider()}>
+        <ServiceProvider value={deviceGames}>
+          <RouteObserverProvider observer={observer}>
+            <NavigatorView navigator={navigator} />
+          </RouteObserverProvider>
+        </ServiceProvider>
       </ServiceProvider>
     </ServiceProvider>,
   );

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../../connection/test_support/log_capture";
+import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { MemoryBackedStore } from "../../../platform/key_value_store";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
 import { openPrefs } from "../../../test_support/platform";
@@ -41,11 +42,13 @@ function mount(cpu: ScriptedCpu) {
   const observer = new RouteObserver();
   navigator.observers.push(observer);
   render(
-    <ServiceProvider value={new ThemesProvider()}>
-      <ServiceProvider value={deviceGames}>
-        <RouteObserverProvider observer={observer}>
-          <NavigatorView navigator={navigator} />
-        </RouteObserverProvider>
+    <ServiceProvider value={OrvoSharedPrefs.i}>
+      <ServiceProvider value={new ThemesProvider()}>
+        <ServiceProvider value={deviceGames}>
+          <RouteObserverProvider observer={observer}>
+            <NavigatorView navigator={navigator} />
+          </RouteObserverProvider>
+        </ServiceProvider>
       </ServiceProvider>
     </ServiceProvider>,
   );

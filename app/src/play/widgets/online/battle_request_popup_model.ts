@@ -1,8 +1,8 @@
 import { defaultFrameScheduler, type FrameScheduler } from "../../../toolkit/animation_controller";
 import { Curves } from "../../../toolkit/curves";
+import { ValueAnimator } from "../../../toolkit/value_animator";
 import { ChangeNotifier } from "../../../util/change_notifier";
 import { systemTimers, type TimerHandle, type Timers } from "../../../util/timers";
-import { ValueAnimator } from "./value_animator";
 
 /** How long a battle request is offered. */
 export const battleRequestOfferMs = 20_000;

@@ -10,7 +10,6 @@ import { CircularProgress, List, ListItem, ListItemButton, ListItemIcon, ListIte
 import { blue, grey } from "@mui/material/colors";
 import { type ReactNode, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
-import { FeedbackDialog } from "../../../menu/common/feedback_dialog";
 import { ChatState } from "../../../providers/chat_state";
 import { FullSwatch } from "../../../providers/themes/orvo_theme";
 import {
@@ -21,6 +20,7 @@ import {
 } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
 import { useService } from "../../../toolkit/services";
+import { FeedbackDialog } from "../../../ui/feedback_dialog";
 import {
   addFriendTile,
   muteTitle,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FeedbackBody } from "../../../menu/common/feedback_dialog";
 import { HttpFailure } from "../../../platform/http_client";
 import { FriendState, GameInfo, PublicUser } from "../../../providers/user_info";
+import type { FeedbackBody } from "../../../ui/feedback_dialog";
 import {
   addFriendTile,
   PlayerSheetModel,

@@ -1,10 +1,10 @@
-import type { FeedbackBody } from "../../../menu/common/feedback_dialog";
 import {
   FriendState,
   FriendStateExtension,
   type FriendStateIcon,
   type PublicUser,
 } from "../../../providers/user_info";
+import type { FeedbackBody } from "../../../ui/feedback_dialog";
 import { ChangeNotifier } from "../../../util/change_notifier";
 import { Logger } from "../../../util/logging/logger";
 import { delay, systemTimers, type Timers } from "../../../util/timers";

@@ -1,7 +1,7 @@
 import { defaultFrameScheduler, type FrameScheduler } from "../../../toolkit/animation_controller";
 import { Curves } from "../../../toolkit/curves";
+import { ValueAnimator } from "../../../toolkit/value_animator";
 import { systemTimers, type TimerHandle, type Timers } from "../../../util/timers";
-import { ValueAnimator } from "./value_animator";
 
 /** One in-game message as the mini-view shows it. */
 export interface MiniviewMessage {

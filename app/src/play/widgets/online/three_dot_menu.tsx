@@ -1,6 +1,6 @@
-import { showFeedbackDialog } from "../../../menu/common/feedback_dialog";
-import { OrvoPopupMenuButton } from "../../../menu/common/orvo_app_bar";
 import { useNavigator, useRoute } from "../../../toolkit/navigator/navigator_view";
+import { showFeedbackDialog } from "../../../ui/feedback_dialog";
+import { OrvoPopupMenuButton } from "../../../ui/orvo_app_bar";
 
 /**
  * The playing screen's menu in its top right corner: "Feedback" opens the feedback dialog, "Leave"

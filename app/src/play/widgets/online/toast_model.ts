@@ -4,8 +4,8 @@ import {
   type FrameScheduler,
 } from "../../../toolkit/animation_controller";
 import { Curves } from "../../../toolkit/curves";
+import { ValueAnimator } from "../../../toolkit/value_animator";
 import { systemTimers, type TimerHandle, type Timers } from "../../../util/timers";
-import { ValueAnimator } from "./value_animator";
 
 /** One full swing of the shake, from one side to the other. */
 export const wiggleSweepMs = 60;

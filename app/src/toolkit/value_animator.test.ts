@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualFrames } from "../../../test_support/manual_frames";
-import { Curves } from "../../../toolkit/curves";
+import { ManualFrames } from "../test_support/manual_frames";
+import { Curves } from "./curves";
 import { ValueAnimator } from "./value_animator";
 
 describe("ValueAnimator", () => {

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ThemesProvider } from "../../providers/themes/themes_provider";
-import { openPrefs } from "../../test_support/platform";
-import { ServiceProvider } from "../../toolkit/services";
+import { ThemesProvider } from "../providers/themes/themes_provider";
+import { openPrefs } from "../test_support/platform";
+import { ServiceProvider } from "../toolkit/services";
 import { OrvoSimpleDialog } from "./orvo_simple_dialog";
 
 beforeEach(async () => {

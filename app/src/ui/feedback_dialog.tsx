@@ -1,18 +1,18 @@
 import { Button, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { serverBaseUrl } from "../../config";
-import { HttpFailure } from "../../platform/http_client";
-import { platform } from "../../platform/platform";
-import { readableShade } from "../../providers/themes/contrast";
-import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
-import { AccountApi, UserInfo } from "../../providers/user_info";
-import { AnimatedSize } from "../../toolkit/animated_size";
-import { CrossFade } from "../../toolkit/cross_fade";
-import { Curves } from "../../toolkit/curves";
-import type { Navigator } from "../../toolkit/navigator/navigator";
-import { showDialog, useDialogClose } from "../../toolkit/navigator/navigator_view";
-import { useService } from "../../toolkit/services";
-import { Logger } from "../../util/logging/logger";
+import { serverBaseUrl } from "../config";
+import { HttpFailure } from "../platform/http_client";
+import { platform } from "../platform/platform";
+import { readableShade } from "../providers/themes/contrast";
+import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
+import { AccountApi, UserInfo } from "../providers/user_info";
+import { AnimatedSize } from "../toolkit/animated_size";
+import { CrossFade } from "../toolkit/cross_fade";
+import { Curves } from "../toolkit/curves";
+import type { Navigator } from "../toolkit/navigator/navigator";
+import { showDialog, useDialogClose } from "../toolkit/navigator/navigator_view";
+import { useService } from "../toolkit/services";
+import { Logger } from "../util/logging/logger";
 
 /** The feedback request's JSON body. */
 export interface FeedbackBody {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ManualFrames } from "../../test_support/manual_frames";
+import { ManualFrames } from "../test_support/manual_frames";
 import { backdropGraceMs, OverlayDialogController } from "./overlay_dialog_controller";
 
 describe("OverlayDialogController", () => {

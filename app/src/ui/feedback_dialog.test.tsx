@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
-import { HttpFailure } from "../../platform/http_client";
-import { ThemesProvider } from "../../providers/themes/themes_provider";
-import { AccountApi, memoryAccountPrefs, UserInfo } from "../../providers/user_info";
-import { openPrefs } from "../../test_support/platform";
-import { Navigator, Route } from "../../toolkit/navigator/navigator";
-import { NavigatorView } from "../../toolkit/navigator/navigator_view";
-import { ServiceProvider } from "../../toolkit/services";
+import { FakeHttpClient } from "../platform/fakes/fake_http_client";
+import { HttpFailure } from "../platform/http_client";
+import { ThemesProvider } from "../providers/themes/themes_provider";
+import { AccountApi, memoryAccountPrefs, UserInfo } from "../providers/user_info";
+import { openPrefs } from "../test_support/platform";
+import { Navigator, Route } from "../toolkit/navigator/navigator";
+import { NavigatorView } from "../toolkit/navigator/navigator_view";
+import { ServiceProvider } from "../toolkit/services";
 import { FeedbackDialog, showFeedbackDialog } from "./feedback_dialog";
 
 const base = "https://orvana.test";

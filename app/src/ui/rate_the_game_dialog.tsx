@@ -1,8 +1,8 @@
 import { DialogContent, DialogTitle } from "@mui/material";
 import { type ReactNode, useState } from "react";
-import { developerFirstName, developerIsTeam } from "../../config";
-import type { Navigator } from "../../toolkit/navigator/navigator";
-import { showDialog } from "../../toolkit/navigator/navigator_view";
+import { developerFirstName, developerIsTeam } from "../config";
+import type { Navigator } from "../toolkit/navigator/navigator";
+import { showDialog } from "../toolkit/navigator/navigator_view";
 import { LottieReaction } from "./lottie_reaction";
 
 /** What the rating dialog shows below its title. */

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { developerFirstName } from "../../config";
-import { fakePlayers } from "../../test_support/fake_lottie";
-import { openPrefs } from "../../test_support/platform";
-import { drawnSaturation } from "../../test_support/reaction_face";
-import { Navigator, Route } from "../../toolkit/navigator/navigator";
-import { NavigatorView } from "../../toolkit/navigator/navigator_view";
+import { developerFirstName } from "../config";
+import { fakePlayers } from "../test_support/fake_lottie";
+import { openPrefs } from "../test_support/platform";
+import { drawnSaturation } from "../test_support/reaction_face";
+import { Navigator, Route } from "../toolkit/navigator/navigator";
+import { NavigatorView } from "../toolkit/navigator/navigator_view";
 import { RateTheGameDialog, rateDialogNote } from "./rate_the_game_dialog";
 
-vi.mock("../../lottie/lottie_player", async () => ({
-  LottiePlayer: (await import("../../test_support/fake_lottie")).FakeLottiePlayer,
+vi.mock("../lottie/lottie_player", async () => ({
+  LottiePlayer: (await import("../test_support/fake_lottie")).FakeLottiePlayer,
 }));
 const players = fakePlayers.records;
 

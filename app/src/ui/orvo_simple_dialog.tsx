@@ -1,9 +1,9 @@
 import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { type ReactNode, useId } from "react";
-import { readableShade } from "../../providers/themes/contrast";
-import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
-import { ModalFocus } from "../../toolkit/modal_focus";
-import { useDialogClose } from "../../toolkit/navigator/navigator_view";
+import { readableShade } from "../providers/themes/contrast";
+import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
+import { ModalFocus } from "../toolkit/modal_focus";
+import { useDialogClose } from "../toolkit/navigator/navigator_view";
 
 /**
  * A plain message dialog: the heading in bold RobotoSlab, the body, and optionally an outlined

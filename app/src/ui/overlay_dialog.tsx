@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { Curves } from "../../toolkit/curves";
-import { useListenable } from "../../toolkit/listenable";
-import { ModalFocus } from "../../toolkit/modal_focus";
-import { useBackHandler } from "../../toolkit/navigator/navigator_view";
-import { useKeyboardInset } from "../../toolkit/use_keyboard_inset";
+import { Curves } from "../toolkit/curves";
+import { useListenable } from "../toolkit/listenable";
+import { ModalFocus } from "../toolkit/modal_focus";
+import { useBackHandler } from "../toolkit/navigator/navigator_view";
+import { useKeyboardInset } from "../toolkit/use_keyboard_inset";
 import { OverlayDialogController } from "./overlay_dialog_controller";
 
 /**

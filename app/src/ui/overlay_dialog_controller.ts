@@ -1,6 +1,6 @@
-import { AnimationController, type FrameScheduler } from "../../toolkit/animation_controller";
-import { ChangeNotifier } from "../../util/change_notifier";
-import { systemTimers, type TimerHandle, type Timers } from "../../util/timers";
+import { AnimationController, type FrameScheduler } from "../toolkit/animation_controller";
+import { ChangeNotifier } from "../util/change_notifier";
+import { systemTimers, type TimerHandle, type Timers } from "../util/timers";
 
 /**
  * For this long after a card comes up, a tap on its backdrop does not dismiss it: the second tap

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OrvoSharedPrefs, SocialFeatures } from "../../device/orvo_shared_prefs";
-import { ThemesProvider } from "../../providers/themes/themes_provider";
-import { openPrefs } from "../../test_support/platform";
-import { ServiceProvider } from "../../toolkit/services";
+import { OrvoSharedPrefs, SocialFeatures } from "../device/orvo_shared_prefs";
+import { ThemesProvider } from "../providers/themes/themes_provider";
+import { openPrefs } from "../test_support/platform";
+import { ServiceProvider } from "../toolkit/services";
 import { ConfirmAgeDialog } from "./confirm_age_dialog";
 
 // A fixed "now" for the calendar's today and for the rule.

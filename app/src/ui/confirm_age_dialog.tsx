@@ -4,10 +4,10 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
-import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
-import { darkenedBehind } from "../../providers/themes/contrast";
-import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
-import { Logger } from "../../util/logging/logger";
+import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
+import { darkenedBehind } from "../providers/themes/contrast";
+import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
+import { Logger } from "../util/logging/logger";
 import { ageInYears, type LocalDate, socialFeaturesFor } from "./confirm_age";
 
 const earliestBirthDate = dayjs("1900-01-01");

@@ -1,10 +1,10 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { lottieAssetUrl } from "../../lottie/lottie_assets";
-import { LottiePlayer } from "../../lottie/lottie_player";
-import { AnimationController } from "../../toolkit/animation_controller";
-import { ColorFilterGenerator } from "../../toolkit/color_filter_generator";
-import { ColorMatrixFilter } from "../../toolkit/color_matrix_filter";
-import { useTween } from "../../toolkit/use_tween";
+import { lottieAssetUrl } from "../lottie/lottie_assets";
+import { LottiePlayer } from "../lottie/lottie_player";
+import { AnimationController } from "../toolkit/animation_controller";
+import { ColorFilterGenerator } from "../toolkit/color_filter_generator";
+import { ColorMatrixFilter } from "../toolkit/color_matrix_filter";
+import { useTween } from "../toolkit/use_tween";
 
 /** The saturation of a face shown grey: nearly no colour left. */
 export const greySaturation = -0.85;

@@ -1,4 +1,4 @@
-import { SocialFeatures } from "../../device/orvo_shared_prefs";
+import { SocialFeatures } from "../device/orvo_shared_prefs";
 
 /** 13 years of 365 days and one leap day: the least age, in days, that allows the social features. */
 export const oldEnoughDays = 13 * 365 + 1;

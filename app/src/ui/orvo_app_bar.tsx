@@ -2,7 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { CircularProgress, IconButton, Menu, MenuItem } from "@mui/material";
 import { useState } from "react";
-import { CrossFade } from "../../toolkit/cross_fade";
+import { CrossFade } from "../toolkit/cross_fade";
 
 export interface OrvoThreeDotItem {
   label: string;

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeLottieAnimation } from "../../test_support/fake_lottie";
-import { drawnSaturation } from "../../test_support/reaction_face";
-import { ColorFilterGenerator } from "../../toolkit/color_filter_generator";
-import { colorMatrixValues } from "../../toolkit/color_matrix_filter";
+import type { FakeLottieAnimation } from "../test_support/fake_lottie";
+import { drawnSaturation } from "../test_support/reaction_face";
+import { ColorFilterGenerator } from "../toolkit/color_filter_generator";
+import { colorMatrixValues } from "../toolkit/color_matrix_filter";
 import { LottieReaction } from "./lottie_reaction";
 
 const lottie = await vi.hoisted(async () => {
-  const { fakeLottieModule } = await import("../../test_support/fake_lottie");
+  const { fakeLottieModule } = await import("../test_support/fake_lottie");
   const loaded: FakeLottieAnimation[] = [];
   return { loaded, module: fakeLottieModule(loaded, { totalFrames: 61, durationS: 1 }) };
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SocialFeatures } from "../../device/orvo_shared_prefs";
+import { SocialFeatures } from "../device/orvo_shared_prefs";
 import {
   ageInYears,
   daysSince,
