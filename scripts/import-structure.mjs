@@ -15,7 +15,13 @@ export const productRoots = ["app/src", "server/src"];
  */
 export const forbidden = [
   { from: "app/src/play/", to: "app/src/menu/", why: "the game screens sit below the menus" },
-  { from: "app/src/device/", to: "app/src/providers/", why: "the device layer sits below the providers" },
+  { from: "app/src/ui/", to: "app/src/menu/", why: "the shared widgets sit below the menus" },
+  { from: "app/src/ui/", to: "app/src/play/", why: "the shared widgets sit below the game screens" },
+  ...["providers", "ui", "menu", "play"].map((above) => ({
+    from: "app/src/device/",
+    to: `app/src/${above}/`,
+    why: "the device layer sits below the providers and the screens",
+  })),
   { from: "app/src/connection/", to: "app/src/play/", why: "the connection knows nothing of the screens" },
   {
     from: "app/src/platform/",
@@ -42,7 +48,7 @@ export const reactFree = ["app/src/connection/", "app/src/play/models/", "app/sr
 
 const sourceFile = /\.(ts|tsx|mts)$/;
 const testFile =
-  /\.(test|property\.test|e2e)\.(ts|tsx|mts)$|(^|\/)(test_support|fakes|integration)\/|_test_support\.tsx?$|_harness\.tsx?$|(^|\/)test_(harness|helpers)\.tsx?$/;
+  /\.(test|property\.test|e2e)\.(ts|tsx|mts)$|(^|\/)(test_support|fakes|integration)\/|_test_support\.tsx?$|_harness\.tsx?$|(^|\/)test_(harness|helpers|fakes)\.tsx?$/;
 
 function walk(dir, out) {
   for (const name of readdirSync(dir)) {
