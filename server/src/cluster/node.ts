@@ -3,8 +3,8 @@
 import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
 import type { Logger } from "pino";
-import { LIMITS } from "../game/limits";
-import type { TimerHandle, Timers } from "../game/timers";
+import { LIMITS } from "../core/limits";
+import type { TimerHandle, Timers } from "../core/timers";
 import { ChatFanout, type ChatHandlers } from "./chat_fanout";
 import { AccountDirectory, LobbyCodes, type SessionAddress, SessionDirectory } from "./directories";
 import { type HealthSignal, redisHealth } from "./health";

@@ -4,10 +4,10 @@
 import pino from "pino";
 import { describe, expect, it, vi } from "vitest";
 import type { ClusterNode } from "../cluster/node";
+import { ManualTimers } from "../core/timers";
 import type { Store } from "../store/store";
 import type { ClientSocket } from "./connections";
 import { GameHub } from "./hub";
-import { ManualTimers } from "./timers";
 
 type Sent = { to: string; body: { t: string } & Record<string, unknown> };
 

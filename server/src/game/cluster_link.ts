@@ -9,15 +9,15 @@
 // the game is relayed to the owner. A session that resumes on another process is forwarded: the
 // process its socket reached carries the frames to and from the process that holds the session.
 import type { Logger } from "pino";
+import type { SignedInAccount } from "../accounts";
 import type { ClusterNode } from "../cluster/node";
+import type { Timers } from "../core/timers";
 import type { ChatElsewhere } from "./chat";
 import type { LobbiesElsewhere } from "./lobbies";
-import type { Lobby } from "./lobby";
+import type { Lobby, Player } from "./lobby";
 import type { MatchmakingElsewhere, SearcherAddress, SharedSearchResult } from "./matchmaking";
-import type { Player } from "./player";
 import { type GameError, type PlayerMessage, type ServerMessage, serializeServerMessage } from "./protocol";
-import type { Session, SignedInAccount, Socket } from "./session";
-import type { Timers } from "./timers";
+import type { Session, Socket } from "./session";
 
 /** What the link needs of the hub around it. */
 export interface LinkHost {

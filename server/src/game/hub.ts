@@ -14,23 +14,23 @@ import type { Logger } from "pino";
 import { newId } from "../accounts";
 import type { SearchResult } from "../cluster/matchmaking_queue";
 import type { ClusterNode } from "../cluster/node";
+import { type AddressCaps, CAP_CLOSE_CODE, CAP_REASONS, DEFAULT_ADDRESS_CAPS, LIMITS } from "../core/limits";
+import type { TimerHandle, Timers } from "../core/timers";
 import { SessionTokens } from "../session_tokens";
 import type { Store } from "../store/store";
 import { Chat } from "./chat";
 import { ClusterLink } from "./cluster_link";
 import { type ClientSocket, type Connection, type ConnectionEvents, Connections } from "./connections";
 import { Games } from "./game";
-import { type AddressCaps, CAP_CLOSE_CODE, CAP_REASONS, DEFAULT_ADDRESS_CAPS, LIMITS } from "./limits";
 import { Lobbies } from "./lobbies";
 import { Matchmaking } from "./matchmaking";
 import { Presence } from "./presence";
 import { type InboundPacket, type PlayerMessage, PROTOCOL_VERSION, packets, parse } from "./protocol";
 import { SessionRegistry } from "./registry";
 import { Resender, Session, type SessionHost, type Socket } from "./session";
-import type { TimerHandle, Timers } from "./timers";
 
+export { LIMITS } from "../core/limits";
 export type { ClientSocket } from "./connections";
-export { LIMITS } from "./limits";
 
 /** The close code and reason of a new session refused while the service's shared state is out of reach. */
 export const UNAVAILABLE_CLOSE_CODE = 1013;

@@ -1,13 +1,13 @@
 // Lobbies: the open ones by code, battle requests between friends, joining by code, leaving.
+
+import { LIMITS } from "../core/limits";
+import type { Timers } from "../core/timers";
 import type { Store } from "../store/store";
 import type { Games } from "./game";
-import { LIMITS } from "./limits";
-import { Lobby } from "./lobby";
-import type { Player } from "./player";
+import { Lobby, type Player } from "./lobby";
 import { KeyedWindows, type SlidingWindow } from "./rate_window";
 import type { SessionRegistry } from "./registry";
 import type { Session } from "./session";
-import type { Timers } from "./timers";
 
 const LOBBY_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const LOBBY_CODE_LENGTH = 5;

@@ -7,9 +7,10 @@
 // A written message is written again once its last write is `LIMITS.resendAfterMs` old.
 import { createHash } from "node:crypto";
 import type { Logger } from "pino";
-import { LIMITS } from "./limits";
-import type { Lobby } from "./lobby";
-import type { Player } from "./player";
+import type { SignedInAccount } from "../accounts";
+import { LIMITS } from "../core/limits";
+import type { TimerHandle, Timers } from "../core/timers";
+import type { Lobby, Player } from "./lobby";
 import {
   type GameError,
   type PlayerMessage,
@@ -18,18 +19,12 @@ import {
   serializeServerMessage,
 } from "./protocol";
 import { SlidingWindow } from "./rate_window";
-import type { TimerHandle, Timers } from "./timers";
 
 /** The transport of one client connection, as the game layer needs it. */
 export interface Socket {
   /** `lazy`: the frame may wait a turn of the event loop to go out with others (acknowledgements). */
   send(text: string, lazy?: boolean): void;
   close(): void;
-}
-
-export interface SignedInAccount {
-  id: string;
-  username: string;
 }
 
 /** What a session needs from the process around it. */
