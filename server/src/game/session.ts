@@ -67,10 +67,24 @@ interface Outgoing {
   sentAt: number;
 }
 
+/**
+ * Where a session's game messages go, taken once when it enters a lobby: this process's lobbies, or
+ * the process that runs its lobby, through the relay.
+ */
+export interface GameRoute {
+  ready(session: Session): void;
+  placeChip(session: Session, column: number): void;
+  playAgain(session: Session): void;
+  /** Leaves the lobby; a running game is forfeited. */
+  leave(session: Session): void;
+}
+
 /** A lobby that another server process runs, in which this session plays. */
 export interface RemoteLobby {
   owner: string;
   code: string;
+  /** How its game messages reach the owner. */
+  route: GameRoute;
   /** The game running in it, as far as its owner's messages tell: the opponent's and this session's accounts. */
   running: { opponent: string | null; own: string | null } | null;
 }
