@@ -1,6 +1,6 @@
 // The game hub: puts the parts of the game endpoint together. It owns the life of a session (hello,
-// resume, loss of its socket, its end), signs sessions in and out, and hands each client message to
-// the part it concerns:
+// resume, loss of its socket, its end) and hands each client message to the part it concerns:
+//   sign_in.ts      LOGIN, take-over of an account, revoked tokens
 //   connections.ts  sockets, frames, bad packets, keep-alive
 //   session.ts      a session and its reliable layer
 //   registry.ts     the live sessions by id and account
@@ -25,7 +25,7 @@ import type { Store } from "../store/store";
 import { Chat } from "./chat";
 import { type ClientSocket, type Connection, type ConnectionEvents, Connections } from "./connections";
 import { Games } from "./game";
-import { AccountsElsewhere, type SignIns } from "./link/accounts_elsewhere";
+import { AccountsElsewhere } from "./link/accounts_elsewhere";
 import { ForwardedSessions, type SessionLife } from "./link/forwarded_sessions";
 import { RemoteLobbies } from "./link/remote_lobbies";
 import { Lobbies } from "./lobbies";
@@ -34,6 +34,7 @@ import { Presence } from "./presence";
 import { type InboundPacket, type PlayerMessage, PROTOCOL_VERSION, packets } from "./protocol";
 import { SessionRegistry } from "./registry";
 import { type GameRoute, Resender, Session, type SessionHost, type Socket } from "./session";
+import { SignIn } from "./sign_in";
 
 export { LIMITS } from "../core/limits";
 export type { ClientSocket } from "./connections";
@@ -60,12 +61,10 @@ export interface HubOptions {
   tokens?: SessionTokens;
 }
 
-export class GameHub implements SessionLife, SignIns {
+export class GameHub implements SessionLife {
   private readonly protocolVersion: number;
   private readonly store: Store;
-  private readonly tokens: SessionTokens;
-  /** The hash of the token each signed-in session signed in with. */
-  private readonly loginTokens = new WeakMap<Session, string>();
+  private readonly signIn: SignIn;
   private readonly timers: Timers;
   private readonly log: Logger;
   private readonly caps: AddressCaps;
@@ -73,7 +72,6 @@ export class GameHub implements SessionLife, SignIns {
   readonly sessions: SessionRegistry;
   /** This process's place in a service of several: null when it serves alone. */
   private readonly cluster: ClusterNode | null;
-  private readonly remoteLobbies: RemoteLobbies | null;
   private readonly accountsElsewhere: AccountsElsewhere | null;
   private readonly forwarding: ForwardedSessions | null;
   private readonly databaseUp: () => boolean;
@@ -95,7 +93,6 @@ export class GameHub implements SessionLife, SignIns {
     this.protocolVersion = options.protocolVersion ?? PROTOCOL_VERSION;
     this.store = options.store;
     this.timers = options.timers;
-    this.tokens = options.tokens ?? new SessionTokens(options.store, undefined, () => options.timers.now());
     this.log = options.logger;
     const random = options.random ?? ((max) => randomInt(max));
     this.caps = {
@@ -109,7 +106,6 @@ export class GameHub implements SessionLife, SignIns {
     const cluster = options.cluster ?? null;
     this.cluster = cluster;
     const remote = cluster === null ? null : new RemoteLobbies(cluster, this.timers);
-    this.remoteLobbies = remote;
     this.accountsElsewhere = cluster === null ? null : new AccountsElsewhere(cluster, remote!);
     this.sessions = new SessionRegistry(this.accountsElsewhere ?? undefined);
     this.sessionHost = {
@@ -137,6 +133,15 @@ export class GameHub implements SessionLife, SignIns {
       },
       this.caps.socketsPerAddress,
     );
+    this.signIn = new SignIn({
+      store: this.store,
+      tokens: options.tokens ?? new SessionTokens(options.store, undefined, () => options.timers.now()),
+      sessions: this.sessions,
+      timers: this.timers,
+      log: this.log,
+      accepting: () => this.accepting,
+      endSession: (session, reason) => this.endSession(session, reason),
+    });
     this.games = new Games(this.store, this.log, random, this.timers);
     this.lobbies = new Lobbies({
       timers: this.timers,
@@ -168,7 +173,7 @@ export class GameHub implements SessionLife, SignIns {
         lobbies: this.lobbies,
         matchmaking: this.matchmaking,
       });
-      this.accountsElsewhere!.serve(this.sessions, this);
+      this.accountsElsewhere!.serve(this.sessions, this.signIn);
       this.forwarding = new ForwardedSessions(
         cluster,
         this.sessions,
@@ -213,14 +218,8 @@ export class GameHub implements SessionLife, SignIns {
    */
   async signOutOtherTokens(accountId: string, keepTokenHash: string): Promise<void> {
     const session = this.sessions.signedIn(accountId);
-    if (session !== undefined) this.tokenRevoked(session, keepTokenHash);
+    if (session !== undefined) this.signIn.tokenRevoked(session, keepTokenHash);
     await this.accountsElsewhere?.signOutOtherTokens(accountId, keepTokenHash);
-  }
-
-  /** The account's tokens but `keepTokenHash` were revoked: a session signed in with another signs out. */
-  tokenRevoked(session: Session, keepTokenHash: string): void {
-    if (session.alive && session.account !== null && this.loginTokens.get(session) !== keepTokenHash)
-      this.tellSignedOut(session);
   }
 
   // ---- for the cluster node ----
@@ -498,7 +497,7 @@ export class GameHub implements SessionLife, SignIns {
   private handle(session: Session, message: PlayerMessage): Promise<void> | undefined {
     switch (message.kind) {
       case "LOGIN":
-        return this.login(session, message.token);
+        return this.signIn.login(session, message.token);
       case "LOGOUT":
         this.sessions.signOut(session);
         return;
@@ -527,69 +526,6 @@ export class GameHub implements SessionLife, SignIns {
         this.chat.read(session);
         return;
     }
-  }
-
-  private async login(session: Session, token: string): Promise<void> {
-    if (!this.accepting) {
-      // The other processes could not be told (nor a session of the account elsewhere signed out),
-      // or the database cannot check the token: answered at once rather than after its time-out,
-      // and as "not checked", not as a refusal: the app sends the LOGIN again a while later.
-      session.send({ kind: "LOGIN_RESPONSE", result: "retry" });
-      return;
-    }
-    let account: Awaited<ReturnType<Store["getAccount"]>> = null;
-    let tokenHash = "";
-    try {
-      const checked = await this.tokens.check(token);
-      tokenHash = checked?.tokenHash ?? "";
-      account = checked === null ? null : await this.store.getAccount(checked.accountId);
-    } catch (error) {
-      // The database did not answer (or not in time): the token is not known to be bad. The
-      // session plays on anonymously until a LOGIN sent again is checked.
-      this.log.error(
-        { event: "login_failed", session: session.logTag, err: error },
-        "sign-in not checked: the database did not answer",
-      );
-      if (session.alive) session.send({ kind: "LOGIN_RESPONSE", result: "retry" });
-      return;
-    }
-    if (!session.alive) return;
-    if (account === null) {
-      session.send({ kind: "LOGIN_RESPONSE", result: false });
-      return;
-    }
-    const other = this.sessions.signedIn(account.id);
-    if (other !== undefined && other !== session) this.takenOver(other);
-    this.sessions.signIn(session, { id: account.id, username: account.username });
-    this.loginTokens.set(session, tokenHash);
-    this.log.info({ event: "login", session: session.logTag, account: account.id }, "session signed in");
-    session.send({ kind: "LOGIN_RESPONSE", result: true });
-    await this.store.touchAccount(account.id, this.timers.now()).catch(() => undefined);
-  }
-
-  /** Another session signed in to this session's account. */
-  takenOver(other: Session): void {
-    if (other.socket === null) {
-      // Most likely the same app after a full reset: the old session would only hold its game (and
-      // keep the opponent waiting) until it ended without its socket. It ends now.
-      this.endSession(other, "replaced by a new session of its account");
-      return;
-    }
-    // The account moves to the new client; this one is told, signed out and disconnected.
-    this.tellSignedOut(other);
-  }
-
-  /** The session is told it was signed out elsewhere, signed out, and its socket closed once it has heard. */
-  private tellSignedOut(other: Session): void {
-    const id = other.send({ kind: "CLOSE_OTHER_CLIENT_LOGIN" });
-    this.sessions.signOut(other);
-    other.closeAfterAck = id;
-    this.timers.setTimeout(() => {
-      if (other.closeAfterAck === id) {
-        other.closeAfterAck = null;
-        other.socket?.close();
-      }
-    }, LIMITS.takeOverCloseMs);
   }
 
   /** Leaves the search, lobby or game; the opponent is told and a running game is forfeited. */
