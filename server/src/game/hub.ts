@@ -105,8 +105,11 @@ export class GameHub implements SessionLife {
     this.databaseUp = options.databaseUp ?? (() => true);
     const cluster = options.cluster ?? null;
     this.cluster = cluster;
+    // The parts that work with the other processes are made first, as what lobbies, matchmaking,
+    // chat and the registry ask of them; they take up their messages once those are made (below).
     const remote = cluster === null ? null : new RemoteLobbies(cluster, this.timers);
-    this.accountsElsewhere = cluster === null ? null : new AccountsElsewhere(cluster, remote!);
+    this.accountsElsewhere =
+      cluster === null || remote === null ? null : new AccountsElsewhere(cluster, remote);
     this.sessions = new SessionRegistry(this.accountsElsewhere ?? undefined);
     this.sessionHost = {
       timers: this.timers,
@@ -165,25 +168,20 @@ export class GameHub implements SessionLife {
       remote === null ? undefined : () => remote.online(this.sessions.size),
     );
     this.chat = new Chat(this.timers, this.sessions, remote ?? undefined);
-    this.forwarding = null;
-    if (cluster !== null) {
-      remote!.serve({
-        sessions: this.sessions,
-        games: this.games,
-        lobbies: this.lobbies,
-        matchmaking: this.matchmaking,
-      });
-      this.accountsElsewhere!.serve(this.sessions, this.signIn);
-      this.forwarding = new ForwardedSessions(
-        cluster,
-        this.sessions,
-        this.connections,
-        this,
-        this.timers,
-        this.log,
-      );
-      this.serveCluster(cluster);
-    }
+    // In this order: when a process is gone, the lobbies played with it end before the sockets
+    // forwarded to or through it are let go.
+    remote?.serve({
+      sessions: this.sessions,
+      games: this.games,
+      lobbies: this.lobbies,
+      matchmaking: this.matchmaking,
+    });
+    this.accountsElsewhere?.serve(this.sessions, this.signIn);
+    this.forwarding =
+      cluster === null
+        ? null
+        : new ForwardedSessions(cluster, this.sessions, this.connections, this, this.timers, this.log);
+    if (cluster !== null) this.serveCluster(cluster);
 
     this.intervals.push(
       this.timers.setInterval(() => this.resender.tick(this.timers.now()), LIMITS.resendTickMs),
