@@ -1,5 +1,4 @@
 // Lobbies: the open ones by code, battle requests between friends, joining by code, leaving.
-
 import { LIMITS } from "../core/limits";
 import type { Timers } from "../core/timers";
 import type { Store } from "../store/store";
