@@ -1,5 +1,7 @@
 // One game-server process's place in the service: its connections to Redis and the parts built on
-// them, started and stopped together, and what happens when Redis goes away and comes back.
+// them, started and stopped together, and what happens when Redis goes away and comes back. Relayed
+// messages go straight to the handler their kind was given to (`handle`), and the game server it
+// serves is told of the rest (`serve`): nothing here knows what a lobby or a session is.
 import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
 import type { Logger } from "pino";
