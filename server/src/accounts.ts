@@ -2,6 +2,12 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import unhomoglyph from "unhomoglyph";
 
+/** The account a game session is signed in as: what lobbies, games and the other processes know of it. */
+export interface SignedInAccount {
+  id: string;
+  username: string;
+}
+
 const NAME_PATTERN = /^[A-Za-z0-9_.-]{4,16}$/;
 
 export function isValidUsername(name: string): boolean {

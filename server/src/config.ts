@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_ADDRESS_CAPS } from "./game/limits";
+import { DEFAULT_ADDRESS_CAPS } from "./core/limits";
 import { DEFAULT_TOKEN_IDLE_DAYS } from "./session_tokens";
 
 export interface Config {

@@ -11,8 +11,8 @@ import pino, { type Logger } from "pino";
 import { WebSocketServer } from "ws";
 import { ClusterNode } from "./cluster/node";
 import { CONNECTION_DEFAULTS, type Config, defaultStaticDir, RATE_LIMIT_DEFAULTS } from "./config";
+import { realTimers, type Timers } from "./core/timers";
 import { GameHub, LIMITS } from "./game/hub";
-import { realTimers, type Timers } from "./game/timers";
 import { wsClientSocket } from "./game/ws_client_socket";
 import { API_AJV_OPTIONS, registerApi } from "./http/api";
 import { registerCompression } from "./http/compression";
@@ -117,8 +117,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const trustProxy = options.trustProxy ?? [];
   const trusted = trustProxy.length > 0 ? proxyAddr.compile(trustProxy) : null;
 
-  // Several processes as one service: this one joins through Redis before it takes any client.
-  let hub: GameHub | undefined;
+  // Several processes as one service: this one joins through Redis before it takes any client; the
+  // hub, made with the node, takes up what the node delivers.
   let cluster: ClusterNode | undefined;
   if (options.redisUrl) {
     const ttl = options.clusterProcessTtlMs ?? 5_000;
@@ -128,16 +128,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         timers,
         log: logger.child({ part: "cluster" }),
         settings: { processTtlMs: ttl, beatMs: Math.max(100, Math.floor(ttl / 5)) },
-        online: () => hub?.reportOnline() ?? 0,
-        deliver: (from, body) => hub?.relayed(from, body),
-        chat: {
-          message: (message) => hub?.remoteChat(message.text, message.senderName),
-          read: () => hub?.remoteRead(),
-          left: (process) => hub?.processGone(process),
-        },
-        peerGone: (process) => hub?.relayGaveUp(process),
-        recovered: () => hub?.recovered(),
-        searchedAgain: (results) => hub?.searchedAgain(results),
       });
     } catch (error) {
       await store.close().catch(() => undefined);
@@ -204,7 +194,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     databaseUp: () => databaseWatch.up,
     tokens,
   });
-  hub = gameHub;
 
   const policy = contentSecurityPolicy(options.publicProbeOrigin ?? null);
   app.addHook("onSend", async (request, reply, payload) => {
@@ -239,7 +228,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     tokens,
     signOutOtherSessions: (accountId, keepTokenHash) => gameHub.signOutOtherTokens(accountId, keepTokenHash),
-    playing: (ids) => hub.playing(ids),
+    playing: (ids) => gameHub.playing(ids),
     authRateLimit: options.authRateLimit ?? RATE_LIMIT_DEFAULTS.authRateLimit,
     feedbackRateLimit: options.feedbackRateLimit ?? RATE_LIMIT_DEFAULTS.feedbackRateLimit,
     searchRateLimit: options.searchRateLimit ?? RATE_LIMIT_DEFAULTS.searchRateLimit,

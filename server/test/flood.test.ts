@@ -3,7 +3,7 @@
 // for all its readers; and the chat's rate limit holds per socket, account and address, however many
 // sessions a client opens. Loopback; further client addresses are 127.x.y.z. Time is moved by hand.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { LIMITS } from "../src/game/limits";
+import { LIMITS } from "../src/core/limits";
 import type { Session } from "../src/game/session";
 import { GameClient } from "./client";
 import { pairWorldwide, register, startTestServer, type TestServer, until } from "./helpers";

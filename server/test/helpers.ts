@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pino from "pino";
 import { expect } from "vitest";
-import { ManualTimers } from "../src/game/timers";
+import { ManualTimers } from "../src/core/timers";
 import { type RunningServer, type ServerOptions, startServer } from "../src/server";
 import { GameClient } from "./client";
 

@@ -1,7 +1,7 @@
 // The session and reliable layer of the game endpoint: hellos, ids, acknowledgements, resends,
 // hold-back, resume, session loss and the answers to bad packets. Time is moved by hand.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { LIMITS } from "../src/game/limits";
+import { LIMITS } from "../src/core/limits";
 import { type ClientOptions, GameClient } from "./client";
 import {
   befriend,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../game/timers";
+import { ManualTimers } from "../core/timers";
 import { HealthSignal } from "./health";
 import { redisMissing, until, useNodes, useRedis } from "./test_helpers";
 

@@ -4,7 +4,7 @@
 // process writes its own entries again).
 import type { Redis } from "ioredis";
 import type { Logger } from "pino";
-import type { TimerHandle, Timers } from "../game/timers";
+import type { TimerHandle, Timers } from "../core/timers";
 
 export type HealthListener = (up: boolean, restarted: boolean) => void;
 

@@ -1,16 +1,19 @@
 // One game-server process's place in the service: its connections to Redis and the parts built on
-// them, started and stopped together, and what happens when Redis goes away and comes back.
+// them, started and stopped together, and what happens when Redis goes away and comes back. Relayed
+// messages go straight to the handler their kind was given to (`handle`), and the game server it
+// serves is told of the rest (`serve`): nothing here knows what a lobby or a session is.
 import { randomBytes } from "node:crypto";
 import type { Redis } from "ioredis";
 import type { Logger } from "pino";
-import { LIMITS } from "../game/limits";
-import type { TimerHandle, Timers } from "../game/timers";
+import { LIMITS } from "../core/limits";
+import type { TimerHandle, Timers } from "../core/timers";
 import { ChatFanout, type ChatHandlers } from "./chat_fanout";
 import { AccountDirectory, LobbyCodes, type SessionAddress, SessionDirectory } from "./directories";
 import { type HealthSignal, redisHealth } from "./health";
 import { ClusterKeys } from "./keys";
 import { MatchmakingQueue, type SearchResult } from "./matchmaking_queue";
 import { OwnedEntries } from "./owned_entries";
+import { Peers } from "./peers";
 import { ProcessDirectory } from "./process_directory";
 import { describeRedisUrl, openRedis } from "./redis_client";
 import { Relay } from "./relay";
@@ -44,7 +47,23 @@ export const CLUSTER_DEFAULTS: ClusterSettings = {
   connectTimeoutMs: 10_000,
 };
 
-export interface ClusterNodeOptions {
+/** Handlers of relayed messages, one for each kind `t` of a part's messages. */
+export type RelayHandlers<M extends { t: string }> = {
+  [K in M["t"]]: (from: string, body: Extract<M, { t: K }>) => void;
+};
+
+/** What the game server around the node serves it: its count, the chat it hands on, its recovery. */
+export interface NodeService {
+  /** This process's live sessions. */
+  online(): number;
+  chat?: Pick<ChatHandlers, "message" | "read">;
+  /** Redis is back; `restarted`: it came back empty and this process's entries were written again. */
+  recovered?(restarted: boolean): void;
+  /** After a Redis restart this process's searchers searched again; some may be paired now. */
+  searchedAgain?(results: { sessionId: string; result: SearchResult }[]): void;
+}
+
+export interface ClusterNodeOptions extends Partial<NodeService> {
   url: string;
   /** Made up when left out: a process is a new one every time it starts. */
   processId?: string;
@@ -52,17 +71,11 @@ export interface ClusterNodeOptions {
   timers: Timers;
   log?: Logger;
   settings?: Partial<ClusterSettings>;
-  /** This process's live sessions. */
-  online(): number;
-  /** A relayed message from another process (in order, once). */
-  deliver(from: string, body: unknown): void;
-  chat: ChatHandlers;
+  /** A relayed message of a kind no part handles (`handle`), in order and once. */
+  deliver?(from: string, body: unknown): void;
+  chat?: ChatHandlers;
   /** Another process died with messages for it undelivered: its sessions are gone. */
   peerGone?(process: string): void;
-  /** Redis is back; `restarted`: it came back empty and this process's entries were written again. */
-  recovered?(restarted: boolean): void;
-  /** After a Redis restart this process's searchers searched again; some may be paired now. */
-  searchedAgain?(results: { sessionId: string; result: SearchResult }[]): void;
 }
 
 export function newProcessId(): string {
@@ -81,6 +94,10 @@ export class ClusterNode {
   readonly queue: MatchmakingQueue;
   readonly relay: Relay;
   readonly chat: ChatFanout;
+  /** The other processes this one plays with, and when one is gone. */
+  readonly peers: Peers;
+  private service: NodeService;
+  private readonly handlers = new Map<string, (from: string, body: never) => void>();
   private readonly entries: OwnedEntries;
   private readonly connections: Redis[];
   private wasDown = false;
@@ -96,6 +113,7 @@ export class ClusterNode {
     this.settings = { ...CLUSTER_DEFAULTS, ...options.settings };
     this.connections = [commands, reader, subscriber];
     const { timers } = options;
+    this.service = { online: () => 0, ...options };
     this.health = redisHealth(commands, timers, {
       everyMs: this.settings.healthEveryMs,
       log: options.log,
@@ -106,7 +124,7 @@ export class ClusterNode {
       timers,
       ttlMs: this.settings.processTtlMs,
       beatMs: this.settings.beatMs,
-      online: options.online,
+      online: () => this.service.online(),
     });
     this.entries = new OwnedEntries(commands, this.keys, this.id, timers);
     this.accounts = new AccountDirectory(this.entries, this.keys, this.id);
@@ -119,11 +137,23 @@ export class ClusterNode {
       resendMs: this.settings.resendMs,
       blockMs: this.settings.readBlockMs,
       peerGraceMs: this.settings.processTtlMs * 2,
-      deliver: options.deliver,
-      peerGone: (process) => options.peerGone?.(process),
+      deliver: (from, body) => this.deliver(from, body),
+      peerGone: (process) => {
+        this.peers.relayGaveUp(process);
+        options.peerGone?.(process);
+      },
       log: options.log,
     });
-    this.chat = new ChatFanout(commands, subscriber, this.keys, this.id, options.chat);
+    this.chat = new ChatFanout(commands, subscriber, this.keys, this.id, {
+      message: (message) => this.service.chat?.message(message),
+      read: (read) => this.service.chat?.read(read),
+      left: (process) => {
+        this.peers.processGone(process);
+        options.chat?.left?.(process);
+      },
+    });
+    this.peers = new Peers(this, timers, options.log);
+    this.handle(this.peers.handlers);
     // Taken for dead a moment (a stall longer than the key's life): whatever was swept is written again.
     this.directory.onLapse(() => void this.recover(true));
     this.health.onChange((up, restarted) => {
@@ -194,6 +224,26 @@ export class ClusterNode {
     return node;
   }
 
+  /** The game server this node serves from now on (its count, chat and recovery). */
+  serve(service: NodeService): void {
+    this.service = service;
+  }
+
+  /** The handlers of a part's relayed messages, by kind: the relay delivers to them directly. */
+  handle<M extends { t: string }>(handlers: RelayHandlers<M>): void {
+    for (const [kind, handler] of Object.entries(handlers))
+      this.handlers.set(kind, handler as (from: string, body: never) => void);
+  }
+
+  /** A relayed message, for the handler of its kind; the process it came from is live. */
+  private deliver(from: string, body: unknown): void {
+    const kind = typeof body === "object" && body !== null ? (body as { t?: unknown }).t : undefined;
+    if (typeof kind === "string") this.peers.heard(from);
+    const handler = typeof kind === "string" ? this.handlers.get(kind) : undefined;
+    if (handler !== undefined) handler(from, body as never);
+    else this.options.deliver?.(from, body);
+  }
+
   /** False while Redis cannot be reached: new sessions are to be refused. */
   get accepting(): boolean {
     return this.health.up;
@@ -214,10 +264,11 @@ export class ClusterNode {
       await this.queue.cancelAgain();
       if (restarted) {
         const results = await this.queue.restore();
-        this.options.searchedAgain?.(results);
+        this.service.searchedAgain?.(results);
       }
       this.relay.resendAll();
-      this.options.recovered?.(restarted);
+      this.peers.recovered();
+      this.service.recovered?.(restarted);
     } catch {
       // Redis went away again; the next recovery tries again.
       this.wasDown = true;
@@ -241,6 +292,7 @@ export class ClusterNode {
 
   /** Stops without a word, as a process that dies: nothing is removed, its entries expire. */
   async crash(): Promise<void> {
+    this.peers.stop();
     this.directory.stop();
     this.health.stop();
     await this.relay.close();
@@ -250,6 +302,7 @@ export class ClusterNode {
 
   /** Leaves the service cleanly: this process and everything it owns are removed at once. */
   async close(): Promise<void> {
+    this.peers.stop();
     this.health.stop();
     await this.chat.left();
     await this.queue.clear().catch(() => undefined);

@@ -4,7 +4,7 @@
 // also kept here: when Redis was away, or came back empty after a restart, `restore()` writes again
 // what this process holds and removes what it gave up in the meantime.
 import type { Redis } from "ioredis";
-import type { Timers } from "../game/timers";
+import type { Timers } from "../core/timers";
 import type { ClusterKeys } from "./keys";
 import { Script } from "./redis_client";
 

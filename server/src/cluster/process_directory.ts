@@ -4,7 +4,7 @@
 // their searchers at the head of the queue) and answers the state every process shows its players:
 // sessions online summed over the live processes, and whether anyone anywhere is searching.
 import type { Redis } from "ioredis";
-import type { TimerHandle, Timers } from "../game/timers";
+import type { TimerHandle, Timers } from "../core/timers";
 import type { ClusterKeys } from "./keys";
 import { checkId } from "./keys";
 import { Script } from "./redis_client";

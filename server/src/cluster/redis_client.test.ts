@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { realTimers } from "../game/timers";
+import { realTimers } from "../core/timers";
 import { redisUnavailableReason, startRedis, type TestRedis } from "../test_support/redis";
 import { ClusterNode } from "./node";
 import { describeRedisUrl } from "./redis_client";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { realTimers } from "../game/timers";
+import { realTimers } from "../core/timers";
 import { ClusterKeys } from "./keys";
 import { ProcessDirectory } from "./process_directory";
 import { openRedis } from "./redis_client";

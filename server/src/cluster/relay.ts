@@ -9,7 +9,7 @@
 // restart (entries gone with it) loses, repeats or reorders a message.
 import type { Redis } from "ioredis";
 import type { Logger } from "pino";
-import type { TimerHandle, Timers } from "../game/timers";
+import type { TimerHandle, Timers } from "../core/timers";
 import { redisRunId } from "./health";
 import type { ClusterKeys } from "./keys";
 import { Script } from "./redis_client";

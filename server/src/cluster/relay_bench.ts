@@ -2,7 +2,7 @@
 //   npx tsx server/src/cluster/relay_bench.ts            (RELAY_BENCH_MESSAGES=20000 by default)
 // Flat out: messages per second one way with both directions busy. Paced: round trips one at a time
 // (a move and its answer), their median and p99 in milliseconds.
-import { realTimers } from "../game/timers";
+import { realTimers } from "../core/timers";
 import { startRedis } from "../test_support/redis";
 import { ClusterNode } from "./node";
 

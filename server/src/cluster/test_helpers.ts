@@ -2,7 +2,7 @@
 // processes ("nodes") with short timings, each with its own connections and process id.
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { realTimers } from "../game/timers";
+import { realTimers } from "../core/timers";
 import { redisUnavailableReason, startRedis, type TestRedis } from "../test_support/redis";
 import type { RemoteChatMessage, RemoteChatRead } from "./chat_fanout";
 import { ClusterNode, type ClusterNodeOptions, type ClusterSettings } from "./node";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ManualTimers } from "../core/timers";
 import { inSlices } from "./broadcast";
-import { ManualTimers } from "./timers";
 
 describe("inSlices", () => {
   it("does the first slice at once and each further one after a zero-delay timer, in order", () => {

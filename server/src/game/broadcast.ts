@@ -1,6 +1,6 @@
 // Work over thousands of sessions or sockets, done in slices so that the games in between are not
 // held up: each slice after the first waits for a zero-delay timer.
-import type { Timers } from "./timers";
+import type { Timers } from "../core/timers";
 
 /**
  * Calls `each` for every item of `items` (a snapshot: later changes are not seen), `slice` at a time.

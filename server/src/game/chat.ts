@@ -1,14 +1,15 @@
 // Chat: a message goes to the opponent in a lobby, else to every other session; senders of global
 // messages are told once when someone read them. Rate-limited per session (and socket), per account
 // and per client address.
+
+import { LIMITS } from "../core/limits";
+import type { Timers } from "../core/timers";
 import { inSlices } from "./broadcast";
 import { cleanChatText } from "./chat_text";
-import { LIMITS } from "./limits";
 import { serializeServerMessage } from "./protocol";
 import { KeyedWindows } from "./rate_window";
 import type { SessionRegistry } from "./registry";
 import { payload, type Session } from "./session";
-import type { Timers } from "./timers";
 
 /** What the chat needs from the other server processes of the service. */
 export interface ChatElsewhere {

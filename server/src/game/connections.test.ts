@@ -3,10 +3,10 @@
 // was written before it. Turns are ended by hand.
 import pino from "pino";
 import { describe, expect, it } from "vitest";
+import { LIMITS } from "../core/limits";
+import { ManualTimers } from "../core/timers";
 import { type ClientSocket, type Connection, Connections, TurnWriter } from "./connections";
-import { LIMITS } from "./limits";
 import type { Session } from "./session";
-import { ManualTimers } from "./timers";
 
 function setup() {
   const turnEnds: (() => void)[] = [];

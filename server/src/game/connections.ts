@@ -1,12 +1,12 @@
 // Client sockets: reading frames into packets, answering bad ones (and killing clients that keep
 // sending them), keep-alive, dropping slow or silent sockets, and binding a socket to its session.
 import type { Logger } from "pino";
+import { CAP_CLOSE_CODE, CAP_REASONS, LIMITS } from "../core/limits";
+import type { Timers } from "../core/timers";
 import { inSlices } from "./broadcast";
-import { CAP_CLOSE_CODE, CAP_REASONS, LIMITS } from "./limits";
 import { type InboundPacket, packets, parse } from "./protocol";
 import { SlidingWindow } from "./rate_window";
 import type { Session } from "./session";
-import type { Timers } from "./timers";
 
 /** Over the frame size limit in UTF-8 bytes; short frames are not measured (3 bytes per unit at most). */
 function tooLarge(text: string): boolean {

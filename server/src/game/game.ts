@@ -2,12 +2,11 @@
 // board, the end with its ratings, rematches, and the forfeit of a player who leaves.
 import type { Logger } from "pino";
 import { WIN_POINTS } from "../accounts";
+import type { Timers } from "../core/timers";
 import { type Store, UncertainCommitError } from "../store/store";
 import { Board } from "./board";
-import type { Lobby } from "./lobby";
-import type { Player } from "./player";
+import type { Lobby, Player } from "./lobby";
 import type { GameError } from "./protocol";
-import type { Timers } from "./timers";
 
 /** A rating update the database refused is tried again after 1 s, 2 s, 4 s … at most a minute apart. */
 const RATING_RETRY_FIRST_MS = 1_000;

@@ -1,6 +1,6 @@
 // The game hub: puts the parts of the game endpoint together. It owns the life of a session (hello,
-// resume, loss of its socket, its end), signs sessions in and out, and hands each client message to
-// the part it concerns:
+// resume, loss of its socket, its end) and hands each client message to the part it concerns:
+//   sign_in.ts      LOGIN, take-over of an account, revoked tokens
 //   connections.ts  sockets, frames, bad packets, keep-alive
 //   session.ts      a session and its reliable layer
 //   registry.ts     the live sessions by id and account
@@ -9,28 +9,35 @@
 //   game.ts         the game in a lobby
 //   presence.ts     CURRENT_SERVER_STATE
 //   chat.ts         chat
+//   link/           the other processes, when several serve as one: lobbies run elsewhere,
+//                   sessions resumed through another process, accounts signed in elsewhere
+//
+// A session's game messages take the route it got when it entered its lobby: this process's
+// lobbies, or the lobby's owner through the relay.
 import { randomInt } from "node:crypto";
 import type { Logger } from "pino";
 import { newId } from "../accounts";
-import type { SearchResult } from "../cluster/matchmaking_queue";
 import type { ClusterNode } from "../cluster/node";
+import { type AddressCaps, CAP_CLOSE_CODE, CAP_REASONS, DEFAULT_ADDRESS_CAPS, LIMITS } from "../core/limits";
+import type { TimerHandle, Timers } from "../core/timers";
 import { SessionTokens } from "../session_tokens";
 import type { Store } from "../store/store";
 import { Chat } from "./chat";
-import { ClusterLink } from "./cluster_link";
 import { type ClientSocket, type Connection, type ConnectionEvents, Connections } from "./connections";
 import { Games } from "./game";
-import { type AddressCaps, CAP_CLOSE_CODE, CAP_REASONS, DEFAULT_ADDRESS_CAPS, LIMITS } from "./limits";
+import { AccountsElsewhere } from "./link/accounts_elsewhere";
+import { ForwardedSessions, type SessionLife } from "./link/forwarded_sessions";
+import { RemoteLobbies } from "./link/remote_lobbies";
 import { Lobbies } from "./lobbies";
 import { Matchmaking } from "./matchmaking";
 import { Presence } from "./presence";
-import { type InboundPacket, type PlayerMessage, PROTOCOL_VERSION, packets, parse } from "./protocol";
+import { type InboundPacket, type PlayerMessage, PROTOCOL_VERSION, packets } from "./protocol";
 import { SessionRegistry } from "./registry";
-import { Resender, Session, type SessionHost, type Socket } from "./session";
-import type { TimerHandle, Timers } from "./timers";
+import { type GameRoute, Resender, Session, type SessionHost, type Socket } from "./session";
+import { SignIn } from "./sign_in";
 
+export { LIMITS } from "../core/limits";
 export type { ClientSocket } from "./connections";
-export { LIMITS } from "./limits";
 
 /** The close code and reason of a new session refused while the service's shared state is out of reach. */
 export const UNAVAILABLE_CLOSE_CODE = 1013;
@@ -54,23 +61,21 @@ export interface HubOptions {
   tokens?: SessionTokens;
 }
 
-export class GameHub {
+export class GameHub implements SessionLife {
   private readonly protocolVersion: number;
   private readonly store: Store;
-  private readonly tokens: SessionTokens;
-  /** The hash of the token each signed-in session signed in with. */
-  private readonly loginTokens = new WeakMap<Session, string>();
+  private readonly signIn: SignIn;
   private readonly timers: Timers;
   private readonly log: Logger;
   private readonly caps: AddressCaps;
 
   readonly sessions: SessionRegistry;
-  private readonly link: ClusterLink | null;
+  /** This process's place in a service of several: null when it serves alone. */
+  private readonly cluster: ClusterNode | null;
+  private readonly accountsElsewhere: AccountsElsewhere | null;
+  private readonly forwarding: ForwardedSessions | null;
   private readonly databaseUp: () => boolean;
   private readonly connections: Connections;
-  /** Connections whose session another process holds, by their number there. */
-  private readonly forwarded = new Map<number, Connection>();
-  private nextForwardId = 1;
   private readonly resender = new Resender();
   private readonly games: Games;
   private readonly lobbies: Lobbies;
@@ -88,7 +93,6 @@ export class GameHub {
     this.protocolVersion = options.protocolVersion ?? PROTOCOL_VERSION;
     this.store = options.store;
     this.timers = options.timers;
-    this.tokens = options.tokens ?? new SessionTokens(options.store, undefined, () => options.timers.now());
     this.log = options.logger;
     const random = options.random ?? ((max) => randomInt(max));
     this.caps = {
@@ -99,14 +103,14 @@ export class GameHub {
     };
 
     this.databaseUp = options.databaseUp ?? (() => true);
-    this.sessions = new SessionRegistry(
-      options.cluster === undefined
-        ? undefined
-        : {
-            signedIn: (session, account) => this.link?.signedIn(session, account),
-            signedOut: (session, account) => this.link?.signedOut(session, account),
-          },
-    );
+    const cluster = options.cluster ?? null;
+    this.cluster = cluster;
+    // The parts that work with the other processes are made first, as what lobbies, matchmaking,
+    // chat and the registry ask of them; they take up their messages once those are made (below).
+    const remote = cluster === null ? null : new RemoteLobbies(cluster, this.timers);
+    this.accountsElsewhere =
+      cluster === null || remote === null ? null : new AccountsElsewhere(cluster, remote);
+    this.sessions = new SessionRegistry(this.accountsElsewhere ?? undefined);
     this.sessionHost = {
       timers: this.timers,
       log: this.log,
@@ -132,12 +136,16 @@ export class GameHub {
       },
       this.caps.socketsPerAddress,
     );
+    this.signIn = new SignIn({
+      store: this.store,
+      tokens: options.tokens ?? new SessionTokens(options.store, undefined, () => options.timers.now()),
+      sessions: this.sessions,
+      timers: this.timers,
+      log: this.log,
+      accepting: () => this.accepting,
+      endSession: (session, reason) => this.endSession(session, reason),
+    });
     this.games = new Games(this.store, this.log, random, this.timers);
-    const link =
-      options.cluster === undefined
-        ? null
-        : new ClusterLink(options.cluster, this.linkHost(), this.log, this.timers);
-    this.link = link;
     this.lobbies = new Lobbies({
       timers: this.timers,
       store: this.store,
@@ -145,23 +153,35 @@ export class GameHub {
       games: this.games,
       random,
       cancelSearch: (session) => this.matchmaking.cancel(session),
-      elsewhere: link ?? undefined,
+      elsewhere: remote ?? undefined,
     });
     this.matchmaking = new Matchmaking(
       this.lobbies,
       () => this.presence.changed(),
       (id) => this.sessions.get(id),
-      link ?? undefined,
+      remote ?? undefined,
     );
     this.presence = new Presence(
       this.timers,
       this.sessions,
       () => this.matchmaking.someoneSearching,
-      link === null ? undefined : () => link.online(this.sessions.size),
+      remote === null ? undefined : () => remote.online(this.sessions.size),
     );
-    this.chat = new Chat(this.timers, this.sessions, link ?? undefined);
-    // Every beat may move the service-wide count or searching flag.
-    options.cluster?.directory.onState(() => this.presence.changed());
+    this.chat = new Chat(this.timers, this.sessions, remote ?? undefined);
+    // In this order: when a process is gone, the lobbies played with it end before the sockets
+    // forwarded to or through it are let go.
+    remote?.serve({
+      sessions: this.sessions,
+      games: this.games,
+      lobbies: this.lobbies,
+      matchmaking: this.matchmaking,
+    });
+    this.accountsElsewhere?.serve(this.sessions, this.signIn);
+    this.forwarding =
+      cluster === null
+        ? null
+        : new ForwardedSessions(cluster, this.sessions, this.connections, this, this.timers, this.log);
+    if (cluster !== null) this.serveCluster(cluster);
 
     this.intervals.push(
       this.timers.setInterval(() => this.resender.tick(this.timers.now()), LIMITS.resendTickMs),
@@ -179,9 +199,9 @@ export class GameHub {
 
   /** For each account, whether it is signed in on a live session (of any process of the service). */
   async playing(accountIds: string[]): Promise<boolean[]> {
-    if (this.link !== null && accountIds.length > 0) {
+    if (this.accountsElsewhere !== null && accountIds.length > 0) {
       try {
-        return await this.link.playing(accountIds);
+        return await this.accountsElsewhere.playing(accountIds);
       } catch {
         // The shared directory is away: what this process knows.
       }
@@ -196,55 +216,31 @@ export class GameHub {
    */
   async signOutOtherTokens(accountId: string, keepTokenHash: string): Promise<void> {
     const session = this.sessions.signedIn(accountId);
-    if (session !== undefined) this.tokenRevoked(session, keepTokenHash);
-    await this.link?.signOutOtherTokens(accountId, keepTokenHash);
-  }
-
-  private tokenRevoked(session: Session, keepTokenHash: string): void {
-    if (session.alive && session.account !== null && this.loginTokens.get(session) !== keepTokenHash)
-      this.tellSignedOut(session);
+    if (session !== undefined) this.signIn.tokenRevoked(session, keepTokenHash);
+    await this.accountsElsewhere?.signOutOtherTokens(accountId, keepTokenHash);
   }
 
   // ---- for the cluster node ----
 
-  /** This process's live sessions, as reported to the service at a beat. */
-  reportOnline(): number {
-    return this.sessions.size;
-  }
-
-  /** A message from another process of the service. */
-  relayed(from: string, body: unknown): void {
-    this.link?.relayed(from, body);
-  }
-
-  remoteChat(text: string, senderName: string): void {
-    this.chat.remoteMessage(text, senderName);
-  }
-
-  remoteRead(): void {
-    this.chat.remoteRead();
-  }
-
-  /** Another process is gone: the games played with it end. */
-  processGone(process: string): void {
-    this.link?.processGone(process);
-  }
-
-  /** The relay gave up on another process, with messages for it lost. */
-  relayGaveUp(process: string): void {
-    this.link?.relayGaveUp(process);
-  }
-
-  /** The shared state is reachable again. */
-  recovered(): void {
-    this.link?.recovered();
-    this.matchmaking.searchAgain();
-    this.presence.changed();
-  }
-
-  /** Searches made again after Redis came back empty; some may have paired. */
-  searchedAgain(results: { sessionId: string; result: SearchResult }[]): void {
-    for (const { sessionId, result } of results) this.matchmaking.searchedAgain(sessionId, result);
+  /** What the node asks of this process: its count at each beat, the others' global chat, its recovery. */
+  private serveCluster(cluster: ClusterNode): void {
+    cluster.serve({
+      online: () => this.sessions.size,
+      chat: {
+        message: (message) => this.chat.remoteMessage(message.text, message.senderName),
+        read: () => this.chat.remoteRead(),
+      },
+      recovered: () => {
+        this.matchmaking.searchAgain();
+        this.presence.changed();
+      },
+      // Searches made again after Redis came back empty; some may have paired.
+      searchedAgain: (results) => {
+        for (const { sessionId, result } of results) this.matchmaking.searchedAgain(sessionId, result);
+      },
+    });
+    // Every beat may move the service-wide count or searching flag.
+    cluster.directory.onState(() => this.presence.changed());
   }
 
   get stats(): {
@@ -285,7 +281,7 @@ export class GameHub {
     }
     const forward = connection.forward;
     if (forward !== null) {
-      this.link?.forward(forward.holder, forward.session, forward.id, text);
+      this.forwarding?.frame(forward, text);
       return;
     }
     const session = connection.session;
@@ -293,10 +289,11 @@ export class GameHub {
       this.connections.refuse(connection, packets.notConnected());
       return;
     }
-    this.sessionPacket(session, packet);
+    this.clientPacket(session, packet);
   }
 
-  private sessionPacket(session: Session, packet: InboundPacket): void {
+  /** A packet from the session's client (through its own socket here, or forwarded from another process). */
+  clientPacket(session: Session, packet: InboundPacket): void {
     if (packet.type === "ACK") session.acknowledged(packet.id);
     else if (packet.type === "MSG") session.received(packet.id, packet.message);
   }
@@ -315,14 +312,14 @@ export class GameHub {
       this.detach(current, false);
       if (current !== existing) this.endSession(current, "replaced on its socket");
     }
-    this.stopForwarding(connection);
+    this.forwarding?.stop(connection);
     if (existing !== undefined) {
       this.takeUp(existing, (session) => this.connections.bind(session, connection));
       connection.write(packets.helloFound(existing.id));
       this.resumed(existing);
       return;
     }
-    if (this.link !== null && hello.sessionId !== null) {
+    if (this.forwarding !== null && hello.sessionId !== null) {
       // Perhaps another process holds it: the packets that follow wait for the answer.
       connection.pending = [];
       void this.resumeElsewhere(connection, hello.sessionId);
@@ -335,12 +332,21 @@ export class GameHub {
   private takeUp(session: Session, bind: (session: Session) => void): void {
     if (session.socket !== null) {
       const previous = this.connections.of(session);
-      if (previous === undefined) this.link?.closeForwardedSocket(session);
+      if (previous === undefined) this.forwarding?.closeSocketOf(session);
       this.detach(session, false);
       if (previous) this.connections.drop(previous, true);
     }
     bind(session);
-    this.link?.attached(session);
+    this.forwarding?.attached(session);
+  }
+
+  /** A socket on another process took the session up: it is bound, told HELLO::FOUND and resumed. */
+  resumeOn(session: Session, socket: Socket): void {
+    this.takeUp(session, (taken) => {
+      taken.socket = socket;
+    });
+    socket.send(packets.helloFound(session.id));
+    this.resumed(session);
   }
 
   private resumed(session: Session): void {
@@ -352,23 +358,15 @@ export class GameHub {
 
   /** A hello for a session not held here: forwarded to the process that holds it, or a new session. */
   private async resumeElsewhere(connection: Connection, sessionId: string): Promise<void> {
-    const link = this.link!;
+    const forwarding = this.forwarding!;
     let resumed = false;
     try {
-      const holder = await link.holder(sessionId);
-      if (holder !== null && connection.open) {
-        const id = this.nextForwardId++;
-        connection.forward = { holder, session: sessionId, id };
-        this.forwarded.set(id, connection);
-        resumed = await link.attach(holder, sessionId, id);
-        if (!resumed) this.stopForwarding(connection);
-        else this.log.debug({ event: "session_forwarded", holder }, "session resumed through this process");
-      }
+      resumed = await forwarding.resume(connection, sessionId);
     } catch (error) {
       // Not known whether another process holds it: rather than a new session (the player's game
       // would be lost), the socket closes and the app tries again.
       this.log.warn({ event: "resume_lookup_failed", err: error }, "looking up a session elsewhere failed");
-      this.stopForwarding(connection);
+      forwarding.stop(connection);
       connection.pending = null;
       this.connections.shut(connection, UNAVAILABLE_CLOSE_CODE, UNAVAILABLE_REASON);
       return;
@@ -380,21 +378,17 @@ export class GameHub {
     for (const [packet, text] of pending) this.packet(connection, packet, text);
   }
 
-  /** The socket no longer speaks for a session of another process (it said hello anew, or closed). */
-  private stopForwarding(connection: Connection): void {
-    const forward = connection.forward;
-    if (forward === null) return;
-    connection.forward = null;
-    this.forwarded.delete(forward.id);
-    this.link?.forwardedClosed(forward.holder, forward.session, forward.id, connection.killed);
+  private connectionClosed(connection: Connection): void {
+    this.forwarding?.stop(connection);
   }
 
-  private connectionClosed(connection: Connection): void {
-    this.stopForwarding(connection);
+  /** False while the service's shared state or the account database is out of reach. */
+  private get accepting(): boolean {
+    return (this.cluster === null || this.cluster.accepting) && this.databaseUp();
   }
 
   private newSession(connection: Connection): void {
-    if ((this.link !== null && !this.link.accepting) || !this.databaseUp()) {
+    if (!this.accepting) {
       this.log.info({ event: "session_refused", reason: "shared state unreachable" }, "session refused");
       this.connections.shut(connection, UNAVAILABLE_CLOSE_CODE, UNAVAILABLE_REASON);
       return;
@@ -410,17 +404,22 @@ export class GameHub {
     const session = new Session(newId(16), connection.address, this.sessionHost, connection.windows);
     this.sessions.add(session);
     this.connections.bind(session, connection);
-    this.link?.attached(session);
+    this.forwarding?.attached(session);
     connection.write(packets.helloNew(session.id));
     this.log.debug({ event: "session_new", session: session.logTag }, "new session");
     this.presence.tell(session);
     this.presence.changed();
   }
 
+  /** The session's socket is gone: its 35 s of life without one begin. */
+  socketLost(session: Session): void {
+    this.detach(session, true);
+  }
+
   /** Unhooks the session from its socket; with `startLoss` its 35 s of life without a socket begin. */
   private detach(session: Session, startLoss: boolean): void {
     this.connections.unbind(session);
-    this.link?.unbindForwarded(session);
+    this.forwarding?.unbind(session);
     session.socketLost();
     if (startLoss && session.alive && !session.heardFrom) {
       // Its client never answered anything, not even the server state that follows the hello: most
@@ -431,7 +430,7 @@ export class GameHub {
     }
     if (startLoss && session.alive && session.lossTimer === null) {
       this.matchmaking.socketLost(session);
-      this.link?.lost(session);
+      this.forwarding?.lost(session);
       session.lossTimer = this.timers.setTimeout(() => {
         session.lossTimer = null;
         this.endSession(session, "socket lost");
@@ -475,17 +474,17 @@ export class GameHub {
   }
 
   /** Ends a session for good: its search is cancelled, its lobby closed, a running game forfeited. */
-  private endSession(session: Session, reason: string): void {
+  endSession(session: Session, reason: string): void {
     if (!session.alive) return;
     this.leave(session);
     session.ended();
     this.log.debug({ event: "session_end", session: session.logTag, reason }, "session ended");
     const connection = this.connections.of(session);
-    if (connection === undefined) this.link?.closeForwardedSocket(session);
+    if (connection === undefined) this.forwarding?.closeSocketOf(session);
     this.detach(session, false);
     if (connection) this.connections.drop(connection, false);
     this.sessions.remove(session);
-    this.link?.ended(session);
+    this.forwarding?.ended(session);
     this.chat.forget(session);
     this.resender.delete(session);
     this.presence.changed();
@@ -496,7 +495,7 @@ export class GameHub {
   private handle(session: Session, message: PlayerMessage): Promise<void> | undefined {
     switch (message.kind) {
       case "LOGIN":
-        return this.login(session, message.token);
+        return this.signIn.login(session, message.token);
       case "LOGOUT":
         this.sessions.signOut(session);
         return;
@@ -507,16 +506,13 @@ export class GameHub {
       case "JOIN_LOBBY":
         return this.lobbies.join(session, message.lobbyId);
       case "READY_FOR_GAME_PONG":
-        if (session.remoteLobby !== null) this.link?.play(session, message);
-        else this.games.ready(session);
+        this.route(session).ready(session);
         return;
       case "PC":
-        if (session.remoteLobby !== null) this.link?.play(session, message);
-        else this.games.placeChip(session, message.column);
+        this.route(session).placeChip(session, message.column);
         return;
       case "PLAY_AGAIN":
-        if (session.remoteLobby !== null) this.link?.play(session, message);
-        else this.games.playAgain(session);
+        this.route(session).playAgain(session);
         return;
       case "LEAVE":
         this.leave(session);
@@ -530,180 +526,15 @@ export class GameHub {
     }
   }
 
-  private async login(session: Session, token: string): Promise<void> {
-    if ((this.link !== null && !this.link.accepting) || !this.databaseUp()) {
-      // The other processes could not be told (nor a session of the account elsewhere signed out),
-      // or the database cannot check the token: answered at once rather than after its time-out,
-      // and as "not checked", not as a refusal: the app sends the LOGIN again a while later.
-      session.send({ kind: "LOGIN_RESPONSE", result: "retry" });
-      return;
-    }
-    let account: Awaited<ReturnType<Store["getAccount"]>> = null;
-    let tokenHash = "";
-    try {
-      const checked = await this.tokens.check(token);
-      tokenHash = checked?.tokenHash ?? "";
-      account = checked === null ? null : await this.store.getAccount(checked.accountId);
-    } catch (error) {
-      // The database did not answer (or not in time): the token is not known to be bad. The
-      // session plays on anonymously until a LOGIN sent again is checked.
-      this.log.error(
-        { event: "login_failed", session: session.logTag, err: error },
-        "sign-in not checked: the database did not answer",
-      );
-      if (session.alive) session.send({ kind: "LOGIN_RESPONSE", result: "retry" });
-      return;
-    }
-    if (!session.alive) return;
-    if (account === null) {
-      session.send({ kind: "LOGIN_RESPONSE", result: false });
-      return;
-    }
-    const other = this.sessions.signedIn(account.id);
-    if (other !== undefined && other !== session) this.takenOver(other);
-    this.sessions.signIn(session, { id: account.id, username: account.username });
-    this.loginTokens.set(session, tokenHash);
-    this.log.info({ event: "login", session: session.logTag, account: account.id }, "session signed in");
-    session.send({ kind: "LOGIN_RESPONSE", result: true });
-    await this.store.touchAccount(account.id, this.timers.now()).catch(() => undefined);
-  }
-
-  /** Another session signed in to this session's account. */
-  private takenOver(other: Session): void {
-    if (other.socket === null) {
-      // Most likely the same app after a full reset: the old session would only hold its game (and
-      // keep the opponent waiting) until it ended without its socket. It ends now.
-      this.endSession(other, "replaced by a new session of its account");
-      return;
-    }
-    // The account moves to the new client; this one is told, signed out and disconnected.
-    this.tellSignedOut(other);
-  }
-
-  /** The session is told it was signed out elsewhere, signed out, and its socket closed once it has heard. */
-  private tellSignedOut(other: Session): void {
-    const id = other.send({ kind: "CLOSE_OTHER_CLIENT_LOGIN" });
-    this.sessions.signOut(other);
-    other.closeAfterAck = id;
-    this.timers.setTimeout(() => {
-      if (other.closeAfterAck === id) {
-        other.closeAfterAck = null;
-        other.socket?.close();
-      }
-    }, LIMITS.takeOverCloseMs);
-  }
-
   /** Leaves the search, lobby or game; the opponent is told and a running game is forfeited. */
   private leave(session: Session): void {
     this.matchmaking.cancel(session);
-    if (session.remoteLobby !== null) this.link?.leave(session);
-    else this.lobbies.leave(session);
+    this.route(session).leave(session);
   }
 
-  // ---- sessions whose lobby, or whose socket, is on another process ----
-
-  private linkHost(): ConstructorParameters<typeof ClusterLink>[1] {
-    return {
-      session: (id) => this.sessions.get(id),
-      lobbies: {
-        newCode: () => this.lobbies.newCode(),
-        get: (code) => this.lobbies.get(code),
-        create: (owner, kind, code) => this.lobbies.create(owner, kind, code),
-        add: (lobby, player) => this.lobbies.add(lobby, player),
-        joinFrom: (player, code) => this.lobbies.joinFrom(player, code),
-        leave: (player, forfeit) => this.lobbies.leave(player, forfeit),
-        dissolve: (lobby) => this.lobbies.dissolve(lobby),
-      },
-      games: {
-        ready: (player) => this.games.ready(player),
-        placeChip: (player, column) => this.games.placeChip(player, column),
-        playAgain: (player) => this.games.playAgain(player),
-      },
-      matchmaking: {
-        pairedElsewhere: (session) => this.matchmaking.pairedElsewhere(session),
-        searchOn: (session) => this.matchmaking.searchOn(session),
-      },
-      free: (session) => this.lobbies.free(session),
-      rateWin: (winner, loser) => void this.games.rateWin(winner, loser),
-      chat: {
-        remoteMessage: (text, senderName) => this.chat.remoteMessage(text, senderName),
-        remoteRead: () => this.chat.remoteRead(),
-      },
-      takenOver: (session) => this.takenOver(session),
-      tokenRevoked: (session, keepTokenHash) => this.tokenRevoked(session, keepTokenHash),
-      resumeOnForwarded: (session, socket: Socket) => {
-        this.takeUp(session, (taken) => {
-          taken.socket = socket;
-        });
-        socket.send(packets.helloFound(session.id));
-        this.resumed(session);
-      },
-      forwardedSocketLost: (session) => this.detach(session, true),
-      endForwarded: (session) => this.endSession(session, "killed"),
-      forwardedFrame: (session, text) => {
-        const parsed = parse(text);
-        if (parsed.ok && parsed.value.type !== "HELLO") this.sessionPacket(session, parsed.value);
-      },
-      writeForwarded: (id, texts, lazy) => {
-        const connection = this.forwarded.get(id);
-        if (connection === undefined) return;
-        if (connection.socket.bufferedAmount > LIMITS.maxBufferedBytes) {
-          this.log.warn({ event: "slow_client" }, "socket dropped: client too slow");
-          this.connections.drop(connection, true);
-          return;
-        }
-        for (const text of texts) connection.write(text, lazy);
-      },
-      closeForwarded: (id) => {
-        const connection = this.forwarded.get(id);
-        if (connection === undefined) return;
-        connection.forward = null;
-        this.forwarded.delete(id);
-        this.connections.drop(connection, false);
-      },
-      remoteOwners: () => this.remoteOwners(),
-      forwardingTo: () =>
-        [...this.forwarded.values()].flatMap((c) => (c.forward === null ? [] : [c.forward.holder])),
-      remoteLobbiesGone: (process, forfeit) => this.remoteLobbiesGone(process, forfeit),
-      dropForwardedTo: (process) => {
-        for (const [id, connection] of [...this.forwarded]) {
-          if (connection.forward?.holder !== process) continue;
-          connection.forward = null;
-          this.forwarded.delete(id);
-          this.connections.drop(connection, true);
-        }
-      },
-    };
-  }
-
-  private remoteOwners(): Set<string> {
-    const owners = new Set<string>();
-    for (const session of this.sessions.values())
-      if (session.remoteLobby) owners.add(session.remoteLobby.owner);
-    return owners;
-  }
-
-  /**
-   * The process running the lobbies of some of this process's sessions is gone: they are told it
-   * closed. A game running there is won by the session here, as when an opponent leaves (`forfeit`),
-   * unless that process ended it itself.
-   */
-  private remoteLobbiesGone(process: string, forfeit: boolean): void {
-    for (const session of this.sessions.values()) {
-      const remote = session.remoteLobby;
-      if (remote?.owner !== process) continue;
-      session.remoteLobby = null;
-      const tell = (won: boolean) => {
-        if (won) session.send({ kind: "GAME_OVER", result: "YOU" });
-        session.send({ kind: "OPP_LEAVING" });
-        session.send({ kind: "LOBBY_CLOSING" });
-      };
-      const running = forfeit ? remote.running : null;
-      if (running === null) tell(false);
-      else if (running.own === null || running.opponent === null) tell(true);
-      // Told once the win is rated, as at the end of any rated game.
-      else void this.games.rateWin(running.own, running.opponent).then(() => tell(true));
-    }
+  /** The route the session took when it entered its lobby: the lobby's owner elsewhere, or this process's lobbies. */
+  private route(session: Session): GameRoute {
+    return session.remoteLobby?.route ?? this.lobbies.route;
   }
 
   // ---- shutdown ----

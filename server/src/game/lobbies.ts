@@ -1,13 +1,12 @@
 // Lobbies: the open ones by code, battle requests between friends, joining by code, leaving.
+import { LIMITS } from "../core/limits";
+import type { Timers } from "../core/timers";
 import type { Store } from "../store/store";
 import type { Games } from "./game";
-import { LIMITS } from "./limits";
-import { Lobby } from "./lobby";
-import type { Player } from "./player";
+import { Lobby, type Player } from "./lobby";
 import { KeyedWindows, type SlidingWindow } from "./rate_window";
 import type { SessionRegistry } from "./registry";
-import type { Session } from "./session";
-import type { Timers } from "./timers";
+import type { GameRoute, Session } from "./session";
 
 const LOBBY_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const LOBBY_CODE_LENGTH = 5;
@@ -78,6 +77,14 @@ export class Lobbies {
   get size(): number {
     return this.open.size;
   }
+
+  /** The game route of sessions that play in a lobby of this process (or in none). */
+  readonly route: GameRoute = {
+    ready: (session) => this.options.games.ready(session),
+    placeChip: (session, column) => this.options.games.placeChip(session, column),
+    playAgain: (session) => this.options.games.playAgain(session),
+    leave: (session) => this.leave(session),
+  };
 
   /** Cancels a search and closes a lobby that has no opponent yet; false when in a lobby with one. */
   free(session: Session): boolean {

@@ -1,8 +1,24 @@
 // A lobby: one or two players, and the games they play in it.
+import type { SignedInAccount } from "../accounts";
+import type { TimerHandle } from "../core/timers";
 import type { Board } from "./board";
-import type { Player } from "./player";
-import type { ServerMessage } from "./protocol";
-import type { TimerHandle } from "./timers";
+import type { GameError, ServerMessage } from "./protocol";
+
+/**
+ * A player as lobbies and games see one: a session of this process, or a session of another process
+ * whose lobby and game this process runs (see link/remote_lobbies.ts). Whatever is said to it goes
+ * through `send` and `error`; its own process keeps its reliable layer.
+ */
+export interface Player {
+  /** The session's id. */
+  readonly id: string;
+  readonly account: SignedInAccount | null;
+  lobby: Lobby | null;
+  send(message: ServerMessage): void;
+  error(error: GameError): void;
+  /** The lobby is closed; the player is in it no more. */
+  lobbyClosed(lobby: Lobby): void;
+}
 
 export type LobbyPhase = "waiting" | "ready" | "playing" | "finished";
 

@@ -1,11 +1,12 @@
 // Presence: CURRENT_SERVER_STATE, the number of live sessions and whether someone searches, sent to a
 // new or resumed session, to everyone on a change (at most every 2 s) and every 15 s anyway.
+
+import { LIMITS } from "../core/limits";
+import type { TimerHandle, Timers } from "../core/timers";
 import { inSlices } from "./broadcast";
-import { LIMITS } from "./limits";
 import { type ServerMessage, serializeServerMessage } from "./protocol";
 import type { SessionRegistry } from "./registry";
 import { payload, type Session } from "./session";
-import type { TimerHandle, Timers } from "./timers";
 
 interface State {
   online: number;

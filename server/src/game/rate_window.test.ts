@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ManualTimers } from "../core/timers";
 import { KeyedWindows, SlidingWindow } from "./rate_window";
-import { ManualTimers } from "./timers";
 
 /** Runs `steps` (advance by ms, then take) on a window of 3 per 1000 ms; answers what take said. */
 function run(steps: number[]): boolean[] {

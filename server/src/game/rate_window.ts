@@ -1,5 +1,5 @@
 // Sliding-window rate limits on the injected clock: at most `limit` events within any `windowMs`.
-import type { Timers } from "./timers";
+import type { Timers } from "../core/timers";
 
 type Clock = Pick<Timers, "now">;
 

@@ -1,7 +1,8 @@
 // The live sessions of this process, by id and by signed-in account. Everything that looks a session
 // up goes through here; signing in and out is also told to `accounts`, the service-wide directory
 // when several server processes serve as one.
-import type { Session, SignedInAccount } from "./session";
+import type { SignedInAccount } from "../accounts";
+import type { Session } from "./session";
 
 export interface AccountListener {
   signedIn(session: Session, account: SignedInAccount): void;

@@ -2,9 +2,9 @@
 // messages in flight. Time is moved by hand; the socket records what was written and when.
 import pino from "pino";
 import { describe, expect, it } from "vitest";
-import { LIMITS } from "./limits";
+import { LIMITS } from "../core/limits";
+import { ManualTimers } from "../core/timers";
 import { Resender, Session, type SessionHost, type Socket } from "./session";
-import { ManualTimers } from "./timers";
 
 interface Written {
   at: number;

@@ -7,9 +7,10 @@
 // A written message is written again once its last write is `LIMITS.resendAfterMs` old.
 import { createHash } from "node:crypto";
 import type { Logger } from "pino";
-import { LIMITS } from "./limits";
-import type { Lobby } from "./lobby";
-import type { Player } from "./player";
+import type { SignedInAccount } from "../accounts";
+import { LIMITS } from "../core/limits";
+import type { TimerHandle, Timers } from "../core/timers";
+import type { Lobby, Player } from "./lobby";
 import {
   type GameError,
   type PlayerMessage,
@@ -18,18 +19,12 @@ import {
   serializeServerMessage,
 } from "./protocol";
 import { SlidingWindow } from "./rate_window";
-import type { TimerHandle, Timers } from "./timers";
 
 /** The transport of one client connection, as the game layer needs it. */
 export interface Socket {
   /** `lazy`: the frame may wait a turn of the event loop to go out with others (acknowledgements). */
   send(text: string, lazy?: boolean): void;
   close(): void;
-}
-
-export interface SignedInAccount {
-  id: string;
-  username: string;
 }
 
 /** What a session needs from the process around it. */
@@ -72,10 +67,24 @@ interface Outgoing {
   sentAt: number;
 }
 
+/**
+ * Where a session's game messages go, taken once when it enters a lobby: this process's lobbies, or
+ * the process that runs its lobby, through the relay.
+ */
+export interface GameRoute {
+  ready(session: Session): void;
+  placeChip(session: Session, column: number): void;
+  playAgain(session: Session): void;
+  /** Leaves the lobby; a running game is forfeited. */
+  leave(session: Session): void;
+}
+
 /** A lobby that another server process runs, in which this session plays. */
 export interface RemoteLobby {
   owner: string;
   code: string;
+  /** How its game messages reach the owner. */
+  route: GameRoute;
   /** The game running in it, as far as its owner's messages tell: the opponent's and this session's accounts. */
   running: { opponent: string | null; own: string | null } | null;
 }

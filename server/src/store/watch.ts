@@ -2,7 +2,7 @@
 // every few seconds, with one log line when it goes and one when it is back. While it is away the game
 // endpoint refuses new sessions (sign-ins and ratings could not be served).
 import type { Logger } from "pino";
-import type { TimerHandle, Timers } from "../game/timers";
+import type { TimerHandle, Timers } from "../core/timers";
 import type { Store } from "./store";
 
 export class DatabaseWatch {

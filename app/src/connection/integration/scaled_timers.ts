@@ -1,6 +1,6 @@
 // Clocks that run `factor` times faster than the wall clock, for the app and for the server, so
 // that the protocol's seconds pass in tenths of seconds on loopback while keeping their ratios.
-import type { Timers as ServerTimers } from "../../../../server/src/game/timers";
+import type { Timers as ServerTimers } from "../../../../server/src/core/timers";
 import type { Timers } from "../../util/timers";
 
 export function scaledTimers(factor: number): { app: Timers; server: ServerTimers } {

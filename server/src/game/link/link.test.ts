@@ -3,11 +3,12 @@
 // queue's answers, and every message from another process, are scripted; time is moved by hand.
 import pino from "pino";
 import { describe, expect, it, vi } from "vitest";
-import type { ClusterNode } from "../cluster/node";
-import type { Store } from "../store/store";
-import type { ClientSocket } from "./connections";
-import { GameHub } from "./hub";
-import { ManualTimers } from "./timers";
+import type { ClusterNode, NodeService } from "../../cluster/node";
+import { Peers } from "../../cluster/peers";
+import { ManualTimers } from "../../core/timers";
+import type { Store } from "../../store/store";
+import type { ClientSocket } from "../connections";
+import { GameHub } from "../hub";
 
 type Sent = { to: string; body: { t: string } & Record<string, unknown> };
 
@@ -18,6 +19,8 @@ function setup() {
   /** What the directory's beats call, and the processes it lists as live. */
   const beats: (() => void)[] = [];
   const live = ["here", "there"];
+  const handlers = new Map<string, (from: string, body: never) => void>();
+  let service: NodeService | null = null;
   const node = {
     id: "here",
     accepting: true,
@@ -51,6 +54,25 @@ function setup() {
     queue: { search, cancel: async () => true, putBack: async () => {} },
     chat: { message: async () => true, read: async () => true },
     relay: { forget: () => {} },
+    peers: null as unknown as Peers,
+    handle: (table: Record<string, (from: string, body: never) => void>) => {
+      for (const [kind, handler] of Object.entries(table)) handlers.set(kind, handler);
+    },
+    serve: (served: NodeService) => {
+      service = served;
+    },
+  };
+  node.peers = new Peers(node, timers);
+  node.handle(node.peers.handlers);
+  /** A message from another process, as the node hands it on. */
+  const relayed = (from: string, body: { t: string } & Record<string, unknown>) => {
+    node.peers.heard(from);
+    handlers.get(body.t)?.(from, body as never);
+  };
+  /** Redis is back. */
+  const recovered = () => {
+    node.peers.recovered();
+    service?.recovered?.(false);
   };
   const store = { applyWin: async () => {}, touchAccount: async () => {} } as unknown as Store;
   const hub = new GameHub({
@@ -66,7 +88,7 @@ function setup() {
     for (const each of beats) each();
     await turns();
   };
-  return { hub, timers, sent, search, node, live, beat };
+  return { hub, timers, sent, search, node, live, beat, relayed, recovered };
 }
 
 /** A client of the hub on a stand-in socket: its frames are read as the app reads them, and acknowledged. */
@@ -131,10 +153,10 @@ describe("a pairing with a searcher of another process", () => {
   }
 
   it("is said in its lobby only once the other process has taken its player in", async () => {
-    const { hub, me, sent, code } = await paired();
+    const { relayed, me, sent, code } = await paired();
     expect(me.heard()).toEqual([]);
     expect(sent.filter((m) => m.body.t === "deliver")).toEqual([]);
-    hub.relayed("there", { t: "accepted", session: "S1", code, account: null });
+    relayed("there", { t: "accepted", session: "S1", code, account: null });
     await turns();
     expect(me.heard()).toEqual(["OPP_JOINED", "READY_FOR_GAME_PING"]);
     expect(sent.filter((m) => m.body.t === "deliver").map((m) => m.body.payload)).toEqual([
@@ -144,8 +166,8 @@ describe("a pairing with a searcher of another process", () => {
   });
 
   it("declined (the other stopped searching as it was paired), is undone unheard and the searcher searches on", async () => {
-    const { hub, me, sent, code, search } = await paired();
-    hub.relayed("there", { t: "declined", session: "S1", code });
+    const { relayed, me, sent, code, search } = await paired();
+    relayed("there", { t: "declined", session: "S1", code });
     await turns();
     expect(me.heard()).toEqual([]);
     expect(sent.filter((m) => m.body.t === "deliver")).toEqual([]);
@@ -162,10 +184,10 @@ describe("a pairing with a searcher of another process", () => {
   ])(
     "ends with the other process missing from the directory for a beat while Redis is $redis ($gone beats)",
     async ({ redis, gone }) => {
-      const { hub, me, code, live, beat } = await paired();
-      hub.relayed("there", { t: "accepted", session: "S1", code, account: null });
+      const { relayed, recovered, me, code, live, beat } = await paired();
+      relayed("there", { t: "accepted", session: "S1", code, account: null });
       await turns();
-      if (redis === "just back") hub.recovered();
+      if (redis === "just back") recovered();
       // Its key has expired: from the next beat on it is missing.
       live.splice(live.indexOf("there"), 1);
       await beat(200);
@@ -179,8 +201,8 @@ describe("a pairing with a searcher of another process", () => {
   );
 
   it("with its other process gone before answering, is undone unheard as well", async () => {
-    const { hub, me, search } = await paired();
-    hub.processGone("there");
+    const { node, me, search } = await paired();
+    node.peers.processGone("there");
     await turns();
     expect(me.heard()).toEqual([]);
     expect(search).toHaveBeenCalledTimes(2);
@@ -202,14 +224,14 @@ describe("a lobby with a player of another process", () => {
     me.send("REQ_WW");
     await turns();
     const code = world.sent.find((m) => m.body.t === "paired")!.body.code as string;
-    world.hub.relayed("there", { t: "accepted", session: "S1", code, account: null });
+    world.relayed("there", { t: "accepted", session: "S1", code, account: null });
     me.send("READY_FOR_GAME_PONG");
-    world.hub.relayed("there", { t: "play", session: "S1", code, message: { kind: "READY_FOR_GAME_PONG" } });
+    world.relayed("there", { t: "play", session: "S1", code, message: { kind: "READY_FOR_GAME_PONG" } });
     await turns();
     expect(me.heard().filter((m) => m.startsWith("GAME_START"))).toHaveLength(1);
 
-    if (forgotten) world.hub.relayed("there", { t: "forgotten" });
-    else world.hub.processGone("there");
+    if (forgotten) world.relayed("there", { t: "forgotten" });
+    else world.node.peers.processGone("there");
     await turns();
     expect(me.heard().filter((m) => /^(GAME_OVER|OPP_LEAVING|LOBBY_CLOSING)/.test(m))).toEqual(ending);
     // Told over there only when it was this one that gave the other up.
@@ -217,17 +239,17 @@ describe("a lobby with a player of another process", () => {
   });
 
   it("ignores a take-over or a battle request meant for an account the session no longer holds", async () => {
-    const { hub } = setup();
+    const { hub, relayed } = setup();
     const me = await client(hub);
-    hub.relayed("there", { t: "takeover", session: me.id, account: "someone" });
-    hub.relayed("there", { t: "battle", session: me.id, account: "someone", from: "A1", code: "QQQQQ" });
+    relayed("there", { t: "takeover", session: me.id, account: "someone" });
+    relayed("there", { t: "battle", session: me.id, account: "someone", from: "A1", code: "QQQQQ" });
     await turns();
     expect(me.heard()).toEqual([]);
   });
 
   describe("asking another process", () => {
     it("a join answered after its 5 s counts as not found, and the late yes is taken back", async () => {
-      const { hub, node, sent, timers } = setup();
+      const { hub, node, sent, timers, relayed } = setup();
       node.lobbies.owner = async () => "there";
       const me = await client(hub);
       me.send("JOIN_LOBBY:ABCDE");
@@ -237,7 +259,7 @@ describe("a lobby with a player of another process", () => {
       timers.advance(5_000);
       await turns();
       expect(me.heard()).toEqual(["ERROR:LobbyNotFound"]);
-      hub.relayed("there", {
+      relayed("there", {
         t: "joined",
         request: ask.body.request,
         session: me.id,
