@@ -58,6 +58,19 @@ export function planGame(
   return [plan(0), plan(1)];
 }
 
+/** The entries of a game in its players' lists: one per account (an account playing itself has one). */
+export function gamePlayers(
+  sides: [SidePlan, SidePlan],
+): { accountId: string; side: Side; outcome: SidePlan["outcome"] }[] {
+  const players: { accountId: string; side: Side; outcome: SidePlan["outcome"] }[] = [];
+  for (const side of [0, 1] as const) {
+    const { accountId, outcome } = sides[side];
+    if (accountId !== null && !players.some((p) => p.accountId === accountId))
+      players.push({ accountId, side, outcome });
+  }
+  return players;
+}
+
 /** The moves as a game's row keeps them: one digit per column (the board has 7). */
 export function movesText(moves: readonly number[]): string {
   for (const column of moves) {

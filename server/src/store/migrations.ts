@@ -136,9 +136,10 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     // order; winner 0 is the first player, 1 the second, null a draw. Ratings are those before the
     // game. `game_players` lists each signed-in side's games by their end, for the history pages.
     //
-    // Best ratings start here: an account whose rating is no longer the start rating (1000) has
-    // finished rated games, and its best is at least its rating now, reached by its last activity at
-    // the latest; one still at 1000 is taken as never rated until its next rated game.
+    // Best ratings start here. An account whose rating is no longer the start rating (1000) has
+    // finished rated games; its best is at least the higher of its rating now, reached by its last
+    // activity, and the start rating, had since it was made. One still at 1000 counts as never rated
+    // until its next rated game.
     sqlite: `CREATE TABLE games (
      id TEXT PRIMARY KEY,
      first_id TEXT,
@@ -163,7 +164,9 @@ export const MIGRATIONS: readonly MigrationStep[] = [
    ) WITHOUT ROWID;
    ALTER TABLE accounts ADD COLUMN best_rating INTEGER;
    ALTER TABLE accounts ADD COLUMN best_rating_at INTEGER;
-   UPDATE accounts SET best_rating = skill_rating, best_rating_at = last_active WHERE skill_rating <> 1000;
+   UPDATE accounts SET best_rating = max(skill_rating, 1000),
+     best_rating_at = CASE WHEN skill_rating > 1000 THEN last_active ELSE created_at END
+     WHERE skill_rating <> 1000;
    CREATE INDEX accounts_best_rating ON accounts (best_rating DESC, best_rating_at, id)
      WHERE best_rating IS NOT NULL;`,
     // Ids compare byte by byte ("C"), as in SQLite, so that pages and ties come in the same order.
@@ -191,7 +194,9 @@ export const MIGRATIONS: readonly MigrationStep[] = [
    );
    ALTER TABLE accounts ADD COLUMN best_rating INTEGER;
    ALTER TABLE accounts ADD COLUMN best_rating_at BIGINT;
-   UPDATE accounts SET best_rating = skill_rating, best_rating_at = last_active WHERE skill_rating <> 1000;
+   UPDATE accounts SET best_rating = GREATEST(skill_rating, 1000),
+     best_rating_at = CASE WHEN skill_rating > 1000 THEN last_active ELSE created_at END
+     WHERE skill_rating <> 1000;
    CREATE INDEX accounts_best_rating ON accounts (best_rating DESC, best_rating_at, id COLLATE "C")
      WHERE best_rating IS NOT NULL;`,
   },

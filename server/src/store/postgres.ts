@@ -7,6 +7,7 @@ import {
   GAME_COLUMNS,
   GAME_JOINS,
   type GameRow,
+  gamePlayers,
   movesText,
   type PlayerGameRow,
   planGame,
@@ -488,15 +489,13 @@ export class PostgresStore implements Store {
           ],
         );
       }
-      const players = sides.flatMap((side, index) =>
-        side.accountId === null ? [] : [{ id: side.accountId, side: index, outcome: side.outcome }],
-      );
+      const players = gamePlayers(sides);
       if (players.length > 0) {
         await client.query(
           `INSERT INTO game_players (account_id, ended_at, game_id, side, outcome)
            SELECT unnest($1::text[]), $2, $3, unnest($4::smallint[]), unnest($5::text[])`,
           [
-            players.map((p) => p.id),
+            players.map((p) => p.accountId),
             game.endedAt,
             game.id,
             players.map((p) => p.side),
@@ -574,19 +573,22 @@ export class PostgresStore implements Store {
     }));
   }
 
-  async rankOf(accountId: string): Promise<number | null> {
-    // One statement: the account's place and those ahead of it from one snapshot.
-    const result = await this.pool.query<{ ahead: string }>(
-      `SELECT (SELECT count(*) FROM accounts o WHERE o.best_rating IS NOT NULL AND (o.best_rating > a.best_rating
-                 OR (o.best_rating = a.best_rating AND (o.best_rating_at < a.best_rating_at
-                   OR (o.best_rating_at = a.best_rating_at AND o.id COLLATE "C" < a.id COLLATE "C"))))) AS ahead
+  async leaderboardPlace(accountId: string): Promise<LeaderboardEntry | null> {
+    // One statement: the account and those ahead of it from one snapshot.
+    const result = await this.pool.query<AccountRow & { best_rating: number; ahead: string }>(
+      `SELECT a.id, a.username, a.skill_rating, a.last_active, a.best_rating,
+         (SELECT count(*) FROM accounts o WHERE o.best_rating IS NOT NULL AND (o.best_rating > a.best_rating
+            OR (o.best_rating = a.best_rating AND (o.best_rating_at < a.best_rating_at
+              OR (o.best_rating_at = a.best_rating_at AND o.id COLLATE "C" < a.id COLLATE "C"))))) AS ahead
        FROM accounts a WHERE a.id = $1 AND a.best_rating IS NOT NULL`,
       [accountId],
     );
     const row = result.rows[0];
-    return row ? Number(row.ahead) + 1 : null;
+    if (row === undefined) return null;
+    return { rank: Number(row.ahead) + 1, account: toAccount(row), bestRating: row.best_rating };
   }
 
+  /** Answers once the database answers a query; fails while it cannot be reached. */
   async ping(): Promise<void> {
     await this.pool.query("SELECT 1");
   }

@@ -7,6 +7,7 @@ import {
   GAME_COLUMNS,
   GAME_JOINS,
   type GameRow,
+  gamePlayers,
   movesText,
   type PlayerGameRow,
   planGame,
@@ -212,8 +213,9 @@ export class SqliteStore implements Store {
         `SELECT ${accountColumns}, best_rating FROM accounts WHERE best_rating IS NOT NULL
          ORDER BY best_rating DESC, best_rating_at, id LIMIT ?`,
       ),
-      bestOf: db.prepare<[string], { best_rating: number | null; best_rating_at: number | null }>(
-        "SELECT best_rating, best_rating_at FROM accounts WHERE id = ?",
+      bestOf: db.prepare<[string], AccountRow & { best_rating: number; best_rating_at: number }>(
+        `SELECT ${accountColumns}, best_rating, best_rating_at FROM accounts
+         WHERE id = ? AND best_rating IS NOT NULL`,
       ),
       ahead: db.prepare<[number, number, number, number, string], { n: number }>(
         `SELECT count(*) AS n FROM accounts WHERE best_rating IS NOT NULL AND (best_rating > ?
@@ -430,9 +432,8 @@ export class SqliteStore implements Store {
           if (side.rated !== null)
             s.rate.run(side.rated.rating, side.rated.best, side.rated.bestAt, side.accountId);
         }
-        for (const [index, side] of sides.entries()) {
-          if (side.accountId !== null)
-            s.insertGamePlayer.run(side.accountId, game.endedAt, game.id, index, side.outcome);
+        for (const player of gamePlayers(sides)) {
+          s.insertGamePlayer.run(player.accountId, game.endedAt, game.id, player.side, player.outcome);
         }
         return "stored";
       })
@@ -466,13 +467,14 @@ export class SqliteStore implements Store {
       .map((row, index) => ({ rank: index + 1, account: toAccount(row), bestRating: row.best_rating }));
   }
 
-  async rankOf(accountId: string): Promise<number | null> {
+  async leaderboardPlace(accountId: string): Promise<LeaderboardEntry | null> {
     const s = this.statements;
-    return this.db.transaction((): number | null => {
+    return this.db.transaction((): LeaderboardEntry | null => {
       const own = s.bestOf.get(accountId);
-      if (own?.best_rating == null || own.best_rating_at === null) return null;
+      if (own === undefined) return null;
       const { best_rating: best, best_rating_at: at } = own;
-      return s.ahead.get(best, best, at, at, accountId)!.n + 1;
+      const rank = s.ahead.get(best, best, at, at, accountId)!.n + 1;
+      return { rank, account: toAccount(own), bestRating: best };
     })();
   }
 

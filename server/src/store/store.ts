@@ -180,8 +180,8 @@ export interface Store {
    * the one reached first comes first.
    */
   leaderboard(limit: number): Promise<LeaderboardEntry[]>;
-  /** The account's place on the leaderboard (1 is the top), or null when it is not on it. */
-  rankOf(accountId: string): Promise<number | null>;
+  /** The account's place on the leaderboard (rank 1 is the top), or null when it is not on it. */
+  leaderboardPlace(accountId: string): Promise<LeaderboardEntry | null>;
 
   /** Answers once a database server answers (for a store that has one); fails while it is away. */
   ping?(): Promise<void>;
