@@ -548,6 +548,35 @@ for (const kind of [sqlite, postgres]) {
         expect(await ratings(store, "ann", "bob")).toEqual([1025, 975]);
       });
 
+      it("counts every one of many games written at once between the same accounts, either way round", async () => {
+        const store = await fresh();
+        await accounts(store, "Ann", "Bob", "Cy");
+        // With connections open (on PostgreSQL), the writes run side by side.
+        await Promise.all(Array.from({ length: 8 }, () => store.getAccount("ann")));
+        const played = Array.from({ length: 40 }, (_, i) =>
+          game({
+            accounts: i % 2 === 0 ? ["ann", "bob"] : i % 3 === 0 ? ["bob", "cy"] : ["cy", "ann"],
+            winner: i % 4 === 0 ? 1 : 0,
+            endedAt: 5_000 + i,
+          }),
+        );
+        await Promise.all(played.map((each) => store.recordGame(each, 25)));
+        // Each account's rating is 1000 and its changes summed: none lost, none counted twice.
+        for (const id of ["ann", "bob", "cy"]) {
+          let sum = 0;
+          for (const each of played) {
+            const side = each.accounts.indexOf(id);
+            if (side === -1) continue;
+            sum += (await store.getGame(each.id))!.sides[side]!.ratingChange;
+          }
+          expect((await store.getAccount(id))?.skillRating).toBe(1000 + sum);
+          expect((await store.recordOf(id))?.games).toBe(
+            played.filter((each) => each.accounts.includes(id)).length,
+          );
+        }
+        expect(await count("game_players")).toBe(80);
+      });
+
       it("pages a player's games newest first, each game once, while games are being added", async () => {
         const store = await fresh();
         await accounts(store, "Ann", "Bob", "Cy");
