@@ -100,15 +100,14 @@ export class GameRecords {
    */
   static wonElsewhere(running: GameElsewhere, endedAt: number): FinishedGame {
     const progress = running.progress;
-    const side = progress?.side ?? running.side;
-    const own: Side = side;
+    const side: Side = progress?.side ?? running.side;
     const accounts: [string | null, string | null] =
-      progress?.accounts ?? (own === 0 ? [running.own, running.opponent] : [running.opponent, running.own]);
+      progress?.accounts ?? (side === 0 ? [running.own, running.opponent] : [running.opponent, running.own]);
     return {
       id: progress?.id ?? newId(),
       accounts,
       moves: progress === null ? [] : [...progress.moves],
-      winner: own,
+      winner: side,
       ending: "process",
       startedAt: progress?.startedAt ?? running.startedAt,
       endedAt,
