@@ -168,64 +168,58 @@ export function registerGameRoutes(app: FastifyInstance, options: GameRoutesOpti
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  /** A GET of one thing by its id: 404 with `missing` when there is none. */
+  const byId = <T>(
+    path: string,
+    body: object,
+    find: (id: string) => Promise<T | null>,
+    missing: string,
+    answer: (found: T) => unknown,
+  ) =>
+    app.get<{ Params: { id: string } }>(
+      path,
+      { config, schema: { params: idParam, response: { 200: body, "4xx": errorSchema } } },
+      async (request, reply) => {
+        const id = request.params.id;
+        const found = id.length <= MAX_ID_LENGTH ? await find(id) : null;
+        if (found === null) return reply.code(404).send({ error: missing });
+        return answer(found);
+      },
+    );
+
+  byId(
     "/api/games/:id",
     {
-      config,
-      schema: {
-        params: idParam,
-        response: {
-          200: {
-            type: "object",
-            properties: {
-              id: { type: "string" },
-              players: { type: "array", items: sideSchema },
-              moves: { type: "array", items: { type: "integer" } },
-              result: { type: "object", properties: { winner: nullableInteger, ending } },
-              started_at: { type: "integer" },
-              ended_at: { type: "integer" },
-            },
-          },
-          "4xx": errorSchema,
-        },
+      type: "object",
+      properties: {
+        id: { type: "string" },
+        players: { type: "array", items: sideSchema },
+        moves: { type: "array", items: { type: "integer" } },
+        result: { type: "object", properties: { winner: nullableInteger, ending } },
+        started_at: { type: "integer" },
+        ended_at: { type: "integer" },
       },
     },
-    async (request, reply) => {
-      const id = request.params.id;
-      const game = id.length <= MAX_ID_LENGTH ? await store.getGame(id) : null;
-      if (game === null) return reply.code(404).send({ error: "No such game" });
-      return wholeGame(game);
-    },
+    (id) => store.getGame(id),
+    "No such game",
+    wholeGame,
   );
 
-  app.get<{ Params: { id: string } }>(
+  byId(
     "/api/users/:id/record",
     {
-      config,
-      schema: {
-        params: idParam,
-        response: {
-          200: {
-            type: "object",
-            properties: {
-              games: { type: "integer" },
-              wins: { type: "integer" },
-              draws: { type: "integer" },
-              losses: { type: "integer" },
-              best_rating: { type: "integer" },
-            },
-          },
-          "4xx": errorSchema,
-        },
+      type: "object",
+      properties: {
+        games: { type: "integer" },
+        wins: { type: "integer" },
+        draws: { type: "integer" },
+        losses: { type: "integer" },
+        best_rating: { type: "integer" },
       },
     },
-    async (request, reply) => {
-      const id = request.params.id;
-      const record = id.length <= MAX_ID_LENGTH ? await store.recordOf(id) : null;
-      if (record === null) return reply.code(404).send({ error: "No such user" });
-      const { games, wins, draws, losses, bestRating } = record;
-      return { games, wins, draws, losses, best_rating: bestRating };
-    },
+    (id) => store.recordOf(id),
+    "No such user",
+    ({ games, wins, draws, losses, bestRating }) => ({ games, wins, draws, losses, best_rating: bestRating }),
   );
 
   app.get<{ Querystring: { limit?: string } }>(
