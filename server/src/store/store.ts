@@ -154,7 +154,10 @@ export interface Store {
   /** Ends a friendship or a request in either direction; false when there was none. */
   removeRelation(accountId: string, otherId: string): Promise<boolean>;
 
-  /** Moves `points` of rating from the loser to the winner; the loser never drops below 0. */
+  /**
+   * Moves `points` of rating from the loser to the winner; the loser never drops below 0. (A game's
+   * end moves ratings through `recordGame`, with the game.)
+   */
   applyWin(winnerId: string, loserId: string, points: number): Promise<void>;
 
   addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void>;
@@ -191,8 +194,8 @@ export interface Store {
 }
 
 /**
- * A write whose COMMIT got no answer: it may have been made or not. Written again it could count twice,
- * so it is not retried.
+ * A write whose COMMIT got no answer: it may have been made or not. Only a write that finds itself
+ * made is written again (a game, by its id: `recordGame` answers "known"); another could count twice.
  */
 export class UncertainCommitError extends Error {
   constructor(override readonly cause: unknown) {
