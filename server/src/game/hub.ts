@@ -25,6 +25,7 @@ import type { Store } from "../store/store";
 import { Chat } from "./chat";
 import { type ClientSocket, type Connection, type ConnectionEvents, Connections } from "./connections";
 import { Games } from "./game";
+import type { ForfeitEnding } from "./game_records";
 import { AccountsElsewhere } from "./link/accounts_elsewhere";
 import { ForwardedSessions, type SessionLife } from "./link/forwarded_sessions";
 import { RemoteLobbies } from "./link/remote_lobbies";
@@ -476,7 +477,7 @@ export class GameHub implements SessionLife {
   /** Ends a session for good: its search is cancelled, its lobby closed, a running game forfeited. */
   endSession(session: Session, reason: string): void {
     if (!session.alive) return;
-    this.leave(session);
+    this.leave(session, "connection");
     session.ended();
     this.log.debug({ event: "session_end", session: session.logTag, reason }, "session ended");
     const connection = this.connections.of(session);
@@ -527,9 +528,9 @@ export class GameHub implements SessionLife {
   }
 
   /** Leaves the search, lobby or game; the opponent is told and a running game is forfeited. */
-  private leave(session: Session): void {
+  private leave(session: Session, ending: ForfeitEnding = "left"): void {
     this.matchmaking.cancel(session);
-    this.route(session).leave(session);
+    this.route(session).leave(session, ending);
   }
 
   /** The route the session took when it entered its lobby: the lobby's owner elsewhere, or this process's lobbies. */

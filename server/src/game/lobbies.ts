@@ -3,6 +3,7 @@ import { LIMITS } from "../core/limits";
 import type { Timers } from "../core/timers";
 import type { Store } from "../store/store";
 import type { Games } from "./game";
+import type { ForfeitEnding } from "./game_records";
 import { Lobby, type Player } from "./lobby";
 import { KeyedWindows, type SlidingWindow } from "./rate_window";
 import type { SessionRegistry } from "./registry";
@@ -83,7 +84,7 @@ export class Lobbies {
     ready: (session) => this.options.games.ready(session),
     placeChip: (session, column) => this.options.games.placeChip(session, column),
     playAgain: (session) => this.options.games.playAgain(session),
-    leave: (session) => this.leave(session),
+    leave: (session, ending) => this.leave(session, ending),
   };
 
   /** Cancels a search and closes a lobby that has no opponent yet; false when in a lobby with one. */
@@ -316,14 +317,14 @@ export class Lobbies {
   }
 
   /**
-   * Leaves the lobby: a running game is forfeited (unless `forfeit` is false: the game just ends),
-   * the opponent told and the lobby closed.
+   * Leaves the lobby: a running game is forfeited for the reason given (unless `forfeit` is false:
+   * the game just ends), the opponent told and the lobby closed.
    */
-  leave(player: Player, forfeit = true): void {
+  leave(player: Player, forfeit: ForfeitEnding | false = "left"): void {
     const lobby = player.lobby;
     if (lobby === null) return;
     const opponent = lobby.opponentOf(player);
-    if (forfeit) this.options.games.forfeit(lobby, player);
+    if (forfeit !== false) this.options.games.forfeit(lobby, player, forfeit);
     this.close(lobby);
     if (opponent !== null) {
       lobby.tell(opponent, { kind: "OPP_LEAVING" });

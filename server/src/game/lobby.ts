@@ -1,7 +1,9 @@
 // A lobby: one or two players, and the games they play in it.
+
 import type { SignedInAccount } from "../accounts";
 import type { TimerHandle } from "../core/timers";
 import type { Board } from "./board";
+import type { GameProgress } from "./game_records";
 import type { GameError, ServerMessage } from "./protocol";
 
 /**
@@ -18,17 +20,24 @@ export interface Player {
   error(error: GameError): void;
   /** The lobby is closed; the player is in it no more. */
   lobbyClosed(lobby: Lobby): void;
+  /** Where the running game stands, for a player whose own process is another (it may have to write it). */
+  followGame?(progress: GameProgress): void;
 }
 
 export type LobbyPhase = "waiting" | "ready" | "playing" | "finished";
 
 export interface Game {
+  /** Unique over every process: the stored game's id. */
+  id: string;
   board: Board;
   /** The player who began; chip 1. */
   first: Player;
   turn: Player;
   /** Account ids of first and second player at the start (null for anonymous players). */
   accounts: [string | null, string | null];
+  /** The columns played, in order. */
+  moves: number[];
+  startedAt: number;
 }
 
 export class Lobby {

@@ -10,6 +10,7 @@ import type { Logger } from "pino";
 import type { SignedInAccount } from "../accounts";
 import { LIMITS } from "../core/limits";
 import type { TimerHandle, Timers } from "../core/timers";
+import type { ForfeitEnding, GameElsewhere } from "./game_records";
 import type { Lobby, Player } from "./lobby";
 import {
   type GameError,
@@ -75,8 +76,8 @@ export interface GameRoute {
   ready(session: Session): void;
   placeChip(session: Session, column: number): void;
   playAgain(session: Session): void;
-  /** Leaves the lobby; a running game is forfeited. */
-  leave(session: Session): void;
+  /** Leaves the lobby; a running game is forfeited for the reason given. */
+  leave(session: Session, ending?: ForfeitEnding): void;
 }
 
 /** A lobby that another server process runs, in which this session plays. */
@@ -85,8 +86,8 @@ export interface RemoteLobby {
   code: string;
   /** How its game messages reach the owner. */
   route: GameRoute;
-  /** The game running in it, as far as its owner's messages tell: the opponent's and this session's accounts. */
-  running: { opponent: string | null; own: string | null } | null;
+  /** The game running in it, as far as its owner's messages tell. */
+  running: GameElsewhere | null;
 }
 
 export class Session implements Player {

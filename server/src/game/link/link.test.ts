@@ -74,7 +74,7 @@ function setup() {
     node.peers.recovered();
     service?.recovered?.(false);
   };
-  const store = { applyWin: async () => {}, touchAccount: async () => {} } as unknown as Store;
+  const store = { recordGame: async () => "stored", touchAccount: async () => {} } as unknown as Store;
   const hub = new GameHub({
     store,
     timers,

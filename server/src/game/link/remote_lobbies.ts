@@ -12,6 +12,7 @@ import type { ClusterNode, RelayHandlers } from "../../cluster/node";
 import type { Timers } from "../../core/timers";
 import type { ChatElsewhere } from "../chat";
 import type { Games } from "../game";
+import type { ForfeitEnding, GameProgress } from "../game_records";
 import type { Lobbies, LobbiesElsewhere } from "../lobbies";
 import type { Lobby, Player } from "../lobby";
 import type { Matchmaking, MatchmakingElsewhere, SearcherAddress, SharedSearchResult } from "../matchmaking";
@@ -28,7 +29,8 @@ export type LobbyMessage =
   | { t: "deliver"; session: string; code: string; payload: string }
   | { t: "direct"; session: string; payload: string }
   | { t: "closed"; session: string; code: string }
-  | { t: "play"; session: string; code: string; message: PlayerMessage }
+  | { t: "play"; session: string; code: string; message: PlayerMessage; ending?: ForfeitEnding }
+  | { t: "progress"; session: string; code: string; progress: GameProgress }
   | { t: "chat"; session: string; code: string; text: string; senderName: string }
   | { t: "account"; session: string; code: string; account: SignedInAccount | null }
   | { t: "join"; request: number; session: string; code: string; account: SignedInAccount | null }
@@ -71,6 +73,10 @@ class RemotePlayer implements Player {
     lobby.afterHeld(() =>
       this.lobbies.sendTo(this.process, { t: "closed", session: this.id, code: this.code }),
     );
+  }
+
+  followGame(progress: GameProgress): void {
+    this.lobbies.sendTo(this.process, { t: "progress", session: this.id, code: this.code, progress });
   }
 }
 
@@ -281,8 +287,11 @@ export class RemoteLobbies implements LobbiesElsewhere, MatchmakingElsewhere, Ch
     this.play(session, { kind: "PLAY_AGAIN" });
   }
 
-  /** The session leaves the lobby it plays in on another process: the owner handles it as a LEAVE. */
-  leave(session: Session): void {
+  /**
+   * The session leaves the lobby it plays in on another process: the owner handles it as a LEAVE, a
+   * running game forfeited for the reason given.
+   */
+  leave(session: Session, ending: ForfeitEnding = "left"): void {
     const remote = session.remoteLobby;
     if (remote === null) return;
     session.remoteLobby = null;
@@ -291,6 +300,7 @@ export class RemoteLobbies implements LobbiesElsewhere, MatchmakingElsewhere, Ch
       session: session.id,
       code: remote.code,
       message: { kind: "LEAVE" },
+      ending,
     });
   }
 
@@ -360,6 +370,11 @@ export class RemoteLobbies implements LobbiesElsewhere, MatchmakingElsewhere, Ch
         session.remoteLobby = null;
     },
     play: (from, body) => this.onPlay(from, body),
+    progress: (from, body) => {
+      const remote = this.parts.sessions.get(body.session)?.remoteLobby;
+      if (remote?.owner === from && remote.code === body.code && remote.running !== null)
+        remote.running.progress = body.progress;
+    },
     chat: (from, body) => {
       const player = this.remotePlayers.get(this.key(from, body.session, body.code));
       const lobby = player?.lobby ?? null;
@@ -409,7 +424,7 @@ export class RemoteLobbies implements LobbiesElsewhere, MatchmakingElsewhere, Ch
         games.playAgain(player);
         return;
       case "LEAVE":
-        lobbies.leave(player);
+        lobbies.leave(player, body.ending ?? "left");
         return;
       default:
         return;
@@ -473,10 +488,13 @@ export class RemoteLobbies implements LobbiesElsewhere, MatchmakingElsewhere, Ch
     const remote = session.remoteLobby;
     if (remote === null) return;
     if (payload.startsWith("GAME_START:")) {
-      const opponent = payload.split(":")[2];
+      const [, who, opponent] = payload.split(":");
       remote.running = {
         opponent: opponent === undefined || opponent === "" ? null : opponent,
         own: session.account?.id ?? null,
+        side: who === "YOU" ? 0 : 1,
+        startedAt: this.timers.now(),
+        progress: null,
       };
     } else if (payload.startsWith("GAME_OVER:")) {
       remote.running = null;
@@ -512,7 +530,7 @@ export class RemoteLobbies implements LobbiesElsewhere, MatchmakingElsewhere, Ch
       }
       // Gone for good, its player forfeits; told by a process that already ended the game over
       // there, the lobby just closes.
-      lobbies.leave(player, tellIt);
+      lobbies.leave(player, tellIt ? "process" : false);
       if (tellIt) lobby.afterHeld(hold());
     }
     this.remoteLobbiesGone(process, tellIt);
@@ -537,9 +555,8 @@ export class RemoteLobbies implements LobbiesElsewhere, MatchmakingElsewhere, Ch
       };
       const running = forfeit ? remote.running : null;
       if (running === null) tell(false);
-      else if (running.own === null || running.opponent === null) tell(true);
-      // Told once the win is rated, as at the end of any rated game.
-      else void this.parts.games.rateWin(running.own, running.opponent).then(() => tell(true));
+      // Told once the game is written with its rating change, as at the end of any rated game.
+      else void this.parts.games.wonElsewhere(running).then(() => tell(true));
     }
   }
 }
