@@ -133,8 +133,8 @@ export function SettingsScreen() {
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
       }}
     >
       <OrvoAppBar title="Settings" onBack={() => navigator.maybePop()} />
@@ -282,6 +282,7 @@ function Row({
   controlWidth?: number;
   disabled?: boolean;
 }) {
+  const theme = useOrvoTheme();
   return (
     <ListItem
       disablePadding
@@ -299,7 +300,7 @@ function Row({
             ) : (
               <>
                 {subtitle}
-                <span role="status" style={{ display: "block", marginTop: 2, color: "#c62828" }}>
+                <span role="status" style={{ display: "block", marginTop: 2, color: theme.colors.errorText }}>
                   {note}
                 </span>
               </>

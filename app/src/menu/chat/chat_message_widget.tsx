@@ -53,7 +53,7 @@ export function ChatMessageWidget({
         width: "100%",
         padding: "6px 16px",
         textAlign: "left",
-        fontFamily: "Roboto, sans-serif",
+        fontFamily: theme.fonts.body,
         userSelect: "none",
         WebkitUserSelect: "none",
         WebkitTouchCallout: "none",

@@ -13,7 +13,7 @@ export function SignOutDialog() {
   const accent = readableShade(theme.accentColor);
   return (
     <>
-      <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>
+      <DialogTitle sx={{ fontFamily: theme.fonts.title, fontWeight: 700 }}>
         Do you want to log out?
       </DialogTitle>
       <DialogActions sx={{ padding: "0 16px 16px" }}>

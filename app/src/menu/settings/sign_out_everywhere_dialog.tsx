@@ -25,8 +25,6 @@ export const signOutEverywhereTexts: Record<SignOutEverywhereResult, { title: st
   },
 };
 
-const titleSx = { fontFamily: "RobotoSlab, serif", fontWeight: 700 } as const;
-const bodySx = { fontFamily: "Roboto, sans-serif", fontSize: 16, color: "rgba(0, 0, 0, 0.7)" } as const;
 const plainButtonSx = { color: "rgba(0, 0, 0, 0.87)", textTransform: "none", fontSize: 15 } as const;
 
 /**
@@ -38,6 +36,8 @@ export function SignOutEverywhereDialog() {
   const theme = useOrvoTheme();
   const close = useDialogClose();
   const accent = readableShade(theme.accentColor);
+  const titleSx = { fontFamily: theme.fonts.title, fontWeight: 700 } as const;
+  const bodySx = { fontFamily: theme.fonts.body, fontSize: 16, color: "rgba(0, 0, 0, 0.7)" } as const;
   const [step, setStep] = useState<Step>("asking");
   const outlinedSx = {
     color: accent,

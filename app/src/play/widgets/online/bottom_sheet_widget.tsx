@@ -13,6 +13,7 @@ import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { FeedbackDialog } from "../../../menu/common/feedback_dialog";
 import { ChatState } from "../../../providers/chat_state";
 import { FullSwatch } from "../../../providers/themes/orvo_theme";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import {
   type FriendStateIcon,
   type FriendStateSymbol,
@@ -94,6 +95,7 @@ export function BottomSheetWidget({
   /** To open and close the panel from outside. */
   sheet?: OrvoBottomSheetModel;
 }) {
+  const theme = useOrvoTheme();
   const userInfo = useService(UserInfo);
   const chat = useService(ChatState);
   useListenable(userInfo);
@@ -138,7 +140,7 @@ export function BottomSheetWidget({
           <span
             data-testid="opponent-name"
             style={{
-              fontFamily: "RobotoSlab, serif",
+              fontFamily: theme.fonts.title,
               // Full size on most phones; on the narrowest a little smaller, so that a long name
               // keeps most of its letters beside the rating instead of a few.
               fontSize: "clamp(16px, 6.4cqi, 20px)",
@@ -155,7 +157,7 @@ export function BottomSheetWidget({
           {header.rating !== null && (
             <span
               style={{
-                fontFamily: "Roboto, sans-serif",
+                fontFamily: theme.fonts.body,
                 fontSize: 14,
                 color: grey[600],
                 whiteSpace: "nowrap",
