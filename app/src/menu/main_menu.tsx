@@ -176,7 +176,7 @@ export function MainMenu() {
           fontSize: 11,
           fontWeight: 500,
           letterSpacing: "0.06em",
-          color: "rgba(0, 0, 0, 0.6)",
+          color: theme.colors.inkSecondary,
           pointerEvents: "none",
         }}
       >

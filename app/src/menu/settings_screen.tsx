@@ -291,7 +291,7 @@ function Row({
       sx={control ? { "& > .MuiListItemButton-root": { paddingRight: `${controlWidth + 32}px` } } : undefined}
     >
       <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px" }}>
-        <ListItemIcon sx={{ minWidth: 48, color: "rgba(0, 0, 0, 0.6)" }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ minWidth: 48, color: theme.colors.inkSecondary }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
           secondary={
@@ -307,7 +307,7 @@ function Row({
             )
           }
           slotProps={{
-            primary: { sx: { fontSize: 17, color: "rgba(0, 0, 0, 0.87)" } },
+            primary: { sx: { fontSize: 17, color: theme.colors.ink } },
             // A long user name breaks rather than run under the row's control.
             secondary: { sx: { fontSize: 14, overflowWrap: "anywhere" } },
           }}

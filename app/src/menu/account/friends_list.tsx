@@ -227,7 +227,7 @@ function SignedIn({
               minWidth: 0,
               whiteSpace: "pre",
               fontSize: 17,
-              color: "rgba(0, 0, 0, 0.87)",
+              color: theme.colors.ink,
             }}
           >
             {/* A long name gives way (with an ellipsis), never the rating. */}
@@ -261,7 +261,7 @@ function SignedIn({
               margin: "32px 16px 8px",
               textAlign: "center",
               fontSize: 12,
-              color: "rgba(0, 0, 0, 0.6)",
+              color: theme.colors.inkSecondary,
             }}
           >
             {swordsCredit()}

@@ -83,7 +83,7 @@ export function OfflineScreen({ check }: { check?: () => Promise<boolean> }) {
         background: theme.colors.surface,
         padding: "env(safe-area-inset-top) 32px env(safe-area-inset-bottom)",
         fontFamily: theme.fonts.body,
-        color: "rgba(0, 0, 0, 0.87)",
+        color: theme.colors.ink,
       }}
     >
       <div style={{ position: "absolute", top: "calc(8px + env(safe-area-inset-top, 0px))", left: 4 }}>

@@ -75,7 +75,7 @@ export function ConfirmAgeDialog({ clock = () => new Date() }: { clock?: () => D
         borderRadius: 16,
         padding: "20px 0 16px",
         fontFamily: theme.fonts.body,
-        color: "rgba(0, 0, 0, 0.87)",
+        color: theme.colors.ink,
         boxShadow: "0 8px 28px rgba(0, 0, 0, 0.25)",
       }}
     >

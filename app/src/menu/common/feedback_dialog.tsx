@@ -145,7 +145,7 @@ export function FeedbackDialog() {
               )}
             </DialogContent>
             <div style={{ display: "flex", justifyContent: "space-between", padding: "8px 16px 16px" }}>
-              <Button onClick={close} sx={{ color: "rgba(0, 0, 0, 0.87)", textTransform: "none" }}>
+              <Button onClick={close} sx={{ color: theme.colors.ink, textTransform: "none" }}>
                 Cancel
               </Button>
               <Button

@@ -67,7 +67,7 @@ export function OrvoSimpleDialog({
           overflowY: "auto",
           display: "flex",
           flexDirection: "column",
-          color: "rgba(0, 0, 0, 0.87)",
+          color: theme.colors.ink,
         }}
       >
         {content}

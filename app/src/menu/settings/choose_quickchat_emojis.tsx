@@ -129,7 +129,7 @@ export function ChooseQuickchatEmojis({ close }: { close: () => void }) {
         </motion.div>
       </div>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
-        <Button onClick={close} sx={{ color: "rgba(0, 0, 0, 0.87)", textTransform: "none", fontSize: 15 }}>
+        <Button onClick={close} sx={{ color: theme.colors.ink, textTransform: "none", fontSize: 15 }}>
           Cancel
         </Button>
         <span

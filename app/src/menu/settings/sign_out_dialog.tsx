@@ -17,7 +17,7 @@ export function SignOutDialog() {
         Do you want to log out?
       </DialogTitle>
       <DialogActions sx={{ padding: "0 16px 16px" }}>
-        <Button onClick={close} sx={{ color: "rgba(0, 0, 0, 0.87)", textTransform: "none", fontSize: 15 }}>
+        <Button onClick={close} sx={{ color: theme.colors.ink, textTransform: "none", fontSize: 15 }}>
           Cancel
         </Button>
         <Button

@@ -87,6 +87,10 @@ export interface ThemeColors {
   readonly onSurface: CssColor;
   /** The text of cards, dialogs and buttons on a surface; the dark label of a light play button. */
   readonly ink: CssColor;
+  /** The body of a question in a dialog; the icon of a menu button. */
+  readonly inkMedium: CssColor;
+  /** Second lines and the icons of lists and sheets. */
+  readonly inkSecondary: CssColor;
   /** Body text of the onboarding; the text of the board's reset button. */
   readonly onSurfaceVariant: CssColor;
   /** Secondary text and icons on a surface. */
@@ -150,6 +154,8 @@ const sharedColors: ThemeColors = Object.freeze({
   surfaceDim: "#fafafa",
   onSurface: "#212121",
   ink: "rgba(0, 0, 0, 0.87)",
+  inkMedium: "rgba(0, 0, 0, 0.7)",
+  inkSecondary: "rgba(0, 0, 0, 0.6)",
   onSurfaceVariant: "#424242",
   onSurfaceMuted: "#616161",
   onSurfaceFaint: "#757575",

@@ -204,17 +204,16 @@ export function FriendSearchResult({
   index: number;
   addFriend: (id: string, index: number) => void;
 }) {
+  const theme = useOrvoTheme();
   const enabled =
     player.friendState === FriendState.None || player.friendState === FriendState.HasRequestedMe;
   return (
     <li style={{ display: "flex", alignItems: "center", padding: "6px 0" }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{ fontSize: 16, color: "rgba(0, 0, 0, 0.87)", overflow: "hidden", textOverflow: "ellipsis" }}
-        >
+        <div style={{ fontSize: 16, color: theme.colors.ink, overflow: "hidden", textOverflow: "ellipsis" }}>
           {player.username}
         </div>
-        <div style={{ fontSize: 14, color: "rgba(0, 0, 0, 0.6)" }}>{player.gameInfo.srText}</div>
+        <div style={{ fontSize: 14, color: theme.colors.inkSecondary }}>{player.gameInfo.srText}</div>
       </div>
       <IconButton
         aria-label={FriendStateExtension.title(player.friendState, player.username)}

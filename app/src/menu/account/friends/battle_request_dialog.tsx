@@ -65,7 +65,7 @@ export function BattleRequestDialog({ friendId, onClose }: { friendId: string | 
       >
         Battle Request
       </h2>
-      <p style={{ margin: "12px 0 20px", fontSize: 16, color: "rgba(0, 0, 0, 0.7)" }}>
+      <p style={{ margin: "12px 0 20px", fontSize: 16, color: theme.colors.inkMedium }}>
         Waiting for friend to accept...
       </p>
       <LinearProgress

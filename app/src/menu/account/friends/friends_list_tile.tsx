@@ -76,7 +76,7 @@ export function FriendsListTile({
           <div
             style={{
               fontSize: 16,
-              color: "rgba(0, 0, 0, 0.87)",
+              color: theme.colors.ink,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
@@ -84,7 +84,7 @@ export function FriendsListTile({
           >
             {user.username}
           </div>
-          <div style={{ fontSize: 14, color: "rgba(0, 0, 0, 0.6)" }}>{secondLine}</div>
+          <div style={{ fontSize: 14, color: theme.colors.inkSecondary }}>{secondLine}</div>
         </div>
         {user.friendState === FriendState.HasRequestedMe && (
           <Tooltip title="Accept">

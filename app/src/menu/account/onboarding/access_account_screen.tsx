@@ -150,7 +150,7 @@ export function AccessAccountScreen({
               alignItems: "center",
               justifyContent: "center",
               fontSize: 15,
-              color: "rgba(0, 0, 0, 0.87)",
+              color: theme.colors.ink,
               cursor: "pointer",
             }}
           >

@@ -80,7 +80,6 @@ const box = {
   padding: "16px 20px",
   fontSize: 16,
   lineHeight: 1.4,
-  color: "rgba(0, 0, 0, 0.87)",
   whiteSpace: "pre-line",
   boxShadow: "0 4px 16px rgba(0, 0, 0, 0.2)",
 } as const;
@@ -95,6 +94,7 @@ export function MessageBox({ children, width }: { children: ReactNode; width?: n
         ...box,
         background: theme.colors.surface,
         fontFamily: theme.fonts.body,
+        color: theme.colors.ink,
         width,
         boxSizing: "border-box",
       }}

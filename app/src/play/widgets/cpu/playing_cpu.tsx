@@ -206,7 +206,7 @@ function CpuFailedNotice({ onRetry, onLeave }: { onRetry: () => void; onLeave: (
         boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
         padding: "16px 16px 8px",
         fontFamily: theme.fonts.body,
-        color: "rgba(0, 0, 0, 0.87)",
+        color: theme.colors.ink,
       }}
     >
       <div style={{ fontSize: 16, marginBottom: 8 }}>{cpuFailedText}</div>

@@ -61,7 +61,7 @@ export function BattleRequestPopup({
       }}
     >
       <div style={{ display: "flex", alignItems: "center", padding: "6px 6px 6px 16px", minHeight: 48 }}>
-        <span style={{ flex: 1, fontSize: 15, color: "rgba(0, 0, 0, 0.87)", overflowWrap: "anywhere" }}>
+        <span style={{ flex: 1, fontSize: 15, color: theme.colors.ink, overflowWrap: "anywhere" }}>
           <b>{username}</b> requested a match!
         </span>
         <IconButton aria-label="Dismiss" onClick={() => void model.leave(onLeave)} sx={{ opacity: 0.5 }}>

@@ -145,7 +145,7 @@ export function BottomSheetWidget({
               // keeps most of its letters beside the rating instead of a few.
               fontSize: "clamp(16px, 6.4cqi, 20px)",
               fontWeight: 500,
-              color: "rgba(0, 0, 0, 0.87)",
+              color: theme.colors.ink,
               opacity: header.hasAccount ? 1 : 0.5,
               whiteSpace: "nowrap",
               overflow: "hidden",

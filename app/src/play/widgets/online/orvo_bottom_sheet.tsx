@@ -173,7 +173,7 @@ export function OrvoBottomSheet({
                 event.stopPropagation();
                 void model.toggle();
               }}
-              sx={{ color: "rgba(0, 0, 0, 0.6)" }}
+              sx={{ color: theme.colors.inkSecondary }}
             >
               {arrowIcon}
             </IconButton>

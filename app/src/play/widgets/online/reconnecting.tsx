@@ -63,7 +63,7 @@ export function Reconnecting({ onLeave }: { onLeave: () => void }) {
           boxSizing: "border-box",
           boxShadow: "0 8px 28px rgba(0, 0, 0, 0.3)",
           fontFamily: theme.fonts.body,
-          color: "rgba(0, 0, 0, 0.87)",
+          color: theme.colors.ink,
         }}
       >
         <h2

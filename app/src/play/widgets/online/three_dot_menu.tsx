@@ -36,7 +36,7 @@ export function ThreeDotMenu({ onLeave }: { onLeave?: () => void }) {
           { label: "Feedback", onTap: () => void showFeedbackDialog(navigator) },
           { label: "Leave", onTap: leave },
         ]}
-        color="rgba(0, 0, 0, 0.7)"
+        color={theme.colors.inkMedium}
       />
     </div>
   );

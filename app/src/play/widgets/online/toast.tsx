@@ -35,7 +35,7 @@ export function Toast({ toast }: { toast: ToastInput }) {
         transform: `translateX(${model.wiggle}px)`,
         background: theme.colors.surface,
         fontFamily: theme.fonts.body,
-        color: "rgba(0, 0, 0, 0.87)",
+        color: theme.colors.ink,
         textAlign: "center",
         ...(toast.angery
           ? {
