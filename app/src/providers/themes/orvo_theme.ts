@@ -8,7 +8,7 @@ export type PrimaryShade = (typeof primaryShades)[number];
 export const accentShades = ["A100", "A200", "A400", "A700"] as const;
 export type AccentShade = (typeof accentShades)[number];
 
-/** A colour as CSS understands it: "#rrggbb". */
+/** A colour as CSS understands it: "#rrggbb", or "rgba(…)" for a translucent one. */
 export type CssColor = string;
 
 type PaletteColor = Record<PrimaryShade | AccentShade, string>;
@@ -200,8 +200,8 @@ export class OrvoTheme {
     readonly playOnlineColor: CssColor,
     readonly playLocalColor: CssColor,
     readonly playCpuColor: CssColor,
-    readonly colors: ThemeColors = sharedColors,
-    readonly fonts: ThemeFonts = sharedFonts,
+    readonly colors: ThemeColors,
+    readonly fonts: ThemeFonts,
   ) {
     Object.freeze(this);
   }
@@ -235,6 +235,8 @@ export class OrvoThemeDefault extends OrvoTheme {
       swatches.redAccent.primary,
       swatches.blueAccent.primary,
       swatches.deepPurple.primary,
+      sharedColors,
+      sharedFonts,
     );
   }
 }
@@ -254,6 +256,8 @@ export class OrvoThemeWeird extends OrvoTheme {
       swatches.green.shade(100),
       swatches.green.shade(800),
       swatches.pink.shade(800),
+      sharedColors,
+      sharedFonts,
     );
   }
 }
