@@ -7,6 +7,7 @@ import { orvoDevice } from "./device/device";
 import { ScreenShaker } from "./menu/common/screen_shaker";
 import { MainMenu } from "./menu/main_menu";
 import { MenuDestinationsProvider } from "./menu/menu_destinations";
+import { useOrvoTheme } from "./providers/themes/use_orvo_theme";
 import { RootOverlays } from "./root_overlays";
 import { type OrvoServices, servicesOf } from "./services";
 import { MessengerHost } from "./toolkit/messenger";
@@ -105,12 +106,13 @@ function ExitConfirmation({ children }: { children: ReactNode }) {
 }
 
 function ExitDialog({ onYes }: { onYes: () => void }) {
+  const theme = useOrvoTheme();
   const close = useDialogClose();
   return (
     <DialogContent
       sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, padding: "24px 32px" }}
     >
-      <div style={{ fontFamily: "Roboto, sans-serif", fontSize: 17, textAlign: "center" }}>
+      <div style={{ fontFamily: theme.fonts.body, fontSize: 17, textAlign: "center" }}>
         Are you sure you want to exit?
       </div>
       <Button

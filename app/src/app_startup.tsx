@@ -4,6 +4,7 @@ import { lottieAssetUrl, wideLogoBannerAnim } from "./lottie/lottie_assets";
 import { LottiePlayer } from "./lottie/lottie_player";
 import { platform } from "./platform/platform";
 import { LifecycleProvider } from "./providers/lifecycle_provider";
+import type { OrvoTheme } from "./providers/themes/orvo_theme";
 import { ThemesProvider } from "./providers/themes/themes_provider";
 import { AppStartupModel } from "./startup/app_startup_model";
 import { DoubleTapDetector } from "./startup/double_tap_detector";
@@ -23,7 +24,7 @@ import {
 import { useListenable } from "./toolkit/listenable";
 import { motionReduced } from "./toolkit/reduced_motion";
 import { ReducedMotionRoot } from "./toolkit/reduced_motion_root";
-import { ServiceProvider } from "./toolkit/services";
+import { ServiceProvider, useService } from "./toolkit/services";
 
 // The app root and its screens load while the splash plays, which draws without them: from the
 // frame after its first one, so that neither their download nor their start holds up that frame.
@@ -158,12 +159,18 @@ export function SplashScreen({ onStateChanged }: { onStateChanged(state: SplashS
   const [screenHeight] = useState(() => platform().screen.size().height);
   const moveUp = useListenable(timeline.animations.moveUp);
   const crossfade = useListenable(timeline.animations.crossfade);
+  const theme = useStartupTheme();
   const top = splashLogoTop(screenHeight, moveUp.value);
 
   return (
     <div
       data-testid="splash"
-      style={{ position: "absolute", inset: 0, background: "#ffffff", opacity: 1 - crossfade.value }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: theme.colors.surface,
+        opacity: 1 - crossfade.value,
+      }}
     >
       <LottiePlayer
         src={lottieAssetUrl(wideLogoBannerAnim)}
@@ -183,8 +190,17 @@ export function SplashScreen({ onStateChanged }: { onStateChanged(state: SplashS
   );
 }
 
+/**
+ * The theme of the start-up views: the default one, as they are drawn before the stored settings
+ * are open (or when they cannot be opened), so before the stored theme can be known.
+ */
+function useStartupTheme(): OrvoTheme {
+  return useService(ThemesProvider).themes[0]!;
+}
+
 /** Shown when the app cannot open its saved settings: it cannot go on, so it says so and what to try. */
 function StartupFailure() {
+  const theme = useStartupTheme();
   return (
     <div
       role="alert"
@@ -192,16 +208,16 @@ function StartupFailure() {
       style={{
         position: "absolute",
         inset: 0,
-        background: "#ffffff",
+        background: theme.colors.surface,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
         padding: "0 32px",
         textAlign: "center",
-        color: "#263238",
+        color: theme.colors.standaloneInk,
         // The app's own fonts come with the app's code, which this screen cannot count on.
-        fontFamily: "system-ui, sans-serif",
+        fontFamily: theme.fonts.system,
       }}
     >
       <svg width="96" height="72" viewBox="0 0 96 72" aria-hidden="true">

@@ -167,7 +167,7 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
+        background: theme.colors.surface,
       }}
     >
       <OrvoAppBar
@@ -183,7 +183,7 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
           position: "relative",
           display: "flex",
           flexDirection: "column",
-          background: "#ffffff",
+          background: theme.colors.surface,
           marginBottom: bodyMargin,
           overflow: "hidden",
         }}
@@ -201,7 +201,7 @@ export function ChatScreenInternal({ chatState }: { chatState: ChatState }) {
                 padding: "0 32px",
                 textAlign: "center",
                 whiteSpace: "pre-line",
-                fontFamily: "Roboto, sans-serif",
+                fontFamily: theme.fonts.body,
                 fontStyle: "italic",
                 fontSize: 16,
                 lineHeight: "24px",

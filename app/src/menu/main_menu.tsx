@@ -61,9 +61,9 @@ export function MainMenu() {
       style={{
         position: "absolute",
         inset: 0,
-        background: "#ffffff",
+        background: theme.colors.surface,
         overflow: "hidden",
-        fontFamily: "Roboto, sans-serif",
+        fontFamily: theme.fonts.body,
       }}
     >
       {/*
@@ -109,12 +109,12 @@ export function MainMenu() {
               marginTop: "4px",
               padding: "6px 12px",
               borderRadius: "8px",
-              fontFamily: "Roboto, sans-serif",
+              fontFamily: theme.fonts.body,
               fontSize: 13,
               fontWeight: 500,
               letterSpacing: "0.08em",
-              color: "#757575",
-              ...focusRing("#424242"),
+              color: theme.colors.onSurfaceFaint,
+              ...focusRing(theme.colors.focusRingVariant),
             }}
           >
             {creditLine(developerName, new Date())}
@@ -172,11 +172,11 @@ export function MainMenu() {
           position: "absolute",
           top: "calc(8px + env(safe-area-inset-top, 0px))",
           right: "calc(12px + env(safe-area-inset-right, 0px))",
-          fontFamily: "Roboto, sans-serif",
+          fontFamily: theme.fonts.body,
           fontSize: 11,
           fontWeight: 500,
           letterSpacing: "0.06em",
-          color: "rgba(0, 0, 0, 0.6)",
+          color: theme.colors.inkSecondary,
           pointerEvents: "none",
         }}
       >

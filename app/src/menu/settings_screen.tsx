@@ -133,8 +133,8 @@ export function SettingsScreen() {
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
       }}
     >
       <OrvoAppBar title="Settings" onBack={() => navigator.maybePop()} />
@@ -282,6 +282,7 @@ function Row({
   controlWidth?: number;
   disabled?: boolean;
 }) {
+  const theme = useOrvoTheme();
   return (
     <ListItem
       disablePadding
@@ -290,7 +291,7 @@ function Row({
       sx={control ? { "& > .MuiListItemButton-root": { paddingRight: `${controlWidth + 32}px` } } : undefined}
     >
       <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px" }}>
-        <ListItemIcon sx={{ minWidth: 48, color: "rgba(0, 0, 0, 0.6)" }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ minWidth: 48, color: theme.colors.inkSecondary }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
           secondary={
@@ -299,14 +300,14 @@ function Row({
             ) : (
               <>
                 {subtitle}
-                <span role="status" style={{ display: "block", marginTop: 2, color: "#c62828" }}>
+                <span role="status" style={{ display: "block", marginTop: 2, color: theme.colors.errorText }}>
                   {note}
                 </span>
               </>
             )
           }
           slotProps={{
-            primary: { sx: { fontSize: 17, color: "rgba(0, 0, 0, 0.87)" } },
+            primary: { sx: { fontSize: 17, color: theme.colors.ink } },
             // A long user name breaks rather than run under the row's control.
             secondary: { sx: { fontSize: 14, overflowWrap: "anywhere" } },
           }}

@@ -18,7 +18,12 @@ export function ServiceProvider<T extends object>({ value, children }: { value: 
 
 /** The nearest service of this class above the calling view; a missing one is a programming error. */
 export function useService<T>(type: ServiceClass<T>): T {
-  const service = useContext(ServicesContext).get(type);
+  const service = useOptionalService(type);
   if (service === undefined) throw new Error(`No ${type.name} above this view.`);
-  return service as T;
+  return service;
+}
+
+/** The nearest service of this class above the calling view, or undefined where there is none. */
+export function useOptionalService<T>(type: ServiceClass<T>): T | undefined {
+  return useContext(ServicesContext).get(type) as T | undefined;
 }

@@ -71,17 +71,17 @@ export function ConfirmAgeDialog({ clock = () => new Date() }: { clock?: () => D
         display: "flex",
         flexDirection: "column",
         boxSizing: "border-box",
-        background: "#ffffff",
+        background: theme.colors.surface,
         borderRadius: 16,
         padding: "20px 0 16px",
-        fontFamily: "Roboto, sans-serif",
-        color: "rgba(0, 0, 0, 0.87)",
+        fontFamily: theme.fonts.body,
+        color: theme.colors.ink,
         boxShadow: "0 8px 28px rgba(0, 0, 0, 0.25)",
       }}
     >
       <h2
         id="confirm-age-title"
-        style={{ margin: "0 20px 12px", fontFamily: "RobotoSlab, serif", fontWeight: 700, fontSize: 22 }}
+        style={{ margin: "0 20px 12px", fontFamily: theme.fonts.title, fontWeight: 700, fontSize: 22 }}
       >
         Confirm your age
       </h2>

@@ -112,14 +112,14 @@ export function FeedbackDialog() {
         {sent ? (
           <div
             data-testid="feedback-thanks"
-            style={{ padding: "28px 40px", fontFamily: "Roboto, sans-serif", fontSize: 18, fontWeight: 500 }}
+            style={{ padding: "28px 40px", fontFamily: theme.fonts.body, fontSize: 18, fontWeight: 500 }}
           >
             Thanks!
           </div>
         ) : (
           <div>
-            <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>Feedback</DialogTitle>
-            <DialogContent sx={{ fontFamily: "Roboto, sans-serif", paddingBottom: "8px" }}>
+            <DialogTitle sx={{ fontFamily: theme.fonts.title, fontWeight: 700 }}>Feedback</DialogTitle>
+            <DialogContent sx={{ fontFamily: theme.fonts.body, paddingBottom: "8px" }}>
               <p style={{ margin: "0 0 12px" }}>
                 I'm very happy about any feedback! Tell me what you like or dislike about the game :)
               </p>
@@ -138,14 +138,14 @@ export function FeedbackDialog() {
                 <p
                   role="alert"
                   data-testid="feedback-not-sent"
-                  style={{ margin: "10px 0 0", color: "#c62828", fontSize: 14 }}
+                  style={{ margin: "10px 0 0", color: theme.colors.errorText, fontSize: 14 }}
                 >
                   {notSent}
                 </p>
               )}
             </DialogContent>
             <div style={{ display: "flex", justifyContent: "space-between", padding: "8px 16px 16px" }}>
-              <Button onClick={close} sx={{ color: "rgba(0, 0, 0, 0.87)", textTransform: "none" }}>
+              <Button onClick={close} sx={{ color: theme.colors.ink, textTransform: "none" }}>
                 Cancel
               </Button>
               <Button

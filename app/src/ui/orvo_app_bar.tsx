@@ -2,6 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { CircularProgress, IconButton, Menu, MenuItem } from "@mui/material";
 import { useState } from "react";
+import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
 import { CrossFade } from "../toolkit/cross_fade";
 
 export interface OrvoThreeDotItem {
@@ -55,19 +56,24 @@ export function OrvoAppBar({
   threeDots?: readonly OrvoThreeDotItem[];
   onBack?: () => void;
 }) {
+  const theme = useOrvoTheme();
   return (
     <header
       style={{
         display: "flex",
         alignItems: "center",
-        background: "#ffffff",
+        background: theme.colors.surface,
         minHeight: 56,
         padding: `env(safe-area-inset-top) 8px 0 ${onBack ? 4 : 16}px`,
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
       }}
     >
       {onBack && (
-        <IconButton aria-label="Back" onClick={onBack} sx={{ color: "#212121", marginRight: "12px" }}>
+        <IconButton
+          aria-label="Back"
+          onClick={onBack}
+          sx={{ color: theme.colors.onSurface, marginRight: "12px" }}
+        >
           <ArrowBackIcon />
         </IconButton>
       )}
@@ -75,10 +81,10 @@ export function OrvoAppBar({
         style={{
           flex: 1,
           margin: 0,
-          fontFamily: "RobotoSlab, serif",
+          fontFamily: theme.fonts.title,
           fontWeight: 700,
           fontSize: 22,
-          color: "#212121",
+          color: theme.colors.onSurface,
         }}
       >
         {title}

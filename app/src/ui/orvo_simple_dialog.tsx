@@ -32,10 +32,10 @@ export function OrvoSimpleDialog({
   const accent = readableShade(theme.accentColor);
   const content = (
     <>
-      <DialogTitle id={titleId} sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>
+      <DialogTitle id={titleId} sx={{ fontFamily: theme.fonts.title, fontWeight: 700 }}>
         {heading}
       </DialogTitle>
-      <DialogContent sx={{ whiteSpace: "pre-line", fontFamily: "Roboto, sans-serif" }}>{body}</DialogContent>
+      <DialogContent sx={{ whiteSpace: "pre-line", fontFamily: theme.fonts.body }}>{body}</DialogContent>
       {showOkButton && (
         <DialogActions>
           <Button
@@ -57,7 +57,7 @@ export function OrvoSimpleDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         style={{
-          background: "#ffffff",
+          background: theme.colors.surface,
           borderRadius: 4,
           boxShadow:
             "0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14), 0 9px 46px 8px rgba(0,0,0,0.12)",
@@ -67,7 +67,7 @@ export function OrvoSimpleDialog({
           overflowY: "auto",
           display: "flex",
           flexDirection: "column",
-          color: "rgba(0, 0, 0, 0.87)",
+          color: theme.colors.ink,
         }}
       >
         {content}

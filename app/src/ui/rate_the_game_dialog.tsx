@@ -1,6 +1,7 @@
 import { DialogContent, DialogTitle } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { developerFirstName, developerIsTeam } from "../config";
+import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
 import type { Navigator } from "../toolkit/navigator/navigator";
 import { showDialog } from "../toolkit/navigator/navigator_view";
 import { LottieReaction } from "./lottie_reaction";
@@ -58,11 +59,12 @@ function RateDialogIdleBody() {
  * to tap. It has no button: a tap outside or the back action closes it. It stores nothing.
  */
 export function RateTheGameDialog() {
+  const theme = useOrvoTheme();
   const [state] = useState<RateDialogState>(() => new RDSIdle());
   return (
     <>
-      <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>Enjoyed that Game?</DialogTitle>
-      <DialogContent sx={{ fontFamily: "Roboto, sans-serif" }}>{state.build()}</DialogContent>
+      <DialogTitle sx={{ fontFamily: theme.fonts.title, fontWeight: 700 }}>Enjoyed that Game?</DialogTitle>
+      <DialogContent sx={{ fontFamily: theme.fonts.body }}>{state.build()}</DialogContent>
     </>
   );
 }

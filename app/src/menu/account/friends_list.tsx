@@ -49,6 +49,7 @@ export function swordsCredit(author: string = developerName, site: string = deve
  * requests to online friends, invitations, and a bottom sheet with the settings and sign-out.
  */
 export function FriendsList() {
+  const theme = useOrvoTheme();
   const userInfo = useListenable(useService(UserInfo));
   const game = useService(GameStateManager);
   const navigator = useNavigator();
@@ -134,8 +135,8 @@ export function FriendsList() {
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
       }}
     >
       <OrvoAppBar
@@ -208,7 +209,7 @@ function SignedIn({
           right: 16,
           bottom: "calc(88px + env(safe-area-inset-bottom, 0px))",
           background: friends.primary,
-          color: "#ffffff",
+          color: theme.colors.onColor,
           "&:hover": { background: friends.shade(700) },
         }}
       >
@@ -226,13 +227,13 @@ function SignedIn({
               minWidth: 0,
               whiteSpace: "pre",
               fontSize: 17,
-              color: "rgba(0, 0, 0, 0.87)",
+              color: theme.colors.ink,
             }}
           >
             {/* A long name gives way (with an ellipsis), never the rating. */}
             <span
               style={{
-                fontFamily: "RobotoSlab, serif",
+                fontFamily: theme.fonts.title,
                 fontWeight: 700,
                 minWidth: 0,
                 overflow: "hidden",
@@ -260,7 +261,7 @@ function SignedIn({
               margin: "32px 16px 8px",
               textAlign: "center",
               fontSize: 12,
-              color: "rgba(0, 0, 0, 0.6)",
+              color: theme.colors.inkSecondary,
             }}
           >
             {swordsCredit()}

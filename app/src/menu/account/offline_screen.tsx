@@ -80,10 +80,10 @@ export function OfflineScreen({ check }: { check?: () => Promise<boolean> }) {
         display: "flex",
         flexDirection: "column",
         justifyContent: "center",
-        background: "#ffffff",
+        background: theme.colors.surface,
         padding: "env(safe-area-inset-top) 32px env(safe-area-inset-bottom)",
-        fontFamily: "Roboto, sans-serif",
-        color: "rgba(0, 0, 0, 0.87)",
+        fontFamily: theme.fonts.body,
+        color: theme.colors.ink,
       }}
     >
       <div style={{ position: "absolute", top: "calc(8px + env(safe-area-inset-top, 0px))", left: 4 }}>
@@ -91,7 +91,7 @@ export function OfflineScreen({ check }: { check?: () => Promise<boolean> }) {
       </div>
       <div style={{ width: "100%", maxWidth: 420, margin: "0 auto" }}>
         <p style={{ margin: "0 0 8px", fontSize: 22, fontWeight: 500 }}>It appears that you are offline.</p>
-        <p style={{ margin: 0, fontSize: 16, color: "#616161" }}>
+        <p style={{ margin: 0, fontSize: 16, color: theme.colors.onSurfaceMuted }}>
           Please connect to the internet to continue.
         </p>
         <div
@@ -112,7 +112,7 @@ export function OfflineScreen({ check }: { check?: () => Promise<boolean> }) {
               data-testid="no-connection"
               sx={{
                 fontSize: 15,
-                color: "#616161",
+                color: theme.colors.onSurfaceMuted,
                 animation: `${fadeAway} ${noConnectionFadeMs}ms linear forwards`,
               }}
             >

@@ -53,7 +53,7 @@ export function ChatMessageWidget({
         width: "100%",
         padding: "6px 16px",
         textAlign: "left",
-        fontFamily: "Roboto, sans-serif",
+        fontFamily: theme.fonts.body,
         userSelect: "none",
         WebkitUserSelect: "none",
         WebkitTouchCallout: "none",
@@ -64,7 +64,7 @@ export function ChatMessageWidget({
         <span style={{ color: grey[700] }}>{formatTime(message.time)}</span>{" "}
         <span
           style={{
-            color: "rgba(0, 0, 0, 0.87)",
+            color: theme.colors.ink,
             textDecoration: mine ? "underline" : undefined,
             textDecorationThickness: 1,
             textUnderlineOffset: 2,
@@ -87,7 +87,7 @@ export function ChatMessageWidget({
             minWidth: 0,
             fontSize: 16,
             lineHeight: "22px",
-            color: "rgba(0, 0, 0, 0.87)",
+            color: theme.colors.ink,
             whiteSpace: "pre-wrap",
             overflowWrap: "anywhere",
           }}

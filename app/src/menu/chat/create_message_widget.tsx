@@ -76,7 +76,7 @@ export function CreateMessageWidget({
           justifyContent: "center",
           cursor: "pointer",
           background: enabled ? chatColor : grey[300],
-          color: enabled ? "#ffffff" : grey[700],
+          color: enabled ? theme.colors.onColor : grey[700],
           transition: `background-color ${buttonBoxColorMs}ms ${ease}, color ${buttonIconColorMs}ms ${ease}`,
         }}
       >
@@ -112,7 +112,7 @@ export function CreateMessageWidget({
           placeholder="Chat with other players…"
           fullWidth
           sx={{
-            fontFamily: "Roboto, sans-serif",
+            fontFamily: theme.fonts.body,
             fontSize: 16,
             "& input": { caretColor: chatColor, padding: 0, height: 24 },
             "&.Mui-disabled input": { WebkitTextFillColor: grey[600] },

@@ -1,6 +1,7 @@
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { CircularProgress } from "@mui/material";
 import { amber, grey } from "@mui/material/colors";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 
 /** How far above the bottom of the chat the banner lies. */
 export const bannerMargin = 12;
@@ -19,6 +20,7 @@ export function NoConnectionBanner({
   hidden: number;
   onTap: () => void;
 }) {
+  const theme = useOrvoTheme();
   return (
     <button
       type="button"
@@ -35,8 +37,8 @@ export function NoConnectionBanner({
         padding: "10px 16px 12px",
         borderRadius: 12,
         background: grey[800],
-        color: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
+        color: theme.colors.onColor,
+        fontFamily: theme.fonts.body,
         textAlign: "center",
         cursor: "pointer",
         boxShadow: "0 2px 8px rgba(0, 0, 0, 0.25)",
@@ -46,7 +48,7 @@ export function NoConnectionBanner({
     >
       <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 10 }}>
         <WarningAmberIcon sx={{ fontSize: 20, color: amber[400] }} />
-        <span style={{ fontSize: 17, fontWeight: 700, color: "#ffffff" }}>No Connection</span>
+        <span style={{ fontSize: 17, fontWeight: 700, color: theme.colors.onColor }}>No Connection</span>
         <WarningAmberIcon sx={{ fontSize: 20, color: amber[400] }} />
       </span>
       <span

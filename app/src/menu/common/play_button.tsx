@@ -1,6 +1,8 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import "./play_button.css";
 import { contrastRatio, largeTextContrast } from "../../providers/themes/contrast";
+import type { ThemeColors } from "../../providers/themes/orvo_theme";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import type { AnimationController } from "../../toolkit/animation_controller";
 import { type Curve, Curves } from "../../toolkit/curves";
 import { useRouteAware } from "../../toolkit/navigator/navigator_view";
@@ -63,12 +65,13 @@ export function PlayButton({
   loadingLabel,
   color,
   labelColor,
-  focusRingColor = "#212121",
+  focusRingColor,
   loading,
   grow,
   size = playButtonSize,
   onTap,
 }: PlayButtonProps) {
+  const theme = useOrvoTheme();
   const press = useAnimationController(80);
   const growth = useAnimationController(240);
   const timers = useTimers();
@@ -162,7 +165,7 @@ export function PlayButton({
         touchAction: "manipulation",
         userSelect: "none",
         WebkitTapHighlightColor: "transparent",
-        ...({ "--orvo-focus-ring": focusRingColor } as CSSProperties),
+        ...({ "--orvo-focus-ring": focusRingColor ?? theme.colors.focusRing } as CSSProperties),
         padding: 0,
         border: "none",
         background: "none",
@@ -202,8 +205,8 @@ export function PlayButton({
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            color: labelColor ?? labelColorOn(color),
-            fontFamily: "RobotoSlab, serif",
+            color: labelColor ?? labelColorOn(color, theme.colors),
+            fontFamily: theme.fonts.title,
             fontWeight: 700,
             fontSize: look.fontSize,
             opacity: look.growFade,
@@ -305,6 +308,6 @@ export function MyArc({ size, ref }: { size: number; ref?: React.Ref<SVGSVGEleme
 }
 
 /** White on the button's colour, or near-black where white would not stand out enough (a pale colour). */
-function labelColorOn(color: string): string {
-  return contrastRatio(color.slice(0, 7), "#ffffff") >= largeTextContrast ? "#ffffff" : "rgba(0, 0, 0, 0.87)";
+function labelColorOn(color: string, colors: ThemeColors): string {
+  return contrastRatio(color.slice(0, 7), colors.onColor) >= largeTextContrast ? colors.onColor : colors.ink;
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { useAnimationController } from "../../toolkit/use_animation";
 
 /** The diameter of the round buttons of the main menu's bottom bar. */
@@ -23,6 +24,7 @@ export function SmallColorButton({
   /** Drawn at the top right corner, above the circle. */
   badge?: ReactNode;
 }) {
+  const theme = useOrvoTheme();
   const press = useAnimationController(125);
   const forward = () => {
     press.duration = 125;
@@ -72,7 +74,7 @@ export function SmallColorButton({
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          color: "#ffffff",
+          color: theme.colors.onColor,
           transform: `scale(${1 + v / 8})`,
         }}
       >
@@ -85,6 +87,7 @@ export function SmallColorButton({
 
 /** The red circle with the unread count; nothing for a count under 1. */
 export function UnreadBadge({ count }: { count: number }) {
+  const theme = useOrvoTheme();
   if (count < 1) return null;
   return (
     <span
@@ -98,9 +101,9 @@ export function UnreadBadge({ count }: { count: number }) {
         padding: "0 6px",
         boxSizing: "border-box",
         borderRadius: 11,
-        background: "#f44336",
-        color: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
+        background: theme.colors.badge,
+        color: theme.colors.onColor,
+        fontFamily: theme.fonts.body,
         fontSize: 12,
         fontWeight: 700,
         lineHeight: "22px",

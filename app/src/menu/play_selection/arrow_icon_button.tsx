@@ -1,5 +1,6 @@
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import { ButtonBase } from "@mui/material";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 
 /** A square button with a forward arrow; darker and faded while disabled, and inert then. */
 export function ArrowIconButton({
@@ -13,6 +14,7 @@ export function ArrowIconButton({
   color: string;
   label?: string;
 }) {
+  const theme = useOrvoTheme();
   return (
     <ButtonBase
       aria-label={label}
@@ -25,7 +27,7 @@ export function ArrowIconButton({
         height: 52,
         borderRadius: "12px",
         background: color,
-        color: "#ffffff",
+        color: theme.colors.onColor,
         opacity: enabled ? 1 : 0.5,
         filter: enabled ? "none" : "brightness(0.7)",
         transition: "opacity 150ms, filter 150ms",

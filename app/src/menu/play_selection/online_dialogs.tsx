@@ -2,6 +2,7 @@ import { Button } from "@mui/material";
 import { storePageUrl } from "../../config";
 import { SystemUiStyle } from "../../device/system_ui_style";
 import { platform } from "../../platform/platform";
+import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { useRouteAware } from "../../toolkit/navigator/navigator_view";
 import { OrvoSimpleDialog } from "../../ui/orvo_simple_dialog";
 import { onlineInfoText } from "./play_selection_logic";
@@ -25,6 +26,7 @@ export function ServerIsDownDialog() {
 
 /** The full screen that asks for an update before playing online; the back action closes it. */
 export function OutDatedDialog() {
+  const theme = useOrvoTheme();
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
   return (
     <div
@@ -32,7 +34,7 @@ export function OutDatedDialog() {
       style={{
         position: "absolute",
         inset: 0,
-        background: "#fafafa",
+        background: theme.colors.surfaceDim,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -42,7 +44,7 @@ export function OutDatedDialog() {
     >
       <div
         style={{
-          background: "#ffffff",
+          background: theme.colors.surface,
           borderRadius: 16,
           boxShadow: "0 2px 12px rgba(0, 0, 0, 0.15)",
           padding: "28px 24px",
@@ -52,8 +54,8 @@ export function OutDatedDialog() {
           alignItems: "center",
           gap: 14,
           textAlign: "center",
-          fontFamily: "Roboto, sans-serif",
-          color: "#212121",
+          fontFamily: theme.fonts.body,
+          color: theme.colors.onSurface,
         }}
       >
         <div style={{ fontSize: 22, fontWeight: 700 }}>🎉 Great news! 🎉</div>

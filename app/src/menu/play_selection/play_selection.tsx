@@ -20,6 +20,7 @@ import {
   textContrast,
   washedWithWhite,
 } from "../../providers/themes/contrast";
+import { OrvoThemeDefault, type ThemeColors } from "../../providers/themes/orvo_theme";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { UserInfo } from "../../providers/user_info";
 import { useListenable } from "../../toolkit/listenable";
@@ -42,18 +43,23 @@ const pageCount = 3;
 /** How far down the pages' contents are drawn, whatever the screen's height. */
 const contentClipHeight = 1000;
 
-const lightInk = "#ffffff";
-const darkInk = "#212121";
-
 /** How much white the Go! button lays over its page's colour. */
 const goButtonWash = 0.22;
 
+/** The inks of the default theme, for a caller that passes none. */
+const defaultColors = new OrvoThemeDefault().colors;
+
 /**
- * What is written and drawn on a page of `background`: white, as on the usual play colours, or
- * near-black on a colour too pale for white to be read (texts need 4.5:1, icons 3:1).
+ * What is written and drawn on a page of `background`: the theme's ink on colours (white), as on
+ * the usual play colours, or its near-black on a colour too pale for white to be read (texts
+ * need 4.5:1, icons 3:1).
  */
-export function inkOn(background: string, ratio: number = textContrast): string {
-  return contrastRatio(background, lightInk) >= ratio ? lightInk : darkInk;
+export function inkOn(
+  background: string,
+  ratio: number = textContrast,
+  colors: Pick<ThemeColors, "onColor" | "onSurface"> = defaultColors,
+): string {
+  return contrastRatio(background, colors.onColor) >= ratio ? colors.onColor : colors.onSurface;
 }
 
 /** Where the player chooses how to play: Online, Local and CPU, side by side. */
@@ -130,7 +136,7 @@ export function PlaySelection() {
   ];
 
   const shownPage = pages[Math.min(pages.length - 1, Math.max(0, Math.round(page)))]!;
-  const iconInk = inkOn(shownPage.background);
+  const iconInk = inkOn(shownPage.background, textContrast, theme.colors);
   const previous = switchPageButtonLook("previous", page);
   const next = switchPageButtonLook("next", page);
 
@@ -276,7 +282,8 @@ interface PageSpec {
 
 /** One page's heading, its extra content and its "Go!" button. */
 function PlaySelectionContent({ spec }: { spec: PageSpec }) {
-  const ink = inkOn(spec.background);
+  const theme = useOrvoTheme();
+  const ink = inkOn(spec.background, textContrast, theme.colors);
   return (
     <div
       className="orvo-play-content"
@@ -288,7 +295,7 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
       }}
     >
       <div className="orvo-play-content-text">
-        <div style={{ textAlign: "center", fontFamily: "RobotoSlab, serif" }}>
+        <div style={{ textAlign: "center", fontFamily: theme.fonts.title }}>
           <div style={{ fontSize: 18, letterSpacing: "0.04em" }}>Orvana</div>
           <h1 style={{ fontSize: 46, fontWeight: 700, margin: "2px 0 6px" }}>{spec.title}</h1>
           <div style={{ fontSize: 18, fontStyle: "italic" }}>{spec.subtitle}</div>
@@ -300,7 +307,7 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
           label="Go!"
           loadingLabel="• • •"
           color={`rgba(255, 255, 255, ${goButtonWash})`}
-          labelColor={inkOn(washedWithWhite(spec.background, goButtonWash), largeTextContrast)}
+          labelColor={inkOn(washedWithWhite(spec.background, goButtonWash), largeTextContrast, theme.colors)}
           focusRingColor={ink}
           loading={spec.loading}
           grow={spec.grow}
@@ -313,6 +320,7 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
 
 /** The Online page's rating box and status line. */
 function MenuContentPlayOnline() {
+  const theme = useOrvoTheme();
   const connection = useService(ServerConnection);
   const game = useService(GameStateManager);
   const userInfo = useService(UserInfo);
@@ -330,7 +338,7 @@ function MenuContentPlayOnline() {
       {showRank && <UserRankDisplay />}
       <div
         data-testid="online-status"
-        style={{ fontFamily: "Roboto, sans-serif", fontSize: 15, textAlign: "center" }}
+        style={{ fontFamily: theme.fonts.body, fontSize: 15, textAlign: "center" }}
       >
         {line}
       </div>
@@ -340,6 +348,7 @@ function MenuContentPlayOnline() {
 
 /** The signed-in player's rating, while the game server knows who they are. */
 export function UserRankDisplay() {
+  const theme = useOrvoTheme();
   const game = useService(GameStateManager);
   const userInfo = useService(UserInfo);
   useListenable(userInfo);
@@ -355,7 +364,7 @@ export function UserRankDisplay() {
         padding: "10px 22px",
         borderRadius: 14,
         background: "rgba(255, 255, 255, 0.16)",
-        fontFamily: "RobotoSlab, serif",
+        fontFamily: theme.fonts.title,
       }}
     >
       <span style={{ fontSize: 40, fontWeight: 700 }}>{rating}</span>
@@ -392,7 +401,9 @@ function SwitchPageButton({
 }
 
 /** Three dots that swell and brighten with the page they stand for, following the swipe. */
-export function PageIndicator({ page, ink = lightInk }: { page: number; ink?: string }) {
+export function PageIndicator({ page, ink: given }: { page: number; ink?: string }) {
+  const theme = useOrvoTheme();
+  const ink = given ?? theme.colors.onColor;
   return (
     <div data-testid="page-indicator" style={{ display: "flex", alignItems: "center", gap: 8, height: 12 }}>
       {[0, 1, 2].map((i) => {

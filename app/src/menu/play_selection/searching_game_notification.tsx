@@ -8,14 +8,6 @@ import "../../toolkit/side_layout.css";
 import "./searching_game_notification.css";
 
 // Opaque, so that nothing of the screen beneath shows through the text.
-const card = {
-  background: "#262626",
-  color: "#ffffff",
-  borderRadius: 14,
-  boxShadow: "0 4px 16px rgba(0, 0, 0, 0.3)",
-  fontFamily: "Roboto, sans-serif",
-  pointerEvents: "auto",
-} as const;
 
 /**
  * The notice over every screen while a worldwide opponent is searched: a card with Cancel, which a
@@ -29,6 +21,15 @@ export function SearchingGameNotification({
   onCancel: () => void;
 }) {
   const theme = useOrvoTheme();
+  // Opaque, so that nothing of the screen beneath shows through the text.
+  const card = {
+    background: theme.colors.inverseSurface,
+    color: theme.colors.onColor,
+    borderRadius: 14,
+    boxShadow: "0 4px 16px rgba(0, 0, 0, 0.3)",
+    fontFamily: theme.fonts.body,
+    pointerEvents: "auto",
+  } as const;
   const [minimized, setMinimized] = useState(false);
   const look = !connected ? "offline" : minimized ? "minimized" : "card";
   return (
@@ -49,7 +50,12 @@ export function SearchingGameNotification({
               padding: "14px 16px",
             }}
           >
-            <CircularProgress size={20} thickness={5} aria-label="Reconnecting" sx={{ color: "#ffffff" }} />
+            <CircularProgress
+              size={20}
+              thickness={5}
+              aria-label="Reconnecting"
+              sx={{ color: theme.colors.onColor }}
+            />
             <span>No Connection! Waiting to reconnect.</span>
           </div>
         )}
@@ -79,7 +85,10 @@ export function SearchingGameNotification({
                 {"Searching for opponent\nThis might take a while\nTap to minimize"}
               </span>
             </ButtonBase>
-            <Button onClick={onCancel} sx={{ color: "#ffffff", textTransform: "none", fontSize: 15 }}>
+            <Button
+              onClick={onCancel}
+              sx={{ color: theme.colors.onColor, textTransform: "none", fontSize: 15 }}
+            >
               Cancel
             </Button>
           </div>

@@ -64,20 +64,20 @@ export function ChooseQuickchatEmojis({ close }: { close: () => void }) {
         boxSizing: "border-box",
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
+        background: theme.colors.surface,
         borderRadius: 16,
         padding: "20px 16px 8px",
-        fontFamily: "Roboto, sans-serif",
+        fontFamily: theme.fonts.body,
         boxShadow: "0 8px 28px rgba(0, 0, 0, 0.25)",
       }}
     >
       <h2
         style={{
           margin: "0 4px 14px",
-          fontFamily: "RobotoSlab, serif",
+          fontFamily: theme.fonts.title,
           fontWeight: 700,
           fontSize: 22,
-          color: "#212121",
+          color: theme.colors.onSurface,
         }}
       >
         Quick Chat Emojis
@@ -129,7 +129,7 @@ export function ChooseQuickchatEmojis({ close }: { close: () => void }) {
         </motion.div>
       </div>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
-        <Button onClick={close} sx={{ color: "rgba(0, 0, 0, 0.87)", textTransform: "none", fontSize: 15 }}>
+        <Button onClick={close} sx={{ color: theme.colors.ink, textTransform: "none", fontSize: 15 }}>
           Cancel
         </Button>
         <span

@@ -13,11 +13,11 @@ export function SignOutDialog() {
   const accent = readableShade(theme.accentColor);
   return (
     <>
-      <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>
+      <DialogTitle sx={{ fontFamily: theme.fonts.title, fontWeight: 700 }}>
         Do you want to log out?
       </DialogTitle>
       <DialogActions sx={{ padding: "0 16px 16px" }}>
-        <Button onClick={close} sx={{ color: "rgba(0, 0, 0, 0.87)", textTransform: "none", fontSize: 15 }}>
+        <Button onClick={close} sx={{ color: theme.colors.ink, textTransform: "none", fontSize: 15 }}>
           Cancel
         </Button>
         <Button

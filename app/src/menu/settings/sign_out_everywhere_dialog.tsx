@@ -25,10 +25,6 @@ export const signOutEverywhereTexts: Record<SignOutEverywhereResult, { title: st
   },
 };
 
-const titleSx = { fontFamily: "RobotoSlab, serif", fontWeight: 700 } as const;
-const bodySx = { fontFamily: "Roboto, sans-serif", fontSize: 16, color: "rgba(0, 0, 0, 0.7)" } as const;
-const plainButtonSx = { color: "rgba(0, 0, 0, 0.87)", textTransform: "none", fontSize: 15 } as const;
-
 /**
  * Asks before signing the account out on every other device, then does it and says how it went.
  * This device stays signed in.
@@ -38,6 +34,9 @@ export function SignOutEverywhereDialog() {
   const theme = useOrvoTheme();
   const close = useDialogClose();
   const accent = readableShade(theme.accentColor);
+  const titleSx = { fontFamily: theme.fonts.title, fontWeight: 700 } as const;
+  const bodySx = { fontFamily: theme.fonts.body, fontSize: 16, color: theme.colors.inkMedium } as const;
+  const plainButtonSx = { color: theme.colors.ink, textTransform: "none", fontSize: 15 } as const;
   const [step, setStep] = useState<Step>("asking");
   const outlinedSx = {
     color: accent,

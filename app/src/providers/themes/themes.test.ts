@@ -8,7 +8,7 @@ import { fakes, openPrefs } from "../../test_support/platform";
 import { AccentSwatch, FullSwatch, type OrvoTheme, OrvoThemeDefault, OrvoThemeWeird } from "./orvo_theme";
 import { ThemesProvider } from "./themes_provider";
 
-type Role = Exclude<keyof OrvoTheme, "id">;
+type Role = Exclude<keyof OrvoTheme, "id" | "colors" | "fonts">;
 
 /** Each role's plain colour and, for swatches, which kind of swatch it is. */
 const expected: Record<"default" | "weird", Record<Role, string>> = {
@@ -74,6 +74,20 @@ describe("the two themes", () => {
     expect(() => {
       theme.id = "other";
     }).toThrow(TypeError);
+  });
+
+  it("draws both themes' screens with the same surfaces, inks and fonts", () => {
+    const [plain, weird] = [new OrvoThemeDefault(), new OrvoThemeWeird()];
+    expect(weird.colors).toEqual(plain.colors);
+    expect(weird.fonts).toEqual(plain.fonts);
+    expect([plain.colors.surface, plain.colors.onSurface, plain.colors.onColor]).toEqual([
+      "#ffffff",
+      "#212121",
+      "#ffffff",
+    ]);
+    expect(plain.fonts.body).toBe("Roboto, sans-serif");
+    expect(plain.fonts.title).toBe("RobotoSlab, serif");
+    expect(Object.isFrozen(plain.colors) && Object.isFrozen(plain.fonts)).toBe(true);
   });
 
   it("makes the default theme's Play and online colours equal, and the local page the chat and login colour", () => {
@@ -144,5 +158,39 @@ describe("the board models", () => {
     expect(runtimeImports).toEqual([]);
     const player = readFileSync(join(folder, "player.ts"), "utf8");
     expect(player).toMatch(/^import type \{[^}]*OrvoTheme[^}]*\} from "[^"]*themes\/orvo_theme";$/m);
+  });
+});
+
+describe("the views", () => {
+  /** Every source file of the app's views and styles, by its path under src/. */
+  function viewSources(): Array<[string, string]> {
+    const src = join(import.meta.dirname, "../..");
+    const found: Array<[string, string]> = [];
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(join(src, folder), { withFileTypes: true })) {
+        const path = folder ? `${folder}/${entry.name}` : entry.name;
+        if (entry.isDirectory()) walk(path);
+        else if (/\.(tsx|css)$/.test(entry.name) && !/\.test\./.test(entry.name))
+          found.push([path, readFileSync(join(src, path), "utf8")]);
+      }
+    };
+    walk("");
+    return found;
+  }
+
+  it("take their colours and fonts from the theme, not from values written in them", () => {
+    // The start-up failure's picture keeps its own colours: it is drawn without the app's theme.
+    const ownColours = new Set(["app_startup.tsx"]);
+    const written: string[] = [];
+    for (const [path, source] of viewSources()) {
+      const code = path.endsWith(".css") ? source.replace(/@font-face\s*\{[^}]*\}/g, "") : source;
+      for (const match of code.matchAll(
+        /#[0-9a-f]{3,8}\b|fontFamily\s*:\s*["'`]|font-family\s*:(?!\s*var\()/gi,
+      )) {
+        if (match[0].startsWith("#") && ownColours.has(path)) continue;
+        written.push(`${path}: ${match[0]}`);
+      }
+    }
+    expect(written).toEqual([]);
   });
 });

@@ -1,8 +1,14 @@
-import { useService } from "../../toolkit/services";
-import type { OrvoTheme } from "./orvo_theme";
+import { useOptionalService } from "../../toolkit/services";
+import { type OrvoTheme, OrvoThemeDefault } from "./orvo_theme";
 import { ThemesProvider } from "./themes_provider";
 
-/** The theme in force, read afresh at every draw of the calling view. */
+/** What a view drawn on its own, with no theme service above it, is drawn in. */
+const standalone = new OrvoThemeDefault();
+
+/**
+ * The theme in force, read afresh at every draw of the calling view; the default theme for a view
+ * drawn without the theme service above it (the app always has one at its root).
+ */
 export function useOrvoTheme(): OrvoTheme {
-  return useService(ThemesProvider).selectedTheme;
+  return useOptionalService(ThemesProvider)?.selectedTheme ?? standalone;
 }

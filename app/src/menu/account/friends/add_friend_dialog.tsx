@@ -79,11 +79,11 @@ export function AddFriendDialog(props: {
       style={{
         width: "min(360px, calc(100vw - 32px))",
         boxSizing: "border-box",
-        background: "#ffffff",
+        background: theme.colors.surface,
         borderRadius: 16,
         padding: "12px 12px 8px 20px",
         boxShadow: "0 8px 24px rgba(0, 0, 0, 0.2)",
-        fontFamily: "Roboto, sans-serif",
+        fontFamily: theme.fonts.body,
       }}
     >
       <div style={{ display: "flex", alignItems: "center" }}>
@@ -91,10 +91,10 @@ export function AddFriendDialog(props: {
           style={{
             flex: 1,
             margin: 0,
-            fontFamily: "RobotoSlab, serif",
+            fontFamily: theme.fonts.title,
             fontWeight: 700,
             fontSize: 20,
-            color: "#212121",
+            color: theme.colors.onSurface,
           }}
         >
           Add friend
@@ -138,7 +138,7 @@ export function AddFriendDialog(props: {
             }}
           />
           {model.errorText !== null && (
-            <div role="alert" style={{ fontSize: 12, color: "#d32f2f", marginTop: 2 }}>
+            <div role="alert" style={{ fontSize: 12, color: theme.colors.error, marginTop: 2 }}>
               {model.errorText}
             </div>
           )}
@@ -204,17 +204,16 @@ export function FriendSearchResult({
   index: number;
   addFriend: (id: string, index: number) => void;
 }) {
+  const theme = useOrvoTheme();
   const enabled =
     player.friendState === FriendState.None || player.friendState === FriendState.HasRequestedMe;
   return (
     <li style={{ display: "flex", alignItems: "center", padding: "6px 0" }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{ fontSize: 16, color: "rgba(0, 0, 0, 0.87)", overflow: "hidden", textOverflow: "ellipsis" }}
-        >
+        <div style={{ fontSize: 16, color: theme.colors.ink, overflow: "hidden", textOverflow: "ellipsis" }}>
           {player.username}
         </div>
-        <div style={{ fontSize: 14, color: "rgba(0, 0, 0, 0.6)" }}>{player.gameInfo.srText}</div>
+        <div style={{ fontSize: 14, color: theme.colors.inkSecondary }}>{player.gameInfo.srText}</div>
       </div>
       <IconButton
         aria-label={FriendStateExtension.title(player.friendState, player.username)}

@@ -47,25 +47,25 @@ export function BattleRequestDialog({ friendId, onClose }: { friendId: string | 
       style={{
         width: "min(320px, calc(100vw - 48px))",
         boxSizing: "border-box",
-        background: "#ffffff",
+        background: theme.colors.surface,
         borderRadius: 16,
         padding: "20px 24px 24px",
         boxShadow: "0 8px 24px rgba(0, 0, 0, 0.2)",
-        fontFamily: "Roboto, sans-serif",
+        fontFamily: theme.fonts.body,
       }}
     >
       <h2
         style={{
           margin: 0,
-          fontFamily: "RobotoSlab, serif",
+          fontFamily: theme.fonts.title,
           fontWeight: 700,
           fontSize: 20,
-          color: "#212121",
+          color: theme.colors.onSurface,
         }}
       >
         Battle Request
       </h2>
-      <p style={{ margin: "12px 0 20px", fontSize: 16, color: "rgba(0, 0, 0, 0.7)" }}>
+      <p style={{ margin: "12px 0 20px", fontSize: 16, color: theme.colors.inkMedium }}>
         Waiting for friend to accept...
       </p>
       <LinearProgress

@@ -1,7 +1,9 @@
 import { grey } from "@mui/material/colors";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 
 /** A section heading: small grey bold capitals between a short line and one that fills the width. */
 export function FriendListHeading({ text }: { text: string }) {
+  const theme = useOrvoTheme();
   const line = { height: 1, background: grey[400] } as const;
   return (
     <h2 style={{ display: "flex", alignItems: "center", margin: 0, padding: "18px 16px 6px" }}>
@@ -9,7 +11,7 @@ export function FriendListHeading({ text }: { text: string }) {
       <span
         style={{
           margin: "0 8px",
-          fontFamily: "Roboto, sans-serif",
+          fontFamily: theme.fonts.body,
           fontSize: 12,
           fontWeight: 700,
           letterSpacing: "0.08em",

@@ -1,5 +1,6 @@
 import { grey } from "@mui/material/colors";
 import type { ReactNode } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { UserInfo } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
@@ -14,6 +15,7 @@ export const noRequestsText = "No friend requests at the moment";
 
 /** The open friend requests, sent and received. */
 export function FriendRequestsScreen({ battleRequest }: { battleRequest: (id: string) => void }) {
+  const theme = useOrvoTheme();
   const userInfo = useListenable(useService(UserInfo));
   const navigator = useNavigator();
   const user = userInfo.loggedIn ? userInfo.user : null;
@@ -41,7 +43,7 @@ export function FriendRequestsScreen({ battleRequest }: { battleRequest: (id: st
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
+        background: theme.colors.surface,
       }}
     >
       <OrvoAppBar
@@ -65,6 +67,7 @@ export function FriendRequestsScreen({ battleRequest }: { battleRequest: (id: st
 }
 
 function CentredText({ text, italic = false }: { text: string; italic?: boolean }) {
+  const theme = useOrvoTheme();
   return (
     <div
       style={{
@@ -74,7 +77,7 @@ function CentredText({ text, italic = false }: { text: string; italic?: boolean 
         justifyContent: "center",
         padding: "0 32px",
         textAlign: "center",
-        fontFamily: "Roboto, sans-serif",
+        fontFamily: theme.fonts.body,
         fontSize: 16,
         fontStyle: italic ? "italic" : undefined,
         color: grey[700],

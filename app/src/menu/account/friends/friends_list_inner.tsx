@@ -55,7 +55,7 @@ export function FriendsListInner({
                   display: "flex",
                   justifyContent: "space-between",
                   padding: "18px 16px",
-                  fontFamily: "Roboto, sans-serif",
+                  fontFamily: theme.fonts.body,
                   fontSize: 16,
                   color: grey[800],
                 }}
@@ -85,7 +85,7 @@ export function FriendsListInner({
                 justifyContent: "center",
                 padding: "0 32px",
                 textAlign: "center",
-                fontFamily: "Roboto, sans-serif",
+                fontFamily: theme.fonts.body,
                 fontSize: 16,
                 color: grey[700],
               }}

@@ -44,6 +44,7 @@ export function FriendsListTile({
   battleRequest: (id: string) => void;
   divider: boolean;
 }) {
+  const theme = useOrvoTheme();
   const userInfo = useService(UserInfo);
   const navigator = useNavigator();
   const [expanded, setExpanded] = useState(false);
@@ -71,11 +72,11 @@ export function FriendsListTile({
             <PlayerIcon />
           )}
         </span>
-        <div style={{ flex: 1, minWidth: 0, fontFamily: "Roboto, sans-serif" }}>
+        <div style={{ flex: 1, minWidth: 0, fontFamily: theme.fonts.body }}>
           <div
             style={{
               fontSize: 16,
-              color: "rgba(0, 0, 0, 0.87)",
+              color: theme.colors.ink,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
@@ -83,7 +84,7 @@ export function FriendsListTile({
           >
             {user.username}
           </div>
-          <div style={{ fontSize: 14, color: "rgba(0, 0, 0, 0.6)" }}>{secondLine}</div>
+          <div style={{ fontSize: 14, color: theme.colors.inkSecondary }}>{secondLine}</div>
         </div>
         {user.friendState === FriendState.HasRequestedMe && (
           <Tooltip title="Accept">
@@ -159,11 +160,12 @@ function RemoveFriendDialog({
   userInfo: UserInfo;
   close: () => void;
 }) {
-  const accent = readableShade(useOrvoTheme().accentColor);
+  const theme = useOrvoTheme();
+  const accent = readableShade(theme.accentColor);
   return (
     <>
-      <DialogTitle sx={{ fontFamily: "RobotoSlab, serif", fontWeight: 700 }}>Remove Friend</DialogTitle>
-      <DialogContent sx={{ fontFamily: "Roboto, sans-serif" }}>
+      <DialogTitle sx={{ fontFamily: theme.fonts.title, fontWeight: 700 }}>Remove Friend</DialogTitle>
+      <DialogContent sx={{ fontFamily: theme.fonts.body }}>
         {`Do you really want to remove "${name}"?`}
       </DialogContent>
       <DialogActions>

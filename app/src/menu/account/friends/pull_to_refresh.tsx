@@ -1,5 +1,6 @@
 import { CircularProgress } from "@mui/material";
 import { type CSSProperties, type ReactNode, useRef, useState } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 
 /** How far the list has to be pulled (in logical pixels, after damping) to refresh. */
 export const pullToRefreshDistance = 64;
@@ -24,6 +25,7 @@ export function PullToRefresh({
   color?: string;
   style?: CSSProperties;
 }) {
+  const theme = useOrvoTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -89,7 +91,7 @@ export function PullToRefresh({
             height: 40,
             marginLeft: -20,
             borderRadius: 20,
-            background: "#ffffff",
+            background: theme.colors.surface,
             boxShadow: "0 2px 6px rgba(0, 0, 0, 0.2)",
             display: "flex",
             alignItems: "center",

@@ -1,5 +1,6 @@
 import { Checkbox } from "@mui/material";
 import { useRef, useState } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useListenable } from "../../../toolkit/listenable";
 import { ArrowIconButton } from "../../play_selection/arrow_icon_button";
 import { checkInputs, type TextInput } from "./account_form";
@@ -8,9 +9,7 @@ import { PageTitleBar } from "./page_title_bar";
 
 const hintStyle = {
   margin: "6px 4px 0",
-  fontFamily: "Roboto, sans-serif",
   fontSize: 13,
-  color: "#757575",
 } as const;
 
 /**
@@ -18,11 +17,17 @@ const hintStyle = {
  * so that the centred form does not move as the rules are met.
  */
 function Hint({ shown, children }: { shown: boolean; children: string }) {
+  const theme = useOrvoTheme();
   return (
     <p
       data-testid="account-hint"
       aria-hidden={!shown || undefined}
-      style={{ ...hintStyle, visibility: shown ? "visible" : "hidden" }}
+      style={{
+        ...hintStyle,
+        fontFamily: theme.fonts.body,
+        color: theme.colors.onSurfaceFaint,
+        visibility: shown ? "visible" : "hidden",
+      }}
     >
       {children}
     </p>
@@ -49,6 +54,7 @@ export function AccessAccountScreen({
   submitAction: () => void;
   registering?: boolean;
 }) {
+  const theme = useOrvoTheme();
   useListenable(username);
   useListenable(password);
   const usernameFocus = useRef<HTMLInputElement>(null);
@@ -76,8 +82,8 @@ export function AccessAccountScreen({
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
       }}
     >
       <PageTitleBar title={title} />
@@ -104,10 +110,10 @@ export function AccessAccountScreen({
           <h2
             style={{
               margin: "24px 0 20px",
-              fontFamily: "RobotoSlab, serif",
+              fontFamily: theme.fonts.title,
               fontWeight: 700,
               fontSize: 32,
-              color: "#212121",
+              color: theme.colors.onSurface,
             }}
           >
             {title}
@@ -144,14 +150,14 @@ export function AccessAccountScreen({
               alignItems: "center",
               justifyContent: "center",
               fontSize: 15,
-              color: "rgba(0, 0, 0, 0.87)",
+              color: theme.colors.ink,
               cursor: "pointer",
             }}
           >
             <Checkbox
               checked={ageConfirmed}
               onChange={(event) => setAgeConfirmed(event.target.checked)}
-              sx={{ color: "#757575", "&.Mui-checked": { color: pageColor } }}
+              sx={{ color: theme.colors.onSurfaceFaint, "&.Mui-checked": { color: pageColor } }}
             />
             I'm more than 13 years old
           </label>

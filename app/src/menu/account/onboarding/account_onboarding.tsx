@@ -39,7 +39,6 @@ export function successfullyLoggedIn(
 }
 
 const buttonText = {
-  fontFamily: "Roboto, sans-serif",
   fontWeight: 600,
   fontSize: 16,
   letterSpacing: "0.06em",
@@ -78,8 +77,8 @@ export function AccountOnboarding() {
         inset: 0,
         display: "flex",
         flexDirection: "column",
-        background: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
       }}
     >
       <PageTitleBar title="Account & Settings" centered />
@@ -98,15 +97,23 @@ export function AccountOnboarding() {
         <h2
           style={{
             margin: 0,
-            fontFamily: "RobotoSlab, serif",
+            fontFamily: theme.fonts.title,
             fontWeight: 700,
             fontSize: 30,
-            color: "#212121",
+            color: theme.colors.onSurface,
           }}
         >
           Welcome to Orvana!
         </h2>
-        <p style={{ margin: "0 0 12px", fontSize: 17, lineHeight: 1.45, color: "#424242", maxWidth: 360 }}>
+        <p
+          style={{
+            margin: "0 0 12px",
+            fontSize: 17,
+            lineHeight: 1.45,
+            color: theme.colors.onSurfaceVariant,
+            maxWidth: 360,
+          }}
+        >
           If you want to add friends and earn points for playing, create an account now!
         </p>
         <Button
@@ -116,11 +123,12 @@ export function AccountOnboarding() {
           onClick={() => openPage("register")}
           sx={{
             ...buttonText,
+            fontFamily: theme.fonts.body,
             minWidth: 200,
             padding: "10px 28px",
             borderRadius: "999px",
             background: register,
-            color: "#ffffff",
+            color: theme.colors.onColor,
             "&:hover": { background: register },
           }}
         >
@@ -132,6 +140,7 @@ export function AccountOnboarding() {
           onClick={() => openPage("login")}
           sx={{
             ...buttonText,
+            fontFamily: theme.fonts.body,
             minWidth: 200,
             padding: "8px 26px",
             borderRadius: "999px",
@@ -154,7 +163,7 @@ export function AccountOnboarding() {
           startIcon={<SettingsIcon />}
           onClick={() => destinations.openSettings(navigator)}
           sx={{
-            fontFamily: "Roboto, sans-serif",
+            fontFamily: theme.fonts.body,
             fontWeight: 500,
             fontSize: 15,
             textTransform: "none",

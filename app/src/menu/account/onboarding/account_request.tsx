@@ -1,5 +1,6 @@
 import { CircularProgress } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import type { RegisterRefusal } from "../../../providers/user_info";
 import { useTimers } from "../../../toolkit/use_timers";
 import { failureText, TextInput } from "./account_form";
@@ -75,21 +76,29 @@ export function useAccountRequest(
 }
 
 const box = {
-  background: "#ffffff",
   borderRadius: 12,
   padding: "16px 20px",
-  fontFamily: "Roboto, sans-serif",
   fontSize: 16,
   lineHeight: 1.4,
-  color: "rgba(0, 0, 0, 0.87)",
   whiteSpace: "pre-line",
   boxShadow: "0 4px 16px rgba(0, 0, 0, 0.2)",
 } as const;
 
 /** A white box with rounded corners for a message of the layer. */
 export function MessageBox({ children, width }: { children: ReactNode; width?: number }) {
+  const theme = useOrvoTheme();
   return (
-    <div data-testid="pending-message" style={{ ...box, width, boxSizing: "border-box" }}>
+    <div
+      data-testid="pending-message"
+      style={{
+        ...box,
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
+        color: theme.colors.ink,
+        width,
+        boxSizing: "border-box",
+      }}
+    >
       {children}
     </div>
   );

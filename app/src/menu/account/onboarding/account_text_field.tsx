@@ -1,9 +1,8 @@
 import { TextField } from "@mui/material";
 import type { RefObject } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useListenable } from "../../../toolkit/listenable";
 import type { TextInput } from "./account_form";
-
-const idleBorder = "#9e9e9e";
 
 /**
  * An outlined single-line field: grey border, the page colour while it has the focus. The
@@ -33,6 +32,8 @@ export function AccountTextField({
   autoComplete?: string;
 }) {
   useListenable(input);
+  const theme = useOrvoTheme();
+  const idleBorder = theme.colors.outline;
   const keyboardAction = nextFocus ? "next" : "done";
   return (
     <TextField
@@ -65,7 +66,7 @@ export function AccountTextField({
         "& .MuiOutlinedInput-notchedOutline": { borderColor: idleBorder },
         "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: idleBorder },
         "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: pageColor },
-        "& .MuiOutlinedInput-root": { background: "#ffffff" },
+        "& .MuiOutlinedInput-root": { background: theme.colors.surface },
       }}
     />
   );

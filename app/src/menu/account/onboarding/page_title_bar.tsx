@@ -1,12 +1,14 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { IconButton } from "@mui/material";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
 
 /** The back arrow of a page's title bar; it pops the page. */
 export function BackArrow() {
+  const theme = useOrvoTheme();
   const navigator = useNavigator();
   return (
-    <IconButton aria-label="Back" onClick={() => navigator.maybePop()} sx={{ color: "#212121" }}>
+    <IconButton aria-label="Back" onClick={() => navigator.maybePop()} sx={{ color: theme.colors.onSurface }}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -14,12 +16,13 @@ export function BackArrow() {
 
 /** A white title bar with a back arrow and the title, at the start or centred. */
 export function PageTitleBar({ title, centered = false }: { title: string; centered?: boolean }) {
+  const theme = useOrvoTheme();
   return (
     <header
       style={{
         display: "flex",
         alignItems: "center",
-        background: "#ffffff",
+        background: theme.colors.surface,
         minHeight: 56,
         padding: "env(safe-area-inset-top) 8px 0 4px",
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
@@ -33,10 +36,10 @@ export function PageTitleBar({ title, centered = false }: { title: string; cente
           margin: 0,
           paddingLeft: centered ? 0 : 12,
           textAlign: centered ? "center" : "start",
-          fontFamily: "RobotoSlab, serif",
+          fontFamily: theme.fonts.title,
           fontWeight: 700,
           fontSize: 22,
-          color: "#212121",
+          color: theme.colors.onSurface,
         }}
       >
         {title}

@@ -16,8 +16,6 @@ import {
 import { chipMarkOf, GameChip, GameChipStatic, WinningGameChip } from "./chips";
 import { collectWinningCells, lastMoveToMark, resultToMark } from "./winning_cells";
 
-const holeColor = "#e0e0e0";
-
 /**
  * The square board view over any field. A tap anywhere in a column calls `onDrop` with its
  * index; the view never changes the field.
@@ -46,6 +44,7 @@ export function Board({
   const [chosen, setChosen] = useState(Math.floor(columns / 2));
   const ref = useRef<HTMLDivElement>(null);
   const interactive = onDrop !== undefined;
+  const theme = useOrvoTheme();
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const next = columnAfterKey(event.key, chosen);
@@ -67,6 +66,8 @@ export function Board({
         width: `min(100cqw - ${reserve}px, 100cqh - ${reserve}px, 100vw - 64px)`,
         aspectRatio: "1 / 1",
         display: "flex",
+        // The focused column's ring (board.css).
+        ...({ "--orvo-focus-ring": theme.colors.focusRing } as CSSProperties),
       }}
     >
       {field.array.map((cells, column) => (
@@ -230,7 +231,7 @@ export function CreateCell({
   const chipMark = mark && player ? chipMarkOf(player) : undefined;
   return (
     <div data-cell={player ? player.name : "empty"} style={{ flex: 1, position: "relative" }}>
-      <GameChipStatic color={holeColor} />
+      <GameChipStatic color={theme.colors.boardHole} />
       {color !== undefined &&
         (winning ? (
           <WinningGameChip key={`win-${color}`} color={color} mark={chipMark} />
@@ -243,9 +244,9 @@ export function CreateCell({
             // The marks are white with a dark edge and the cross runs through the centre, where a
             // white marker would vanish: with marks, the marker is dark with a white edge, which
             // shows on the cross as on the chip's colour inside the ring.
-            <GameChip color="rgba(33, 33, 33, 0.9)" edge="#ffffff" size="20%" />
+            <GameChip color={theme.colors.lastMoveMarkerOnMarks} edge={theme.colors.chipMark} size="20%" />
           ) : (
-            <GameChip color="rgba(255, 255, 255, 0.6)" size="16%" />
+            <GameChip color={theme.colors.lastMoveMarker} size="16%" />
           )}
         </div>
       )}

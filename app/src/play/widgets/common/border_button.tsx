@@ -18,6 +18,7 @@ export function BorderButton({
   onTap: () => void;
   color: string;
 }) {
+  const theme = useOrvoTheme();
   return (
     <CrossFade switchKey={color} duration={250} curve={Curves.easeInOutBack}>
       <ButtonBase
@@ -28,10 +29,10 @@ export function BorderButton({
           borderRadius: "12px",
           padding: "8px 16px",
           gap: "8px",
-          fontFamily: "Roboto, sans-serif",
+          fontFamily: theme.fonts.body,
           fontSize: 16,
           fontWeight: 500,
-          color: "#424242",
+          color: theme.colors.onSurfaceVariant,
         }}
       >
         {label}

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { Curves } from "../../../toolkit/curves";
 import { animateUnlessReduced } from "../../../toolkit/reduced_motion";
 import { Player } from "../../models/common/player";
@@ -53,6 +54,7 @@ export function GameChipStatic({
 
 /** A white mark with a dark edge, so that it stands out on a chip of any colour. */
 function ChipMarkView({ mark }: { mark: ChipMark }) {
+  const theme = useOrvoTheme();
   const shape =
     mark === "ring" ? (
       <circle cx="50" cy="50" r="20" fill="none" />
@@ -66,10 +68,10 @@ function ChipMarkView({ mark }: { mark: ChipMark }) {
       aria-hidden="true"
       style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
     >
-      <g stroke="rgba(0, 0, 0, 0.45)" strokeWidth="15" strokeLinecap="round">
+      <g stroke={theme.colors.chipMarkEdge} strokeWidth="15" strokeLinecap="round">
         {shape}
       </g>
-      <g stroke="#ffffff" strokeWidth="9" strokeLinecap="round">
+      <g stroke={theme.colors.chipMark} strokeWidth="9" strokeLinecap="round">
         {shape}
       </g>
     </svg>
@@ -113,6 +115,7 @@ export function GameChip({
 
 /** A chip of the winning line: pops in while a translucent white centre grows to 70 % in 700 ms. */
 export function WinningGameChip({ color, mark }: { color: string; mark?: ChipMark }) {
+  const theme = useOrvoTheme();
   const glow = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     animateUnlessReduced(glow.current, [{ transform: "scale(0)" }, { transform: "scale(0.7)" }], {
@@ -130,7 +133,7 @@ export function WinningGameChip({ color, mark }: { color: string; mark?: ChipMar
           position: "absolute",
           inset: "6%",
           borderRadius: "50%",
-          background: "rgba(255, 255, 255, 0.55)",
+          background: theme.colors.winningGlow,
           transform: "scale(0.7)",
         }}
       />

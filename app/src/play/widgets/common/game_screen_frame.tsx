@@ -2,6 +2,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { IconButton } from "@mui/material";
 import type { ReactNode } from "react";
 import "../../../toolkit/side_layout.css";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import "./game_screen_frame.css";
 
 /**
@@ -28,10 +29,11 @@ export function GameScreenFrame({
   overlay?: ReactNode;
   onClose: () => void;
 }) {
+  const theme = useOrvoTheme();
   return (
     <div
       data-testid="game-screen"
-      style={{ position: "absolute", inset: 0, background: "#ffffff", overflow: "hidden" }}
+      style={{ position: "absolute", inset: 0, background: theme.colors.surface, overflow: "hidden" }}
     >
       <div className="orvo-game-page">
         <div className="orvo-game-header">{header}</div>
@@ -40,7 +42,7 @@ export function GameScreenFrame({
       </div>
       {/* After the page in the document (the board is the first stop), above it on screen. */}
       <div className="orvo-game-close">
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: "#616161" }}>
+        <IconButton aria-label="Close" onClick={onClose} sx={{ color: theme.colors.onSurfaceMuted }}>
           <CloseIcon />
         </IconButton>
       </div>

@@ -17,8 +17,8 @@ export function TurnIndicator({
   const theme = useOrvoTheme();
   const name = playerName(player);
   return (
-    <div data-testid="turn-indicator" style={{ textAlign: "center", fontFamily: "Roboto, sans-serif" }}>
-      <div style={{ fontSize: 18, color: "#616161" }}>Now playing</div>
+    <div data-testid="turn-indicator" style={{ textAlign: "center", fontFamily: theme.fonts.body }}>
+      <div style={{ fontSize: 18, color: theme.colors.onSurfaceMuted }}>Now playing</div>
       <div style={{ position: "relative", overflow: "hidden", height: 44 }}>
         <AnimatePresence initial={false}>
           <motion.div
@@ -34,7 +34,7 @@ export function TurnIndicator({
               fontSize: 34,
               fontWeight: 700,
               // The large bold name in its player's colour, as dark as large text needs.
-              color: readableShade(player.color(theme), "#ffffff", largeTextContrast),
+              color: readableShade(player.color(theme), theme.colors.surface, largeTextContrast),
             }}
           >
             {name}

@@ -152,7 +152,6 @@ function OverlayContent({
   const background = darkenedBehind(
     winDetails.kind === "winner" ? winDetails.winner.color(theme).primary : cssColor(drawBackground),
   );
-  const white = "#ffffff";
   return (
     <div
       style={{
@@ -166,8 +165,8 @@ function OverlayContent({
         padding: "calc(env(safe-area-inset-top) + 32px) 24px env(safe-area-inset-bottom)",
         gap: 16,
         boxSizing: "border-box",
-        fontFamily: "Roboto, sans-serif",
-        color: white,
+        fontFamily: theme.fonts.body,
+        color: theme.colors.onColor,
       }}
     >
       <FittedBox testId="result-block" style={{ height: "20vh", width: "100%" }}>
@@ -193,7 +192,11 @@ function OverlayContent({
         )}
       </FittedBox>
       <BoardBox>
-        <div style={{ background: white, borderRadius: 16, padding: 12, pointerEvents: "none" }}>{board}</div>
+        <div
+          style={{ background: theme.colors.surface, borderRadius: 16, padding: 12, pointerEvents: "none" }}
+        >
+          {board}
+        </div>
       </BoardBox>
       <div style={{ fontStyle: "italic", fontSize: 18, paddingBottom: 16 }}>
         {tapText ?? "Tap to continue"}

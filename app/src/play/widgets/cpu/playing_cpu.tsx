@@ -175,8 +175,8 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
           style={{
             display: "flex",
             alignItems: "center",
-            color: "#9e9e9e",
-            fontFamily: "Roboto, sans-serif",
+            color: theme.colors.outline,
+            fontFamily: theme.fonts.body,
           }}
         >
           <span>Difficulty: {difficultyLabel(cpu)}</span>
@@ -184,7 +184,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
             size="small"
             aria-label="About the difficulty"
             onClick={openDifficultyNote}
-            sx={{ color: "#9e9e9e" }}
+            sx={{ color: theme.colors.outline }}
           >
             <InfoOutlinedIcon fontSize="small" />
           </IconButton>
@@ -207,17 +207,17 @@ function CpuFailedNotice({ onRetry, onLeave }: { onRetry: () => void; onLeave: (
         right: 16,
         maxWidth: 360,
         margin: "0 auto",
-        background: "#ffffff",
+        background: theme.colors.surface,
         borderRadius: 8,
         boxShadow: "0 8px 24px rgba(0, 0, 0, 0.25)",
         padding: "16px 16px 8px",
-        fontFamily: "Roboto, sans-serif",
-        color: "rgba(0, 0, 0, 0.87)",
+        fontFamily: theme.fonts.body,
+        color: theme.colors.ink,
       }}
     >
       <div style={{ fontSize: 16, marginBottom: 8 }}>{cpuFailedText}</div>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-        <Button onClick={onLeave} sx={{ color: "#616161", textTransform: "none" }}>
+        <Button onClick={onLeave} sx={{ color: theme.colors.onSurfaceMuted, textTransform: "none" }}>
           Leave
         </Button>
         <Button onClick={onRetry} sx={{ color: readableShade(theme.accentColor), textTransform: "none" }}>

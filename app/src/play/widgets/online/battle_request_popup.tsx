@@ -3,6 +3,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { IconButton } from "@mui/material";
 import { blue } from "@mui/material/colors";
 import { useEffect, useRef, useState } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useListenable } from "../../../toolkit/listenable";
 import type { BattleRequestState } from "../../models/online/battle_request_state";
 import type { OnlineUser } from "../../models/online/dependencies";
@@ -27,6 +28,7 @@ export function BattleRequestPopup({
   /** The card has slid out, whatever the reason. */
   onGone?: () => void;
 }) {
+  const theme = useOrvoTheme();
   const [model] = useState(() => new BattleRequestPopupModel());
   useListenable(model);
   useListenable(model.animCtrl);
@@ -51,15 +53,15 @@ export function BattleRequestPopup({
         transform: `translateX(${model.offsetX}px)`,
         opacity,
         pointerEvents: opacity > 0 ? "auto" : "none",
-        background: "#ffffff",
+        background: theme.colors.surface,
         borderRadius: 12,
         boxShadow: "0 2px 8px rgba(0, 0, 0, 0.16)",
         overflow: "hidden",
-        fontFamily: "Roboto, sans-serif",
+        fontFamily: theme.fonts.body,
       }}
     >
       <div style={{ display: "flex", alignItems: "center", padding: "6px 6px 6px 16px", minHeight: 48 }}>
-        <span style={{ flex: 1, fontSize: 15, color: "rgba(0, 0, 0, 0.87)", overflowWrap: "anywhere" }}>
+        <span style={{ flex: 1, fontSize: 15, color: theme.colors.ink, overflowWrap: "anywhere" }}>
           <b>{username}</b> requested a match!
         </span>
         <IconButton aria-label="Dismiss" onClick={() => void model.leave(onLeave)} sx={{ opacity: 0.5 }}>

@@ -12,6 +12,7 @@ import { type ReactNode, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { ChatState } from "../../../providers/chat_state";
 import { FullSwatch } from "../../../providers/themes/orvo_theme";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import {
   type FriendStateIcon,
   type FriendStateSymbol,
@@ -94,6 +95,7 @@ export function BottomSheetWidget({
   /** To open and close the panel from outside. */
   sheet?: OrvoBottomSheetModel;
 }) {
+  const theme = useOrvoTheme();
   const userInfo = useService(UserInfo);
   const chat = useService(ChatState);
   useListenable(userInfo);
@@ -138,12 +140,12 @@ export function BottomSheetWidget({
           <span
             data-testid="opponent-name"
             style={{
-              fontFamily: "RobotoSlab, serif",
+              fontFamily: theme.fonts.title,
               // Full size on most phones; on the narrowest a little smaller, so that a long name
               // keeps most of its letters beside the rating instead of a few.
               fontSize: "clamp(16px, 6.4cqi, 20px)",
               fontWeight: 500,
-              color: "rgba(0, 0, 0, 0.87)",
+              color: theme.colors.ink,
               opacity: header.hasAccount ? 1 : 0.5,
               whiteSpace: "nowrap",
               overflow: "hidden",
@@ -155,7 +157,7 @@ export function BottomSheetWidget({
           {header.rating !== null && (
             <span
               style={{
-                fontFamily: "Roboto, sans-serif",
+                fontFamily: theme.fonts.body,
                 fontSize: 14,
                 color: grey[600],
                 whiteSpace: "nowrap",

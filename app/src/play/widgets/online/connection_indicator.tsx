@@ -1,5 +1,6 @@
 import { green } from "@mui/material/colors";
 import { useEffect } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { Curve } from "../../../toolkit/curves";
 import { motionReduced } from "../../../toolkit/reduced_motion";
 import { useAnimationController } from "../../../toolkit/use_animation";
@@ -25,6 +26,7 @@ export function connectionIndicatorName(connected: boolean): string {
  * called connected.
  */
 export function ConnectionIndicator({ connected = true }: { connected?: boolean }) {
+  const theme = useOrvoTheme();
   const breatheCtrl = useAnimationController(breatheMs);
   useEffect(() => {
     let alive = true;
@@ -64,7 +66,7 @@ export function ConnectionIndicator({ connected = true }: { connected?: boolean 
           width: "100%",
           height: "100%",
           borderRadius: "50%",
-          background: "#ffffff",
+          background: theme.colors.surface,
           transform: `scale(${breatheScale(breatheCtrl.value)})`,
         }}
       />

@@ -3,6 +3,7 @@ import { type ReactNode, useRef } from "react";
 import { ServerConnection } from "../../../connection/server_connection";
 import { SessionStateConnected } from "../../../connection/session_state";
 import { SystemUiStyle } from "../../../device/system_ui_style";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import type { PublicUser } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
 import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
@@ -34,6 +35,7 @@ export const reconnectingFadeMs = 120;
  * reset came before it was drawn). An idle state reached from a game being shown never shows it.
  */
 export function IdleViewer({ onLeave }: { onLeave?: () => void }) {
+  const theme = useOrvoTheme();
   return (
     <div
       style={{
@@ -43,11 +45,11 @@ export function IdleViewer({ onLeave }: { onLeave?: () => void }) {
         alignItems: "center",
         justifyContent: "center",
         padding: 32,
-        background: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
         fontSize: 17,
         textAlign: "center",
-        color: "#212121",
+        color: theme.colors.onSurface,
       }}
     >
       An error occurred. Please restart the app.
@@ -110,6 +112,7 @@ const fade = (ms: number) => ({
  * and when it is closed (its route popped: the manager then leaves the game).
  */
 export function GameStateViewer() {
+  const theme = useOrvoTheme();
   const manager = useService(GameStateManager) as GameStateManager<PublicUser>;
   const connection = useService(ServerConnection);
   const navigator = useNavigator();
@@ -158,7 +161,7 @@ export function GameStateViewer() {
       data-testid="game-state-viewer"
       data-state={key}
       // Its layers stack among themselves, never with what lies over the screen.
-      style={{ position: "absolute", inset: 0, background: "#ffffff", isolation: "isolate" }}
+      style={{ position: "absolute", inset: 0, background: theme.colors.surface, isolation: "isolate" }}
     >
       <AnimatePresence initial={false}>
         <motion.div key={key} {...fade(stateViewFadeMs)} style={{ position: "absolute", inset: 0 }}>

@@ -1,6 +1,7 @@
 import { CircularProgress } from "@mui/material";
 import { useEffect, useState } from "react";
 import { Vibrations } from "../../../device/vibrations";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { CrossFade } from "../../../toolkit/cross_fade";
 import { Curves } from "../../../toolkit/curves";
 import { useAnimationController } from "../../../toolkit/use_animation";
@@ -22,6 +23,7 @@ export function gameStartingSweep(t: number): { x: number; opacity: number } {
 
 /** Both players are in the lobby: the game found vibrates, "Game starting!" sweeps across once. */
 export function InLobbyReadyViewer() {
+  const theme = useOrvoTheme();
   const [longerThanExpected, setLongerThanExpected] = useState(false);
   const sweep = useAnimationController(gameStartingSweepMs);
   useEffect(() => {
@@ -40,7 +42,7 @@ export function InLobbyReadyViewer() {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: "#ffffff",
+        background: theme.colors.surface,
         overflow: "hidden",
       }}
     >
@@ -52,10 +54,10 @@ export function InLobbyReadyViewer() {
             style={{
               transform: `translateX(${x}px)`,
               opacity,
-              fontFamily: "Roboto, sans-serif",
+              fontFamily: theme.fonts.body,
               fontWeight: 700,
               fontSize: 34,
-              color: "#212121",
+              color: theme.colors.onSurface,
               whiteSpace: "nowrap",
             }}
           >

@@ -1,3 +1,4 @@
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { LeaveButton } from "./leave_button";
 import { JoiningViewer } from "./loading_screen";
 
@@ -15,6 +16,7 @@ export function InLobbyViewer({
   joining?: boolean;
   onLeave?: () => void;
 }) {
+  const theme = useOrvoTheme();
   if (joining) return <JoiningViewer onLeave={onLeave} />;
   return (
     <div
@@ -29,9 +31,9 @@ export function InLobbyViewer({
         gap: 12,
         padding: "0 32px calc(env(safe-area-inset-bottom, 0px) + 68px)",
         boxSizing: "border-box",
-        background: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
-        color: "#212121",
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
+        color: theme.colors.onSurface,
         textAlign: "center",
       }}
     >

@@ -1,7 +1,6 @@
 import { CircularProgress } from "@mui/material";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { LeaveButton } from "./leave_button";
-
-const text = { fontFamily: "Roboto, sans-serif", textAlign: "center", margin: 0 } as const;
 
 /**
  * Centred, one below the other: the title, the smaller subtitle and a spinning ring; with
@@ -16,6 +15,8 @@ export function LoadingScreen({
   subtitle: string;
   onLeave?: () => void;
 }) {
+  const theme = useOrvoTheme();
+  const text = { fontFamily: theme.fonts.body, textAlign: "center", margin: 0 } as const;
   return (
     <div
       data-testid="loading-screen"
@@ -30,11 +31,15 @@ export function LoadingScreen({
         padding:
           "calc(env(safe-area-inset-top, 0px) + 24px) 32px calc(env(safe-area-inset-bottom, 0px) + 84px)",
         boxSizing: "border-box",
-        background: "#ffffff",
+        background: theme.colors.surface,
       }}
     >
-      <h2 style={{ ...text, fontSize: 24, fontWeight: 700, color: "#212121" }}>{title}</h2>
-      <p style={{ ...text, fontSize: 15, lineHeight: 1.4, color: "#616161", maxWidth: 320 }}>{subtitle}</p>
+      <h2 style={{ ...text, fontSize: 24, fontWeight: 700, color: theme.colors.onSurface }}>{title}</h2>
+      <p
+        style={{ ...text, fontSize: 15, lineHeight: 1.4, color: theme.colors.onSurfaceMuted, maxWidth: 320 }}
+      >
+        {subtitle}
+      </p>
       <CircularProgress aria-label={title} sx={{ marginTop: 1 }} />
       {onLeave && <LeaveButton onLeave={onLeave} />}
     </div>

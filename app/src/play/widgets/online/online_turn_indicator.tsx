@@ -46,13 +46,13 @@ export function OnlineTurnIndicator({ myTurn }: { myTurn: boolean }) {
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            fontFamily: "Roboto, sans-serif",
+            fontFamily: theme.fonts.body,
             fontSize: 34,
             fontWeight: 700,
             fontStyle: "italic",
             whiteSpace: "nowrap",
             // In its player's colour, as dark as large text needs.
-            color: readableShade(player.color(theme), "#ffffff", largeTextContrast),
+            color: readableShade(player.color(theme), theme.colors.surface, largeTextContrast),
           }}
         >
           {text}

@@ -2,6 +2,7 @@ import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import { Box, IconButton } from "@mui/material";
 import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from "react";
 import type { FullSwatch } from "../../../providers/themes/orvo_theme";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useListenable } from "../../../toolkit/listenable";
 import { useBackHandler } from "../../../toolkit/navigator/navigator_view";
 import { SwipeDetector } from "../../../util/swipe_detector_view";
@@ -39,6 +40,7 @@ export function OrvoBottomSheet({
   toggleByArrowOnly?: boolean;
   model?: OrvoBottomSheetModel;
 }) {
+  const theme = useOrvoTheme();
   const [own] = useState(() => (given ? null : new OrvoBottomSheetModel(expandedHeight)));
   const model = given ?? own!;
   useListenable(model);
@@ -66,7 +68,11 @@ export function OrvoBottomSheet({
 
   const turns = model.rotateTurns;
   const arrowIcon = <KeyboardArrowUpIcon style={{ transform: `rotate(${turns}turn)` }} />;
-  const cardStyle = { background: "#ffffff", borderRadius: 16, boxShadow: "0 -1px 6px rgba(0, 0, 0, 0.14)" };
+  const cardStyle = {
+    background: theme.colors.surface,
+    borderRadius: 16,
+    boxShadow: "0 -1px 6px rgba(0, 0, 0, 0.14)",
+  };
 
   return (
     <div
@@ -84,7 +90,7 @@ export function OrvoBottomSheet({
           style={{
             position: "absolute",
             inset: 0,
-            background: "#000000",
+            background: theme.colors.scrim,
             opacity: model.scrimOpacity,
             pointerEvents: "auto",
           }}
@@ -147,7 +153,9 @@ export function OrvoBottomSheet({
               cursor: toggleByArrowOnly ? "default" : "pointer",
               color: highlightSwatch.shade(200),
               "@media (hover: hover)": {
-                "&:hover": { background: toggleByArrowOnly ? "#ffffff" : highlightSwatch.shade(50) },
+                "&:hover": {
+                  background: toggleByArrowOnly ? theme.colors.surface : highlightSwatch.shade(50),
+                },
               },
             }}
           >
@@ -165,7 +173,7 @@ export function OrvoBottomSheet({
                 event.stopPropagation();
                 void model.toggle();
               }}
-              sx={{ color: "rgba(0, 0, 0, 0.6)" }}
+              sx={{ color: theme.colors.inkSecondary }}
             >
               {arrowIcon}
             </IconButton>

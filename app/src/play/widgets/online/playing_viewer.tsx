@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { ServerConnection } from "../../../connection/server_connection";
 import { SessionStateConnected } from "../../../connection/session_state";
 import { SystemUiStyle } from "../../../device/system_ui_style";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import type { PublicUser } from "../../../providers/user_info";
 import { useSelector } from "../../../toolkit/listenable";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
@@ -61,6 +62,7 @@ export function PlayingViewer({
   intermediate: PlayingStateIntermediate<PublicUser>;
   closeView: () => void;
 }) {
+  const theme = useOrvoTheme();
   const navigator = useNavigator();
   const connection = useService(ServerConnection);
   const connected = useSelector(connection, () => connection.sessionState instanceof SessionStateConnected);
@@ -79,7 +81,7 @@ export function PlayingViewer({
   return (
     <div
       data-testid="playing-viewer"
-      style={{ position: "absolute", inset: 0, background: "#ffffff", overflow: "hidden" }}
+      style={{ position: "absolute", inset: 0, background: theme.colors.surface, overflow: "hidden" }}
     >
       <div
         data-testid="game-area"

@@ -2,6 +2,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import SentimentSatisfiedAltOutlinedIcon from "@mui/icons-material/SentimentSatisfiedAltOutlined";
 import { IconButton } from "@mui/material";
 import { AnimatePresence, motion } from "motion/react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { Curves } from "../../../toolkit/curves";
 import { insideHeader } from "./orvo_bottom_sheet";
 import { ReactionSmiley } from "./reaction_smiley";
@@ -29,6 +30,7 @@ export function ReactionPicker({
   onClose: () => void;
   onPick: (emoji: string) => void;
 }) {
+  const theme = useOrvoTheme();
   return (
     <div
       data-testid="reaction-picker"
@@ -70,7 +72,7 @@ export function ReactionPicker({
           if (open) onClose();
           else onOpen();
         }}
-        sx={{ display: "grid", color: "rgba(0, 0, 0, 0.6)" }}
+        sx={{ display: "grid", color: theme.colors.inkSecondary }}
       >
         <AnimatePresence initial={false}>
           <motion.span

@@ -1,7 +1,7 @@
 import { ButtonBase } from "@mui/material";
 import { useEffect, useState } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useListenable } from "../../../toolkit/listenable";
-import { emojiFontFamily } from "./emoji_font";
 import { insideHeader } from "./orvo_bottom_sheet";
 import { ReactionSmileyModel, splashPlacement } from "./reaction_smiley_model";
 
@@ -9,6 +9,7 @@ const size = 40;
 
 /** A quick-chat emoji in a round button; a tap sends copies of it flying and hands it on 150 ms later. */
 export function ReactionSmiley({ emoji, onTap }: { emoji: string; onTap: (emoji: string) => void }) {
+  const theme = useOrvoTheme();
   const [model] = useState(() => new ReactionSmileyModel());
   useListenable(model);
   useListenable(model.splashesAnimCtrl);
@@ -32,7 +33,7 @@ export function ReactionSmiley({ emoji, onTap }: { emoji: string; onTap: (emoji:
               alignItems: "center",
               justifyContent: "center",
               fontSize: 24 * 0.88,
-              fontFamily: emojiFontFamily,
+              fontFamily: theme.fonts.emoji,
               lineHeight: 1,
               opacity,
               transform: `rotate(${angle}rad) translateY(${-distance}px)`,
@@ -56,7 +57,7 @@ export function ReactionSmiley({ emoji, onTap }: { emoji: string; onTap: (emoji:
           height: size,
           borderRadius: "50%",
           fontSize: 24,
-          fontFamily: emojiFontFamily,
+          fontFamily: theme.fonts.emoji,
           lineHeight: 1,
         }}
       >

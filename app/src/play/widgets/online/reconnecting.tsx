@@ -1,6 +1,7 @@
 import { Button, CircularProgress } from "@mui/material";
 import { useEffect, useState } from "react";
 import { ServerConnection } from "../../../connection/server_connection";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useService } from "../../../toolkit/services";
 
 /** "Leave" takes taps once more seconds than this have passed. */
@@ -17,6 +18,7 @@ export const closingShownAfterS = 10;
  * itself closes nothing.
  */
 export function Reconnecting({ onLeave }: { onLeave: () => void }) {
+  const theme = useOrvoTheme();
   const connection = useService(ServerConnection);
   const [seconds, setSeconds] = useState(0);
   const closesInMs = connection.msUntilSessionGivenUp();
@@ -53,20 +55,20 @@ export function Reconnecting({ onLeave }: { onLeave: () => void }) {
         role="alertdialog"
         aria-labelledby="reconnecting-title"
         style={{
-          background: "#ffffff",
+          background: theme.colors.surface,
           borderRadius: 16,
           padding: "20px 16px 8px 20px",
           width: "100%",
           maxWidth: 360,
           boxSizing: "border-box",
           boxShadow: "0 8px 28px rgba(0, 0, 0, 0.3)",
-          fontFamily: "Roboto, sans-serif",
-          color: "rgba(0, 0, 0, 0.87)",
+          fontFamily: theme.fonts.body,
+          color: theme.colors.ink,
         }}
       >
         <h2
           id="reconnecting-title"
-          style={{ margin: 0, fontFamily: "RobotoSlab, serif", fontWeight: 700, fontSize: 22 }}
+          style={{ margin: 0, fontFamily: theme.fonts.title, fontWeight: 700, fontSize: 22 }}
         >
           No Connection
         </h2>
@@ -74,7 +76,7 @@ export function Reconnecting({ onLeave }: { onLeave: () => void }) {
           <CircularProgress size={22} aria-label="Reconnecting" />
           <span style={{ fontSize: 15 }}>Trying to reconnect...</span>
           {seconds > closingShownAfterS && closesIn !== null && (
-            <span data-testid="closing-in" style={{ fontSize: 15, color: "#616161" }}>
+            <span data-testid="closing-in" style={{ fontSize: 15, color: theme.colors.onSurfaceMuted }}>
               {`Closing in ${closesIn}s`}
             </span>
           )}

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from "react";
 import { type ChatMessage, ChatState } from "../../../providers/chat_state";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { FittedBox } from "../../../toolkit/fitted_box";
 import { useListenable, useSelector } from "../../../toolkit/listenable";
 import { useService } from "../../../toolkit/services";
-import { emojiFontFamily } from "./emoji_font";
 import {
   type MiniviewMessage,
   miniviewRowHeight,
@@ -16,6 +16,7 @@ import {
  * last one it fades back. It lets every touch through.
  */
 export function ScrollingChatMiniview({ messages }: { messages: readonly MiniviewMessage[] }) {
+  const theme = useOrvoTheme();
   const [model] = useState(() => new ScrollingChatMiniviewModel(messages.length));
   useListenable(model.opacityCtrl);
   useListenable(model.ctrl);
@@ -47,7 +48,7 @@ export function ScrollingChatMiniview({ messages }: { messages: readonly Minivie
                 width: miniviewRowHeight,
                 height: miniviewRowHeight,
                 fontSize: 32,
-                fontFamily: emojiFontFamily,
+                fontFamily: theme.fonts.emoji,
               }}
             >
               <bdi>{message.text}</bdi>

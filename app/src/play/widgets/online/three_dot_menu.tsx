@@ -1,3 +1,4 @@
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useNavigator, useRoute } from "../../../toolkit/navigator/navigator_view";
 import { showFeedbackDialog } from "../../../ui/feedback_dialog";
 import { OrvoPopupMenuButton } from "../../../ui/orvo_app_bar";
@@ -7,6 +8,7 @@ import { OrvoPopupMenuButton } from "../../../ui/orvo_app_bar";
  * closes the online game view (by default it pops the screen the menu is on, as the back action does).
  */
 export function ThreeDotMenu({ onLeave }: { onLeave?: () => void }) {
+  const theme = useOrvoTheme();
   const navigator = useNavigator();
   const route = useRoute();
   const leave =
@@ -22,7 +24,7 @@ export function ThreeDotMenu({ onLeave }: { onLeave?: () => void }) {
         width: 48,
         height: 48,
         borderRadius: "50%",
-        background: "#ffffff",
+        background: theme.colors.surface,
         boxShadow: "0 1px 4px rgba(0, 0, 0, 0.16)",
         display: "flex",
         alignItems: "center",
@@ -34,7 +36,7 @@ export function ThreeDotMenu({ onLeave }: { onLeave?: () => void }) {
           { label: "Feedback", onTap: () => void showFeedbackDialog(navigator) },
           { label: "Leave", onTap: leave },
         ]}
-        color="rgba(0, 0, 0, 0.7)"
+        color={theme.colors.inkMedium}
       />
     </div>
   );

@@ -1,5 +1,6 @@
 import { red } from "@mui/material/colors";
 import { useEffect, useMemo } from "react";
+import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { useListenable } from "../../../toolkit/listenable";
 import { ToastModel } from "./toast_model";
 
@@ -17,6 +18,7 @@ export interface ToastInput {
  * the large one's layer blocks the screen until the game view closes.
  */
 export function Toast({ toast }: { toast: ToastInput }) {
+  const theme = useOrvoTheme();
   const model = useMemo(() => new ToastModel(toast), [toast]);
   useListenable(model.opacityCtrl);
   useListenable(model.wiggleCtrl);
@@ -31,9 +33,9 @@ export function Toast({ toast }: { toast: ToastInput }) {
       style={{
         opacity: model.opacity,
         transform: `translateX(${model.wiggle}px)`,
-        background: "#ffffff",
-        fontFamily: "Roboto, sans-serif",
-        color: "rgba(0, 0, 0, 0.87)",
+        background: theme.colors.surface,
+        fontFamily: theme.fonts.body,
+        color: theme.colors.ink,
         textAlign: "center",
         ...(toast.angery
           ? {
@@ -45,7 +47,7 @@ export function Toast({ toast }: { toast: ToastInput }) {
               boxShadow: "0 6px 24px rgba(0, 0, 0, 0.3)",
             }
           : {
-              border: "1px solid #bdbdbd",
+              border: `1px solid ${theme.colors.outlineVariant}`,
               borderRadius: 22,
               padding: "10px 20px",
               fontSize: 15,
