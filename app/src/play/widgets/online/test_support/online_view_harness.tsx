@@ -2,19 +2,19 @@
 // manager, account and chat services; the game server is a scripted fake socket.
 import { act, cleanup, render } from "@testing-library/react";
 import { vi } from "vitest";
-import { connected } from "../../../connection/test_support/connection_harness";
-import { OrvoSharedPrefs, SocialFeatures } from "../../../device/orvo_shared_prefs";
-import { ChatState } from "../../../providers/chat_state";
-import { ThemesProvider } from "../../../providers/themes/themes_provider";
-import type { PublicUser } from "../../../providers/user_info";
-import { RootOverlays } from "../../../root_overlays";
-import { openPrefs } from "../../../test_support/platform";
-import { MessengerHost } from "../../../toolkit/messenger";
-import { Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
-import { NavigatorView, RouteObserverProvider } from "../../../toolkit/navigator/navigator_view";
-import { ServiceProvider } from "../../../toolkit/services";
-import { GameStateManager } from "../../models/online/game_state_manager";
-import { ORqWorldwide } from "../../models/online/online_request";
+import { connected } from "../../../../connection/test_support/connection_harness";
+import { OrvoSharedPrefs, SocialFeatures } from "../../../../device/orvo_shared_prefs";
+import { ChatState } from "../../../../providers/chat_state";
+import { ThemesProvider } from "../../../../providers/themes/themes_provider";
+import type { PublicUser } from "../../../../providers/user_info";
+import { RootOverlays } from "../../../../root_overlays";
+import { openPrefs } from "../../../../test_support/platform";
+import { MessengerHost } from "../../../../toolkit/messenger";
+import { Navigator, Route, RouteObserver } from "../../../../toolkit/navigator/navigator";
+import { NavigatorView, RouteObserverProvider } from "../../../../toolkit/navigator/navigator_view";
+import { ServiceProvider } from "../../../../toolkit/services";
+import { GameStateManager } from "../../../models/online/game_state_manager";
+import { ORqWorldwide } from "../../../models/online/online_request";
 import { account } from "./test_harness";
 
 /** Timeouts, intervals, display frames and the clock under the test's control, from `now`. */

@@ -1,16 +1,16 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { PlayerMessage } from "../../../connection/player_message";
-import type { ServerMessage } from "../../../connection/server_message";
-import { FakeHttpClient } from "../../../platform/fakes/fake_http_client";
-import { type ChatConnection, ChatState } from "../../../providers/chat_state";
-import { ThemesProvider } from "../../../providers/themes/themes_provider";
-import { memoryAccountPrefs, UserInfo } from "../../../providers/user_info";
-import { Navigator, Route } from "../../../toolkit/navigator/navigator";
-import { NavigatorView } from "../../../toolkit/navigator/navigator_view";
-import { ServiceProvider } from "../../../toolkit/services";
-import { BroadcastStream } from "../../../util/broadcast_stream";
+import type { PlayerMessage } from "../../../../connection/player_message";
+import type { ServerMessage } from "../../../../connection/server_message";
+import { FakeHttpClient } from "../../../../platform/fakes/fake_http_client";
+import { type ChatConnection, ChatState } from "../../../../providers/chat_state";
+import { ThemesProvider } from "../../../../providers/themes/themes_provider";
+import { memoryAccountPrefs, UserInfo } from "../../../../providers/user_info";
+import { Navigator, Route } from "../../../../toolkit/navigator/navigator";
+import { NavigatorView } from "../../../../toolkit/navigator/navigator_view";
+import { ServiceProvider } from "../../../../toolkit/services";
+import { BroadcastStream } from "../../../../util/broadcast_stream";
 
 export const base = "https://orvana.test";
 export const ownProfile = {
