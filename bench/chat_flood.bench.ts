@@ -9,16 +9,15 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pino from "pino";
 import { chromium } from "playwright-core";
-import { findChromium } from "../scripts/find-chromium.mjs";
+import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
 import { startServer } from "../server/src/server";
-import { chromiumFlags } from "./pages";
 
 const lineCount = 3000;
 const root = fileURLToPath(new URL("..", import.meta.url));
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
-const executablePath = findChromium();
-if (!executablePath) {
+const launchOptions = chromiumLaunchOptions();
+if (!launchOptions.executablePath) {
   console.log("Chat flood: skipped, no Chromium found (set CHROMIUM_PATH)");
 } else {
   const dist = mkdtempSync(join(tmpdir(), "orvana-flood-app-"));
@@ -34,7 +33,7 @@ if (!executablePath) {
     staticDir: dist,
     logger: pino({ level: "silent" }),
   });
-  const browser = await chromium.launch({ executablePath, args: chromiumFlags });
+  const browser = await chromium.launch(launchOptions);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(() =>

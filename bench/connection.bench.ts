@@ -20,6 +20,7 @@ import type { AppLifecycleState } from "../app/src/providers/lifecycle";
 import { BroadcastStream } from "../app/src/util/broadcast_stream";
 import { Logger } from "../app/src/util/logging/logger";
 import { startServer } from "../server/src/server";
+import { median, percentile } from "./stats";
 
 const roundTrips = 2000;
 const burst = 5000;
@@ -30,15 +31,6 @@ const rounds = 3;
 const burstTargetRatio = 2;
 /** The reliable layer's round trip may cost at most this many bare echoes (median). */
 const medianTargetRatio = 5;
-
-function median(values: number[]): number {
-  return percentile(values, 50);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 async function until(done: () => boolean, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs;

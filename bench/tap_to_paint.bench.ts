@@ -15,9 +15,9 @@ import type WebSocket from "ws";
 import { WebSocketServer } from "ws";
 import { FieldPlaying } from "../app/src/play/models/common/field";
 import { SeededRandom } from "../app/src/util/seeded_random";
-import { findChromium } from "../scripts/find-chromium.mjs";
+import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
 import { startServer } from "../server/src/server";
-import { chromiumFlags } from "./pages";
+import { median, percentile } from "./stats";
 
 /** Moves timed at the least; whole games are played, so a few more. */
 const minimumMoves = 200;
@@ -28,11 +28,6 @@ const echoesPerGame = 25;
 const frameAllowanceMs = 17;
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -423,7 +418,8 @@ function buildApp(dist: string): string | undefined {
   }
 }
 
-const executablePath = findChromium();
+const launchOptions = chromiumLaunchOptions();
+const { executablePath } = launchOptions;
 const dist = mkdtempSync(join(tmpdir(), "orvana-tap-app-"));
 const buildFailure = executablePath ? buildApp(dist) : undefined;
 if (!executablePath) {
@@ -439,10 +435,7 @@ if (!executablePath) {
     staticDir: dist,
     logger: pino({ level: "silent" }),
   });
-  const browser = await chromium.launch({
-    executablePath,
-    args: chromiumFlags,
-  });
+  const browser = await chromium.launch(launchOptions);
   let echoPages: Awaited<ReturnType<typeof openEcho>> | undefined;
   try {
     const clocks = new Clocks();
@@ -473,7 +466,6 @@ if (!executablePath) {
       games++;
     }
     while (echoTimings.length < minimumEchoes) echoTimings.push(...(await echoPages.measure(echoesPerGame)));
-    const median = (values: number[]) => percentile(values, 50);
     // Every stage of a measured move or echo follows its cause: a time taken before it, by more
     // than the clocks can be off, means the times were not of one move, and no figure of the run
     // is printed then.

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "./find-chromium.mjs";
+import { chromiumLaunchOptions } from "./find-chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** The README shows these, one logical pixel to a pixel so that they stay small. */
@@ -910,10 +910,7 @@ async function dropChips(page, columns) {
   await page.waitForTimeout(400);
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-});
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   await waitForServer();
   const only = docs
