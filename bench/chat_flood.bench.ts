@@ -7,10 +7,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import pino from "pino";
 import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
-import { startServer } from "../server/src/server";
+import { startTestServer } from "../server/src/test_support/test_server";
 
 const lineCount = 3000;
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -21,18 +20,11 @@ if (!launchOptions.executablePath) {
   console.log("Chat flood: skipped, no Chromium found (set CHROMIUM_PATH)");
 } else {
   const dist = mkdtempSync(join(tmpdir(), "orvana-flood-app-"));
-  const dataDir = mkdtempSync(join(tmpdir(), "orvana-flood-data-"));
   execSync(`npx vite build app --outDir ${dist} --emptyOutDir --logLevel error`, {
     cwd: root,
     stdio: "pipe",
   });
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    staticDir: dist,
-    logger: pino({ level: "silent" }),
-  });
+  const server = await startTestServer({ host: "127.0.0.1", staticDir: dist });
   const browser = await chromium.launch(launchOptions);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -87,8 +79,7 @@ if (!launchOptions.executablePath) {
     );
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
     rmSync(dist, { recursive: true, force: true });
   }
 }

@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse, { generateReport, type Result } from "lighthouse";
 import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
-import { startServer } from "../server/src/server";
+import { startTestServer } from "../server/src/test_support/test_server";
 import { buildBareReactPage, serveStatic } from "./pages";
 import { median } from "./stats";
 
@@ -120,14 +120,7 @@ if (!chromePath) {
 } else {
   const app = appBuild();
   const bareDir = buildBareReactPage("orvana-lighthouse-bare-");
-  const dataDir = mkdtempSync(join(tmpdir(), "orvana-lighthouse-data-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    staticDir: app.dir,
-    logLevel: "warn",
-  });
+  const server = await startTestServer({ host: "127.0.0.1", staticDir: app.dir, logLevel: "warn" });
   const { server: bareServer, url: bareUrl } = await serveStatic(bareDir);
   try {
     const appRuns: Figures[] = [];
@@ -173,7 +166,7 @@ if (!chromePath) {
     }
   } finally {
     bareServer.close();
-    await server.close();
-    for (const dir of [app.dir, bareDir, dataDir]) rmSync(dir, { recursive: true, force: true });
+    await server.stop();
+    for (const dir of [app.dir, bareDir]) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -9,14 +9,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import pino from "pino";
 import { type Browser, chromium, type Page } from "playwright-core";
 import type WebSocket from "ws";
 import { WebSocketServer } from "ws";
 import { FieldPlaying } from "../app/src/play/models/common/field";
 import { SeededRandom } from "../app/src/util/seeded_random";
 import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
-import { startServer } from "../server/src/server";
+import { startTestServer } from "../server/src/test_support/test_server";
 import { median, percentile } from "./stats";
 
 /** Moves timed at the least; whole games are played, so a few more. */
@@ -427,14 +426,7 @@ if (!executablePath) {
 } else if (buildFailure !== undefined) {
   console.log(`Tap to the opponent's screen: skipped, the app did not build: ${buildFailure}`);
 } else {
-  const dataDir = mkdtempSync(join(tmpdir(), "orvana-tap-data-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    staticDir: dist,
-    logger: pino({ level: "silent" }),
-  });
+  const server = await startTestServer({ host: "127.0.0.1", staticDir: dist });
   const browser = await chromium.launch(launchOptions);
   let echoPages: Awaited<ReturnType<typeof openEcho>> | undefined;
   try {
@@ -514,8 +506,7 @@ if (!executablePath) {
   } finally {
     await echoPages?.close();
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 rmSync(dist, { recursive: true, force: true });
