@@ -109,19 +109,20 @@ export async function signIn(url: string, name: string, password = PASSWORD): Pr
   return ((await response.json()) as { content: string }).content;
 }
 
+/** A friend request from one account to the other through the API (the other has not answered). */
+export async function requestFriend(url: string, from: TestAccount, to: TestAccount): Promise<void> {
+  const response = await fetch(`${url}/api/users/me/friends?id=${encodeURIComponent(to.id)}`, {
+    method: "POST",
+    headers: { SessionToken: from.token },
+  });
+  if (response.status !== 200)
+    throw new Error(`friend request ${from.name} → ${to.name}: ${response.status}`);
+}
+
 /** Makes the two accounts friends through the API: a request each way. */
 export async function befriend(url: string, a: TestAccount, b: TestAccount): Promise<void> {
-  for (const [from, to] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const response = await fetch(`${url}/api/users/me/friends?id=${encodeURIComponent(to.id)}`, {
-      method: "POST",
-      headers: { SessionToken: from.token },
-    });
-    if (response.status !== 200)
-      throw new Error(`friend request ${from.name} → ${to.name}: ${response.status}`);
-  }
+  await requestFriend(url, a, b);
+  await requestFriend(url, b, a);
 }
 
 /**
