@@ -4,6 +4,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { vi } from "vitest";
 import { connected } from "../../../../connection/test_support/connection_harness";
 import { OrvoSharedPrefs, SocialFeatures } from "../../../../device/orvo_shared_prefs";
+import { FakeBackButton } from "../../../../platform/fakes/fake_platform";
 import { ChatState } from "../../../../providers/chat_state";
 import { ThemesProvider } from "../../../../providers/themes/themes_provider";
 import type { PublicUser } from "../../../../providers/user_info";
@@ -86,15 +87,7 @@ export async function onlinePhone({
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);
-  let backHandler: (() => boolean) | undefined;
-  const backButton = {
-    observe(handler: () => boolean) {
-      backHandler = handler;
-      return () => {
-        backHandler = undefined;
-      };
-    },
-  };
+  const backButton = new FakeBackButton();
   const services = [new ThemesProvider(), prefs, link.connection, userInfo, manager, chat];
   const view = render(
     services.reduceRight<React.ReactNode>(
@@ -142,7 +135,7 @@ export async function onlinePhone({
     back() {
       let taken = false;
       act(() => {
-        taken = backHandler?.() ?? false;
+        taken = backButton.press();
       });
       return taken;
     },
