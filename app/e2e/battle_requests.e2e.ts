@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { befriend, type E2eServer, expect, register, type TestAccount, test } from "./fixtures";
+import { untilPlaying } from "./social_phones";
 import { openPlaySelectionPage } from "./support";
 
 // Battle requests between friends, each phone a browser context of its own (a returning player's,
@@ -53,16 +54,6 @@ function routed({
       });
     }
   };
-}
-
-/** The player counts as online once the game server has accepted their phone's sign-in. */
-async function online(server: E2eServer, account: TestAccount): Promise<void> {
-  await expect
-    .poll(async () => {
-      const found = await fetch(`${server.url}/api/users?search=${account.name}`);
-      return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
-    }, network)
-    .toBe(true);
 }
 
 /** Two accounts that are friends. */
@@ -166,7 +157,7 @@ test("a battle request withdrawn while the friend's acceptance is on its way: th
       },
     }),
   });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
@@ -196,7 +187,7 @@ test("a battle request withdrawn as it is accepted, the withdrawal reaching the 
 }) => {
   const [ann, bob] = await friends(server, "ann_late_leave", "bob_late_leave");
   const annPage = await phone({ account: ann });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   let release = () => {};
   const bobPage = await phone({
     account: bob,
@@ -231,7 +222,7 @@ test("a battle request whose lobby went with a server restart: the waiting card 
 }) => {
   const [ann, bob] = await friends(server, "ann_restart", "bob_restart");
   const annPage = await phone({ account: ann });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
@@ -253,7 +244,7 @@ test("a battle request withdrawn before the friend accepts it: accepting closes 
 }) => {
   const [ann, bob] = await friends(server, "ann_expires", "bob_expires");
   const annPage = await phone({ account: ann });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
@@ -279,7 +270,7 @@ test("a double tap on the crossed swords sends one battle request and keeps it: 
 }) => {
   const [ann, bob] = await friends(server, "ann_double", "bob_double");
   const annPage = await phone({ account: ann });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).dblclick();
@@ -298,7 +289,7 @@ test("a battle request to a friend who has signed out meanwhile says at once tha
 }) => {
   const [ann, bob] = await friends(server, "ann_offline", "bob_offline");
   const annPage = await phone({ account: ann });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   // Ann signs out on her phone; Bob's list, loaded before, still shows her online.
@@ -326,7 +317,7 @@ test("a battle request accepted in the middle of a game switches to the friend's
   test.setTimeout(90_000);
   const [ann, carl] = await friends(server, "ann_switch", "carl_switch");
   const annPage = await phone({ account: ann });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   const bobPage = await phone();
   const carlPage = await phone({ account: carl });
   // Ann and an anonymous player meet worldwide.
@@ -361,7 +352,7 @@ test("the joining view has Leave: it closes the view and the friend's too", asyn
   const [ann, bob] = await friends(server, "ann_leaves", "bob_leaves");
   // Ann's phone never hears that Bob is there, so it stays on the joining view.
   const annPage = await phone({ account: ann, prepare: routed({ dropFromServer: "OPP_JOINED" }) });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
@@ -392,7 +383,7 @@ test("a battle request that comes during a search lies below the searching notic
 }) => {
   const [ann, bob] = await friends(server, "ann_searches", "bob_searches");
   const annPage = await phone({ account: ann });
-  await online(server, ann);
+  await untilPlaying(server, ann);
   const bobPage = await phone({ account: bob });
   await openPlaySelectionPage(annPage, "Online");
   await expect(annPage.getByTestId("online-status")).toContainText("online", network);

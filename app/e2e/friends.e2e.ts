@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { befriend, type E2eServer, expect, register, type TestAccount, test } from "./fixtures";
+import { befriend, expect, register, test } from "./fixtures";
+import { untilPlaying } from "./social_phones";
 import { chips, expectTurn, screenIn, tapColumn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
@@ -100,16 +101,6 @@ test("a friend request found by search, accepted on the other phone: both see ea
   await expect(second.getByText("No friends yet. Add some to get started!")).toBeVisible();
 });
 
-/** The player counts as online once the game server has accepted their phone's sign-in. */
-async function online(server: E2eServer, account: TestAccount): Promise<void> {
-  await expect
-    .poll(async () => {
-      const found = await fetch(`${server.url}/api/users?search=${account.name}`);
-      return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
-    })
-    .toBe(true);
-}
-
 test("a battle request to an online friend shows its card until the player withdraws it", async ({
   server,
   phone,
@@ -117,7 +108,7 @@ test("a battle request to an online friend shows its card until the player withd
   const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
   await befriend(server.url, ada, bruno);
   await phone({ account: bruno });
-  await online(server, bruno);
+  await untilPlaying(server, bruno);
   const first = await phone({ account: ada });
   await openFriends(first);
   await expect(heading(first, "Online")).toBeVisible();
@@ -141,7 +132,7 @@ test("a friend who accepts the battle request plays with the challenger: both ga
   const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
   await befriend(server.url, ada, bruno);
   const second = await phone({ account: bruno });
-  await online(server, bruno);
+  await untilPlaying(server, bruno);
   const first = await phone({ account: ada });
   await openFriends(first);
   await tile(first, "bruno_b").getByRole("button", { name: "Battle request" }).click();
