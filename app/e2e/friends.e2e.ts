@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { befriend, expect, register, test } from "./fixtures";
-import { untilPlaying } from "./social_phones";
+import { openFriends, friendTile as tile, untilPlaying } from "./social_phones";
 import { chips, expectTurn, screenIn, tapColumn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
@@ -15,12 +15,6 @@ async function noShareSheet(context: BrowserContext): Promise<void> {
   });
 }
 
-async function openFriends(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Friends" }).click();
-  await expect(page.getByTestId("friends-list")).toBeVisible();
-}
-
-const tile = (page: Page, name: string) => page.getByTestId("friend-tile").filter({ hasText: name });
 const heading = (page: Page, text: string) =>
   page.getByTestId("friends-rows").getByRole("heading", { name: text, exact: true });
 
