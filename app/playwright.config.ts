@@ -1,23 +1,8 @@
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
-
-/** Debian's Chromium: CHROMIUM_PATH, or `chromium` on the PATH. Playwright never downloads a browser here. */
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  return undefined;
-}
+import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
 
 const port = Number(process.env.E2E_PORT ?? 18480);
 
@@ -34,8 +19,6 @@ function runDataDir(): string {
   process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
-const asRoot = process.getuid?.() === 0;
-
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
@@ -48,18 +31,8 @@ export default defineConfig({
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
     browserName: "chromium",
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        ...(asRoot ? ["--no-sandbox"] : []),
-      ],
-    },
+    // Debian's Chromium: Playwright never downloads a browser here.
+    launchOptions: chromiumLaunchOptions(),
   },
   webServer: {
     command: "npm run start -w server",

@@ -7,8 +7,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { findChromium } from "../scripts/find-chromium.mjs";
-import { buildBareReactPage, chromiumFlags, serveStatic } from "./pages";
+import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
+import { buildBareReactPage, serveStatic } from "./pages";
+import { median } from "./stats";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 // Both builds go to folders of their own, so that a build or test run elsewhere cannot disturb them.
@@ -50,10 +51,6 @@ function allAssets(dist: string): { js: number; css: number } {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-};
 
 const app = initialAssets(appDist);
 const appAll = allAssets(appDist);
@@ -67,14 +64,11 @@ console.log(
 );
 console.log(`  all JavaScript ${kb(appAll.js)}, all CSS ${kb(appAll.css)} (loaded after the first frame)`);
 
-const executablePath = findChromium();
-if (!executablePath) {
+const launchOptions = chromiumLaunchOptions();
+if (!launchOptions.executablePath) {
   console.log("  start-up: skipped, no Chromium found (set CHROMIUM_PATH)");
 } else {
-  const browser = await chromium.launch({
-    executablePath,
-    args: chromiumFlags,
-  });
+  const browser = await chromium.launch(launchOptions);
   const served = await Promise.all([serveStatic(appDist), serveStatic(bareDist)]);
   const [appUrl, bareUrl] = served.map((s) => s.url);
 

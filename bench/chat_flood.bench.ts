@@ -7,34 +7,25 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import pino from "pino";
 import { chromium } from "playwright-core";
-import { findChromium } from "../scripts/find-chromium.mjs";
-import { startServer } from "../server/src/server";
-import { chromiumFlags } from "./pages";
+import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
+import { startTestServer } from "../server/src/test_support/test_server";
 
 const lineCount = 3000;
 const root = fileURLToPath(new URL("..", import.meta.url));
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
-const executablePath = findChromium();
-if (!executablePath) {
+const launchOptions = chromiumLaunchOptions();
+if (!launchOptions.executablePath) {
   console.log("Chat flood: skipped, no Chromium found (set CHROMIUM_PATH)");
 } else {
   const dist = mkdtempSync(join(tmpdir(), "orvana-flood-app-"));
-  const dataDir = mkdtempSync(join(tmpdir(), "orvana-flood-data-"));
   execSync(`npx vite build app --outDir ${dist} --emptyOutDir --logLevel error`, {
     cwd: root,
     stdio: "pipe",
   });
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    staticDir: dist,
-    logger: pino({ level: "silent" }),
-  });
-  const browser = await chromium.launch({ executablePath, args: chromiumFlags });
+  const server = await startTestServer({ host: "127.0.0.1", staticDir: dist });
+  const browser = await chromium.launch(launchOptions);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(() =>
@@ -88,8 +79,7 @@ if (!executablePath) {
     );
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
     rmSync(dist, { recursive: true, force: true });
   }
 }

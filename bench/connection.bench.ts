@@ -1,10 +1,6 @@
 // The app's reliable connection against the game server on loopback: messages per second and the
 // round trip of send → ACK, next to a bare `ws` echo measured in the same run.
-import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import pino from "pino";
 import WebSocket, { WebSocketServer } from "ws";
 import { PlayerMsgChatRead } from "../app/src/connection/player_message";
 import { ReliablePktAckIn } from "../app/src/connection/reliable_packet";
@@ -19,7 +15,8 @@ import {
 import { WsGameSocketConnector } from "../app/src/platform/node/ws_game_socket";
 import { BroadcastStream } from "../app/src/util/broadcast_stream";
 import { Logger } from "../app/src/util/logging/logger";
-import { startServer } from "../server/src/server";
+import { startTestServer, until } from "../server/src/test_support/test_server";
+import { median, percentile } from "./stats";
 
 const roundTrips = 2000;
 const burst = 5000;
@@ -31,22 +28,8 @@ const burstTargetRatio = 2;
 /** The reliable layer's round trip may cost at most this many bare echoes (median). */
 const medianTargetRatio = 5;
 
-function median(values: number[]): number {
-  return percentile(values, 50);
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-async function until(done: () => boolean, limitMs: number): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error("benchmark timed out");
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+/** Looks again at once after the pending events: the pacing below must not wait for a timer. */
+const lookAtOnce = 0;
 
 async function measureConnection(url: string, health: string) {
   const connection = new ServerConnection({
@@ -60,7 +43,12 @@ async function measureConnection(url: string, health: string) {
     serverProbeUrl: health,
   });
   try {
-    await until(() => connection.sessionState instanceof SessionStateConnected, 5000);
+    await until(
+      () => connection.sessionState instanceof SessionStateConnected,
+      "the session",
+      5000,
+      lookAtOnce,
+    );
     for (let i = 0; i < 200; i++) await connection.send(new PlayerMsgChatRead());
     const times: number[] = [];
     let late = 0;
@@ -80,10 +68,11 @@ async function measureConnection(url: string, health: string) {
       });
       const start = performance.now();
       for (let i = 0; i < burst; i++) {
-        if (i - acknowledged.size >= inFlight) await until(() => i - acknowledged.size < inFlight, 60_000);
+        if (i - acknowledged.size >= inFlight)
+          await until(() => i - acknowledged.size < inFlight, "room in flight", 60_000, lookAtOnce);
         void connection.send(new PlayerMsgChatRead());
       }
-      await until(() => acknowledged.size >= burst, 60_000);
+      await until(() => acknowledged.size >= burst, "the acknowledgements", 60_000, lookAtOnce);
       listening.cancel();
       return (performance.now() - start) / 1000;
     };
@@ -132,7 +121,7 @@ async function measureEcho() {
   answered = 0;
   const start = performance.now();
   for (let i = 0; i < burst; i++) socket.send("MSG::1::CHAT_READ");
-  await until(() => answered >= burst, 60_000);
+  await until(() => answered >= burst, "the echoes", 60_000, lookAtOnce);
   const seconds = (performance.now() - start) / 1000;
   socket.close();
   await new Promise<void>((resolve) => wss.close(() => resolve()));
@@ -141,17 +130,9 @@ async function measureEcho() {
 
 // Release builds do not log; measure the same.
 Logger.configure({ development: false });
-const dataDir = mkdtempSync(join(tmpdir(), "orvana-bench-"));
-const server = await startServer({
-  host: "127.0.0.1",
-  port: 0,
-  dataDir,
-  staticDir: join(dataDir, "no-app"),
-  logger: pino({ level: "silent" }),
-});
+const server = await startTestServer({ host: "127.0.0.1", noApp: true });
 try {
-  const url = `${server.url.replace(/^http/, "ws")}/game/`;
-  const reliable = await measureConnection(url, `${server.url}/api/health`);
+  const reliable = await measureConnection(server.gameUrl, `${server.url}/api/health`);
   const bare = await measureEcho();
   const ms = (value: number) => `${value.toFixed(3)} ms`;
   console.log("Server connection on loopback (one client, CHAT_READ messages):");
@@ -176,6 +157,5 @@ try {
     `  send → ACK / bare echo: median ${ratio(50).toFixed(2)}×, p99 ${ratio(99).toFixed(2)}× (target: median within ${medianTargetRatio}×)`,
   );
 } finally {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

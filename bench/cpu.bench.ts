@@ -4,6 +4,7 @@ import { FieldPlaying } from "../app/src/play/models/common/field";
 import { compute } from "../app/src/play/models/cpu/compute";
 import { plainCompute } from "../app/src/play/models/cpu/plain_compute";
 import { SeededRandom } from "../app/src/util/seeded_random";
+import { median } from "./stats";
 
 /** Boards after `moves` random drops that did not end the game, each from its own seed. */
 function midGameBoards(): FieldPlaying[] {
@@ -35,12 +36,6 @@ function midGameBoards(): FieldPlaying[] {
     boards.push(field);
   }
   return boards;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 type Evaluate = typeof compute;

@@ -13,6 +13,7 @@ import { hasFour } from "../app/src/play/models/cpu/expert_bitboard";
 import { ExpertSearch, type SearchResult } from "../app/src/play/models/cpu/expert_search";
 import { expertSearch } from "../app/src/play/models/cpu/expert_task";
 import { SeededRandom } from "../app/src/util/seeded_random";
+import { percentile } from "./stats";
 
 const hardGames = 200;
 const selfGames = 20;
@@ -38,11 +39,6 @@ function record(stats: MoveStats, result: SearchResult): void {
   stats.nodes += result.nodes;
   stats.searchMs += result.elapsedMs;
   if (result.proven) stats.proven++;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 function summary(label: string, stats: MoveStats): void {

@@ -13,9 +13,10 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse, { generateReport, type Result } from "lighthouse";
-import { findChromium } from "../scripts/find-chromium.mjs";
-import { startServer } from "../server/src/server";
-import { buildBareReactPage, chromiumFlags, serveStatic } from "./pages";
+import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
+import { startTestServer } from "../server/src/test_support/test_server";
+import { buildBareReactPage, serveStatic } from "./pages";
+import { median } from "./stats";
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
@@ -46,7 +47,8 @@ function appBuild(): { dir: string; origin: string } {
   return { dir, origin: `built for this run, as ${builtAppName} had none` };
 }
 
-const chromeFlags = ["--headless=new", ...chromiumFlags];
+const { executablePath: chromePath, args } = chromiumLaunchOptions();
+const chromeFlags = ["--headless=new", ...args];
 
 /** One Lighthouse run in a browser of its own. */
 async function audit(chromePath: string, url: string, label: string): Promise<Result> {
@@ -102,11 +104,6 @@ function figures(lhr: Result): Figures {
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-};
-
 /** "median (min–max)" of the runs, or the one value when they agree. */
 function spread(values: (number | null)[], unit = "", digits = 0): string {
   const known = values.filter((v): v is number => v !== null && Number.isFinite(v));
@@ -118,20 +115,12 @@ function spread(values: (number | null)[], unit = "", digits = 0): string {
 }
 
 console.log(`Lighthouse ${RUNS === 1 ? "run" : `median of ${RUNS} runs`}, mobile settings:`);
-const chromePath = findChromium();
 if (!chromePath) {
   console.log("  skipped, no Chromium found (set CHROMIUM_PATH)");
 } else {
   const app = appBuild();
   const bareDir = buildBareReactPage("orvana-lighthouse-bare-");
-  const dataDir = mkdtempSync(join(tmpdir(), "orvana-lighthouse-data-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    staticDir: app.dir,
-    logLevel: "warn",
-  });
+  const server = await startTestServer({ host: "127.0.0.1", staticDir: app.dir, logLevel: "warn" });
   const { server: bareServer, url: bareUrl } = await serveStatic(bareDir);
   try {
     const appRuns: Figures[] = [];
@@ -177,7 +166,7 @@ if (!chromePath) {
     }
   } finally {
     bareServer.close();
-    await server.close();
-    for (const dir of [app.dir, bareDir, dataDir]) rmSync(dir, { recursive: true, force: true });
+    await server.stop();
+    for (const dir of [app.dir, bareDir]) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
-// What the benchmarks that load pages in Chromium share: the browser's flags, the bare React page
-// they measure the app against, and a plain static server for it.
+// What the benchmarks that load pages in Chromium share: the bare React page they measure the app
+// against, and a plain static server for it.
 import { execSync } from "node:child_process";
 import { mkdtempSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -9,20 +9,6 @@ import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-
-/**
- * Headless Chromium on a machine with a closed network: no background connections, updates or
- * sync, which would be refused many at a time. Root needs --no-sandbox to start it at all.
- */
-export const chromiumFlags = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
 
 /** Builds the bare React page into a folder of its own, so that no other build can disturb it. */
 export function buildBareReactPage(prefix = "orvana-bare-react-"): string {

@@ -44,6 +44,7 @@ import {
 import { redisUnavailableReason, startRedis, type TestRedis } from "../server/src/test_support/redis";
 import { type Attack, type AttackReport, startAttack } from "./attacker";
 import type { WorkerInput } from "./server-load-worker";
+import { sortedPercentile } from "./stats";
 
 const even = (n: number) => Math.max(2, n & ~1);
 /** Open files allowed per process: the server holds one socket per client, and so does this process. */
@@ -151,11 +152,6 @@ async function startChild(kind: "server" | "relay", backend: Backend): Promise<C
         child.send("stop");
       }),
   };
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 /** Games started in the measured window and pairs made in the round, with those across processes. */
@@ -365,13 +361,13 @@ async function round(
       sessions,
     ),
     movesPerSecond: moves / elapsed,
-    median: percentile(all, 50),
-    p99: percentile(all, 99),
+    median: sortedPercentile(all, 50),
+    p99: sortedPercentile(all, 99),
     crossedShare: crossed.length / Math.max(1, moves),
-    crossedMedian: percentile(crossed, 50),
-    crossedP99: percentile(crossed, 99),
-    betweenGamesMedian: percentile(gaps, 50),
-    betweenGamesP99: percentile(gaps, 99),
+    crossedMedian: sortedPercentile(crossed, 50),
+    crossedP99: sortedPercentile(crossed, 99),
+    betweenGamesMedian: sortedPercentile(gaps, 50),
+    betweenGamesP99: sortedPercentile(gaps, 99),
     peakRssMb: sum(after, (s) => s.peakRss) / 1024 / 1024,
     rssPerSessionKb: (sum(after, (s) => s.rss) - sum(idle, (s) => s.rss)) / 1024 / Math.max(1, sessions),
     serverCpu: after.map((s, i) => (cpuSeconds(s) - cpuSeconds(before[i]!)) / elapsed),

@@ -9,15 +9,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import pino from "pino";
 import { type Browser, chromium, type Page } from "playwright-core";
 import type WebSocket from "ws";
 import { WebSocketServer } from "ws";
 import { FieldPlaying } from "../app/src/play/models/common/field";
 import { SeededRandom } from "../app/src/util/seeded_random";
-import { findChromium } from "../scripts/find-chromium.mjs";
-import { startServer } from "../server/src/server";
-import { chromiumFlags } from "./pages";
+import { chromiumLaunchOptions } from "../scripts/find-chromium.mjs";
+import { startTestServer } from "../server/src/test_support/test_server";
+import { median, percentile } from "./stats";
 
 /** Moves timed at the least; whole games are played, so a few more. */
 const minimumMoves = 200;
@@ -28,11 +27,6 @@ const echoesPerGame = 25;
 const frameAllowanceMs = 17;
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -423,7 +417,8 @@ function buildApp(dist: string): string | undefined {
   }
 }
 
-const executablePath = findChromium();
+const launchOptions = chromiumLaunchOptions();
+const { executablePath } = launchOptions;
 const dist = mkdtempSync(join(tmpdir(), "orvana-tap-app-"));
 const buildFailure = executablePath ? buildApp(dist) : undefined;
 if (!executablePath) {
@@ -431,18 +426,8 @@ if (!executablePath) {
 } else if (buildFailure !== undefined) {
   console.log(`Tap to the opponent's screen: skipped, the app did not build: ${buildFailure}`);
 } else {
-  const dataDir = mkdtempSync(join(tmpdir(), "orvana-tap-data-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    staticDir: dist,
-    logger: pino({ level: "silent" }),
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: chromiumFlags,
-  });
+  const server = await startTestServer({ host: "127.0.0.1", staticDir: dist });
+  const browser = await chromium.launch(launchOptions);
   let echoPages: Awaited<ReturnType<typeof openEcho>> | undefined;
   try {
     const clocks = new Clocks();
@@ -473,7 +458,6 @@ if (!executablePath) {
       games++;
     }
     while (echoTimings.length < minimumEchoes) echoTimings.push(...(await echoPages.measure(echoesPerGame)));
-    const median = (values: number[]) => percentile(values, 50);
     // Every stage of a measured move or echo follows its cause: a time taken before it, by more
     // than the clocks can be off, means the times were not of one move, and no figure of the run
     // is printed then.
@@ -522,8 +506,7 @@ if (!executablePath) {
   } finally {
     await echoPages?.close();
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 rmSync(dist, { recursive: true, force: true });

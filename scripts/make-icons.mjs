@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "./find-chromium.mjs";
+import { chromiumLaunchOptions } from "./find-chromium.mjs";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "../app/public/icons");
 mkdirSync(out, { recursive: true });
@@ -50,10 +50,7 @@ const pngs = [
   ["apple-touch-icon.png", "icon-full.svg", 180],
 ];
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-});
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   for (const [name, source, size] of pngs) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });

@@ -10,7 +10,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "./find-chromium.mjs";
+import { chromiumLaunchOptions } from "./find-chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "app/public/assets/img");
@@ -63,10 +63,7 @@ function wavesSvg() {
 </svg>`;
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-});
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   // The banner: the logo animation drawn by the same player as in the app, at its last frame.
   const animation = JSON.parse(readFileSync(logoAnim, "utf8"));

@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "./find-chromium.mjs";
+import { chromiumLaunchOptions } from "./find-chromium.mjs";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "../app/public/assets/img");
 mkdirSync(out, { recursive: true });
@@ -39,10 +39,7 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128" width
   </g>
 </svg>`;
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-});
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
   await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);

@@ -1,17 +1,23 @@
 // Takes screenshots of the app as a phone shows it (390 × 844), into screenshots/ (not committed),
-// against the game server started here with a fresh data folder:
+// against the game server started here with a fresh data folder (the test server kit's, run by tsx):
 //   npm run screenshots            builds the app first
 //   npm run screenshots -- --no-build
 //   npm run screenshots -- --no-build --only=main-menu,exit-question   just these shots
 //   npm run screenshots -- --docs       the README's pictures, small, into docs/screenshots/
 // Shots whose name ends in "-notch" are taken with the safe-area insets of a phone with a notch.
-import { execSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { execSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChromium } from "./find-chromium.mjs";
+import {
+  befriend,
+  register,
+  requestFriend,
+  startTestServer,
+  until,
+} from "../server/src/test_support/test_server.ts";
+import { chromiumLaunchOptions } from "./find-chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** The README shows these, one logical pixel to a pixel so that they stay small. */
@@ -28,29 +34,12 @@ const docsShots = [
 const docs = process.argv.includes("--docs");
 const out = join(root, docs ? "docs/screenshots" : "screenshots");
 const port = Number(process.env.SCREENSHOTS_PORT ?? 18490);
-const base = `http://127.0.0.1:${port}/`;
 
 if (!process.argv.includes("--no-build")) execSync("npm run build -w app", { cwd: root, stdio: "inherit" });
 mkdirSync(out, { recursive: true });
 
-const dataDir = mkdtempSync(join(tmpdir(), "orvana-screenshots-"));
-const server = spawn("npm", ["run", "start", "-w", "server"], {
-  cwd: root,
-  stdio: ["ignore", "ignore", "inherit"],
-  detached: true,
-  env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, LOG_LEVEL: "warn" },
-});
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The game server did not answer at ${base}`);
-}
+const server = await startTestServer({ host: "127.0.0.1", port, logLevel: "warn" });
+const base = `${server.url}/`;
 
 /** Each shot: a name, and what to do on a fresh page before the picture is taken. */
 const shots = [
@@ -322,39 +311,23 @@ const shots = [
     /** The accounts, made at the first call; then the signed-in friends screen of "moritz_m". */
     async open(page) {
       this.accounts ??= (async () => {
-        const register = async (username) => {
-          const response = await fetch(`${base}api/users/register`, {
-            method: "POST",
-            headers: { "Content-Type": "application/x-www-form-urlencoded" },
-            body: new URLSearchParams({ username, password: "shots-pass-1" }),
-          });
-          const token = (await response.json()).content;
-          const me = await (await fetch(`${base}api/users/me`, { headers: { SessionToken: token } })).json();
-          return { token, id: me.id };
-        };
-        const befriend = (from, to) =>
-          fetch(`${base}api/users/me/friends?id=${to.id}`, {
-            method: "POST",
-            headers: { SessionToken: from.token },
-          });
         const made = {};
         for (const name of ["moritz_m", "alice_a", "bob_the_builder", "rita_r", "samuel_s"])
-          made[name] = await register(name);
-        for (const friend of [made.alice_a, made.bob_the_builder]) {
-          await befriend(made.moritz_m, friend);
-          await befriend(friend, made.moritz_m);
-        }
-        await befriend(made.rita_r, made.moritz_m);
-        await befriend(made.moritz_m, made.samuel_s);
+          made[name] = await register(server.url, name);
+        for (const friend of [made.alice_a, made.bob_the_builder])
+          await befriend(server.url, made.moritz_m, friend);
+        await requestFriend(server.url, made.rita_r, made.moritz_m);
+        await requestFriend(server.url, made.moritz_m, made.samuel_s);
         // alice_a stays online on a phone of her own for all the friends shots.
         const alicePhone = await (await page.context().browser().newContext()).newPage();
         await signIn(alicePhone, made.alice_a.token);
         await openHome(alicePhone);
-        for (;;) {
-          const found = await (await fetch(`${base}api/users?search=alice_a`)).json();
-          if (found[0]?.playing) break;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
+        await until(
+          async () => (await (await fetch(`${base}api/users?search=alice_a`)).json())[0]?.playing === true,
+          "alice_a online",
+          30_000,
+          100,
+        );
         return made;
         async function signIn(phone, token) {
           await phone.addInitScript((value) => {
@@ -489,9 +462,7 @@ const shots = [
   {
     name: "account-login-success",
     async prepare(page) {
-      await page.request.post(`${base}api/users/register`, {
-        form: { username: "shot_login", password: "secret-12" },
-      });
+      await register(server.url, "shot_login", "secret-12");
       await openHome(page);
       await page.getByRole("button", { name: "Friends" }).click();
       await page.getByRole("button", { name: "Log in" }).click();
@@ -542,9 +513,7 @@ const shots = [
   {
     name: "settings-sign-out-question",
     async prepare(page) {
-      await page.request.post(`${base}api/users/register`, {
-        form: { username: "shot_out", password: "secret-12" },
-      });
+      await register(server.url, "shot_out", "secret-12");
       await openHome(page);
       await page.getByRole("button", { name: "Friends" }).click();
       await page.getByRole("button", { name: "Settings" }).click();
@@ -772,17 +741,9 @@ async function openGame(page, index) {
 
 let shotAccounts = 0;
 
-/** An account made through the API for a shot: its token and id. */
-async function registerShotAccount(name) {
-  const username = `${name}_${++shotAccounts}`;
-  const response = await fetch(`${base}api/users/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username, password: "shots-pass-1" }),
-  });
-  const token = (await response.json()).content;
-  const me = await (await fetch(`${base}api/users/me`, { headers: { SessionToken: token } })).json();
-  return { username, token, id: me.id };
+/** An account made through the API for a shot, under a name of its own. */
+function registerShotAccount(name) {
+  return register(server.url, `${name}_${++shotAccounts}`);
 }
 
 /** The phone starts signed in with this token. */
@@ -869,14 +830,7 @@ async function winAgainstAccount(page) {
 /** Two friends on phones of their own: the second challenges the shot's phone from its friends list. */
 async function friendsChallenge(page) {
   const [me, friend] = [await registerShotAccount("mia"), await registerShotAccount("leo")];
-  for (const [from, to] of [
-    [me, friend],
-    [friend, me],
-  ])
-    await fetch(`${base}api/users/me/friends?id=${to.id}`, {
-      method: "POST",
-      headers: { SessionToken: from.token },
-    });
+  await befriend(server.url, me, friend);
   await signInShot(page, me.token);
   await openHome(page);
   const challenger = await (
@@ -888,7 +842,7 @@ async function friendsChallenge(page) {
   await signInShot(challenger, friend.token);
   await openHome(challenger);
   await challenger.getByRole("button", { name: "Friends" }).click();
-  const tile = challenger.getByTestId("friend-tile").filter({ hasText: me.username });
+  const tile = challenger.getByTestId("friend-tile").filter({ hasText: me.name });
   await tile.getByRole("button", { name: "Battle request" }).waitFor({ timeout: 20_000 });
   await tile.getByRole("button", { name: "Battle request" }).click();
   return { challenger };
@@ -910,12 +864,8 @@ async function dropChips(page, columns) {
   await page.waitForTimeout(400);
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-});
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
-  await waitForServer();
   const only = docs
     ? docsShots
     : process.argv
@@ -940,6 +890,5 @@ try {
   }
 } finally {
   await browser.close();
-  process.kill(-server.pid);
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -1,17 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import {
-  answerAgeQuestion,
-  befriend,
-  expectTurn,
-  openApp,
-  openGame,
-  openPlaySelectionPage,
-  registerAccount,
-  type TestAccount,
-  tapColumn,
-} from "./support";
+import type { Page } from "@playwright/test";
+import { befriend, expect, type PhoneOptions, register, test } from "./fixtures";
+import { expectTurn, openApp, openGame, openPlaySelectionPage, tapColumn } from "./support";
 
 // Every screen and dialog of the app, checked by axe as the player reaches it. Animations are off
 // (the player's reduced-motion preference, which the app honours), so each check sees a screen at
@@ -144,54 +134,17 @@ test.describe("on one device", () => {
 });
 
 test.describe("with the game server", () => {
-  let server: LoopbackServer;
-  const contexts: BrowserContext[] = [];
-  test.beforeEach(async () => {
-    server = await startLoopbackServer();
-  });
-  test.afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close().catch(() => {});
-    await server.stop().catch(() => {});
-  });
-
-  /** A phone on the main menu, the age question answered as given, signed in as `account` when given. */
-  async function phone(
-    browser: Browser,
-    { account, chat = false }: { account?: TestAccount; chat?: boolean } = {},
-  ): Promise<Page> {
-    const context = await browser.newContext({ reducedMotion: "reduce" });
-    contexts.push(context);
-    await answerAgeQuestion(context, chat ? "Allow" : "DontAllow");
-    await context.addInitScript((token) => {
-      const store = (key: string, kind: string, value: unknown) =>
-        localStorage.setItem(`orvana.${key}`, JSON.stringify({ kind, value }));
-      store("ShownOnlineDialogCount", "int", 3);
-      if (token !== null) store("sessionToken", "string", token);
-    }, account?.token ?? null);
-    const page = await context.newPage();
-    const profile = account
-      ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
-      : null;
-    await page.goto(`${server.url}/`);
-    await page
-      .getByTestId("splash")
-      .dblclick({ timeout: 5000 })
-      .catch(() => {});
-    await expect(page.getByTestId("main-menu")).toBeVisible();
-    await profile;
-    return page;
-  }
+  /** A phone on the main menu with animations off, signed in as `account` when given. */
+  const calm = (options: PhoneOptions = {}): PhoneOptions => ({ reducedMotion: true, ...options });
 
   test("signing in and registering, the friends screen with its dialogs and sheet, the chat", async ({
-    browser,
+    server,
+    phone,
   }) => {
-    const [ada, bruno] = [
-      await registerAccount(server.url, "ada_lovelace"),
-      await registerAccount(server.url, "bruno_b"),
-    ];
+    const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
     await befriend(server.url, ada, bruno);
 
-    const guest = await phone(browser);
+    const guest = await phone(calm());
     await guest.getByRole("button", { name: "Friends" }).click();
     const onboarding = guest.getByTestId("account-onboarding").last();
     await onboarding.getByRole("button", { name: "Log in" }).click();
@@ -204,7 +157,7 @@ test.describe("with the game server", () => {
     await expect(guest.getByTestId("access-account")).toBeVisible();
     await audit(guest, "account onboarding: register");
 
-    const page = await phone(browser, { account: ada, chat: true });
+    const page = await phone(calm({ account: ada, chat: true }));
     await page.getByRole("button", { name: "Friends" }).click();
     await expect(page.getByTestId("friends-list")).toBeVisible();
     await expect(page.getByTestId("friend-tile").filter({ hasText: "bruno_b" })).toBeVisible();
@@ -249,21 +202,19 @@ test.describe("with the game server", () => {
   });
 
   test("a battle request, the online game view with its sheet and reactions, the result and the rating", async ({
-    browser,
+    server,
+    phone,
   }) => {
-    const [ada, bruno] = [
-      await registerAccount(server.url, "ada_lovelace"),
-      await registerAccount(server.url, "bruno_b"),
-    ];
+    const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
     await befriend(server.url, ada, bruno);
-    const second = await phone(browser, { account: bruno });
+    const second = await phone(calm({ account: bruno }));
     await expect
       .poll(async () => {
         const found = await fetch(`${server.url}/api/users?search=${bruno.name}`);
         return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
       })
       .toBe(true);
-    const first = await phone(browser, { account: ada });
+    const first = await phone(calm({ account: ada }));
     await first.getByRole("button", { name: "Friends" }).click();
     await first
       .getByTestId("friend-tile")
@@ -311,8 +262,8 @@ test.describe("with the game server", () => {
     await audit(other, "winner overlay (online game, lost)");
   });
 
-  test("the searching notice and the offline screen", async ({ browser }) => {
-    const page = await phone(browser);
+  test("the searching notice and the offline screen", async ({ server, phone }) => {
+    const page = await phone(calm());
     await openPlaySelectionPage(page, "Online");
     await expect(page.getByTestId("online-status")).toContainText("online", { timeout: 30_000 });
     await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();

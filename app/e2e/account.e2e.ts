@@ -1,22 +1,12 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import type { Page } from "@playwright/test";
+import { type E2eServer, expect, test } from "./fixtures";
 import { openPlaySelectionPage, screenIn } from "./support";
 
-// Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
-let server: LoopbackServer;
-test.beforeEach(async ({ context }) => {
-  server = await startLoopbackServer();
-  // The age question answered before the app starts, as an earlier run would have stored it.
-  await context.addInitScript(() => {
-    if (localStorage.getItem("orvana.socialFeatures") === null)
-      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
-  });
-});
-test.afterEach(async () => {
-  await server.stop().catch(() => {});
-});
+// Each test gets a game server of its own on loopback with a fresh data folder, serving the built
+// app; the age question answered before the app starts, as an earlier run would have stored it.
+test.use({ ageAnsweredBefore: "DontAllow" });
 
-async function openAt(page: Page): Promise<void> {
+async function openAt(page: Page, server: E2eServer): Promise<void> {
   await page.goto(`${server.url}/`);
   const splash = page.getByTestId("splash");
   await splash.dblclick({ timeout: 5000 }).catch(() => {});
@@ -25,7 +15,7 @@ async function openAt(page: Page): Promise<void> {
 }
 
 /** An account made on the server directly, as another phone would have made it. */
-async function existingAccount(username: string, password: string): Promise<void> {
+async function existingAccount(server: E2eServer, username: string, password: string): Promise<void> {
   const answer = await fetch(`${server.url}/api/users/register`, {
     method: "POST",
     body: new URLSearchParams({ username, password }),
@@ -51,10 +41,11 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 
 test.describe("registration and sign-in", () => {
   test("a new player registers from the friends button: bad input is refused while typing, a taken name gets the server's answer, and the friends screen follows", async ({
+    server,
     page,
   }) => {
-    await existingAccount("taken_name", "secret-12");
-    await openAt(page);
+    await existingAccount(server, "taken_name", "secret-12");
+    await openAt(page, server);
     await page.getByRole("button", { name: "Friends" }).click();
     await expect(onboarding(page).getByText("Welcome to Orvana!")).toBeVisible();
     await onboarding(page).getByRole("button", { name: "Register" }).click();
@@ -99,10 +90,11 @@ test.describe("registration and sign-in", () => {
   });
 
   test("signing out in the settings asks first and returns to the onboarding; a wrong password is refused and the right one signs in again", async ({
+    server,
     page,
   }) => {
-    await existingAccount("ada_l", "lovelace-1");
-    await openAt(page);
+    await existingAccount(server, "ada_l", "lovelace-1");
+    await openAt(page, server);
     await page.getByRole("button", { name: "Friends" }).click();
     await onboarding(page).getByRole("button", { name: "Settings" }).click();
     const settings = page.getByTestId("settings-screen");
@@ -144,13 +136,13 @@ test.describe("registration and sign-in", () => {
 });
 
 test("the offline screen: a retry while the server is down says so, and one with the server back closes it", async ({
+  server,
   page,
 }) => {
-  await openAt(page);
+  await openAt(page, server);
   await openPlaySelectionPage(page, "Online");
   const status = page.getByTestId("online-status");
   await expect(status).toContainText("online");
-  const { port, host } = server;
   await server.stop();
   await expect(status).toHaveText("No connection");
 
@@ -163,13 +155,14 @@ test("the offline screen: a retry while the server is down says so, and one with
   await expect(offline.getByText("No connection")).toBeVisible();
   await expect(offline).toBeVisible();
 
-  server = await startLoopbackServer({ port, host });
+  await server.startAgain();
   await offline.getByRole("button", { name: "Retry" }).click();
   await expect(offline).toHaveCount(0);
   await expect(page.getByTestId("play-selection")).toBeVisible();
 });
 
 test("signed in without a network: the friends button opens the offline screen, and Retry with the network back closes it", async ({
+  server,
   page,
   context,
 }) => {
@@ -182,7 +175,7 @@ test("signed in without a network: the friends button opens the offline screen, 
     localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value }));
   }, token);
   const loaded = page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200);
-  await openAt(page);
+  await openAt(page, server);
   await loaded;
   const friends = page.getByTestId("friends-list");
   await page.getByRole("button", { name: "Friends" }).click();

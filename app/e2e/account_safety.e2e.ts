@@ -1,51 +1,21 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { answerAgeQuestion, openOnMainMenu, registerAccount } from "./support";
+import type { BrowserContext, Page } from "@playwright/test";
+import { type E2eServer, expect, register, signIn, test } from "./fixtures";
 
 // "Sign out everywhere" with two phones signed in to one account, and a name that looks like
 // another player's at registration. Each test gets a game server of its own on loopback with a
-// fresh data folder; each phone is a browser context of its own.
-let server: LoopbackServer;
-const contexts: BrowserContext[] = [];
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-  await server.stop().catch(() => {});
-});
+// fresh data folder; each phone is a browser context of its own, at 390 x 844, on the main menu.
 
 /** Waiting for what goes through the server: a sign-in, a reconnection. */
 const network = { timeout: 30_000 };
 
-/** A phone on the main menu, signed in with `token` when given; `gameSocket: false` lets no game connection through. */
-async function phone(
-  browser: Browser,
-  { token, gameSocket = true }: { token?: string; gameSocket?: boolean } = {},
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  await answerAgeQuestion(context);
-  if (!gameSocket) await context.routeWebSocket(/\/game\/?$/, (socket) => socket.close());
-  if (token)
-    await context.addInitScript((value) => {
-      localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value }));
-    }, token);
-  const page = await context.newPage();
-  await openOnMainMenu(page, server.url, Boolean(token));
-  return page;
+const viewport = { width: 390, height: 844 };
+
+/** A phone whose game connection does not get through. */
+async function noGameSocket(context: BrowserContext): Promise<void> {
+  await context.routeWebSocket(/\/game\/?$/, (socket) => socket.close());
 }
 
-async function signInToken(username: string): Promise<string> {
-  const answer = await fetch(`${server.url}/api/users/login`, {
-    method: "POST",
-    body: new URLSearchParams({ username, password: "pass-w0rd-1" }),
-  });
-  expect(answer.status).toBe(200);
-  return ((await answer.json()) as { content: string }).content;
-}
-
-const playing = async (id: string) =>
+const playing = async (server: E2eServer, id: string) =>
   ((await (await fetch(`${server.url}/api/users/${id}`)).json()) as { playing: boolean }).playing;
 
 /** The settings screen, through the friends screen of a signed-in phone. */
@@ -63,14 +33,15 @@ async function openSettings(page: Page) {
 }
 
 test("signing out everywhere on one phone signs the other phone out at once, its game session told, and keeps this one signed in", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const ann = await registerAccount(server.url, "ann_everywhere");
+  const ann = await register(server.url, "ann_everywhere");
   // This phone's game connection does not get through, so that the other phone holds the
   // account's game session, signed in with its own token.
-  const here = await phone(browser, { token: ann.token, gameSocket: false });
-  const there = await phone(browser, { token: await signInToken(ann.name) });
-  await expect.poll(() => playing(ann.id), network).toBe(true);
+  const here = await phone({ account: ann, viewport, prepare: noGameSocket });
+  const there = await phone({ account: { ...ann, token: await signIn(server.url, ann.name) }, viewport });
+  await expect.poll(() => playing(server, ann.id), network).toBe(true);
 
   const settings = await openSettings(here);
   const accountRow = settings.getByRole("listitem").filter({ hasText: "Account" });
@@ -84,7 +55,7 @@ test("signing out everywhere on one phone signs the other phone out at once, its
   // Cancel ends nothing.
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toHaveCount(0);
-  expect(await playing(ann.id)).toBe(true);
+  expect(await playing(server, ann.id)).toBe(true);
 
   await accountRow.getByRole("button", { name: "Sign out everywhere" }).click();
   dialog = here.getByRole("dialog");
@@ -100,7 +71,7 @@ test("signing out everywhere on one phone signs the other phone out at once, its
   await expect(paused).toBeVisible(network);
   await paused.getByRole("button", { name: "Okay" }).click();
   await expect(paused).toHaveCount(0);
-  expect(await playing(ann.id)).toBe(false);
+  expect(await playing(server, ann.id)).toBe(false);
   expect(await there.evaluate(() => localStorage.getItem("orvana.sessionToken"))).toBeNull();
   await there.getByRole("button", { name: "Friends" }).click();
   await expect(there.getByTestId("account-onboarding").getByText("Welcome to Orvana!")).toBeVisible();
@@ -117,10 +88,11 @@ test("signing out everywhere on one phone signs the other phone out at once, its
 });
 
 test("registering a name that looks like another player's is refused with its own message; another name goes through", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  await registerAccount(server.url, "redteam_one");
-  const page = await phone(browser);
+  await register(server.url, "redteam_one");
+  const page = await phone({ viewport });
   await page.getByRole("button", { name: "Friends" }).click();
   await page.getByTestId("account-onboarding").getByRole("button", { name: "Register" }).click();
   const form = page.getByTestId("access-account");

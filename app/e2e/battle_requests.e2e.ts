@@ -1,99 +1,69 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import {
-  befriend,
-  openOnMainMenu,
-  openPlaySelectionPage,
-  registerAccount,
-  returningPlayer,
-  type TestAccount,
-} from "./support";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { befriend, type E2eServer, expect, register, type TestAccount, test } from "./fixtures";
+import { untilPlaying } from "./social_phones";
+import { openPlaySelectionPage } from "./support";
 
-// Battle requests between friends, each phone a browser context of its own, against a game server
-// of the test's own on loopback with a fresh data folder. Accounts and friendships are made
-// through the API; a phone signs in by starting with its account's token stored.
-let server: LoopbackServer;
-const contexts: BrowserContext[] = [];
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  // The phones go first, so that the server is not left waiting for their sockets.
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-  await server.stop().catch(() => {});
-});
+// Battle requests between friends, each phone a browser context of its own (a returning player's,
+// signed in once its profile has loaded), against a game server of the test's own on loopback
+// with a fresh data folder. Accounts and friendships are made through the API; a phone signs in by
+// starting with its account's token stored.
 
 /** Waiting for what goes through the server: a sign-in, a pairing, a request. */
 const network = { timeout: 30_000 };
 
 /**
- * A phone on the main menu, signed in as `account` once its profile has loaded; the age question
- * and the online information already answered. `dropFromServer`: frames of the game server that
- * contain this text never reach the app. `holdFromApp`: the first frame of the app that contains
- * its text, and every frame after it, reach the server only once `until` has resolved (`onHeld` is
- * told when that frame is held).
+ * The game socket of a phone, routed: `dropFromServer`: frames of the game server that contain this
+ * text never reach the app. `holdFromApp`: the first frame of the app that contains its text, and
+ * every frame after it, reach the server only once `until` has resolved (`onHeld` is told when
+ * that frame is held).
  */
-async function phone(
-  browser: Browser,
-  account: TestAccount | null,
-  {
-    dropFromServer,
-    holdFromApp,
-  }: {
-    dropFromServer?: string;
-    holdFromApp?: { text: string; until: Promise<void>; onHeld: () => void };
-  } = {},
-): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  await returningPlayer(context, account?.token ?? null);
-  if (dropFromServer !== undefined) {
-    await context.routeWebSocket(/\/game\/$/, (ws) => {
-      const upstream = ws.connectToServer();
-      ws.onMessage((message) => upstream.send(message));
-      upstream.onMessage((message) => {
-        if (!String(message).includes(dropFromServer)) ws.send(message);
+function routed({
+  dropFromServer,
+  holdFromApp,
+}: {
+  dropFromServer?: string;
+  holdFromApp?: { text: string; until: Promise<void>; onHeld: () => void };
+}): (context: BrowserContext) => Promise<void> {
+  return async (context) => {
+    if (dropFromServer !== undefined) {
+      await context.routeWebSocket(/\/game\/$/, (ws) => {
+        const upstream = ws.connectToServer();
+        ws.onMessage((message) => upstream.send(message));
+        upstream.onMessage((message) => {
+          if (!String(message).includes(dropFromServer)) ws.send(message);
+        });
       });
-    });
-  }
-  if (holdFromApp !== undefined) {
-    await context.routeWebSocket(/\/game\/$/, (ws) => {
-      const upstream = ws.connectToServer();
-      let held: Array<string | Buffer> | null = null;
-      ws.onMessage((message) => {
-        if (held === null && String(message).includes(holdFromApp.text)) {
-          held = [];
-          holdFromApp.onHeld();
-          void holdFromApp.until.then(() => {
-            for (const frame of held ?? []) upstream.send(frame);
-            held = null;
-          });
-        }
-        if (held !== null) held.push(message);
-        else upstream.send(message);
+    }
+    if (holdFromApp !== undefined) {
+      await context.routeWebSocket(/\/game\/$/, (ws) => {
+        const upstream = ws.connectToServer();
+        let held: Array<string | Buffer> | null = null;
+        ws.onMessage((message) => {
+          if (held === null && String(message).includes(holdFromApp.text)) {
+            held = [];
+            holdFromApp.onHeld();
+            void holdFromApp.until.then(() => {
+              for (const frame of held ?? []) upstream.send(frame);
+              held = null;
+            });
+          }
+          if (held !== null) held.push(message);
+          else upstream.send(message);
+        });
       });
-    });
-  }
-  const page = await context.newPage();
-  await openOnMainMenu(page, server.url, Boolean(account));
-  return page;
-}
-
-/** The player counts as online once the game server has accepted their phone's sign-in. */
-async function online(account: TestAccount): Promise<void> {
-  await expect
-    .poll(async () => {
-      const found = await fetch(`${server.url}/api/users?search=${account.name}`);
-      return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
-    }, network)
-    .toBe(true);
+    }
+  };
 }
 
 /** Two accounts that are friends. */
-async function friends(first: string, second: string): Promise<[TestAccount, TestAccount]> {
-  const a = await registerAccount(server.url, first);
-  const b = await registerAccount(server.url, second);
+async function friends(
+  server: E2eServer,
+  first: string,
+  second: string,
+): Promise<[TestAccount, TestAccount]> {
+  const a = await register(server.url, first);
+  const b = await register(server.url, second);
   await befriend(server.url, a, b);
   return [a, b];
 }
@@ -170,21 +140,25 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
 }
 
 test("a battle request withdrawn while the friend's acceptance is on its way: the one who withdrew is in no game, the friend is told it expired", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ann, bob] = await friends("ann_crossed", "bob_crossed");
+  const [ann, bob] = await friends(server, "ann_crossed", "bob_crossed");
   let release = () => {};
   let joinHeld = () => {};
   const joinOnTheWire = new Promise<void>((resolve) => (joinHeld = resolve));
-  const annPage = await phone(browser, ann, {
-    holdFromApp: {
-      text: "JOIN_LOBBY",
-      until: new Promise((resolve) => (release = () => resolve())),
-      onHeld: () => joinHeld(),
-    },
+  const annPage = await phone({
+    account: ann,
+    prepare: routed({
+      holdFromApp: {
+        text: "JOIN_LOBBY",
+        until: new Promise((resolve) => (release = () => resolve())),
+        onHeld: () => joinHeld(),
+      },
+    }),
   });
-  await online(ann);
-  const bobPage = await phone(browser, bob);
+  await untilPlaying(server, ann);
+  const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
   await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
@@ -208,18 +182,22 @@ test("a battle request withdrawn while the friend's acceptance is on its way: th
 });
 
 test("a battle request withdrawn as it is accepted, the withdrawal reaching the server just after the join: the friend is told it expired, the one who withdrew is in no game", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ann, bob] = await friends("ann_late_leave", "bob_late_leave");
-  const annPage = await phone(browser, ann);
-  await online(ann);
+  const [ann, bob] = await friends(server, "ann_late_leave", "bob_late_leave");
+  const annPage = await phone({ account: ann });
+  await untilPlaying(server, ann);
   let release = () => {};
-  const bobPage = await phone(browser, bob, {
-    holdFromApp: {
-      text: "LEAVE",
-      until: new Promise((resolve) => (release = () => resolve())),
-      onHeld: () => {},
-    },
+  const bobPage = await phone({
+    account: bob,
+    prepare: routed({
+      holdFromApp: {
+        text: "LEAVE",
+        until: new Promise((resolve) => (release = () => resolve())),
+        onHeld: () => {},
+      },
+    }),
   });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
@@ -239,19 +217,19 @@ test("a battle request withdrawn as it is accepted, the withdrawal reaching the 
 });
 
 test("a battle request whose lobby went with a server restart: the waiting card goes at once, not after the offer's 20 s", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ann, bob] = await friends("ann_restart", "bob_restart");
-  const annPage = await phone(browser, ann);
-  await online(ann);
-  const bobPage = await phone(browser, bob);
+  const [ann, bob] = await friends(server, "ann_restart", "bob_restart");
+  const annPage = await phone({ account: ann });
+  await untilPlaying(server, ann);
+  const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
   await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
   await expect(waitingCard(bobPage)).toBeVisible();
-  const port = Number(new URL(server.url).port);
   await server.stop();
-  server = await startLoopbackServer({ host: server.host, port });
+  await server.startAgain();
   // Bob's session, and the lobby with it, are gone: his card does not wait out the offer, which
   // Ann's phone still shows.
   await expect(waitingCard(bobPage)).toHaveCount(0, network);
@@ -261,12 +239,13 @@ test("a battle request whose lobby went with a server restart: the waiting card 
 });
 
 test("a battle request withdrawn before the friend accepts it: accepting closes the view with a notice that it has expired", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ann, bob] = await friends("ann_expires", "bob_expires");
-  const annPage = await phone(browser, ann);
-  await online(ann);
-  const bobPage = await phone(browser, bob);
+  const [ann, bob] = await friends(server, "ann_expires", "bob_expires");
+  const annPage = await phone({ account: ann });
+  await untilPlaying(server, ann);
+  const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
   await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
@@ -286,12 +265,13 @@ test("a battle request withdrawn before the friend accepts it: accepting closes 
 });
 
 test("a double tap on the crossed swords sends one battle request and keeps it: the friend accepts and both play", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ann, bob] = await friends("ann_double", "bob_double");
-  const annPage = await phone(browser, ann);
-  await online(ann);
-  const bobPage = await phone(browser, bob);
+  const [ann, bob] = await friends(server, "ann_double", "bob_double");
+  const annPage = await phone({ account: ann });
+  await untilPlaying(server, ann);
+  const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).dblclick();
   await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
@@ -304,12 +284,13 @@ test("a double tap on the crossed swords sends one battle request and keeps it: 
 });
 
 test("a battle request to a friend who has signed out meanwhile says at once that the friend is not online", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ann, bob] = await friends("ann_offline", "bob_offline");
-  const annPage = await phone(browser, ann);
-  await online(ann);
-  const bobPage = await phone(browser, bob);
+  const [ann, bob] = await friends(server, "ann_offline", "bob_offline");
+  const annPage = await phone({ account: ann });
+  await untilPlaying(server, ann);
+  const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   // Ann signs out on her phone; Bob's list, loaded before, still shows her online.
   await annPage.getByRole("button", { name: "Friends", exact: true }).click();
@@ -330,14 +311,15 @@ test("a battle request to a friend who has signed out meanwhile says at once tha
 });
 
 test("a battle request accepted in the middle of a game switches to the friend's game without an error view; the card leaves the game's top row free", async ({
-  browser,
+  server,
+  phone,
 }) => {
   test.setTimeout(90_000);
-  const [ann, carl] = await friends("ann_switch", "carl_switch");
-  const annPage = await phone(browser, ann);
-  await online(ann);
-  const bobPage = await phone(browser, null);
-  const carlPage = await phone(browser, carl);
+  const [ann, carl] = await friends(server, "ann_switch", "carl_switch");
+  const annPage = await phone({ account: ann });
+  await untilPlaying(server, ann);
+  const bobPage = await phone();
+  const carlPage = await phone({ account: carl });
   // Ann and an anonymous player meet worldwide.
   for (const page of [annPage, bobPage]) {
     await openPlaySelectionPage(page, "Online");
@@ -366,12 +348,12 @@ test("a battle request accepted in the middle of a game switches to the friend's
   await expect(gameView(bobPage)).toHaveCount(0, network);
 });
 
-test("the joining view has Leave: it closes the view and the friend's too", async ({ browser }) => {
-  const [ann, bob] = await friends("ann_leaves", "bob_leaves");
+test("the joining view has Leave: it closes the view and the friend's too", async ({ server, phone }) => {
+  const [ann, bob] = await friends(server, "ann_leaves", "bob_leaves");
   // Ann's phone never hears that Bob is there, so it stays on the joining view.
-  const annPage = await phone(browser, ann, { dropFromServer: "OPP_JOINED" });
-  await online(ann);
-  const bobPage = await phone(browser, bob);
+  const annPage = await phone({ account: ann, prepare: routed({ dropFromServer: "OPP_JOINED" }) });
+  await untilPlaying(server, ann);
+  const bobPage = await phone({ account: bob });
   await openFriends(bobPage, ann.name);
   await swords(bobPage, ann.name).click();
   await expect(popup(annPage)).toContainText(`${bob.name} requested a match!`, network);
@@ -395,11 +377,14 @@ test("the joining view has Leave: it closes the view and the friend's too", asyn
   await expect(bobPage.getByTestId("friends-list")).toBeVisible();
 });
 
-test("a battle request that comes during a search lies below the searching notice", async ({ browser }) => {
-  const [ann, bob] = await friends("ann_searches", "bob_searches");
-  const annPage = await phone(browser, ann);
-  await online(ann);
-  const bobPage = await phone(browser, bob);
+test("a battle request that comes during a search lies below the searching notice", async ({
+  server,
+  phone,
+}) => {
+  const [ann, bob] = await friends(server, "ann_searches", "bob_searches");
+  const annPage = await phone({ account: ann });
+  await untilPlaying(server, ann);
+  const bobPage = await phone({ account: bob });
   await openPlaySelectionPage(annPage, "Online");
   await expect(annPage.getByTestId("online-status")).toContainText("online", network);
   await annPage.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();

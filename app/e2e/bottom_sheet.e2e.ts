@@ -1,19 +1,10 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { battle, closePhones, openFriends, signedInPhone, untilPlaying } from "./social_phones";
-import { befriend, registerAccount } from "./support";
+import type { Locator, Page } from "@playwright/test";
+import { befriend, expect, register, test } from "./fixtures";
+import { battle, openFriends, untilPlaying } from "./social_phones";
 
 // The sliding panel at the bottom of the friends screen and of the online game: however it is
 // closed, it is drawn closed, and what lies above its header (the add button, the board's bottom
 // row) takes taps again. Each test has a server of its own with a fresh data folder.
-let server: LoopbackServer;
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  await closePhones();
-  await server.stop().catch(() => {});
-});
 
 /** The ways a player closes the open panel inside `screen`. */
 const closings: Record<string, (page: Page, screen: Locator) => Promise<void>> = {
@@ -80,10 +71,11 @@ async function openAndCloseEachWay(page: Page, screen: Locator, target: Locator)
 }
 
 test("the friends screen's sheet, closed any way after its header was tapped, leaves the add button free", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const ada = await registerAccount(server.url, "ada_lovelace");
-  const page = await signedInPhone(browser, server, ada);
+  const ada = await register(server.url, "ada_lovelace");
+  const page = await phone({ account: ada });
   await openFriends(page);
   const add = page.getByRole("button", { name: "Add friend" });
   await openAndCloseEachWay(page, page.getByTestId("friends-list"), add);
@@ -92,16 +84,14 @@ test("the friends screen's sheet, closed any way after its header was tapped, le
 });
 
 test("the player sheet of an online game, closed any way after its header was tapped, leaves the board's bottom row free", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ada, bruno] = [
-    await registerAccount(server.url, "ada_lovelace"),
-    await registerAccount(server.url, "bruno_b"),
-  ];
+  const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
   await befriend(server.url, ada, bruno);
-  const second = await signedInPhone(browser, server, bruno);
+  const second = await phone({ account: bruno });
   await untilPlaying(server, bruno);
-  const first = await signedInPhone(browser, server, ada);
+  const first = await phone({ account: ada });
   await openFriends(first);
   await battle(first, second, "bruno_b");
   await expect(first.getByTestId("opponent-name")).toHaveText("bruno_b");

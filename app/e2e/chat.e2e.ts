@@ -1,33 +1,20 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
-let server: LoopbackServer;
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  await server.stop().catch(() => {});
-});
 
 /** Waiting for a reconnection: after a loss the connection retries with a growing delay. */
 const reconnecting = { timeout: 30_000 };
 
 /**
- * A phone of its own (a browser context); on a first start its player answers the age question,
- * unless `allowed` says an earlier run stored the answer that allows the social features.
+ * Phones whose players allowed the social features on an earlier run; `askAge` phones start for
+ * the first time, and their players answer the age question.
  */
-async function phone(browser: Browser, { allowed = true } = {}): Promise<Page> {
-  const context = await browser.newContext();
-  if (allowed)
-    await context.addInitScript(() =>
-      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "Allow" })),
-    );
-  return context.newPage();
-}
+const allowed = { chat: true, open: false };
+const askAge = { askAge: true, open: false };
 
-async function openAt(page: Page): Promise<void> {
-  await page.goto(`${server.url}/`);
+async function openAt(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
   const splash = page.getByTestId("splash");
   await splash.dblclick({ timeout: 5000 }).catch(() => {});
   await expect(page.getByTestId("main-menu")).toBeVisible();
@@ -68,12 +55,13 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 test("two phones chat: a message shows on the other at once, and the sender sees it delivered, then seen", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const ann = await phone(browser, { allowed: false });
-  const bob = await phone(browser, { allowed: false });
+  const ann = await phone(askAge);
+  const bob = await phone(askAge);
   for (const page of [ann, bob]) {
-    await openAt(page);
+    await openAt(page, server.url);
     await answerAgeAsOldEnough(page);
   }
   await openChat(ann);
@@ -112,18 +100,18 @@ test("two phones chat: a message shows on the other at once, and the sender sees
 });
 
 test("without the server the banner shows and a message fails; resent once the server is back, the same words arrive once", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const ann = await phone(browser);
-  const bob = await phone(browser);
+  const ann = await phone(allowed);
+  const bob = await phone(allowed);
   for (const page of [ann, bob]) {
-    await openAt(page);
+    await openAt(page, server.url);
     await openChat(page);
   }
   await expect(banner(ann)).toHaveCount(0);
   await field(ann).fill("Are you still there?");
 
-  const { port, host } = server;
   await server.stop();
   await expect(banner(ann)).toBeVisible(reconnecting);
   await expect(banner(ann)).toContainText("No Connection");
@@ -137,7 +125,7 @@ test("without the server the banner shows and a message fails; resent once the s
   await expect(failed).toHaveAttribute("data-state", "Error");
   await expect(failed.getByText("Failed to send, tap to try again.")).toBeVisible();
 
-  server = await startLoopbackServer({ port, host });
+  await server.startAgain();
   for (const page of [ann, bob]) {
     await expect(banner(page)).toHaveCount(0, reconnecting);
     await expect(field(page)).toBeEnabled();
@@ -158,12 +146,13 @@ test("without the server the banner shows and a message fails; resent once the s
 });
 
 test("a text of 1,001 characters cannot be sent: the field keeps 1,000 and those arrive", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const ann = await phone(browser);
-  const bob = await phone(browser);
+  const ann = await phone(allowed);
+  const bob = await phone(allowed);
   for (const page of [ann, bob]) {
-    await openAt(page);
+    await openAt(page, server.url);
     await openChat(page);
   }
   const thousand = "a".repeat(1000);

@@ -1,26 +1,12 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { GameClient } from "../../server/test/client";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import { expect, test } from "./fixtures";
 
 // What another player sees of chat texts that a client sends past the app, and a chat screen
 // under a flood of lines.
 
-let server: LoopbackServer;
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  await server.stop().catch(() => {});
-});
-
 /** A phone whose player allowed the social features on an earlier run, at 390 x 844. */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() =>
-    localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "Allow" })),
-  );
-  return context.newPage();
-}
+const allowed = { chat: true, viewport: { width: 390, height: 844 }, open: false };
 
 async function openChat(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
@@ -55,9 +41,10 @@ function leftEdges(page: Page, text: string, parts: string[]): Promise<number[]>
 }
 
 test("texts sent past the app reach another phone as they read: in the order typed, ten lines at most, invisible ones not at all", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const bob = await phone(browser);
+  const bob = await phone(allowed);
   await openChat(bob, server.url);
 
   const peer = await GameClient.connect(server.url);
@@ -104,9 +91,10 @@ test("texts sent past the app reach another phone as they read: in the order typ
 });
 
 test("a flood of 3,000 lines: the chat screen draws a few dozen, keeps the newest 300 and still answers a tap", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const page = await phone(browser);
+  const page = await phone(allowed);
   // The game endpoint is played by the test: the real server lets no client send more than a few
   // lines in ten seconds, so a flood can only come from a server that does not.
   let nextId = 1;

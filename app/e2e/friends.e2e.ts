@@ -1,60 +1,20 @@
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import {
-  befriend,
-  chips,
-  expectTurn,
-  registerAccount,
-  screenIn,
-  type TestAccount,
-  tapColumn,
-} from "./support";
+import type { BrowserContext, Page } from "@playwright/test";
+import { befriend, expect, register, test } from "./fixtures";
+import { openFriends, friendTile as tile, untilPlaying } from "./social_phones";
+import { chips, expectTurn, screenIn, tapColumn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
-// app. Accounts are made through the API; each phone starts with its account's token stored.
-let server: LoopbackServer;
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  await server.stop().catch(() => {});
-});
+// app. Accounts are made through the API; each phone starts with its account's token stored, on
+// the main menu once the account has loaded.
 
-/** A phone of its own, signed in as `account`, on the main menu once the account has loaded. */
-async function phone(browser: Browser, account: TestAccount, options: { noShareSheet?: boolean } = {}) {
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ({ token, noShareSheet }) => {
-      // The preferences as the app stores them: tagged JSON under its prefix.
-      localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value: token }));
-      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
-      if (noShareSheet) {
-        Reflect.deleteProperty(Navigator.prototype, "share");
-        Reflect.deleteProperty(Navigator.prototype, "canShare");
-      }
-    },
-    { token: account.token, noShareSheet: options.noShareSheet ?? false },
-  );
-  const page = await context.newPage();
-  const profileLoaded = page.waitForResponse(
-    (response) => response.url().endsWith("/api/users/me") && response.status() === 200,
-  );
-  await page.goto(`${server.url}/`);
-  await page
-    .getByTestId("splash")
-    .dblclick({ timeout: 5000 })
-    .catch(() => {});
-  await expect(page.getByTestId("main-menu")).toBeVisible();
-  await profileLoaded;
-  return page;
+/** A device without a share sheet. */
+async function noShareSheet(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, "share");
+    Reflect.deleteProperty(Navigator.prototype, "canShare");
+  });
 }
 
-async function openFriends(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Friends" }).click();
-  await expect(page.getByTestId("friends-list")).toBeVisible();
-}
-
-const tile = (page: Page, name: string) => page.getByTestId("friend-tile").filter({ hasText: name });
 const heading = (page: Page, text: string) =>
   page.getByTestId("friends-rows").getByRole("heading", { name: text, exact: true });
 
@@ -75,14 +35,12 @@ async function pullToRefresh(page: Page): Promise<void> {
 }
 
 test("a friend request found by search, accepted on the other phone: both see each other online; removal asks first", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ada, bruno] = [
-    await registerAccount(server.url, "ada_lovelace"),
-    await registerAccount(server.url, "bruno_b"),
-  ];
-  const first = await phone(browser, ada);
-  const second = await phone(browser, bruno);
+  const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
+  const first = await phone({ account: ada });
+  const second = await phone({ account: bruno });
 
   // The first phone searches for the second player and sends a friend request.
   await openFriends(first);
@@ -137,27 +95,15 @@ test("a friend request found by search, accepted on the other phone: both see ea
   await expect(second.getByText("No friends yet. Add some to get started!")).toBeVisible();
 });
 
-/** The player counts as online once the game server has accepted their phone's sign-in. */
-async function online(account: TestAccount): Promise<void> {
-  await expect
-    .poll(async () => {
-      const found = await fetch(`${server.url}/api/users?search=${account.name}`);
-      return ((await found.json()) as Array<{ playing: boolean }>)[0]?.playing;
-    })
-    .toBe(true);
-}
-
 test("a battle request to an online friend shows its card until the player withdraws it", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ada, bruno] = [
-    await registerAccount(server.url, "ada_lovelace"),
-    await registerAccount(server.url, "bruno_b"),
-  ];
+  const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
   await befriend(server.url, ada, bruno);
-  await phone(browser, bruno);
-  await online(bruno);
-  const first = await phone(browser, ada);
+  await phone({ account: bruno });
+  await untilPlaying(server, bruno);
+  const first = await phone({ account: ada });
   await openFriends(first);
   await expect(heading(first, "Online")).toBeVisible();
   await tile(first, "bruno_b").getByRole("button", { name: "Battle request" }).click();
@@ -174,16 +120,14 @@ test("a battle request to an online friend shows its card until the player withd
 });
 
 test("a friend who accepts the battle request plays with the challenger: both game views open and show every chip", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ada, bruno] = [
-    await registerAccount(server.url, "ada_lovelace"),
-    await registerAccount(server.url, "bruno_b"),
-  ];
+  const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
   await befriend(server.url, ada, bruno);
-  const second = await phone(browser, bruno);
-  await online(bruno);
-  const first = await phone(browser, ada);
+  const second = await phone({ account: bruno });
+  await untilPlaying(server, bruno);
+  const first = await phone({ account: ada });
   await openFriends(first);
   await tile(first, "bruno_b").getByRole("button", { name: "Battle request" }).click();
   await expect(first.getByRole("dialog", { name: "Battle Request" })).toBeVisible();
@@ -220,11 +164,10 @@ test("a friend who accepts the battle request plays with the challenger: both ga
 });
 
 test("the bottom sheet: Invite friends copies the invitation where the device has no share sheet; Settings; Log out", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const page = await phone(browser, await registerAccount(server.url, "ada_lovelace"), {
-    noShareSheet: true,
-  });
+  const page = await phone({ account: await register(server.url, "ada_lovelace"), prepare: noShareSheet });
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
   await openFriends(page);
   await expect(page.getByTestId("friends-sheet-header")).toHaveText("ada_lovelace   •   1000 SR");

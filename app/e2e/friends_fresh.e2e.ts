@@ -1,24 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import {
-  closePhones,
-  friendTile,
-  namesUnder,
-  openFriends,
-  signedInPhone,
-  untilPlaying,
-} from "./social_phones";
-import { befriend, registerAccount, type TestAccount } from "./support";
+import type { Page } from "@playwright/test";
+import { befriend, expect, register, signIn, test } from "./fixtures";
+import { friendTile, namesUnder, openFriends, untilPlaying } from "./social_phones";
 
 // Two phones, each signed in, against a server of the test's own with a fresh data folder.
-let server: LoopbackServer;
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  await closePhones();
-  await server.stop().catch(() => {});
-});
 
 const searchField = (page: Page) =>
   page.getByRole("dialog", { name: "Add friend" }).getByRole("textbox", { name: "Search for users" });
@@ -26,14 +10,12 @@ const results = (page: Page) =>
   page.getByRole("dialog", { name: "Add friend" }).getByRole("list", { name: "Search results" });
 
 test('the add-friend dialog searches the text its field shows: after opening it again, and on a second tap after "####"', async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ada, bruno] = [
-    await registerAccount(server.url, "ada_lovelace"),
-    await registerAccount(server.url, "bruno_b"),
-  ];
-  const first = await signedInPhone(browser, server, ada);
-  const second = await signedInPhone(browser, server, bruno);
+  const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
+  const first = await phone({ account: ada });
+  const second = await phone({ account: bruno });
   await openFriends(first);
   const dialog = first.getByRole("dialog", { name: "Add friend" });
   const search = dialog.getByRole("button", { name: "Search" });
@@ -75,17 +57,6 @@ test('the add-friend dialog searches the text its field shows: after opening it 
   await expect(friendTile(second, "ada_lovelace").getByText("Waiting for your response")).toBeVisible();
 });
 
-/** A fresh session token for the account, as a sign-in on another phone gets one. */
-async function signIn(account: TestAccount): Promise<TestAccount> {
-  const response = await fetch(`${server.url}/api/users/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username: account.name, password: "pass-w0rd-1" }),
-  });
-  expect(response.status).toBe(200);
-  return { ...account, token: ((await response.json()) as { content: string }).content };
-}
-
 /** The player of this phone signs out on its friends screen, which signs its game session out too. */
 async function signOut(page: Page): Promise<void> {
   await openFriends(page);
@@ -113,18 +84,16 @@ async function throughSettings(page: Page, meanwhile: () => Promise<void>): Prom
 }
 
 test("friends' online states follow on the friends screen without a pull: when it comes back to the front, and before a battle request is sent", async ({
-  browser,
+  server,
+  phone,
 }) => {
   // Four phones open and three sign-outs, each waited for on the server.
   test.slow();
-  const [ada, bruno] = [
-    await registerAccount(server.url, "ada_lovelace"),
-    await registerAccount(server.url, "bruno_b"),
-  ];
+  const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
   await befriend(server.url, ada, bruno);
-  const brunosPhone = await signedInPhone(browser, server, bruno);
+  const brunosPhone = await phone({ account: bruno });
   await untilPlaying(server, bruno);
-  const first = await signedInPhone(browser, server, ada);
+  const first = await phone({ account: ada });
   await openFriends(first);
   await expect.poll(() => namesUnder(first, "Online")).toEqual(["bruno_b"]);
 
@@ -137,7 +106,9 @@ test("friends' online states follow on the friends screen without a pull: when i
   await expect(friendTile(first, "bruno_b").getByRole("button", { name: "Battle request" })).toHaveCount(0);
 
   // The friend signs in on another phone: the list shows it when the settings close again.
-  const brunosOtherPhone = await signedInPhone(browser, server, await signIn(bruno));
+  const brunosOtherPhone = await phone({
+    account: { ...bruno, token: await signIn(server.url, bruno.name) },
+  });
   await throughSettings(first, () => untilPlaying(server, bruno));
   await expect.poll(() => namesUnder(first, "Online")).toEqual(["bruno_b"]);
 
@@ -164,16 +135,14 @@ test("friends' online states follow on the friends screen without a pull: when i
 });
 
 test("a battle request the server refuses because the friend has gone reloads the list: the friend shows offline", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ada, bruno] = [
-    await registerAccount(server.url, "ada_lovelace"),
-    await registerAccount(server.url, "bruno_b"),
-  ];
+  const [ada, bruno] = [await register(server.url, "ada_lovelace"), await register(server.url, "bruno_b")];
   await befriend(server.url, ada, bruno);
-  const brunosPhone = await signedInPhone(browser, server, bruno);
+  const brunosPhone = await phone({ account: bruno });
   await untilPlaying(server, bruno);
-  const first = await signedInPhone(browser, server, ada);
+  const first = await phone({ account: ada });
   await openFriends(first);
   await expect.poll(() => namesUnder(first, "Online")).toEqual(["bruno_b"]);
   await signOut(brunosPhone);

@@ -1,8 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { drawBackground } from "../src/play/widgets/common/winner_overlay_logic";
 import { darkenedBehind } from "../src/providers/themes/contrast";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
 import { cssColor } from "../src/util/helpers";
+import { expect, test } from "./fixtures";
 import {
   answerAgeQuestion,
   chips,
@@ -295,21 +295,15 @@ const clearOf = (cover: Box, box: Box) =>
   box.y >= cover.y + cover.height || box.x >= cover.x + cover.width || box.x + box.width <= cover.x;
 
 test.describe("while an online search runs", () => {
-  // A server of each test's own: a search on the run's shared server would be paired with
-  // another test's.
-  let server: LoopbackServer;
-  test.beforeEach(async () => {
-    server = await startLoopbackServer();
-  });
-  test.afterEach(async () => {
-    await server.stop();
-  });
+  // A server of each test's own (`server`): a search on the run's shared server would be paired
+  // with another test's.
 
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 844, height: 390 },
   ]) {
     test(`the notice over every screen leaves the play selection's close button and the games' turn indicator, close button and board in view (${viewport.width}x${viewport.height})`, async ({
+      server,
       page,
     }) => {
       await page.setViewportSize(viewport);

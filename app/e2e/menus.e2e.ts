@@ -1,36 +1,14 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import type { Page } from "@playwright/test";
+import { E2eServer, expect, register, test } from "./fixtures";
 import { answerAgeQuestion, expectTurn, openGame, openPlaySelectionPage, tapColumn } from "./support";
 
-// Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
-let server: LoopbackServer;
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-/** The phones a test opened besides its own page. */
-const otherPhones: BrowserContext[] = [];
-test.afterEach(async ({ page }) => {
-  // The pages go first, so the server does not wait for their sockets to close.
-  await page.close();
-  for (const context of otherPhones.splice(0)) await context.close();
-  await server.stop().catch(() => {});
-});
+// Each test gets a game server of its own on loopback with a fresh data folder, serving the built
+// app (the test's own page is closed first, so the server does not wait for its socket to close).
 
-/** A page in a browser context of its own, a second phone, closed after the test. */
-async function otherPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  otherPhones.push(context);
-  return context.newPage();
-}
+/** A second phone, as new as the test's own page: a blank page in a browser context of its own. */
+const newPhone = { askAge: true, onlineInfoRead: false, open: false };
 
-async function phone(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await answerAgeQuestion(page);
-  await page.goto(`${server.url}/`);
-  return page;
-}
-
-async function openAt(page: Page, url = server.url): Promise<void> {
+async function openAt(page: Page, url: string): Promise<void> {
   await answerAgeQuestion(page);
   await page.goto(`${url}/`);
   const splash = page.getByTestId("splash");
@@ -44,6 +22,7 @@ const dot = (page: Page, i: number) => page.getByTestId("page-indicator").locato
 
 test.describe("main menu", () => {
   test("a cold start shows the splash, then the banner, Play, the two bottom buttons and BETA2", async ({
+    server,
     page,
   }) => {
     await page.goto(`${server.url}/`);
@@ -62,9 +41,10 @@ test.describe("main menu", () => {
   });
 
   test("Play swells, opens the play selection, and the circle shrinks back when it closes", async ({
+    server,
     page,
   }) => {
-    await openAt(page);
+    await openAt(page, server.url);
     await page.getByRole("button", { name: "PLAY" }).click();
     // Found by its test id: under the play selection the main menu is out of the accessibility tree.
     const play = page.getByTestId("main-menu").getByTestId("play-button");
@@ -75,8 +55,8 @@ test.describe("main menu", () => {
     await expect(play).toHaveAttribute("data-grow", "0.000");
   });
 
-  test("the back action on the main menu asks before leaving", async ({ page }) => {
-    await openAt(page);
+  test("the back action on the main menu asks before leaving", async ({ server, page }) => {
+    await openAt(page, server.url);
     await page.goBack();
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("Are you sure you want to exit?")).toBeVisible();
@@ -91,8 +71,11 @@ test.describe("main menu", () => {
 });
 
 test.describe("play selection", () => {
-  test("the arrows and a swipe move between the pages, and the indicator follows", async ({ page }) => {
-    await openAt(page);
+  test("the arrows and a swipe move between the pages, and the indicator follows", async ({
+    server,
+    page,
+  }) => {
+    await openAt(page, server.url);
     await openPlaySelectionPage(page, "Online");
     const selection = page.getByTestId("play-selection");
     await expect(page.getByRole("button", { name: "Previous page" })).toHaveCSS("opacity", "0.4");
@@ -112,8 +95,8 @@ test.describe("play selection", () => {
     await expect(selection).toHaveAttribute("data-page", "0.00");
   });
 
-  test("a swipe that starts on a Go! button moves the pages and starts nothing", async ({ page }) => {
-    await openAt(page);
+  test("a swipe that starts on a Go! button moves the pages and starts nothing", async ({ server, page }) => {
+    await openAt(page, server.url);
     await openPlaySelectionPage(page, "Local");
     // Found by its test id: once the page has gone, its content is hidden from the accessibility tree.
     const go = page.getByTestId("page-Local").getByTestId("play-button");
@@ -135,8 +118,8 @@ test.describe("play selection", () => {
 
   test.describe("on a screen taller than the 1000 points the contents are drawn in", () => {
     test.use({ viewport: { width: 820, height: 1180 } });
-    test("each page's Go! button stands whole above the cut", async ({ page }) => {
-      await openAt(page);
+    test("each page's Go! button stands whole above the cut", async ({ server, page }) => {
+      await openAt(page, server.url);
       for (const title of ["Online", "Local", "CPU"] as const) {
         if (title !== "Online") await page.getByRole("button", { name: "Next page" }).click();
         else await openPlaySelectionPage(page, "Online");
@@ -148,8 +131,11 @@ test.describe("play selection", () => {
   });
 
   for (const title of ["Local", "CPU"] as const) {
-    test(`Go! on ${title} opens its game and back returns to the play selection`, async ({ page }) => {
-      await openAt(page);
+    test(`Go! on ${title} opens its game and back returns to the play selection`, async ({
+      server,
+      page,
+    }) => {
+      await openAt(page, server.url);
       await openGame(page, title);
       await expect(page.getByTestId("turn-name").first()).toBeVisible();
       // Nothing of the play selection lies over the game: were its layers to take touches, the
@@ -174,28 +160,30 @@ test.describe("play selection", () => {
   }
 
   test("the status line counts the other players and says when the server is gone", async ({
-    browser,
+    server,
+    phone,
     page,
   }) => {
-    await openAt(page);
+    await openAt(page, server.url);
     await openPlaySelectionPage(page, "Online");
     await expect(status(page)).toHaveText("No other players online");
-    const other = await browser.newContext();
-    otherPhones.push(other);
-    await phone(other);
+    const other = await phone(newPhone);
+    await answerAgeQuestion(other);
+    await other.goto(`${server.url}/`);
     await expect(status(page)).toHaveText("One other player online", { timeout: 20_000 });
-    await other.close();
+    await other.context().close();
     await server.stop();
     await expect(status(page)).toHaveText(/^(No connection|\.\.\.)$/, { timeout: 20_000 });
     await expect(status(page)).toHaveText("No connection", { timeout: 20_000 });
   });
 
   test("with the server stopped and the network up, Go! shows only that the server is down", async ({
+    server,
     page,
   }) => {
     // The app asks whether the server is down once its session is lost (30 s) and the next attempt fails.
     test.setTimeout(120_000);
-    await openAt(page);
+    await openAt(page, server.url);
     await openPlaySelectionPage(page, "Online");
     await expect(status(page)).toContainText("online");
     await server.stop();
@@ -218,7 +206,7 @@ test.describe("play selection", () => {
   test("an app the server calls outdated opens the outdated screen after the information dialog", async ({
     page,
   }) => {
-    const newer = await startLoopbackServer({ protocolVersion: 5 });
+    const newer = await E2eServer.start({ protocolVersion: 5 });
     try {
       await openAt(page, newer.url);
       await openPlaySelectionPage(page, "Online");
@@ -241,10 +229,11 @@ test.describe("play selection", () => {
   });
 
   test("the information dialog shows on the first three online starts, then never; Cancel ends each search", async ({
+    server,
     page,
   }) => {
     test.setTimeout(60_000);
-    await openAt(page);
+    await openAt(page, server.url);
     await openPlaySelectionPage(page, "Online");
     await expect(status(page)).toContainText("online");
     const go = page.getByTestId("page-Online").getByRole("button", { name: /GO!|• • •/ });
@@ -269,9 +258,10 @@ test.describe("play selection", () => {
   });
 
   test("a tap on the searching notice folds it into a small button, and a tap on that brings it back; each look keeps its place while they cross-fade", async ({
+    server,
     page,
   }) => {
-    await openAt(page);
+    await openAt(page, server.url);
     await openPlaySelectionPage(page, "Online");
     await expect(status(page)).toContainText("online");
     await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
@@ -314,12 +304,13 @@ test.describe("play selection", () => {
 });
 
 test("a worldwide search from Go! on two phones leaves both searching notices once they are paired", async ({
-  browser,
+  server,
+  phone,
 }) => {
   const pages: Page[] = [];
   for (let i = 0; i < 2; i++) {
-    const page = await otherPhone(browser);
-    await openAt(page);
+    const page = await phone(newPhone);
+    await openAt(page, server.url);
     await openPlaySelectionPage(page, "Online");
     await expect(status(page)).toContainText("online");
     await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
@@ -332,7 +323,7 @@ test("a worldwide search from Go! on two phones leaves both searching notices on
 
 test.describe("feedback and rating", () => {
   /** Every feedback the server stores, as (content, claimed account id). */
-  function storedFeedback(): Array<[string, string | null]> {
+  function storedFeedback(server: E2eServer): Array<[string, string | null]> {
     const stored: Array<[string, string | null]> = [];
     const store = server.store;
     const add = store.addFeedback.bind(store);
@@ -343,23 +334,13 @@ test.describe("feedback and rating", () => {
     return stored;
   }
 
-  async function register(name: string): Promise<{ token: string; id: string }> {
-    const response = await fetch(`${server.url}/api/users/register`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
-    });
-    const { content: token } = (await response.json()) as { content: string };
-    const me = await fetch(`${server.url}/api/users/me`, { headers: { SessionToken: token } });
-    return { token, id: ((await me.json()) as { id: string }).id };
-  }
-
   for (const signedIn of [false, true]) {
     test(`the feedback dialog sends its text${signedIn ? " with the account id" : ""}, thanks, closes, and the server stores it`, async ({
+      server,
       page,
     }) => {
-      const stored = storedFeedback();
-      const account = signedIn ? await register("fbk_writer") : null;
+      const stored = storedFeedback(server);
+      const account = signedIn ? await register(server.url, "fbk_writer") : null;
       if (account) {
         await page.addInitScript((token) => {
           localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value: token }));
@@ -368,7 +349,7 @@ test.describe("feedback and rating", () => {
       const profile = account
         ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
         : null;
-      await openAt(page);
+      await openAt(page, server.url);
       await profile;
       await page.getByRole("button", { name: "Friends" }).click();
       if (account) {
@@ -390,13 +371,14 @@ test.describe("feedback and rating", () => {
   }
 
   test("after a won online game the rating dialog's faces turn to colour when tapped, and grey again", async ({
-    browser,
+    server,
+    phone,
   }) => {
     test.setTimeout(90_000);
     const pages: Page[] = [];
     for (let i = 0; i < 2; i++) {
-      const page = await otherPhone(browser);
-      await openAt(page);
+      const page = await phone(newPhone);
+      await openAt(page, server.url);
       await openPlaySelectionPage(page, "Online");
       await expect(status(page)).toContainText("online", { timeout: 20_000 });
       await page.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();

@@ -1,15 +1,7 @@
-import { expect, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-
-let server: LoopbackServer;
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  await server.stop().catch(() => {});
-});
+import { expect, test } from "./fixtures";
 
 test("a phone on a slow processor plays the splash, then holds one socket and one session on the server", async ({
+  server,
   context,
   page,
 }) => {

@@ -1,45 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import {
-  chips,
-  expectTurn,
-  openOnMainMenu,
-  openPlaySelectionPage,
-  registerAccount,
-  returningPlayer,
-  type TestAccount,
-  tapColumn,
-} from "./support";
+import type { Page } from "@playwright/test";
+import { type E2eServer, expect, register, type TestAccount, test } from "./fixtures";
+import { chips, expectTurn, openPlaySelectionPage, tapColumn } from "./support";
 
-// The online game view on two phones (browser contexts) against a game server of the test's own
-// on loopback with a fresh data folder: the rating line, a lost connection, a lost session.
-let server: LoopbackServer;
-const contexts: BrowserContext[] = [];
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  // The phones go first, so that the server is not left waiting for their sockets.
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-  await server.stop().catch(() => {});
-});
+// The online game view on two phones (browser contexts, each a returning player's) against a game
+// server of the test's own on loopback with a fresh data folder: the rating line, a lost
+// connection, a lost session.
 
 /** Waiting for a pairing or a reconnection, which go through the server and its retry delays. */
 const network = { timeout: 30_000 };
-
-/** A phone on the main menu, signed in as `account` when one is given (once its profile has loaded). */
-async function phone(
-  browser: Browser,
-  account?: TestAccount,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  await returningPlayer(context, account?.token ?? null);
-  const page = await context.newPage();
-  await openOnMainMenu(page, server.url, Boolean(account));
-  return { context, page };
-}
 
 const gameView = (page: Page) => page.getByTestId("game-state-viewer");
 
@@ -104,49 +73,50 @@ const screenSeen = (page: Page) =>
 const twoFrames = (page: Page) =>
   page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
-async function rating(account: TestAccount): Promise<number> {
+async function rating(server: E2eServer, account: TestAccount): Promise<number> {
   const me = await fetch(`${server.url}/api/users/me`, { headers: { SessionToken: account.token } });
   return ((await me.json()) as { game_info: { skill_rating: number } }).game_info.skill_rating;
 }
 
 test("an anonymous player who beats a signed-in one sees no rating change, nor does the loser: no rating changed", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const ann = await registerAccount(server.url, "ann_rated");
-  const signedIn = await phone(browser, ann);
-  const anonymous = await phone(browser);
-  const [first, second] = await pair(signedIn.page, anonymous.page);
+  const ann = await register(server.url, "ann_rated");
+  const signedIn = await phone({ account: ann });
+  const anonymous = await phone();
+  const [first, second] = await pair(signedIn, anonymous);
   // The anonymous player wins: four in the bottom row, whoever begins.
-  if (first === anonymous.page) await play(first, second, [0, 6, 1, 6, 2, 6, 3]);
+  if (first === anonymous) await play(first, second, [0, 6, 1, 6, 2, 6, 3]);
   else await play(first, second, [6, 0, 6, 1, 5, 2, 4, 3]);
-  await expect(anonymous.page.getByTestId("winner-name")).toHaveText("YOU");
-  await expect(signedIn.page.getByTestId("winner-name")).toHaveText("ENEMY");
+  await expect(anonymous.getByTestId("winner-name")).toHaveText("YOU");
+  await expect(signedIn.getByTestId("winner-name")).toHaveText("ENEMY");
   for (const page of [first, second])
     await expect(page.getByTestId("winner-overlay").getByText(/Tap to play again!|Waiting/)).toBeVisible();
   for (const page of [first, second]) await expect(page.getByTestId("sr-line")).toHaveCount(0);
-  expect(await rating(ann)).toBe(1000);
+  expect(await rating(server, ann)).toBe(1000);
 });
 
 test("'Closing in' counts down the seconds left until a lost connection closes the view", async ({
-  browser,
+  phone,
 }) => {
   test.setTimeout(60_000);
-  const a = await phone(browser);
-  const b = await phone(browser);
-  await pair(a.page, b.page);
-  await a.context.setOffline(true);
-  const closing = a.page.getByTestId("reconnecting").getByTestId("closing-in");
+  const a = await phone();
+  const b = await phone();
+  await pair(a, b);
+  await a.context().setOffline(true);
+  const closing = a.getByTestId("reconnecting").getByTestId("closing-in");
   // Shown after 10 s: the view closes 30 s after the loss.
   await expect(closing).toHaveText("Closing in 19s", { timeout: 15_000 });
   await expect(closing).toHaveText("Closing in 18s");
   await expect(closing).toHaveText("Closing in 17s");
   // The card, faded in, has nothing serious for the audit.
-  await a.page.waitForFunction(() =>
+  await a.waitForFunction(() =>
     document
       .getAnimations()
       .every((x) => x.playState !== "running" || x.effect?.getComputedTiming().endTime === Infinity),
   );
-  const { violations } = await new AxeBuilder({ page: a.page }).analyze();
+  const { violations } = await new AxeBuilder({ page: a }).analyze();
   expect(
     violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -155,17 +125,17 @@ test("'Closing in' counts down the seconds left until a lost connection closes t
 });
 
 test("a session lost with its game (the server restarted) closes the view without an error view", async ({
-  browser,
+  server,
+  phone,
 }) => {
   test.setTimeout(90_000);
-  const a = await phone(browser);
-  const b = await phone(browser);
-  const [first, second] = await pair(a.page, b.page);
+  const a = await phone();
+  const b = await phone();
+  const [first, second] = await pair(a, b);
   await play(first, second, [3, 3]);
   for (const page of [first, second]) await watchScreen(page);
-  const port = Number(new URL(server.url).port);
   await server.stop();
-  server = await startLoopbackServer({ host: server.host, port });
+  await server.startAgain();
   for (const page of [first, second]) {
     await expect(gameView(page)).toHaveCount(0, network);
     await expect(page.getByTestId("play-selection")).toBeVisible();
@@ -174,20 +144,21 @@ test("a session lost with its game (the server restarted) closes the view withou
 });
 
 test("'Connection paused' over a game is the one notice: no 'No Connection' card under it", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const ann = await registerAccount(server.url, "ann_paused");
-  const a = await phone(browser, ann);
-  const b = await phone(browser);
-  await pair(a.page, b.page);
-  await watchScreen(a.page);
+  const ann = await register(server.url, "ann_paused");
+  const a = await phone({ account: ann });
+  const b = await phone();
+  await pair(a, b);
+  await watchScreen(a);
   // The same account signs in on a third phone; the server closes the first one's socket.
-  await phone(browser, ann);
-  const paused = a.page.getByRole("dialog", { name: "Connection paused" });
+  await phone({ account: ann });
+  const paused = a.getByRole("dialog", { name: "Connection paused" });
   await expect(paused).toBeVisible(network);
   // The second phone and the third keep theirs; the first, paused, does not connect again.
   await expect.poll(() => server.hub.stats.connections, network).toBe(2);
-  await twoFrames(a.page);
-  await expect(gameView(a.page)).toBeVisible();
-  expect((await screenSeen(a.page)).noConnection).toBe(false);
+  await twoFrames(a);
+  await expect(gameView(a)).toBeVisible();
+  expect((await screenSeen(a)).noConnection).toBe(false);
 });

@@ -1,59 +1,14 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import {
-  chips,
-  expectTurn,
-  openOnMainMenu,
-  openPlaySelectionPage,
-  registerAccount,
-  returningPlayer,
-  type TestAccount,
-  tapColumn,
-} from "./support";
+import type { Page } from "@playwright/test";
+import { expect, notchInsets, register, test } from "./fixtures";
+import { chips, expectTurn, openPlaySelectionPage, tapColumn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
-// app; each phone is a browser context of its own. Accounts are made through the API and a
-// phone signs in by starting with the account's token stored.
-let server: LoopbackServer;
-const contexts: BrowserContext[] = [];
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  // The phones go first, so that the server is not left waiting for their sockets.
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-  await server.stop().catch(() => {});
-});
+// app; each phone is a browser context of its own, a returning player's (the age question and the
+// online information dialog answered). Accounts are made through the API and a phone signs in by
+// starting with the account's token stored.
 
 /** Waiting for a pairing or a reconnection, which go through the server and its retry delays. */
 const network = { timeout: 30_000 };
-
-const notchInsets = { top: 47, bottom: 34 };
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-}
-
-/**
- * A phone on the main menu: the age question answered, the online information dialog already
- * read three times, and signed in as `account` when one is given.
- */
-async function phone(browser: Browser, account?: TestAccount, { notch = false } = {}): Promise<Phone> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  await returningPlayer(context, account?.token ?? null);
-  const page = await context.newPage();
-  if (notch) {
-    // A phone with a notch above and a gesture bar below.
-    const session = await context.newCDPSession(page);
-    await session.send("Emulation.setSafeAreaInsetsOverride", {
-      insets: { top: notchInsets.top, bottom: notchInsets.bottom, left: 0, right: 0 },
-    });
-  }
-  await openOnMainMenu(page, server.url, Boolean(account));
-  return { context, page };
-}
 
 const gameView = (page: Page) => page.getByTestId("game-state-viewer");
 const notice = (page: Page) => page.getByTestId("searching-notice");
@@ -97,34 +52,31 @@ async function play(first: Page, second: Page, columns: number[]): Promise<void>
 }
 
 test("two phones found worldwide (one with a notch) play a whole game, see every chip, and start a rematch", async ({
-  browser,
+  phone,
 }) => {
-  const a = await phone(browser, undefined, { notch: true });
-  const b = await phone(browser);
-  const [first, second] = await pair(a.page, b.page);
+  const a = await phone({ notch: true });
+  const b = await phone();
+  const [first, second] = await pair(a, b);
   await expectTurn(first, "Your turn");
   await expectTurn(second, "Opponent's turn");
   // Below the notch once: the menu's row lies 8 px under the inset, the sheet above the gesture bar.
-  const menu = (await a.page.getByTestId("three-dot-menu").boundingBox())!;
+  const menu = (await a.getByTestId("three-dot-menu").boundingBox())!;
   expect(menu.y).toBeCloseTo(notchInsets.top + 8, 0);
-  const sheet = (await a.page.getByTestId("bottom-sheet-header").boundingBox())!;
+  const sheet = (await a.getByTestId("bottom-sheet-header").boundingBox())!;
   expect(sheet.y + sheet.height).toBeLessThanOrEqual(844 - notchInsets.bottom);
   expect(sheet.y + sheet.height).toBeGreaterThan(844 - notchInsets.bottom - 12);
   // The closed sheet's expandable part keeps wholly below the screen, out of the gesture bar's band.
-  const hidden = (await a.page.getByTestId("bottom-sheet-expanded").boundingBox())!;
+  const hidden = (await a.getByTestId("bottom-sheet-expanded").boundingBox())!;
   expect(hidden.y).toBeGreaterThanOrEqual(844);
   await play(first, second, [0, 6, 1, 6, 2, 6, 3]);
   // The result's colour reaches the status bar and the bottom edge; its words keep below the notch.
   const overlayBox = async () => {
-    const box = (await a.page.getByTestId("winner-overlay").boundingBox())!;
+    const box = (await a.getByTestId("winner-overlay").boundingBox())!;
     return [box.y, box.height];
   };
   // Once it has slid and grown into place.
   await expect.poll(overlayBox).toEqual([0, 844]);
-  const winner = (await a.page
-    .getByTestId("winner-overlay")
-    .getByText("Winner", { exact: true })
-    .boundingBox())!;
+  const winner = (await a.getByTestId("winner-overlay").getByText("Winner", { exact: true }).boundingBox())!;
   expect(winner.y).toBeGreaterThan(notchInsets.top);
   for (const [page, name] of [
     [first, "YOU"],
@@ -187,19 +139,17 @@ async function expectLaidOut(page: Page): Promise<void> {
 }
 
 test("signed-in players see the rating change, an emoji reaches the other's strip, and leaving closes the other's view", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const [ann, bob] = [
-    await registerAccount(server.url, "ann_plays"),
-    await registerAccount(server.url, "bob_plays"),
-  ];
-  const a = await phone(browser, ann);
-  const b = await phone(browser, bob);
-  const [first, second] = await pair(a.page, b.page);
+  const [ann, bob] = [await register(server.url, "ann_plays"), await register(server.url, "bob_plays")];
+  const a = await phone({ account: ann });
+  const b = await phone({ account: bob });
+  const [first, second] = await pair(a, b);
   for (const page of [first, second]) await expectLaidOut(page);
   // Each sees the other's name and rating on the sheet.
   const names = { [ann.name]: bob.name, [bob.name]: ann.name };
-  const firstName = first === a.page ? ann.name : bob.name;
+  const firstName = first === a ? ann.name : bob.name;
   await expect(first.getByTestId("opponent-name")).toHaveText(names[firstName]!);
   await expect(first.getByTestId("bottom-sheet-header")).toContainText("SR");
   await play(first, second, [0, 6, 1, 6, 2, 6, 3]);
@@ -262,17 +212,17 @@ async function whoseTurn(a: Page, b: Page): Promise<Page> {
 }
 
 test("a phone offline for a while mid-game counts the seconds, then resumes with the move made meanwhile", async ({
-  browser,
+  phone,
 }) => {
-  const a = await phone(browser);
-  const b = await phone(browser);
-  const [first, second] = await pair(a.page, b.page);
+  const a = await phone();
+  const b = await phone();
+  const [first, second] = await pair(a, b);
   await play(first, second, [3, 3, 4]);
   // The first has just moved; the other moves while the first is offline.
-  const offline = first === a.page ? a : b;
+  const offline = first === a ? a : b;
   const other = second;
-  await offline.context.setOffline(true);
-  const overlay = offline.page.getByTestId("reconnecting");
+  await offline.context().setOffline(true);
+  const overlay = offline.getByTestId("reconnecting");
   await expect(overlay.getByText("No Connection")).toBeVisible();
   await expect(overlay.getByRole("button", { name: "Leave" })).toBeDisabled();
   // The other moves during the outage.
@@ -280,14 +230,14 @@ test("a phone offline for a while mid-game counts the seconds, then resumes with
   await expect(chips(other, "One")).toHaveCount(2);
   for (const seconds of ["1", "2", "3", "4", "5"])
     await expect(overlay).toHaveAttribute("data-seconds", seconds);
-  await offline.context.setOffline(false);
+  await offline.context().setOffline(false);
   await expect(overlay).toHaveCount(0, network);
   // The move made meanwhile has arrived, once; every chip is where it was.
-  await expect(chips(offline.page, "Two")).toHaveCount(2);
-  await expect(chips(offline.page, "One")).toHaveCount(2);
-  await expectTurn(offline.page, "Your turn");
-  await tapColumn(offline.page, 6);
+  await expect(chips(offline, "Two")).toHaveCount(2);
+  await expect(chips(offline, "One")).toHaveCount(2);
+  await expectTurn(offline, "Your turn");
+  await tapColumn(offline, 6);
   await expect(chips(other, "Two")).toHaveCount(3);
   await expect(chips(other, "One")).toHaveCount(2);
-  await expect(chips(offline.page, "One")).toHaveCount(3);
+  await expect(chips(offline, "One")).toHaveCount(3);
 });

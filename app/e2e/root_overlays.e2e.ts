@@ -1,54 +1,16 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import {
-  answerAgeQuestion,
-  befriend,
-  chips,
-  expectTurn,
-  registerAccount,
-  type TestAccount,
-  tapColumn,
-} from "./support";
+import type { Page } from "@playwright/test";
+import { befriend, type E2eServer, expect, register, test } from "./fixtures";
+import { chips, expectTurn, tapColumn } from "./support";
 
 // Each test gets a game server of its own on loopback with a fresh data folder, serving the built
-// app; each phone is a browser context of its own. Accounts and friendships are made through the
-// API; a phone signs in by starting with the account's token stored.
-let server: LoopbackServer;
-const contexts: BrowserContext[] = [];
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  // The phones go first, so that the server is not left waiting for their sockets.
-  for (const context of contexts.splice(0)) await context.close().catch(() => {});
-  await server.stop().catch(() => {});
-});
+// app; each phone is a browser context of its own, on the main menu (signed in once its profile
+// has loaded), the age question answered unless `askAge`. Accounts and friendships are made
+// through the API; a phone signs in by starting with the account's token stored.
 
 /** Waiting for what goes through the server: a sign-in, a pairing, a reconnection. */
 const network = { timeout: 30_000 };
 
-/** A phone on the main menu, signed in as `account` when given; the age question answered unless `askAge`. */
-async function phone(
-  browser: Browser,
-  { account, askAge = false }: { account?: TestAccount; askAge?: boolean } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  if (!askAge) await answerAgeQuestion(context);
-  if (account)
-    await context.addInitScript((token) => {
-      localStorage.setItem("orvana.sessionToken", JSON.stringify({ kind: "string", value: token }));
-    }, account.token);
-  const page = await context.newPage();
-  const profile = account
-    ? page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200)
-    : null;
-  await open(page);
-  await profile;
-  return { context, page };
-}
-
-async function open(page: Page): Promise<void> {
+async function open(page: Page, server: E2eServer): Promise<void> {
   await page.goto(`${server.url}/`);
   await page
     .getByTestId("splash")
@@ -71,9 +33,10 @@ async function tapReaches(page: Page, target: ReturnType<Page["getByTestId"]>): 
 }
 
 test("the age question covers the main menu at the first start; too young stores DontAllow, and the chat never shows", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const { page } = await phone(browser, { askAge: true });
+  const page = await phone({ askAge: true });
   const question = page.getByTestId("overlay-confirm-age");
   await expect(question.getByText("Confirm your age")).toBeVisible();
   const play = page.getByRole("button", { name: "PLAY" });
@@ -92,19 +55,20 @@ test("the age question covers the main menu at the first start; too young stores
   await expect(page.getByRole("button", { name: "Shake" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Chat", exact: true })).toHaveCount(0);
   // Answered once for this installation.
-  await open(page);
+  await open(page, server);
   await expect(page.getByRole("button", { name: "Shake" })).toBeVisible();
   await expect(page.getByText("Confirm your age")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Chat", exact: true })).toHaveCount(0);
 });
 
 test("signing the same account in on another phone pauses this one; Okay connects it again and pauses that one", async ({
-  browser,
+  server,
+  phone,
 }) => {
-  const ann = await registerAccount(server.url, "ann_twice");
-  const { page: first } = await phone(browser, { account: ann });
-  await phone(browser, { account: await registerAccount(server.url, "someone_else") });
-  const { page: third } = await phone(browser, { account: ann });
+  const ann = await register(server.url, "ann_twice");
+  const first = await phone({ account: ann });
+  await phone({ account: await register(server.url, "someone_else") });
+  const third = await phone({ account: ann });
   const paused = (page: Page) => page.getByRole("dialog", { name: "Connection paused" });
   await expect(paused(first)).toBeVisible(network);
   await expect(paused(first)).toContainText(
@@ -122,16 +86,14 @@ test("signing the same account in on another phone pauses this one; Okay connect
 });
 
 test("a battle request between friends: the popup counts down, accepting starts the game; one left alone goes after 20 s", async ({
-  browser,
+  server,
+  phone,
 }) => {
   test.setTimeout(90_000);
-  const [ann, bob] = [
-    await registerAccount(server.url, "ann_battles"),
-    await registerAccount(server.url, "bob_battles"),
-  ];
+  const [ann, bob] = [await register(server.url, "ann_battles"), await register(server.url, "bob_battles")];
   await befriend(server.url, ann, bob);
-  const { page: annPage } = await phone(browser, { account: ann });
-  const { page: bobPage } = await phone(browser, { account: bob });
+  const annPage = await phone({ account: ann });
+  const bobPage = await phone({ account: bob });
   await bobPage.getByRole("button", { name: "Friends", exact: true }).click();
   const challenge = async () => {
     const tile = bobPage.getByTestId("friend-tile").filter({ hasText: ann.name });
@@ -169,16 +131,14 @@ test("a battle request between friends: the popup counts down, accepting starts 
 });
 
 test("a battle request that comes while a dialog is open lies above it and can be accepted", async ({
-  browser,
+  server,
+  phone,
 }) => {
   test.setTimeout(90_000);
-  const [ann, bob] = [
-    await registerAccount(server.url, "ann_dialogs"),
-    await registerAccount(server.url, "bob_dialogs"),
-  ];
+  const [ann, bob] = [await register(server.url, "ann_dialogs"), await register(server.url, "bob_dialogs")];
   await befriend(server.url, ann, bob);
-  const { page: annPage } = await phone(browser, { account: ann });
-  const { page: bobPage } = await phone(browser, { account: bob });
+  const annPage = await phone({ account: ann });
+  const bobPage = await phone({ account: bob });
   // Ann has the exit question open when the request comes.
   await annPage.goBack();
   await expect(annPage.getByRole("dialog").getByText("Are you sure you want to exit?")).toBeVisible();

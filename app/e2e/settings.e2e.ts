@@ -1,23 +1,13 @@
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import type { BrowserContext, Page } from "@playwright/test";
+import { type E2eServer, expect, test } from "./fixtures";
 import { openPlaySelectionPage } from "./support";
 
-// Each test gets a game server of its own on loopback with a fresh data folder, serving the built app.
-let server: LoopbackServer;
-test.beforeEach(async ({ context }) => {
-  server = await startLoopbackServer();
-  // The age question answered before the app starts, as an earlier run would have stored it.
-  await context.addInitScript(() => {
-    if (localStorage.getItem("orvana.socialFeatures") === null)
-      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
-  });
-});
-test.afterEach(async () => {
-  await server.stop().catch(() => {});
-});
+// Each test gets a game server of its own on loopback with a fresh data folder, serving the built
+// app; the age question answered before the app starts, as an earlier run would have stored it.
+test.use({ ageAnsweredBefore: "DontAllow" });
 
 /** The app from a cold start, then the settings through the friends button's onboarding. */
-async function openSettings(page: Page): Promise<void> {
+async function openSettings(page: Page, server: E2eServer): Promise<void> {
   await page.goto(`${server.url}/`);
   const splash = page.getByTestId("splash");
   await splash.dblclick({ timeout: 5000 }).catch(() => {});
@@ -41,7 +31,7 @@ function stored(page: Page, key: string): Promise<unknown> {
  * Counts the page's questions for notification permission; the test context grants it when it
  * is asked, as a player tapping "Allow" would.
  */
-async function answerPermissionQuestions(context: BrowserContext): Promise<void> {
+async function answerPermissionQuestions(context: BrowserContext, server: E2eServer): Promise<void> {
   await context.exposeFunction("grantNotifications", () =>
     context.grantPermissions(["notifications"], { origin: server.url }),
   );
@@ -62,9 +52,10 @@ const permissionAsks = (page: Page) =>
 
 test.describe("settings", () => {
   test("each switch stores its preference at once, and both keep their state after a reload", async ({
+    server,
     page,
   }) => {
-    await openSettings(page);
+    await openSettings(page, server);
     for (const name of ["Vibration", "Notifications"] as const) {
       await expect(toggle(page, name)).toBeChecked();
       await expect(toggle(page, name)).toBeEnabled();
@@ -78,7 +69,7 @@ test.describe("settings", () => {
     expect(await stored(page, "settingsAllowNotifications")).toBe(false);
 
     await page.reload();
-    await openSettings(page);
+    await openSettings(page, server);
     await expect(toggle(page, "Vibration")).not.toBeChecked();
     await expect(toggle(page, "Notifications")).not.toBeChecked();
     await toggle(page, "Vibration").click();
@@ -87,11 +78,12 @@ test.describe("settings", () => {
   });
 
   test("turning notifications on asks for the browser's permission; turning them off does not", async ({
+    server,
     context,
     page,
   }) => {
-    await answerPermissionQuestions(context);
-    await openSettings(page);
+    await answerPermissionQuestions(context, server);
+    await openSettings(page, server);
     expect(await page.evaluate(() => Notification.permission)).toBe("default");
     await toggle(page, "Notifications").click();
     await expect(toggle(page, "Notifications")).not.toBeChecked();
@@ -104,6 +96,7 @@ test.describe("settings", () => {
   });
 
   test("notifications turned on and refused by the player: the switch goes back off", async ({
+    server,
     context,
     page,
   }) => {
@@ -116,7 +109,7 @@ test.describe("settings", () => {
         return answer;
       };
     });
-    await openSettings(page);
+    await openSettings(page, server);
     const row = page.getByRole("listitem").filter({ hasText: "Notifications" });
     await toggle(page, "Notifications").click();
     await expect(toggle(page, "Notifications")).not.toBeChecked();
@@ -132,9 +125,10 @@ test.describe("settings", () => {
   });
 
   test("feedback the server refuses says why and keeps the text; a later one is thanked", async ({
+    server,
     page,
   }) => {
-    await openSettings(page);
+    await openSettings(page, server);
     const feedback = page.getByRole("dialog");
     const field = feedback.getByRole("textbox", { name: "Feedback" });
     const openFeedback = async () => {
@@ -181,9 +175,10 @@ test.describe("settings", () => {
   });
 
   test("the chosen quick-chat emojis are stored in the set's order and shown again after a reload", async ({
+    server,
     page,
   }) => {
-    await openSettings(page);
+    await openSettings(page, server);
     const chooser = page.getByRole("dialog", { name: "Quick Chat Emojis" });
     const line = chooser.getByTestId("selected-emojis");
     const counter = chooser.getByTestId("emoji-counter");
@@ -212,14 +207,14 @@ test.describe("settings", () => {
     await expect(chooser).toHaveCount(0);
 
     await page.reload();
-    await openSettings(page);
+    await openSettings(page, server);
     await open();
     await expect(line).toHaveText("☺️ 🤔 👏 🏆");
     await expect(chooser.locator('[aria-pressed="true"]')).toHaveCount(4);
   });
 
-  test("the chosen emojis make the reaction row of the next online game", async ({ browser, page }) => {
-    await openSettings(page);
+  test("the chosen emojis make the reaction row of the next online game", async ({ server, phone, page }) => {
+    await openSettings(page, server);
     const chooser = page.getByRole("dialog", { name: "Quick Chat Emojis" });
     await page.getByTestId("settings-screen").getByText("Quick Chat Emojis").click();
     for (const emoji of ["😄", "😐", "🐶", "🏆"]) await chooser.getByRole("button", { name: emoji }).click();
@@ -231,21 +226,13 @@ test.describe("settings", () => {
     await expect(page.getByTestId("main-menu")).toBeVisible();
 
     // A second phone searches worldwide too, and the two are paired.
-    const other = await (await browser.newContext()).newPage();
-    await other.addInitScript(() => {
-      localStorage.setItem("orvana.socialFeatures", JSON.stringify({ kind: "string", value: "DontAllow" }));
-    });
-    await other.goto(`${server.url}/`);
-    await other
-      .getByTestId("splash")
-      .dblclick({ timeout: 5000 })
-      .catch(() => {});
-    for (const phone of [page, other]) {
-      await openPlaySelectionPage(phone, "Online");
-      await expect(phone.getByTestId("online-status")).toContainText("online", { timeout: 30_000 });
-      await phone.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
+    const other = await phone({ onlineInfoRead: false });
+    for (const each of [page, other]) {
+      await openPlaySelectionPage(each, "Online");
+      await expect(each.getByTestId("online-status")).toContainText("online", { timeout: 30_000 });
+      await each.getByTestId("page-Online").getByRole("button", { name: "GO!" }).click();
       // The online play's note, shown to a new player.
-      await phone.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
+      await each.getByRole("dialog").getByRole("button", { name: "Okay" }).click();
     }
     await expect(page.getByTestId("game-state-viewer")).toHaveAttribute("data-state", "PlayingState", {
       timeout: 30_000,

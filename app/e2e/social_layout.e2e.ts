@@ -1,19 +1,10 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import { battle, closePhones, openFriends, signedInPhone, untilPlaying } from "./social_phones";
-import { befriend, openApp, registerAccount } from "./support";
+import type { Locator, Page } from "@playwright/test";
+import { befriend, expect, register, test } from "./fixtures";
+import { battle, openFriends, untilPlaying } from "./social_phones";
+import { openApp } from "./support";
 
 // What the narrowest phones (320 wide) show of names and ratings, and a form that stays put.
 const narrow = { width: 320, height: 568 };
-
-let server: LoopbackServer;
-test.beforeEach(async () => {
-  server = await startLoopbackServer();
-});
-test.afterEach(async () => {
-  await closePhones();
-  await server.stop().catch(() => {});
-});
 
 /** How much of the element's text is drawn: its shown width over the width its text needs. */
 const shownShare = (element: Locator) => element.evaluate((e) => e.clientWidth / e.scrollWidth);
@@ -26,17 +17,18 @@ async function expectInside(inner: Locator, outer: Locator): Promise<void> {
 }
 
 test("at 320 wide a long name gives way to the own rating in the friends sheet, and keeps most of its letters in the game's player sheet", async ({
-  browser,
+  server,
+  phone,
 }) => {
   // Two names of the longest kind (16 characters).
   const [ada, bruno] = [
-    await registerAccount(server.url, "MAXIMILIAN_WOLFF"),
-    await registerAccount(server.url, "brunobrunobruno1"),
+    await register(server.url, "MAXIMILIAN_WOLFF"),
+    await register(server.url, "brunobrunobruno1"),
   ];
   await befriend(server.url, ada, bruno);
-  const second = await signedInPhone(browser, server, bruno, { viewport: narrow });
+  const second = await phone({ account: bruno, viewport: narrow });
   await untilPlaying(server, bruno);
-  const first = await signedInPhone(browser, server, ada, { viewport: narrow });
+  const first = await phone({ account: ada, viewport: narrow });
   await openFriends(first);
 
   const header = first.getByTestId("friends-sheet-header");

@@ -15,20 +15,6 @@ export async function answerAgeQuestion(target: BrowserContext | Page, answer: A
 }
 
 /**
- * A returning player's phone: the age question answered, the online information dialog already
- * read three times, and signed in with `token` when one is given. Call before the first `goto`.
- */
-export async function returningPlayer(context: BrowserContext, token: string | null = null): Promise<void> {
-  await answerAgeQuestion(context);
-  await context.addInitScript((stored) => {
-    const store = (key: string, kind: string, value: unknown) =>
-      localStorage.setItem(`orvana.${key}`, JSON.stringify({ kind, value }));
-    store("ShownOnlineDialogCount", "int", 3);
-    if (stored !== null) store("sessionToken", "string", stored);
-  }, token);
-}
-
-/**
  * Opens the app from `baseUrl`, skips the splash, and waits for the main menu; with `signedIn`,
  * also for the account's profile to have loaded.
  */
@@ -91,40 +77,6 @@ export async function openPlaySelectionPage(page: Page, title: "Online" | "Local
 export async function openGame(page: Page, title: "Local" | "CPU"): Promise<void> {
   await openPlaySelectionPage(page, title);
   await page.getByTestId(`page-${title}`).getByRole("button", { name: "GO!" }).click();
-}
-
-/** An account made through the game server's API for a test. */
-export interface TestAccount {
-  name: string;
-  token: string;
-  id: string;
-}
-
-/** Registers `name` on the server at `baseUrl` and reads back its id. */
-export async function registerAccount(baseUrl: string, name: string): Promise<TestAccount> {
-  const response = await fetch(`${baseUrl}/api/users/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ username: name, password: "pass-w0rd-1" }),
-  });
-  expect(response.status).toBe(200);
-  const { content: token } = (await response.json()) as { content: string };
-  const me = await fetch(`${baseUrl}/api/users/me`, { headers: { SessionToken: token } });
-  return { name, token, id: ((await me.json()) as { id: string }).id };
-}
-
-/** Makes the two accounts friends through the API: a request each way. */
-export async function befriend(baseUrl: string, a: TestAccount, b: TestAccount): Promise<void> {
-  for (const [from, to] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const response = await fetch(`${baseUrl}/api/users/me/friends?id=${to.id}`, {
-      method: "POST",
-      headers: { SessionToken: from.token },
-    });
-    expect(response.status).toBe(200);
-  }
 }
 
 /**

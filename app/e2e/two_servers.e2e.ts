@@ -1,20 +1,13 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import {
   postgresUnavailableReason,
   startPostgres,
   type TestPostgres,
 } from "../../server/src/test_support/postgres";
 import { redisUnavailableReason, startRedis, type TestRedis } from "../../server/src/test_support/redis";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
-import {
-  answerAgeQuestion,
-  chips,
-  expectTurn,
-  openPlaySelectionPage,
-  registerAccount,
-  type TestAccount,
-  tapColumn,
-} from "./support";
+import { startTestServer, type TestServer } from "../../server/src/test_support/test_server";
+import { expect, newPhone, register, test } from "./fixtures";
+import { chips, expectTurn, openPlaySelectionPage, tapColumn } from "./support";
 
 // The service as two server processes sharing one Redis and one PostgreSQL database: each phone
 // opens the app from a process of its own, and they meet and play as if there were one server.
@@ -23,7 +16,7 @@ test.skip(missing !== null, missing ?? "");
 
 let redis: TestRedis;
 let postgres: TestPostgres;
-const servers: LoopbackServer[] = [];
+const servers: TestServer[] = [];
 const contexts: BrowserContext[] = [];
 
 test.beforeEach(async () => {
@@ -31,7 +24,7 @@ test.beforeEach(async () => {
   postgres = await startPostgres();
   const { url: databaseUrl } = await postgres.createDatabase();
   for (let i = 0; i < 2; i++) {
-    servers.push(await startLoopbackServer({ databaseUrl, redisUrl: redis.url, clusterProcessTtlMs: 1_000 }));
+    servers.push(await startTestServer({ databaseUrl, redisUrl: redis.url, clusterProcessTtlMs: 1_000 }));
   }
 });
 test.afterEach(async () => {
@@ -44,36 +37,13 @@ test.afterEach(async () => {
 const network = { timeout: 30_000 };
 const gameView = (page: Page) => page.getByTestId("game-state-viewer");
 
-/** A phone signed in as `account`, on the main menu of the app served by `server`. */
-async function phone(browser: Browser, server: LoopbackServer, account: TestAccount): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  await answerAgeQuestion(context);
-  await context.addInitScript((token) => {
-    const store = (key: string, kind: string, value: unknown) =>
-      localStorage.setItem(`orvana.${key}`, JSON.stringify({ kind, value }));
-    store("ShownOnlineDialogCount", "int", 3);
-    store("sessionToken", "string", token);
-  }, account.token);
-  const page = await context.newPage();
-  const profile = page.waitForResponse((r) => r.url().endsWith("/api/users/me") && r.status() === 200);
-  await page.goto(`${server.url}/`);
-  await page
-    .getByTestId("splash")
-    .dblclick({ timeout: 5000 })
-    .catch(() => {});
-  await expect(page.getByTestId("main-menu")).toBeVisible();
-  await profile;
-  return page;
-}
-
 test("two phones on two server processes count each other, meet worldwide and play a rated game to its end", async ({
   browser,
 }) => {
-  const alice = await registerAccount(servers[0]!.url, "alice2srv");
-  const bob = await registerAccount(servers[1]!.url, "bob2srv");
-  const a = await phone(browser, servers[0]!, alice);
-  const b = await phone(browser, servers[1]!, bob);
+  const alice = await register(servers[0]!.url, "alice2srv");
+  const bob = await register(servers[1]!.url, "bob2srv");
+  const a = await newPhone(browser, servers[0]!, contexts, { account: alice });
+  const b = await newPhone(browser, servers[1]!, contexts, { account: bob });
 
   for (const page of [a, b]) {
     await openPlaySelectionPage(page, "Online");

@@ -3,8 +3,8 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type LoopbackServer, startLoopbackServer } from "../src/test_support/loopback";
+import type { BrowserContext, Page } from "@playwright/test";
+import { type E2eServer, expect, test } from "./fixtures";
 import { answerAgeQuestion, chips, expectTurn, openGame, tapColumn, waitForServiceWorker } from "./support";
 
 const appDir = fileURLToPath(new URL("..", import.meta.url));
@@ -19,7 +19,6 @@ function build(id: string, into: string): void {
 }
 
 let root: string;
-let server: LoopbackServer;
 const served = () => join(root, "served");
 
 /** Puts the second build in place of the served first, as a deployment does: the old files are gone. */
@@ -31,7 +30,7 @@ function deploySecond(): void {
 const runningBuild = (page: Page) => page.evaluate(() => document.documentElement.dataset.build);
 
 /** Opens the app in a new page of the context and skips the splash. */
-async function openPage(context: BrowserContext): Promise<Page> {
+async function openPage(context: BrowserContext, server: E2eServer): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   await page
@@ -114,20 +113,24 @@ test.describe("a new version", () => {
   test.afterAll(() => {
     rmSync(root, { recursive: true, force: true });
   });
-  test.beforeEach(async ({ context }) => {
-    rmSync(served(), { recursive: true, force: true });
-    cpSync(join(root, "first"), served(), { recursive: true });
-    server = await startLoopbackServer({ staticDir: served() });
-    await answerAgeQuestion(context);
+  // Each test's server serves the first build, copied afresh into the folder a deployment changes.
+  test.use({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+    serverOptions: async ({}, use) => {
+      rmSync(served(), { recursive: true, force: true });
+      cpSync(join(root, "first"), served(), { recursive: true });
+      await use({ staticDir: served() });
+    },
   });
-  test.afterEach(async () => {
-    await server.stop().catch(() => {});
+  test.beforeEach(async ({ context }) => {
+    await answerAgeQuestion(context);
   });
 
   test("is fetched in the background, leaves the game in progress alone, and runs once the app is started again", async ({
+    server,
     context,
   }) => {
-    const playing = await openPage(context);
+    const playing = await openPage(context, server);
     await waitForServiceWorker(playing);
     expect(await runningBuild(playing)).toBe("first");
     await watchForReplacement(playing);
@@ -135,7 +138,7 @@ test.describe("a new version", () => {
 
     deploySecond();
     // Another start of the app looks for a new version; it installs and waits.
-    const other = await openPage(context);
+    const other = await openPage(context, server);
     expect(await runningBuild(other)).toBe("first");
     await newVersionWaits(playing);
 
@@ -162,15 +165,16 @@ test.describe("a new version", () => {
     await playing.close();
     await other.close();
     await noVersionWaits(context);
-    const next = await openPage(context);
+    const next = await openPage(context, server);
     expect(await runningBuild(next)).toBe("second");
     await expect(next.getByTestId("main-menu")).toBeVisible();
   });
 
   test("a version fetched before the network went takes over at the next start without one, and plays", async ({
+    server,
     context,
   }) => {
-    const page = await openPage(context);
+    const page = await openPage(context, server);
     await waitForServiceWorker(page);
     deploySecond();
     await page.evaluate(async () => {
@@ -181,7 +185,7 @@ test.describe("a new version", () => {
     await page.close();
     await noVersionWaits(context);
 
-    const next = await openPage(context);
+    const next = await openPage(context, server);
     expect(await runningBuild(next)).toBe("second");
     expect(await next.evaluate(() => navigator.onLine)).toBe(false);
     // Its own files, the computer's worker among them, come from its own cache.
@@ -192,9 +196,10 @@ test.describe("a new version", () => {
   });
 
   test("a reload while it waits runs one version whole: never the old page under the new worker", async ({
+    server,
     context,
   }) => {
-    const page = await openPage(context);
+    const page = await openPage(context, server);
     await waitForServiceWorker(page);
     await watchForReplacement(page);
     await startLocalGame(page);

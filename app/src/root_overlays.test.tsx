@@ -10,7 +10,7 @@ import {
   onlinePhone,
   pass,
   useFakeClock,
-} from "./play/widgets/online/online_view_harness";
+} from "./play/widgets/online/test_support/online_view_harness";
 import { connectionPausedText, fatalErrorText, searchingHiddenOffset } from "./root_overlays";
 import { showDialog } from "./toolkit/navigator/navigator_view";
 import { OrvoSimpleDialog } from "./ui/orvo_simple_dialog";

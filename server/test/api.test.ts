@@ -150,7 +150,7 @@ describe("register, login, me, logout", () => {
     const existing = await register(server.url);
     const response = await post(
       "/api/users/login",
-      form({ username: username() || existing.username, password }),
+      form({ username: username() || existing.name, password }),
     );
     expect(response.status).toBe(403);
   });
@@ -162,7 +162,7 @@ describe("public users and search", () => {
     const response = await get(`/api/users/${account.id}`);
     expect(parsePublic(await response.json())).toEqual({
       id: account.id,
-      username: account.username,
+      username: account.name,
       gameInfo: { skillRating: 1000 },
       playing: false,
     });
@@ -175,7 +175,7 @@ describe("public users and search", () => {
     const client = await GameClient.connect(server.url);
     client.send(`LOGIN:${account.token}`);
     await client.next("LOGIN_RESPONSE:true");
-    const found = (await (await get(`/api/users?search=${account.username}`)).json()) as unknown[];
+    const found = (await (await get(`/api/users?search=${account.name}`)).json()) as unknown[];
     expect(found.map(parsePublic)).toEqual([expect.objectContaining({ id: account.id, playing: true })]);
     client.send("LOGOUT");
     await client.sync();
@@ -206,7 +206,7 @@ describe("public users and search", () => {
     const everyone = (await (await get("/api/users?search=")).json()) as unknown[];
     expect(everyone).toHaveLength(25);
     const self = await register(server.url, uniqueName("Self"));
-    const own = (await (await get(`/api/users?search=${self.username}`)).json()) as Json[];
+    const own = (await (await get(`/api/users?search=${self.name}`)).json()) as Json[];
     expect(own.map((u) => u.id)).toEqual([self.id]);
   });
 
@@ -261,7 +261,7 @@ describe("friends", () => {
     expect(await states(alice)).toEqual([[bob.id, "IsFriend"]]);
     expect(await states(bob)).toEqual([[alice.id, "IsFriend"]]);
     const entry = (await me(alice.token)).friendships[0]!;
-    expect(entry).toMatchObject({ username: bob.username, gameInfo: { skillRating: 1000 }, playing: false });
+    expect(entry).toMatchObject({ username: bob.name, gameInfo: { skillRating: 1000 }, playing: false });
 
     const remove = (from: typeof alice, id: string) =>
       fetch(`${server.url}/api/users/me/friends/${encodeURIComponent(id)}`, {
@@ -446,10 +446,10 @@ describe("restarts", () => {
       await first.stop();
       const second = await startTestServer({ dataDir });
       try {
-        expect((await me2(second.url, account.token)).username).toBe(account.username);
+        expect((await me2(second.url, account.token)).username).toBe(account.name);
         const login = await fetch(`${second.url}/api/users/login`, {
           method: "POST",
-          body: form({ username: account.username, password: PASSWORD }),
+          body: form({ username: account.name, password: PASSWORD }),
         });
         expect(login.status).toBe(200);
         expect((second.store as SqliteStore).schemaVersion).toBe(LATEST_SCHEMA_VERSION);

@@ -3,15 +3,8 @@
 // playing across the two. Real time throughout; the tests wait on messages, never on the clock.
 // Processes ending and Redis or PostgreSQL going away: cluster_processes.test.ts, cluster_outages.test.ts.
 import { describe, expect, it } from "vitest";
-import {
-  clusterUnavailableReason,
-  eventually,
-  expectWin,
-  movesSeen,
-  quickWinMoves,
-  useCluster,
-} from "./cluster";
-import { befriend, play, QUICK_WIN, register, startedGame } from "./helpers";
+import { clusterUnavailableReason, expectWin, movesSeen, quickWinMoves, useCluster } from "./cluster";
+import { befriend, play, QUICK_WIN, register, startedGame, until } from "./helpers";
 
 const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
@@ -35,7 +28,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
     await b1.next(state(3, false));
 
     a1.send(`CHAT_MSG:${b64("hello from A")}`);
-    const fromAlice = `CHAT_MSG:true:${b64("hello from A")}:${alice.username}`;
+    const fromAlice = `CHAT_MSG:true:${b64("hello from A")}:${alice.name}`;
     expect(await b1.next(/^CHAT_MSG/)).toBe(fromAlice);
     expect(await a2.next(/^CHAT_MSG/)).toBe(fromAlice);
     b1.send(`CHAT_MSG:${b64("hello from B")}`);
@@ -138,12 +131,12 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
     expect((await publicUser(0, alice.id)).playing).toBe(true);
     fresh.send("LOGOUT");
     await fresh.sync();
-    await eventually(async () => !(await publicUser(0, alice.id)).playing, 5_000);
+    await until(async () => !(await publicUser(0, alice.id)).playing, "alice offline", 5_000, 100);
   }, 30_000);
 
   it("signs out the account's session on the other process when the account signs out everywhere else, and keeps the asking device's", async () => {
     const alice = await register(url(0));
-    const login = await service.login(1, alice.username);
+    const login = await service.login(1, alice.name);
     const elsewhere = ((await login.json()) as { content: string }).content;
     const there = await client(1, { ...alice, token: elsewhere });
     const logoutOthers = () =>
@@ -151,7 +144,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("two server processes as on
     expect((await logoutOthers()).status).toBe(200);
     expect(await there.next("CLOSE_OTHER_CLIENT_LOGIN")).toBe("CLOSE_OTHER_CLIENT_LOGIN");
     await there.closed;
-    await eventually(async () => !(await publicUser(0, alice.id)).playing, 5_000);
+    await until(async () => !(await publicUser(0, alice.id)).playing, "alice offline", 5_000, 100);
     const me = await fetch(`${url(1)}/api/users/me`, { headers: { SessionToken: elsewhere } });
     expect(me.status).toBe(403);
 

@@ -447,12 +447,3 @@ export async function expectWin(winner: GameClient, loser: GameClient): Promise<
   expect(await winner.next(/^GAME_OVER/)).toBe("GAME_OVER:YOU");
   expect(await loser.next(/^GAME_OVER/)).toBe("GAME_OVER:OPP");
 }
-
-/** Waits for `check` to hold, looking every 100 ms; fails after `timeoutMs`. */
-export async function eventually(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`still not so after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -2,15 +2,8 @@
 // started again empty, as without persistence) in the middle of a game between them, and PostgreSQL
 // stopped and started again. The processes say so in their logs; the tests wait for those lines.
 import { describe, expect, it } from "vitest";
-import {
-  clusterUnavailableReason,
-  eventually,
-  expectWin,
-  movesSeen,
-  quickWinMoves,
-  useCluster,
-} from "./cluster";
-import { form, PASSWORD, play, QUICK_WIN, register } from "./helpers";
+import { clusterUnavailableReason, expectWin, movesSeen, quickWinMoves, useCluster } from "./cluster";
+import { form, PASSWORD, play, QUICK_WIN, register, until } from "./helpers";
 
 describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away", () => {
   const service = useCluster({ processes: 2, processTtlMs: 1_000, env: { DATABASE_TIMEOUT_MS: "1000" } });
@@ -77,7 +70,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
         before[i]!.send(`LOGIN:${alice.token}`);
         expect(await before[i]!.next(/^LOGIN_RESPONSE:/)).toBe("LOGIN_RESPONSE:retry");
         // Answered, and not as a wrong password or a success.
-        expect((await login(i, alice.username)).status).toBeGreaterThanOrEqual(500);
+        expect((await login(i, alice.name)).status).toBeGreaterThanOrEqual(500);
         const me = await fetch(`${url(i)}/api/users/me`, { headers: { SessionToken: alice.token } });
         expect(me.status).toBeGreaterThanOrEqual(500);
       }
@@ -114,7 +107,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
       await expectWin(first, second);
       for (const i of [0, 1]) {
         // A failure of the server's own: not "wrong password", and not a success.
-        expect((await login(i, alice.username)).status).toBeGreaterThanOrEqual(500);
+        expect((await login(i, alice.name)).status).toBeGreaterThanOrEqual(500);
         const registering = await fetch(`${url(i)}/api/users/register`, {
           method: "POST",
           body: form({ username: `late${i}_${process.pid % 1000}`, password: PASSWORD }),
@@ -132,7 +125,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
     }
     await bothLogged("database_up", since);
     for (const i of [0, 1]) {
-      const response = await login(i, alice.username);
+      const response = await login(i, alice.name);
       expect(response.status).toBe(200);
       const token = ((await response.json()) as { content: string }).content;
       const me = await fetch(`${url(1 - i)}/api/users/me`, { headers: { SessionToken: token } });
@@ -144,7 +137,7 @@ describe.skipIf(clusterUnavailableReason() !== null)("Redis or PostgreSQL away",
     await client(0, bob);
     // The game won while the database was away counts once it is back.
     const [winner, loser] = first === c ? [carol, dave] : [dave, carol];
-    await eventually(async () => (await rating(1, winner.id)) === 1025, 20_000);
+    await until(async () => (await rating(1, winner.id)) === 1025, "the win counted", 20_000, 100);
     expect(await rating(0, loser.id)).toBe(975);
     // Nothing the processes wrote names the database's password or an account's token.
     const secrets = [new URL(service.cluster.databaseUrl).password, alice.token, bob.token, carol.token];

@@ -115,8 +115,8 @@ describe.skipIf(clusterUnavailableReason() !== null)("server processes ending", 
     await service.cluster.restart(0);
     await service.cluster.restart(1);
 
-    expect((await login(1, alice.username)).status).toBe(200);
-    expect((await login(0, bob.username)).status).toBe(200);
+    expect((await login(1, alice.name)).status).toBe(200);
+    expect((await login(0, bob.name)).status).toBe(200);
     const me = await fetch(`${url(0)}/api/users/me`, { headers: { SessionToken: alice.token } });
     expect(me.status).toBe(200);
     const profile = (await me.json()) as {

@@ -370,7 +370,7 @@ describe("chat", () => {
     const bystander = await client();
     const text = "gg: well played 😀\nnext?";
     first.send(`CHAT_MSG:${b64(text)}`);
-    const name = first === a ? alice.username : "";
+    const name = first === a ? alice.name : "";
     expect(await second.next(/^CHAT_MSG/)).toBe(`CHAT_MSG:false:${b64(text)}:${name}`);
     const global = await client();
     global.send(`CHAT_MSG:${b64("hello all")}`);

@@ -104,7 +104,7 @@ describe("a finished game", () => {
     const [won] = (await history(winner.id)).games;
     expect(won).toEqual({
       id: expect.any(String),
-      opponent: { id: loser.id, username: loser.username, rating: 1000, rating_change: -25 },
+      opponent: { id: loser.id, username: loser.name, rating: 1000, rating_change: -25 },
       result: "win",
       ending: "four",
       rating_change: 25,
@@ -117,7 +117,7 @@ describe("a finished game", () => {
     expect((await history(loser.id)).games).toEqual([
       expect.objectContaining({
         id: won!.id,
-        opponent: { id: winner.id, username: winner.username, rating: 1000, rating_change: 25 },
+        opponent: { id: winner.id, username: winner.name, rating: 1000, rating_change: 25 },
         result: "loss",
         rating_change: -25,
         began: false,
@@ -128,8 +128,8 @@ describe("a finished game", () => {
       body: {
         id: won!.id,
         players: [
-          { id: winner.id, username: winner.username, rating: 1000, rating_change: 25 },
-          { id: loser.id, username: loser.username, rating: 1000, rating_change: -25 },
+          { id: winner.id, username: winner.name, rating: 1000, rating_change: 25 },
+          { id: loser.id, username: loser.name, rating: 1000, rating_change: -25 },
         ],
         moves: QUICK_WIN,
         result: { winner: 0, ending: "four" },
@@ -151,7 +151,7 @@ describe("a finished game", () => {
     expect(winnerEntry).toEqual({
       rank: expect.any(Number),
       id: winner.id,
-      username: winner.username,
+      username: winner.name,
       skill_rating: 1025,
       best_rating: 1025,
     });

@@ -84,7 +84,7 @@ async function account(): Promise<TestAccount> {
   const token = newToken();
   await server.store.createAccount({ id, username, passwordHash: "-", skillRating: 1000, createdAt: 0 });
   await server.store.addToken(hashToken(token), id, Date.now());
-  return { id, username, token };
+  return { id, name: username, token };
 }
 
 /** Pins Date (which the limiter's counters go by) so that windows can be moved over by hand. */

@@ -95,7 +95,7 @@ for (const kind of kinds) {
         // Dead for good, even had the clock gone back; the password still signs in.
         now -= idle;
         expect(await answer(await me(unused.token))).toEqual(unknown);
-        expect((await me(await login(unused.username))).status).toBe(200);
+        expect((await me(await login(unused.name))).status).toBe(200);
       },
     );
 
@@ -103,7 +103,7 @@ for (const kind of kinds) {
       await start();
       const account = await register(server.url);
       const here = account.token;
-      const [phone, tablet] = [await login(account.username), await login(account.username)];
+      const [phone, tablet] = [await login(account.name), await login(account.name)];
       const other = await register(server.url);
       const { client: tabletGame } = await gameLogin(tablet);
       expect(await playing(account.id)).toBe(true);

@@ -4,14 +4,14 @@ import { privacyPageUrl } from "../config";
 import { fakes } from "../test_support/platform";
 import { slideUpRoute, slideUpTransition } from "../toolkit/navigator/navigator";
 import { Logger, type LogOutput } from "../util/logging/logger";
+import { SettingsScreen } from "./settings_screen";
 import {
   mountHarness,
   OrvoSharedPrefs,
   run,
   storedPreference,
   useFakeTimers,
-} from "./account/onboarding/screen_harness";
-import { SettingsScreen } from "./settings_screen";
+} from "./test_support/screen_harness";
 
 async function openSettings({ signedIn = false, canVibrate = true as boolean | null } = {}) {
   fakes().vibrator.answer = canVibrate;

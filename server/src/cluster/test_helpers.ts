@@ -7,6 +7,8 @@ import { redisUnavailableReason, startRedis, type TestRedis } from "../test_supp
 import type { RemoteChatMessage, RemoteChatRead } from "./chat_fanout";
 import { ClusterNode, type ClusterNodeOptions, type ClusterSettings } from "./node";
 
+export { until } from "../test_support/test_server";
+
 export const redisMissing = redisUnavailableReason() !== null;
 
 /** Timings short enough that Redis's own expiries pass within a test. */
@@ -53,19 +55,6 @@ export function useRedis(): RedisFixture {
       return admin!;
     },
   };
-}
-
-/** Waits for `check` to hold, looking every 10 ms; fails after `timeoutMs` naming `what`. */
-export async function until(
-  check: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 5_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 /** A node whose relayed messages and chat are recorded. */

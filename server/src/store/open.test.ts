@@ -92,7 +92,7 @@ describe.skipIf(postgresUnavailableReason() !== null)("a server on PostgreSQL", 
       });
       const login = await fetch(`${second.url}/api/users/login`, {
         method: "POST",
-        body: form({ username: bob.username.toUpperCase(), password: PASSWORD }),
+        body: form({ username: bob.name.toUpperCase(), password: PASSWORD }),
       });
       expect(login.status).toBe(200);
     } finally {

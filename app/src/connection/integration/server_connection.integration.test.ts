@@ -1,9 +1,6 @@
 // The connection against the real game server on loopback, through a proxy that injects faults.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../../../../server/src/server";
+import { startTestServer, type TestServer, until } from "../../../../server/src/test_support/test_server";
 import type { AppLifecycleState } from "../../device/lifecycle";
 import { FakeAppCloser, FakeConnectivity } from "../../platform/fakes/fake_network";
 import type { GameSocketConnector } from "../../platform/game_socket";
@@ -41,23 +38,14 @@ import { scaledTimers } from "./scaled_timers";
 // busy machine, whose delays count five times as much in protocol time.
 const factor = 5;
 const clocks = scaledTimers(factor);
-let server: RunningServer;
-let dataDir: string;
+let server: TestServer;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "orvana-connection-"));
-  server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    logLevel: "silent",
-    timers: clocks.server,
-  });
+  server = await startTestServer({ host: "127.0.0.1", timers: clocks.server });
 });
 
 afterAll(async () => {
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 /** A connection to the proxy (or the server); `pingIntervalMs` 0 sends no keep-alive pings, as in the browser. */
@@ -79,16 +67,6 @@ function connectionVia(
     publicProbeUrl: health,
     serverProbeUrl: health,
   });
-}
-
-/** Polls until `done` holds; fails after `limitMs` of wall time. */
-async function until(done: () => boolean, limitMs: number, what: string | (() => string)): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -169,13 +147,13 @@ async function pairedPlayers(proxyA: FaultProxy, proxyB: FaultProxy) {
   const both = [a, b];
   await until(
     () => both.every((p) => p.connection.sessionState instanceof SessionStateConnected),
-    5000,
     "hello",
+    5000,
   );
   a.search();
   await pause(50);
   b.search();
-  await until(() => a.games > 0 && b.games > 0, 5000, "the first game");
+  await until(() => a.games > 0 && b.games > 0, "the first game", 5000);
   return { a, b };
 }
 
@@ -243,7 +221,7 @@ describe("ServerConnection against the game server", () => {
       let round = 0;
       while (moves() < 400) {
         round++;
-        await until(() => moves() >= round * 60 || moves() >= 400, 20_000, `${round * 60} moves`);
+        await until(() => moves() >= round * 60 || moves() >= 400, `${round * 60} moves`, 20_000);
         // Every round one of the sides suffers something, none of it longer than the 30 s.
         const victim = random.nextBool() ? proxyA : proxyB;
         switch (round % 3) {
@@ -266,8 +244,8 @@ describe("ServerConnection against the game server", () => {
       // Let the last moves in flight arrive.
       await until(
         () => a.received.length === b.sent.length && b.received.length === a.sent.length,
-        20_000,
         () => `the last moves (${JSON.stringify({ a: state(a), b: state(b) })})`,
+        20_000,
       );
       expect(a.received).toEqual(b.sent);
       expect(b.received).toEqual(a.sent);
@@ -327,8 +305,8 @@ describe("ServerConnection against the game server", () => {
     try {
       await until(
         () => clients.every((c) => c.connection.sessionState instanceof SessionStateConnected),
-        5000,
         "hello",
+        5000,
       );
       // The first session's MsgReset is behind; from here on none may come.
       await pause(20);
@@ -343,7 +321,7 @@ describe("ServerConnection against the game server", () => {
       const burst = 500;
       const sender = (async () => {
         for (let sent = 0; sent < perClient && sending; sent += burst) {
-          await until(() => !sending || answered() >= sent * clients.length, 60_000, `${sent} answers`);
+          await until(() => !sending || answered() >= sent * clients.length, `${sent} answers`, 60_000);
           for (const c of clients) {
             for (let i = 0; i < burst; i++) {
               const kind = answeredOneForOne[random.nextInt(answeredOneForOne.length)]!;
@@ -358,8 +336,8 @@ describe("ServerConnection against the game server", () => {
         const due = Math.round((event * total) / (outages + 1));
         await until(
           () => answered() >= due,
-          30_000,
           () => `${due} answers (${answered()}): ${described()}`,
+          30_000,
         );
         const victim = clients[random.nextInt(clients.length)]!.proxy;
         if (event % 2 === 0) victim.dropAll();
@@ -368,8 +346,8 @@ describe("ServerConnection against the game server", () => {
       await sender;
       await until(
         () => answered() >= total,
-        30_000,
         () => `every answer (${answered()}): ${described()}`,
+        30_000,
       );
       // Whatever the server wrote after the last answer (its state of the sessions) arrives too.
       await until(
@@ -379,8 +357,8 @@ describe("ServerConnection against the game server", () => {
               connection.reliableState.lastReceivedId === writes.byId.size &&
               connection.reliableState.unacknowledged.length === 0,
           ),
-        20_000,
         () => `the last server messages: ${described()}`,
+        20_000,
       );
 
       const frameFaults = proxies.reduce(
@@ -417,7 +395,7 @@ describe("ServerConnection against the game server", () => {
     const seen: string[] = [];
     connection.serverMsgStream.listen((message) => seen.push(message.kind));
     try {
-      await until(() => connection.sessionState instanceof SessionStateConnected, 5000, "hello");
+      await until(() => connection.sessionState instanceof SessionStateConnected, "hello", 5000);
       const first = (connection.sessionState as SessionStateConnected).sessionId;
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
       seen.length = 0;
@@ -436,8 +414,8 @@ describe("ServerConnection against the game server", () => {
         () =>
           connection.sessionState instanceof SessionStateConnected &&
           seen.lastIndexOf("MsgHello") > seen.lastIndexOf("MsgReset"),
-        40_000 / factor + 2000,
         "a new session",
+        40_000 / factor + 2000,
       );
       const second = (connection.sessionState as SessionStateConnected).sessionId;
       expect(second).not.toBe(first);
@@ -447,8 +425,8 @@ describe("ServerConnection against the game server", () => {
       // The new session numbers from 1 again and works.
       await until(
         () => connection.reliableState.lastReceivedId >= 1,
-        20_000 / factor,
         "the server's first message",
+        20_000 / factor,
       );
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
       expect(connection.reliableState.lastSentId).toBe(1);
@@ -464,7 +442,7 @@ describe("ServerConnection against the game server", () => {
     const seen: string[] = [];
     connection.serverMsgStream.listen((message) => seen.push(message.kind));
     try {
-      await until(() => connection.sessionState instanceof SessionStateConnected, 5000, "hello");
+      await until(() => connection.sessionState instanceof SessionStateConnected, "hello", 5000);
       const first = (connection.sessionState as SessionStateConnected).sessionId;
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
       seen.length = 0;
@@ -474,14 +452,14 @@ describe("ServerConnection against the game server", () => {
       void connection.send(new PlayerMsgChatRead());
       await until(
         () => proxy.counts.connections === 2 && connection.sessionState instanceof SessionStateConnected,
-        80_000 / factor,
         () => `the resumed session (${String(connection.sessionState)})`,
+        80_000 / factor,
       );
       expect((connection.sessionState as SessionStateConnected).sessionId).toBe(first);
       await until(
         () => connection.reliableState.unacknowledged.length === 0,
-        5_000 / factor,
         "the message sent into the silence",
+        5_000 / factor,
       );
       expect(seen).not.toContain("MsgReset");
       expect(seen).toContain("MsgHello");
@@ -529,14 +507,14 @@ describe("ServerConnection against the game server", () => {
     const seen: string[] = [];
     connection.serverMsgStream.listen((message) => seen.push(message.kind));
     try {
-      await until(() => bystander.sessionState instanceof SessionStateConnected, 5000, "the bystander");
-      await until(() => after !== undefined, 5000, "the hello");
+      await until(() => bystander.sessionState instanceof SessionStateConnected, "the bystander", 5000);
+      await until(() => after !== undefined, "the hello", 5000);
       await expect(after).resolves.toBe(true);
       await expect(before).resolves.toBe(false);
       await until(
         () => heard.includes(text),
-        5000,
         () => `the chat line (${heard})`,
+        5000,
       );
       // Written after anything the server answered to a move, on the same socket.
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
@@ -556,7 +534,7 @@ describe("ServerConnection against the game server", () => {
       connection.sessionState instanceof SessionStateConnected &&
       seen.lastIndexOf("MsgHello") > seen.lastIndexOf("MsgReset");
     try {
-      await until(() => connection.sessionState instanceof SessionStateConnected, 5000, "hello");
+      await until(() => connection.sessionState instanceof SessionStateConnected, "hello", 5000);
       const first = (connection.sessionState as SessionStateConnected).sessionId;
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
       seen.length = 0;
@@ -565,8 +543,8 @@ describe("ServerConnection against the game server", () => {
       await expect(connection.send(new PlayerMsgChatMessage("x".repeat(9 * 1024)))).resolves.toBe(false);
       await until(
         () => seen.includes("MsgReset") && fresh(),
-        20_000 / factor,
         () => `a new session (${seen})`,
+        20_000 / factor,
       );
       expect((connection.sessionState as SessionStateConnected).sessionId).not.toBe(first);
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
@@ -603,18 +581,18 @@ describe("ServerConnection against the game server", () => {
         ? connection.sessionState.sessionId
         : undefined;
     try {
-      await until(() => current() !== undefined, 5000, "hello");
+      await until(() => current() !== undefined, "hello", 5000);
       const first = current()!;
       // Heard from: the server keeps it for 35 s after its socket is lost.
       await expect(connection.send(new PlayerMsgChatRead())).resolves.toBe(true);
 
       giveUp(proxy, connection);
-      await until(() => current() !== undefined && current() !== first, 20_000 / factor, "a new session");
+      await until(() => current() !== undefined && current() !== first, "a new session", 20_000 / factor);
       const alive = () => [...sessionIds].filter((id) => server.hub.sessions.has(id));
       await until(
         () => alive().length === 1,
-        10_000 / factor,
         () => `one live session of this app, not ${alive().length}`,
+        10_000 / factor,
       );
       expect(alive()).toEqual([current()]);
     } finally {

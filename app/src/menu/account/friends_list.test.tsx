@@ -13,9 +13,9 @@ import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/na
 import { ServiceProvider } from "../../toolkit/services";
 import { BroadcastStream } from "../../util/broadcast_stream";
 import { MenuDestinationsProvider } from "../menu_destinations";
-import { FakeAccountServer, me, settle, token } from "./friends/friends_test_support";
 import { invitationText } from "./friends/invite";
 import { FriendsList } from "./friends_list";
+import { FakeAccountServer, me, settle, token } from "./test_support/fake_account_server";
 
 vi.mock("../settings_screen", () => ({ SettingsScreen: () => <div data-testid="settings-screen" /> }));
 // The bar as the screen draws it, with what it is told about a running refresh.

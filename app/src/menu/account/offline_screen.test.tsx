@@ -11,8 +11,8 @@ import { openPrefs } from "../../test_support/platform";
 import { Navigator, Route, slideUpRoute } from "../../toolkit/navigator/navigator";
 import { NavigatorView } from "../../toolkit/navigator/navigator_view";
 import { ServiceProvider } from "../../toolkit/services";
+import { run, useFakeTimers } from "../test_support/screen_harness";
 import { defaultRefreshCheckAction, OfflineScreen } from "./offline_screen";
-import { run, useFakeTimers } from "./onboarding/screen_harness";
 
 /** A connection whose attempts end in the state the test gives them. */
 function fakeConnection(outcomes: SessionState[]) {

@@ -8,7 +8,7 @@ import {
   run,
   storedPreference,
   useFakeTimers,
-} from "../account/onboarding/screen_harness";
+} from "../test_support/screen_harness";
 import { showChooseQuickchatEmojis } from "./choose_quickchat_emojis";
 
 async function openChooser() {

@@ -1,10 +1,10 @@
 // The account service against the real server on loopback, through the web HTTP client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer, until } from "../../../../server/src/test_support/test_server";
 import { type CapturedEntry, captureLogs } from "../../connection/test_support/log_capture";
 import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { FakeConnectivity } from "../../platform/fakes/fake_network";
 import { WebHttpClient } from "../../platform/web/web_http_client";
-import { type LoopbackServer, startLoopbackServer, until } from "../../test_support/loopback";
 import { openPrefs } from "../../test_support/platform";
 import { LogLevel } from "../../util/logging/logger";
 import {
@@ -16,12 +16,12 @@ import {
   UserInfo,
 } from "../user_info";
 
-let server: LoopbackServer;
+let server: TestServer;
 const http = new WebHttpClient(new FakeConnectivity("wifi"));
 const password = "pass-word-77";
 
 beforeAll(async () => {
-  server = await startLoopbackServer({ authRateLimit: 1000 });
+  server = await startTestServer({ authRateLimit: 1000 });
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FriendState } from "../../../providers/user_info";
+import { FakeAccountServer, me, settle } from "../test_support/fake_account_server";
 import { AddFriendModel } from "./add_friend_model";
-import { FakeAccountServer, me, settle } from "./friends_test_support";
 
 async function setUp(configure: (server: FakeAccountServer) => void = () => {}) {
   const server = new FakeAccountServer();

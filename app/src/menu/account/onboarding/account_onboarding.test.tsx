@@ -3,8 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../../../platform/http_client";
 import { fakes } from "../../../test_support/platform";
 import { slideUpRoute, slideUpTransition } from "../../../toolkit/navigator/navigator";
+import {
+  type Harness,
+  mountHarness,
+  profile,
+  run,
+  token,
+  useFakeTimers,
+} from "../../test_support/screen_harness";
 import { AccountOnboarding } from "./account_onboarding";
-import { type Harness, mountHarness, profile, run, token, useFakeTimers } from "./screen_harness";
 
 // The friends screen is another screen's work; here only its arrival counts.
 vi.mock("../friends_list", () => ({ FriendsList: () => <div data-testid="friends-list">friends</div> }));

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BattleRequestState } from "../../models/online/battle_request_state";
 import { BattleRequestOverlay, BattleRequestPopup } from "./battle_request_popup";
-import { pass, useFakeTime } from "./test_harness";
+import { pass, useFakeTime } from "./test_support/test_harness";
 
 const card = () => screen.getByTestId("battle-request-popup");
 const opacity = () => Number(card().style.opacity);

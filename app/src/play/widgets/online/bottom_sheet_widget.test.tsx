@@ -10,7 +10,14 @@ import { openPrefs } from "../../../test_support/platform";
 import { BottomSheetWidget } from "./bottom_sheet_widget";
 import type { SheetOpponent } from "./bottom_sheet_widget_model";
 import { IngameChatMiniview } from "./scrolling_chat_miniview";
-import { account, FakeChatConnection, mountScreen, ownProfile, pass, useFakeTime } from "./test_harness";
+import {
+  account,
+  FakeChatConnection,
+  mountScreen,
+  ownProfile,
+  pass,
+  useFakeTime,
+} from "./test_support/test_harness";
 
 const zoe = new PublicUser("opp-9", "zoe", new GameInfo(1234), FriendState.None, true);
 const zoeEntry = { user: { id: "opp-9", username: "zoe", game_info: { skill_rating: 1234 }, playing: true } };

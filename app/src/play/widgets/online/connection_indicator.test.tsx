@@ -5,7 +5,7 @@ import { openPrefs } from "../../../test_support/platform";
 import { ServiceProvider } from "../../../toolkit/services";
 import { ConnectionIndicator } from "./connection_indicator";
 import { OnlineTurnIndicator } from "./online_turn_indicator";
-import { pass, useFakeClock } from "./online_view_harness";
+import { pass, useFakeClock } from "./test_support/online_view_harness";
 
 beforeEach(async () => {
   useFakeClock();

@@ -16,7 +16,7 @@ import {
   opponentProfile,
   pass,
   useFakeClock,
-} from "./online_view_harness";
+} from "./test_support/online_view_harness";
 
 // The rating dialog's faces are Lottie animations, which need a canvas jsdom has not.
 vi.mock("../../../lottie/lottie_player", async () => ({

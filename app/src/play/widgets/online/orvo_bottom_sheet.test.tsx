@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FullSwatch } from "../../../providers/themes/orvo_theme";
 import { openPrefs } from "../../../test_support/platform";
 import { OrvoBottomSheet } from "./orvo_bottom_sheet";
-import { account, mountScreen, pass, useFakeTime } from "./test_harness";
+import { account, mountScreen, pass, useFakeTime } from "./test_support/test_harness";
 
 const swatch = FullSwatch.of("blue", blue);
 const header = () => screen.getByTestId("bottom-sheet-header");

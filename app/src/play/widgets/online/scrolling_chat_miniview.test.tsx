@@ -2,7 +2,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ScrollingChatMiniview } from "./scrolling_chat_miniview";
 import type { MiniviewMessage } from "./scrolling_chat_miniview_model";
-import { pass, useFakeTime } from "./test_harness";
+import { pass, useFakeTime } from "./test_support/test_harness";
 
 const rows = () => screen.getAllByTestId("miniview-row");
 const opacity = () => Number(rows()[0]!.style.opacity);

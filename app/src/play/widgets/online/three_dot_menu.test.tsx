@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openPrefs } from "../../../test_support/platform";
-import { account, mountScreen, pass, useFakeTime } from "./test_harness";
+import { account, mountScreen, pass, useFakeTime } from "./test_support/test_harness";
 import { ThreeDotMenu } from "./three_dot_menu";
 
 async function openMenu() {

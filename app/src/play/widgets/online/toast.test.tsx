@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ToastState } from "../../models/online/game_states/game_states";
-import { pass, useFakeTime } from "./test_harness";
+import { pass, useFakeTime } from "./test_support/test_harness";
 import { Toast } from "./toast";
 
 const card = () => screen.getByTestId("toast-card");

@@ -1,6 +1,11 @@
 // The game login of a fresh app run against the real game server on loopback: the services made in
 // the app root's order, with a session token already stored on the device.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  startTestServer,
+  type TestServer,
+  until,
+} from "../../../../../../server/src/test_support/test_server";
 import { PlayerMsgLogin } from "../../../../connection/player_message";
 import { ServerConnection } from "../../../../connection/server_connection";
 import { SessionStateConnected } from "../../../../connection/session_state";
@@ -15,7 +20,6 @@ import { WebReachabilityProbe } from "../../../../platform/web/web_reachability"
 import { ChatState } from "../../../../providers/chat_state";
 import { NotificationsProvider } from "../../../../providers/notifications_provider";
 import { memoryAccountPrefs, type PublicUser, UserInfo } from "../../../../providers/user_info";
-import { type LoopbackServer, startLoopbackServer, until } from "../../../../test_support/loopback";
 import { fakes, openPrefs } from "../../../../test_support/platform";
 import { BroadcastStream } from "../../../../util/broadcast_stream";
 import { GameLoginError, GameLoginLoggedIn, GameLoginLoggedOut } from "../game_login_state";
@@ -23,13 +27,13 @@ import { GameStateManager } from "../game_state_manager";
 import { ORqWorldwide } from "../online_request";
 import { deviceGameDeps } from "../test_fakes";
 
-let server: LoopbackServer;
+let server: TestServer;
 let logs: CapturedEntry[];
 const password = "cold-Start-9";
 const secrets: string[] = [password];
 
 beforeAll(async () => {
-  server = await startLoopbackServer({ authRateLimit: 1000 });
+  server = await startTestServer({ authRateLimit: 1000 });
 });
 
 afterAll(async () => {

@@ -8,6 +8,11 @@ import {
   startPostgres,
   type TestPostgres,
 } from "../../../../../../server/src/test_support/postgres";
+import {
+  startTestServer,
+  type TestServer,
+  until,
+} from "../../../../../../server/src/test_support/test_server";
 import { scaledTimers } from "../../../../connection/integration/scaled_timers";
 import { PlayerMsgLogin } from "../../../../connection/player_message";
 import { ServerConnection } from "../../../../connection/server_connection";
@@ -20,7 +25,6 @@ import { WsGameSocketConnector } from "../../../../platform/node/ws_game_socket"
 import { WebHttpClient } from "../../../../platform/web/web_http_client";
 import { WebReachabilityProbe } from "../../../../platform/web/web_reachability";
 import { memoryAccountPrefs, type PublicUser, UserInfo } from "../../../../providers/user_info";
-import { type LoopbackServer, startLoopbackServer, until } from "../../../../test_support/loopback";
 import { openPrefs } from "../../../../test_support/platform";
 import { BroadcastStream } from "../../../../util/broadcast_stream";
 import { GameLoginError, GameLoginLoggedIn, GameLoginRetrying } from "../game_login_state";
@@ -31,14 +35,8 @@ import { deviceGameDeps } from "../test_fakes";
 
 const password = "outage-Proof-4";
 
-/** Resolves once `check` answers true; polls, and fails after `limitMs` naming what it waited for. */
-async function eventually(check: () => Promise<boolean>, what: string, limitMs = 10_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** Each look at the server goes through it: one every 50 ms. */
+const serverLooks = 50;
 
 /** How the server answers a new session now: its hello, or the close code of the socket. */
 function answerToNewSession(gameUrl: string): Promise<string> {
@@ -58,13 +56,13 @@ function answerToNewSession(gameUrl: string): Promise<string> {
 
 describe.skipIf(postgresUnavailableReason() !== null)("the game login while the database is away", () => {
   let postgres: TestPostgres;
-  let server: LoopbackServer;
+  let server: TestServer;
   let logs: CapturedEntry[];
 
   beforeAll(async () => {
     postgres = await startPostgres();
     const database = await postgres.createDatabase();
-    server = await startLoopbackServer({ databaseUrl: database.url, databaseTimeoutMs: 1000 });
+    server = await startTestServer({ databaseUrl: database.url, databaseTimeoutMs: 1000 });
   }, 60_000);
 
   afterAll(async () => {
@@ -142,11 +140,18 @@ describe.skipIf(postgresUnavailableReason() !== null)("the game login while the 
       let restarted = false;
       try {
         const me = () => fetch(`${server.url}/api/users/me`, { headers: { SessionToken: token } });
-        await eventually(async () => (await me()).status >= 500, "the server to find its database away");
+        await until(
+          async () => (await me()).status >= 500,
+          "the server to find its database away",
+          10_000,
+          serverLooks,
+        );
         // Noticed by its probe too: new sessions are refused (the one held here goes on).
-        await eventually(
+        await until(
           async () => (await answerToNewSession(server.gameUrl)) === "closed:1013",
           "new sessions refused",
+          10_000,
+          serverLooks,
         );
         // The profile cannot be loaded now; the token stays stored.
         openProfile();

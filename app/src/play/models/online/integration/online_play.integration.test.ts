@@ -1,6 +1,11 @@
 // Two players' real services (account, connection, game state manager, chat) against the real
 // game server on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  startTestServer,
+  type TestServer,
+  until,
+} from "../../../../../../server/src/test_support/test_server";
 import { FaultProxy } from "../../../../connection/integration/fault_proxy";
 import { ServerConnection } from "../../../../connection/server_connection";
 import { MsgOppLeft } from "../../../../connection/server_message";
@@ -14,7 +19,6 @@ import { WebReachabilityProbe } from "../../../../platform/web/web_reachability"
 import { ChatState } from "../../../../providers/chat_state";
 import { NotificationsProvider } from "../../../../providers/notifications_provider";
 import { memoryAccountPrefs, type PublicUser, UserInfo } from "../../../../providers/user_info";
-import { type LoopbackServer, startLoopbackServer, until } from "../../../../test_support/loopback";
 import { fakes, openPrefs } from "../../../../test_support/platform";
 import { BroadcastStream } from "../../../../util/broadcast_stream";
 import { FieldFinished, FieldPlaying } from "../../common/field";
@@ -25,13 +29,13 @@ import { IdleState, PlayingState } from "../game_states/game_states";
 import { ORqBattle, ORqLobbyJoin, ORqWorldwide } from "../online_request";
 import { deviceGameDeps } from "../test_fakes";
 
-let server: LoopbackServer;
+let server: TestServer;
 let logs: CapturedEntry[];
 const password = "s3cret-Pass!";
 const secrets: string[] = [password];
 
 beforeAll(async () => {
-  server = await startLoopbackServer({ authRateLimit: 1000 });
+  server = await startTestServer({ authRateLimit: 1000 });
 });
 
 afterAll(async () => {

@@ -1,16 +1,17 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import type { PlayerMessage } from "../../../connection/player_message";
-import type { ServerMessage } from "../../../connection/server_message";
-import { FakeHttpClient } from "../../../platform/fakes/fake_http_client";
-import { type ChatConnection, ChatState } from "../../../providers/chat_state";
-import { ThemesProvider } from "../../../providers/themes/themes_provider";
-import { memoryAccountPrefs, UserInfo } from "../../../providers/user_info";
-import { Navigator, Route } from "../../../toolkit/navigator/navigator";
-import { NavigatorView } from "../../../toolkit/navigator/navigator_view";
-import { ServiceProvider } from "../../../toolkit/services";
-import { BroadcastStream } from "../../../util/broadcast_stream";
+import type { PlayerMessage } from "../../../../connection/player_message";
+import type { ServerMessage } from "../../../../connection/server_message";
+import { FakeHttpClient } from "../../../../platform/fakes/fake_http_client";
+import { FakeBackButton } from "../../../../platform/fakes/fake_platform";
+import { type ChatConnection, ChatState } from "../../../../providers/chat_state";
+import { ThemesProvider } from "../../../../providers/themes/themes_provider";
+import { memoryAccountPrefs, UserInfo } from "../../../../providers/user_info";
+import { Navigator, Route } from "../../../../toolkit/navigator/navigator";
+import { NavigatorView } from "../../../../toolkit/navigator/navigator_view";
+import { ServiceProvider } from "../../../../toolkit/services";
+import { BroadcastStream } from "../../../../util/broadcast_stream";
 
 export const base = "https://orvana.test";
 export const ownProfile = {
@@ -84,15 +85,7 @@ export function mountScreen(
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const game = new Route(screen, { transition: null });
   void navigator.push(game);
-  let backHandler: (() => boolean) | undefined;
-  const backButton = {
-    observe(handler: () => boolean) {
-      backHandler = handler;
-      return () => {
-        backHandler = undefined;
-      };
-    },
-  };
+  const backButton = new FakeBackButton();
   const chatState = chat ?? new ChatState(new FakeChatConnection());
   const view = render(
     <ServiceProvider value={new ThemesProvider()}>
@@ -106,7 +99,7 @@ export function mountScreen(
   const back = () => {
     let taken = false;
     act(() => {
-      taken = backHandler?.() ?? false;
+      taken = backButton.press();
     });
     return taken;
   };

@@ -2,16 +2,16 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
-import { FakeHttpClient } from "../../../platform/fakes/fake_http_client";
-import { NotificationsProvider } from "../../../providers/notifications_provider";
-import { ThemesProvider } from "../../../providers/themes/themes_provider";
-import { memoryAccountPrefs, UserInfo } from "../../../providers/user_info";
-import { fakes, openPrefs } from "../../../test_support/platform";
-import { Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
-import { NavigatorView, RouteObserverProvider } from "../../../toolkit/navigator/navigator_view";
-import { ServiceProvider } from "../../../toolkit/services";
-import { MenuDestinationsProvider } from "../../menu_destinations";
+import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
+import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
+import { NotificationsProvider } from "../../providers/notifications_provider";
+import { ThemesProvider } from "../../providers/themes/themes_provider";
+import { memoryAccountPrefs, UserInfo } from "../../providers/user_info";
+import { fakes, openPrefs } from "../../test_support/platform";
+import { Navigator, Route, RouteObserver } from "../../toolkit/navigator/navigator";
+import { NavigatorView, RouteObserverProvider } from "../../toolkit/navigator/navigator_view";
+import { ServiceProvider } from "../../toolkit/services";
+import { MenuDestinationsProvider } from "../menu_destinations";
 
 export const base = "https://orvana.test";
 export const token = "tok-5e1f0c";

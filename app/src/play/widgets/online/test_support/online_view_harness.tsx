@@ -2,20 +2,21 @@
 // manager, account and chat services; the game server is a scripted fake socket.
 import { act, cleanup, render } from "@testing-library/react";
 import { vi } from "vitest";
-import { connected } from "../../../connection/test_support/connection_harness";
-import { OrvoSharedPrefs, SocialFeatures } from "../../../device/orvo_shared_prefs";
-import { ChatState } from "../../../providers/chat_state";
-import { ThemesProvider } from "../../../providers/themes/themes_provider";
-import type { PublicUser } from "../../../providers/user_info";
-import { RootOverlays } from "../../../root_overlays";
-import { openPrefs } from "../../../test_support/platform";
-import { MessengerHost } from "../../../toolkit/messenger";
-import { Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
-import { NavigatorView, RouteObserverProvider } from "../../../toolkit/navigator/navigator_view";
-import { ServiceProvider } from "../../../toolkit/services";
-import { GameStateManager } from "../../models/online/game_state_manager";
-import { ORqWorldwide } from "../../models/online/online_request";
-import { deviceGameDeps } from "../../models/online/test_fakes";
+import { connected } from "../../../../connection/test_support/connection_harness";
+import { OrvoSharedPrefs, SocialFeatures } from "../../../../device/orvo_shared_prefs";
+import { FakeBackButton } from "../../../../platform/fakes/fake_platform";
+import { ChatState } from "../../../../providers/chat_state";
+import { ThemesProvider } from "../../../../providers/themes/themes_provider";
+import type { PublicUser } from "../../../../providers/user_info";
+import { RootOverlays } from "../../../../root_overlays";
+import { openPrefs } from "../../../../test_support/platform";
+import { MessengerHost } from "../../../../toolkit/messenger";
+import { Navigator, Route, RouteObserver } from "../../../../toolkit/navigator/navigator";
+import { NavigatorView, RouteObserverProvider } from "../../../../toolkit/navigator/navigator_view";
+import { ServiceProvider } from "../../../../toolkit/services";
+import { GameStateManager } from "../../../models/online/game_state_manager";
+import { ORqWorldwide } from "../../../models/online/online_request";
+import { deviceGameDeps } from "../../../models/online/test_fakes";
 import { account } from "./test_harness";
 
 /** Timeouts, intervals, display frames and the clock under the test's control, from `now`. */
@@ -90,15 +91,7 @@ export async function onlinePhone({
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);
-  let backHandler: (() => boolean) | undefined;
-  const backButton = {
-    observe(handler: () => boolean) {
-      backHandler = handler;
-      return () => {
-        backHandler = undefined;
-      };
-    },
-  };
+  const backButton = new FakeBackButton();
   const services = [new ThemesProvider(), prefs, link.connection, userInfo, manager, chat];
   const view = render(
     services.reduceRight<React.ReactNode>(
@@ -146,7 +139,7 @@ export async function onlinePhone({
     back() {
       let taken = false;
       act(() => {
-        taken = backHandler?.() ?? false;
+        taken = backButton.press();
       });
       return taken;
     },
