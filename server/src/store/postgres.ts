@@ -3,20 +3,10 @@
 // writer (a friend request answered by the other's request, the schema steps) is a transaction here.
 import pg from "pg";
 import { nameSkeleton } from "../accounts";
-import {
-  GAME_COLUMNS,
-  GAME_JOINS,
-  type GameRow,
-  gamePlayers,
-  movesText,
-  type PlayerGameRow,
-  planGame,
-  type RatingRow,
-  toPlayerGame,
-  toRecord,
-  toStoredGame,
-} from "./game_records";
+import { gamePlayers, movesText, planGame, type RatingRow } from "./game_records";
 import { type ColumnFill, pendingMigrations } from "./migrations";
+import { PostgresGameReads } from "./postgres_game_reads";
+import { ACCOUNT_COLUMNS, type AccountRow, toAccount } from "./postgres_rows";
 import {
   type Account,
   type CreateAccountResult,
@@ -33,24 +23,6 @@ import {
   UncertainCommitError,
 } from "./store";
 
-/** BIGINT columns arrive as text from the driver; the times they hold are far within 2^53. */
-interface AccountRow {
-  id: string;
-  username: string;
-  skill_rating: number;
-  last_active: string | number;
-}
-
-function toAccount(row: AccountRow): Account {
-  return {
-    id: row.id,
-    username: row.username,
-    skillRating: row.skill_rating,
-    lastActive: Number(row.last_active),
-  };
-}
-
-/** Where a database address points, without its user name or password: for log lines and errors. */
 export function describeDatabaseUrl(url: string): string {
   try {
     const parsed = new URL(url);
@@ -72,8 +44,6 @@ const MIGRATION_LOCK = 4_821_730_155;
 const NAME_LOCK_CLASS = 48_217;
 /** Rows filled by one statement when a schema step fills a column. */
 const FILL_BATCH = 1000;
-
-const ACCOUNT_COLUMNS = "id, username, skill_rating, last_active";
 
 const RELATION_QUERY = `SELECT CASE
     WHEN EXISTS (SELECT 1 FROM friendships WHERE account_id = $1 AND friend_id = $2) THEN 'IsFriend'
@@ -101,7 +71,11 @@ type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
 export class PostgresStore implements Store {
   private closing: Promise<void> | null = null;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private readonly gameReads: PostgresGameReads;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.gameReads = new PostgresGameReads(pool);
+  }
 
   /** Connects to the database at `url` and takes the schema steps it lacks. */
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
@@ -507,85 +481,24 @@ export class PostgresStore implements Store {
     });
   }
 
-  async getGame(id: string): Promise<StoredGame | null> {
-    const result = await this.pool.query<GameRow>(
-      `SELECT ${GAME_COLUMNS} FROM games g ${GAME_JOINS} WHERE g.id = $1`,
-      [id],
-    );
-    const row = result.rows[0];
-    return row ? toStoredGame(row) : null;
+  getGame(id: string): Promise<StoredGame | null> {
+    return this.gameReads.getGame(id);
   }
 
-  async gamesOf(accountId: string, before: string | null, limit: number): Promise<PlayerGame[] | null> {
-    const columns = `${GAME_COLUMNS}, p.side, p.outcome`;
-    if (before === null) {
-      const result = await this.pool.query<PlayerGameRow>(
-        `SELECT ${columns} FROM game_players p JOIN games g ON g.id = p.game_id ${GAME_JOINS}
-         WHERE p.account_id = $1 ORDER BY p.ended_at DESC, p.game_id DESC LIMIT $2`,
-        [accountId, limit],
-      );
-      return result.rows.map(toPlayerGame);
-    }
-    // A game never changes once written: its end, looked up first, still places the page.
-    const cursor = (
-      await this.pool.query<{ ended_at: string }>(
-        "SELECT ended_at FROM games WHERE id = $1 AND (first_id = $2 OR second_id = $2)",
-        [before, accountId],
-      )
-    ).rows[0];
-    if (cursor === undefined) return null;
-    const result = await this.pool.query<PlayerGameRow>(
-      `SELECT ${columns} FROM game_players p JOIN games g ON g.id = p.game_id ${GAME_JOINS}
-       WHERE p.account_id = $1 AND (p.ended_at, p.game_id) < ($2::bigint, $3::text COLLATE "C")
-       ORDER BY p.ended_at DESC, p.game_id DESC LIMIT $4`,
-      [accountId, cursor.ended_at, before, limit],
-    );
-    return result.rows.map(toPlayerGame);
+  gamesOf(accountId: string, before: string | null, limit: number): Promise<PlayerGame[] | null> {
+    return this.gameReads.gamesOf(accountId, before, limit);
   }
 
-  async recordOf(accountId: string): Promise<PlayerRecord | null> {
-    const result = await this.pool.query<{
-      games: string;
-      wins: string;
-      draws: string;
-      skill_rating: number;
-      best_rating: number | null;
-    }>(
-      `SELECT a.skill_rating, a.best_rating, count(p.game_id) AS games,
-         count(*) FILTER (WHERE p.outcome = 'win') AS wins, count(*) FILTER (WHERE p.outcome = 'draw') AS draws
-       FROM accounts a LEFT JOIN game_players p ON p.account_id = a.id WHERE a.id = $1 GROUP BY a.id`,
-      [accountId],
-    );
-    const row = result.rows[0];
-    return row ? toRecord(row) : null;
+  recordOf(accountId: string): Promise<PlayerRecord | null> {
+    return this.gameReads.recordOf(accountId);
   }
 
-  async leaderboard(limit: number): Promise<LeaderboardEntry[]> {
-    const result = await this.pool.query<AccountRow & { best_rating: number }>(
-      `SELECT ${ACCOUNT_COLUMNS}, best_rating FROM accounts WHERE best_rating IS NOT NULL
-       ORDER BY best_rating DESC, best_rating_at, id COLLATE "C" LIMIT $1`,
-      [limit],
-    );
-    return result.rows.map((row, index) => ({
-      rank: index + 1,
-      account: toAccount(row),
-      bestRating: row.best_rating,
-    }));
+  leaderboard(limit: number): Promise<LeaderboardEntry[]> {
+    return this.gameReads.leaderboard(limit);
   }
 
-  async leaderboardPlace(accountId: string): Promise<LeaderboardEntry | null> {
-    // One statement: the account and those ahead of it from one snapshot.
-    const result = await this.pool.query<AccountRow & { best_rating: number; ahead: string }>(
-      `SELECT a.id, a.username, a.skill_rating, a.last_active, a.best_rating,
-         (SELECT count(*) FROM accounts o WHERE o.best_rating IS NOT NULL AND (o.best_rating > a.best_rating
-            OR (o.best_rating = a.best_rating AND (o.best_rating_at < a.best_rating_at
-              OR (o.best_rating_at = a.best_rating_at AND o.id COLLATE "C" < a.id COLLATE "C"))))) AS ahead
-       FROM accounts a WHERE a.id = $1 AND a.best_rating IS NOT NULL`,
-      [accountId],
-    );
-    const row = result.rows[0];
-    if (row === undefined) return null;
-    return { rank: Number(row.ahead) + 1, account: toAccount(row), bestRating: row.best_rating };
+  leaderboardPlace(accountId: string): Promise<LeaderboardEntry | null> {
+    return this.gameReads.leaderboardPlace(accountId);
   }
 
   /** Answers once the database answers a query; fails while it cannot be reached. */
