@@ -8,6 +8,7 @@ const benchmarks = [
   "./chat_flood.bench.ts",
   "./lighthouse.bench.ts",
   "./server.bench.ts",
+  "./game_records.bench.ts",
 ];
 for (const path of benchmarks) {
   await import(path);

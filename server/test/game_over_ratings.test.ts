@@ -20,15 +20,24 @@ import {
   until,
 } from "./helpers";
 
-/** The store with its rating updates held until the test lets each one go (or fail). */
+/** The store with its game writes (and so rating updates) held until the test lets each one go (or fail). */
 function gatedStore(inner: Store) {
-  const gates: { resolve(): void; reject(error: Error): void }[] = [];
+  const gates: {
+    resolve(): void;
+    reject(error: Error): void;
+    /** Writes the game, then fails as a commit whose answer was lost. */
+    loseAnswer(): Promise<void>;
+  }[] = [];
   const store: Store = Object.create(inner) as Store;
-  store.applyWin = (winner, loser, points) =>
-    new Promise<void>((resolve, reject) => {
+  store.recordGame = (game, points) =>
+    new Promise((resolve, reject) => {
       gates.push({
-        resolve: () => inner.applyWin(winner, loser, points).then(resolve, reject),
+        resolve: () => inner.recordGame(game, points).then(resolve, reject),
         reject,
+        loseAnswer: () =>
+          inner
+            .recordGame(game, points)
+            .then(() => reject(new UncertainCommitError(new Error("connection lost")))),
       });
     });
   return { store, gates };
@@ -117,15 +126,18 @@ describe("GAME_OVER of a rated game", () => {
     await Promise.all([winner.close(), loser.close()]);
   });
 
-  it("does not try again an update whose commit got no answer: written twice it could count twice", async () => {
-    const { winner, loser } = await wonGame();
+  it("tries again a write whose commit got no answer, and it counts once: the game's id is stored by then", async () => {
+    const { winner, loser, ids } = await wonGame();
     await until(() => gated.gates.length === 1);
-    gated.gates.shift()!.reject(new UncertainCommitError(new Error("connection lost")));
+    await gated.gates.shift()!.loseAnswer();
     expect(await winner.next(/^GAME_OVER/)).toBe("GAME_OVER:YOU");
     await settled();
-    server.timers!.advance(120_000);
+    server.timers!.advance(1_000);
+    await until(() => gated.gates.length === 1);
+    gated.gates.shift()!.resolve();
     await settled();
-    expect(gated.gates).toHaveLength(0);
+    await expect.poll(() => gated.store.gamesOf(ids[0], null, 50).then((games) => games?.length)).toBe(1);
+    expect([await rating(ids[0]), await rating(ids[1])]).toEqual([1025, 975]);
     await Promise.all([winner.close(), loser.close()]);
   });
 });

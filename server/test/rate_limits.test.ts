@@ -108,6 +108,10 @@ describe("limits per client address", () => {
     ["the own profile", { method: "GET", path: "/api/users/me" } as Call, MINUTE, "16"],
     ["a public user", { method: "GET", path: "/api/users/nobody" } as Call, MINUTE, "17"],
     ["a sign-out", { method: "POST", path: "/api/users/logout" } as Call, MINUTE, "18"],
+    ["a player's games", { method: "GET", path: "/api/users/nobody/games" } as Call, MINUTE, "19"],
+    ["a stored game", { method: "GET", path: "/api/games/nobody" } as Call, MINUTE, "20"],
+    ["a player's record", { method: "GET", path: "/api/users/nobody/record" } as Call, MINUTE, "21"],
+    ["the leaderboard", { method: "GET", path: "/api/leaderboard" } as Call, MINUTE, "22"],
   ])("%s: the limit per window, then 429 for that address alone", async (_name, call, window, host) => {
     const advance = pinClock();
     const address = `127.0.0.${host}`;

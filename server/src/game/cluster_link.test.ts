@@ -52,7 +52,7 @@ function setup() {
     chat: { message: async () => true, read: async () => true },
     relay: { forget: () => {} },
   };
-  const store = { applyWin: async () => {}, touchAccount: async () => {} } as unknown as Store;
+  const store = { recordGame: async () => "stored", touchAccount: async () => {} } as unknown as Store;
   const hub = new GameHub({
     store,
     timers,

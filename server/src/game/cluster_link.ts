@@ -11,6 +11,7 @@
 import type { Logger } from "pino";
 import type { ClusterNode } from "../cluster/node";
 import type { ChatElsewhere } from "./chat";
+import type { ForfeitEnding, GameProgress } from "./game_records";
 import type { LobbiesElsewhere } from "./lobbies";
 import type { Lobby } from "./lobby";
 import type { MatchmakingElsewhere, SearcherAddress, SharedSearchResult } from "./matchmaking";
@@ -28,7 +29,7 @@ export interface LinkHost {
     create(owner: Player, kind: Lobby["kind"], code: string): Lobby;
     add(lobby: Lobby, player: Player): void;
     joinFrom(player: Player, code: string): boolean;
-    leave(player: Player, forfeit?: boolean): void;
+    leave(player: Player, forfeit?: ForfeitEnding | false): void;
     dissolve(lobby: Lobby): void;
   };
   games: {
@@ -43,8 +44,6 @@ export interface LinkHost {
   };
   /** Frees the session for a lobby (its search or own empty lobby given up); false when it plays already. */
   free(session: Session): boolean;
-  /** Rates a game the session won because its opponent's process is gone. */
-  rateWin(winnerId: string, loserId: string): void;
   chat: {
     remoteMessage(text: string, senderName: string): void;
     remoteRead(): void;
@@ -83,7 +82,8 @@ type Relayed =
   | { t: "deliver"; session: string; code: string; payload: string }
   | { t: "direct"; session: string; payload: string }
   | { t: "closed"; session: string; code: string }
-  | { t: "play"; session: string; code: string; message: PlayerMessage }
+  | { t: "play"; session: string; code: string; message: PlayerMessage; ending?: ForfeitEnding }
+  | { t: "progress"; session: string; code: string; progress: GameProgress }
   | { t: "chat"; session: string; code: string; text: string; senderName: string }
   | { t: "account"; session: string; code: string; account: SignedInAccount | null }
   | { t: "join"; request: number; session: string; code: string; account: SignedInAccount | null }
@@ -137,6 +137,10 @@ class RemotePlayer implements Player {
     this.link.remotePlayerGone(this);
     // After what the lobby still has to say to it (a GAME_OVER waiting for the ratings).
     lobby.afterHeld(() => this.link.sendTo(this.process, { t: "closed", session: this.id, code: this.code }));
+  }
+
+  followGame(progress: GameProgress): void {
+    this.link.sendTo(this.process, { t: "progress", session: this.id, code: this.code, progress });
   }
 }
 
@@ -396,8 +400,11 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     });
   }
 
-  /** The session leaves the lobby it plays in on another process: the owner handles it as a LEAVE. */
-  leave(session: Session): void {
+  /**
+   * The session leaves the lobby it plays in on another process: the owner handles it as a LEAVE, a
+   * running game forfeited for the reason given.
+   */
+  leave(session: Session, ending: ForfeitEnding = "left"): void {
     const remote = session.remoteLobby;
     if (remote === null) return;
     session.remoteLobby = null;
@@ -406,6 +413,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       session: session.id,
       code: remote.code,
       message: { kind: "LEAVE" },
+      ending,
     });
   }
 
@@ -522,6 +530,12 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       case "play":
         this.onPlay(from, body);
         return;
+      case "progress": {
+        const remote = this.host.session(body.session)?.remoteLobby;
+        if (remote?.owner === from && remote.code === body.code && remote.running !== null)
+          remote.running.progress = body.progress;
+        return;
+      }
       case "chat": {
         const player = this.remotePlayers.get(this.key(from, body.session, body.code));
         const lobby = player?.lobby ?? null;
@@ -663,7 +677,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
         this.host.games.playAgain(player);
         return;
       case "LEAVE":
-        this.host.lobbies.leave(player);
+        this.host.lobbies.leave(player, body.ending ?? "left");
         return;
       default:
         return;
@@ -795,7 +809,7 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
       }
       // Gone for good, its player forfeits; told by a process that already ended the game over
       // there, the lobby just closes.
-      this.host.lobbies.leave(player, tellIt);
+      this.host.lobbies.leave(player, tellIt ? "process" : false);
       lobbies.push(lobby);
     }
     this.host.remoteLobbiesGone(process, tellIt);
@@ -833,10 +847,13 @@ export class ClusterLink implements LobbiesElsewhere, ChatElsewhere, Matchmaking
     const remote = session.remoteLobby;
     if (remote === null) return;
     if (payload.startsWith("GAME_START:")) {
-      const opponent = payload.split(":")[2];
+      const [, who, opponent] = payload.split(":");
       remote.running = {
         opponent: opponent === undefined || opponent === "" ? null : opponent,
         own: session.account?.id ?? null,
+        side: who === "YOU" ? 0 : 1,
+        startedAt: this.timers.now(),
+        progress: null,
       };
     } else if (payload.startsWith("GAME_OVER:")) {
       remote.running = null;

@@ -1,93 +1,55 @@
 // The game itself, inside a lobby of two: the start once both are ready, moves on the server's own
-// board, the end with its ratings, rematches, and the forfeit of a player who leaves.
+// board, the end with its ratings and its record, rematches, and the forfeit of a player who leaves.
 import type { Logger } from "pino";
-import { WIN_POINTS } from "../accounts";
-import { type Store, UncertainCommitError } from "../store/store";
+import { newId } from "../accounts";
+import type { FinishedGame, Store } from "../store/store";
 import { Board } from "./board";
+import { type ForfeitEnding, type GameElsewhere, GameRecords } from "./game_records";
 import type { Lobby } from "./lobby";
 import type { Player } from "./player";
 import type { GameError } from "./protocol";
 import type { Timers } from "./timers";
 
-/** A rating update the database refused is tried again after 1 s, 2 s, 4 s … at most a minute apart. */
-const RATING_RETRY_FIRST_MS = 1_000;
-const RATING_RETRY_MAX_MS = 60_000;
 /** GAME_OVER waits for the first write of the ratings at most this long. */
 const GAME_OVER_WAIT_MS = 2_000;
-/** After this long a rating update is given up (and the log says which). */
-const RATING_RETRY_FOR_MS = 60 * 60_000;
 
 export class Games {
+  private readonly records: GameRecords;
+
   constructor(
-    private readonly store: Store,
+    store: Store,
     private readonly log: Logger,
     /** Random integer in [0, max), used to pick who begins. */
     private readonly random: (max: number) => number,
     private readonly timers: Timers,
-  ) {}
+  ) {
+    this.records = new GameRecords(store, log, timers);
+  }
 
-  /** Rating updates waiting for the database to come back. */
-  private pendingRatings = 0;
-
+  /** Games (and their rating changes) waiting for the database to come back. */
   get ratingsPending(): number {
-    return this.pendingRatings;
+    return this.records.pending;
   }
 
   /**
-   * Moves the rating of a game won; while the database is away the update waits and is tried again,
-   * so a game that ended still counts once it is back.
+   * Writes the game, won by this process's player because the process that ran it is gone; answers
+   * once the first write is done, or after a while, when it moves ratings, else at once.
    */
-  /**
-   * Rates a game won elsewhere (its opponent's process is gone), with the same retries; answers once
-   * the first write is done, or after a while.
-   */
-  rateWin(winner: string, loser: string): Promise<void> {
-    if (winner === loser) return Promise.resolve();
+  wonElsewhere(running: GameElsewhere): Promise<void> {
+    const game = GameRecords.wonElsewhere(running, this.timers.now());
+    const written = this.records.write(game, "");
+    return rated(game) ? this.waitAWhile(written) : Promise.resolve();
+  }
+
+  /** Resolves with `written`, or after GAME_OVER_WAIT_MS if that is sooner. */
+  private waitAWhile(written: Promise<void>): Promise<void> {
     return new Promise<void>((resolve) => {
       const timer = this.timers.setTimeout(resolve, GAME_OVER_WAIT_MS);
-      void this.applyWin(winner, loser, "").finally(() => {
+      void written.finally(() => {
         timer.cancel();
         resolve();
       });
     });
-  }
-
-  private applyWin(winner: string, loser: string, lobby: string): Promise<void> {
-    const started = this.timers.now();
-    let wait = RATING_RETRY_FIRST_MS;
-    const attempt = (retry: boolean): Promise<void> =>
-      this.store.applyWin(winner, loser, WIN_POINTS).then(
-        () => {
-          if (!retry) return;
-          this.pendingRatings--;
-          this.log.info({ event: "rating_applied_late", lobby }, "rating update applied after a retry");
-        },
-        (error: unknown) => {
-          if (error instanceof UncertainCommitError) {
-            // Perhaps written already: written again it could count twice.
-            if (retry) this.pendingRatings--;
-            this.log.error(
-              { event: "rating_uncertain", lobby, winner, loser, err: error },
-              "rating update may or may not have been written; not tried again",
-            );
-            return;
-          }
-          if (!retry) this.pendingRatings++;
-          if (this.timers.now() - started >= RATING_RETRY_FOR_MS) {
-            this.pendingRatings--;
-            this.log.error(
-              { event: "rating_lost", lobby, winner, loser, err: error },
-              "rating update given up: the database stayed unreachable",
-            );
-            return;
-          }
-          if (!retry)
-            this.log.error({ event: "rating_failed", lobby, err: error }, "rating update failed; retrying");
-          this.timers.setTimeout(() => void attempt(true), wait);
-          wait = Math.min(wait * 2, RATING_RETRY_MAX_MS);
-        },
-      );
-    return attempt(false);
   }
 
   /** A second player came in: both are told and asked whether they are ready. */
@@ -114,14 +76,30 @@ export class Games {
     lobby.pongs.clear();
     lobby.rematch.clear();
     lobby.game = {
+      id: newId(),
       board: new Board(),
       first,
       turn: first,
       accounts: [first.account?.id ?? null, second.account?.id ?? null],
+      moves: [],
+      startedAt: this.timers.now(),
     };
     lobby.tell(first, { kind: "GAME_START", youBegin: true, opponentId: second.account?.id ?? null });
     lobby.tell(second, { kind: "GAME_START", youBegin: false, opponentId: first.account?.id ?? null });
+    this.progress(lobby);
     this.log.debug({ event: "game_start", lobby: lobby.code }, "game started");
+  }
+
+  /** Players of other processes hear where the game stands, after what the lobby said to them. */
+  private progress(lobby: Lobby): void {
+    const game = lobby.game!;
+    const moves = [...game.moves];
+    for (const player of lobby.players) {
+      if (player.followGame === undefined) continue;
+      const side = player === game.first ? 0 : 1;
+      const { id, accounts, startedAt } = game;
+      lobby.afterHeld(() => player.followGame?.({ id, accounts, moves, startedAt, side }));
+    }
   }
 
   placeChip(player: Player, column: number): void {
@@ -151,37 +129,49 @@ export class Games {
     }
     const opponent = lobby.opponentOf(player)!;
     const result = game.board.drop(column, game.first === player ? 1 : 2);
+    game.moves.push(column);
     lobby.tell(opponent, { kind: "PC", column });
-    if (result === "win") this.finish(lobby, player);
-    else if (result === "draw") this.finish(lobby, null);
-    else game.turn = opponent;
+    if (result === "win") this.finish(lobby, player, "four");
+    else if (result === "draw") this.finish(lobby, null, "full");
+    else {
+      game.turn = opponent;
+      this.progress(lobby);
+    }
   }
 
-  /** Ends the running game; `winner` null is a draw. Ratings move when both players were signed in. */
-  private finish(lobby: Lobby, winner: Player | null, tellLoser = true): void {
+  /**
+   * Ends the running game; `winner` null is a draw. The game is written, with the rating change when
+   * both players were signed in and one won.
+   */
+  private finish(
+    lobby: Lobby,
+    winner: Player | null,
+    ending: FinishedGame["ending"],
+    tellLoser = true,
+  ): void {
     const game = lobby.game!;
     lobby.phase = "finished";
     lobby.rematch.clear();
+    const record: FinishedGame = {
+      id: game.id,
+      accounts: game.accounts,
+      moves: [...game.moves],
+      winner: winner === null ? null : winner === game.first ? 0 : 1,
+      ending,
+      startedAt: game.startedAt,
+      endedAt: this.timers.now(),
+    };
+    const written = this.records.write(record, lobby.code);
     if (winner === null) {
       for (const player of lobby.players) lobby.tell(player, { kind: "GAME_OVER", result: "DRAW" });
       this.log.debug({ event: "game_over", lobby: lobby.code, result: "draw" }, "game over");
       return;
     }
-    const winnerAccount = game.first === winner ? game.accounts[0] : game.accounts[1];
-    const loserAccount = game.first === winner ? game.accounts[1] : game.accounts[0];
-    if (winnerAccount !== null && loserAccount !== null && winnerAccount !== loserAccount) {
+    if (rated(record)) {
       // The players hear of the end once the ratings are written (the app reads them on GAME_OVER);
-      // should the database be slow or away, after a while anyway, and the update is retried.
+      // should the database be slow or away, after a while anyway, and the write is retried.
       lobby.hold();
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        timer.cancel();
-        lobby.release();
-      };
-      const timer = this.timers.setTimeout(release, GAME_OVER_WAIT_MS);
-      this.applyWin(winnerAccount, loserAccount, lobby.code).finally(release);
+      void this.waitAWhile(written).then(() => lobby.release());
     }
     lobby.tell(winner, { kind: "GAME_OVER", result: "YOU" });
     const loser = lobby.opponentOf(winner);
@@ -190,9 +180,9 @@ export class Games {
   }
 
   /** The player leaves: a running game is won by the opponent, and the one who left is not told. */
-  forfeit(lobby: Lobby, leaver: Player): void {
+  forfeit(lobby: Lobby, leaver: Player, ending: ForfeitEnding): void {
     const opponent = lobby.opponentOf(leaver);
-    if (lobby.phase === "playing" && opponent !== null) this.finish(lobby, opponent, false);
+    if (lobby.phase === "playing" && opponent !== null) this.finish(lobby, opponent, ending, false);
   }
 
   playAgain(player: Player): void {
@@ -208,4 +198,10 @@ export class Games {
       this.start(lobby, lobby.opponentOf(previousFirst)!);
     }
   }
+}
+
+/** A won game between two accounts moves their ratings. */
+function rated(game: FinishedGame): boolean {
+  const [first, second] = game.accounts;
+  return game.winner !== null && first !== null && second !== null && first !== second;
 }

@@ -20,6 +20,7 @@ import { Chat } from "./chat";
 import { ClusterLink } from "./cluster_link";
 import { type ClientSocket, type Connection, type ConnectionEvents, Connections } from "./connections";
 import { Games } from "./game";
+import type { ForfeitEnding } from "./game_records";
 import { type AddressCaps, CAP_CLOSE_CODE, CAP_REASONS, DEFAULT_ADDRESS_CAPS, LIMITS } from "./limits";
 import { Lobbies } from "./lobbies";
 import { Matchmaking } from "./matchmaking";
@@ -477,7 +478,7 @@ export class GameHub {
   /** Ends a session for good: its search is cancelled, its lobby closed, a running game forfeited. */
   private endSession(session: Session, reason: string): void {
     if (!session.alive) return;
-    this.leave(session);
+    this.leave(session, "connection");
     session.ended();
     this.log.debug({ event: "session_end", session: session.logTag, reason }, "session ended");
     const connection = this.connections.of(session);
@@ -594,10 +595,10 @@ export class GameHub {
   }
 
   /** Leaves the search, lobby or game; the opponent is told and a running game is forfeited. */
-  private leave(session: Session): void {
+  private leave(session: Session, ending: ForfeitEnding = "left"): void {
     this.matchmaking.cancel(session);
-    if (session.remoteLobby !== null) this.link?.leave(session);
-    else this.lobbies.leave(session);
+    if (session.remoteLobby !== null) this.link?.leave(session, ending);
+    else this.lobbies.leave(session, ending);
   }
 
   // ---- sessions whose lobby, or whose socket, is on another process ----
@@ -624,7 +625,6 @@ export class GameHub {
         searchOn: (session) => this.matchmaking.searchOn(session),
       },
       free: (session) => this.lobbies.free(session),
-      rateWin: (winner, loser) => void this.games.rateWin(winner, loser),
       chat: {
         remoteMessage: (text, senderName) => this.chat.remoteMessage(text, senderName),
         remoteRead: () => this.chat.remoteRead(),
@@ -700,9 +700,8 @@ export class GameHub {
       };
       const running = forfeit ? remote.running : null;
       if (running === null) tell(false);
-      else if (running.own === null || running.opponent === null) tell(true);
-      // Told once the win is rated, as at the end of any rated game.
-      else void this.games.rateWin(running.own, running.opponent).then(() => tell(true));
+      // Told once the game is written with its rating change, as at the end of any rated game.
+      else void this.games.wonElsewhere(running).then(() => tell(true));
     }
   }
 

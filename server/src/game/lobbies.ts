@@ -1,6 +1,7 @@
 // Lobbies: the open ones by code, battle requests between friends, joining by code, leaving.
 import type { Store } from "../store/store";
 import type { Games } from "./game";
+import type { ForfeitEnding } from "./game_records";
 import { LIMITS } from "./limits";
 import { Lobby } from "./lobby";
 import type { Player } from "./player";
@@ -309,14 +310,14 @@ export class Lobbies {
   }
 
   /**
-   * Leaves the lobby: a running game is forfeited (unless `forfeit` is false: the game just ends),
-   * the opponent told and the lobby closed.
+   * Leaves the lobby: a running game is forfeited for the reason given (unless `forfeit` is false:
+   * the game just ends), the opponent told and the lobby closed.
    */
-  leave(player: Player, forfeit = true): void {
+  leave(player: Player, forfeit: ForfeitEnding | false = "left"): void {
     const lobby = player.lobby;
     if (lobby === null) return;
     const opponent = lobby.opponentOf(player);
-    if (forfeit) this.options.games.forfeit(lobby, player);
+    if (forfeit !== false) this.options.games.forfeit(lobby, player, forfeit);
     this.close(lobby);
     if (opponent !== null) {
       lobby.tell(opponent, { kind: "OPP_LEAVING" });

@@ -7,12 +7,17 @@ import type { TimerHandle } from "./timers";
 export type LobbyPhase = "waiting" | "ready" | "playing" | "finished";
 
 export interface Game {
+  /** Unique over every process: the stored game's id. */
+  id: string;
   board: Board;
   /** The player who began; chip 1. */
   first: Player;
   turn: Player;
   /** Account ids of first and second player at the start (null for anonymous players). */
   accounts: [string | null, string | null];
+  /** The columns played, in order. */
+  moves: number[];
+  startedAt: number;
 }
 
 export class Lobby {

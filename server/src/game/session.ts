@@ -7,6 +7,7 @@
 // A written message is written again once its last write is `LIMITS.resendAfterMs` old.
 import { createHash } from "node:crypto";
 import type { Logger } from "pino";
+import type { GameElsewhere } from "./game_records";
 import { LIMITS } from "./limits";
 import type { Lobby } from "./lobby";
 import type { Player } from "./player";
@@ -76,8 +77,8 @@ interface Outgoing {
 export interface RemoteLobby {
   owner: string;
   code: string;
-  /** The game running in it, as far as its owner's messages tell: the opponent's and this session's accounts. */
-  running: { opponent: string | null; own: string | null } | null;
+  /** The game running in it, as far as its owner's messages tell. */
+  running: GameElsewhere | null;
 }
 
 export class Session implements Player {

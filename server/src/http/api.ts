@@ -13,6 +13,7 @@ import {
 } from "../accounts";
 import type { SessionTokens } from "../session_tokens";
 import type { Account, Store } from "../store/store";
+import { registerGameRoutes } from "./game_routes";
 
 export interface ApiOptions {
   store: Store;
@@ -330,6 +331,8 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       return { ok: true };
     },
   );
+
+  registerGameRoutes(app, { store, tokens, rateLimit: readLimit.rateLimit });
 
   app.get("/api/health", async () => ({ ok: true }));
 }

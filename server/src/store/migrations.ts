@@ -128,6 +128,78 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       compute: nameSkeleton,
     },
   },
+  {
+    version: 3,
+    name: "finished games, best ratings",
+    // A game keeps the accounts of the player who began (first) and of the other (second), without a
+    // reference: an account that is gone shows as anonymous. Its moves are the columns as digits, in
+    // order; winner 0 is the first player, 1 the second, null a draw. Ratings are those before the
+    // game. `game_players` lists each signed-in side's games by their end, for the history pages.
+    //
+    // Best ratings start here. An account whose rating is no longer the start rating (1000) has
+    // finished rated games; its best is at least the higher of its rating now, reached by its last
+    // activity, and the start rating, had since it was made. One still at 1000 counts as never rated
+    // until its next rated game.
+    sqlite: `CREATE TABLE games (
+     id TEXT PRIMARY KEY,
+     first_id TEXT,
+     second_id TEXT,
+     first_rating INTEGER,
+     second_rating INTEGER,
+     first_change INTEGER NOT NULL,
+     second_change INTEGER NOT NULL,
+     moves TEXT NOT NULL,
+     winner INTEGER,
+     ending TEXT NOT NULL,
+     started_at INTEGER NOT NULL,
+     ended_at INTEGER NOT NULL
+   );
+   CREATE TABLE game_players (
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     ended_at INTEGER NOT NULL,
+     game_id TEXT NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+     side INTEGER NOT NULL,
+     outcome TEXT NOT NULL,
+     PRIMARY KEY (account_id, ended_at, game_id)
+   ) WITHOUT ROWID;
+   ALTER TABLE accounts ADD COLUMN best_rating INTEGER;
+   ALTER TABLE accounts ADD COLUMN best_rating_at INTEGER;
+   UPDATE accounts SET best_rating = max(skill_rating, 1000),
+     best_rating_at = CASE WHEN skill_rating > 1000 THEN last_active ELSE created_at END
+     WHERE skill_rating <> 1000;
+   CREATE INDEX accounts_best_rating ON accounts (best_rating DESC, best_rating_at, id)
+     WHERE best_rating IS NOT NULL;`,
+    // Ids compare byte by byte ("C"), as in SQLite, so that pages and ties come in the same order.
+    postgres: `CREATE TABLE games (
+     id TEXT COLLATE "C" PRIMARY KEY,
+     first_id TEXT,
+     second_id TEXT,
+     first_rating INTEGER,
+     second_rating INTEGER,
+     first_change INTEGER NOT NULL,
+     second_change INTEGER NOT NULL,
+     moves TEXT NOT NULL,
+     winner SMALLINT,
+     ending TEXT NOT NULL,
+     started_at BIGINT NOT NULL,
+     ended_at BIGINT NOT NULL
+   );
+   CREATE TABLE game_players (
+     account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     ended_at BIGINT NOT NULL,
+     game_id TEXT COLLATE "C" NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+     side SMALLINT NOT NULL,
+     outcome TEXT NOT NULL,
+     PRIMARY KEY (account_id, ended_at, game_id)
+   );
+   ALTER TABLE accounts ADD COLUMN best_rating INTEGER;
+   ALTER TABLE accounts ADD COLUMN best_rating_at BIGINT;
+   UPDATE accounts SET best_rating = GREATEST(skill_rating, 1000),
+     best_rating_at = CASE WHEN skill_rating > 1000 THEN last_active ELSE created_at END
+     WHERE skill_rating <> 1000;
+   CREATE INDEX accounts_best_rating ON accounts (best_rating DESC, best_rating_at, id COLLATE "C")
+     WHERE best_rating IS NOT NULL;`,
+  },
 ];
 
 export const LATEST_SCHEMA_VERSION = MIGRATIONS.length;

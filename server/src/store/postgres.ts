@@ -3,14 +3,32 @@
 // writer (a friend request answered by the other's request, the schema steps) is a transaction here.
 import pg from "pg";
 import { nameSkeleton } from "../accounts";
+import {
+  GAME_COLUMNS,
+  GAME_JOINS,
+  type GameRow,
+  gamePlayers,
+  movesText,
+  type PlayerGameRow,
+  planGame,
+  type RatingRow,
+  toPlayerGame,
+  toRecord,
+  toStoredGame,
+} from "./game_records";
 import { type ColumnFill, pendingMigrations } from "./migrations";
 import {
   type Account,
   type CreateAccountResult,
+  type FinishedGame,
+  type LeaderboardEntry,
   type NewAccount,
+  type PlayerGame,
+  type PlayerRecord,
   type Relation,
   type RelationState,
   type Store,
+  type StoredGame,
   type TokenLife,
   UncertainCommitError,
 } from "./store";
@@ -419,6 +437,155 @@ export class PostgresStore implements Store {
       claimedUserId,
       at,
     ]);
+  }
+
+  recordGame(game: FinishedGame, points: number): Promise<"stored" | "known"> {
+    const ids = game.accounts.filter((id): id is string => id !== null);
+    return this.transaction(async (client): Promise<"stored" | "known"> => {
+      // The accounts' rows are held in byte order of their ids, as applyWin and lockPair take them.
+      const found = (
+        await client.query<RatingRow>(
+          `SELECT id, skill_rating, best_rating, best_rating_at FROM accounts WHERE id = ANY($1::text[])
+           ORDER BY id COLLATE "C" FOR NO KEY UPDATE`,
+          [ids],
+        )
+      ).rows;
+      const row = (id: string | null) => found.find((r) => r.id === id) ?? null;
+      const sides = planGame(game, [row(game.accounts[0]), row(game.accounts[1])], points);
+      // The game first, then the ratings, then the players' lists: should any fail, none is kept. A
+      // game written already (its commit unanswered, then written again) changes nothing.
+      const inserted = await client.query(
+        `INSERT INTO games (id, first_id, second_id, first_rating, second_rating, first_change, second_change,
+           moves, winner, ending, started_at, ended_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (id) DO NOTHING`,
+        [
+          game.id,
+          sides[0].accountId,
+          sides[1].accountId,
+          sides[0].ratingBefore,
+          sides[1].ratingBefore,
+          sides[0].change,
+          sides[1].change,
+          movesText(game.moves),
+          game.winner,
+          game.ending,
+          game.startedAt,
+          game.endedAt,
+        ],
+      );
+      if (inserted.rowCount !== 1) return "known";
+      const rated = sides.filter((side) => side.rated !== null);
+      if (rated.length > 0) {
+        await client.query(
+          `UPDATE accounts SET skill_rating = given.rating, best_rating = given.best, best_rating_at = given.at
+           FROM (SELECT unnest($1::text[]) AS id, unnest($2::int[]) AS rating, unnest($3::int[]) AS best,
+             unnest($4::bigint[]) AS at) AS given
+           WHERE accounts.id = given.id`,
+          [
+            rated.map((side) => side.accountId),
+            rated.map((side) => side.rated!.rating),
+            rated.map((side) => side.rated!.best),
+            rated.map((side) => side.rated!.bestAt),
+          ],
+        );
+      }
+      const players = gamePlayers(sides);
+      if (players.length > 0) {
+        await client.query(
+          `INSERT INTO game_players (account_id, ended_at, game_id, side, outcome)
+           SELECT unnest($1::text[]), $2, $3, unnest($4::smallint[]), unnest($5::text[])`,
+          [
+            players.map((p) => p.accountId),
+            game.endedAt,
+            game.id,
+            players.map((p) => p.side),
+            players.map((p) => p.outcome),
+          ],
+        );
+      }
+      return "stored";
+    });
+  }
+
+  async getGame(id: string): Promise<StoredGame | null> {
+    const result = await this.pool.query<GameRow>(
+      `SELECT ${GAME_COLUMNS} FROM games g ${GAME_JOINS} WHERE g.id = $1`,
+      [id],
+    );
+    const row = result.rows[0];
+    return row ? toStoredGame(row) : null;
+  }
+
+  async gamesOf(accountId: string, before: string | null, limit: number): Promise<PlayerGame[] | null> {
+    const columns = `${GAME_COLUMNS}, p.side, p.outcome`;
+    if (before === null) {
+      const result = await this.pool.query<PlayerGameRow>(
+        `SELECT ${columns} FROM game_players p JOIN games g ON g.id = p.game_id ${GAME_JOINS}
+         WHERE p.account_id = $1 ORDER BY p.ended_at DESC, p.game_id DESC LIMIT $2`,
+        [accountId, limit],
+      );
+      return result.rows.map(toPlayerGame);
+    }
+    // A game never changes once written: its end, looked up first, still places the page.
+    const cursor = (
+      await this.pool.query<{ ended_at: string }>(
+        "SELECT ended_at FROM games WHERE id = $1 AND (first_id = $2 OR second_id = $2)",
+        [before, accountId],
+      )
+    ).rows[0];
+    if (cursor === undefined) return null;
+    const result = await this.pool.query<PlayerGameRow>(
+      `SELECT ${columns} FROM game_players p JOIN games g ON g.id = p.game_id ${GAME_JOINS}
+       WHERE p.account_id = $1 AND (p.ended_at, p.game_id) < ($2::bigint, $3::text COLLATE "C")
+       ORDER BY p.ended_at DESC, p.game_id DESC LIMIT $4`,
+      [accountId, cursor.ended_at, before, limit],
+    );
+    return result.rows.map(toPlayerGame);
+  }
+
+  async recordOf(accountId: string): Promise<PlayerRecord | null> {
+    const result = await this.pool.query<{
+      games: string;
+      wins: string;
+      draws: string;
+      skill_rating: number;
+      best_rating: number | null;
+    }>(
+      `SELECT a.skill_rating, a.best_rating, count(p.game_id) AS games,
+         count(*) FILTER (WHERE p.outcome = 'win') AS wins, count(*) FILTER (WHERE p.outcome = 'draw') AS draws
+       FROM accounts a LEFT JOIN game_players p ON p.account_id = a.id WHERE a.id = $1 GROUP BY a.id`,
+      [accountId],
+    );
+    const row = result.rows[0];
+    return row ? toRecord(row) : null;
+  }
+
+  async leaderboard(limit: number): Promise<LeaderboardEntry[]> {
+    const result = await this.pool.query<AccountRow & { best_rating: number }>(
+      `SELECT ${ACCOUNT_COLUMNS}, best_rating FROM accounts WHERE best_rating IS NOT NULL
+       ORDER BY best_rating DESC, best_rating_at, id COLLATE "C" LIMIT $1`,
+      [limit],
+    );
+    return result.rows.map((row, index) => ({
+      rank: index + 1,
+      account: toAccount(row),
+      bestRating: row.best_rating,
+    }));
+  }
+
+  async leaderboardPlace(accountId: string): Promise<LeaderboardEntry | null> {
+    // One statement: the account and those ahead of it from one snapshot.
+    const result = await this.pool.query<AccountRow & { best_rating: number; ahead: string }>(
+      `SELECT a.id, a.username, a.skill_rating, a.last_active, a.best_rating,
+         (SELECT count(*) FROM accounts o WHERE o.best_rating IS NOT NULL AND (o.best_rating > a.best_rating
+            OR (o.best_rating = a.best_rating AND (o.best_rating_at < a.best_rating_at
+              OR (o.best_rating_at = a.best_rating_at AND o.id COLLATE "C" < a.id COLLATE "C"))))) AS ahead
+       FROM accounts a WHERE a.id = $1 AND a.best_rating IS NOT NULL`,
+      [accountId],
+    );
+    const row = result.rows[0];
+    if (row === undefined) return null;
+    return { rank: Number(row.ahead) + 1, account: toAccount(row), bestRating: row.best_rating };
   }
 
   /** Answers once the database answers a query; fails while it cannot be reached. */

@@ -3,14 +3,32 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { nameSkeleton } from "../accounts";
+import {
+  GAME_COLUMNS,
+  GAME_JOINS,
+  type GameRow,
+  gamePlayers,
+  movesText,
+  type PlayerGameRow,
+  planGame,
+  type RatingRow,
+  toPlayerGame,
+  toRecord,
+  toStoredGame,
+} from "./game_records";
 import { type ColumnFill, MIGRATIONS, pendingMigrations } from "./migrations";
 import type {
   Account,
   CreateAccountResult,
+  FinishedGame,
+  LeaderboardEntry,
   NewAccount,
+  PlayerGame,
+  PlayerRecord,
   Relation,
   RelationState,
   Store,
+  StoredGame,
   TokenLife,
 } from "./store";
 
@@ -146,6 +164,63 @@ export class SqliteStore implements Store {
       win: db.prepare("UPDATE accounts SET skill_rating = skill_rating + ? WHERE id = ?"),
       loss: db.prepare("UPDATE accounts SET skill_rating = max(0, skill_rating - ?) WHERE id = ?"),
       feedback: db.prepare("INSERT INTO feedback (content, claimed_user_id, created_at) VALUES (?, ?, ?)"),
+      gameKnown: db.prepare<[string], { one: number }>("SELECT 1 AS one FROM games WHERE id = ?"),
+      ratingRow: db.prepare<[string], RatingRow>(
+        "SELECT id, skill_rating, best_rating, best_rating_at FROM accounts WHERE id = ?",
+      ),
+      insertGame: db.prepare(
+        `INSERT INTO games (id, first_id, second_id, first_rating, second_rating, first_change, second_change,
+           moves, winner, ending, started_at, ended_at)
+         VALUES (@id, @firstId, @secondId, @firstRating, @secondRating, @firstChange, @secondChange, @moves,
+           @winner, @ending, @startedAt, @endedAt)`,
+      ),
+      rate: db.prepare(
+        "UPDATE accounts SET skill_rating = ?, best_rating = ?, best_rating_at = ? WHERE id = ?",
+      ),
+      insertGamePlayer: db.prepare(
+        "INSERT INTO game_players (account_id, ended_at, game_id, side, outcome) VALUES (?, ?, ?, ?, ?)",
+      ),
+      game: db.prepare<[string], GameRow>(`SELECT ${GAME_COLUMNS} FROM games g ${GAME_JOINS} WHERE g.id = ?`),
+      gameEnd: db.prepare<[string, string, string], { ended_at: number }>(
+        "SELECT ended_at FROM games WHERE id = ? AND (first_id = ? OR second_id = ?)",
+      ),
+      gamesOf: db.prepare<[string, number], PlayerGameRow>(
+        `SELECT ${GAME_COLUMNS}, p.side, p.outcome FROM game_players p
+         JOIN games g ON g.id = p.game_id ${GAME_JOINS}
+         WHERE p.account_id = ? ORDER BY p.ended_at DESC, p.game_id DESC LIMIT ?`,
+      ),
+      gamesBefore: db.prepare<[string, number, number, string, number], PlayerGameRow>(
+        `SELECT ${GAME_COLUMNS}, p.side, p.outcome FROM game_players p
+         JOIN games g ON g.id = p.game_id ${GAME_JOINS}
+         WHERE p.account_id = ? AND p.ended_at <= ? AND (p.ended_at < ? OR p.game_id < ?)
+         ORDER BY p.ended_at DESC, p.game_id DESC LIMIT ?`,
+      ),
+      record: db.prepare<
+        [string],
+        {
+          games: number;
+          wins: number | null;
+          draws: number | null;
+          skill_rating: number;
+          best_rating: number | null;
+        }
+      >(
+        `SELECT a.skill_rating, a.best_rating, count(p.game_id) AS games,
+           sum(p.outcome = 'win') AS wins, sum(p.outcome = 'draw') AS draws
+         FROM accounts a LEFT JOIN game_players p ON p.account_id = a.id WHERE a.id = ? GROUP BY a.id`,
+      ),
+      leaderboard: db.prepare<[number], AccountRow & { best_rating: number }>(
+        `SELECT ${accountColumns}, best_rating FROM accounts WHERE best_rating IS NOT NULL
+         ORDER BY best_rating DESC, best_rating_at, id LIMIT ?`,
+      ),
+      bestOf: db.prepare<[string], AccountRow & { best_rating: number; best_rating_at: number }>(
+        `SELECT ${accountColumns}, best_rating, best_rating_at FROM accounts
+         WHERE id = ? AND best_rating IS NOT NULL`,
+      ),
+      ahead: db.prepare<[number, number, number, number, string], { n: number }>(
+        `SELECT count(*) AS n FROM accounts WHERE best_rating IS NOT NULL AND (best_rating > ?
+           OR (best_rating = ? AND (best_rating_at < ? OR (best_rating_at = ? AND id < ?))))`,
+      ),
     };
   }
 
@@ -328,6 +403,79 @@ export class SqliteStore implements Store {
 
   async addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void> {
     this.statements.feedback.run(content, claimedUserId, at);
+  }
+
+  async recordGame(game: FinishedGame, points: number): Promise<"stored" | "known"> {
+    const s = this.statements;
+    // Under the write lock: the ratings read are those the write changes.
+    return this.db
+      .transaction((): "stored" | "known" => {
+        if (s.gameKnown.get(game.id)) return "known";
+        const row = (id: string | null) => (id === null ? null : (s.ratingRow.get(id) ?? null));
+        const sides = planGame(game, [row(game.accounts[0]), row(game.accounts[1])], points);
+        // The game first, then the ratings, then the players' lists: should any fail, none is kept.
+        s.insertGame.run({
+          id: game.id,
+          firstId: sides[0].accountId,
+          secondId: sides[1].accountId,
+          firstRating: sides[0].ratingBefore,
+          secondRating: sides[1].ratingBefore,
+          firstChange: sides[0].change,
+          secondChange: sides[1].change,
+          moves: movesText(game.moves),
+          winner: game.winner,
+          ending: game.ending,
+          startedAt: game.startedAt,
+          endedAt: game.endedAt,
+        });
+        for (const side of sides) {
+          if (side.rated !== null)
+            s.rate.run(side.rated.rating, side.rated.best, side.rated.bestAt, side.accountId);
+        }
+        for (const player of gamePlayers(sides)) {
+          s.insertGamePlayer.run(player.accountId, game.endedAt, game.id, player.side, player.outcome);
+        }
+        return "stored";
+      })
+      .immediate();
+  }
+
+  async getGame(id: string): Promise<StoredGame | null> {
+    const row = this.statements.game.get(id);
+    return row ? toStoredGame(row) : null;
+  }
+
+  async gamesOf(accountId: string, before: string | null, limit: number): Promise<PlayerGame[] | null> {
+    const s = this.statements;
+    // One snapshot for the cursor's look-up and the page.
+    return this.db.transaction((): PlayerGame[] | null => {
+      if (before === null) return s.gamesOf.all(accountId, limit).map(toPlayerGame);
+      const cursor = s.gameEnd.get(before, accountId, accountId);
+      if (cursor === undefined) return null;
+      return s.gamesBefore.all(accountId, cursor.ended_at, cursor.ended_at, before, limit).map(toPlayerGame);
+    })();
+  }
+
+  async recordOf(accountId: string): Promise<PlayerRecord | null> {
+    const row = this.statements.record.get(accountId);
+    return row ? toRecord(row) : null;
+  }
+
+  async leaderboard(limit: number): Promise<LeaderboardEntry[]> {
+    return this.statements.leaderboard
+      .all(limit)
+      .map((row, index) => ({ rank: index + 1, account: toAccount(row), bestRating: row.best_rating }));
+  }
+
+  async leaderboardPlace(accountId: string): Promise<LeaderboardEntry | null> {
+    const s = this.statements;
+    return this.db.transaction((): LeaderboardEntry | null => {
+      const own = s.bestOf.get(accountId);
+      if (own === undefined) return null;
+      const { best_rating: best, best_rating_at: at } = own;
+      const rank = s.ahead.get(best, best, at, at, accountId)!.n + 1;
+      return { rank, account: toAccount(own), bestRating: best };
+    })();
   }
 
   async close(): Promise<void> {

@@ -10,7 +10,7 @@ import { postgresUnavailableReason, startPostgres, type TestPostgres } from "../
 import { LATEST_SCHEMA_VERSION, MIGRATIONS } from "./migrations";
 import { PostgresStore } from "./postgres";
 import { DATABASE_FILE, SqliteStore } from "./sqlite";
-import type { RelationState, Store } from "./store";
+import type { FinishedGame, RelationState, Store } from "./store";
 
 /** One database, which can be opened (again) as a store and read directly. */
 interface TestDatabase {
@@ -92,6 +92,22 @@ const postgres: StoreKind = {
 };
 
 const ACCOUNT = { passwordHash: "scrypt$hash", skillRating: 1000, createdAt: 1_000 };
+
+let gameCount = 0;
+/** A game won by Ann, who began, against Bob by four in a line; each with an id of its own. */
+function game(over: Partial<FinishedGame> = {}): FinishedGame {
+  gameCount++;
+  return {
+    id: `game-${String(gameCount).padStart(4, "0")}`,
+    accounts: ["ann", "bob"],
+    moves: [0, 1, 0, 1, 0, 1, 0],
+    winner: 0,
+    ending: "four",
+    startedAt: 1_000,
+    endedAt: 2_000,
+    ...over,
+  };
+}
 
 for (const kind of [sqlite, postgres]) {
   describe.skipIf(kind.unavailable !== null)(`${kind.name} store`, () => {
@@ -418,6 +434,271 @@ for (const kind of [sqlite, postgres]) {
       expect((await store.getAccount("bob"))?.skillRating).toBe(1000 - 25 * 20);
     });
 
+    describe("games", () => {
+      const ratings = async (store: Store, ...ids: string[]) =>
+        Promise.all(ids.map(async (id) => (await store.getAccount(id))?.skillRating));
+      const count = async (table: string) =>
+        Number((await database.rows(`SELECT count(*) AS n FROM ${table}`))[0]!.n);
+
+      it("keeps a won game whole with both rating changes, moves the ratings once, and changes nothing when it is written again", async () => {
+        const store = await fresh();
+        await accounts(store, "Ann", "Bob");
+        const won = game({ moves: [3, 3, 4, 4, 5, 5, 6], startedAt: 1_500, endedAt: 9_000 });
+        expect(await store.recordGame(won, 25)).toBe("stored");
+        expect(await store.recordGame(won, 25)).toBe("known");
+        expect(await ratings(store, "ann", "bob")).toEqual([1025, 975]);
+        expect(await store.getGame(won.id)).toEqual({
+          id: won.id,
+          sides: [
+            { accountId: "ann", username: "Ann", rating: 1000, ratingChange: 25 },
+            { accountId: "bob", username: "Bob", rating: 1000, ratingChange: -25 },
+          ],
+          moves: [3, 3, 4, 4, 5, 5, 6],
+          winner: 0,
+          ending: "four",
+          startedAt: 1_500,
+          endedAt: 9_000,
+        });
+        expect(await store.gamesOf("bob", null, 10)).toEqual([
+          {
+            id: won.id,
+            side: 1,
+            opponent: { accountId: "ann", username: "Ann", rating: 1000, ratingChange: 25 },
+            outcome: "loss",
+            ratingChange: -25,
+            ending: "four",
+            moveCount: 7,
+            startedAt: 1_500,
+            endedAt: 9_000,
+          },
+        ]);
+        expect(await store.getGame("no-such-game")).toBeNull();
+      });
+
+      it.each<[string, Partial<FinishedGame>, number, [number, number], [number, number]]>([
+        ["a loss stops the loser at 0", { winner: 0 }, 10, [1025, 0], [25, -10]],
+        ["a second player's win", { winner: 1, ending: "left" }, 1000, [975, 1025], [-25, 25]],
+        ["a draw moves nothing", { winner: null, ending: "full" }, 1000, [1000, 1000], [0, 0]],
+        [
+          "a win over an anonymous side moves nothing",
+          { accounts: ["ann", null] },
+          1000,
+          [1000, 1000],
+          [0, 0],
+        ],
+        [
+          "a win over an account that is gone moves nothing",
+          { accounts: ["ann", "gone"] },
+          1000,
+          [1000, 1000],
+          [0, 0],
+        ],
+        [
+          "a game of an account with itself moves nothing",
+          { accounts: ["ann", "ann"] },
+          1000,
+          [1000, 1000],
+          [0, 0],
+        ],
+      ])("%s", async (_what, over, bobRating, expectedRatings, changes) => {
+        const store = await fresh();
+        await store.createAccount({ ...ACCOUNT, id: "ann", username: "Ann" });
+        await store.createAccount({ ...ACCOUNT, id: "bob", username: "Bob", skillRating: bobRating });
+        const played = game(over);
+        await store.recordGame(played, 25);
+        expect(await ratings(store, "ann", "bob")).toEqual(expectedRatings);
+        expect((await store.getGame(played.id))?.sides.map((side) => side.ratingChange)).toEqual(changes);
+      });
+
+      it("keeps a game and its rating change together or not at all, whichever write fails", async () => {
+        const store = await fresh();
+        await accounts(store, "Ann", "Bob");
+        const failures =
+          kind === sqlite
+            ? [
+                // After the game's row, before the ratings.
+                "CREATE TRIGGER injected BEFORE UPDATE OF skill_rating ON accounts BEGIN SELECT RAISE(ABORT, 'injected failure'); END",
+                // After the ratings, at the players' lists.
+                "CREATE TRIGGER injected BEFORE INSERT ON game_players BEGIN SELECT RAISE(ABORT, 'injected failure'); END",
+              ]
+            : [
+                "CREATE TRIGGER injected BEFORE UPDATE OF skill_rating ON accounts FOR EACH ROW EXECUTE FUNCTION injected()",
+                "CREATE TRIGGER injected BEFORE INSERT ON game_players FOR EACH ROW EXECUTE FUNCTION injected()",
+              ];
+        if (kind === postgres) {
+          await database.rows(
+            "CREATE FUNCTION injected() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'injected failure'; END $$",
+          );
+        }
+        const won = game();
+        for (const failure of failures) {
+          await database.rows(failure);
+          await expect(store.recordGame(won, 25)).rejects.toThrow("injected failure");
+          expect([await count("games"), await count("game_players")]).toEqual([0, 0]);
+          expect(await ratings(store, "ann", "bob")).toEqual([1000, 1000]);
+          await database.rows(
+            kind === sqlite
+              ? "DROP TRIGGER injected"
+              : `DROP TRIGGER injected ON ${failure.includes("accounts") ? "accounts" : "game_players"}`,
+          );
+        }
+        // Written again once nothing fails, it counts, once.
+        expect(await store.recordGame(won, 25)).toBe("stored");
+        expect([await count("games"), await count("game_players")]).toEqual([1, 2]);
+        expect(await ratings(store, "ann", "bob")).toEqual([1025, 975]);
+      });
+
+      it("counts every one of many games written at once between the same accounts, either way round", async () => {
+        const store = await fresh();
+        await accounts(store, "Ann", "Bob", "Cy");
+        // With connections open (on PostgreSQL), the writes run side by side.
+        await Promise.all(Array.from({ length: 8 }, () => store.getAccount("ann")));
+        const played = Array.from({ length: 40 }, (_, i) =>
+          game({
+            accounts: i % 2 === 0 ? ["ann", "bob"] : i % 3 === 0 ? ["bob", "cy"] : ["cy", "ann"],
+            winner: i % 4 === 0 ? 1 : 0,
+            endedAt: 5_000 + i,
+          }),
+        );
+        await Promise.all(played.map((each) => store.recordGame(each, 25)));
+        // Each account's rating is 1000 and its changes summed: none lost, none counted twice.
+        for (const id of ["ann", "bob", "cy"]) {
+          let sum = 0;
+          for (const each of played) {
+            const side = each.accounts.indexOf(id);
+            if (side === -1) continue;
+            sum += (await store.getGame(each.id))!.sides[side]!.ratingChange;
+          }
+          expect((await store.getAccount(id))?.skillRating).toBe(1000 + sum);
+          expect((await store.recordOf(id))?.games).toBe(
+            played.filter((each) => each.accounts.includes(id)).length,
+          );
+        }
+        expect(await count("game_players")).toBe(80);
+      });
+
+      it("pages a player's games newest first, each game once, while games are being added", async () => {
+        const store = await fresh();
+        await accounts(store, "Ann", "Bob", "Cy");
+        // Two games end at each time: the id orders them.
+        const old = Array.from({ length: 40 }, (_, i) =>
+          game({
+            accounts: i % 3 === 0 ? ["cy", "ann"] : ["ann", "bob"],
+            winner: i % 4 === 0 ? null : 1,
+            endedAt: 10_000 + Math.floor(i / 2),
+          }),
+        );
+        for (const each of old) await store.recordGame(each, 25);
+        const expected = old.map((each) => each.id).reverse();
+
+        // Newer games and late writes of older ones come in between the pages.
+        const adding = (async () => {
+          for (let i = 0; i < 30; i++) {
+            await store.recordGame(
+              game({ accounts: ["bob", "ann"], endedAt: i % 2 ? 30_000 + i : 10_005 }),
+              25,
+            );
+          }
+        })();
+        const seen: { id: string; endedAt: number }[] = [];
+        let before: string | null = null;
+        do {
+          const page: Awaited<ReturnType<Store["gamesOf"]>> = await store.gamesOf("ann", before, 7);
+          expect(page).not.toBeNull();
+          seen.push(...page!);
+          before = page!.length === 7 ? page!.at(-1)!.id : null;
+        } while (before !== null);
+        await adding;
+
+        const ids = seen.map((each) => each.id);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids.filter((id) => expected.includes(id))).toEqual(expected);
+        for (let i = 1; i < seen.length; i++) {
+          const [newer, older] = [seen[i - 1]!, seen[i]!];
+          expect(
+            newer.endedAt > older.endedAt || (newer.endedAt === older.endedAt && newer.id > older.id),
+          ).toBe(true);
+        }
+        // A cursor that is no game of the player places nothing.
+        expect(await store.gamesOf("bob", old[0]!.id, 7)).toBeNull();
+        expect(await store.gamesOf("ann", "no-such-game", 7)).toBeNull();
+      });
+
+      it("counts a player's record and ranks best ratings, earlier first among equals, without the never rated", async () => {
+        const store = await fresh();
+        await accounts(store, "Ann", "Bob", "Cy", "Dee", "Eve", "Amy", "Zed", "Kim", "Lou");
+        const games: Partial<FinishedGame>[] = [
+          { accounts: ["ann", "bob"], winner: 0, endedAt: 100 },
+          { accounts: ["cy", "bob"], winner: 0, endedAt: 200 },
+          { accounts: ["ann", "cy"], winner: null, ending: "full", endedAt: 300 },
+          { accounts: ["dee", null], winner: 0, endedAt: 400 },
+          { accounts: ["ann", "bob"], winner: 1, ending: "connection", endedAt: 500 },
+          { accounts: ["zed", "kim"], winner: 0, endedAt: 600 },
+          { accounts: ["lou", "amy"], winner: 1, endedAt: 600 },
+        ];
+        for (const over of games) await store.recordGame(game(over), 25);
+
+        const board = await store.leaderboard(100);
+        expect(
+          board.map((entry) => [entry.rank, entry.account.id, entry.bestRating, entry.account.skillRating]),
+        ).toEqual([
+          [1, "ann", 1025, 1000],
+          [2, "cy", 1025, 1025],
+          [3, "amy", 1025, 1025],
+          [4, "zed", 1025, 1025],
+          [5, "bob", 1000, 975],
+          [6, "kim", 1000, 975],
+          [7, "lou", 1000, 975],
+        ]);
+        expect((await store.leaderboard(2)).map((entry) => entry.account.id)).toEqual(["ann", "cy"]);
+        for (const entry of board) expect(await store.leaderboardPlace(entry.account.id)).toEqual(entry);
+        expect(await store.leaderboardPlace("dee")).toBeNull();
+        expect(await store.leaderboardPlace("eve")).toBeNull();
+
+        expect(await store.recordOf("ann")).toEqual({
+          games: 3,
+          wins: 1,
+          draws: 1,
+          losses: 1,
+          bestRating: 1025,
+        });
+        expect(await store.recordOf("bob")).toEqual({
+          games: 3,
+          wins: 1,
+          draws: 0,
+          losses: 2,
+          bestRating: 1000,
+        });
+        expect(await store.recordOf("dee")).toEqual({
+          games: 1,
+          wins: 1,
+          draws: 0,
+          losses: 0,
+          bestRating: 1000,
+        });
+        expect(await store.recordOf("eve")).toEqual({
+          games: 0,
+          wins: 0,
+          draws: 0,
+          losses: 0,
+          bestRating: 1000,
+        });
+        expect(await store.recordOf("nobody")).toBeNull();
+      });
+
+      it("shows the side of an account that is gone as anonymous, in the game and in the opponent's history", async () => {
+        const store = await fresh();
+        await accounts(store, "Ann", "Bob");
+        const won = game();
+        await store.recordGame(won, 25);
+        await database.rows("DELETE FROM game_players WHERE account_id = ?", ["bob"]);
+        await database.rows("DELETE FROM accounts WHERE id = ?", ["bob"]);
+        const gone = { accountId: null, username: null, rating: null, ratingChange: -25 };
+        expect((await store.getGame(won.id))?.sides[1]).toEqual(gone);
+        expect((await store.gamesOf("ann", null, 5))?.map((each) => each.opponent)).toEqual([gone]);
+      });
+    });
+
     it("keeps feedback as given, marked unverified", async () => {
       const store = await fresh();
       await store.addFeedback(`It's "great" 🎉'); DROP TABLE feedback; --`, "claimed-id", 42);
@@ -511,6 +792,57 @@ for (const kind of [sqlite, postgres]) {
           "lookalike",
         );
         expect(await store.accountForToken("early", 5_500, { idleMs: 1_000, renewMs: 100 })).toBe("ell");
+      });
+
+      it("gives the accounts of a database from before stored games whose rating moved a best rating, and lists them", async () => {
+        database = await kind.makeDatabase();
+        for (const step of MIGRATIONS.slice(0, 2)) {
+          const schema = kind === sqlite ? step.sqlite : step.postgres;
+          for (const statement of schema.split(";").filter((s) => s.trim())) await database.rows(statement);
+        }
+        await database.rows(
+          "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+        );
+        for (const step of MIGRATIONS.slice(0, 2)) {
+          await database.rows("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)", [
+            step.version,
+            step.name,
+          ]);
+        }
+        const old = [
+          ["up", 1100, 50, 7_000],
+          ["down", 900, 60, 8_000],
+          ["even", 1000, 70, 9_000],
+          ["same", 1100, 40, 7_000],
+        ] as const;
+        for (const [id, rating, createdAt, lastActive] of old) {
+          await database.rows(
+            `INSERT INTO accounts (id, username, username_lower, username_skeleton, password_hash, skill_rating,
+               created_at, last_active) VALUES (?, ?, ?, ?, 'h', ?, ?, ?)`,
+            [id, `${id}1`, `${id}1`, `${id}1`, rating, createdAt, lastActive],
+          );
+        }
+
+        const store = await openStore();
+        // At least the rating now, reached by the last activity, and the start rating, had since made;
+        // one still at the start rating is not known to have played a rated game.
+        expect(
+          (await store.leaderboard(10)).map((entry) => [entry.rank, entry.account.id, entry.bestRating]),
+        ).toEqual([
+          [1, "same", 1100],
+          [2, "up", 1100],
+          [3, "down", 1000],
+        ]);
+        expect(await store.recordOf("down")).toMatchObject({ games: 0, bestRating: 1000 });
+        expect(await store.recordOf("even")).toMatchObject({ games: 0, bestRating: 1000 });
+        // Its first rated game puts it on the board; a later best moves it up.
+        await store.recordGame(game({ accounts: ["even", "down"], endedAt: 10_000 }), 25);
+        expect((await store.leaderboard(10)).map((entry) => [entry.account.id, entry.bestRating])).toEqual([
+          ["same", 1100],
+          ["up", 1100],
+          ["even", 1025],
+          ["down", 1000],
+        ]);
       });
 
       it("refuses a database whose schema is newer than this server", async () => {

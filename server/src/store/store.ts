@@ -40,6 +40,83 @@ export interface Relation {
   state: RelationState;
 }
 
+/** How a game ended: four in a line, a full board, or a forfeit of the loser. */
+export type GameEnding =
+  | "four"
+  | "full"
+  /** The loser left the game (LEAVE). */
+  | "left"
+  /** The loser's session ended without a LEAVE: its connection was gone for good, or taken over. */
+  | "connection"
+  /** The server process that held one side, or the game, was gone. */
+  | "process";
+
+/** The two sides of a game: 0 is the player who began. */
+export type Side = 0 | 1;
+
+export interface FinishedGame {
+  /** Unique over every process; what makes the write happen once. */
+  id: string;
+  /** The accounts of the player who began and of the other; null for an anonymous side. */
+  accounts: [string | null, string | null];
+  /** The columns (0 to 6) played, in order; the player who began played the first. */
+  moves: number[];
+  /** Null for a draw. */
+  winner: Side | null;
+  ending: GameEnding;
+  startedAt: number;
+  endedAt: number;
+}
+
+/** One side of a stored game. */
+export interface GameSide {
+  /** Null for an anonymous side, or one whose account no longer exists. */
+  accountId: string | null;
+  username: string | null;
+  /** The rating before the game; null for an anonymous side. */
+  rating: number | null;
+  ratingChange: number;
+}
+
+export interface StoredGame {
+  id: string;
+  sides: [GameSide, GameSide];
+  moves: number[];
+  winner: Side | null;
+  ending: GameEnding;
+  startedAt: number;
+  endedAt: number;
+}
+
+/** A game as one of its players' history shows it. */
+export interface PlayerGame {
+  id: string;
+  /** The player's side: 0 when the player began. */
+  side: Side;
+  opponent: GameSide;
+  outcome: "win" | "draw" | "loss";
+  ratingChange: number;
+  ending: GameEnding;
+  moveCount: number;
+  startedAt: number;
+  endedAt: number;
+}
+
+export interface PlayerRecord {
+  games: number;
+  wins: number;
+  draws: number;
+  losses: number;
+  /** The highest rating the account had since games are stored (its rating, when higher or unrated). */
+  bestRating: number;
+}
+
+export interface LeaderboardEntry {
+  rank: number;
+  account: Account;
+  bestRating: number;
+}
+
 export interface Store {
   /**
    * Adds an account, unless its name is taken (compared without regard to case) or looks like the
@@ -77,10 +154,37 @@ export interface Store {
   /** Ends a friendship or a request in either direction; false when there was none. */
   removeRelation(accountId: string, otherId: string): Promise<boolean>;
 
-  /** Moves `points` of rating from the loser to the winner; the loser never drops below 0. */
+  /**
+   * Moves `points` of rating from the loser to the winner; the loser never drops below 0. (A game's
+   * end moves ratings through `recordGame`, with the game.)
+   */
   applyWin(winnerId: string, loserId: string, points: number): Promise<void>;
 
   addFeedback(content: string, claimedUserId: string | null, at: number): Promise<void>;
+
+  /**
+   * Stores a finished game, once: a game whose id is stored already changes nothing ("known"). A won
+   * game between two accounts moves `points` of rating from the loser to the winner (never below 0)
+   * in the same transaction, and the winner's best rating with it; the game keeps each side's rating
+   * before and its change. A side whose account is gone counts as anonymous.
+   */
+  recordGame(game: FinishedGame, points: number): Promise<"stored" | "known">;
+  /** A stored game, or null. */
+  getGame(id: string): Promise<StoredGame | null>;
+  /**
+   * The account's games, newest first: at most `limit`, all ending before the game `before` (one of
+   * the account's) when it is given. Null when `before` is not a game of the account.
+   */
+  gamesOf(accountId: string, before: string | null, limit: number): Promise<PlayerGame[] | null>;
+  /** The account's games counted, and its best rating; null for an unknown account. */
+  recordOf(accountId: string): Promise<PlayerRecord | null>;
+  /**
+   * The `limit` best ratings of accounts that finished a rated game, highest first; of equal ratings
+   * the one reached first comes first.
+   */
+  leaderboard(limit: number): Promise<LeaderboardEntry[]>;
+  /** The account's place on the leaderboard (rank 1 is the top), or null when it is not on it. */
+  leaderboardPlace(accountId: string): Promise<LeaderboardEntry | null>;
 
   /** Answers once a database server answers (for a store that has one); fails while it is away. */
   ping?(): Promise<void>;
@@ -90,8 +194,8 @@ export interface Store {
 }
 
 /**
- * A write whose COMMIT got no answer: it may have been made or not. Written again it could count twice,
- * so it is not retried.
+ * A write whose COMMIT got no answer: it may have been made or not. Only a write that finds itself
+ * made is written again (a game, by its id: `recordGame` answers "known"); another could count twice.
  */
 export class UncertainCommitError extends Error {
   constructor(override readonly cause: unknown) {
