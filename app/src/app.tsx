@@ -34,6 +34,9 @@ export function OrvoProviderApp({ services: given }: { services?: OrvoServices }
     services.chat,
     services.notifications,
     services.deviceGames,
+    services.gameRecords,
+    services.gameHistory,
+    services.gameReviews,
   ];
   return offered.reduceRight<ReactNode>(
     (inner, service) => (
