@@ -163,9 +163,15 @@ describe("the stored games' answers", () => {
 
   it.each<[string, unknown]>([
     ["a page without its cursor", { games: [] }],
-    ["an entry with a result of another side", { games: [entry("g1", 50_000, { result: "won" })], next: null }],
+    [
+      "an entry with a result of another side",
+      { games: [entry("g1", 50_000, { result: "won" })], next: null },
+    ],
     ["an entry without its opponent", { games: [entry("g1", 50_000, { opponent: null })], next: null }],
-    ["an entry with a fractional move count", { games: [entry("g1", 50_000, { move_count: 1.5 })], next: null }],
+    [
+      "an entry with a fractional move count",
+      { games: [entry("g1", 50_000, { move_count: 1.5 })], next: null },
+    ],
     ["an entry whose id is empty", { games: [entry("", 50_000)], next: null }],
   ])("a history page of %s is an answer that could not be read", async (_, json) => {
     captureLogs();

@@ -17,7 +17,7 @@ export const entry = (id: string, endedAt: number, over: Record<string, unknown>
   rating_change: 25,
   began: true,
   move_count: 7,
-  started_at: endedAt - 1000,
+  started_at: Math.max(0, endedAt - 1000),
   ended_at: endedAt,
   ...over,
 });

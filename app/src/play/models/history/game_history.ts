@@ -108,7 +108,8 @@ export class GameHistory extends ChangeNotifier {
       this.shown = 0;
       this.update();
     }
-    const device = this.deviceGames.list();
+    // The log keeps its games newest first as they were added; the list is by their ends.
+    const device = [...this.deviceGames.list()].sort((a, b) => b.endedAt - a.endedAt);
     if (accountId === null) {
       this.device = device;
       this.online = [];
