@@ -92,10 +92,8 @@ describe("a replay stepped through", () => {
   it("shows the board after each step, its last chip and the side to move", () => {
     // Seen by bob, the second to move: his chips are the board's `One`, as on the online board.
     const replay = new Replay(replayOfOnlineGame(onlineGame(), "u2"), null, 0);
-    expect([
-      replay.field.toString().includes("1") || replay.field.toString().includes("2"),
-      replay.field.turn,
-    ]).toEqual([false, Player.Two]);
+    expect(replay.field.toString()).not.toMatch(/[12]/);
+    expect(replay.field.turn).toBe(Player.Two);
     replay.forward();
     expect(replay.field.cell(3, 6)).toBe(Player.Two);
     expect([replay.field.lastMove?.x, replay.field.lastMove?.y, replay.field.turn]).toEqual([
