@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureLogs } from "../../../connection/test_support/log_capture";
-import { FakeHttpClient, type FakeHttpAnswer } from "../../../platform/fakes/fake_http_client";
+import { type FakeHttpAnswer, FakeHttpClient } from "../../../platform/fakes/fake_http_client";
 import type { HttpRequest } from "../../../platform/http_client";
 import { GameRecordsApi } from "../../../providers/game_records/game_records_api";
 import { base, entry, side } from "../../../providers/game_records/test_records";
@@ -63,7 +63,7 @@ function setUp(
     pages(() => server),
   );
   const account = new FakeAccount(
-    options.user === undefined ? { id: "me" } : options.user && { id: options.user },
+    options.user === undefined ? { id: "me" } : options.user === null ? null : { id: options.user },
   );
   const history = new GameHistory({
     api: new GameRecordsApi(http, base),

@@ -1,7 +1,4 @@
-import {
-  type GameRecordsApi,
-  type GameRecordsFailure,
-} from "../../../providers/game_records/game_records_api";
+import type { GameRecordsApi, GameRecordsFailure } from "../../../providers/game_records/game_records_api";
 import type { PlayerRecord } from "../../../providers/game_records/records";
 import type { PublicUser } from "../../../providers/user_info/records";
 import { ChangeNotifier } from "../../../util/change_notifier";
