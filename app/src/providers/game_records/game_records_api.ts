@@ -58,11 +58,6 @@ export function failureText(failure: GameRecordsFailure): string {
   }
 }
 
-/** A failure that a later try may not meet (as opposed to an unknown id or a refused request). */
-export function isPassing(failure: GameRecordsFailure): boolean {
-  return failure.kind !== "unknown" && failure.kind !== "refused";
-}
-
 export interface HistoryQuery {
   /** The cursor of the page: the `next` of the page before. */
   before?: string | null;

@@ -221,6 +221,14 @@ describe("the review of a replay", () => {
     expect(reviewer.progress.done).toBe(0);
   });
 
+  it("leaves the worker alone when it closes without having started its review", () => {
+    const worker = new InProcessBackgroundWorker();
+    const game = replayOfDeviceGame(deviceGame());
+    new Replay(game, new GameReviewer(worker, game.moves, 5, scriptedTask)).close();
+    // Another review of the same task may be using the worker.
+    expect(worker.preparations).toEqual([]);
+  });
+
   it("is kept once finished, so that the game's next replay has it at once; one stopped is made anew", async () => {
     const worker = new InProcessBackgroundWorker();
     const reviews = new GameReviews(worker, 5);

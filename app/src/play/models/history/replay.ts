@@ -203,6 +203,7 @@ export class Replay extends ChangeNotifier {
   private readonly fields: FieldPlaying[];
   private readonly stopListening: () => void;
   private closed = false;
+  private reviewing = false;
 
   constructor(
     readonly game: ReplayGame,
@@ -313,7 +314,9 @@ export class Replay extends ChangeNotifier {
   }
 
   startReview(): void {
-    if (!this.closed) this.review?.start();
+    if (this.closed || this.review === null) return;
+    this.reviewing = true;
+    this.review.start();
   }
 
   /** The replay's screen is gone: a review under way stops (a finished one is kept by its owner). */
@@ -321,7 +324,8 @@ export class Replay extends ChangeNotifier {
     if (this.closed) return;
     this.closed = true;
     this.stopListening();
-    if (this.review !== null && !this.review.finished) this.review.stop();
+    // Only a review this replay started holds the worker; one never started is left alone.
+    if (this.reviewing && this.review !== null && !this.review.finished) this.review.stop();
     this.dispose();
   }
 }
