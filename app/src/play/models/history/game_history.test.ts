@@ -148,6 +148,18 @@ describe("the player's history of online and device games", () => {
     expect(keys()).toEqual(merged(server, device(75)));
   });
 
+  it("leaves the list as it was when a refresh fails", async () => {
+    captureLogs();
+    const { history, keys, http, setDevice } = setUp({ server: online(100, 90, 80), device: device(95) });
+    await history.load();
+    const listed = keys();
+    setDevice([{ ...device(150)[0]!, id: "d-new" }, ...device(95)]);
+    http.once("GET", "/api/users/me/games", { status: 429, body: "" });
+    await history.refresh();
+    expect(keys()).toEqual(listed);
+    expect(history.error).toEqual({ kind: "busy" });
+  });
+
   it("lists the device's games when the account's games cannot be had, and both once they can", async () => {
     captureLogs();
     const server = online(100, 50);

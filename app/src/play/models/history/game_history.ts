@@ -124,8 +124,8 @@ export class GameHistory extends ChangeNotifier {
     const pending = this.api.history(accountId, { limit: this.pageSize }).then((answer) => {
       if (generation !== this.generation) return;
       this.pending = null;
-      this.device = device;
       if (answer.ok) {
+        this.device = device;
         this.online = [];
         this.addPage(answer.value.games, answer.value.next);
         this.onlineMissing = false;
@@ -133,8 +133,10 @@ export class GameHistory extends ChangeNotifier {
         this.shown = Math.min(this.pageSize, this.candidates().length);
       } else {
         this._error = answer.failure;
+        // A failed refresh leaves the list as it was; only with nothing of the account listed
+        // yet are the device's games listed, rather than none.
         if (this.online.length === 0) {
-          // Nothing of the account could be had: list the device's games rather than none.
+          this.device = device;
           this.onlineMissing = true;
           this.onlineComplete = false;
           this.shown = Math.max(this.shown, Math.min(this.pageSize, this.candidates().length));
