@@ -37,6 +37,7 @@ export function OrvoProviderApp({ services: given }: { services?: OrvoServices }
     services.gameRecords,
     services.gameHistory,
     services.gameReviews,
+    services.seenGames,
   ];
   return offered.reduceRight<ReactNode>(
     (inner, service) => (

@@ -5,6 +5,7 @@ import { OrvoSharedPrefs } from "./device/orvo_shared_prefs";
 import { DeviceGameLog } from "./play/models/history/device_game_log";
 import { GameHistory } from "./play/models/history/game_history";
 import { GameReviews } from "./play/models/history/game_reviews";
+import { SeenOnlineGames } from "./play/models/history/seen_online_games";
 import { GameStateManager } from "./play/models/online/game_state_manager";
 import { ChatState } from "./providers/chat_state";
 import { GameRecordsApi } from "./providers/game_records/game_records_api";
@@ -28,6 +29,7 @@ export interface OrvoServices {
   readonly gameRecords: GameRecordsApi;
   readonly gameHistory: GameHistory;
   readonly gameReviews: GameReviews;
+  readonly seenGames: SeenOnlineGames;
 }
 
 export interface ServiceInputs {
@@ -73,6 +75,7 @@ export function createServices(inputs: ServiceInputs): OrvoServices {
   const gameRecords = new GameRecordsApi(platform.http, baseUrl);
   const gameHistory = new GameHistory({ api: gameRecords, deviceGames, account: userInfo });
   const gameReviews = new GameReviews(platform.backgroundWorker);
+  const seenGames = new SeenOnlineGames(() => prefs.prefs);
   return {
     device: inputs.device,
     prefs,
@@ -86,6 +89,7 @@ export function createServices(inputs: ServiceInputs): OrvoServices {
     gameRecords,
     gameHistory,
     gameReviews,
+    seenGames,
   };
 }
 

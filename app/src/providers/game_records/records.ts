@@ -236,3 +236,19 @@ export function readLeaderboard(value: unknown): LeaderboardPage {
     own: map.own === null ? null : readLeaderboardEntry(map.own, "leaderboard.own"),
   };
 }
+
+function sideToWire(side: GameSideRecord) {
+  return { id: side.id, username: side.username, rating: side.rating, rating_change: side.ratingChange };
+}
+
+/** A whole game in the server's JSON shape, which `readOnlineGame` reads back. */
+export function onlineGameToWire(game: OnlineGame): Record<string, unknown> {
+  return {
+    id: game.id,
+    players: game.players.map(sideToWire),
+    moves: [...game.moves],
+    result: { winner: game.winner, ending: game.ending },
+    started_at: game.startedAt,
+    ended_at: game.endedAt,
+  };
+}

@@ -1,6 +1,7 @@
 import type { GameRecordsApi, GameRecordsResult } from "../../../providers/game_records/game_records_api";
 import type { GameEnding, OnlineGame } from "../../../providers/game_records/records";
 import { ChangeNotifier } from "../../../util/change_notifier";
+import { Logger } from "../../../util/logging/logger";
 import { checkWin, FieldPlaying } from "../common/field";
 import { Player } from "../common/player";
 import type { WinDetails } from "../common/win_details";
@@ -8,6 +9,7 @@ import type { CpuLevel, DeviceGame } from "./device_game_log";
 import type { MoveMark, PositionReview } from "./game_review";
 import type { GameReviewer } from "./game_reviewer";
 import type { HistoryMode } from "./history_rows";
+import type { SeenOnlineGames } from "./seen_online_games";
 
 /**
  * How a replay names its sides, as the board of that game's screen does: `name` in "Red in
@@ -111,17 +113,30 @@ export function replayOfOnlineGame(game: OnlineGame, viewerId: string | null): R
 /**
  * The online game `gameId` from the server, ready for a replay seen by `viewerId`. A game whose
  * moves cannot be played one after the other on the board is an answer that could not be read.
+ * With `seen`, each game had is kept on the device, and one kept there opens when the server
+ * cannot be reached.
  */
 export async function loadOnlineReplay(
   api: Pick<GameRecordsApi, "game">,
   gameId: string,
   viewerId: string | null,
+  seen?: Pick<SeenOnlineGames, "get" | "keep">,
 ): Promise<GameRecordsResult<ReplayGame>> {
   const answer = await api.game(gameId);
-  if (!answer.ok) return answer;
-  const game = replayOfOnlineGame(answer.value, viewerId);
-  if (!playable(game.moves)) return { ok: false, failure: { kind: "malformed" } };
-  return { ok: true, value: game };
+  let game: OnlineGame;
+  if (answer.ok) {
+    game = answer.value;
+    if (!playable(game.moves)) return { ok: false, failure: { kind: "malformed" } };
+    seen?.keep(game).catch((error: unknown) => Logger.e("Could not keep the online game", error));
+  } else {
+    const kept =
+      answer.failure.kind === "offline" || answer.failure.kind === "unreachable"
+        ? seen?.get(gameId)
+        : undefined;
+    if (kept === undefined || !playable(kept.moves)) return answer;
+    game = kept;
+  }
+  return { ok: true, value: replayOfOnlineGame(game, viewerId) };
 }
 
 /** Whether each move lands in a column that is not full, on a board not yet won. */
