@@ -31,13 +31,6 @@ export interface HistoryRow {
 
 const outcomeTexts: Record<GameOutcome, string> = { win: "Won", draw: "Draw", loss: "Lost" };
 
-/** A rating change as a row shows it: "+25", "−25", "±0". */
-export function ratingChangeText(change: number): string {
-  if (change > 0) return `+${change}`;
-  if (change < 0) return `\u2212${-change}`;
-  return "\u00b10";
-}
-
 export function onlineRow(entry: HistoryEntry): HistoryRow {
   return {
     key: `online:${entry.id}`,
