@@ -36,6 +36,10 @@ export function OrvoProviderApp({ services: given }: { services?: OrvoServices }
     services.chat,
     services.notifications,
     services.deviceGames,
+    services.gameRecords,
+    services.gameHistory,
+    services.gameReviews,
+    services.seenGames,
   ];
   return offered.reduceRight<ReactNode>(
     (inner, service) => (

@@ -4,8 +4,12 @@ import type { OrvoDevice } from "./device/device";
 import type { GlobalProvider } from "./device/global_provider";
 import { OrvoSharedPrefs } from "./device/orvo_shared_prefs";
 import { DeviceGameLog } from "./play/models/history/device_game_log";
+import { GameHistory } from "./play/models/history/game_history";
+import { GameReviews } from "./play/models/history/game_reviews";
+import { SeenOnlineGames } from "./play/models/history/seen_online_games";
 import { GameStateManager } from "./play/models/online/game_state_manager";
 import { ChatState } from "./providers/chat_state";
+import { GameRecordsApi } from "./providers/game_records/game_records_api";
 import { NotificationsProvider } from "./providers/notifications_provider";
 import { UserInfo } from "./providers/user_info";
 import type { PublicUser } from "./providers/user_info/records";
@@ -22,6 +26,10 @@ export interface OrvoServices {
   readonly chat: ChatState;
   readonly notifications: NotificationsProvider;
   readonly deviceGames: DeviceGameLog;
+  readonly gameRecords: GameRecordsApi;
+  readonly gameHistory: GameHistory;
+  readonly gameReviews: GameReviews;
+  readonly seenGames: SeenOnlineGames;
 }
 
 export interface ServiceInputs {
@@ -64,6 +72,10 @@ export function createServices(inputs: ServiceInputs): OrvoServices {
   const chat = new ChatState(connection, { timers });
   const notifications = new NotificationsProvider({ localNotifications: () => platform.localNotifications });
   const deviceGames = new DeviceGameLog(() => prefs.prefs);
+  const gameRecords = new GameRecordsApi(platform.http, baseUrl);
+  const gameHistory = new GameHistory({ api: gameRecords, deviceGames, account: userInfo });
+  const gameReviews = new GameReviews(platform.backgroundWorker);
+  const seenGames = new SeenOnlineGames(() => prefs.prefs);
   return {
     device: inputs.device,
     prefs,
@@ -74,6 +86,10 @@ export function createServices(inputs: ServiceInputs): OrvoServices {
     chat,
     notifications,
     deviceGames,
+    gameRecords,
+    gameHistory,
+    gameReviews,
+    seenGames,
   };
 }
 
