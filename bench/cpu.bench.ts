@@ -28,7 +28,7 @@ function midGameBoards(): FieldPlaying[] {
       const next = field.clone();
       next.array = field.array.map((c) => [...c]);
       next.turn = field.turn;
-      next.dropChipNamed(column, false);
+      next.dropChip(column);
       if (next.checkWin() !== null) continue;
       field = next;
       made++;

@@ -61,7 +61,7 @@ function play(
   opening: number[] = [],
 ): { result: "One" | "Two" | "draw"; plies: number } {
   const field = new FieldPlaying();
-  for (const column of opening) field.dropChipNamed(column, false);
+  for (const column of opening) field.dropChip(column);
   let plies = opening.length;
   while (true) {
     const outcome = field.checkWin();
@@ -72,7 +72,7 @@ function play(
     const mover = field.turn === Player.One ? one : two;
     const column = mover(field);
     const before = field.turn;
-    field.dropChipNamed(column, false);
+    field.dropChip(column);
     if (field.turn === before) throw new Error(`An illegal move ${column} on\n${field}`);
     plies++;
   }
@@ -160,7 +160,7 @@ console.log(
     const chips = positions.length < 5 ? 6 : 14;
     for (let n = 0; n < chips && field.checkWin() === null; n++) {
       const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => !field.isColumnFull(c));
-      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
+      field.dropChip(open[random.nextInt(open.length)]!);
     }
     const result = field.checkWin() === null ? search.choose(field, { budgetMs: 0, maxDepth: 1 }) : null;
     // Only positions without a win or a forced loss at once, which would take no search.
@@ -196,12 +196,9 @@ console.log(
     [4, 4],
   ]) {
     const field = new FieldPlaying();
-    for (const column of opening) field.dropChipNamed(column, false);
+    for (const column of opening) field.dropChip(column);
     for (let chips = opening.length; chips < 12 && field.checkWin() === null; chips++)
-      field.dropChipNamed(
-        search.choose(field, { budgetMs: Number.POSITIVE_INFINITY, maxDepth: 12 }).column,
-        false,
-      );
+      field.dropChip(search.choose(field, { budgetMs: Number.POSITIVE_INFINITY, maxDepth: 12 }).column);
     if (field.checkWin() === null) proofs.push(field);
   }
   let nodes = 0;
@@ -235,7 +232,7 @@ console.log(
     const result = search.choose(field, { budgetMs: fullBudgetMs });
     record(stats, result);
     moves.push(`${result.depth}/${(result.nodes / result.elapsedMs / 1000).toFixed(1)}`);
-    field.dropChipNamed(result.column, false);
+    field.dropChip(result.column);
   }
   summary(`at the game's ${fullBudgetMs} ms per move, the first 12 moves of a game against itself`, stats);
   // The later moves search deeper, with a larger share of nodes above the last plies, each of

@@ -3,6 +3,7 @@
 // then the history page and the leaderboard asked of the real server (a child process on loopback),
 // one request at a time, on SQLite and on PostgreSQL. Prints p50, p99 and the worst per route, beside
 // the target of a p99 under 20 ms. Runs alone: npx tsx bench/game_records.bench.ts
+
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +14,7 @@ import { PostgresStore } from "../server/src/store/postgres";
 import { SqliteStore } from "../server/src/store/sqlite";
 import type { FinishedGame, PlayerGame, Store } from "../server/src/store/store";
 import { postgresUnavailableReason, startPostgres } from "../server/src/test_support/postgres";
+import { sortedPercentile } from "./stats";
 
 const ACCOUNTS = 20_000;
 const GAMES = 100_000;
@@ -125,10 +127,6 @@ function startServerProcess(env: Record<string, string>): Promise<{ url: string;
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
 /** Times `REQUESTS` requests made one after another (after a warm-up); answers the sorted times. */
 async function time(request: (n: number) => { path: string; headers?: Record<string, string> }, url: string) {
   const times: number[] = [];
@@ -145,9 +143,9 @@ async function time(request: (n: number) => { path: string; headers?: Record<str
 }
 
 function report(label: string, sorted: number[]): void {
-  const p99 = percentile(sorted, 99);
+  const p99 = sortedPercentile(sorted, 99);
   console.log(
-    `  ${label.padEnd(52)} p50 ${percentile(sorted, 50).toFixed(2).padStart(6)} ms, p99 ${p99.toFixed(2).padStart(6)} ms, worst ${sorted.at(-1)!.toFixed(2).padStart(6)} ms (target p99 < ${TARGET_P99_MS} ms: ${p99 < TARGET_P99_MS ? "met" : "NOT MET"})`,
+    `  ${label.padEnd(52)} p50 ${sortedPercentile(sorted, 50).toFixed(2).padStart(6)} ms, p99 ${p99.toFixed(2).padStart(6)} ms, worst ${sorted.at(-1)!.toFixed(2).padStart(6)} ms (target p99 < ${TARGET_P99_MS} ms: ${p99 < TARGET_P99_MS ? "met" : "NOT MET"})`,
   );
 }
 

@@ -285,7 +285,7 @@ async function playGame(
       dom: clocks.onDriver(other, chip.dom),
       painted: clocks.onDriver(other, chip.paint),
     });
-    field.dropChipNamed(column, false);
+    field.dropChip(column);
     if (field.checkWin() !== null) return timings;
     [mover, other] = [other, mover];
   }

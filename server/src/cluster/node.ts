@@ -229,10 +229,16 @@ export class ClusterNode {
     this.service = service;
   }
 
-  /** The handlers of a part's relayed messages, by kind: the relay delivers to them directly. */
+  /**
+   * The handlers of a part's relayed messages, by kind: the relay delivers to them directly. Each
+   * kind belongs to one part; a second part claiming it is a programming error.
+   */
   handle<M extends { t: string }>(handlers: RelayHandlers<M>): void {
-    for (const [kind, handler] of Object.entries(handlers))
+    for (const [kind, handler] of Object.entries(handlers)) {
+      if (this.handlers.has(kind))
+        throw new Error(`The relayed message kind "${kind}" has a handler already`);
       this.handlers.set(kind, handler as (from: string, body: never) => void);
+    }
   }
 
   /** A relayed message, for the handler of its kind; the process it came from is live. */

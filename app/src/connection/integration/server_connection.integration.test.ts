@@ -112,7 +112,7 @@ class Player {
 
   /** Drops a chip; true while the game goes on after it. */
   private drop(column: number): boolean {
-    this.field.dropChipNamed(column, false);
+    this.field.dropChip(column);
     if (this.field.checkWin() !== null) this.inGame = false;
     return this.inGame;
   }

@@ -25,7 +25,7 @@ describe("dropping chips", () => {
     expect(field.turn).toBe(Player.One);
     expect(field.lastMove).toBeNull();
     for (let n = 0; n < 7; n++) {
-      field.dropChipNamed(3, false);
+      field.dropChip(3);
       expect(field.lastMove).toEqual(new Point(3, 6 - n));
       expect(field.array[3]![6 - n]).toBe(n % 2 === 0 ? Player.One : Player.Two);
     }
@@ -56,7 +56,7 @@ describe("dropping chips", () => {
   it("changes nothing and does not vibrate on a full column", async () => {
     await openPrefs();
     const field = new FieldPlaying();
-    for (let n = 0; n < 7; n++) field.dropChipNamed(5, false);
+    for (let n = 0; n < 7; n++) field.dropChip(5);
     const lastMove = field.lastMove;
     field.dropChip(5);
     await flush();
@@ -65,17 +65,13 @@ describe("dropping chips", () => {
     expect(fakes().vibrator.calls).toEqual([]);
   });
 
-  it("vibrates for a placed chip unless asked not to, and only when vibration is allowed", async () => {
+  it("asks nothing of the device: the screen showing the board gives the feedback of a chip", async () => {
     await openPrefs();
     const field = new FieldPlaying();
     field.dropChip(0);
-    field.dropChipNamed(1, false);
+    field.dropChip(1);
     await flush();
-    expect(fakes().vibrator.calls).toEqual([{ kind: "duration", duration: 20 }]);
-    await OrvoSharedPrefs.settingsAllowVibrate.set(false);
-    field.dropChip(2);
-    await flush();
-    expect(fakes().vibrator.calls).toHaveLength(1);
+    expect(fakes().vibrator.calls).toEqual([]);
   });
 });
 
@@ -282,17 +278,17 @@ describe("checkWin", () => {
     field.array[3]![0] = null;
     expect(field.checkWin()).toBeNull();
     field.turn = Player.One;
-    field.dropChipNamed(3, false);
+    field.dropChip(3);
     expect(field.array.flat().every((cell) => cell !== null)).toBe(true);
     expect(field.checkWin()).toEqual(winner(Player.One, [2, 0], [1, 0]));
   });
 
   it("keeps reporting a standing line and still accepts drops", () => {
     const field = new FieldPlaying();
-    for (const column of [0, 6, 1, 6, 2, 6, 3]) field.dropChipNamed(column, false);
+    for (const column of [0, 6, 1, 6, 2, 6, 3]) field.dropChip(column);
     const result = field.checkWin();
     expect(String(result)).toBe("WinDetails: Player.One (Me). Start: Point(0, 6), delta: Point(1, 0)");
-    field.dropChipNamed(4, false);
+    field.dropChip(4);
     expect(field.array[4]![6]).toBe(Player.Two);
     expect(field.checkWin()).toEqual(result);
   });
@@ -306,7 +302,7 @@ describe("checkWin", () => {
 
   it("names the opponent's win with me false, also in a two-player game", () => {
     const field = new FieldPlaying();
-    for (const column of [0, 1, 0, 1, 0, 1, 5, 1]) field.dropChipNamed(column, false);
+    for (const column of [0, 1, 0, 1, 0, 1, 5, 1]) field.dropChip(column);
     const result = field.checkWin() as WinDetailsWinner;
     expect(result.winner).toBe(Player.Two);
     expect(result.me).toBe(false);
@@ -317,14 +313,14 @@ describe("checkWin", () => {
 describe("clone and reset", () => {
   it("clone copies every cell deeply and starts with One to move and no last move", () => {
     const field = new FieldPlaying();
-    field.dropChipNamed(2, false);
+    field.dropChip(2);
     expect(field.turn).toBe(Player.Two);
     const copy = field.clone();
     expect(copy).toBeInstanceOf(FieldPlaying);
     expect(copy.turn).toBe(Player.One);
     expect(copy.lastMove).toBeNull();
     expect(copy.array).toEqual(field.array);
-    copy.dropChipNamed(2, false);
+    copy.dropChip(2);
     expect(field.array[2]![5]).toBeNull();
     expect(copy.array.every((column, x) => column !== field.array[x])).toBe(true);
   });
@@ -342,7 +338,7 @@ describe("clone and reset", () => {
 
   it("reset gives new empty cells and leaves the old lists as they were", () => {
     const field = new FieldPlaying();
-    field.dropChipNamed(0, false);
+    field.dropChip(0);
     const oldColumns = field.array;
     field.reset();
     expect(field.array).not.toBe(oldColumns);

@@ -1,4 +1,3 @@
-import { Vibrations } from "../../../device/vibrations";
 import { Player } from "./player";
 import { Point } from "./point";
 import { type WinDetails, WinDetailsDraw, WinDetailsWinner } from "./win_details";
@@ -54,16 +53,14 @@ export class FieldPlaying extends Field {
   /** Where the last chip landed. */
   lastMove: Point | null = null;
 
+  /**
+   * Drops a chip of `turn` into the column; outside 0..6 or into a full column nothing changes.
+   * The screen that shows the board gives the device's feedback for a chip that landed.
+   */
   dropChip(column: number): void {
-    this.dropChipNamed(column, true);
-  }
-
-  /** Drops a chip of `turn` into the column; outside 0..6 or into a full column nothing changes. */
-  dropChipNamed(column: number, vibrate = true): void {
     if (!Number.isInteger(column) || column < 0 || column >= columns) return;
     const cells = this.array[column]!;
     if (cells[0] !== null) return;
-    if (vibrate) void Vibrations.turnChange();
     let row = 0;
     while (row + 1 < rows && cells[row + 1] === null) row++;
     cells[row] = this.turn;

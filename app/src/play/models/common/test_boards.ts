@@ -28,7 +28,7 @@ export function randomUndecided(random: SeededRandom, chips: number): FieldPlayi
     const field = new FieldPlaying();
     for (let n = 0; n < chips && field.checkWin() === null; n++) {
       const open = Array.from({ length: columns }, (_, c) => c).filter((c) => !field.isColumnFull(c));
-      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
+      field.dropChip(open[random.nextInt(open.length)]!);
     }
     if (field.checkWin() === null) return field;
   }

@@ -40,7 +40,7 @@ function planLevel(field: Field): LevelPlan {
       stepSigns.push(0);
       continue;
     }
-    copy.dropChipNamed(i, false);
+    copy.dropChip(i);
     if (copy.checkWin() !== null) {
       stepColumns.push(i);
       stepSigns.push(1);
@@ -49,7 +49,7 @@ function planLevel(field: Field): LevelPlan {
     // The replies stay on the copy, one after another; once column i is full the rest are skipped.
     for (let j = 0; j < columns; j++) {
       if (copy.isColumnFull(i)) continue;
-      copy.dropChipNamed(j, false);
+      copy.dropChip(j);
       if (copy.checkWin() !== null) {
         stepColumns.push(i);
         stepSigns.push(-1);

@@ -27,7 +27,7 @@ function randomBoard(seed: number, moves: number): FieldPlaying {
   for (let n = 0; n < moves; n++) {
     const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => !field.isColumnFull(c));
     if (open.length === 0) break;
-    field.dropChipNamed(open[random.nextInt(open.length)]!, false);
+    field.dropChip(open[random.nextInt(open.length)]!);
   }
   return field;
 }

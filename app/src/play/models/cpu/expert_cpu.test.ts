@@ -18,7 +18,7 @@ function lateBoard(seed: number): FieldPlaying {
     const field = new FieldPlaying();
     for (let n = 0; n < 39 && field.checkWin() === null; n++) {
       const open = [0, 1, 2, 3, 4, 5, 6].filter((c) => !field.isColumnFull(c));
-      field.dropChipNamed(open[random.nextInt(open.length)]!, false);
+      field.dropChip(open[random.nextInt(open.length)]!);
     }
     if (field.checkWin() === null) return field;
   }

@@ -13,7 +13,7 @@ import { ExpertSearch, type SearchOptions, type SearchResult } from "./expert_se
 /** The board after the given columns were played from the empty board, one digit a chip. */
 function after(played: string): FieldPlaying {
   const field = new FieldPlaying();
-  for (const column of played) field.dropChipNamed(Number(column), false);
+  for (const column of played) field.dropChip(Number(column));
   return field;
 }
 
@@ -94,7 +94,7 @@ describe("the expert search's golden positions", () => {
     for (let ply = 0; ply < 49 && field.checkWin() === null; ply++) {
       const result = search.choose(field, { budgetMs: 25, now: ticking() });
       actual.push(line(result, true));
-      field.dropChipNamed(result.column, false);
+      field.dropChip(result.column);
     }
     expect(actual).toEqual(expectedGame);
   }, 60_000);

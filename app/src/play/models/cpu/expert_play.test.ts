@@ -10,7 +10,7 @@ import { ExpertSearch } from "./expert_search";
 import { WasmExpertSearch } from "./wasm_expert_search";
 
 /**
- * The game's own board model is the yardstick here: moves are dropped with `dropChipNamed` and
+ * The game's own board model is the yardstick here: moves are dropped with `dropChip` and
  * judged with `checkWin`, so the expert must read the cells the way the game does (row 0 at the
  * top, chips falling to row 6).
  */
@@ -22,7 +22,7 @@ const sideToMove = (field: FieldPlaying): Player => (chipsOn(field) % 2 === 0 ? 
 function after(field: FieldPlaying, column: number): FieldPlaying {
   const next = field.clone();
   next.turn = sideToMove(field);
-  next.dropChipNamed(column, false);
+  next.dropChip(column);
   return next;
 }
 

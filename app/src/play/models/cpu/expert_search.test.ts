@@ -178,7 +178,7 @@ function randomCarefulGame(random: SeededRandom, chips: number): number[] {
 
 function fieldAfter(played: readonly number[]): FieldPlaying {
   const field = new FieldPlaying();
-  for (const c of played) field.dropChipNamed(c, false);
+  for (const c of played) field.dropChip(c);
   return field;
 }
 
@@ -307,7 +307,7 @@ describe("ExpertSearch against alpha-beta without a table", () => {
         let t = 0;
         column = search.choose(field, { budgetMs: 3, now: () => t++ }).column;
       }
-      field.dropChipNamed(column, false);
+      field.dropChip(column);
       if (field.checkWin() !== null) return null;
     }
     return field;

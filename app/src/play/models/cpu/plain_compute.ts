@@ -15,14 +15,14 @@ export function plainCompute(details: ComputeDetails): number {
       scores[i] = null;
       continue;
     }
-    copy.dropChipNamed(i, false);
+    copy.dropChip(i);
     if (copy.checkWin() !== null) {
       scores[i] = (scores[i] as number) + weight;
       continue;
     }
     for (let j = 0; j < columns; j++) {
       if (copy.array[i]!.every((cell) => cell !== null)) continue;
-      copy.dropChipNamed(j, false);
+      copy.dropChip(j);
       if (copy.checkWin() !== null) {
         scores[i] = (scores[i] as number) - weight;
       } else if (depth + 1 < maxDepth) {

@@ -43,7 +43,7 @@ export function resultOfMoves(moves: readonly number[]): DeviceGameResult | unde
   for (const [index, column] of moves.entries()) {
     if (!Number.isInteger(column) || column < 0 || column >= columns || field.isColumnFull(column))
       return undefined;
-    field.dropChipNamed(column, false);
+    field.dropChip(column);
     const end = checkWin(field.array);
     if (end !== null) {
       if (index !== moves.length - 1) return undefined;

@@ -10,7 +10,7 @@ const unlimited = { budgetMs: Number.POSITIVE_INFINITY };
 
 function boardAfter(moves: readonly number[]): FieldPlaying {
   const field = new FieldPlaying();
-  for (const column of moves) field.dropChipNamed(column, false);
+  for (const column of moves) field.dropChip(column);
   return field;
 }
 
@@ -24,7 +24,7 @@ function referenceValues(field: FieldPlaying): (number | null)[] {
     if (field.isColumnFull(column)) return null;
     const after = field.clone();
     after.turn = field.turn;
-    after.dropChipNamed(column, false);
+    after.dropChip(column);
     const chips = after.array.flat().filter((cell) => cell !== null).length;
     const end = checkWin(after.array);
     if (end?.kind === "winner") return mateScore - chips;
@@ -56,7 +56,7 @@ function endgames(count: number, chips: number, seed: number): number[][] {
     while (moves.length < chips) {
       const open = Array.from({ length: columns }, (_, c) => c).filter((c) => !field.isColumnFull(c));
       const column = open[next() % open.length]!;
-      field.dropChipNamed(column, false);
+      field.dropChip(column);
       moves.push(column);
       if (checkWin(field.array) !== null) break;
     }

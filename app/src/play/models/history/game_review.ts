@@ -98,7 +98,7 @@ export function reviewPosition(
   for (const [done, column] of open.entries()) {
     const after = field.clone();
     after.turn = field.turn;
-    after.dropChipNamed(column, false);
+    after.dropChip(column);
     const end = checkWin(after.array);
     if (end?.kind === "winner") {
       values[column] = { column, outcome: "win", plies: 1, score: 0 };
@@ -142,6 +142,6 @@ export function* reviewGame(
       played,
       mark: markOf(values, played),
     };
-    field.dropChipNamed(played, false);
+    field.dropChip(played);
   }
 }

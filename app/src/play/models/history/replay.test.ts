@@ -104,7 +104,7 @@ describe("a replay stepped through", () => {
     replay.last();
     expect([replay.field.cell(2, 6), replay.field.cell(3, 5)]).toEqual([Player.One, Player.Two]);
     // A copy: the screen may change it without changing the replay.
-    replay.field.dropChipNamed(0, false);
+    replay.field.dropChip(0);
     expect(replay.field.cell(0, 6)).toBeNull();
   });
 

@@ -145,7 +145,7 @@ export function playable(moves: readonly number[]): boolean {
   for (const column of moves) {
     if (!Number.isInteger(column) || column < 0 || column > 6) return false;
     if (field.isColumnFull(column) || checkWin(field.array) !== null) return false;
-    field.dropChipNamed(column, false);
+    field.dropChip(column);
   }
   return true;
 }
@@ -358,7 +358,7 @@ function boardsOf(game: ReplayGame): FieldPlaying[] {
   for (const [index, column] of game.moves.entries()) {
     if (field.isColumnFull(column) || checkWin(field.array) !== null)
       throw new RangeError(`Move ${index + 1} of ${game.key} cannot be played`);
-    field.dropChipNamed(column, false);
+    field.dropChip(column);
     boards.push(snapshot(field));
   }
   return boards;

@@ -14,7 +14,7 @@ export interface ReviewInput {
 
 export function boardAfter(moves: readonly number[]): FieldPlaying {
   const field = new FieldPlaying();
-  for (const column of moves) field.dropChipNamed(column, false);
+  for (const column of moves) field.dropChip(column);
   return field;
 }
 

@@ -32,8 +32,9 @@ export interface GameNotifications {
   cancelSearchingGame(): unknown;
 }
 
-/** The device's vibrations at a game's end, fired without waiting for them. */
-export interface ResultVibrations {
+/** The device's vibrations of a game (a chip that lands, its end), fired without waiting for them. */
+export interface GameVibrations {
+  turnChange(): Promise<unknown>;
   win(): Promise<unknown>;
   loose(): Promise<unknown>;
 }

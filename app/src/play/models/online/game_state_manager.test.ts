@@ -520,7 +520,9 @@ describe("GameStateManager", () => {
     "%s vibrates and offers the rating through what the manager was given",
     async (_, myTurn, vibrated, offered) => {
       const calls: string[] = [];
+      let turns = 0;
       const vibrations = {
+        turnChange: async () => void turns++,
         win: async () => void calls.push("win"),
         loose: async () => void calls.push("loose"),
       };
@@ -551,6 +553,8 @@ describe("GameStateManager", () => {
       connection.receive(new MsgGameOver(myTurn));
       await flush();
       expect(calls).toEqual(vibrated);
+      // Each of the seven chips, the player's and the opponent's, through the same vibrations.
+      expect(turns).toBe(7);
       expect(state.showRatingDialog).toBe(offered);
       expect(shown.at).toEqual(offered ? new Date(now) : new Date(0));
     },

@@ -26,8 +26,8 @@ import type {
   GameAccount,
   GameConnection,
   GameNotifications,
+  GameVibrations,
   OnlineUser,
-  ResultVibrations,
 } from "./dependencies";
 import {
   GameLoginLoggedIn,
@@ -55,8 +55,8 @@ export interface GameStateManagerOptions {
   sessionToken: { get(): string | null };
   /** When the rating dialog was last offered (the device's preferences). */
   ratingDialogShown: { get(): Date; set(at: Date): unknown };
-  /** The device's vibrations at a game's end. */
-  vibrations: ResultVibrations;
+  /** The device's vibrations of a game: a chip that lands, its end. */
+  vibrations: GameVibrations;
 }
 
 /**
@@ -88,7 +88,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
   private readonly timers: Timers;
   private readonly sessionToken: { get(): string | null };
   private readonly ratingDialogShown: { get(): Date; set(at: Date): unknown };
-  private readonly vibrations: ResultVibrations;
+  private readonly vibrations: GameVibrations;
   private readonly stopForwarding = { game: () => {}, login: () => {} };
   private readonly subscriptions: Array<{ cancel(): void }> = [];
   private readonly stopConnection: () => void;
@@ -112,6 +112,7 @@ export class GameStateManager<U extends OnlineUser = OnlineUser> extends ChangeN
     ratingDialogShownAt: () => this.ratingDialogShown.get(),
     markRatingDialogShown: (at) => void this.ratingDialogShown.set(at),
     showNotice: (text) => this.notices.add(text),
+    vibrateTurn: () => void this.vibrations.turnChange(),
     vibrateResult: (won) => void (won ? this.vibrations.win() : this.vibrations.loose()),
     signedIn: () => this._currentLoginState instanceof GameLoginLoggedIn,
   };

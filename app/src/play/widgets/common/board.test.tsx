@@ -27,7 +27,7 @@ function Game({ field, onDrop }: { field: FieldPlaying; onDrop?: (column: number
         field={field}
         onDrop={(column) => {
           onDrop?.(column);
-          field.dropChipNamed(column, false);
+          field.dropChip(column);
           setMoves((n) => n + 1);
         }}
       />
@@ -72,7 +72,7 @@ describe("Board", () => {
   it("names each column with its free cells; a full column says so and takes no drop", () => {
     const drops: number[] = [];
     const field = new FieldPlaying();
-    for (let n = 0; n < 6; n++) field.dropChipNamed(2, false);
+    for (let n = 0; n < 6; n++) field.dropChip(2);
     render(<Game field={field} onDrop={(c) => drops.push(c)} />);
     expect(column(3).getAttribute("aria-label")).toBe("Column 3, 1 free");
     fireEvent.click(column(3));
@@ -107,8 +107,8 @@ describe("Board", () => {
 
   it("draws a mark per side inside the chips only while the setting is on", async () => {
     const field = new FieldPlaying();
-    field.dropChipNamed(0, false);
-    field.dropChipNamed(1, false);
+    field.dropChip(0);
+    field.dropChip(1);
     const { rerender } = render(<Game field={field} />);
     expect(document.querySelectorAll("[data-chip-mark]")).toHaveLength(0);
     await OrvoSharedPrefs.settingsChipMarks.set(true);
@@ -122,7 +122,7 @@ describe("Board", () => {
 
   it("takes the marks setting from the preferences its view is given, not from the installed ones", async () => {
     const field = new FieldPlaying();
-    field.dropChipNamed(0, false);
+    field.dropChip(0);
     const given = new OrvoSharedPrefs(new FakeKeyValueStorage());
     await given.init();
     // Stored in the given preferences only: the installed ones keep the marks off.

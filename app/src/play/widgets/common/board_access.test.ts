@@ -58,13 +58,13 @@ describe("GameAnnouncer", () => {
     const field = new FieldPlaying();
     const announcer = new GameAnnouncer(names, snap(field));
     expect(announcer.next(snap(field))).toBeNull();
-    field.dropChipNamed(3, false);
+    field.dropChip(3);
     expect(announcer.next(snap(field))).toBe("Blue in column 4. Red to play");
     expect(announcer.next(snap(field))).toBeNull();
-    field.dropChipNamed(0, false);
+    field.dropChip(0);
     expect(announcer.next(snap(field))).toBe("Red in column 1. Blue to play");
     // A full column takes no chip: nothing happened, nothing is told.
-    field.dropChipNamed(7, false);
+    field.dropChip(7);
     expect(announcer.next(snap(field))).toBeNull();
   });
 
@@ -93,7 +93,7 @@ describe("GameAnnouncer", () => {
   ])("tells the move and %s, then nothing more", (_, board, column, line) => {
     const field = board();
     const announcer = new GameAnnouncer(names, snap(field));
-    field.dropChipNamed(column, false);
+    field.dropChip(column);
     expect(announcer.next(snap(field))).toBe(line);
     expect(announcer.next(snap(field))).toBeNull();
   });
@@ -105,17 +105,17 @@ describe("GameAnnouncer", () => {
       wins: (player: Player) => (player === Player.One ? "You win" : "CPU wins"),
     };
     const announcer = new GameAnnouncer(speech, snap(field));
-    field.dropChipNamed(6, false);
+    field.dropChip(6);
     expect(announcer.next(snap(field))).toBe("You in column 7. CPU to play");
-    field.dropChipNamed(1, false);
+    field.dropChip(1);
     expect(announcer.next(snap(field))).toBe("CPU in column 2. You to play");
-    field.dropChipNamed(5, false);
+    field.dropChip(5);
     expect(announcer.next(snap(field))).toBe("You in column 6. You win");
   });
 
   it("tells a cleared board as a new game, and a turn that changes without a chip", () => {
     const field = new FieldPlaying();
-    field.dropChipNamed(2, false);
+    field.dropChip(2);
     const announcer = new GameAnnouncer(names, snap(field));
     field.reset();
     expect(announcer.next(snap(field))).toBe("New game. Blue to play");

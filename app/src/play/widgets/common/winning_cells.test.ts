@@ -16,7 +16,7 @@ describe("winning cells", () => {
 
   it("takes a finished board's stored result, and shows it no last-move marker", () => {
     const playing = boardFromPicture(`.......\n.......\n.......\n2......\n2......\n2......\n2......`);
-    playing.dropChipNamed(5, false);
+    playing.dropChip(5);
     const stored = new WinDetailsWinner(Player.Two, new Point(0, 3), new Point(0, 1));
     const finished = new FieldFinished(playing.array, stored);
     expect(resultToMark(finished)).toBe(stored);

@@ -95,6 +95,33 @@ describe("PlayingCPU", () => {
     expect(screen.getByText("Difficulty: Medium")).toBeTruthy();
   });
 
+  it("gives a short pulse for each chip that lands, the player's and the computer's, none for a full column, and none when vibration is off", async () => {
+    const cpu = new ScriptedCpu();
+    mount(cpu);
+    const turnPulse = { kind: "duration", duration: 20 };
+    fireEvent.click(column(0));
+    await act(async () => cpu.answer(0));
+    await flush();
+    expect(fakes().vibrator.calls).toEqual([turnPulse, turnPulse]);
+    for (let chip = 0; chip < 2; chip++) {
+      fireEvent.click(column(0));
+      await act(async () => cpu.answer(0));
+    }
+    fireEvent.click(column(0));
+    await act(async () => cpu.answer(1));
+    await flush();
+    expect(fakes().vibrator.calls).toHaveLength(8);
+    // Column 0 is full: a tap there drops nothing.
+    fireEvent.click(column(0));
+    await flush();
+    expect(fakes().vibrator.calls).toHaveLength(8);
+    await OrvoSharedPrefs.settingsAllowVibrate.set(false);
+    fireEvent.click(column(3));
+    await act(async () => cpu.answer(4));
+    await flush();
+    expect(fakes().vibrator.calls).toHaveLength(8);
+  });
+
   it("keeps the game in the device's games once it is over, with the computer's level", async () => {
     const cpu = new ScriptedCpu();
     mount(cpu);
@@ -122,7 +149,7 @@ describe("PlayingCPU", () => {
     // The second tap is taken: the person is to move again after the computer's chip.
     for (const tap of [3, 2]) {
       fireEvent.click(column(tap));
-      mirror.dropChipNamed(tap, false);
+      mirror.dropChip(tap);
       expect(screen.getByTestId("cpu-thinking")).toBeTruthy();
       await act(async () => {
         await vi.advanceTimersByTimeAsync(0);
@@ -134,7 +161,7 @@ describe("PlayingCPU", () => {
         scores: [0, 0, 0, 0, 0, 0, 0],
         random: new SeededRandom(seed),
       });
-      mirror.dropChipNamed(expected, false);
+      mirror.dropChip(expected);
       expect(boardOnScreen()).toEqual(mirror.array.map((c) => c.map((cell) => cell?.name ?? "empty")));
       expect(screen.queryByTestId("cpu-thinking")).toBeNull();
     }

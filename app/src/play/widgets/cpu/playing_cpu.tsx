@@ -96,7 +96,8 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
       }
       if (column !== null) {
         setCpuThinking(false);
-        field.dropChipNamed(column);
+        field.dropChip(column);
+        void Vibrations.turnChange();
         keeper.landed(column, field);
         redraw();
         return;
@@ -117,6 +118,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
     const before = field.turn;
     field.dropChip(column);
     if (field.turn === before) return;
+    void Vibrations.turnChange();
     keeper.landed(column, field);
     if (field.checkWin() !== null) void Vibrations.win();
     else void cpuTurn();

@@ -35,6 +35,7 @@ export function PlayingLocal() {
     const before = field.turn;
     field.dropChip(column);
     if (field.turn === before) return;
+    void Vibrations.turnChange();
     keeper.landed(column, field);
     if (field.checkWin() !== null) void Vibrations.win();
     redraw();

@@ -75,6 +75,10 @@ class FakeHost implements GameStateHost {
   showNotice(text: string) {
     this.notices.push(text);
   }
+  vibrateTurn() {
+    void orvoDevice().vibrations.turnChange();
+  }
+
   vibrateResult(won: boolean) {
     const vibrations = orvoDevice().vibrations;
     void (won ? vibrations.win() : vibrations.loose());
@@ -221,7 +225,7 @@ describe("PlayingState", () => {
     state.dropChip(3);
     expect(host.sent).toHaveLength(1);
     const field = state.field as FieldPlaying;
-    while (!field.isColumnFull(0)) field.dropChipNamed(0, false);
+    while (!field.isColumnFull(0)) field.dropChip(0);
     field.turn = Player.One;
     state.dropChip(0);
     expect(host.sent).toHaveLength(1);

@@ -32,6 +32,8 @@ export interface GameStateHost<U extends OnlineUser = OnlineUser> {
   markRatingDialogShown(at: Date): void;
   /** A short notice for the player, over whatever screen is shown. */
   showNotice(text: string): void;
+  /** The device's feedback for a chip that landed, either side's. */
+  vibrateTurn(): void;
   /** The device's vibration for a game's result: `won` for the local player's win. */
   vibrateResult(won: boolean): void;
   /** The game server has accepted this session's sign-in (only such players' games are rated). */
@@ -296,7 +298,9 @@ export class PlayingState<U extends OnlineUser = OnlineUser> extends GameState<U
   dropChipNamed(column: number): void {
     const field = this.field;
     if (!(field instanceof FieldPlaying)) return;
+    const before = field.lastMove;
     field.dropChip(column);
+    if (field.lastMove !== before) this.manager.vibrateTurn();
     const result = field.checkWin();
     if (result === null) return;
     this.field = new FieldFinished(field.array, result);
