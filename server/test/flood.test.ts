@@ -237,3 +237,56 @@ describe("a long global line", () => {
     expect(holding()).toBe(readers.length);
   });
 });
+
+describe("work over many sessions, in slices with the games between them", () => {
+  /** The time of the next resend tick (every 250 ms from the hub's start, which fell on one). */
+  const nextTick = (now: number) => Math.floor(now / LIMITS.resendTickMs + 1) * LIMITS.resendTickMs;
+
+  it("tells a changed server state a few dozen sessions at a time", async () => {
+    const crowd = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => client(`127.0.11.${i + 1}`, { autoAck: false })),
+    );
+    // The broadcasts the crowd's arrival set off are done, and the next one may go at once.
+    server.timers!.advance(2 * LIMITS.stateMinIntervalMs);
+    const online = server.hub.sessions.size + 1;
+    const told = () =>
+      crowd.filter((c) =>
+        [...session(c).outbox.values()].some(
+          (e) => e.payload.text === `CURRENT_SERVER_STATE:${online}:false`,
+        ),
+      ).length;
+    // One more player changes the count: everyone is told, the first slice at once.
+    await client("127.0.11.100");
+    expect(told()).toBeGreaterThan(0);
+    expect(told()).toBeLessThanOrEqual(LIMITS.broadcastSlice);
+    expect(told()).toBeLessThan(crowd.length);
+    server.timers!.advance(0);
+    expect(told()).toBe(crowd.length);
+  });
+
+  it("writes the overdue messages of clients that never acknowledge again in slices of about 64 KiB", async () => {
+    // Three readers; four senders on other addresses: 20 of the longest lines, about 107 KB, for each reader.
+    await Promise.all(Array.from({ length: 3 }, (_, i) => client(`127.0.12.${i + 1}`, { autoAck: false })));
+    const four = await senders(4, 13);
+    for (const sender of four)
+      for (let i = 0; i < LIMITS.chatMessages; i++) sender.send(`CHAT_MSG:${LONG_TEXT}`);
+    await Promise.all(four.map((s) => s.sync()));
+    const timers = server.timers!;
+    const sentAt = timers.now();
+    // The tick at which the lines are 0.7 s old; seen just after its first slice.
+    const due = nextTick(sentAt + LIMITS.resendAfterMs - 1);
+    timers.advance(due - LIMITS.resendTickMs - sentAt);
+    const before = server.hub.stats.resent;
+    let firstSlice = 0;
+    timers.setTimeout(() => {
+      firstSlice = server.hub.stats.resent - before;
+    }, due - timers.now());
+    timers.advance(due - timers.now());
+    const lines = 3 * 4 * LIMITS.chatMessages;
+    // A slice's worth: a dozen lines of about 5.3 KB, and the reader's short state messages with them.
+    expect(firstSlice).toBeGreaterThan(0);
+    expect(firstSlice).toBeLessThanOrEqual(Math.ceil(LIMITS.resendSliceBytes / 5_300) + 3);
+    // The later slices ran within the same advance: every overdue line went out again.
+    expect(server.hub.stats.resent - before).toBeGreaterThanOrEqual(lines);
+  });
+});

@@ -164,7 +164,7 @@ export class GameHub {
     options.cluster?.directory.onState(() => this.presence.changed());
 
     this.intervals.push(
-      this.timers.setInterval(() => this.resender.tick(this.timers.now()), LIMITS.resendTickMs),
+      this.timers.setInterval(() => this.resender.tick(this.timers), LIMITS.resendTickMs),
       this.timers.setInterval(() => this.presence.broadcast(), LIMITS.stateEveryMs),
       this.timers.setInterval(() => this.connections.heartbeat(), LIMITS.heartbeatMs),
     );
