@@ -236,6 +236,29 @@ describe("a long global line", () => {
     server.timers!.advance(0);
     expect(holding()).toBe(readers.length);
   });
+
+  it("shares its slices with the lines that came at the same time, and each reader gets them in order", async () => {
+    const readers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => client(`127.0.14.${i + 1}`, { autoAck: false })),
+    );
+    const two = await senders(2, 15);
+    // Two of the longest lines, about 5.3 KB each.
+    const first = LONG_TEXT;
+    const second = Buffer.from("😁".repeat(LIMITS.chatMaxChars)).toString("base64");
+    two[0]!.send(`CHAT_MSG:${first}`);
+    two[1]!.send(`CHAT_MSG:${second}`);
+    await Promise.all(two.map((s) => s.sync()));
+    const lines = (r: GameClient) =>
+      [...session(r).outbox.values()]
+        .map((e) => e.payload)
+        .filter((p) => p.text.startsWith("CHAT_MSG:true:"));
+    const held = () => readers.flatMap(lines).reduce((sum, p) => sum + p.bytes, 0);
+    // Both lines together: one slice's worth of payload before the games get their turn.
+    expect(held()).toBeGreaterThan(0);
+    expect(held()).toBeLessThanOrEqual(LIMITS.broadcastSliceBytes);
+    server.timers!.advance(0);
+    for (const r of readers) expect(lines(r).map((p) => p.text.split(":")[2])).toEqual([first, second]);
+  });
 });
 
 describe("work over many sessions, in slices with the games between them", () => {
