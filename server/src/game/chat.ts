@@ -25,7 +25,14 @@ export class Chat {
   private readonly perAccount: KeyedWindows;
   private readonly perAddress: KeyedWindows;
   /** Global lines on their way to the sessions there were when each came, oldest first. */
-  private readonly fanout: { line: Payload; sender: Session | null; to: Session[]; at: number }[] = [];
+  private readonly fanout: {
+    line: Payload;
+    sender: Session | null;
+    to: Session[];
+    at: number;
+    /** When it came. */
+    since: number;
+  }[] = [];
   /** A slice of the fan-out is due. */
   private fanning = false;
 
@@ -85,7 +92,7 @@ export class Chat {
     const line = payload(serializeServerMessage({ kind: "CHAT_MSG", isGlobal: true, text, senderName }));
     const to = [...this.sessions.values()];
     if (to.length === 0) return;
-    this.fanout.push({ line, sender, to, at: 0 });
+    this.fanout.push({ line, sender, to, at: 0, since: this.timers.now() });
     if (!this.fanning) {
       this.fanning = true;
       this.fanSlice();
@@ -102,18 +109,30 @@ export class Chat {
   private readonly fanSlice = (): void => {
     let bytes = 0;
     let told = 0;
-    while (this.fanout.length > 0) {
-      const next = this.fanout[0]!;
-      if (told > 0 && (told >= LIMITS.broadcastSlice || bytes + next.line.bytes > LIMITS.broadcastSliceBytes))
-        break;
-      const other = next.to[next.at++]!;
-      if (next.at >= next.to.length) this.fanout.shift();
-      if (other === next.sender || !other.alive || other.offer(next.line) === null) continue;
-      told++;
-      bytes += next.line.bytes;
+    // A line still on its way long after it came is given up for the sessions it has not reached:
+    // the fan-out then never falls further behind, nor holds more, than the lines of that time.
+    const now = this.timers.now();
+    while (this.fanout.length > 0 && now - this.fanout[0]!.since > LIMITS.chatFanoutMaxWaitMs)
+      this.fanout.shift();
+    try {
+      while (this.fanout.length > 0) {
+        const next = this.fanout[0]!;
+        if (
+          told > 0 &&
+          (told >= LIMITS.broadcastSlice || bytes + next.line.bytes > LIMITS.broadcastSliceBytes)
+        )
+          break;
+        const other = next.to[next.at++]!;
+        if (next.at >= next.to.length) this.fanout.shift();
+        if (other === next.sender || !other.alive || other.offer(next.line) === null) continue;
+        told++;
+        bytes += next.line.bytes;
+      }
+    } finally {
+      // Also after a failure: the session it failed on is passed, the lines behind it still go.
+      if (this.fanout.length > 0) this.timers.setTimeout(this.fanSlice, 0);
+      else this.fanning = false;
     }
-    if (this.fanout.length > 0) this.timers.setTimeout(this.fanSlice, 0);
-    else this.fanning = false;
   };
 
   /** The session has seen the chat: every other global sender not yet told learns it was read. */

@@ -29,6 +29,8 @@ export const LIMITS = {
   chatMessagesPerAddress: 20,
   chatWindowMs: 10_000,
   chatMaxChars: 1000,
+  /** A global line not yet told to every session this long after it came is given up for the rest. */
+  chatFanoutMaxWaitMs: 10_000,
   /**
    * JOIN_LOBBY attempts that found no lobby, allowed within the window per session (with its
    * socket's earlier sessions) and per account; per client address, beyond which anonymous sessions

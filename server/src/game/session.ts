@@ -459,24 +459,33 @@ export class Resender {
   }
 
   private slice(timers: Timers, sessions: Session[], from: number): void {
-    const now = timers.now();
-    let room = LIMITS.resendSliceBytes;
-    let at = from;
-    for (; at < sessions.length && room > 0; at++) {
-      const session = sessions[at]!;
-      // Acknowledged or ended since the round began.
-      if (!this.waiting.has(session)) continue;
-      if (session.outbox.size === 0) {
-        this.waiting.delete(session);
-        continue;
+    // Where the next slice begins; null when the round is over (or failed: the next tick starts afresh).
+    let next: number | null = null;
+    try {
+      const now = timers.now();
+      let room = LIMITS.resendSliceBytes;
+      let at = from;
+      for (; at < sessions.length && room > 0; at++) {
+        const session = sessions[at]!;
+        // Acknowledged or ended since the round began.
+        if (!this.waiting.has(session)) continue;
+        if (session.outbox.size === 0) {
+          this.waiting.delete(session);
+          continue;
+        }
+        const resent = session.resend(now, LIMITS.resendAfterMs, room);
+        this.resent += resent.messages;
+        room -= resent.bytes;
+        // Its remaining due messages go first in the next slice.
+        if (resent.more) break;
       }
-      const resent = session.resend(now, LIMITS.resendAfterMs, room);
-      this.resent += resent.messages;
-      room -= resent.bytes;
-      // Its remaining due messages go first in the next slice.
-      if (resent.more) break;
+      if (at < sessions.length) next = at;
+    } finally {
+      if (next === null) this.running = false;
+      else {
+        const from = next;
+        timers.setTimeout(() => this.slice(timers, sessions, from), 0);
+      }
     }
-    if (at < sessions.length) timers.setTimeout(() => this.slice(timers, sessions, at), 0);
-    else this.running = false;
   }
 }
