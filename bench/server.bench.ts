@@ -25,8 +25,8 @@
 // server's default caps per address, once alone and once beside one address at its caps doing its
 // worst (bench/attacker.ts): the server's peak memory against a stated bound, and the players' p99
 // against the round without the attacker. BENCH_ATTACK (a comma list of readers, chat, upgrades)
-// picks the attacker's parts; BENCH_ATTACKED_PAIRS runs the calm and the attacked round that many
-// times in turn, with the median and spread of the players' p99 and of their ratio.
+// picks the attacker's parts; BENCH_ATTACKED_PAIRS (default 3) runs the calm and the attacked round
+// that many times in turn, with the median and spread of the players' p99 and of their ratio.
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -455,8 +455,11 @@ const PLAYER_ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.1.${i + 1}`
 const ATTACKER_ADDRESS = "127.0.0.66";
 /** The attacker's parts in the attacked round (BENCH_ATTACK, a comma list; default all three). */
 const ATTACK = new Set((process.env.BENCH_ATTACK ?? "readers,chat,upgrades").split(",").map((p) => p.trim()));
-/** Calm and attacked rounds run as this many pairs (BENCH_ATTACKED_PAIRS, default 1). */
-const ATTACKED_PAIRS = Math.max(1, Number(process.env.BENCH_ATTACKED_PAIRS ?? 1));
+/**
+ * Calm and attacked rounds run as this many pairs (BENCH_ATTACKED_PAIRS, default 3): on a machine
+ * shared with other work one pair says little, the median and spread of several more.
+ */
+const ATTACKED_PAIRS = Math.max(1, Number(process.env.BENCH_ATTACKED_PAIRS ?? 3));
 /** What the server process may use while attacked, the players' sessions and games included. */
 const ATTACKED_RSS_BOUND_MB = 1024;
 const chosen = new Set(
