@@ -50,11 +50,7 @@ export class Chat {
    * nothing visible it is dropped. Others get it as the chat text rule shows it.
    */
   message(session: Session, received: string): void {
-    const length = [...received].length;
-    if (length < 1 || length > LIMITS.chatMaxChars) return;
-    const text = cleanChatText(received);
-    if (text === null) return;
-    // Counted against every budget only when all of them have room.
+    // The budgets first: a client past them (one sending as fast as it can) costs no look at its text.
     const own = session.window("chat", LIMITS.chatMessages, LIMITS.chatWindowMs);
     const account = session.account?.id ?? null;
     if (
@@ -63,6 +59,11 @@ export class Chat {
       this.perAddress.full(session.address)
     )
       return;
+    const length = [...received].length;
+    if (length < 1 || length > LIMITS.chatMaxChars) return;
+    const text = cleanChatText(received);
+    if (text === null) return;
+    // Counted against every budget only when all of them have room and the text is passed on.
     own.take();
     if (account !== null) this.perAccount.take(account);
     this.perAddress.take(session.address);
