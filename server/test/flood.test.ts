@@ -287,7 +287,7 @@ describe("work over many sessions, in slices with the games between them", () =>
     expect(told()).toBe(crowd.length);
   });
 
-  it("writes the overdue messages of clients that never acknowledge again in slices of about 64 KiB", async () => {
+  it("writes the overdue messages of clients that never acknowledge again in slices of a few dozen KiB", async () => {
     // Three readers; four senders on other addresses: 20 of the longest lines, about 107 KB, for each reader.
     await Promise.all(Array.from({ length: 3 }, (_, i) => client(`127.0.12.${i + 1}`, { autoAck: false })));
     const four = await senders(4, 13);

@@ -10,7 +10,7 @@ export const LIMITS = {
   resendAfterMs: 700,
   resendTickMs: 250,
   /** A round of writing again goes in slices of about this many payload bytes. */
-  resendSliceBytes: 64 * 1024,
+  resendSliceBytes: 32 * 1024,
   /** Server messages written and unacknowledged at a time per session; later ones wait their turn. */
   sendWindow: 64,
   /** A client told that another one took over its account is disconnected after this time at the latest. */
@@ -67,7 +67,10 @@ export const LIMITS = {
   maxFrameBytes: 8 * 1024,
   /** Frames larger than this never reach the game layer: the WebSocket layer closes the socket (1009). */
   hardFrameBytes: 64 * 1024,
-  /** Sessions told the server state (or sockets pinged) in one go before the next slice waits its turn. */
+  /**
+   * Sessions told the server state (or sockets pinged) in one go before the next slice waits its
+   * turn: each socket written to is a system call, and the games' moves wait behind the slice.
+   */
   broadcastSlice: 32,
   /** And a slice of a broadcast writes about this many payload bytes at most (a long chat line's fewer sessions). */
   broadcastSliceBytes: 64 * 1024,
