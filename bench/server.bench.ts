@@ -25,7 +25,8 @@
 // server's default caps per address, once alone and once beside one address at its caps doing its
 // worst (bench/attacker.ts): the server's peak memory against a stated bound, and the players' p99
 // against the round without the attacker. BENCH_ATTACK (a comma list of readers, chat, upgrades)
-// picks the attacker's parts.
+// picks the attacker's parts; BENCH_ATTACKED_PAIRS (default 3) runs the calm and the attacked round
+// that many times in turn, with the median and spread of the players' p99 and of their ratio.
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
@@ -450,6 +451,11 @@ const PLAYER_ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.1.${i + 1}`
 const ATTACKER_ADDRESS = "127.0.0.66";
 /** The attacker's parts in the attacked round (BENCH_ATTACK, a comma list; default all three). */
 const ATTACK = new Set((process.env.BENCH_ATTACK ?? "readers,chat,upgrades").split(",").map((p) => p.trim()));
+/**
+ * Calm and attacked rounds run as this many pairs (BENCH_ATTACKED_PAIRS, default 3): on a machine
+ * shared with other work one pair says little, the median and spread of several more.
+ */
+const ATTACKED_PAIRS = Math.max(1, Number(process.env.BENCH_ATTACKED_PAIRS ?? 3));
 /** What the server process may use while attacked, the players' sessions and games included. */
 const ATTACKED_RSS_BOUND_MB = 1024;
 const chosen = new Set(
@@ -624,30 +630,55 @@ try {
   if (chosen.has("shared-paced") || chosen.has("shared-flat")) await sharedRounds(dataDir, accounts);
   if (chosen.has("attacked")) {
     // Default caps per address; the attacker at them: sockets that never acknowledge, chat at its
-    // limit (and a new session after every five lines), half-sent upgrades.
+    // limit (and a new session after every five lines), half-sent upgrades. A calm round and an
+    // attacked one make a pair; pairs are run one after the other, so that what else the machine does
+    // meanwhile falls on both rounds of a pair alike.
     const capped: Service = { ...server, backend: { ...sqlite, defaultCaps: true } };
     const players = tokens.slice(0, CLIENTS);
-    const calm = await round(capped, PACE_MS, players, { localAddresses: PLAYER_ADDRESSES });
-    console.log(line(`server, ${CLIENTS} on 40 addresses, paced`, calm));
-    const attacked = await round(capped, PACE_MS, players, {
-      localAddresses: PLAYER_ADDRESSES,
-      // As many readers as the address may have sockets beside the sender; some more half-sent
-      // upgrades than it may have pending.
-      attack: (url) =>
-        startAttack(url, ATTACKER_ADDRESS, {
-          readers: ATTACK.has("readers") ? 99 : 0,
-          chat: ATTACK.has("chat"),
-          slowUpgrades: ATTACK.has("upgrades") ? 160 : 0,
-        }),
-    });
-    console.log(line(`same, one address attacking`, attacked));
-    const a = attacked.attack!;
-    console.log(
-      `    the attacker: ${a.readersEnded} reader sessions ended by the server, ${a.chatSent} chat lines sent over ${a.senderSessions} sessions, ${a.slowOpened} half-sent upgrades opened and ${a.slowClosed} closed`,
-    );
-    console.log(
-      `  attacked: peak RSS ${attacked.peakRssMb.toFixed(0)} MB (bound ${ATTACKED_RSS_BOUND_MB} MB: ${attacked.peakRssMb <= ATTACKED_RSS_BOUND_MB ? "within" : "OVER"}), players' p99 ${attacked.p99.toFixed(1)} ms against ${calm.p99.toFixed(1)} ms without the attacker (${(attacked.p99 / calm.p99).toFixed(2)}×, target 2× or less); ${attacked.held >= CLIENTS ? "all players' sessions held" : `${CLIENTS - attacked.held} sessions lost`}`,
-    );
+    const pairs: { calm: RoundResult; attacked: RoundResult }[] = [];
+    for (let pair = 1; pair <= ATTACKED_PAIRS; pair++) {
+      const calm = await round(capped, PACE_MS, players, { localAddresses: PLAYER_ADDRESSES });
+      console.log(line(`server, ${CLIENTS} on 40 addresses, paced`, calm));
+      const attacked = await round(capped, PACE_MS, players, {
+        localAddresses: PLAYER_ADDRESSES,
+        // As many readers as the address may have sockets beside the sender; some more half-sent
+        // upgrades than it may have pending.
+        attack: (url) =>
+          startAttack(url, ATTACKER_ADDRESS, {
+            readers: ATTACK.has("readers") ? 99 : 0,
+            chat: ATTACK.has("chat"),
+            slowUpgrades: ATTACK.has("upgrades") ? 160 : 0,
+          }),
+      });
+      console.log(line(`same, one address attacking`, attacked));
+      const a = attacked.attack!;
+      console.log(
+        `    the attacker: ${a.readersEnded} reader sessions ended by the server, ${a.chatSent} chat lines sent over ${a.senderSessions} sessions, ${a.slowOpened} half-sent upgrades opened and ${a.slowClosed} closed`,
+      );
+      console.log(
+        `  attacked${ATTACKED_PAIRS > 1 ? ` (pair ${pair} of ${ATTACKED_PAIRS})` : ""}: peak RSS ${attacked.peakRssMb.toFixed(0)} MB (bound ${ATTACKED_RSS_BOUND_MB} MB: ${attacked.peakRssMb <= ATTACKED_RSS_BOUND_MB ? "within" : "OVER"}), players' p99 ${attacked.p99.toFixed(1)} ms against ${calm.p99.toFixed(1)} ms without the attacker (${(attacked.p99 / calm.p99).toFixed(2)}×, target 2× or less); ${attacked.held >= CLIENTS ? "all players' sessions held" : `${CLIENTS - attacked.held} sessions lost`}`,
+      );
+      pairs.push({ calm, attacked });
+    }
+    if (pairs.length > 1) {
+      const sorted = (values: number[]) => [...values].sort((x, y) => x - y);
+      const middle = (values: number[]) => {
+        const v = sorted(values);
+        return v.length % 2 === 1 ? v[(v.length - 1) / 2]! : (v[v.length / 2 - 1]! + v[v.length / 2]!) / 2;
+      };
+      const spread = (values: number[], digits: number) =>
+        `median ${middle(values).toFixed(digits)} (${sorted(values)[0]!.toFixed(digits)} to ${sorted(values).at(-1)!.toFixed(digits)})`;
+      const ratios = pairs.map((p) => p.attacked.p99 / p.calm.p99);
+      console.log(
+        `  attacked, ${pairs.length} pairs: players' p99 calm ${spread(
+          pairs.map((p) => p.calm.p99),
+          2,
+        )} ms, attacked ${spread(
+          pairs.map((p) => p.attacked.p99),
+          2,
+        )} ms; ratio ${spread(ratios, 2)} (target 2× or less); peak RSS at most ${Math.max(...pairs.map((p) => p.attacked.peakRssMb)).toFixed(0)} MB (bound ${ATTACKED_RSS_BOUND_MB} MB)`,
+      );
+    }
   }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

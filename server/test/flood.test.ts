@@ -236,4 +236,80 @@ describe("a long global line", () => {
     server.timers!.advance(0);
     expect(holding()).toBe(readers.length);
   });
+
+  it("shares its slices with the lines that came at the same time, and each reader gets them in order", async () => {
+    const readers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => client(`127.0.14.${i + 1}`, { autoAck: false })),
+    );
+    const two = await senders(2, 15);
+    // Two of the longest lines, about 5.3 KB each.
+    const first = LONG_TEXT;
+    const second = Buffer.from("😁".repeat(LIMITS.chatMaxChars)).toString("base64");
+    two[0]!.send(`CHAT_MSG:${first}`);
+    two[1]!.send(`CHAT_MSG:${second}`);
+    await Promise.all(two.map((s) => s.sync()));
+    const lines = (r: GameClient) =>
+      [...session(r).outbox.values()]
+        .map((e) => e.payload)
+        .filter((p) => p.text.startsWith("CHAT_MSG:true:"));
+    const held = () => readers.flatMap(lines).reduce((sum, p) => sum + p.bytes, 0);
+    // Both lines together: one slice's worth of payload before the games get their turn.
+    expect(held()).toBeGreaterThan(0);
+    expect(held()).toBeLessThanOrEqual(LIMITS.broadcastSliceBytes);
+    server.timers!.advance(0);
+    for (const r of readers) expect(lines(r).map((p) => p.text.split(":")[2])).toEqual([first, second]);
+  });
+});
+
+describe("work over many sessions, in slices with the games between them", () => {
+  /** The time of the next resend tick (every 250 ms from the hub's start, which fell on one). */
+  const nextTick = (now: number) => Math.floor(now / LIMITS.resendTickMs + 1) * LIMITS.resendTickMs;
+
+  it("tells a changed server state a few dozen sessions at a time", async () => {
+    const crowd = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => client(`127.0.11.${i + 1}`, { autoAck: false })),
+    );
+    // The broadcasts the crowd's arrival set off are done, and the next one may go at once.
+    server.timers!.advance(2 * LIMITS.stateMinIntervalMs);
+    const online = server.hub.sessions.size + 1;
+    const told = () =>
+      crowd.filter((c) =>
+        [...session(c).outbox.values()].some(
+          (e) => e.payload.text === `CURRENT_SERVER_STATE:${online}:false`,
+        ),
+      ).length;
+    // One more player changes the count: everyone is told, the first slice at once.
+    await client("127.0.11.100");
+    expect(told()).toBeGreaterThan(0);
+    expect(told()).toBeLessThanOrEqual(LIMITS.broadcastSlice);
+    expect(told()).toBeLessThan(crowd.length);
+    server.timers!.advance(0);
+    expect(told()).toBe(crowd.length);
+  });
+
+  it("writes the overdue messages of clients that never acknowledge again in slices of a few dozen KiB", async () => {
+    // Three readers; four senders on other addresses: 20 of the longest lines, about 107 KB, for each reader.
+    await Promise.all(Array.from({ length: 3 }, (_, i) => client(`127.0.12.${i + 1}`, { autoAck: false })));
+    const four = await senders(4, 13);
+    for (const sender of four)
+      for (let i = 0; i < LIMITS.chatMessages; i++) sender.send(`CHAT_MSG:${LONG_TEXT}`);
+    await Promise.all(four.map((s) => s.sync()));
+    const timers = server.timers!;
+    const sentAt = timers.now();
+    // The tick at which the lines are 0.7 s old; seen just after its first slice.
+    const due = nextTick(sentAt + LIMITS.resendAfterMs - 1);
+    timers.advance(due - LIMITS.resendTickMs - sentAt);
+    const before = server.hub.stats.resent;
+    let firstSlice = 0;
+    timers.setTimeout(() => {
+      firstSlice = server.hub.stats.resent - before;
+    }, due - timers.now());
+    timers.advance(due - timers.now());
+    const lines = 3 * 4 * LIMITS.chatMessages;
+    // A slice's worth: a dozen lines of about 5.3 KB, and the reader's short state messages with them.
+    expect(firstSlice).toBeGreaterThan(0);
+    expect(firstSlice).toBeLessThanOrEqual(Math.ceil(LIMITS.resendSliceBytes / 5_300) + 3);
+    // The later slices ran within the same advance: every overdue line went out again.
+    expect(server.hub.stats.resent - before).toBeGreaterThanOrEqual(lines);
+  });
 });

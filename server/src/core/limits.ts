@@ -9,6 +9,8 @@ export const LIMITS = {
   /** A written server message still unacknowledged is written again once its last write is this old. */
   resendAfterMs: 700,
   resendTickMs: 250,
+  /** A round of writing again goes in slices of about this many payload bytes. */
+  resendSliceBytes: 32 * 1024,
   /** Server messages written and unacknowledged at a time per session; later ones wait their turn. */
   sendWindow: 64,
   /** A client told that another one took over its account is disconnected after this time at the latest. */
@@ -27,6 +29,8 @@ export const LIMITS = {
   chatMessagesPerAddress: 20,
   chatWindowMs: 10_000,
   chatMaxChars: 1000,
+  /** A global line not yet told to every session this long after it came is given up for the rest. */
+  chatFanoutMaxWaitMs: 10_000,
   /**
    * JOIN_LOBBY attempts that found no lobby, allowed within the window per session (with its
    * socket's earlier sessions) and per account; per client address, beyond which anonymous sessions
@@ -63,8 +67,11 @@ export const LIMITS = {
   maxFrameBytes: 8 * 1024,
   /** Frames larger than this never reach the game layer: the WebSocket layer closes the socket (1009). */
   hardFrameBytes: 64 * 1024,
-  /** Sessions told the server state (or sockets pinged) in one go before the next slice waits its turn. */
-  broadcastSlice: 250,
+  /**
+   * Sessions told the server state (or sockets pinged) in one go before the next slice waits its
+   * turn: each socket written to is a system call, and the games' moves wait behind the slice.
+   */
+  broadcastSlice: 32,
   /** And a slice of a broadcast writes about this many payload bytes at most (a long chat line's fewer sessions). */
   broadcastSliceBytes: 64 * 1024,
   /** Keep-alive check of sockets: a socket silent for two rounds is dropped. */

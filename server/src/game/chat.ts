@@ -4,12 +4,11 @@
 
 import { LIMITS } from "../core/limits";
 import type { Timers } from "../core/timers";
-import { inSlices } from "./broadcast";
 import { cleanChatText } from "./chat_text";
 import { serializeServerMessage } from "./protocol";
 import { KeyedWindows } from "./rate_window";
 import type { SessionRegistry } from "./registry";
-import { payload, type Session } from "./session";
+import { type Payload, payload, type Session } from "./session";
 
 /** What the chat needs from the other server processes of the service. */
 export interface ChatElsewhere {
@@ -26,6 +25,17 @@ export class Chat {
   private readonly unreadSenders = new Set<Session>();
   private readonly perAccount: KeyedWindows;
   private readonly perAddress: KeyedWindows;
+  /** Global lines on their way to the sessions there were when each came, oldest first. */
+  private readonly fanout: {
+    line: Payload;
+    sender: Session | null;
+    to: Session[];
+    at: number;
+    /** When it came. */
+    since: number;
+  }[] = [];
+  /** A slice of the fan-out is due. */
+  private fanning = false;
 
   constructor(
     private readonly timers: Timers,
@@ -41,11 +51,7 @@ export class Chat {
    * nothing visible it is dropped. Others get it as the chat text rule shows it.
    */
   message(session: Session, received: string): void {
-    const length = [...received].length;
-    if (length < 1 || length > LIMITS.chatMaxChars) return;
-    const text = cleanChatText(received);
-    if (text === null) return;
-    // Counted against every budget only when all of them have room.
+    // The budgets first: a client past them (one sending as fast as it can) costs no look at its text.
     const own = session.window("chat", LIMITS.chatMessages, LIMITS.chatWindowMs);
     const account = session.account?.id ?? null;
     if (
@@ -54,6 +60,11 @@ export class Chat {
       this.perAddress.full(session.address)
     )
       return;
+    const length = [...received].length;
+    if (length < 1 || length > LIMITS.chatMaxChars) return;
+    const text = cleanChatText(received);
+    if (text === null) return;
+    // Counted against every budget only when all of them have room and the text is passed on.
     own.take();
     if (account !== null) this.perAccount.take(account);
     this.perAddress.take(session.address);
@@ -79,18 +90,52 @@ export class Chat {
   }
 
   private deliverGlobal(sender: Session | null, text: string, senderName: string): void {
-    // Serialized once: every outbox holds the same payload until its session acknowledges it. Told
-    // in slices, so that the games of thousands of sessions are not held up by one line.
+    // Serialized once: every outbox holds the same payload until its session acknowledges it.
     const line = payload(serializeServerMessage({ kind: "CHAT_MSG", isGlobal: true, text, senderName }));
-    // A long line makes shorter slices: each slice writes about as many bytes as one of short lines.
-    const slice = Math.min(
-      LIMITS.broadcastSlice,
-      Math.ceil(LIMITS.broadcastSliceBytes / Math.max(1, line.bytes)),
-    );
-    inSlices(this.timers, [...this.sessions.values()], slice, (other) => {
-      if (other !== sender && other.alive) other.offer(line);
-    });
+    const to = [...this.sessions.values()];
+    if (to.length === 0) return;
+    this.fanout.push({ line, sender, to, at: 0, since: this.timers.now() });
+    if (!this.fanning) {
+      this.fanning = true;
+      this.fanSlice();
+    }
   }
+
+  /**
+   * One slice of the global lines on their way: the oldest line first, to as many sessions as about
+   * `LIMITS.broadcastSliceBytes` of payload (at most `LIMITS.broadcastSlice` sessions) over all the
+   * lines together; the next slice after a zero-delay timer. Lines that come at once (the chat limit
+   * of an address lets 20 through together) then share one slice instead of each taking its own,
+   * and the games of thousands of sessions wait no longer for many lines than for one.
+   */
+  private readonly fanSlice = (): void => {
+    let bytes = 0;
+    let told = 0;
+    // A line still on its way long after it came is given up for the sessions it has not reached:
+    // the fan-out then never falls further behind, nor holds more, than the lines of that time.
+    const now = this.timers.now();
+    while (this.fanout.length > 0 && now - this.fanout[0]!.since > LIMITS.chatFanoutMaxWaitMs)
+      this.fanout.shift();
+    try {
+      while (this.fanout.length > 0) {
+        const next = this.fanout[0]!;
+        if (
+          told > 0 &&
+          (told >= LIMITS.broadcastSlice || bytes + next.line.bytes > LIMITS.broadcastSliceBytes)
+        )
+          break;
+        const other = next.to[next.at++]!;
+        if (next.at >= next.to.length) this.fanout.shift();
+        if (other === next.sender || !other.alive || other.offer(next.line) === null) continue;
+        told++;
+        bytes += next.line.bytes;
+      }
+    } finally {
+      // Also after a failure: the session it failed on is passed, the lines behind it still go.
+      if (this.fanout.length > 0) this.timers.setTimeout(this.fanSlice, 0);
+      else this.fanning = false;
+    }
+  };
 
   /** The session has seen the chat: every other global sender not yet told learns it was read. */
   read(session: Session): void {

@@ -185,7 +185,7 @@ export class GameHub implements SessionLife {
     if (cluster !== null) this.serveCluster(cluster);
 
     this.intervals.push(
-      this.timers.setInterval(() => this.resender.tick(this.timers.now()), LIMITS.resendTickMs),
+      this.timers.setInterval(() => this.resender.tick(this.timers), LIMITS.resendTickMs),
       this.timers.setInterval(() => this.presence.broadcast(), LIMITS.stateEveryMs),
       this.timers.setInterval(() => this.connections.heartbeat(), LIMITS.heartbeatMs),
     );

@@ -23,7 +23,7 @@ function setup() {
     awaitingAck: (session) => resender.add(session),
     allAcknowledged: (session) => resender.delete(session),
   };
-  timers.setInterval(() => resender.tick(timers.now()), LIMITS.resendTickMs);
+  timers.setInterval(() => resender.tick(timers), LIMITS.resendTickMs);
   const session = new Session("s1", "127.0.0.1", host);
   const attach = (): Written[] => {
     const written: Written[] = [];

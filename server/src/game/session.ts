@@ -283,21 +283,26 @@ export class Session implements Player {
 
   /**
    * Writes again, in id order, every written message whose last write is at least `olderThan` ms old
-   * (all of them with 0); answers how many.
+   * (all of them with 0), or as many of them as `maxBytes` of payload allow (at least one). What it
+   * left for want of bytes is still due and comes first the next time.
    */
-  resend(now: number, olderThan: number): number {
+  resend(now: number, olderThan: number, maxBytes = Number.POSITIVE_INFINITY): Resent {
+    const done: Resent = { messages: 0, bytes: 0, more: false };
     const socket = this.socket;
-    if (socket === null) return 0;
-    let written = 0;
+    if (socket === null) return done;
     for (const [id, entry] of this.outbox) {
       if (id >= this.nextWriteId) break;
-      if (now - entry.sentAt >= olderThan) {
-        entry.sentAt = now;
-        socket.send(packets.msg(id, entry.payload.text));
-        written++;
+      if (now - entry.sentAt < olderThan) continue;
+      if (done.messages > 0 && done.bytes + entry.payload.bytes > maxBytes) {
+        done.more = true;
+        break;
       }
+      entry.sentAt = now;
+      socket.send(packets.msg(id, entry.payload.text));
+      done.messages++;
+      done.bytes += entry.payload.bytes;
     }
-    return written;
+    return done;
   }
 
   // ---- client to server ----
@@ -429,11 +434,25 @@ export class Session implements Player {
   }
 }
 
-/** Sessions with unacknowledged messages, and the periodic writing again of what is overdue. */
+/** What one call of `Session.resend` wrote, and whether it left due messages for want of bytes. */
+export interface Resent {
+  messages: number;
+  bytes: number;
+  more: boolean;
+}
+
+/**
+ * Sessions with unacknowledged messages, and the periodic writing again of what is overdue. A round
+ * goes over the sessions in slices of about `LIMITS.resendSliceBytes` of payload, each after a
+ * zero-delay timer, so that clients which never acknowledge (each with a full window of long chat
+ * lines to be written again) do not hold up the games between them.
+ */
 export class Resender {
   private readonly waiting = new Set<Session>();
   /** Server messages written again because their acknowledgement was late. */
   resent = 0;
+  /** Set while a round is under way in slices; a tick meanwhile leaves it to finish. */
+  private running = false;
 
   add(session: Session): void {
     this.waiting.add(session);
@@ -443,10 +462,40 @@ export class Resender {
     this.waiting.delete(session);
   }
 
-  tick(now: number): void {
-    for (const session of this.waiting) {
-      if (session.outbox.size === 0) this.waiting.delete(session);
-      else this.resent += session.resend(now, LIMITS.resendAfterMs);
+  tick(timers: Timers): void {
+    if (this.running) return;
+    this.running = true;
+    this.slice(timers, [...this.waiting], 0);
+  }
+
+  private slice(timers: Timers, sessions: Session[], from: number): void {
+    // Where the next slice begins; null when the round is over (or failed: the next tick starts afresh).
+    let next: number | null = null;
+    try {
+      const now = timers.now();
+      let room = LIMITS.resendSliceBytes;
+      let at = from;
+      for (; at < sessions.length && room > 0; at++) {
+        const session = sessions[at]!;
+        // Acknowledged or ended since the round began.
+        if (!this.waiting.has(session)) continue;
+        if (session.outbox.size === 0) {
+          this.waiting.delete(session);
+          continue;
+        }
+        const resent = session.resend(now, LIMITS.resendAfterMs, room);
+        this.resent += resent.messages;
+        room -= resent.bytes;
+        // Its remaining due messages go first in the next slice.
+        if (resent.more) break;
+      }
+      if (at < sessions.length) next = at;
+    } finally {
+      if (next === null) this.running = false;
+      else {
+        const from = next;
+        timers.setTimeout(() => this.slice(timers, sessions, from), 0);
+      }
     }
   }
 }

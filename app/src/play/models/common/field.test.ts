@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { fakes, openPrefs } from "../../../test_support/platform";
 import { Field, FieldFinished, FieldPlaying } from "./field";
 import { Player } from "./player";
