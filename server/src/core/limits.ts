@@ -32,6 +32,11 @@ export const LIMITS = {
   /** A global line not yet told to every session this long after it came is given up for the rest. */
   chatFanoutMaxWaitMs: 10_000,
   /**
+   * Sessions told a global chat line in one slice of the fan-out, all lines together (and at most
+   * `broadcastSliceBytes` of payload): short lines reach 20,000 sessions in a few hundred slices.
+   */
+  chatSliceSessions: 128,
+  /**
    * JOIN_LOBBY attempts that found no lobby, allowed within the window per session (with its
    * socket's earlier sessions) and per account; per client address, beyond which anonymous sessions
    * of the address are not looked up.

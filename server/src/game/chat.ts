@@ -20,20 +20,35 @@ export interface ChatElsewhere {
   read(session: Session): void;
 }
 
+/** A global line on its way: the sessions there were when it came, and how far it has got. */
+interface FanoutLine {
+  line: Payload;
+  sender: Session | null;
+  to: Session[];
+  at: number;
+  /** When it came. */
+  since: number;
+}
+
+/** The lines of one sending address on their way (`from` null: those of the other processes). */
+interface FanoutQueue {
+  from: string | null;
+  lines: FanoutLine[];
+}
+
 export class Chat {
   /** Sessions that sent a global message since they were last told it was read. */
   private readonly unreadSenders = new Set<Session>();
   private readonly perAccount: KeyedWindows;
   private readonly perAddress: KeyedWindows;
-  /** Global lines on their way to the sessions there were when each came, oldest first. */
-  private readonly fanout: {
-    line: Payload;
-    sender: Session | null;
-    to: Session[];
-    at: number;
-    /** When it came. */
-    since: number;
-  }[] = [];
+  /**
+   * Global lines on their way to the sessions there were when each came: one queue per sending
+   * address (the lines of other processes in one of their own), each oldest first. The queues are
+   * served in turn, so that the burst of one address is not in the way of everyone else's lines.
+   */
+  private readonly fanout: FanoutQueue[] = [];
+  /** The queue whose turn is next. */
+  private turn = 0;
   /** A slice of the fan-out is due. */
   private fanning = false;
 
@@ -94,7 +109,13 @@ export class Chat {
     const line = payload(serializeServerMessage({ kind: "CHAT_MSG", isGlobal: true, text, senderName }));
     const to = [...this.sessions.values()];
     if (to.length === 0) return;
-    this.fanout.push({ line, sender, to, at: 0, since: this.timers.now() });
+    const from = sender?.address ?? null;
+    let queue = this.fanout.find((q) => q.from === from);
+    if (queue === undefined) {
+      queue = { from, lines: [] };
+      this.fanout.push(queue);
+    }
+    queue.lines.push({ line, sender, to, at: 0, since: this.timers.now() });
     if (!this.fanning) {
       this.fanning = true;
       this.fanSlice();
@@ -102,40 +123,54 @@ export class Chat {
   }
 
   /**
-   * One slice of the global lines on their way: the oldest line first, to as many sessions as about
-   * `LIMITS.broadcastSliceBytes` of payload (at most `LIMITS.broadcastSlice` sessions) over all the
-   * lines together; the next slice after a zero-delay timer. Lines that come at once (the chat limit
-   * of an address lets 20 through together) then share one slice instead of each taking its own,
-   * and the games of thousands of sessions wait no longer for many lines than for one.
+   * One slice of the global lines on their way: one session at a time from each address's oldest
+   * line in turn, until about `LIMITS.broadcastSliceBytes` of payload (at most
+   * `LIMITS.chatSliceSessions` sessions) are written; the next slice after a zero-delay timer. The
+   * 20 lines an address may send at once then share that address's turns, and the games of
+   * thousands of sessions wait no longer for a burst than for one line.
    */
   private readonly fanSlice = (): void => {
     let bytes = 0;
     let told = 0;
     // A line still on its way long after it came is given up for the sessions it has not reached:
-    // the fan-out then never falls further behind, nor holds more, than the lines of that time.
+    // the fan-out never holds more than the lines of that time.
     const now = this.timers.now();
-    while (this.fanout.length > 0 && now - this.fanout[0]!.since > LIMITS.chatFanoutMaxWaitMs)
-      this.fanout.shift();
+    for (const queue of this.fanout)
+      while (queue.lines.length > 0 && now - queue.lines[0]!.since > LIMITS.chatFanoutMaxWaitMs)
+        queue.lines.shift();
+    this.dropEmptyQueues();
     try {
       while (this.fanout.length > 0) {
-        const next = this.fanout[0]!;
+        this.turn %= this.fanout.length;
+        const queue = this.fanout[this.turn]!;
+        const next = queue.lines[0]!;
         if (
           told > 0 &&
-          (told >= LIMITS.broadcastSlice || bytes + next.line.bytes > LIMITS.broadcastSliceBytes)
+          (told >= LIMITS.chatSliceSessions || bytes + next.line.bytes > LIMITS.broadcastSliceBytes)
         )
           break;
         const other = next.to[next.at++]!;
-        if (next.at >= next.to.length) this.fanout.shift();
+        if (next.at >= next.to.length) queue.lines.shift();
+        // An emptied queue leaves its place to the next one, whose turn it now is.
+        if (queue.lines.length === 0) this.fanout.splice(this.turn, 1);
+        else this.turn++;
         if (other === next.sender || !other.alive || other.offer(next.line) === null) continue;
         told++;
         bytes += next.line.bytes;
       }
     } finally {
-      // Also after a failure: the session it failed on is passed, the lines behind it still go.
       if (this.fanout.length > 0) this.timers.setTimeout(this.fanSlice, 0);
       else this.fanning = false;
     }
   };
+
+  private dropEmptyQueues(): void {
+    for (let i = this.fanout.length - 1; i >= 0; i--) {
+      if (this.fanout[i]!.lines.length > 0) continue;
+      this.fanout.splice(i, 1);
+      if (this.turn > i) this.turn--;
+    }
+  }
 
   /** The session has seen the chat: every other global sender not yet told learns it was read. */
   read(session: Session): void {
@@ -154,6 +189,11 @@ export class Chat {
       this.unreadSenders.delete(sender);
       sender.send({ kind: "CHAT_READ", read: true });
     }
+  }
+
+  /** The server shuts down: the lines on their way go no further, and no slice follows. */
+  close(): void {
+    this.fanout.length = 0;
   }
 
   /** The session has ended. */

@@ -547,5 +547,7 @@ export class GameHub implements SessionLife {
     this.connections.close();
     for (const session of this.sessions.values()) session.stopTimers();
     this.lobbies.stopTimers();
+    this.chat.close();
+    this.resender.close();
   }
 }

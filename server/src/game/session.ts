@@ -462,10 +462,18 @@ export class Resender {
     this.waiting.delete(session);
   }
 
+  /** The server shuts down: a round under way writes nothing more. */
+  close(): void {
+    this.waiting.clear();
+  }
+
   tick(timers: Timers): void {
     if (this.running) return;
     this.running = true;
-    this.slice(timers, [...this.waiting], 0);
+    // The sessions with the least to write again first: a client that acknowledges now and then is
+    // not kept behind the full windows of those that never do, however long the round takes.
+    const sessions = [...this.waiting].sort((a, b) => a.outbox.size - b.outbox.size);
+    this.slice(timers, sessions, 0);
   }
 
   private slice(timers: Timers, sessions: Session[], from: number): void {
