@@ -56,11 +56,13 @@ export class GameRecords {
   }
 
   /**
-   * Writes the game (and its rating change); answers once the first attempt is done, whatever came of
-   * it. A failed write is tried again, also one whose commit got no answer: written already, the
+   * Writes the game (and its rating change) when a signed-in player played it; answers once the
+   * first attempt is done, whatever came of it. A failed write is tried again, also one whose commit got no answer: written already, the
    * second write finds its id and changes nothing.
    */
   write(game: FinishedGame, lobby: string): Promise<void> {
+    // A game between two anonymous players is in no one's history, and no route could find it.
+    if (game.accounts[0] === null && game.accounts[1] === null) return Promise.resolve();
     const started = this.timers.now();
     let wait = RETRY_FIRST_MS;
     const attempt = (retry: boolean): Promise<void> =>
