@@ -28,6 +28,7 @@ import { ServiceProvider, useService } from "./toolkit/services";
 
 // The app root and its screens load while the splash plays, which draws without them: from the
 // frame after its first one, so that neither their download nor their start holds up that frame.
+// The root module is loaded once its texts are there too, in the language the app speaks.
 let appModule: Promise<typeof import("./app")> | undefined;
 const loadAppModule = () => {
   appModule ??= import("./app");
