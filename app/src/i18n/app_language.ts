@@ -25,12 +25,18 @@ export class AppLanguage {
   private applying = 0;
   private stops: Array<() => void> = [];
   private readonly loading = new Map<Locale, Promise<CompiledCatalog>>();
+  private latest: Promise<void> = Promise.resolve();
 
   constructor(private readonly inputs: AppLanguageInputs) {}
 
   /** The language the choice and the device make now (which may still be loading). */
   get wanted(): Locale {
     return localeFor(this.inputs.choice.get(), this.inputs.device.preferred());
+  }
+
+  /** Resolves once the latest change (of the choice or of the device's languages) has been applied. */
+  get settled(): Promise<void> {
+    return this.latest;
   }
 
   /** Applies the language for the present choice and follows later changes; resolves once it is in use. */
@@ -66,7 +72,12 @@ export class AppLanguage {
     return pending;
   }
 
-  private async apply(): Promise<void> {
+  private apply(): Promise<void> {
+    this.latest = this.applyLatest();
+    return this.latest;
+  }
+
+  private async applyLatest(): Promise<void> {
     const turn = ++this.applying;
     const locale = this.wanted;
     const { translator } = this.inputs;

@@ -47,6 +47,7 @@ describe("SettingsScreen", () => {
       "Marks on the chips",
       "Privacy Policy",
       "Feedback",
+      "Language",
     ]);
     // While the browser offers installation, its row stands before the links.
     act(() => fakes().installPrompt.setOffered(true));
