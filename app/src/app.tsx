@@ -28,10 +28,6 @@ import { ServiceProvider } from "./toolkit/services";
 
 export { orvoProviderAppKey } from "./app_key";
 
-// The module is ready once the app's language is in use, with its texts: every screen draws in it
-// from its first frame. (Start-up loads this module while the splash plays.)
-await startInstalledAppLanguage();
-
 /** The app root: makes the long-lived services once and offers them, outermost first, to every screen. */
 export function OrvoProviderApp({ services: given }: { services?: OrvoServices } = {}) {
   const [services] = useState(() => given ?? servicesOf(orvoDevice()));
@@ -54,6 +50,12 @@ export function OrvoProviderApp({ services: given }: { services?: OrvoServices }
     <OrvoApp services={services} />,
   );
 }
+
+/**
+ * What the root waits for before it is first drawn: the app's language in use, with its texts, so
+ * that every screen draws in it from its first frame. Start-up calls it while the splash plays.
+ */
+OrvoProviderApp.prepare = (): Promise<void> => startInstalledAppLanguage();
 
 /**
  * The app view: the navigation stack opening on the main menu, the overlays above it, the shake

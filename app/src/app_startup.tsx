@@ -28,13 +28,19 @@ import { ServiceProvider, useService } from "./toolkit/services";
 
 // The app root and its screens load while the splash plays, which draws without them: from the
 // frame after its first one, so that neither their download nor their start holds up that frame.
-// The root module is loaded once its texts are there too, in the language the app speaks.
 let appModule: Promise<typeof import("./app")> | undefined;
 const loadAppModule = () => {
   appModule ??= import("./app");
   return appModule;
 };
-const OrvoProviderApp = lazy(() => loadAppModule().then((module) => ({ default: module.OrvoProviderApp })));
+// The root is drawn once its texts are there too, in the language the app speaks (a stand-in root
+// without a `prepare` has nothing to wait for).
+const OrvoProviderApp = lazy(() =>
+  loadAppModule().then(async (module) => {
+    await module.OrvoProviderApp.prepare?.();
+    return { default: module.OrvoProviderApp };
+  }),
+);
 
 /** Starts loading the app root once the frame being drawn now has been painted. */
 function useAppModuleAfterFirstPaint(): void {
