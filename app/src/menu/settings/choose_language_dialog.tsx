@@ -35,13 +35,18 @@ export function ChooseLanguageDialog() {
       <DialogTitle id="choose-language-title" sx={{ fontFamily: theme.fonts.title, fontWeight: 700 }}>
         {t("settings.language")}
       </DialogTitle>
-      <List aria-labelledby="choose-language-title" sx={{ paddingTop: 0, paddingBottom: "12px" }}>
+      <List
+        component="div"
+        role="radiogroup"
+        aria-labelledby="choose-language-title"
+        sx={{ paddingTop: 0, paddingBottom: "12px" }}
+      >
         {options.map((option) => {
           const selected = option.choice === chosen;
           return (
             <ListItemButton
               key={option.choice}
-              role="menuitemradio"
+              role="radio"
               aria-checked={selected}
               selected={selected}
               onClick={() => choose(option.choice)}
