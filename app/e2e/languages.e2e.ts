@@ -180,13 +180,65 @@ test.describe("in the browser's language", () => {
   });
 });
 
-/** No serious or critical axe finding on the screen as it rests. */
+/**
+ * The texts that a box cuts: each visible text whose lines reach past the edge of a box that
+ * clips (sideways for any clipping box, up and down only for one that does not scroll), or past
+ * the screen's sides.
+ */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const node = walker.currentNode;
+      const text = node.textContent?.trim() ?? "";
+      const element = node.parentElement;
+      if (text === "" || !element || element.closest('[aria-hidden="true"], [inert]')) continue;
+      if (getComputedStyle(element).visibility === "hidden") continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > innerWidth + 1) cut.push(`"${text}" past the screen's side`);
+      // A text within a scrolling box can be scrolled into view along that box's axis: boxes
+      // further out do not cut it along that axis. One in a box of a pixel is hidden on purpose
+      // (a live region's text, for screen readers only).
+      let scrollsX = false;
+      let scrollsY = false;
+      let hidden = false;
+      const cuts: string[] = [];
+      for (
+        let outer: HTMLElement | null = element;
+        outer && outer !== document.body;
+        outer = outer.parentElement
+      ) {
+        const style = getComputedStyle(outer);
+        const edge = outer.getBoundingClientRect();
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        if (edge.width <= 1 || edge.height <= 1) {
+          hidden = true;
+          break;
+        }
+        if (style.overflowX === "auto" || style.overflowX === "scroll") scrollsX = true;
+        if (style.overflowY === "auto" || style.overflowY === "scroll") scrollsY = true;
+        const outX = !scrollsX && (box.left < edge.left - 1 || box.right > edge.right + 1);
+        const outY = !scrollsY && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1);
+        if (outX || outY) cuts.push(`"${text}" cut by ${outer.tagName.toLowerCase()}.${outer.className}`);
+      }
+      if (!hidden && cuts.length > 0) cut.push(cuts[0]!);
+    }
+    return cut;
+  });
+}
+
+/** No serious or critical axe finding on the screen as it rests, and no text cut. */
 async function audit(page: Page, screen: string): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
   );
+  expect.soft(await cutTexts(page), `${screen}: texts cut`).toEqual([]);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -194,7 +246,7 @@ async function audit(page: Page, screen: string): Promise<void> {
   expect.soft(serious, screen).toEqual([]);
 }
 
-test.describe("axe", () => {
+test.describe("axe, and no text cut on a small phone", () => {
   test.describe.configure({ timeout: 120_000 });
   for (const { locale, lang, words } of [
     {
@@ -203,6 +255,7 @@ test.describe("axe", () => {
       words: {
         play: "SPIELEN",
         next: "Nächste Seite",
+        previous: "Vorherige Seite",
         go: "LOS!",
         friends: "Freunde",
         settings: "Einstellungen",
@@ -215,6 +268,7 @@ test.describe("axe", () => {
       words: {
         play: "العب",
         next: "الصفحة التالية",
+        previous: "الصفحة السابقة",
         go: "انطلق!",
         friends: "الأصدقاء",
         settings: "الإعدادات",
@@ -222,10 +276,10 @@ test.describe("axe", () => {
       },
     },
   ]) {
-    test(`${lang}: nothing serious on the main menu, the play selection, a local win and the settings`, async ({
+    test(`${lang}: nothing serious on the main menu, the play selection, a local game and win, the settings`, async ({
       phone,
     }) => {
-      const page = await phone({ locale, reducedMotion: true });
+      const page = await phone({ locale, reducedMotion: true, viewport: { width: 320, height: 568 } });
       await expect(html(page)).toHaveAttribute("lang", lang);
       await audit(page, "main menu");
       await openPlaySelection(page, words.play);
@@ -233,8 +287,16 @@ test.describe("axe", () => {
       await page.getByRole("button", { name: words.next }).click();
       await expect(page.getByTestId("play-selection")).toHaveAttribute("data-page", "1.00");
       await audit(page, "play selection: Local");
+      await page.getByRole("button", { name: words.next }).click();
+      await expect(page.getByTestId("play-selection")).toHaveAttribute("data-page", "2.00");
+      await audit(page, "play selection: CPU");
+      await page.getByRole("button", { name: words.previous }).click();
+      await expect(page.getByTestId("play-selection")).toHaveAttribute("data-page", "1.00");
       await page.getByTestId("page-Local").getByRole("button", { name: words.go }).click();
+      // Red to move: the longer name of the two in some languages.
+      await tapColumn(page, 3);
       await audit(page, "local game");
+      await tapColumn(page, 3);
       await blueWins(page);
       await audit(page, "local winner overlay");
       await page.getByTestId("winner-overlay").click();

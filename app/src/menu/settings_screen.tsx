@@ -313,7 +313,12 @@ function Row({
       sx={{
         // At the end of the row, whichever way the language runs.
         "& > .MuiListItemSecondaryAction-root": { right: "auto", insetInlineEnd: "16px" },
-        ...(control && { "& > .MuiListItemButton-root": { paddingInlineEnd: `${controlWidth + 32}px` } }),
+        ...(control && {
+          "& > .MuiListItemButton-root": {
+            paddingInlineStart: "16px",
+            paddingInlineEnd: `${controlWidth + 32}px`,
+          },
+        }),
       }}
     >
       <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px", textAlign: "start" }}>

@@ -81,7 +81,7 @@ const catalog: CompiledCatalog = {
   ],
   "settings.quickChat": ["Schnellchat-Emojis"],
   "settings.quickChatSubtitle": ["Verständige dich mit deinem Gegner"],
-  "settings.expertCpu": ["Computer als Profi-Gegner"],
+  "settings.expertCpu": ["Profi-Computer"],
   "settings.expertCpuSubtitle": ["Der Computer spielt den besten Zug, den er findet"],
   "settings.chipMarks": ["Zeichen auf den Steinen"],
   "settings.chipMarksSubtitle": ["Die Steine nicht nur an der Farbe unterscheiden"],

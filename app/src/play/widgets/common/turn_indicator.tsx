@@ -25,6 +25,10 @@ export function TurnIndicator({
     <div data-testid="turn-indicator" style={{ textAlign: "center", fontFamily: theme.fonts.body }}>
       <div style={{ fontSize: 18, color: theme.colors.onSurfaceMuted }}>{t("game.nowPlaying")}</div>
       <div style={{ position: "relative", overflow: "hidden", height: 44 }}>
+        {/* As wide as the name, which may be wider than the line above it in some languages. */}
+        <div aria-hidden style={{ ...nameStyle, visibility: "hidden", height: 0, whiteSpace: "nowrap" }}>
+          {name}
+        </div>
         <AnimatePresence initial={false}>
           <motion.div
             key={`${player.name}-${name}`}
@@ -36,8 +40,7 @@ export function TurnIndicator({
             style={{
               position: "absolute",
               inset: 0,
-              fontSize: 34,
-              fontWeight: 700,
+              ...nameStyle,
               // The large bold name in its player's colour, as dark as large text needs.
               color: readableShade(player.color(theme), theme.colors.surface, largeTextContrast),
             }}
@@ -49,6 +52,8 @@ export function TurnIndicator({
     </div>
   );
 }
+
+const nameStyle = { fontSize: 34, fontWeight: 700 } as const;
 
 TurnIndicator.defaultPlayerName = (player: Player): string => colourWord(player);
 
