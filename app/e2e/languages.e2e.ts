@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { tapColumn } from "./support";
+import { tapColumn, waitForServiceWorker } from "./support";
 
 // The app in the browser's language (the context's `locale`, which sets `navigator.languages`),
 // the Language setting switching it at once, and Arabic laid out right to left around a board
@@ -178,6 +178,25 @@ test.describe("in the browser's language", () => {
     const overlayBoard = page.getByTestId("winner-overlay").getByTestId("board");
     await expect(overlayBoard).toHaveAttribute("dir", "ltr");
   });
+});
+
+test("every language comes from the service worker: one never used before switches on offline", async ({
+  phone,
+}) => {
+  const page = await phone({ locale: "en-US" });
+  await waitForServiceWorker(page);
+  await page.context().setOffline(true);
+  // A start without the network, then Arabic, whose texts this page has never loaded.
+  await page.reload();
+  await page
+    .getByTestId("splash")
+    .dblclick({ timeout: 5000 })
+    .catch(() => {});
+  await openSettings(page, "Friends", "Settings");
+  await page.getByRole("button", { name: /^Language/ }).click();
+  await page.getByRole("dialog", { name: "Language" }).getByRole("radio", { name: "العربية" }).click();
+  await expect(page.getByRole("heading", { name: "الإعدادات" })).toBeVisible();
+  await expect(html(page)).toHaveAttribute("dir", "rtl");
 });
 
 /**
