@@ -27,9 +27,9 @@ export function compileCatalog(catalog: Catalog): Record<string, unknown> {
 export function compiledModule(locale: Locale, catalog: Catalog): string {
   return [
     `// Made by \`npm run i18n -w app\` from ../catalogs/${compiledFileName(locale)}: edit that file, not this one.`,
-    `import type { CompiledCatalog } from "../translator";`,
+    `import type { Messages } from "@lingui/core";`,
     "",
-    `const catalog: CompiledCatalog = ${JSON.stringify(compileCatalog(catalog), null, 2)};`,
+    `const catalog: Messages = ${JSON.stringify(compileCatalog(catalog), null, 2)};`,
     "",
     "export default catalog;",
     "",

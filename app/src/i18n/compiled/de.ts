@@ -1,7 +1,7 @@
 // Made by `npm run i18n -w app` from ../catalogs/de.ts: edit that file, not this one.
-import type { CompiledCatalog } from "../translator";
+import type { Messages } from "@lingui/core";
 
-const catalog: CompiledCatalog = {
+const catalog: Messages = {
   "common.back": ["Zurück"],
   "common.close": ["Schließen"],
   "common.more": ["Mehr"],

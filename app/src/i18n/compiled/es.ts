@@ -1,7 +1,7 @@
 // Made by `npm run i18n -w app` from ../catalogs/es.ts: edit that file, not this one.
-import type { CompiledCatalog } from "../translator";
+import type { Messages } from "@lingui/core";
 
-const catalog: CompiledCatalog = {
+const catalog: Messages = {
   "common.back": ["Atrás"],
   "common.close": ["Cerrar"],
   "common.more": ["Más"],
