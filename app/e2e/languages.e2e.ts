@@ -70,6 +70,17 @@ test.describe("in the browser's language", () => {
     await expect(languageRow).toContainText("Systemsprache");
   });
 
+  test("German: the online page's first-time notice", async ({ phone }) => {
+    const page = await phone({ locale: "de-DE", onlineInfoRead: false });
+    await openPlaySelection(page, "SPIELEN");
+    await page.getByTestId("page-Online").getByRole("button", { name: "LOS!" }).click();
+    const notice = page.getByRole("dialog", { name: "Bevor du online spielst" });
+    await expect(notice).toContainText("Lass die App offen");
+    await expect(notice).toContainText("Dieser Hinweis kommt noch 2 Mal.");
+    await notice.getByRole("button", { name: "OK" }).click();
+    await expect(notice).toBeHidden();
+  });
+
   test("English stays where none of the browser's languages is spoken", async ({ phone }) => {
     const page = await phone({ locale: "ja-JP" });
     await expect(html(page)).toHaveAttribute("lang", "en");

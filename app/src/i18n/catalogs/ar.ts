@@ -45,6 +45,20 @@ export const ar: Catalog = {
   "board.newGame": "مباراة جديدة",
   "board.draw": "تعادل",
 
+  "common.okay": "حسنًا",
+  "online.info.heading": "اقرأ قبل اللعب أونلاين",
+  "online.info.body":
+    "• قد يستغرق العثور على لاعب آخر بعض الوقت، فتحلَّ بالصبر\n\n• دردش أو العب محليًا أثناء الانتظار\n\n• لا تغلق التطبيق ليصلك إشعار عند العثور على مباراة",
+  "online.info.remaining":
+    "{remaining, plural, =0 {لن تظهر هذه الرسالة مرة أخرى.} zero {لن تظهر هذه الرسالة مرة أخرى.} one {ستظهر هذه الرسالة مرة واحدة أخرى.} two {ستظهر هذه الرسالة مرتين أخريين.} few {ستظهر هذه الرسالة # مرات أخرى.} many {ستظهر هذه الرسالة # مرة أخرى.} other {ستظهر هذه الرسالة # مرة أخرى.}}",
+  "online.serverDown.heading": "الخادم متوقف!",
+  "online.serverDown.body":
+    "عذرًا، الخادم متوقف حاليًا للصيانة.\nانتظر {minutes, plural, zero {# دقيقة} one {دقيقة واحدة} two {دقيقتين} few {# دقائق} many {# دقيقة} other {# دقيقة}} ثم حاول مرة أخرى",
+  "online.outdated.heading": "🎉 أخبار رائعة! 🎉",
+  "online.outdated.body": "صدر إصدار جديد من اللعبة بميزات جديدة!",
+  "online.outdated.update": "للعب أونلاين، حدّث التطبيق من فضلك.",
+  "online.outdated.button": "تحديث",
+
   "settings.title": "الإعدادات",
   "settings.account": "الحساب",
   "settings.logIn": "تسجيل الدخول",

@@ -43,6 +43,20 @@ export const de: Catalog = {
   "board.newGame": "Neue Partie",
   "board.draw": "Unentschieden",
 
+  "common.okay": "OK",
+  "online.info.heading": "Bevor du online spielst",
+  "online.info.body":
+    "• Es kann eine Weile dauern, bis sich ein Gegner findet – bitte hab etwas Geduld\n\n• Chatte oder spiel lokal, während du wartest\n\n• Lass die App offen, dann bekommst du eine Benachrichtigung, sobald eine Partie gefunden ist",
+  "online.info.remaining":
+    "{remaining, plural, =0 {Dieser Hinweis kommt nicht wieder.} one {Dieser Hinweis kommt noch # Mal.} other {Dieser Hinweis kommt noch # Mal.}}",
+  "online.serverDown.heading": "Server in Wartung!",
+  "online.serverDown.body":
+    "Entschuldige, der Server wird gerade gewartet.\nBitte warte {minutes, plural, one {# Minute} other {# Minuten}} und versuch es dann noch einmal",
+  "online.outdated.heading": "🎉 Gute Nachrichten! 🎉",
+  "online.outdated.body": "Es gibt eine neue Version des Spiels mit neuen Funktionen!",
+  "online.outdated.update": "Um online zu spielen, aktualisiere bitte die App.",
+  "online.outdated.button": "Aktualisieren",
+
   "settings.title": "Einstellungen",
   "settings.account": "Konto",
   "settings.logIn": "Anmelden",

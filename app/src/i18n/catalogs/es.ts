@@ -44,6 +44,20 @@ export const es: Catalog = {
   "board.newGame": "Nueva partida",
   "board.draw": "Empate",
 
+  "common.okay": "Entendido",
+  "online.info.heading": "Lee esto antes de jugar en línea",
+  "online.info.body":
+    "• Encontrar a otro jugador puede tardar un poco, ten paciencia\n\n• Chatea o juega en local mientras esperas\n\n• No cierres la app y recibirás una notificación cuando se encuentre una partida",
+  "online.info.remaining":
+    "{remaining, plural, =0 {Este aviso no volverá a salir.} one {Este aviso saldrá # vez más.} many {Este aviso saldrá # veces más.} other {Este aviso saldrá # veces más.}}",
+  "online.serverDown.heading": "¡El servidor está caído!",
+  "online.serverDown.body":
+    "Lo sentimos, el servidor está en mantenimiento.\nEspera {minutes, plural, one {# minuto} many {# minutos} other {# minutos}} y vuelve a intentarlo",
+  "online.outdated.heading": "🎉 ¡Buenas noticias! 🎉",
+  "online.outdated.body": "¡Ya salió una nueva versión del juego con novedades!",
+  "online.outdated.update": "Para jugar en línea, actualiza la app.",
+  "online.outdated.button": "Actualizar",
+
   "settings.title": "Ajustes",
   "settings.account": "Cuenta",
   "settings.logIn": "Iniciar sesión",

@@ -45,6 +45,20 @@ export const fr: Catalog = {
   "board.newGame": "Nouvelle partie",
   "board.draw": "Match nul",
 
+  "common.okay": "OK",
+  "online.info.heading": "À lire avant de jouer en ligne",
+  "online.info.body":
+    "• Trouver un autre joueur peut prendre un moment, sois patient\n\n• Discute ou joue en local en attendant\n\n• Ne ferme pas l’appli\u202f: tu seras prévenu dès qu’une partie est trouvée",
+  "online.info.remaining":
+    "{remaining, plural, =0 {Ce message ne s’affichera plus.} one {Ce message s’affichera encore # fois.} many {Ce message s’affichera encore # fois.} other {Ce message s’affichera encore # fois.}}",
+  "online.serverDown.heading": "Serveur indisponible\u202f!",
+  "online.serverDown.body":
+    "Désolé, le serveur est en maintenance.\nAttends {minutes, plural, one {# minute} many {# minutes} other {# minutes}} et réessaie",
+  "online.outdated.heading": "🎉 Bonne nouvelle\u202f! 🎉",
+  "online.outdated.body": "Une nouvelle version du jeu est sortie, avec de nouvelles fonctions\u202f!",
+  "online.outdated.update": "Pour jouer en ligne, mets l’appli à jour.",
+  "online.outdated.button": "Mettre à jour",
+
   "settings.title": "Réglages",
   "settings.account": "Compte",
   "settings.logIn": "Se connecter",

@@ -61,6 +61,37 @@ const catalog: Messages = {
   "board.wins": [["name"], " wins"],
   "board.newGame": ["New game"],
   "board.draw": ["Draw"],
+  "common.okay": ["Okay"],
+  "online.info.heading": ["Read before playing online"],
+  "online.info.body": [
+    "• Finding another player could take a while, please be patient\n\n• Chat or play locally while waiting\n\n• Don't close the app so you will get a notification once a game is found",
+  ],
+  "online.info.remaining": [
+    [
+      "remaining",
+      "plural",
+      {
+        one: ["Dialog will show ", ["word"], " more time."],
+        other: ["Dialog will show ", ["word"], " more times."],
+      },
+    ],
+  ],
+  "online.serverDown.heading": ["Server is down!"],
+  "online.serverDown.body": [
+    "Sorry, the server is currently down for maintenance.\n",
+    [
+      "minutes",
+      "plural",
+      {
+        one: ["Please wait ", "#", " minute and try again"],
+        other: ["Please wait ", "#", " minutes and try again"],
+      },
+    ],
+  ],
+  "online.outdated.heading": ["🎉 Great news! 🎉"],
+  "online.outdated.body": ["There's a new version of the game out now with new features!"],
+  "online.outdated.update": ["To play online, please update the app."],
+  "online.outdated.button": ["Update"],
   "settings.title": ["Settings"],
   "settings.account": ["Account"],
   "settings.logIn": ["Log in"],

@@ -64,6 +64,41 @@ const catalog: Messages = {
   "board.wins": [["name"], " vence"],
   "board.newGame": ["Nova partida"],
   "board.draw": ["Empate"],
+  "common.okay": ["OK"],
+  "online.info.heading": ["Leia antes de jogar online"],
+  "online.info.body": [
+    "• Achar outro jogador pode demorar um pouco, tenha paciência\n\n• Converse no chat ou jogue no modo local enquanto espera\n\n• Não feche o app para receber uma notificação quando uma partida for encontrada",
+  ],
+  "online.info.remaining": [
+    [
+      "remaining",
+      "plural",
+      {
+        "0": ["Este aviso não vai aparecer de novo."],
+        one: ["Este aviso vai aparecer mais ", "#", " vez."],
+        many: ["Este aviso vai aparecer mais ", "#", " vezes."],
+        other: ["Este aviso vai aparecer mais ", "#", " vezes."],
+      },
+    ],
+  ],
+  "online.serverDown.heading": ["O servidor caiu!"],
+  "online.serverDown.body": [
+    "Desculpe, o servidor está em manutenção.\nEspere ",
+    [
+      "minutes",
+      "plural",
+      {
+        one: ["#", " minuto"],
+        many: ["#", " minutos"],
+        other: ["#", " minutos"],
+      },
+    ],
+    " e tente de novo",
+  ],
+  "online.outdated.heading": ["🎉 Boa notícia! 🎉"],
+  "online.outdated.body": ["Saiu uma nova versão do jogo com novidades!"],
+  "online.outdated.update": ["Para jogar online, atualize o app."],
+  "online.outdated.button": ["Atualizar"],
   "settings.title": ["Configurações"],
   "settings.account": ["Conta"],
   "settings.logIn": ["Entrar"],

@@ -54,11 +54,8 @@ export function pageClip(
 }
 
 /** The text of the online information dialog for the number of times it will still show. */
-export function onlineInfoText(remaining: number): string {
-  return (
-    "• Finding another player could take a while, please be patient\n\n" +
-    "• Chat or play locally while waiting\n\n" +
-    "• Don't close the app so you will get a notification once a game is found\n\n" +
-    `Dialog will show ${toNumberWord(remaining)} more time${remaining === 1 ? "" : "s"}.`
-  );
+export function onlineInfoText(remaining: number, t: Translate = appT): string {
+  // English says the number as a word ("two more times"); the other languages write it.
+  const last = t("online.info.remaining", { remaining, word: toNumberWord(remaining) });
+  return `${t("online.info.body")}\n\n${last}`;
 }
