@@ -286,6 +286,7 @@ test.describe("axe, and no text cut on a small phone", () => {
         play: "SPIELEN",
         next: "Nächste Seite",
         previous: "Vorherige Seite",
+        close: "Schließen",
         go: "LOS!",
         friends: "Freunde",
         settings: "Einstellungen",
@@ -299,6 +300,7 @@ test.describe("axe, and no text cut on a small phone", () => {
         play: "العب",
         next: "الصفحة التالية",
         previous: "الصفحة السابقة",
+        close: "إغلاق",
         go: "انطلق!",
         friends: "الأصدقاء",
         settings: "الإعدادات",
@@ -331,8 +333,8 @@ test.describe("axe, and no text cut on a small phone", () => {
       await audit(page, "local winner overlay");
       await page.getByTestId("winner-overlay").click();
       await expect(page.getByTestId("winner-overlay")).toBeHidden();
-      await page.goBack();
-      await page.goBack();
+      await page.getByTestId("game-screen").getByRole("button", { name: words.close }).click();
+      await page.getByTestId("play-selection").getByRole("button", { name: words.close }).click();
       await expect(page.getByTestId("main-menu")).toBeVisible();
       await openSettings(page, words.friends, words.settings);
       await audit(page, "settings");

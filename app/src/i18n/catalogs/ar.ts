@@ -59,6 +59,13 @@ export const ar: Catalog = {
   "online.outdated.update": "للعب أونلاين، حدّث التطبيق من فضلك.",
   "online.outdated.button": "تحديث",
 
+  "search.reconnecting": "جارٍ إعادة الاتصال",
+  "search.offline": "لا يوجد اتصال! بانتظار إعادة الاتصال.",
+  "search.card": "جارٍ البحث عن خصم\nقد يستغرق هذا بعض الوقت\nاضغط للتصغير",
+  "search.show": "إظهار البحث",
+  "search.searching": "جارٍ البحث",
+  "common.cancel": "إلغاء",
+
   "settings.title": "الإعدادات",
   "settings.account": "الحساب",
   "settings.logIn": "تسجيل الدخول",

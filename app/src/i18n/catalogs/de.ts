@@ -57,6 +57,13 @@ export const de: Catalog = {
   "online.outdated.update": "Um online zu spielen, aktualisiere bitte die App.",
   "online.outdated.button": "Aktualisieren",
 
+  "search.reconnecting": "Verbindung wird wiederhergestellt",
+  "search.offline": "Keine Verbindung! Warte auf die Verbindung.",
+  "search.card": "Suche nach einem Gegner\nDas kann etwas dauern\nTippen zum Verkleinern",
+  "search.show": "Suche anzeigen",
+  "search.searching": "Suche läuft",
+  "common.cancel": "Abbrechen",
+
   "settings.title": "Einstellungen",
   "settings.account": "Konto",
   "settings.logIn": "Anmelden",

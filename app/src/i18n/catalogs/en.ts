@@ -64,6 +64,13 @@ export const en = {
   "online.outdated.update": "To play online, please update the app.",
   "online.outdated.button": "Update",
 
+  "search.reconnecting": "Reconnecting",
+  "search.offline": "No Connection! Waiting to reconnect.",
+  "search.card": "Searching for opponent\nThis might take a while\nTap to minimize",
+  "search.show": "Show the search",
+  "search.searching": "Searching",
+  "common.cancel": "Cancel",
+
   "settings.title": "Settings",
   "settings.account": "Account",
   "settings.logIn": "Log in",

@@ -58,6 +58,13 @@ export const es: Catalog = {
   "online.outdated.update": "Para jugar en línea, actualiza la app.",
   "online.outdated.button": "Actualizar",
 
+  "search.reconnecting": "Reconectando",
+  "search.offline": "¡Sin conexión! Esperando para reconectar.",
+  "search.card": "Buscando rival\nPuede tardar un poco\nToca para minimizar",
+  "search.show": "Mostrar la búsqueda",
+  "search.searching": "Buscando",
+  "common.cancel": "Cancelar",
+
   "settings.title": "Ajustes",
   "settings.account": "Cuenta",
   "settings.logIn": "Iniciar sesión",

@@ -59,6 +59,13 @@ export const fr: Catalog = {
   "online.outdated.update": "Pour jouer en ligne, mets l’appli à jour.",
   "online.outdated.button": "Mettre à jour",
 
+  "search.reconnecting": "Reconnexion",
+  "search.offline": "Pas de connexion\u202f! En attente de reconnexion.",
+  "search.card": "Recherche d’un adversaire\nÇa peut prendre un moment\nTouche pour réduire",
+  "search.show": "Afficher la recherche",
+  "search.searching": "Recherche en cours",
+  "common.cancel": "Annuler",
+
   "settings.title": "Réglages",
   "settings.account": "Compte",
   "settings.logIn": "Se connecter",

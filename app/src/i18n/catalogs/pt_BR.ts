@@ -58,6 +58,13 @@ export const ptBR: Catalog = {
   "online.outdated.update": "Para jogar online, atualize o app.",
   "online.outdated.button": "Atualizar",
 
+  "search.reconnecting": "Reconectando",
+  "search.offline": "Sem conexão! Esperando para reconectar.",
+  "search.card": "Procurando adversário\nIsso pode demorar um pouco\nToque para minimizar",
+  "search.show": "Mostrar a busca",
+  "search.searching": "Procurando",
+  "common.cancel": "Cancelar",
+
   "settings.title": "Configurações",
   "settings.account": "Conta",
   "settings.logIn": "Entrar",
