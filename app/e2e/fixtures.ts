@@ -77,6 +77,8 @@ export interface PhoneOptions {
   /** The phone asks for reduced motion. */
   reducedMotion?: boolean;
   viewport?: { width: number; height: number };
+  /** The browser's language (`navigator.languages`, the Accept-Language header), as "de-DE". */
+  locale?: string;
   /** What the test sets up on the phone before its page opens: routes, scripts. */
   prepare?: (context: BrowserContext) => Promise<void>;
   /** Opens the app and waits for the main menu (default); false leaves the page blank. */
@@ -96,6 +98,7 @@ export async function newPhone(
   const context = await browser.newContext({
     ...(options.viewport ? { viewport: options.viewport } : {}),
     ...(options.reducedMotion ? { reducedMotion: "reduce" as const } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   opened.push(context);
   const answer: AgeAnswer = options.chat ? "Allow" : "DontAllow";

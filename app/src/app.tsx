@@ -1,9 +1,13 @@
 import "./fonts.css";
 // The rule that ends CSS transitions while the player asks for less motion (see ReducedMotionRoot).
 import "./toolkit/reduced_motion.css";
+// Direction icons turned round in right-to-left languages.
+import "./i18n/rtl.css";
 import { Button, DialogContent } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { orvoDevice } from "./device/device";
+import { startInstalledAppLanguage } from "./i18n/device_language";
+import { useT } from "./i18n/use_t";
 import { ScreenShaker } from "./menu/common/screen_shaker";
 import { MainMenu } from "./menu/main_menu";
 import { MenuDestinationsProvider } from "./menu/menu_destinations";
@@ -50,6 +54,12 @@ export function OrvoProviderApp({ services: given }: { services?: OrvoServices }
     <OrvoApp services={services} />,
   );
 }
+
+/**
+ * What the root waits for before it is first drawn: the app's language in use, with its texts, so
+ * that every screen draws in it from its first frame. Start-up calls it while the splash plays.
+ */
+OrvoProviderApp.prepare = (): Promise<void> => startInstalledAppLanguage();
 
 /**
  * The app view: the navigation stack opening on the main menu, the overlays above it, the shake
@@ -112,12 +122,13 @@ function ExitConfirmation({ children }: { children: ReactNode }) {
 function ExitDialog({ onYes }: { onYes: () => void }) {
   const theme = useOrvoTheme();
   const close = useDialogClose();
+  const t = useT();
   return (
     <DialogContent
       sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, padding: "24px 32px" }}
     >
       <div style={{ fontFamily: theme.fonts.body, fontSize: 17, textAlign: "center" }}>
-        Are you sure you want to exit?
+        {t("exit.question")}
       </div>
       <Button
         variant="contained"
@@ -126,7 +137,7 @@ function ExitDialog({ onYes }: { onYes: () => void }) {
           close();
         }}
       >
-        Yes
+        {t("common.yes")}
       </Button>
     </DialogContent>
   );

@@ -33,7 +33,14 @@ const loadAppModule = () => {
   appModule ??= import("./app");
   return appModule;
 };
-const OrvoProviderApp = lazy(() => loadAppModule().then((module) => ({ default: module.OrvoProviderApp })));
+// The root is drawn once its texts are there too, in the language the app speaks (a stand-in root
+// without a `prepare` has nothing to wait for).
+const OrvoProviderApp = lazy(() =>
+  loadAppModule().then(async (module) => {
+    await module.OrvoProviderApp.prepare?.();
+    return { default: module.OrvoProviderApp };
+  }),
+);
 
 /** Starts loading the app root once the frame being drawn now has been painted. */
 function useAppModuleAfterFirstPaint(): void {

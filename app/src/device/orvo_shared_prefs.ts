@@ -1,3 +1,4 @@
+import { isLocale, type LanguageChoice } from "../i18n/locales";
 import type { KeyValueStorage, KeyValueStore, StoredKind, StoredValueOf } from "../platform/key_value_store";
 import { ChangeNotifier } from "../util/change_notifier";
 import { defaultThemeId } from "./theme_ids";
@@ -159,6 +160,15 @@ export class OrvoSharedPrefs extends ChangeNotifier {
     () => false,
     sameBool,
     sameBool,
+  );
+
+  /** The language the player chose on the settings screen, or "system" to follow the device. */
+  static readonly settingsLanguage = new SharedPrefPair<LanguageChoice, "string">(
+    "settingsLanguage",
+    "string",
+    () => "system",
+    (choice) => choice,
+    (stored) => (stored === "system" || isLocale(stored) ? stored : undefined),
   );
 
   static readonly selectedThemeId = new SharedPrefPair<string, "string">(

@@ -6,6 +6,7 @@ import { developerName, developerProfileUrl } from "../config";
 import { GlobalProvider } from "../device/global_provider";
 import { OrvoSharedPrefs, SocialFeatures } from "../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../device/system_ui_style";
+import { useT, useTranslator } from "../i18n/use_t";
 import { platform } from "../platform/platform";
 import { ChatState } from "../providers/chat_state";
 import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
@@ -38,6 +39,9 @@ export function MainMenu() {
   const socialFeatures = useSelector(prefs, () => OrvoSharedPrefs.socialFeatures.get());
   const unread = useSelector(chat, () => chat.unread);
   const destinations = useMenuDestinations();
+  const t = useT();
+  // The beta mark stands at the end of the top line: the right, or the left in a right-to-left language.
+  const end = useTranslator().direction === "rtl" ? "left" : "right";
   useRouteAware({
     didPush: () => SystemUiStyle.mainMenu(),
     didPopNext: () => SystemUiStyle.mainMenu(),
@@ -122,8 +126,8 @@ export function MainMenu() {
         </div>
         <div data-testid="play-area" className="orvo-main-menu-play-area">
           <PlayButton
-            label="Play"
-            loadingLabel="Loading"
+            label={t("menu.play")}
+            loadingLabel={t("menu.loading")}
             color={theme.playOnlineColor}
             loading={false}
             grow
@@ -146,7 +150,7 @@ export function MainMenu() {
       >
         {socialFeatures === SocialFeatures.Allow ? (
           <SmallColorButton
-            label="Chat"
+            label={t("menu.chat")}
             icon={<ChatIcon />}
             color={theme.chatColor.primary}
             onTap={() => destinations.showChat(navigator)}
@@ -154,14 +158,14 @@ export function MainMenu() {
           />
         ) : (
           <SmallColorButton
-            label="Shake"
+            label={t("menu.shake")}
             icon={<CelebrationIcon />}
             color={theme.chatColor.primary}
             onTap={() => shake(global)}
           />
         )}
         <SmallColorButton
-          label="Friends"
+          label={t("menu.friends")}
           icon={<PeopleIcon />}
           color={theme.friendsColor.primary}
           onTap={() => destinations.accountCheck(navigator)}
@@ -171,7 +175,7 @@ export function MainMenu() {
         style={{
           position: "absolute",
           top: "calc(8px + env(safe-area-inset-top, 0px))",
-          right: "calc(12px + env(safe-area-inset-right, 0px))",
+          [end]: `calc(12px + env(safe-area-inset-${end}, 0px))`,
           fontFamily: theme.fonts.body,
           fontSize: 11,
           fontWeight: 500,

@@ -47,6 +47,7 @@ describe("SettingsScreen", () => {
       "Marks on the chips",
       "Privacy Policy",
       "Feedback",
+      "Language",
     ]);
     // While the browser offers installation, its row stands before the links.
     act(() => fakes().installPrompt.setOffered(true));
@@ -362,6 +363,33 @@ describe("SettingsScreen", () => {
       fireEvent.click(rowButton("Quick Chat Emojis"));
       await run(300);
       expect(screen.getByRole("dialog", { name: "Quick Chat Emojis" })).toBeTruthy();
+    });
+
+    it("lists System and the six languages by their own names, and stores the one chosen", async () => {
+      await openSettings();
+      expect(within(row("Language")).getByText("System")).toBeTruthy();
+      fireEvent.click(rowButton("Language"));
+      await run(300);
+      const list = screen.getByRole("radiogroup", { name: "Language" });
+      const options = within(list).getAllByRole("radio");
+      expect(options.map((option) => option.textContent)).toEqual([
+        "System",
+        "English",
+        "Deutsch",
+        "Español",
+        "Français",
+        "Português (Brasil)",
+        "العربية",
+      ]);
+      expect(options.map((option) => option.getAttribute("aria-checked"))).toEqual([
+        "true",
+        ...Array(6).fill("false"),
+      ]);
+      fireEvent.click(within(list).getByRole("radio", { name: "Deutsch" }));
+      await run(300);
+      expect(storedPreference("settingsLanguage")).toBe("de");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(within(row("Language")).getByText("Deutsch").getAttribute("lang")).toBe("de");
     });
   });
 });

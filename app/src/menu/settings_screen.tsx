@@ -1,6 +1,7 @@
 import ContrastIcon from "@mui/icons-material/Contrast";
 import FeedbackOutlinedIcon from "@mui/icons-material/FeedbackOutlined";
 import InstallMobileOutlinedIcon from "@mui/icons-material/InstallMobileOutlined";
+import LanguageIcon from "@mui/icons-material/Language";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import NotificationsNoneOutlinedIcon from "@mui/icons-material/NotificationsNoneOutlined";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlineOutlined";
@@ -22,6 +23,9 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { privacyPageUrl } from "../config";
 import { OrvoSharedPrefs } from "../device/orvo_shared_prefs";
 import { Vibrations } from "../device/vibrations";
+import { localeNames } from "../i18n/locales";
+import { t as appT, type Translate } from "../i18n/translator";
+import { useT } from "../i18n/use_t";
 import type { NotificationPermissionState } from "../platform/local_notifications";
 import { platform } from "../platform/platform";
 import { NotificationsProvider } from "../providers/notifications_provider";
@@ -35,19 +39,23 @@ import { showFeedbackDialog } from "../ui/feedback_dialog";
 import { OrvoAppBar } from "../ui/orvo_app_bar";
 import { Logger } from "../util/logging/logger";
 import { useMenuDestinations } from "./destinations_context";
+import { ChooseLanguageDialog } from "./settings/choose_language_dialog";
 import { showChooseQuickchatEmojis } from "./settings/choose_quickchat_emojis";
 import { SignOutDialog } from "./settings/sign_out_dialog";
 import { SignOutEverywhereDialog } from "./settings/sign_out_everywhere_dialog";
 
 /** Why notifications stay off after the player turned them on, by what the device answered. */
-export function notificationsRefusedLine(permission: NotificationPermissionState): string {
+export function notificationsRefusedLine(
+  permission: NotificationPermissionState,
+  t: Translate = appT,
+): string {
   switch (permission) {
     case "denied":
-      return "Blocked by the browser: allow notifications in its site settings.";
+      return t("settings.notificationsBlocked");
     case "unsupported":
-      return "This browser cannot show notifications.";
+      return t("settings.notificationsUnsupported");
     default:
-      return "Not allowed: the browser's question was closed without an answer.";
+      return t("settings.notificationsDismissed");
   }
 }
 
@@ -66,13 +74,16 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const destinations = useMenuDestinations();
   const theme = useOrvoTheme();
+  const t = useT();
   useListenable(useService(OrvoSharedPrefs));
   const userInfo = useListenable(useService(UserInfo));
   const notifications = useService(NotificationsProvider);
   const [canVibrate, setCanVibrate] = useState<boolean | undefined>(undefined);
   const permissionAsks = useRef(0);
   // Why the last tap that turned notifications on did not keep them on.
-  const [notificationsRefused, setNotificationsRefused] = useState<string | undefined>(undefined);
+  const [notificationsRefused, setNotificationsRefused] = useState<NotificationPermissionState | undefined>(
+    undefined,
+  );
   const installPrompt = platform().installPrompt;
   // Shown only while the browser offers installation; never asked for at start-up.
   const installOffered = useSyncExternalStore(
@@ -97,6 +108,7 @@ export function SettingsScreen() {
   const allowNotifications = OrvoSharedPrefs.settingsAllowNotifications.get();
   const expertCpu = OrvoSharedPrefs.settingsExpertCpu.get();
   const chipMarks = OrvoSharedPrefs.settingsChipMarks.get();
+  const language = OrvoSharedPrefs.settingsLanguage.get();
   const accent = theme.accentColor.primary;
 
   const setNotifications = (on: boolean) => {
@@ -112,7 +124,7 @@ export function SettingsScreen() {
       if (OrvoSharedPrefs.settingsAllowNotifications.get())
         store(OrvoSharedPrefs.settingsAllowNotifications, false, "notifications");
       const permission = await notifications.permission();
-      if (ask === permissionAsks.current) setNotificationsRefused(notificationsRefusedLine(permission));
+      if (ask === permissionAsks.current) setNotificationsRefused(permission);
     });
   };
 
@@ -137,12 +149,12 @@ export function SettingsScreen() {
         fontFamily: theme.fonts.body,
       }}
     >
-      <OrvoAppBar title="Settings" onBack={() => navigator.maybePop()} />
+      <OrvoAppBar title={t("settings.title")} onBack={() => navigator.maybePop()} />
       <List sx={{ flex: 1, overflowY: "auto", paddingBottom: "env(safe-area-inset-bottom)" }}>
         <Row
           icon={<PersonOutlineIcon />}
-          title="Account"
-          subtitle={user ? user.username : "Log in"}
+          title={t("settings.account")}
+          subtitle={user ? user.username : t("settings.logIn")}
           onTap={() => {
             if (userInfo.loggedIn) void showDialog(navigator, () => <SignOutDialog />);
             else destinations.openOnboarding(navigator);
@@ -163,7 +175,7 @@ export function SettingsScreen() {
                   paddingX: "6px",
                 }}
               >
-                Sign out everywhere
+                {t("settings.signOutEverywhere")}
               </Button>
             ) : undefined
           }
@@ -171,13 +183,13 @@ export function SettingsScreen() {
         />
         <Row
           icon={<VibrationIcon />}
-          title="Vibration"
-          subtitle={canVibrate === false ? "Your device does not support vibration" : undefined}
+          title={t("settings.vibration")}
+          subtitle={canVibrate === false ? t("settings.vibrationUnsupported") : undefined}
           disabled={canVibrate !== true}
           onTap={() => store(OrvoSharedPrefs.settingsAllowVibrate, !allowVibrate, "vibration")}
           control={
             <SettingSwitch
-              label="Vibration"
+              label={t("settings.vibration")}
               color={accent}
               checked={canVibrate === true && allowVibrate}
               disabled={canVibrate !== true}
@@ -190,13 +202,13 @@ export function SettingsScreen() {
         />
         <Row
           icon={allowNotifications ? <NotificationsIcon /> : <NotificationsNoneOutlinedIcon />}
-          title="Notifications"
-          subtitle="Notify when a game was found or a friend wants to battle"
-          note={notificationsRefused}
+          title={t("settings.notifications")}
+          subtitle={t("settings.notificationsSubtitle")}
+          note={notificationsRefused && notificationsRefusedLine(notificationsRefused, t)}
           onTap={() => setNotifications(!allowNotifications)}
           control={
             <SettingSwitch
-              label="Notifications"
+              label={t("settings.notifications")}
               color={accent}
               checked={allowNotifications}
               onChange={setNotifications}
@@ -205,18 +217,18 @@ export function SettingsScreen() {
         />
         <Row
           icon={<SentimentSatisfiedAltOutlinedIcon />}
-          title="Quick Chat Emojis"
-          subtitle="Communicate with your opponent"
+          title={t("settings.quickChat")}
+          subtitle={t("settings.quickChatSubtitle")}
           onTap={() => void showChooseQuickchatEmojis(navigator)}
         />
         <Row
           icon={<PsychologyOutlinedIcon />}
-          title="Expert computer opponent"
-          subtitle="The computer plays the best move it can find"
+          title={t("settings.expertCpu")}
+          subtitle={t("settings.expertCpuSubtitle")}
           onTap={() => store(OrvoSharedPrefs.settingsExpertCpu, !expertCpu, "expert opponent")}
           control={
             <SettingSwitch
-              label="Expert computer opponent"
+              label={t("settings.expertCpu")}
               color={accent}
               checked={expertCpu}
               onChange={(on) => store(OrvoSharedPrefs.settingsExpertCpu, on, "expert opponent")}
@@ -225,12 +237,12 @@ export function SettingsScreen() {
         />
         <Row
           icon={<ContrastIcon />}
-          title="Marks on the chips"
-          subtitle="Tell the chips apart by more than their colour"
+          title={t("settings.chipMarks")}
+          subtitle={t("settings.chipMarksSubtitle")}
           onTap={() => store(OrvoSharedPrefs.settingsChipMarks, !chipMarks, "chip marks")}
           control={
             <SettingSwitch
-              label="Marks on the chips"
+              label={t("settings.chipMarks")}
               color={accent}
               checked={chipMarks}
               onChange={(on) => store(OrvoSharedPrefs.settingsChipMarks, on, "chip marks")}
@@ -240,16 +252,23 @@ export function SettingsScreen() {
         {installOffered && (
           <Row
             icon={<InstallMobileOutlinedIcon />}
-            title="Install the app"
-            subtitle="Put Orvana on your home screen, ready without a network"
+            title={t("settings.install")}
+            subtitle={t("settings.installSubtitle")}
             onTap={() => void installPrompt.prompt()}
           />
         )}
-        <Row icon={<PrivacyTipOutlinedIcon />} title="Privacy Policy" onTap={openPrivacyPage} />
+        <Row icon={<PrivacyTipOutlinedIcon />} title={t("settings.privacy")} onTap={openPrivacyPage} />
         <Row
           icon={<FeedbackOutlinedIcon />}
-          title="Feedback"
+          title={t("settings.feedback")}
           onTap={() => void showFeedbackDialog(navigator)}
+        />
+        <Row
+          icon={<LanguageIcon />}
+          title={t("settings.language")}
+          subtitle={language === "system" ? t("settings.languageSystem") : localeNames[language]}
+          subtitleLang={language === "system" ? undefined : language}
+          onTap={() => void showDialog(navigator, () => <ChooseLanguageDialog />)}
         />
       </List>
     </div>
@@ -270,10 +289,13 @@ function Row({
   controlWidth = SWITCH_WIDTH,
   note,
   disabled = false,
+  subtitleLang,
 }: {
   icon: ReactNode;
   title: string;
   subtitle?: string;
+  /** The language of the second line where it differs from the app's (a language's own name). */
+  subtitleLang?: string;
   /** A line under the second one that tells why a setting did not take, read out when it comes. */
   note?: string;
   onTap: () => void;
@@ -288,9 +310,18 @@ function Row({
       disablePadding
       secondaryAction={control}
       // Room for the switch at the end, so that a long second line does not run under it.
-      sx={control ? { "& > .MuiListItemButton-root": { paddingRight: `${controlWidth + 32}px` } } : undefined}
+      sx={{
+        // At the end of the row, whichever way the language runs.
+        "& > .MuiListItemSecondaryAction-root": { right: "auto", insetInlineEnd: "16px" },
+        ...(control && {
+          "& > .MuiListItemButton-root": {
+            paddingInlineStart: "16px",
+            paddingInlineEnd: `${controlWidth + 32}px`,
+          },
+        }),
+      }}
     >
-      <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px" }}>
+      <ListItemButton onClick={onTap} disabled={disabled} sx={{ paddingY: "10px", textAlign: "start" }}>
         <ListItemIcon sx={{ minWidth: 48, color: theme.colors.inkSecondary }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
@@ -309,7 +340,7 @@ function Row({
           slotProps={{
             primary: { sx: { fontSize: 17, color: theme.colors.ink } },
             // A long user name breaks rather than run under the row's control.
-            secondary: { sx: { fontSize: 14, overflowWrap: "anywhere" } },
+            secondary: { lang: subtitleLang, sx: { fontSize: 14, overflowWrap: "anywhere" } },
           }}
         />
       </ListItemButton>

@@ -4,6 +4,7 @@ import type { BackButton } from "./back_button";
 import type { BackgroundWorker } from "./background_worker";
 import type { SystemClipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
+import type { DeviceLanguages } from "./device_languages";
 import type { GameSocketConnector } from "./game_socket";
 import type { HttpClient } from "./http_client";
 import type { InstallPrompt } from "./install_prompt";
@@ -37,6 +38,7 @@ export interface Platform {
   clipboard: SystemClipboard;
   motion: MotionPreference;
   installPrompt: InstallPrompt;
+  languages: DeviceLanguages;
 }
 
 let installed: Platform | undefined;

@@ -2,6 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { CircularProgress, IconButton, Menu, MenuItem } from "@mui/material";
 import { useState } from "react";
+import { useT } from "../i18n/use_t";
 import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
 import { CrossFade } from "../toolkit/cross_fade";
 
@@ -19,9 +20,14 @@ export function OrvoPopupMenuButton({
   color?: string;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const t = useT();
   return (
     <>
-      <IconButton aria-label="More" onClick={(event) => setAnchor(event.currentTarget)} sx={{ color }}>
+      <IconButton
+        aria-label={t("common.more")}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ color }}
+      >
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -57,6 +63,7 @@ export function OrvoAppBar({
   onBack?: () => void;
 }) {
   const theme = useOrvoTheme();
+  const t = useT();
   return (
     <header
       style={{
@@ -64,17 +71,18 @@ export function OrvoAppBar({
         alignItems: "center",
         background: theme.colors.surface,
         minHeight: 56,
-        padding: `env(safe-area-inset-top) 8px 0 ${onBack ? 4 : 16}px`,
+        paddingBlock: "env(safe-area-inset-top) 0",
+        paddingInline: `${onBack ? 4 : 16}px 8px`,
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
       }}
     >
       {onBack && (
         <IconButton
-          aria-label="Back"
+          aria-label={t("common.back")}
           onClick={onBack}
-          sx={{ color: theme.colors.onSurface, marginRight: "12px" }}
+          sx={{ color: theme.colors.onSurface, marginInlineEnd: "12px" }}
         >
-          <ArrowBackIcon />
+          <ArrowBackIcon className="orvo-mirror-rtl" />
         </IconButton>
       )}
       <h1

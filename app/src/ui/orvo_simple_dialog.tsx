@@ -1,5 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { type ReactNode, useId } from "react";
+import { useT } from "../i18n/use_t";
 import { readableShade } from "../providers/themes/contrast";
 import { useOrvoTheme } from "../providers/themes/use_orvo_theme";
 import { ModalFocus } from "../toolkit/modal_focus";
@@ -27,6 +28,7 @@ export function OrvoSimpleDialog({
   placed?: boolean;
 }) {
   const theme = useOrvoTheme();
+  const t = useT();
   const close = useDialogClose();
   const titleId = useId();
   const accent = readableShade(theme.accentColor);
@@ -43,7 +45,7 @@ export function OrvoSimpleDialog({
             onClick={placed ? onOkay : (onOkay ?? close)}
             sx={{ color: accent, borderColor: accent, textTransform: "none" }}
           >
-            Okay
+            {t("common.okay")}
           </Button>
         </DialogActions>
       )}

@@ -1,6 +1,7 @@
 import { Button } from "@mui/material";
 import { storePageUrl } from "../../config";
 import { SystemUiStyle } from "../../device/system_ui_style";
+import { useT } from "../../i18n/use_t";
 import { platform } from "../../platform/platform";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { useRouteAware } from "../../toolkit/navigator/navigator_view";
@@ -9,16 +10,21 @@ import { onlineInfoText } from "./play_selection_logic";
 
 /** Shown on the first three online starts; `remaining` says how many more times it will show. */
 export function OnlineInfoDialog({ remaining }: { remaining: number }) {
+  const t = useT();
   return (
-    <OrvoSimpleDialog heading="Read before playing online" body={onlineInfoText(remaining)} showOkButton />
+    <OrvoSimpleDialog heading={t("online.info.heading")} body={onlineInfoText(remaining, t)} showOkButton />
   );
 }
 
+/** How long the down server's dialog asks the player to wait. */
+const serverDownWaitMinutes = 10;
+
 export function ServerIsDownDialog() {
+  const t = useT();
   return (
     <OrvoSimpleDialog
-      heading="Server is down!"
-      body={"Sorry, the server is currently down for maintenance.\nPlease wait 10 minutes and try again"}
+      heading={t("online.serverDown.heading")}
+      body={t("online.serverDown.body", { minutes: serverDownWaitMinutes })}
       showOkButton
     />
   );
@@ -27,6 +33,7 @@ export function ServerIsDownDialog() {
 /** The full screen that asks for an update before playing online; the back action closes it. */
 export function OutDatedDialog() {
   const theme = useOrvoTheme();
+  const t = useT();
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
   return (
     <div
@@ -58,15 +65,15 @@ export function OutDatedDialog() {
           color: theme.colors.onSurface,
         }}
       >
-        <div style={{ fontSize: 22, fontWeight: 700 }}>🎉 Great news! 🎉</div>
-        <div style={{ fontSize: 16 }}>There's a new version of the game out now with new features!</div>
-        <div style={{ fontSize: 16, fontStyle: "italic" }}>To play online, please update the app.</div>
+        <div style={{ fontSize: 22, fontWeight: 700 }}>{t("online.outdated.heading")}</div>
+        <div style={{ fontSize: 16 }}>{t("online.outdated.body")}</div>
+        <div style={{ fontSize: 16, fontStyle: "italic" }}>{t("online.outdated.update")}</div>
         <Button
           variant="contained"
           onClick={() => void platform().urlOpener.open(storePageUrl)}
           sx={{ marginTop: "8px", textTransform: "none", fontSize: 16 }}
         >
-          Update
+          {t("online.outdated.button")}
         </Button>
       </div>
     </div>

@@ -7,6 +7,7 @@ import { ServerConnection } from "../../connection/server_connection";
 import { SessionStateConnected, SessionStateServerIsDown } from "../../connection/session_state";
 import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../../device/system_ui_style";
+import { useT, useTranslator } from "../../i18n/use_t";
 import { platform } from "../../platform/platform";
 import { Cpu, CpuDifficulty } from "../../play/models/cpu/cpu";
 import { GameLoginLoggedIn } from "../../play/models/online/game_login_state";
@@ -69,6 +70,9 @@ export function PlaySelection() {
   const connection = useService(ServerConnection);
   const game = useService(GameStateManager);
   const destinations = useMenuDestinations();
+  const t = useT();
+  // The close button stands at the end of the top line: the right, or the left in a right-to-left language.
+  const end = useTranslator().direction === "rtl" ? "left" : "right";
   useListenable(game);
   const { scroller, setContent, page, stepPage } = usePaging(pageCount, contentClipHeight);
   const open = useRef(true);
@@ -102,8 +106,9 @@ export function PlaySelection() {
 
   const pages: PageSpec[] = [
     {
-      title: "Online",
-      subtitle: "You against the world!",
+      key: "Online",
+      title: t("playSelection.online.title"),
+      subtitle: t("playSelection.online.subtitle"),
       background: theme.playOnlineColor,
       grow: false,
       loading: game.currentGameState instanceof WaitingForWWOpponentState,
@@ -111,16 +116,18 @@ export function PlaySelection() {
       extra: <MenuContentPlayOnline />,
     },
     {
-      title: "Local",
-      subtitle: "Two players, one device!",
+      key: "Local",
+      title: t("playSelection.local.title"),
+      subtitle: t("playSelection.local.subtitle"),
       background: theme.playLocalColor,
       grow: true,
       loading: false,
       onGo: () => void navigator.push(fadeRoute(() => <PlayingLocal />, { name: "playing-local" })),
     },
     {
-      title: "CPU",
-      subtitle: "You against the machine!",
+      key: "CPU",
+      title: t("playSelection.cpu.title"),
+      subtitle: t("playSelection.cpu.subtitle"),
       background: theme.playCpuColor,
       grow: true,
       loading: false,
@@ -177,10 +184,10 @@ export function PlaySelection() {
           <div
             style={{
               position: "sticky",
-              left: 0,
+              insetInlineStart: 0,
               zIndex: 1,
               flex: `0 0 calc(100% / ${pageCount})`,
-              marginRight: `calc(-100% / ${pageCount})`,
+              marginInlineEnd: `calc(-100% / ${pageCount})`,
               height: "100%",
               // A swelling "Go!" circle must not widen what can be scrolled.
               overflow: "clip",
@@ -193,11 +200,11 @@ export function PlaySelection() {
               const hidden = Math.round(page) !== i;
               return (
                 <div
-                  key={spec.title}
+                  key={spec.key}
                   ref={(element) => {
                     setContent(i, element);
                   }}
-                  data-testid={`page-${spec.title}`}
+                  data-testid={`page-${spec.key}`}
                   aria-hidden={hidden}
                   inert={hidden || undefined}
                   // The clip is set by the paging, never here.
@@ -210,7 +217,7 @@ export function PlaySelection() {
           </div>
           {pages.map((spec) => (
             <div
-              key={spec.title}
+              key={spec.key}
               style={{
                 flex: `0 0 calc(100% / ${pageCount})`,
                 height: "100%",
@@ -226,11 +233,11 @@ export function PlaySelection() {
         style={{
           position: "absolute",
           top: `max(calc(8px + env(safe-area-inset-top, 0px)), calc(${topCoverCss} + 8px))`,
-          right: "calc(8px + env(safe-area-inset-right, 0px))",
+          [end]: `calc(8px + env(safe-area-inset-${end}, 0px))`,
         }}
       >
         <IconButton
-          aria-label="Close"
+          aria-label={t("common.close")}
           onClick={() => navigator.pop()}
           sx={{ color: iconInk, ...focusRing(iconInk) }}
         >
@@ -249,16 +256,16 @@ export function PlaySelection() {
         }}
       >
         <SwitchPageButton
-          label="Previous page"
-          icon={<ArrowBackIcon />}
+          label={t("playSelection.previousPage")}
+          icon={<ArrowBackIcon className="orvo-mirror-rtl" />}
           look={previous}
           ink={iconInk}
           onTap={() => stepPage(-1)}
         />
         <PageIndicator page={page} ink={iconInk} />
         <SwitchPageButton
-          label="Next page"
-          icon={<ArrowForwardIcon />}
+          label={t("playSelection.nextPage")}
+          icon={<ArrowForwardIcon className="orvo-mirror-rtl" />}
           look={next}
           ink={iconInk}
           onTap={() => stepPage(1)}
@@ -271,6 +278,8 @@ export function PlaySelection() {
 PlaySelection.route = () => fadeRoute(() => <PlaySelection />, { name: "play-selection" });
 
 interface PageSpec {
+  /** The page's name in the page's test id and React key, the same in every language. */
+  key: string;
   title: string;
   subtitle: string;
   background: string;
@@ -283,6 +292,7 @@ interface PageSpec {
 /** One page's heading, its extra content and its "Go!" button. */
 function PlaySelectionContent({ spec }: { spec: PageSpec }) {
   const theme = useOrvoTheme();
+  const t = useT();
   const ink = inkOn(spec.background, textContrast, theme.colors);
   return (
     <div
@@ -304,7 +314,7 @@ function PlaySelectionContent({ spec }: { spec: PageSpec }) {
       </div>
       <div style={{ pointerEvents: "auto" }}>
         <PlayButton
-          label="Go!"
+          label={t("playSelection.go")}
           loadingLabel="• • •"
           color={`rgba(255, 255, 255, ${goButtonWash})`}
           labelColor={inkOn(washedWithWhite(spec.background, goButtonWash), largeTextContrast, theme.colors)}
@@ -324,14 +334,18 @@ function MenuContentPlayOnline() {
   const connection = useService(ServerConnection);
   const game = useService(GameStateManager);
   const userInfo = useService(UserInfo);
+  const t = useT();
   useListenable(connection);
   useListenable(userInfo);
-  const line = onlineStatusLine({
-    connecting: connection.connecting,
-    serverIsDown: connection.sessionState instanceof SessionStateServerIsDown,
-    connected: connection.sessionState instanceof SessionStateConnected,
-    serverInfo: game.serverInfo,
-  });
+  const line = onlineStatusLine(
+    {
+      connecting: connection.connecting,
+      serverIsDown: connection.sessionState instanceof SessionStateServerIsDown,
+      connected: connection.sessionState instanceof SessionStateConnected,
+      serverInfo: game.serverInfo,
+    },
+    t,
+  );
   const showRank = platform().screen.devicePixelRatio() >= 2;
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 14 }}>

@@ -83,6 +83,15 @@ describe("page switching", () => {
     expect(pageClip(1, 400, 200)).toEqual({ left: 200, right: 0 });
     expect(pageClip(0, 400, 800)).toEqual({ left: 0, right: 800 });
   });
+
+  it("right to left, clips each page to its strip with the pages running leftwards", () => {
+    // Online fills the screen first; Local waits beyond the left edge.
+    expect(pageClip(0, 400, 0, "rtl")).toEqual({ left: 0, right: 0 });
+    expect(pageClip(1, 400, 0, "rtl")).toEqual({ left: 0, right: 400 });
+    // Halfway from Online to Local: Online shows on the right half, Local on the left half.
+    expect(pageClip(0, 400, 200, "rtl")).toEqual({ left: 200, right: 0 });
+    expect(pageClip(1, 400, 200, "rtl")).toEqual({ left: 0, right: 200 });
+  });
 });
 
 describe("the information dialog's text", () => {

@@ -2,6 +2,7 @@ import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { Button, ButtonBase, CircularProgress } from "@mui/material";
 import { useState } from "react";
+import { useT } from "../../i18n/use_t";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { CrossFade } from "../../toolkit/cross_fade";
 import "../../toolkit/side_layout.css";
@@ -21,6 +22,7 @@ export function SearchingGameNotification({
   onCancel: () => void;
 }) {
   const theme = useOrvoTheme();
+  const t = useT();
   // Opaque, so that nothing of the screen beneath shows through the text.
   const card = {
     background: theme.colors.inverseSurface,
@@ -53,10 +55,10 @@ export function SearchingGameNotification({
             <CircularProgress
               size={20}
               thickness={5}
-              aria-label="Reconnecting"
+              aria-label={t("search.reconnecting")}
               sx={{ color: theme.colors.onColor }}
             />
-            <span>No Connection! Waiting to reconnect.</span>
+            <span>{t("search.offline")}</span>
           </div>
         )}
         {look === "card" && (
@@ -77,26 +79,26 @@ export function SearchingGameNotification({
                 gap: "14px",
                 padding: "8px 10px",
                 borderRadius: "10px",
-                textAlign: "left",
+                textAlign: "start",
               }}
             >
               <Ring color={theme.accentColor.primary} icon={<ArrowUpwardIcon fontSize="small" />} />
               <span style={{ flex: 1, whiteSpace: "pre-line", fontSize: 14, lineHeight: 1.35 }}>
-                {"Searching for opponent\nThis might take a while\nTap to minimize"}
+                {t("search.card")}
               </span>
             </ButtonBase>
             <Button
               onClick={onCancel}
               sx={{ color: theme.colors.onColor, textTransform: "none", fontSize: 15 }}
             >
-              Cancel
+              {t("common.cancel")}
             </Button>
           </div>
         )}
         {look === "minimized" && (
           <div style={{ width: "100%", display: "flex", justifyContent: "flex-start" }}>
             <ButtonBase
-              aria-label="Show the search"
+              aria-label={t("search.show")}
               onClick={() => setMinimized(false)}
               sx={{ ...card, width: 56, height: 56, borderRadius: "50%" }}
             >
@@ -110,12 +112,13 @@ export function SearchingGameNotification({
 }
 
 function Ring({ color, icon }: { color: string; icon: React.ReactNode }) {
+  const t = useT();
   return (
     <span style={{ position: "relative", width: 40, height: 40, display: "inline-flex", flex: "none" }}>
       <CircularProgress
         size={40}
         thickness={3.5}
-        aria-label="Searching"
+        aria-label={t("search.searching")}
         sx={{ color, position: "absolute", inset: 0 }}
       />
       <span

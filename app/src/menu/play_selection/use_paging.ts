@@ -6,6 +6,18 @@ import { pageClip } from "./play_selection_logic";
 /** How long an arrow's move to the next page takes. */
 const pageSwitchMs = 600;
 
+/**
+ * How far the pages are scrolled from the first one, in pixels. Right to left, the scroller starts
+ * at its right edge and its `scrollLeft` goes negative as it moves on to the left.
+ */
+function progressOf(element: HTMLElement): number {
+  return isRtl(element) ? -element.scrollLeft : element.scrollLeft;
+}
+
+function isRtl(element: HTMLElement): boolean {
+  return getComputedStyle(element).direction === "rtl";
+}
+
 /** The pages side by side in one scroller, as the play selection pages them. */
 export interface Paging {
   /** The element that scrolls the pages. */
@@ -40,7 +52,7 @@ export function usePaging(pageCount: number, contentClipHeight: number): Paging 
     const bottom = Math.max(0, element.clientHeight - contentClipHeight);
     contents.current.forEach((content, i) => {
       if (!content) return;
-      const clip = pageClip(i, width, element.scrollLeft);
+      const clip = pageClip(i, width, progressOf(element), isRtl(element) ? "rtl" : "ltr");
       content.style.clipPath =
         width > 0
           ? `inset(0px ${clip.right}px ${bottom}px ${clip.left}px)`
@@ -71,7 +83,7 @@ export function usePaging(pageCount: number, contentClipHeight: number): Paging 
     if (!element) return;
     const measure = () => {
       clipContents();
-      setScroll({ pixels: element.scrollLeft, width: element.clientWidth, height: element.clientHeight });
+      setScroll({ pixels: progressOf(element), width: element.clientWidth, height: element.clientHeight });
     };
     measure();
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
@@ -100,7 +112,7 @@ export function usePaging(pageCount: number, contentClipHeight: number): Paging 
     const target = Math.max(0, Math.min(pageCount - 1, requested));
     heading.current = target;
     const from = element.scrollLeft;
-    const to = target * element.clientWidth;
+    const to = (isRtl(element) ? -1 : 1) * target * element.clientWidth;
     element.style.scrollSnapType = "none";
     // Less motion: the page is there at once, without the slide.
     if (motionReduced()) {

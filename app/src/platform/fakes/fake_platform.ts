@@ -9,6 +9,7 @@ import type { SystemBarStyle, SystemBars } from "../system_bars";
 import type { UrlOpener } from "../url_opener";
 import type { Vibrator } from "../vibrator";
 import { FakeClipboard } from "./fake_clipboard";
+import { FakeDeviceLanguages } from "./fake_device_languages";
 import { FakeHttpClient } from "./fake_http_client";
 import { FakeInstallPrompt } from "./fake_install_prompt";
 import { FakeLocalNotifications } from "./fake_local_notifications";
@@ -204,6 +205,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   motion: FakeMotionPreference;
   installPrompt: FakeInstallPrompt;
+  languages: FakeDeviceLanguages;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -226,5 +228,6 @@ export function fakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     motion: new FakeMotionPreference(),
     installPrompt: new FakeInstallPrompt(),
+    languages: new FakeDeviceLanguages(),
   };
 }

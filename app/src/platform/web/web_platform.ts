@@ -4,6 +4,7 @@ import { WebBackButton } from "./web_back_button";
 import { WebBackgroundWorker } from "./web_background_worker";
 import { WebClipboard } from "./web_clipboard";
 import { WebConnectivity } from "./web_connectivity";
+import { WebDeviceLanguages } from "./web_device_languages";
 import { WebGameSocketConnector } from "./web_game_socket";
 import { WebHttpClient } from "./web_http_client";
 import { WebInstallPrompt } from "./web_install_prompt";
@@ -41,5 +42,6 @@ export function webPlatform(): Platform {
     motion: new WebMotionPreference(),
     // Made at start-up: the browser offers installation once, early in the page's life.
     installPrompt: new WebInstallPrompt(),
+    languages: new WebDeviceLanguages(),
   };
 }

@@ -2,6 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import LoginIcon from "@mui/icons-material/Login";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { Button } from "@mui/material";
+import { useT } from "../../../i18n/use_t";
 import { darkenedBehind, readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { type Navigator, Route } from "../../../toolkit/navigator/navigator";
@@ -52,6 +53,7 @@ export function AccountOnboarding() {
   const route = useRoute();
   const timers = useTimers();
   const theme = useOrvoTheme();
+  const t = useT();
   const done = () => successfullyLoggedIn(navigator, route, timers, destinations.friendsRoute);
   const openPage = (page: "login" | "register") =>
     void navigator.push(
@@ -174,7 +176,7 @@ export function AccountOnboarding() {
             "&:hover": { background: accent.shade(100) },
           }}
         >
-          Settings
+          {t("settings.title")}
         </Button>
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { useT } from "../../../i18n/use_t";
 import "./board.css";
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
@@ -45,6 +46,7 @@ export function Board({
   const ref = useRef<HTMLDivElement>(null);
   const interactive = onDrop !== undefined;
   const theme = useOrvoTheme();
+  const t = useT();
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const next = columnAfterKey(event.key, chosen);
@@ -60,7 +62,11 @@ export function Board({
       data-testid="board"
       // A board that takes no drops (the one inside the winner overlay) is a picture of the result
       // that the overlay already tells, hidden from assistive technology.
-      {...(interactive ? { role: "group", "aria-label": "Board", onKeyDown } : { "aria-hidden": true })}
+      {...(interactive
+        ? { role: "group", "aria-label": t("board.label"), onKeyDown }
+        : { "aria-hidden": true })}
+      // The columns are the game, not a line of text: left to right in every language.
+      dir="ltr"
       style={{
         // Square, and no larger than its box (a size container, see BoardBox) or the screen width less 64.
         width: `min(100cqw - ${reserve}px, 100cqh - ${reserve}px, 100vw - 64px)`,
@@ -79,7 +85,7 @@ export function Board({
           winning={winning}
           lastMoveRow={lastMove && lastMove.x === column ? lastMove.y : null}
           onDrop={onDrop}
-          label={columnLabel(field, column)}
+          label={columnLabel(field, column, t)}
           chosen={column === chosen}
           onChoose={() => setChosen(column)}
           marks={marks}

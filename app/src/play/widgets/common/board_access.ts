@@ -1,13 +1,14 @@
+import { t as appT, type Translate } from "../../../i18n/translator";
 import type { OrvoTheme } from "../../../providers/themes/orvo_theme";
 import { type Cell, columns, type Field } from "../../models/common/field";
 import type { Player } from "../../models/common/player";
 import type { WinDetails } from "../../models/common/win_details";
 
 /** What a column says to assistive technology: "Column 4, 3 free", or "Column 4, full". */
-export function columnLabel(field: Field, column: number): string {
+export function columnLabel(field: Field, column: number, t: Translate = appT): string {
   const cells = field.array[column] ?? [];
   const free = cells.filter((cell) => cell === null).length;
-  return `Column ${column + 1}, ${free === 0 ? "full" : `${free} free`}`;
+  return t("board.column", { column: column + 1, free });
 }
 
 /**
@@ -57,7 +58,7 @@ export interface BoardSpeech {
 export function colourSpeech(theme: OrvoTheme): BoardSpeech {
   return {
     name: (player) => chipColourName(player, theme),
-    wins: (player) => `${chipColourName(player, theme)} wins`,
+    wins: (player) => appT("board.wins", { name: chipColourName(player, theme) }),
   };
 }
 
@@ -85,10 +86,11 @@ export class GameAnnouncer {
   constructor(
     speech: BoardSpeech | ((player: Player) => string),
     private last: BoardSnapshot,
+    private readonly t: Translate = appT,
   ) {
     if (typeof speech === "function") {
       this.nameOf = speech;
-      this.winsOf = (player) => `${speech(player)} wins`;
+      this.winsOf = (player) => t("board.wins", { name: speech(player) });
     } else {
       this.nameOf = (player) => speech.name(player);
       this.winsOf = (player) => speech.wins(player);
@@ -96,7 +98,7 @@ export class GameAnnouncer {
     this.toPlayOf =
       typeof speech !== "function" && speech.toPlay
         ? (player) => speech.toPlay?.(player) ?? ""
-        : (player) => `${this.nameOf(player)} to play`;
+        : (player) => t("board.toPlay", { name: this.nameOf(player) });
   }
 
   /** The line for what changed since the last snapshot, or null when nothing worth telling did. */
@@ -115,14 +117,14 @@ export class GameAnnouncer {
     const parts: string[] = [];
     if (removed) {
       // The board was cleared (a reset, a rematch): a new game, whoever's chips are on it.
-      parts.push("New game");
+      parts.push(this.t("board.newGame"));
     } else if (added.length === 1) {
       const move = added[0]!;
-      parts.push(`${this.nameOf(move.player)} in column ${move.column + 1}`);
+      parts.push(this.t("board.move", { name: this.nameOf(move.player), column: move.column + 1 }));
     }
     const result = now.result;
     if (result !== null && before.result === null) {
-      parts.push(result.kind === "draw" ? "Draw" : this.winsOf(result.winner));
+      parts.push(result.kind === "draw" ? this.t("board.draw") : this.winsOf(result.winner));
     } else if (result === null && now.turn !== null && (parts.length > 0 || now.turn !== before.turn)) {
       parts.push(this.toPlayOf(now.turn));
     }

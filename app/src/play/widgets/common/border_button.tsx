@@ -1,6 +1,7 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { ButtonBase } from "@mui/material";
 import type { ReactNode } from "react";
+import { useT } from "../../../i18n/use_t";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { CrossFade } from "../../../toolkit/cross_fade";
 import { Curves } from "../../../toolkit/curves";
@@ -45,9 +46,10 @@ export function BorderButton({
 /** "Reset" with the refresh icon, bordered in the colour of the side to move, half transparent. */
 export function FieldResetButton({ onReset, player }: { onReset: () => void; player: Player }) {
   const theme = useOrvoTheme();
+  const t = useT();
   return (
     <BorderButton
-      label="Reset"
+      label={t("game.reset")}
       icon={<RefreshIcon />}
       onTap={onReset}
       color={halfTransparent(player.color(theme).primary)}

@@ -1,6 +1,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import { IconButton } from "@mui/material";
 import type { ReactNode } from "react";
+import { useT } from "../../../i18n/use_t";
 import "../../../toolkit/side_layout.css";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import "./game_screen_frame.css";
@@ -30,6 +31,7 @@ export function GameScreenFrame({
   onClose: () => void;
 }) {
   const theme = useOrvoTheme();
+  const t = useT();
   return (
     <div
       data-testid="game-screen"
@@ -42,7 +44,11 @@ export function GameScreenFrame({
       </div>
       {/* After the page in the document (the board is the first stop), above it on screen. */}
       <div className="orvo-game-close">
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: theme.colors.onSurfaceMuted }}>
+        <IconButton
+          aria-label={t("common.close")}
+          onClick={onClose}
+          sx={{ color: theme.colors.onSurfaceMuted }}
+        >
           <CloseIcon />
         </IconButton>
       </div>

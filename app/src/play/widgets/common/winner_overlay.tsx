@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
+import { useT } from "../../../i18n/use_t";
 import { darkenedBehind } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { AnimationController } from "../../../toolkit/animation_controller";
@@ -12,6 +13,7 @@ import { cssColor } from "../../../util/helpers";
 import type { Player } from "../../models/common/player";
 import type { WinDetails } from "../../models/common/win_details";
 import { BoardBox } from "./board";
+import { colourWord } from "./turn_indicator";
 import {
   drawBackground,
   overlayEffects,
@@ -132,7 +134,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   );
 }
 
-WinnerOverlay.defaultPlayerNames = (player: Player): string => player.colorWord;
+WinnerOverlay.defaultPlayerNames = (player: Player): string => colourWord(player);
 
 /**
  * Bold italics lean out of their box at the right (the top of a "W"): room for that on both sides,
@@ -148,6 +150,7 @@ function OverlayContent({
   showSrChange = false,
 }: WinnerOverlayProps & { winDetails: WinDetails }) {
   const theme = useOrvoTheme();
+  const t = useT();
   // The winner's colour (or the draw's blue-grey), darkened where the white text on it needs it.
   const background = darkenedBehind(
     winDetails.kind === "winner" ? winDetails.winner.color(theme).primary : cssColor(drawBackground),
@@ -171,10 +174,12 @@ function OverlayContent({
     >
       <FittedBox testId="result-block" style={{ height: "20vh", width: "100%" }}>
         {winDetails.kind === "draw" ? (
-          <div style={{ fontSize: 96, fontWeight: 700, fontStyle: "italic", ...italicOverhang }}>DRAW</div>
+          <div style={{ fontSize: 96, fontWeight: 700, fontStyle: "italic", ...italicOverhang }}>
+            {t("game.draw")}
+          </div>
         ) : (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-            <div style={{ fontSize: 28 }}>Winner</div>
+            <div style={{ fontSize: 28 }}>{t("game.winner")}</div>
             <div
               data-testid="winner-name"
               style={{
@@ -199,7 +204,7 @@ function OverlayContent({
         </div>
       </BoardBox>
       <div style={{ fontStyle: "italic", fontSize: 18, paddingBottom: 16 }}>
-        {tapText ?? "Tap to continue"}
+        {tapText ?? t("game.tapToContinue")}
       </div>
     </div>
   );

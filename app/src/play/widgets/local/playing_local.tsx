@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
+import { t } from "../../../i18n/translator";
 import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
 import { useRedraw } from "../../../toolkit/use_redraw";
 import { FieldPlaying } from "../../models/common/field";
@@ -18,7 +19,7 @@ import { WinnerOverlay } from "../common/winner_overlay";
  */
 const speech: BoardSpeech = {
   name: WinnerOverlay.defaultPlayerNames,
-  wins: (player) => `${WinnerOverlay.defaultPlayerNames(player)} wins`,
+  wins: (player) => t("board.wins", { name: WinnerOverlay.defaultPlayerNames(player) }),
 };
 
 /** Two players on one device: Blue begins every game. */
@@ -65,7 +66,7 @@ export function PlayingLocal() {
         </BoardBox>
       }
       footer={
-        <div style={{ marginLeft: "auto" }}>
+        <div style={{ marginInlineStart: "auto" }}>
           <FieldResetButton onReset={reset} player={field.turn} />
         </div>
       }
