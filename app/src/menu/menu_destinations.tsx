@@ -9,6 +9,7 @@ import { AccountOnboarding } from "./account/onboarding/account_onboarding";
 import { ChatScreen } from "./chat_screen";
 import { type MenuDestinations, MenuDestinationsContext } from "./destinations_context";
 import { PlaySelection } from "./play_selection/play_selection";
+import { gamesRoute, leaderboardRoute, profileRoute, replayRoute } from "./records/records_routes";
 import { SettingsScreen } from "./settings_screen";
 
 /** Where the friends button leads for an account in this state. */
@@ -52,6 +53,10 @@ export function menuDestinations(userInfo: UserInfo): MenuDestinations {
     openOnboarding: (navigator) => void navigator.push(slideUpRoute(() => <AccountOnboarding />)),
     replaceWithOnboarding: (navigator) => void navigator.replace(slideUpRoute(() => <AccountOnboarding />)),
     friendsRoute: () => new Route(() => <FriendsList />, { transition: null }),
+    openGames: (navigator) => void navigator.push(gamesRoute()),
+    openReplay: (navigator, source) => void navigator.push(replayRoute(source)),
+    openProfile: (navigator, userId, onBattle) => void navigator.push(profileRoute(userId, onBattle)),
+    openLeaderboard: (navigator) => void navigator.push(leaderboardRoute()),
   };
 }
 

@@ -1,3 +1,4 @@
+import { Button } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
@@ -31,6 +32,8 @@ export interface WinnerOverlayProps {
   /** The bottom line; "Tap to continue" when none is given. */
   tapText?: string | null;
   showSrChange?: boolean;
+  /** Opens the replay of the finished game; offered as "Review" below the bottom line. */
+  onReview?: () => void;
 }
 
 /**
@@ -98,9 +101,17 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   // instant it is there (the second tap of a double tap on the winning column), would start the
   // next game unseen. Until then it still takes every tap, so none reaches the finished board.
   const entered = has && controller.status === "completed";
+  const ready = () => entered && (!motionReduced() || performance.now() - shownAt.current >= overlayEnterMs);
   const tap = () => {
-    if (entered && (!motionReduced() || performance.now() - shownAt.current >= overlayEnterMs)) props.onTap();
+    if (ready()) props.onTap();
   };
+  const onReview = props.onReview;
+  const review =
+    has && onReview
+      ? () => {
+          if (ready()) onReview();
+        }
+      : undefined;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the whole screen is the tap target, laid out as a page.
     <div
@@ -112,9 +123,14 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
       onKeyDown={
         has
           ? (event) => {
-              // The overlay covers the whole screen: Tab keeps the focus on it, as in a dialog.
-              if (event.key === "Tab") event.preventDefault();
-              else activateOnKey(event, tap);
+              // The overlay covers the whole screen: Tab keeps the focus on it (and on its "Review"), as in a dialog.
+              if (event.key === "Tab") {
+                event.preventDefault();
+                const reviewButton = overlay.current?.querySelector<HTMLElement>("[data-review]");
+                if (reviewButton && document.activeElement !== reviewButton)
+                  reviewButton.focus({ preventScroll: true });
+                else overlay.current?.focus({ preventScroll: true });
+              } else activateOnKey(event, tap);
             }
           : undefined
       }
@@ -127,7 +143,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
         pointerEvents: winDetails !== null ? "auto" : "none",
       }}
     >
-      <OverlayContent key={seen.showing} {...shown} winDetails={details} />
+      <OverlayContent key={seen.showing} {...shown} winDetails={details} onReview={review} />
     </div>
   );
 }
@@ -146,6 +162,7 @@ function OverlayContent({
   board,
   tapText,
   showSrChange = false,
+  onReview,
 }: WinnerOverlayProps & { winDetails: WinDetails }) {
   const theme = useOrvoTheme();
   // The winner's colour (or the draw's blue-grey), darkened where the white text on it needs it.
@@ -198,8 +215,44 @@ function OverlayContent({
           {board}
         </div>
       </BoardBox>
-      <div style={{ fontStyle: "italic", fontSize: 18, paddingBottom: 16 }}>
-        {tapText ?? "Tap to continue"}
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 12,
+          paddingBottom: 16,
+        }}
+      >
+        <div style={{ fontStyle: "italic", fontSize: 18 }}>{tapText ?? "Tap to continue"}</div>
+        {onReview && (
+          <Button
+            variant="outlined"
+            data-review
+            data-testid="winner-review"
+            // Its own tap only: the overlay's (a new game) must not follow it.
+            onClick={(event) => {
+              event.stopPropagation();
+              onReview();
+            }}
+            onKeyDown={(event) => {
+              if (event.key !== "Tab") event.stopPropagation();
+            }}
+            sx={{
+              color: theme.colors.onColor,
+              borderColor: theme.colors.onColor,
+              borderWidth: 2,
+              borderRadius: 24,
+              paddingInline: 3,
+              textTransform: "none",
+              fontSize: 16,
+              fontFamily: theme.fonts.body,
+              "&:hover": { borderColor: theme.colors.onColor, borderWidth: 2 },
+            }}
+          >
+            Review
+          </Button>
+        )}
       </div>
     </div>
   );

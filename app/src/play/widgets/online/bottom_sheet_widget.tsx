@@ -3,6 +3,7 @@ import MoveToInboxRoundedIcon from "@mui/icons-material/MoveToInboxRounded";
 import OutgoingMailIcon from "@mui/icons-material/OutgoingMail";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import PersonAddDisabledIcon from "@mui/icons-material/PersonAddDisabled";
+import PersonOutlineIcon from "@mui/icons-material/PersonOutlineOutlined";
 import ReportIcon from "@mui/icons-material/Report";
 import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
@@ -10,6 +11,7 @@ import { CircularProgress, List, ListItem, ListItemButton, ListItemIcon, ListIte
 import { blue, grey } from "@mui/material/colors";
 import { type ReactNode, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
+import { useMenuDestinations } from "../../../menu/destinations_context";
 import { ChatState } from "../../../providers/chat_state";
 import { FullSwatch } from "../../../providers/themes/orvo_theme";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
@@ -20,6 +22,7 @@ import {
   UserInfo,
 } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
+import { useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
 import { FeedbackDialog } from "../../../ui/feedback_dialog";
 import {
@@ -109,6 +112,9 @@ export function BottomSheetWidget({
   );
   useListenable(model);
 
+  const navigator = useNavigator();
+  const destinations = useMenuDestinations();
+  const opponentId = opponentInfo.user?.id ?? null;
   const muted = opponentInfo.muted;
   const header = sheetHeader(opponentInfo);
   const friend = addFriendTile(opponentInfo, userInfo.loggedIn);
@@ -201,6 +207,15 @@ export function BottomSheetWidget({
           enabled={friend.enabled}
           onTap={() => void model.addFriend(opponentInfo, onFriendResult)}
         />
+        {opponentId !== null && (
+          <Tile
+            icon={<PersonOutlineIcon />}
+            title="Profile"
+            subTitle="Rating, record and last games"
+            enabled
+            onTap={() => destinations.openProfile(navigator, opponentId)}
+          />
+        )}
         <Tile
           icon={<ReportIcon />}
           title={reportTitle(model.reportState)}

@@ -2,9 +2,11 @@ import { useEffect } from "react";
 import { ServerConnection } from "../../../connection/server_connection";
 import { SessionStateConnected } from "../../../connection/session_state";
 import { SystemUiStyle } from "../../../device/system_ui_style";
+import { useMenuDestinations } from "../../../menu/destinations_context";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import type { PublicUser } from "../../../providers/user_info";
-import { useSelector } from "../../../toolkit/listenable";
+import { UserInfo } from "../../../providers/user_info";
+import { useListenable, useSelector } from "../../../toolkit/listenable";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
 import { RateTheGameDialog } from "../../../ui/rate_the_game_dialog";
@@ -67,6 +69,8 @@ export function PlayingViewer({
   const connection = useService(ServerConnection);
   const connected = useSelector(connection, () => connection.sessionState instanceof SessionStateConnected);
   const { field, opponentInfo, toast } = intermediate;
+  const destinations = useMenuDestinations();
+  const userInfo = useListenable(useService(UserInfo));
 
   useEffect(() => SystemUiStyle.mainMenu(), []);
   // A pending rating request opens the dialog once, at the first drawing that sees it.
@@ -78,6 +82,17 @@ export function PlayingViewer({
 
   const finished = field instanceof FieldFinished ? field : null;
   const muted = opponentInfo.muted;
+  // The game just finished is found among the account's stored games: only a signed-in player has them.
+  const reviewerId = userInfo.loggedIn ? (userInfo.user?.id ?? null) : null;
+  const review =
+    finished !== null && reviewerId !== null
+      ? () =>
+          destinations.openReplay(navigator, {
+            kind: "justFinished",
+            userId: reviewerId,
+            board: finished.array.map((column) => [...column]),
+          })
+      : undefined;
   return (
     <div
       data-testid="playing-viewer"
@@ -143,6 +158,7 @@ export function PlayingViewer({
         tapText={winnerTapText(intermediate)}
         // Only a game the server rated changed anyone's rating.
         showSrChange={intermediate.rated}
+        onReview={review}
         onTap={() => {
           if (opponentInfo.left) closeView();
           else intermediate.playAgain();
