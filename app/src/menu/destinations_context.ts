@@ -42,3 +42,11 @@ export function useMenuDestinations(): MenuDestinations {
   if (destinations === null) throw new Error("No menu destinations above this view.");
   return destinations;
 }
+
+/**
+ * The menu destinations when the app root offers them; a game screen drawn on its own (without the
+ * menus around it) then offers nothing that leads to a menu screen.
+ */
+export function useOptionalMenuDestinations(): MenuDestinations | null {
+  return useContext(MenuDestinationsContext);
+}

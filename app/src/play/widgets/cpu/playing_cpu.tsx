@@ -3,7 +3,7 @@ import { Button, IconButton, LinearProgress } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
-import { useMenuDestinations } from "../../../menu/destinations_context";
+import { useOptionalMenuDestinations } from "../../../menu/destinations_context";
 import { readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { showDialog, useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
@@ -62,11 +62,14 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
   const navigator = useNavigator();
   const route = useRoute();
   const close = () => route && navigator.removeRoute(route);
-  const destinations = useMenuDestinations();
-  const review = () =>
-    void keeper.finishedGame().then((game) => {
-      if (game !== null) destinations.openReplay(navigator, { kind: "device", id: game.id });
-    });
+  const destinations = useOptionalMenuDestinations();
+  const review =
+    destinations === null
+      ? undefined
+      : () =>
+          void keeper.finishedGame().then((game) => {
+            if (game !== null) destinations.openReplay(navigator, { kind: "device", id: game.id });
+          });
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
   useEffect(() => {
     open.current = true;

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
-import { useMenuDestinations } from "../../../menu/destinations_context";
+import { useOptionalMenuDestinations } from "../../../menu/destinations_context";
 import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
 import { useRedraw } from "../../../toolkit/use_redraw";
 import { FieldPlaying } from "../../models/common/field";
@@ -31,11 +31,14 @@ export function PlayingLocal() {
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
 
   const keeper = useGameKeeper("local");
-  const destinations = useMenuDestinations();
-  const review = () =>
-    void keeper.finishedGame().then((game) => {
-      if (game !== null) destinations.openReplay(navigator, { kind: "device", id: game.id });
-    });
+  const destinations = useOptionalMenuDestinations();
+  const review =
+    destinations === null
+      ? undefined
+      : () =>
+          void keeper.finishedGame().then((game) => {
+            if (game !== null) destinations.openReplay(navigator, { kind: "device", id: game.id });
+          });
 
   const drop = (column: number) => {
     const before = field.turn;

@@ -11,7 +11,7 @@ import { CircularProgress, List, ListItem, ListItemButton, ListItemIcon, ListIte
 import { blue, grey } from "@mui/material/colors";
 import { type ReactNode, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
-import { useMenuDestinations } from "../../../menu/destinations_context";
+import { useOptionalMenuDestinations } from "../../../menu/destinations_context";
 import { ChatState } from "../../../providers/chat_state";
 import { FullSwatch } from "../../../providers/themes/orvo_theme";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
@@ -113,7 +113,7 @@ export function BottomSheetWidget({
   useListenable(model);
 
   const navigator = useNavigator();
-  const destinations = useMenuDestinations();
+  const destinations = useOptionalMenuDestinations();
   const opponentId = opponentInfo.user?.id ?? null;
   const muted = opponentInfo.muted;
   const header = sheetHeader(opponentInfo);
@@ -207,7 +207,7 @@ export function BottomSheetWidget({
           enabled={friend.enabled}
           onTap={() => void model.addFriend(opponentInfo, onFriendResult)}
         />
-        {opponentId !== null && (
+        {opponentId !== null && destinations !== null && (
           <Tile
             icon={<PersonOutlineIcon />}
             title="Profile"

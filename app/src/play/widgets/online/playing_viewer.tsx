@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { ServerConnection } from "../../../connection/server_connection";
 import { SessionStateConnected } from "../../../connection/session_state";
 import { SystemUiStyle } from "../../../device/system_ui_style";
-import { useMenuDestinations } from "../../../menu/destinations_context";
+import { useOptionalMenuDestinations } from "../../../menu/destinations_context";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import type { PublicUser } from "../../../providers/user_info";
 import { UserInfo } from "../../../providers/user_info";
@@ -69,7 +69,7 @@ export function PlayingViewer({
   const connection = useService(ServerConnection);
   const connected = useSelector(connection, () => connection.sessionState instanceof SessionStateConnected);
   const { field, opponentInfo, toast } = intermediate;
-  const destinations = useMenuDestinations();
+  const destinations = useOptionalMenuDestinations();
   const userInfo = useListenable(useService(UserInfo));
 
   useEffect(() => SystemUiStyle.mainMenu(), []);
@@ -85,7 +85,7 @@ export function PlayingViewer({
   // The game just finished is found among the account's stored games: only a signed-in player has them.
   const reviewerId = userInfo.loggedIn ? (userInfo.user?.id ?? null) : null;
   const review =
-    finished !== null && reviewerId !== null
+    finished !== null && reviewerId !== null && destinations !== null
       ? () =>
           destinations.openReplay(navigator, {
             kind: "justFinished",
