@@ -250,6 +250,8 @@ test("a local and a computer game are reviewed offline, and listed in Games from
   await expect.poll(async () => (await marks(page)).filter(Boolean).length, review).toBeGreaterThan(0);
   await replayScreen(page).getByRole("button", { name: "Back" }).first().click();
   await expect(replayScreen(page)).toHaveCount(0);
+  await overlay.click();
+  await expect(overlay).toBeHidden();
   await page.getByRole("button", { name: "Close" }).first().click();
   await expect(page.getByTestId("play-selection")).toBeVisible();
   await page.getByTestId("play-selection").getByRole("button", { name: "Close" }).click();
