@@ -1,4 +1,4 @@
-import { CircularProgress } from "@mui/material";
+import { Button, CircularProgress } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { GameHistory } from "../../play/models/history/game_history";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
@@ -47,6 +47,16 @@ export function GamesScreen() {
     <RecordsFrame title="Games" testId="games-screen" refreshing={history.loading && rows.length > 0}>
       <div style={{ flex: 1, overflowY: "auto" }} data-testid="games-list">
         <FailureLine failure={history.error} />
+        {history.error !== null && !history.loading && (
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <Button
+              onClick={() => void (rows.length === 0 ? history.refresh() : history.loadMore())}
+              sx={{ color: theme.colors.onSurface, textTransform: "none" }}
+            >
+              Try again
+            </Button>
+          </div>
+        )}
         {rows.length === 0 && !history.loading && history.error === null && (
           <EmptyLine>No games yet. Finished games show up here.</EmptyLine>
         )}

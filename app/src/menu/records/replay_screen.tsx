@@ -100,11 +100,13 @@ function ReplayView({ game, reviews }: { game: ReplayGame; reviews: GameReviews 
   const position = replay.positionReview;
   const valueLine = replay.atEnd
     ? replay.announcement.split(". ").at(-1)
-    : position !== undefined
-      ? positionValueText(position, game.names)
-      : review?.failed(replay.step)
-        ? "Not reviewed"
-        : "Reviewing…";
+    : `${game.names.name(replay.sideOf(replay.step))} to move: ${
+        position !== undefined
+          ? positionValueText(position, game.names)
+          : review?.failed(replay.step)
+            ? "not reviewed"
+            : "reviewing…"
+      }`;
   const online = game.online;
   const share = online
     ? () =>
@@ -165,7 +167,7 @@ function ReplayView({ game, reviews }: { game: ReplayGame; reviews: GameReviews 
         }}
         data-testid="replay-board"
         style={{
-          flex: "1 1 0",
+          flex: "3 1 0",
           minHeight: 160,
           maxHeight: 420,
           display: "flex",
@@ -329,12 +331,12 @@ function MoveList({ replay }: { replay: Replay }) {
       data-testid="move-list"
       style={{
         flex: "1 1 0",
-        minHeight: 72,
+        minHeight: 88,
         overflowY: "auto",
         margin: 0,
         padding: "4px 8px 8px",
         display: "grid",
-        gridTemplateColumns: "repeat(auto-fill, minmax(132px, 1fr))",
+        gridTemplateColumns: "repeat(auto-fill, minmax(124px, 1fr))",
         alignContent: "start",
         gap: 4,
         borderBlockStart: `1px solid ${theme.colors.outlineVariant}`,

@@ -10,12 +10,7 @@ import { WinnerOverlay } from "./winner_overlay";
 
 const win = (player: Player) => new WinDetailsWinner(player, new Point(0, 6), new Point(1, 0));
 
-function overlay(
-  winDetails: WinDetails | null,
-  tapText?: string,
-  onTap = () => {},
-  onReview?: () => void,
-) {
+function overlay(winDetails: WinDetails | null, tapText?: string, onTap = () => {}, onReview?: () => void) {
   return (
     <ServiceProvider value={new ThemesProvider()}>
       <WinnerOverlay
