@@ -147,7 +147,10 @@ test("two phones play online to the end, review the game from Games, open the op
     await expect(values.nth(6)).toHaveText("\u22121");
     await expect(values.nth(0)).toHaveText("\u22121");
     await expect(values.nth(3)).not.toHaveText("\u22121");
-    await expect(page.getByTestId("replay-value")).not.toHaveText("Reviewing…");
+    // The value of the position for the side to move: the blunder's side, whose every column but one loses.
+    await expect(page.getByTestId("replay-value")).toHaveText(
+      new RegExp(`^${won ? "Opponent" : "You"} to move: (Unclear|.* wins in \\d+|Draw)`),
+    );
     await audit(page, "replay");
   }
 
@@ -170,6 +173,16 @@ test("two phones play online to the end, review the game from Games, open the op
     await expect(page.getByTestId("replay-sides")).toHaveText(
       first === a ? "ann_records vs ben_records" : "ben_records vs ann_records",
     );
+    await expect(announcer(page)).toHaveText(`Move 7: ${winnerName} in column 4. ${winnerName} wins`);
+    // Seen once, the game opens again from the device without a network.
+    await waitForServiceWorker(page);
+    await fresh.setOffline(true);
+    await page.goto(`${server.url}/replay/${gameId}`);
+    await page
+      .getByTestId("splash")
+      .dblclick({ timeout: 5000 })
+      .catch(() => {});
+    await expect(moves(page)).toHaveCount(7, network);
     await expect(announcer(page)).toHaveText(`Move 7: ${winnerName} in column 4. ${winnerName} wins`);
     await page.getByTestId("replay-screen").getByRole("button", { name: "Back" }).first().click();
     await expect(page.getByTestId("main-menu")).toBeVisible();
