@@ -7,7 +7,7 @@ import { orvoDevice } from "./device/device";
 import { ScreenShaker } from "./menu/common/screen_shaker";
 import { MainMenu } from "./menu/main_menu";
 import { MenuDestinationsProvider, menuDestinations } from "./menu/menu_destinations";
-import { replayIdOfPath } from "./menu/records/replay_source";
+import { replayIdOfPath } from "./play/models/history/replay_source";
 import { useOrvoTheme } from "./providers/themes/use_orvo_theme";
 import { RootOverlays } from "./root_overlays";
 import { type OrvoServices, servicesOf } from "./services";

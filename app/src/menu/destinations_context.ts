@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
+import type { ReplaySource } from "../play/models/history/replay_source";
 import type { Navigator, Route } from "../toolkit/navigator/navigator";
-import type { ReplaySource } from "./records/replay_source";
 
 /**
  * The menu screens as the menus open them. A screen that leads to another asks for it here
@@ -41,12 +41,4 @@ export function useMenuDestinations(): MenuDestinations {
   const destinations = useContext(MenuDestinationsContext);
   if (destinations === null) throw new Error("No menu destinations above this view.");
   return destinations;
-}
-
-/**
- * The menu destinations when the app root offers them; a game screen drawn on its own (without the
- * menus around it) then offers nothing that leads to a menu screen.
- */
-export function useOptionalMenuDestinations(): MenuDestinations | null {
-  return useContext(MenuDestinationsContext);
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, useMemo } from "react";
 import { OrvoSharedPrefs, SocialFeatures } from "../device/orvo_shared_prefs";
+import { RecordsLinksContext } from "../play/widgets/common/records_links";
 import { UserInfo } from "../providers/user_info";
 import { Route, slideUpRoute } from "../toolkit/navigator/navigator";
 import { useService } from "../toolkit/services";
@@ -64,5 +65,9 @@ export function menuDestinations(userInfo: UserInfo): MenuDestinations {
 export function MenuDestinationsProvider({ children }: { children: ReactNode }) {
   const userInfo = useService(UserInfo);
   const destinations = useMemo(() => menuDestinations(userInfo), [userInfo]);
-  return <MenuDestinationsContext.Provider value={destinations}>{children}</MenuDestinationsContext.Provider>;
+  return (
+    <MenuDestinationsContext.Provider value={destinations}>
+      <RecordsLinksContext.Provider value={destinations}>{children}</RecordsLinksContext.Provider>
+    </MenuDestinationsContext.Provider>
+  );
 }

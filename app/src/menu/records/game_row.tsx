@@ -1,8 +1,8 @@
 import { ListItemButton } from "@mui/material";
 import type { HistoryRow } from "../../play/models/history/history_rows";
+import { ratingChangeText } from "../../play/models/history/replay_source";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { gameDateText, oneLine } from "./records_frame";
-import { ratingChangeText } from "./replay_source";
 
 /** One game of a list: the opponent (or the sides), the result, the rating change and the date. */
 export function GameRow({ row, onOpen }: { row: HistoryRow; onOpen: (row: HistoryRow) => void }) {

@@ -1,6 +1,7 @@
 import { Button, CircularProgress } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { GameHistory } from "../../play/models/history/game_history";
+import { sourceOfRow } from "../../play/models/history/replay_source";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { useListenable } from "../../toolkit/listenable";
 import { useNavigator } from "../../toolkit/navigator/navigator_view";
@@ -8,7 +9,6 @@ import { useService } from "../../toolkit/services";
 import { useMenuDestinations } from "../destinations_context";
 import { GameRow } from "./game_row";
 import { EmptyLine, FailureLine, RecordsFrame } from "./records_frame";
-import { sourceOfRow } from "./replay_source";
 
 /** The player's games, newest first: the account's online ones and this device's, more as it scrolls. */
 export function GamesScreen() {

@@ -1,6 +1,7 @@
 import { Button, CircularProgress } from "@mui/material";
 import { useEffect, useState } from "react";
 import { PlayerProfile } from "../../play/models/history/player_profile";
+import { sourceOfRow } from "../../play/models/history/replay_source";
 import { GameRecordsApi } from "../../providers/game_records/game_records_api";
 import { readableShade } from "../../providers/themes/contrast";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
@@ -13,7 +14,6 @@ import { Logger } from "../../util/logging/logger";
 import { useMenuDestinations } from "../destinations_context";
 import { GameRow } from "./game_row";
 import { EmptyLine, FailureLine, oneLine, RecordsFrame } from "./records_frame";
-import { sourceOfRow } from "./replay_source";
 
 /**
  * A player's name, rating and record with the last games; "Add friend" for a player who is not a

@@ -1,8 +1,8 @@
 import { CircularProgress } from "@mui/material";
 import { lazy, type ReactNode, Suspense } from "react";
+import type { ReplaySource } from "../../play/models/history/replay_source";
 import { useOrvoTheme } from "../../providers/themes/use_orvo_theme";
 import { type Route, slideUpRoute } from "../../toolkit/navigator/navigator";
-import type { ReplaySource } from "./replay_source";
 
 // The screens of the stored games load when first opened: none of their code is in the app's start.
 const GamesScreen = lazy(() => import("./games_screen").then((m) => ({ default: m.GamesScreen })));

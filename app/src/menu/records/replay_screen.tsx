@@ -9,6 +9,12 @@ import { platform } from "../../platform/platform";
 import { DeviceGameLog } from "../../play/models/history/device_game_log";
 import { GameReviews } from "../../play/models/history/game_reviews";
 import { positionValueText, type Replay, type ReplayGame } from "../../play/models/history/replay";
+import {
+  columnValueMark,
+  loadReplaySource,
+  type ReplaySource,
+  replayPath,
+} from "../../play/models/history/replay_source";
 import { SeenOnlineGames } from "../../play/models/history/seen_online_games";
 import { Board } from "../../play/widgets/common/board";
 import { GameRecordsApi, type GameRecordsFailure } from "../../providers/game_records/game_records_api";
@@ -18,7 +24,6 @@ import { useListenable } from "../../toolkit/listenable";
 import { useMessenger } from "../../toolkit/messenger";
 import { useService } from "../../toolkit/services";
 import { EmptyLine, FailureLine, RecordsFrame } from "./records_frame";
-import { columnValueMark, loadReplaySource, type ReplaySource, replayPath } from "./replay_source";
 import { shareGameLink } from "./share_game";
 
 /** A finished game stepped through, with the expert's review as it comes. */

@@ -3,7 +3,6 @@ import { Button, IconButton, LinearProgress } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
-import { useOptionalMenuDestinations } from "../../../menu/destinations_context";
 import { readableShade } from "../../../providers/themes/contrast";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import { showDialog, useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
@@ -17,6 +16,7 @@ import type { CpuLevel } from "../../models/history/device_game_log";
 import { Board, BoardBox } from "../common/board";
 import type { BoardSpeech } from "../common/board_access";
 import { GameScreenFrame } from "../common/game_screen_frame";
+import { useRecordsLinks } from "../common/records_links";
 import { TurnIndicator } from "../common/turn_indicator";
 import { useGameKeeper } from "../common/use_game_keeper";
 import { WinnerOverlay } from "../common/winner_overlay";
@@ -62,7 +62,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
   const navigator = useNavigator();
   const route = useRoute();
   const close = () => route && navigator.removeRoute(route);
-  const destinations = useOptionalMenuDestinations();
+  const destinations = useRecordsLinks();
   const review =
     destinations === null
       ? undefined

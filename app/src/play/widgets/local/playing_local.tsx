@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
-import { useOptionalMenuDestinations } from "../../../menu/destinations_context";
 import { useNavigator, useRoute, useRouteAware } from "../../../toolkit/navigator/navigator_view";
 import { useRedraw } from "../../../toolkit/use_redraw";
 import { FieldPlaying } from "../../models/common/field";
@@ -9,6 +8,7 @@ import { Board, BoardBox } from "../common/board";
 import type { BoardSpeech } from "../common/board_access";
 import { FieldResetButton } from "../common/border_button";
 import { GameScreenFrame } from "../common/game_screen_frame";
+import { useRecordsLinks } from "../common/records_links";
 import { TurnIndicator } from "../common/turn_indicator";
 import { useGameKeeper } from "../common/use_game_keeper";
 import { WinnerOverlay } from "../common/winner_overlay";
@@ -31,7 +31,7 @@ export function PlayingLocal() {
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
 
   const keeper = useGameKeeper("local");
-  const destinations = useOptionalMenuDestinations();
+  const destinations = useRecordsLinks();
   const review =
     destinations === null
       ? undefined

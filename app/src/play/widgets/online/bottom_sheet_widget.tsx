@@ -11,7 +11,6 @@ import { CircularProgress, List, ListItem, ListItemButton, ListItemIcon, ListIte
 import { blue, grey } from "@mui/material/colors";
 import { type ReactNode, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
-import { useOptionalMenuDestinations } from "../../../menu/destinations_context";
 import { ChatState } from "../../../providers/chat_state";
 import { FullSwatch } from "../../../providers/themes/orvo_theme";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
@@ -25,6 +24,7 @@ import { useListenable } from "../../../toolkit/listenable";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
 import { FeedbackDialog } from "../../../ui/feedback_dialog";
+import { useRecordsLinks } from "../common/records_links";
 import {
   addFriendTile,
   muteTitle,
@@ -113,7 +113,7 @@ export function BottomSheetWidget({
   useListenable(model);
 
   const navigator = useNavigator();
-  const destinations = useOptionalMenuDestinations();
+  const destinations = useRecordsLinks();
   const opponentId = opponentInfo.user?.id ?? null;
   const muted = opponentInfo.muted;
   const header = sheetHeader(opponentInfo);

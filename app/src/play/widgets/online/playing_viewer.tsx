@@ -2,7 +2,6 @@ import { useEffect } from "react";
 import { ServerConnection } from "../../../connection/server_connection";
 import { SessionStateConnected } from "../../../connection/session_state";
 import { SystemUiStyle } from "../../../device/system_ui_style";
-import { useOptionalMenuDestinations } from "../../../menu/destinations_context";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import type { PublicUser } from "../../../providers/user_info";
 import { UserInfo } from "../../../providers/user_info";
@@ -15,6 +14,7 @@ import { Player } from "../../models/common/player";
 import type { PlayingStateIntermediate } from "../../models/online/game_states/game_states";
 import { Board, BoardBox } from "../common/board";
 import type { BoardSpeech } from "../common/board_access";
+import { useRecordsLinks } from "../common/records_links";
 import { WinnerOverlay } from "../common/winner_overlay";
 import { BottomSheetWidget } from "./bottom_sheet_widget";
 import { ConnectionIndicator } from "./connection_indicator";
@@ -69,7 +69,7 @@ export function PlayingViewer({
   const connection = useService(ServerConnection);
   const connected = useSelector(connection, () => connection.sessionState instanceof SessionStateConnected);
   const { field, opponentInfo, toast } = intermediate;
-  const destinations = useOptionalMenuDestinations();
+  const destinations = useRecordsLinks();
   const userInfo = useListenable(useService(UserInfo));
 
   useEffect(() => SystemUiStyle.mainMenu(), []);

@@ -1,16 +1,11 @@
-import type { Cell } from "../../play/models/common/field";
-import type { Player } from "../../play/models/common/player";
-import type { DeviceGameLog } from "../../play/models/history/device_game_log";
-import type { ColumnValue } from "../../play/models/history/game_review";
-import type { HistoryRow } from "../../play/models/history/history_rows";
-import {
-  loadOnlineReplay,
-  type ReplayGame,
-  replayOfDeviceGame,
-  type SideNames,
-} from "../../play/models/history/replay";
-import type { SeenOnlineGames } from "../../play/models/history/seen_online_games";
-import type { GameRecordsApi, GameRecordsResult } from "../../providers/game_records/game_records_api";
+import type { GameRecordsApi, GameRecordsResult } from "../../../providers/game_records/game_records_api";
+import type { Cell } from "../common/field";
+import type { Player } from "../common/player";
+import type { DeviceGameLog } from "./device_game_log";
+import type { ColumnValue } from "./game_review";
+import type { HistoryRow } from "./history_rows";
+import { loadOnlineReplay, type ReplayGame, replayOfDeviceGame, type SideNames } from "./replay";
+import type { SeenOnlineGames } from "./seen_online_games";
 
 /** Which game a replay screen opens: one of this device's, or a stored online one by its id. */
 export type ReplaySource =

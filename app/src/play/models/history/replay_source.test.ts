@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { Cell } from "../../play/models/common/field";
-import { Player } from "../../play/models/common/player";
-import { colourNames } from "../../play/models/history/replay";
-import type { GameRecordsResult } from "../../providers/game_records/game_records_api";
+import type { GameRecordsResult } from "../../../providers/game_records/game_records_api";
 import {
   type HistoryPage,
   type OnlineGame,
   readHistoryPage,
   readOnlineGame,
-} from "../../providers/game_records/records";
-import { entry, side } from "../../providers/game_records/test_records";
+} from "../../../providers/game_records/records";
+import { entry, side } from "../../../providers/game_records/test_records";
+import type { Cell } from "../common/field";
+import { Player } from "../common/player";
+import { colourNames } from "./replay";
 import {
   columnValueMark,
   justFinishedTries,
