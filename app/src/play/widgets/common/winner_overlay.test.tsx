@@ -159,6 +159,12 @@ describe("WinnerOverlay", () => {
       review.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
     });
     expect(onTap).not.toHaveBeenCalled();
+    act(() => {
+      review.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
+    });
+    expect(document.activeElement).toBe(shown);
+    // Not a control inside the overlay's own.
+    expect(shown.contains(review)).toBe(false);
     act(() => shown.click());
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onReview).toHaveBeenCalledTimes(1);

@@ -53,6 +53,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   const lastProps = useRef(props);
   if (has) lastProps.current = props;
   const hadResult = useRef<boolean | null>(null);
+  const reviewButton = useRef<HTMLButtonElement>(null);
   const overlay = useRef<HTMLDivElement>(null);
   const focusedBefore = useRef<HTMLElement | null>(null);
   // When the present result came (on the page's clock).
@@ -112,7 +113,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
           if (ready()) onReview();
         }
       : undefined;
-  return (
+  const tapTarget = (
     // biome-ignore lint/a11y/useSemanticElements: the whole screen is the tap target, laid out as a page.
     <div
       ref={overlay}
@@ -126,10 +127,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
               // The overlay covers the whole screen: Tab keeps the focus on it (and on its "Review"), as in a dialog.
               if (event.key === "Tab") {
                 event.preventDefault();
-                const reviewButton = overlay.current?.querySelector<HTMLElement>("[data-review]");
-                if (reviewButton && document.activeElement !== reviewButton)
-                  reviewButton.focus({ preventScroll: true });
-                else overlay.current?.focus({ preventScroll: true });
+                reviewButton.current?.focus({ preventScroll: true });
               } else activateOnKey(event, tap);
             }
           : undefined
@@ -143,8 +141,89 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
         pointerEvents: winDetails !== null ? "auto" : "none",
       }}
     >
-      <OverlayContent key={seen.showing} {...shown} winDetails={details} onReview={review} />
+      <OverlayContent key={seen.showing} {...shown} winDetails={details} reviewRoom={review !== undefined} />
     </div>
+  );
+  // "Review" lies beside the overlay's tap target, not inside it (a control within a control is
+  // one that assistive technology cannot reach), over the room the content keeps for it.
+  return (
+    <>
+      {tapTarget}
+      {review && (
+        <div
+          style={{
+            position: "absolute",
+            insetInline: 0,
+            bottom: "calc(env(safe-area-inset-bottom) + 16px)",
+            display: "flex",
+            justifyContent: "center",
+            zIndex: 11,
+            opacity: effects.opacity,
+            pointerEvents: "none",
+          }}
+        >
+          <ReviewButton
+            ref={reviewButton}
+            // Taken once the overlay has come in, as its own tap is.
+            ready={entered}
+            onReview={review}
+            onTab={() => overlay.current?.focus({ preventScroll: true })}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The review's height, kept free below the bottom line. */
+const reviewHeight = 40;
+
+function ReviewButton({
+  ref,
+  ready,
+  onReview,
+  onTab,
+}: {
+  ref: React.Ref<HTMLButtonElement>;
+  ready: boolean;
+  onReview: () => void;
+  onTab: () => void;
+}) {
+  const theme = useOrvoTheme();
+  return (
+    <Button
+      ref={ref}
+      variant="outlined"
+      data-testid="winner-review"
+      disabled={!ready}
+      onClick={onReview}
+      onKeyDown={(event) => {
+        // Tab goes back to the overlay, which keeps the focus between the two, as a dialog does.
+        if (event.key === "Tab") {
+          event.preventDefault();
+          onTab();
+        }
+      }}
+      sx={{
+        pointerEvents: "auto",
+        height: reviewHeight,
+        color: theme.colors.onColor,
+        borderColor: theme.colors.onColor,
+        borderWidth: 2,
+        borderRadius: 24,
+        paddingInline: 3,
+        textTransform: "none",
+        fontSize: 16,
+        fontFamily: theme.fonts.body,
+        "&:hover, &.Mui-disabled": {
+          color: theme.colors.onColor,
+          borderColor: theme.colors.onColor,
+          borderWidth: 2,
+        },
+      }}
+    >
+      Review
+    </Button>
   );
 }
 
@@ -162,8 +241,8 @@ function OverlayContent({
   board,
   tapText,
   showSrChange = false,
-  onReview,
-}: WinnerOverlayProps & { winDetails: WinDetails }) {
+  reviewRoom,
+}: WinnerOverlayProps & { winDetails: WinDetails; reviewRoom: boolean }) {
   const theme = useOrvoTheme();
   // The winner's colour (or the draw's blue-grey), darkened where the white text on it needs it.
   const background = darkenedBehind(
@@ -225,34 +304,7 @@ function OverlayContent({
         }}
       >
         <div style={{ fontStyle: "italic", fontSize: 18 }}>{tapText ?? "Tap to continue"}</div>
-        {onReview && (
-          <Button
-            variant="outlined"
-            data-review
-            data-testid="winner-review"
-            // Its own tap only: the overlay's (a new game) must not follow it.
-            onClick={(event) => {
-              event.stopPropagation();
-              onReview();
-            }}
-            onKeyDown={(event) => {
-              if (event.key !== "Tab") event.stopPropagation();
-            }}
-            sx={{
-              color: theme.colors.onColor,
-              borderColor: theme.colors.onColor,
-              borderWidth: 2,
-              borderRadius: 24,
-              paddingInline: 3,
-              textTransform: "none",
-              fontSize: 16,
-              fontFamily: theme.fonts.body,
-              "&:hover": { borderColor: theme.colors.onColor, borderWidth: 2 },
-            }}
-          >
-            Review
-          </Button>
-        )}
+        {reviewRoom && <div style={{ height: reviewHeight }} />}
       </div>
     </div>
   );
