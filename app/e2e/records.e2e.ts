@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { audit } from "./axe_audit";
-import { expect, register, test } from "./fixtures";
-import { openFriends } from "./social_phones";
+import { befriend, expect, register, test } from "./fixtures";
+import { openFriends, untilPlaying } from "./social_phones";
 import {
   chips,
   expectTurn,
@@ -279,4 +279,43 @@ test("a local and a computer game are reviewed offline, and listed in Games from
   await page.getByTestId("game-row").nth(1).click();
   await expect(page.getByTestId("replay-sides")).toHaveText("Blue vs Red");
   await expect(moves(page)).toHaveCount(7);
+});
+
+test("a friend's profile from the friends screen: the record, and Battle sends the friends screen's request; an empty leaderboard", async ({
+  server,
+  phone,
+}) => {
+  const ann = await register(server.url, "ann_profile");
+  const bob = await register(server.url, "bob_profile");
+  const carl = await register(server.url, "carl_profile");
+  await befriend(server.url, ann, bob);
+  const annPage = await phone({ account: ann });
+  await untilPlaying(server, ann);
+  const bobPage = await phone({ account: bob });
+  await openFriends(bobPage);
+  const tile = bobPage.getByTestId("friend-tile").filter({ hasText: ann.name });
+  await expect(tile.getByRole("button", { name: "Battle request" })).toBeVisible(network);
+  await tile.getByRole("button", { name: "Actions" }).click();
+  await tile.getByRole("button", { name: "Profile" }).click();
+  const profile = bobPage.getByTestId("profile-screen");
+  await expect(profile.getByTestId("profile-name")).toHaveText(ann.name, network);
+  await expect(profile.getByTestId("profile-record")).toContainText("Games0");
+  await expect(profile.getByRole("button", { name: "Add friend" })).toHaveCount(0);
+  await profile.getByRole("button", { name: "Battle" }).click();
+  await expect(profile).toHaveCount(0);
+  await expect(annPage.getByTestId("battle-request-popup")).toContainText(
+    `${bob.name} requested a match!`,
+    network,
+  );
+  await expect(bobPage.getByRole("dialog", { name: "Battle Request" })).toBeVisible();
+
+  // Before anyone has finished a rated game, the leaderboard lists nobody.
+  const carlPage = await phone({ account: carl });
+  await carlPage.goto(`${server.url}/`);
+  await expect(carlPage.getByTestId("main-menu")).toBeVisible();
+  await openFriends(carlPage);
+  await carlPage.getByTestId("friends-list").getByRole("button", { name: "More" }).click();
+  await carlPage.getByRole("menuitem", { name: "Leaderboard" }).click();
+  await expect(carlPage.getByTestId("leaderboard-screen")).toBeVisible();
+  await expect(carlPage.getByText("No rated games yet.")).toBeVisible(network);
 });
