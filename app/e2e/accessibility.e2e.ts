@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { audit } from "./axe_audit";
 import { befriend, expect, type PhoneOptions, register, test } from "./fixtures";
 import { expectTurn, openApp, openGame, openPlaySelectionPage, tapColumn } from "./support";
 
@@ -11,35 +11,6 @@ test.use({ contextOptions: { reducedMotion: "reduce" } });
 // Each screen's check takes a second or two: more than the
 // default half minute for a test that walks through many of them.
 test.describe.configure({ timeout: 120_000 });
-
-async function audit(page: Page, screen: string): Promise<void> {
-  // A screen still fading in (the short cross-fades that stay with less motion) shows its texts
-  // at part of their colour: check it once every animation and transition on it has ended.
-  // (A spinner turns for ever: only animations with an end are waited for.)
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const lines = violations.map(
-    (v) =>
-      `${v.impact}: ${v.id} (${v.help}) at ${v.nodes
-        .map((n) => `${n.target.join(" ")}${n.any[0]?.message ? ` [${n.any[0].message}]` : ""}`)
-        .join(" | ")}`,
-  );
-  for (const line of lines.filter((l) => l.startsWith("moderate") || l.startsWith("minor")))
-    console.log(JSON.stringify({ screen, violation: line }));
-  expect
-    .soft(
-      lines.filter((l) => l.startsWith("serious") || l.startsWith("critical")),
-      screen,
-    )
-    .toEqual([]);
-}
 
 const dialog = (page: Page, name?: string) => page.getByRole("dialog", name ? { name } : {});
 

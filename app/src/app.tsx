@@ -10,7 +10,8 @@ import { startInstalledAppLanguage } from "./i18n/device_language";
 import { useT } from "./i18n/use_t";
 import { ScreenShaker } from "./menu/common/screen_shaker";
 import { MainMenu } from "./menu/main_menu";
-import { MenuDestinationsProvider } from "./menu/menu_destinations";
+import { MenuDestinationsProvider, menuDestinations } from "./menu/menu_destinations";
+import { replayIdOfPath } from "./play/models/history/replay_source";
 import { useOrvoTheme } from "./providers/themes/use_orvo_theme";
 import { RootOverlays } from "./root_overlays";
 import { type OrvoServices, servicesOf } from "./services";
@@ -86,7 +87,13 @@ export function OrvoApp({ services }: { services: OrvoServices }) {
     if (started.current) return;
     started.current = true;
     void services.notifications.initialize();
-  }, [services]);
+    // A game's link (/replay/{id}) opens its replay over the main menu.
+    const linked = replayIdOfPath(window.location.pathname);
+    if (linked !== null) {
+      menuDestinations(services.userInfo).openReplay(root.navigator, { kind: "online", id: linked });
+      window.history.replaceState(window.history.state, "", "/");
+    }
+  }, [services, root]);
   // Handed over at every draw, each only while the manager has none yet.
   services.gameStateManager.notifications ??= services.notifications;
   services.gameStateManager.userInfo ??= services.userInfo;

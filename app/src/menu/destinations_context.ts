@@ -1,4 +1,5 @@
 import { createContext, useContext } from "react";
+import type { ReplaySource } from "../play/models/history/replay_source";
 import type { Navigator, Route } from "../toolkit/navigator/navigator";
 
 /**
@@ -23,6 +24,14 @@ export interface MenuDestinations {
   replaceWithOnboarding(navigator: Navigator): void;
   /** The friends screen, without a transition: what takes the onboarding's place after a sign-in. */
   friendsRoute(): Route;
+  /** The player's games: the account's online ones and this device's. */
+  openGames(navigator: Navigator): void;
+  /** The replay of one game, with its review. */
+  openReplay(navigator: Navigator, source: ReplaySource): void;
+  /** A player's profile; with `onBattle`, a friend online can be challenged from it. */
+  openProfile(navigator: Navigator, userId: string, onBattle?: (id: string) => void): void;
+  /** The best players. */
+  openLeaderboard(navigator: Navigator): void;
 }
 
 export const MenuDestinationsContext = createContext<MenuDestinations | null>(null);

@@ -1,5 +1,6 @@
 import { type ReactNode, useMemo } from "react";
 import { OrvoSharedPrefs, SocialFeatures } from "../device/orvo_shared_prefs";
+import { RecordsLinksContext } from "../play/widgets/common/records_links";
 import { UserInfo } from "../providers/user_info";
 import { Route, slideUpRoute } from "../toolkit/navigator/navigator";
 import { useService } from "../toolkit/services";
@@ -9,6 +10,7 @@ import { AccountOnboarding } from "./account/onboarding/account_onboarding";
 import { ChatScreen } from "./chat_screen";
 import { type MenuDestinations, MenuDestinationsContext } from "./destinations_context";
 import { PlaySelection } from "./play_selection/play_selection";
+import { gamesRoute, leaderboardRoute, profileRoute, replayRoute } from "./records/records_routes";
 import { SettingsScreen } from "./settings_screen";
 
 /** Where the friends button leads for an account in this state. */
@@ -52,6 +54,10 @@ export function menuDestinations(userInfo: UserInfo): MenuDestinations {
     openOnboarding: (navigator) => void navigator.push(slideUpRoute(() => <AccountOnboarding />)),
     replaceWithOnboarding: (navigator) => void navigator.replace(slideUpRoute(() => <AccountOnboarding />)),
     friendsRoute: () => new Route(() => <FriendsList />, { transition: null }),
+    openGames: (navigator) => void navigator.push(gamesRoute()),
+    openReplay: (navigator, source) => void navigator.push(replayRoute(source)),
+    openProfile: (navigator, userId, onBattle) => void navigator.push(profileRoute(userId, onBattle)),
+    openLeaderboard: (navigator) => void navigator.push(leaderboardRoute()),
   };
 }
 
@@ -59,5 +65,9 @@ export function menuDestinations(userInfo: UserInfo): MenuDestinations {
 export function MenuDestinationsProvider({ children }: { children: ReactNode }) {
   const userInfo = useService(UserInfo);
   const destinations = useMemo(() => menuDestinations(userInfo), [userInfo]);
-  return <MenuDestinationsContext.Provider value={destinations}>{children}</MenuDestinationsContext.Provider>;
+  return (
+    <MenuDestinationsContext.Provider value={destinations}>
+      <RecordsLinksContext.Provider value={destinations}>{children}</RecordsLinksContext.Provider>
+    </MenuDestinationsContext.Provider>
+  );
 }

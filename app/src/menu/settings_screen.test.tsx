@@ -40,6 +40,7 @@ describe("SettingsScreen", () => {
       .map((item) => item.querySelector(".MuiListItemText-primary")?.textContent);
     expect(titles).toEqual([
       "Account",
+      "Games",
       "Vibration",
       "Notifications",
       "Quick Chat Emojis",
@@ -55,7 +56,7 @@ describe("SettingsScreen", () => {
       screen
         .getAllByRole("listitem")
         .map((item) => item.querySelector(".MuiListItemText-primary")?.textContent)
-        .slice(5, 8),
+        .slice(6, 9),
     ).toEqual(["Marks on the chips", "Install the app", "Privacy Policy"]);
     expect(
       within(row("Notifications")).getByText("Notify when a game was found or a friend wants to battle"),

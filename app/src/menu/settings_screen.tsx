@@ -1,5 +1,6 @@
 import ContrastIcon from "@mui/icons-material/Contrast";
 import FeedbackOutlinedIcon from "@mui/icons-material/FeedbackOutlined";
+import HistoryIcon from "@mui/icons-material/History";
 import InstallMobileOutlinedIcon from "@mui/icons-material/InstallMobileOutlined";
 import LanguageIcon from "@mui/icons-material/Language";
 import NotificationsIcon from "@mui/icons-material/Notifications";
@@ -180,6 +181,12 @@ export function SettingsScreen() {
             ) : undefined
           }
           controlWidth={SIGN_OUT_EVERYWHERE_WIDTH}
+        />
+        <Row
+          icon={<HistoryIcon />}
+          title="Games"
+          subtitle="Your finished games, replayed and reviewed"
+          onTap={() => destinations.openGames(navigator)}
         />
         <Row
           icon={<VibrationIcon />}

@@ -36,6 +36,7 @@ export const ar: Catalog = {
   "game.winner": "الفائز",
   "game.draw": "تعادل",
   "game.tapToContinue": "اضغط للمتابعة",
+  "game.review": "مراجعة",
   "board.label": "اللوحة",
   "board.column":
     "العمود {column, number}، {free, plural, =0 {ممتلئ} zero {ممتلئ} one {خانة واحدة فارغة} two {خانتان فارغتان} few {# خانات فارغة} many {# خانة فارغة} other {# خانة فارغة}}",

@@ -35,6 +35,7 @@ export const de: Catalog = {
   "game.winner": "Sieger",
   "game.draw": "REMIS",
   "game.tapToContinue": "Tippen zum Weiterspielen",
+  "game.review": "Analyse",
   "board.label": "Spielbrett",
   "board.column": "Spalte {column}, {free, plural, =0 {voll} one {# frei} other {# frei}}",
   "board.move": "{name} in Spalte {column}",

@@ -42,6 +42,7 @@ export const en = {
   "game.winner": "Winner",
   "game.draw": "DRAW",
   "game.tapToContinue": "Tap to continue",
+  "game.review": "Review",
   "board.label": "Board",
   "board.column": "Column {column}, {free, plural, =0 {full} one {# free} other {# free}}",
   "board.move": "{name} in column {column}",

@@ -35,6 +35,7 @@ export const es: Catalog = {
   "game.winner": "Ganador",
   "game.draw": "EMPATE",
   "game.tapToContinue": "Toca para continuar",
+  "game.review": "Revisar",
   "board.label": "Tablero",
   "board.column":
     "Columna {column}, {free, plural, =0 {llena} one {# libre} many {# libres} other {# libres}}",

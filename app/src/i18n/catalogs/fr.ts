@@ -36,6 +36,7 @@ export const fr: Catalog = {
   "game.winner": "Gagnant",
   "game.draw": "NUL",
   "game.tapToContinue": "Touche pour continuer",
+  "game.review": "Revoir la partie",
   "board.label": "Plateau",
   "board.column":
     "Colonne {column}, {free, plural, =0 {pleine} one {# libre} many {# libres} other {# libres}}",

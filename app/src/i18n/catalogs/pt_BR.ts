@@ -35,6 +35,7 @@ export const ptBR: Catalog = {
   "game.winner": "Vencedor",
   "game.draw": "EMPATE",
   "game.tapToContinue": "Toque para continuar",
+  "game.review": "Revisar",
   "board.label": "Tabuleiro",
   "board.column":
     "Coluna {column}, {free, plural, =0 {cheia} one {# livre} many {# livres} other {# livres}}",

@@ -45,6 +45,7 @@ const catalog: Messages = {
   "game.winner": ["الفائز"],
   "game.draw": ["تعادل"],
   "game.tapToContinue": ["اضغط للمتابعة"],
+  "game.review": ["مراجعة"],
   "board.label": ["اللوحة"],
   "board.column": [
     "العمود ",

@@ -42,6 +42,7 @@ const catalog: Messages = {
   "game.winner": ["Sieger"],
   "game.draw": ["REMIS"],
   "game.tapToContinue": ["Tippen zum Weiterspielen"],
+  "game.review": ["Analyse"],
   "board.label": ["Spielbrett"],
   "board.column": [
     "Spalte ",

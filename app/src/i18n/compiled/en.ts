@@ -41,6 +41,7 @@ const catalog: Messages = {
   "game.winner": ["Winner"],
   "game.draw": ["DRAW"],
   "game.tapToContinue": ["Tap to continue"],
+  "game.review": ["Review"],
   "board.label": ["Board"],
   "board.column": [
     "Column ",

@@ -43,6 +43,7 @@ const catalog: Messages = {
   "game.winner": ["Ganador"],
   "game.draw": ["EMPATE"],
   "game.tapToContinue": ["Toca para continuar"],
+  "game.review": ["Revisar"],
   "board.label": ["Tablero"],
   "board.column": [
     "Columna ",

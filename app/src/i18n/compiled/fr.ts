@@ -43,6 +43,7 @@ const catalog: Messages = {
   "game.winner": ["Gagnant"],
   "game.draw": ["NUL"],
   "game.tapToContinue": ["Touche pour continuer"],
+  "game.review": ["Revoir la partie"],
   "board.label": ["Plateau"],
   "board.column": [
     "Colonne ",

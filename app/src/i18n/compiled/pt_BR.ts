@@ -43,6 +43,7 @@ const catalog: Messages = {
   "game.winner": ["Vencedor"],
   "game.draw": ["EMPATE"],
   "game.tapToContinue": ["Toque para continuar"],
+  "game.review": ["Revisar"],
   "board.label": ["Tabuleiro"],
   "board.column": [
     "Coluna ",

@@ -143,7 +143,11 @@ export function FriendsList() {
         title="Friends"
         onBack={() => navigator.maybePop()}
         refreshing={userInfo.refreshing}
-        threeDots={[{ label: "Feedback", onTap: () => void showFeedbackDialog(navigator) }]}
+        threeDots={[
+          { label: "Games", onTap: () => destinations.openGames(navigator) },
+          { label: "Leaderboard", onTap: () => destinations.openLeaderboard(navigator) },
+          { label: "Feedback", onTap: () => void showFeedbackDialog(navigator) },
+        ]}
       />
       <div style={{ position: "relative", flex: 1, overflow: "hidden" }}>
         {user ? (

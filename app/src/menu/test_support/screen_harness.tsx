@@ -52,7 +52,14 @@ export interface Harness {
  * over the fake device, and a navigator whose home route shows "home". The server answers the
  * profile with `profile` until told otherwise.
  */
-export async function mountHarness({ signedIn = false }: { signedIn?: boolean } = {}): Promise<Harness> {
+export async function mountHarness({
+  signedIn = false,
+  services: more = [],
+}: {
+  signedIn?: boolean;
+  /** More services offered to the screens, by their class. */
+  services?: object[];
+} = {}): Promise<Harness> {
   const prefs = await openPrefs();
   const http = new FakeHttpClient();
   http.on("GET", "/api/users/me", { status: 200, json: profile });
@@ -63,7 +70,7 @@ export async function mountHarness({ signedIn = false }: { signedIn?: boolean } 
   const navigator = new Navigator(new Route(() => <div data-testid="home">home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);
-  const services: object[] = [prefs, new ThemesProvider(), userInfo, notifications];
+  const services: object[] = [prefs, new ThemesProvider(), userInfo, notifications, ...more];
   const tree = services.reduceRight<ReactNode>(
     (inner, service) => (
       <ServiceProvider key={service.constructor.name} value={service}>

@@ -3,6 +3,7 @@ import ChatBubbleIcon from "@mui/icons-material/ChatBubble";
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import PersonOutlineIcon from "@mui/icons-material/PersonOutlineOutlined";
 import {
   Button,
   DialogActions,
@@ -22,6 +23,7 @@ import { showDialog, useNavigator } from "../../../toolkit/navigator/navigator_v
 import { useService } from "../../../toolkit/services";
 import { OrvoSimpleDialog } from "../../../ui/orvo_simple_dialog";
 import { Logger } from "../../../util/logging/logger";
+import { useMenuDestinations } from "../../destinations_context";
 import { FriendStateIconView } from "./friend_state_icon";
 import { isOpenRequest } from "./friends_rows";
 
@@ -47,6 +49,7 @@ export function FriendsListTile({
   const theme = useOrvoTheme();
   const userInfo = useService(UserInfo);
   const navigator = useNavigator();
+  const destinations = useMenuDestinations();
   const [expanded, setExpanded] = useState(false);
   const request = isOpenRequest(user.friendState);
 
@@ -128,6 +131,18 @@ export function FriendsListTile({
       </div>
       {!request && expanded && (
         <div style={{ display: "flex", justifyContent: "flex-end", padding: "0 8px 4px", marginTop: 8 }}>
+          <IconButton
+            aria-label="Profile"
+            onClick={() =>
+              destinations.openProfile(navigator, user.id, (id) => {
+                // The challenge is made from the friends screen, where its card shows.
+                navigator.maybePop();
+                battleRequest(id);
+              })
+            }
+          >
+            <PersonOutlineIcon />
+          </IconButton>
           <IconButton aria-label="Remove" onClick={confirmRemoval}>
             <CancelIcon />
           </IconButton>

@@ -5,6 +5,7 @@ import type { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import {
   type CpuLevel,
+  type DeviceGame,
   DeviceGameLog,
   type DeviceGameMode,
   DeviceGameRecorder,
@@ -26,15 +27,24 @@ function resultOf(field: FieldPlaying): DeviceGameResult | undefined {
 export function useGameKeeper(mode: DeviceGameMode, level?: CpuLevel) {
   const log = useService(DeviceGameLog);
   const recorder = useRef<DeviceGameRecorder | null>(null);
+  const kept = useRef<Promise<DeviceGame | null> | null>(null);
   return {
     landed(column: number, field: FieldPlaying): void {
       recorder.current ??= new DeviceGameRecorder(log, mode, level);
-      recorder.current
-        .moved(column, resultOf(field))
-        ?.catch((error) => Logger.e("A finished game was not kept", error));
+      const keeping = recorder.current.moved(column, resultOf(field));
+      if (keeping === undefined) return;
+      kept.current = keeping.catch((error) => {
+        Logger.e("A finished game was not kept", error);
+        return null;
+      });
     },
     newGame(): void {
       recorder.current = null;
+      kept.current = null;
+    },
+    /** The game that ended on the board, once kept; null while none has ended or it was refused. */
+    finishedGame(): Promise<DeviceGame | null> {
+      return kept.current ?? Promise.resolve(null);
     },
   };
 }

@@ -10,7 +10,7 @@ import { WinnerOverlay } from "./winner_overlay";
 
 const win = (player: Player) => new WinDetailsWinner(player, new Point(0, 6), new Point(1, 0));
 
-function overlay(winDetails: WinDetails | null, tapText?: string, onTap = () => {}) {
+function overlay(winDetails: WinDetails | null, tapText?: string, onTap = () => {}, onReview?: () => void) {
   return (
     <ServiceProvider value={new ThemesProvider()}>
       <WinnerOverlay
@@ -20,6 +20,7 @@ function overlay(winDetails: WinDetails | null, tapText?: string, onTap = () => 
         board={<div>board</div>}
         tapText={tapText}
         showSrChange
+        onReview={onReview}
       />
     </ServiceProvider>
   );
@@ -133,5 +134,44 @@ describe("WinnerOverlay", () => {
     expect(tab.defaultPrevented).toBe(true);
     rerender(withButton(null));
     expect(document.activeElement).toBe(before);
+  });
+
+  it("offers Review below the bottom line: its tap or key opens the review alone, the overlay's tap still starts anew", async () => {
+    const onTap = vi.fn();
+    const onReview = vi.fn();
+    const { rerender } = render(overlay(null, "Tap to play again!", onTap, onReview));
+    rerender(overlay(win(Player.One), "Tap to play again!", onTap, onReview));
+    const review = screen.getByRole("button", { name: "Review" });
+    // Too early, as the overlay's own tap is.
+    act(() => review.click());
+    expect(onReview).not.toHaveBeenCalled();
+    await frames(400);
+    act(() => review.click());
+    expect(onReview).toHaveBeenCalledTimes(1);
+    const shown = screen.getByTestId("winner-overlay");
+    // Tab reaches it and comes back to the overlay; Enter on it is its own.
+    shown.focus();
+    act(() => {
+      shown.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
+    });
+    expect(document.activeElement).toBe(review);
+    act(() => {
+      review.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    });
+    expect(onTap).not.toHaveBeenCalled();
+    act(() => {
+      review.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
+    });
+    expect(document.activeElement).toBe(shown);
+    // Not a control inside the overlay's own.
+    expect(shown.contains(review)).toBe(false);
+    act(() => shown.click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onReview).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a review to open, shows no Review", () => {
+    render(overlay(win(Player.One)));
+    expect(screen.queryByRole("button", { name: "Review" })).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { Button } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { Vibrations } from "../../../device/vibrations";
@@ -33,6 +34,8 @@ export interface WinnerOverlayProps {
   /** The bottom line; "Tap to continue" when none is given. */
   tapText?: string | null;
   showSrChange?: boolean;
+  /** Opens the replay of the finished game; offered as "Review" below the bottom line. */
+  onReview?: () => void;
 }
 
 /**
@@ -52,6 +55,7 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   const lastProps = useRef(props);
   if (has) lastProps.current = props;
   const hadResult = useRef<boolean | null>(null);
+  const reviewButton = useRef<HTMLButtonElement>(null);
   const overlay = useRef<HTMLDivElement>(null);
   const focusedBefore = useRef<HTMLElement | null>(null);
   // When the present result came (on the page's clock).
@@ -100,10 +104,18 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
   // instant it is there (the second tap of a double tap on the winning column), would start the
   // next game unseen. Until then it still takes every tap, so none reaches the finished board.
   const entered = has && controller.status === "completed";
+  const ready = () => entered && (!motionReduced() || performance.now() - shownAt.current >= overlayEnterMs);
   const tap = () => {
-    if (entered && (!motionReduced() || performance.now() - shownAt.current >= overlayEnterMs)) props.onTap();
+    if (ready()) props.onTap();
   };
-  return (
+  const onReview = props.onReview;
+  const review =
+    has && onReview
+      ? () => {
+          if (ready()) onReview();
+        }
+      : undefined;
+  const tapTarget = (
     // biome-ignore lint/a11y/useSemanticElements: the whole screen is the tap target, laid out as a page.
     <div
       ref={overlay}
@@ -114,9 +126,11 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
       onKeyDown={
         has
           ? (event) => {
-              // The overlay covers the whole screen: Tab keeps the focus on it, as in a dialog.
-              if (event.key === "Tab") event.preventDefault();
-              else activateOnKey(event, tap);
+              // The overlay covers the whole screen: Tab keeps the focus on it (and on its "Review"), as in a dialog.
+              if (event.key === "Tab") {
+                event.preventDefault();
+                reviewButton.current?.focus({ preventScroll: true });
+              } else activateOnKey(event, tap);
             }
           : undefined
       }
@@ -129,8 +143,90 @@ export function WinnerOverlay(props: WinnerOverlayProps) {
         pointerEvents: winDetails !== null ? "auto" : "none",
       }}
     >
-      <OverlayContent key={seen.showing} {...shown} winDetails={details} />
+      <OverlayContent key={seen.showing} {...shown} winDetails={details} reviewRoom={review !== undefined} />
     </div>
+  );
+  // "Review" lies beside the overlay's tap target, not inside it (a control within a control is
+  // one that assistive technology cannot reach), over the room the content keeps for it.
+  return (
+    <>
+      {tapTarget}
+      {review && (
+        <div
+          style={{
+            position: "absolute",
+            insetInline: 0,
+            bottom: "calc(env(safe-area-inset-bottom) + 16px)",
+            display: "flex",
+            justifyContent: "center",
+            zIndex: 11,
+            opacity: effects.opacity,
+            pointerEvents: "none",
+          }}
+        >
+          <ReviewButton
+            ref={reviewButton}
+            // Taken once the overlay has come in, as its own tap is.
+            ready={entered}
+            onReview={review}
+            onTab={() => overlay.current?.focus({ preventScroll: true })}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The review's height, kept free below the bottom line. */
+const reviewHeight = 40;
+
+function ReviewButton({
+  ref,
+  ready,
+  onReview,
+  onTab,
+}: {
+  ref: React.Ref<HTMLButtonElement>;
+  ready: boolean;
+  onReview: () => void;
+  onTab: () => void;
+}) {
+  const theme = useOrvoTheme();
+  const t = useT();
+  return (
+    <Button
+      ref={ref}
+      variant="outlined"
+      data-testid="winner-review"
+      disabled={!ready}
+      onClick={onReview}
+      onKeyDown={(event) => {
+        // Tab goes back to the overlay, which keeps the focus between the two, as a dialog does.
+        if (event.key === "Tab") {
+          event.preventDefault();
+          onTab();
+        }
+      }}
+      sx={{
+        pointerEvents: "auto",
+        height: reviewHeight,
+        color: theme.colors.onColor,
+        borderColor: theme.colors.onColor,
+        borderWidth: 2,
+        borderRadius: 24,
+        paddingInline: 3,
+        textTransform: "none",
+        fontSize: 16,
+        fontFamily: theme.fonts.body,
+        "&:hover, &.Mui-disabled": {
+          color: theme.colors.onColor,
+          borderColor: theme.colors.onColor,
+          borderWidth: 2,
+        },
+      }}
+    >
+      {t("game.review")}
+    </Button>
   );
 }
 
@@ -148,7 +244,8 @@ function OverlayContent({
   board,
   tapText,
   showSrChange = false,
-}: WinnerOverlayProps & { winDetails: WinDetails }) {
+  reviewRoom,
+}: WinnerOverlayProps & { winDetails: WinDetails; reviewRoom: boolean }) {
   const theme = useOrvoTheme();
   const t = useT();
   // The winner's colour (or the draw's blue-grey), darkened where the white text on it needs it.
@@ -203,8 +300,17 @@ function OverlayContent({
           {board}
         </div>
       </BoardBox>
-      <div style={{ fontStyle: "italic", fontSize: 18, paddingBottom: 16 }}>
-        {tapText ?? t("game.tapToContinue")}
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 12,
+          paddingBottom: 16,
+        }}
+      >
+        <div style={{ fontStyle: "italic", fontSize: 18 }}>{tapText ?? t("game.tapToContinue")}</div>
+        {reviewRoom && <div style={{ height: reviewHeight }} />}
       </div>
     </div>
   );

@@ -16,6 +16,7 @@ import type { CpuLevel } from "../../models/history/device_game_log";
 import { Board, BoardBox } from "../common/board";
 import type { BoardSpeech } from "../common/board_access";
 import { GameScreenFrame } from "../common/game_screen_frame";
+import { useRecordsLinks } from "../common/records_links";
 import { TurnIndicator } from "../common/turn_indicator";
 import { useGameKeeper } from "../common/use_game_keeper";
 import { WinnerOverlay } from "../common/winner_overlay";
@@ -61,6 +62,14 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
   const navigator = useNavigator();
   const route = useRoute();
   const close = () => route && navigator.removeRoute(route);
+  const destinations = useRecordsLinks();
+  const review =
+    destinations === null
+      ? undefined
+      : () =>
+          void keeper.finishedGame().then((game) => {
+            if (game !== null) destinations.openReplay(navigator, { kind: "device", id: game.id });
+          });
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
   useEffect(() => {
     open.current = true;
@@ -145,6 +154,7 @@ export function PlayingCPU({ cpu }: { cpu: Cpu }) {
           winDetails={field.checkWin()}
           playerNames={playerNames}
           onTap={fieldReset}
+          onReview={review}
           board={<Board field={field} reserve={24} />}
         />
       }

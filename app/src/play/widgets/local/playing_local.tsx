@@ -9,6 +9,7 @@ import { Board, BoardBox } from "../common/board";
 import type { BoardSpeech } from "../common/board_access";
 import { FieldResetButton } from "../common/border_button";
 import { GameScreenFrame } from "../common/game_screen_frame";
+import { useRecordsLinks } from "../common/records_links";
 import { TurnIndicator } from "../common/turn_indicator";
 import { useGameKeeper } from "../common/use_game_keeper";
 import { WinnerOverlay } from "../common/winner_overlay";
@@ -31,6 +32,14 @@ export function PlayingLocal() {
   useRouteAware({ didPush: () => SystemUiStyle.mainMenu() });
 
   const keeper = useGameKeeper("local");
+  const destinations = useRecordsLinks();
+  const review =
+    destinations === null
+      ? undefined
+      : () =>
+          void keeper.finishedGame().then((game) => {
+            if (game !== null) destinations.openReplay(navigator, { kind: "device", id: game.id });
+          });
 
   const drop = (column: number) => {
     const before = field.turn;
@@ -56,6 +65,7 @@ export function PlayingLocal() {
           winDetails={result}
           playerNames={WinnerOverlay.defaultPlayerNames}
           onTap={reset}
+          onReview={review}
           board={<Board field={field} reserve={24} />}
         />
       }

@@ -3,6 +3,7 @@ import MoveToInboxRoundedIcon from "@mui/icons-material/MoveToInboxRounded";
 import OutgoingMailIcon from "@mui/icons-material/OutgoingMail";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import PersonAddDisabledIcon from "@mui/icons-material/PersonAddDisabled";
+import PersonOutlineIcon from "@mui/icons-material/PersonOutlineOutlined";
 import ReportIcon from "@mui/icons-material/Report";
 import VolumeOffIcon from "@mui/icons-material/VolumeOff";
 import VolumeUpIcon from "@mui/icons-material/VolumeUp";
@@ -20,8 +21,10 @@ import {
   UserInfo,
 } from "../../../providers/user_info";
 import { useListenable } from "../../../toolkit/listenable";
+import { useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
 import { FeedbackDialog } from "../../../ui/feedback_dialog";
+import { useRecordsLinks } from "../common/records_links";
 import {
   addFriendTile,
   muteTitle,
@@ -109,6 +112,9 @@ export function BottomSheetWidget({
   );
   useListenable(model);
 
+  const navigator = useNavigator();
+  const destinations = useRecordsLinks();
+  const opponentId = opponentInfo.user?.id ?? null;
   const muted = opponentInfo.muted;
   const header = sheetHeader(opponentInfo);
   const friend = addFriendTile(opponentInfo, userInfo.loggedIn);
@@ -201,6 +207,15 @@ export function BottomSheetWidget({
           enabled={friend.enabled}
           onTap={() => void model.addFriend(opponentInfo, onFriendResult)}
         />
+        {opponentId !== null && destinations !== null && (
+          <Tile
+            icon={<PersonOutlineIcon />}
+            title="Profile"
+            subTitle="Rating, record and last games"
+            enabled
+            onTap={() => destinations.openProfile(navigator, opponentId)}
+          />
+        )}
         <Tile
           icon={<ReportIcon />}
           title={reportTitle(model.reportState)}

@@ -4,7 +4,8 @@ import { SessionStateConnected } from "../../../connection/session_state";
 import { SystemUiStyle } from "../../../device/system_ui_style";
 import { useOrvoTheme } from "../../../providers/themes/use_orvo_theme";
 import type { PublicUser } from "../../../providers/user_info";
-import { useSelector } from "../../../toolkit/listenable";
+import { UserInfo } from "../../../providers/user_info";
+import { useListenable, useSelector } from "../../../toolkit/listenable";
 import { useNavigator } from "../../../toolkit/navigator/navigator_view";
 import { useService } from "../../../toolkit/services";
 import { RateTheGameDialog } from "../../../ui/rate_the_game_dialog";
@@ -13,6 +14,7 @@ import { Player } from "../../models/common/player";
 import type { PlayingStateIntermediate } from "../../models/online/game_states/game_states";
 import { Board, BoardBox } from "../common/board";
 import type { BoardSpeech } from "../common/board_access";
+import { useRecordsLinks } from "../common/records_links";
 import { WinnerOverlay } from "../common/winner_overlay";
 import { BottomSheetWidget } from "./bottom_sheet_widget";
 import { ConnectionIndicator } from "./connection_indicator";
@@ -67,6 +69,8 @@ export function PlayingViewer({
   const connection = useService(ServerConnection);
   const connected = useSelector(connection, () => connection.sessionState instanceof SessionStateConnected);
   const { field, opponentInfo, toast } = intermediate;
+  const destinations = useRecordsLinks();
+  const userInfo = useListenable(useService(UserInfo));
 
   useEffect(() => SystemUiStyle.mainMenu(), []);
   // A pending rating request opens the dialog once, at the first drawing that sees it.
@@ -78,6 +82,17 @@ export function PlayingViewer({
 
   const finished = field instanceof FieldFinished ? field : null;
   const muted = opponentInfo.muted;
+  // The game just finished is found among the account's stored games: only a signed-in player has them.
+  const reviewerId = userInfo.loggedIn ? (userInfo.user?.id ?? null) : null;
+  const review =
+    finished !== null && reviewerId !== null && destinations !== null
+      ? () =>
+          destinations.openReplay(navigator, {
+            kind: "justFinished",
+            userId: reviewerId,
+            board: finished.array.map((column) => [...column]),
+          })
+      : undefined;
   return (
     <div
       data-testid="playing-viewer"
@@ -143,6 +158,7 @@ export function PlayingViewer({
         tapText={winnerTapText(intermediate)}
         // Only a game the server rated changed anyone's rating.
         showSrChange={intermediate.rated}
+        onReview={review}
         onTap={() => {
           if (opponentInfo.left) closeView();
           else intermediate.playAgain();
