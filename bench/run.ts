@@ -9,6 +9,7 @@ const benchmarks = [
   "./lighthouse.bench.ts",
   "./server.bench.ts",
   "./game_records.bench.ts",
+  "./review.bench.ts",
 ];
 for (const path of benchmarks) {
   await import(path);
