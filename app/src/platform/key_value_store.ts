@@ -94,6 +94,12 @@ export class MemoryBackedStore implements KeyValueStore {
     return this.persist(key, undefined);
   }
 
+  /** A value another holder of the same storage (another tab of the app) wrote: memory follows it. */
+  changedOutside(key: string, entry: StoredEntry | undefined): void {
+    if (entry === undefined) this.entries.delete(key);
+    else this.entries.set(key, entry);
+  }
+
   private put(key: string, entry: StoredEntry): Promise<boolean> {
     this.entries.set(key, entry);
     return this.persist(key, entry);

@@ -50,6 +50,21 @@ describe("WebKeyValueStorage", () => {
     expect((await new WebKeyValueStorage(local).open()).get("count")).toBeUndefined();
   });
 
+  it("reads what another tab writes to the same storage, and nothing of other storages or keys", async () => {
+    const local = new MapStorage();
+    const events = new EventTarget();
+    const store = await new WebKeyValueStorage(local, "orvana.", events).open();
+    const told = (key: string | null, newValue: string | null, storageArea: Storage) =>
+      events.dispatchEvent(Object.assign(new Event("storage"), { key, newValue, storageArea }));
+    told("orvana.name", '{"kind":"string","value":"other tab"}', local);
+    told("orvana.count", '{"kind":"int","value":7}', new MapStorage());
+    told("elsewhere.count", '{"kind":"int","value":7}', local);
+    expect(store.get("name")).toEqual({ kind: "string", value: "other tab" });
+    expect(store.get("count")).toBeUndefined();
+    told("orvana.name", null, local);
+    expect(store.get("name")).toBeUndefined();
+  });
+
   it("changes memory at once and the page's storage after the caller's turn", async () => {
     const local = new MapStorage();
     const store = await new WebKeyValueStorage(local).open();

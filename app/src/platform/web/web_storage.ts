@@ -15,6 +15,8 @@ export class WebKeyValueStorage implements KeyValueStorage {
   constructor(
     private readonly storage: Storage = globalThis.localStorage,
     private readonly prefix = "orvana.",
+    /** Where another tab's writes are told (the window's `storage` events). */
+    private readonly events: Pick<EventTarget, "addEventListener"> | undefined = globalThis.window,
   ) {}
 
   async open(): Promise<KeyValueStore> {
@@ -25,7 +27,15 @@ export class WebKeyValueStorage implements KeyValueStorage {
       const entry = parseEntry(this.storage.getItem(fullKey));
       if (entry) loaded.push([fullKey.slice(this.prefix.length), entry]);
     }
-    return new MemoryBackedStore(loaded, (key, entry) => this.persist(key, entry));
+    const store = new MemoryBackedStore(loaded, (key, entry) => this.persist(key, entry));
+    // Another tab of the app writes the same storage: what it writes is read here too, so that a
+    // whole value written later from this tab (the list of the device's games) does not undo it.
+    this.events?.addEventListener("storage", (event) => {
+      const { key, newValue, storageArea } = event as StorageEvent;
+      if (storageArea !== this.storage || key === null || !key.startsWith(this.prefix)) return;
+      store.changedOutside(key.slice(this.prefix.length), parseEntry(newValue));
+    });
+    return store;
   }
 
   private persist(key: string, entry: StoredEntry | undefined): Promise<boolean> {

@@ -70,6 +70,25 @@ describe("the device's games", () => {
     expect(reopened.get("g1")?.moves).toEqual(blueWins);
   });
 
+  it("keep a game another tab of the app kept meanwhile, when this one keeps its own", async () => {
+    const { store } = deviceStore();
+    const here = new DeviceGameLog(
+      () => store,
+      () => "here",
+    );
+    expect(here.list()).toEqual([]);
+    // The other tab's log, on the same storage, keeps a game; this tab's store hears of it.
+    const other = deviceStore();
+    await new DeviceGameLog(
+      () => other.store,
+      () => "there",
+    ).add(game(blueWins, "one", 1_000));
+    store.changedOutside(deviceGamesKey, other.written.get(deviceGamesKey));
+    expect(here.list().map((g) => g.id)).toEqual(["there"]);
+    await here.add(game(redWins, "two", 5_000));
+    expect(new DeviceGameLog(() => store).list().map((g) => g.id)).toEqual(["here", "there"]);
+  });
+
   it(`keep the newest ${deviceGameLimit}`, async () => {
     const { store } = deviceStore();
     let n = 0;

@@ -84,6 +84,8 @@ function readGame(value: unknown): DeviceGame | undefined {
  */
 export class DeviceGameLog {
   private loaded: DeviceGame[] | undefined;
+  /** The stored text the list was read from: another tab's write changes it, and it is read again. */
+  private loadedFrom: string | undefined;
 
   /** `store` is asked for at the first use, which comes after the device's store has opened. */
   constructor(
@@ -92,8 +94,17 @@ export class DeviceGameLog {
   ) {}
 
   private get games(): DeviceGame[] {
-    this.loaded ??= this.load();
+    const stored = this.storedText();
+    if (this.loaded === undefined || stored !== this.loadedFrom) {
+      this.loaded = this.load();
+      this.loadedFrom = stored;
+    }
     return this.loaded;
+  }
+
+  private storedText(): string | undefined {
+    const entry = this.store().get(deviceGamesKey);
+    return entry?.kind === "string" ? entry.value : undefined;
   }
 
   private set games(games: DeviceGame[]) {
@@ -117,12 +128,13 @@ export class DeviceGameLog {
     const kept = readGame({ ...game, id: this.newId() });
     if (kept === undefined) return Promise.reject(new RangeError("Not a finished game"));
     this.games = [kept, ...this.games].slice(0, deviceGameLimit);
-    return this.store()
-      .setString(deviceGamesKey, JSON.stringify(this.games))
-      .then((written) => {
-        if (!written) Logger.w("The device did not keep the finished game");
-        return kept;
-      });
+    const text = JSON.stringify(this.games);
+    const written = this.store().setString(deviceGamesKey, text);
+    this.loadedFrom = text;
+    return written.then((written) => {
+      if (!written) Logger.w("The device did not keep the finished game");
+      return kept;
+    });
   }
 
   private load(): DeviceGame[] {
