@@ -200,6 +200,9 @@ test("two phones play online to the end, review the game from Games, open the op
   await expect(rows.nth(0)).toHaveAttribute("data-user", winnerName);
   await expect(rows.nth(1)).toHaveAttribute("data-user", loserName);
   await expect(rows.nth(0).getByTestId("leaderboard-rank")).toHaveText("1");
+  // Ranked by the best rating each reached, which is the figure shown: the winner's 1025, the
+  // loser's first rating of 1000 (its 975 now is not what ranks it).
+  await expect(rows.getByTestId("leaderboard-rating")).toHaveText(["1025", "1000"]);
   await expect(a.getByTestId("leaderboard-list").locator('[aria-current="true"]')).toContainText(
     "ann_records",
   );

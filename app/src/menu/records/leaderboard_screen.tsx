@@ -98,11 +98,12 @@ function EntryRow({
           {entry.username}
           {own ? " (you)" : ""}
         </span>
+        {/* The board ranks by the best rating each reached: that is the figure beside the rank. */}
         <span
           data-testid="leaderboard-rating"
           style={{ fontWeight: 500, fontVariantNumeric: "tabular-nums" }}
         >
-          {entry.skillRating}
+          {entry.bestRating}
         </span>
       </ListItemButton>
     </li>
