@@ -135,10 +135,12 @@ test("two phones play online to the end, review the game from Games, open the op
     await page.getByRole("button", { name: "Last move" }).click();
     await page.getByRole("button", { name: "Back", exact: true }).last().click();
     await expect(announcer(page)).toHaveText(`Move 6: ${won ? "Opponent" : "You"} in column 7`);
-    // The review: the winning chip is the best there was, the chip that let it through a blunder.
+    // The review: the winning chip is the best there was. The chip that let it through loses by
+    // force, but whether the block would have held is not proven this early in the game: that move
+    // is left unmarked rather than called a mistake it may not be.
     await expect.poll(() => marks(page), review).toEqual(expect.arrayContaining(["best"]));
-    await expect.poll(async () => (await marks(page)).slice(5), review).toEqual(["blunder", "best"]);
-    await expect(moves(page).nth(5).getByTestId("move-mark")).toHaveText("Blunder");
+    await expect.poll(async () => (await marks(page)).slice(5), review).toEqual(["", "best"]);
+    await expect(moves(page).nth(5).getByTestId("move-mark")).toHaveCount(0);
     await expect(moves(page).nth(6).getByTestId("move-mark")).toHaveText("Best");
     // Before the blunder: every column but the 4th loses at once, shown above the board.
     await page.getByRole("button", { name: "Back", exact: true }).last().click();

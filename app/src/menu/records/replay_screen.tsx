@@ -316,7 +316,7 @@ function Controls({ replay }: { replay: Replay }) {
   );
 }
 
-const markTexts = { best: "Best", mistake: "Mistake", blunder: "Blunder" } as const;
+const markTexts = { best: "Best", slower: "Slower", mistake: "Mistake", blunder: "Blunder" } as const;
 
 /** The moves in order, each with the review's mark once its position is valued; a tap shows the board after it. */
 function MoveList({ replay }: { replay: Replay }) {
@@ -327,6 +327,7 @@ function MoveList({ replay }: { replay: Replay }) {
   });
   const markColours = {
     best: theme.colors.inkSecondary,
+    slower: theme.colors.inkSecondary,
     mistake: theme.colors.ink,
     blunder: theme.colors.errorText,
   };

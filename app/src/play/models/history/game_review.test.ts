@@ -89,8 +89,10 @@ describe("the review of a position", () => {
     },
   );
 
-  it("marks each move as the reference's values do", () => {
-    for (const moves of endgames(6, 35, 99)) {
+  it("marks each move as the reference's values do: best, a slower win or a sooner loss, a mistake (a draw lost, a win drawn), a blunder (a win lost)", () => {
+    const seen = new Set<string>();
+    const positions = [33, 35, 37, 39, 41].flatMap((chips) => endgames(8, chips, chips));
+    for (const moves of positions) {
       const field = boardAfter(moves);
       const reference = referenceValues(field);
       const values = reviewPosition(search, field, unlimited);
@@ -98,11 +100,38 @@ describe("the review of a position", () => {
         const own = reference[column];
         if (own === null || own === undefined) continue;
         const best = Math.max(...reference.filter((s): s is number => s !== null));
-        const sign = (s: number) => Math.sign(s);
-        const expected = sign(own) === sign(best) ? "best" : own < 0 ? "blunder" : "mistake";
+        // On the reference's scale a higher score is better for the side to move: a quicker win, a longer loss.
+        const expected =
+          own === best
+            ? "best"
+            : Math.sign(own) === Math.sign(best)
+              ? "slower"
+              : best > 0 && own < 0
+                ? "blunder"
+                : "mistake";
+        seen.add(expected);
         expect(markOf(values, column), `column ${column} after ${JSON.stringify(moves)}`).toBe(expected);
       }
     }
+    expect([...seen].sort()).toEqual(["best", "blunder", "mistake", "slower"]);
+  });
+
+  it.each([
+    ["a loss beside a proven draw and an unproven column", ["loss", "draw", "unknown"], 0, "mistake"],
+    ["a loss beside unproven columns only", ["loss", "unknown", "unknown"], 0, undefined],
+    ["a draw beside an unproven column", ["draw", "unknown"], 0, undefined],
+    ["an unproven column's own move", ["unknown", "win"], 0, undefined],
+    ["a win beside an unproven column", ["win", "unknown"], 0, "best"],
+  ] as const)("marks %s as the proven part allows", (_name, outcomes, played, expected) => {
+    const values = outcomes.map(
+      (outcome, column): ColumnValue => ({
+        column,
+        outcome,
+        plies: outcome === "win" || outcome === "loss" ? 3 : null,
+        score: 0,
+      }),
+    );
+    expect(markOf(values, played)).toBe(expected);
   });
 
   it("leaves a column unknown, and its move unmarked, when the search runs out of time", () => {

@@ -20,11 +20,12 @@ export interface ColumnValue {
 
 /**
  * How the move played compares with the best there was, when the search proved enough to say:
- * `best` keeps the best outcome; `mistake` gives away a win for a draw; `blunder` turns a win or a
- * draw into a loss, or loses by force where another column was not seen to lose. Undefined
- * when the values are not proven far enough to say.
+ * `best` keeps the best outcome at its best distance; `slower` keeps the outcome but not its
+ * distance (a slower win, or a loss sooner than the longest defence); `mistake` loses a drawn
+ * position or draws a won one; `blunder` loses a won position. Undefined when the values are not
+ * proven far enough to say.
  */
-export type MoveMark = "best" | "mistake" | "blunder";
+export type MoveMark = "best" | "slower" | "mistake" | "blunder";
 
 /** One position of a game, before its move `index` (0 the first chip). */
 export interface PositionReview {
@@ -60,19 +61,24 @@ export function bestOutcome(values: readonly (ColumnValue | null)[]): Outcome {
 
 /** The mark of a move given the values of its position. */
 export function markOf(values: readonly (ColumnValue | null)[], played: number): MoveMark | undefined {
-  const own = values[played]?.outcome;
+  const own = values[played];
+  if (own === null || own === undefined || own.outcome === "unknown") return undefined;
   const best = bestOutcome(values);
-  if (own === undefined || own === "unknown") {
-    return undefined;
-  }
   if (best === "unknown") {
-    // A proven loss beside a column that the search could not prove lost is a blunder: the chip
-    // lets the other side force its four, where another chip would not have, as far as it saw.
-    const notLost = values.some((v) => v !== null && v.outcome !== "loss");
-    return own === "loss" && notLost ? "blunder" : undefined;
+    // Some column is not proven and none wins: the position is worth at least the best proven
+    // draw, so a proven loss beside one loses a drawn position at the least.
+    const drawn = values.some((v) => v?.outcome === "draw");
+    return own.outcome === "loss" && drawn ? "mistake" : undefined;
   }
-  if (rank[own] === rank[best]) return "best";
-  return own === "loss" ? "blunder" : "mistake";
+  if (own.outcome === best) {
+    if (best === "draw") return "best";
+    const distances = values.flatMap((v) => (v?.outcome === best && v.plies !== null ? [v.plies] : []));
+    // The quickest win, or the longest loss.
+    const bestDistance = best === "win" ? Math.min(...distances) : Math.max(...distances);
+    return own.plies === bestDistance ? "best" : "slower";
+  }
+  if (best === "win") return own.outcome === "loss" ? "blunder" : "mistake";
+  return "mistake";
 }
 
 export interface ReviewOptions {

@@ -27,8 +27,10 @@ describe("a game reviewed in the background", () => {
     const last = reviewer.position(6)!;
     expect(last).toMatchObject({ index: 6, toMove: Player.One, played: 0, value: "win", mark: "best" });
     expect(last.values[0]).toMatchObject({ outcome: "win", plies: 1 });
-    // Red's sixth chip left column 0 open: a loss where blocking was not.
-    expect(reviewer.position(5)).toMatchObject({ toMove: Player.Two, played: 1, mark: "blunder" });
+    // Red's third chip left column 0 open: a proven loss. Whether blocking would hold is not proven
+    // this early, so the move is left unmarked rather than called a mistake it may not be.
+    expect(reviewer.position(5)).toMatchObject({ toMove: Player.Two, played: 1, mark: undefined });
+    expect(reviewer.position(5)!.values[1]).toMatchObject({ outcome: "loss", plies: 2 });
   });
 
   it("goes on past a position whose search fails, and says which one it was", async () => {
