@@ -4,8 +4,7 @@ import { connected } from "../../connection/test_support/connection_harness";
 import { OrvoSharedPrefs } from "../../device/orvo_shared_prefs";
 import { SystemUiStyle } from "../../device/system_ui_style";
 import { FakeHttpClient } from "../../platform/fakes/fake_http_client";
-import { MemoryBackedStore } from "../../platform/key_value_store";
-import { DeviceGameLog } from "../../play/models/history/device_game_log";
+import { memoryDeviceGames } from "../../play/models/history/test_support/memory_device_games";
 import { GameStateManager } from "../../play/models/online/game_state_manager";
 import { deviceGameDeps } from "../../play/models/online/test_fakes";
 import { largeTextContrast, washedWithWhite } from "../../providers/themes/contrast";
@@ -67,7 +66,7 @@ async function mount(options: { signedIn: boolean; rating?: number | null }) {
         <ServiceProvider value={userInfo}>
           <ServiceProvider value={h.connection}>
             <ServiceProvider value={game}>
-              <ServiceProvider value={new DeviceGameLog(() => new MemoryBackedStore([], async () => true))}>
+              <ServiceProvider value={memoryDeviceGames()}>
                 <RouteObserverProvider observer={observer}>
                   <MenuDestinationsProvider>
                     <NavigatorView navigator={navigator} />

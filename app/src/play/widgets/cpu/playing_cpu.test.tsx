@@ -4,7 +4,6 @@ import { captureLogs, logsWith } from "../../../connection/test_support/log_capt
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
 import { InProcessBackgroundWorker } from "../../../platform/background_worker";
 import { fakeWorkers } from "../../../platform/fakes/fake_background_worker";
-import { MemoryBackedStore } from "../../../platform/key_value_store";
 import { installPlatform } from "../../../platform/platform";
 import { WebBackgroundWorker } from "../../../platform/web/web_background_worker";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
@@ -19,7 +18,7 @@ import { Player } from "../../models/common/player";
 import { compute } from "../../models/cpu/compute";
 import { computeTask } from "../../models/cpu/compute_task";
 import { type Cpu, ExpertCpu, HardCpu } from "../../models/cpu/cpu";
-import { DeviceGameLog } from "../../models/history/device_game_log";
+import { memoryDeviceGames } from "../../models/history/test_support/memory_device_games";
 import { PlayingCPU } from "./playing_cpu";
 
 /** An opponent whose choices the test answers by hand. */
@@ -38,10 +37,10 @@ class ScriptedCpu extends HardCpu {
 }
 
 /** The device's games, kept in memory for each test. */
-let deviceGames = new DeviceGameLog(() => new MemoryBackedStore([], async () => true));
+let deviceGames = memoryDeviceGames();
 
 function mount(cpu: Cpu) {
-  deviceGames = new DeviceGameLog(() => new MemoryBackedStore([], async () => true));
+  deviceGames = memoryDeviceGames();
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);

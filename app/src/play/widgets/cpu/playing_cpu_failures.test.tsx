@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../../connection/test_support/log_capture";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
-import { MemoryBackedStore } from "../../../platform/key_value_store";
 import { ThemesProvider } from "../../../providers/themes/themes_provider";
 import { openPrefs } from "../../../test_support/platform";
 import { fadeRoute, Navigator, Route, RouteObserver } from "../../../toolkit/navigator/navigator";
@@ -11,7 +10,7 @@ import { ServiceProvider } from "../../../toolkit/services";
 import type { FieldPlaying } from "../../models/common/field";
 import { Player } from "../../models/common/player";
 import { HardCpu } from "../../models/cpu/cpu";
-import { DeviceGameLog } from "../../models/history/device_game_log";
+import { memoryDeviceGames } from "../../models/history/test_support/memory_device_games";
 import { cpuChoiceTries, cpuFailedText, PlayingCPU } from "./playing_cpu";
 
 /** An opponent whose every choice the test settles by hand: a column, or a failure. */
@@ -34,10 +33,10 @@ class ScriptedCpu extends HardCpu {
 }
 
 /** The device's games, kept in memory for each test. */
-let deviceGames = new DeviceGameLog(() => new MemoryBackedStore([], async () => true));
+let deviceGames = memoryDeviceGames();
 
 function mount(cpu: ScriptedCpu) {
-  deviceGames = new DeviceGameLog(() => new MemoryBackedStore([], async () => true));
+  deviceGames = memoryDeviceGames();
   const navigator = new Navigator(new Route(() => <div>home</div>, { transition: null }));
   const observer = new RouteObserver();
   navigator.observers.push(observer);
