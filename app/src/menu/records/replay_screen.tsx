@@ -3,7 +3,7 @@ import LastPageIcon from "@mui/icons-material/LastPage";
 import NavigateBeforeIcon from "@mui/icons-material/NavigateBefore";
 import NavigateNextIcon from "@mui/icons-material/NavigateNext";
 import ShareIcon from "@mui/icons-material/Share";
-import { CircularProgress, IconButton, LinearProgress } from "@mui/material";
+import { Button, CircularProgress, IconButton, LinearProgress } from "@mui/material";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/platform";
 import { DeviceGameLog } from "../../play/models/history/device_game_log";
@@ -33,14 +33,18 @@ export function ReplayScreen({ source }: { source: ReplaySource }) {
   const seen = useService(SeenOnlineGames);
   const userInfo = useService(UserInfo);
   const reviews = useService(GameReviews);
+  const theme = useOrvoTheme();
   const [state, setState] = useState<
     | { kind: "loading" }
     | { kind: "failed"; failure: GameRecordsFailure }
     | { kind: "ready"; game: ReplayGame }
   >({ kind: "loading" });
+  /** Counts the player's "Try again": each loads the game anew. */
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let open = true;
+    setState({ kind: "loading" });
     void loadReplaySource(source, {
       deviceGames,
       api,
@@ -55,7 +59,7 @@ export function ReplayScreen({ source }: { source: ReplaySource }) {
     return () => {
       open = false;
     };
-  }, [source, deviceGames, api, seen, userInfo]);
+  }, [source, deviceGames, api, seen, userInfo, attempt]);
 
   if (state.kind === "ready") return <ReplayView game={state.game} reviews={reviews} />;
   return (
@@ -68,6 +72,14 @@ export function ReplayScreen({ source }: { source: ReplaySource }) {
         <>
           <FailureLine failure={state.failure} />
           <EmptyLine>The game could not be opened.</EmptyLine>
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <Button
+              onClick={() => setAttempt((n) => n + 1)}
+              sx={{ color: theme.colors.onSurface, textTransform: "none" }}
+            >
+              Try again
+            </Button>
+          </div>
         </>
       )}
     </RecordsFrame>

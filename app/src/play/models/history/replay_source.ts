@@ -28,9 +28,13 @@ export interface ReplaySourceDeps {
   wait?: (ms: number) => Promise<void>;
 }
 
-/** How often, and how far apart, the newest stored game is asked for until it is the one just played. */
-export const justFinishedTries = 5;
-export const justFinishedGapMs = 400;
+/**
+ * How often, and how far apart, the newest stored game is asked for until it is the one just played:
+ * about 10 s in all, as long as the server holds a rated game's end for its write and more (a draw,
+ * or a game against an anonymous player, is written while its players already see the end).
+ */
+export const justFinishedTries = 12;
+export const justFinishedGapMs = 800;
 
 export function sourceOfRow(row: HistoryRow): ReplaySource {
   return row.mode === "online" ? { kind: "online", id: row.gameId } : { kind: "device", id: row.gameId };
