@@ -42,6 +42,7 @@ export function ReplayScreen({ source }: { source: ReplaySource }) {
   /** Counts the player's "Try again": each loads the game anew. */
   const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each Try again (`attempt`) loads the game anew.
   useEffect(() => {
     let open = true;
     setState({ kind: "loading" });
