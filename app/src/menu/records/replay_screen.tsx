@@ -23,6 +23,7 @@ import { UserInfo } from "../../providers/user_info";
 import { useListenable } from "../../toolkit/listenable";
 import { useMessenger } from "../../toolkit/messenger";
 import { useService } from "../../toolkit/services";
+import { visuallyHidden } from "../../ui/visually_hidden";
 import { EmptyLine, FailureLine, RecordsFrame } from "./records_frame";
 import { shareGameLink } from "./share_game";
 
@@ -424,15 +425,3 @@ function MoveList({ replay }: { replay: Replay }) {
 }
 
 const ellipsis: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
-
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-};

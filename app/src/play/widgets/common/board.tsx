@@ -1,4 +1,5 @@
 import { useT } from "../../../i18n/use_t";
+import { visuallyHidden } from "../../../ui/visually_hidden";
 import "./board.css";
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from "react";
 import { OrvoSharedPrefs } from "../../../device/orvo_shared_prefs";
@@ -136,18 +137,6 @@ function BoardAnnouncements({ field, speech }: { field: Field; speech?: BoardSpe
     </div>
   );
 }
-
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-};
 
 /** One column of the board: one tap target over its whole height. */
 export function CreateRow({
